@@ -1,0 +1,69 @@
+// The one contract every destination engine is reached through, and the records that cross it.
+import type { Cell, ConnectionConfig, DbColumnInfo, DialectId, SchemaColumn, TableSchema } from "../records.js";
+
+/**
+ * What coercion produces and a driver binds. Numbers are doubles; a bigint or an exact
+ * decimal text stands in where a double would change the value (beyond 2^53, more
+ * digits than a double keeps).
+ */
+export type BindableValue = null | number | string | bigint;
+
+/** Projected rows: position i of a row belongs to import column i. */
+export type ImportRow = readonly Cell[];
+
+/** A complete in-memory list of rows, or a stream of batches of rows. */
+export type ImportRows = readonly ImportRow[] | AsyncIterable<readonly ImportRow[]>;
+
+export type ImportMode = "append" | "skip" | "upsert" | "truncate" | "replace" | "create";
+
+export interface ImportProgress {
+  processed: number;
+  total: number;
+  inserted: number;
+  failed: number;
+}
+
+export interface ImportOptions {
+  mode?: ImportMode | string;
+  keyColumns?: readonly string[];
+  onProgress?: (progress: ImportProgress) => unknown;
+  totalHint?: number;
+  isCancelled?: () => boolean;
+}
+
+export interface ImportResult {
+  inserted: number;
+  failed: number;
+  errors: string[];
+  cancelled?: true;
+  skipped?: number;
+}
+
+export interface ConnectionTestResult {
+  ok: boolean;
+  message: string;
+  serverVersion?: string;
+}
+
+export interface KeySplit {
+  keys: SchemaColumn[];
+  updatable: SchemaColumn[];
+}
+
+export interface DbDriver {
+  readonly dialect: DialectId;
+  readonly config: ConnectionConfig;
+  testConnection(): Promise<ConnectionTestResult>;
+  listTables(): Promise<string[]>;
+  getColumns(table: string): Promise<DbColumnInfo[]>;
+  createTable(schema: TableSchema): Promise<void>;
+  dropTable(table: string): Promise<void>;
+  importRows(
+    table: string,
+    columns: readonly SchemaColumn[],
+    rows: ImportRows,
+    options?: ImportOptions,
+  ): Promise<ImportResult>;
+  truncateTable(table: string): Promise<void>;
+  close(): Promise<void>;
+}

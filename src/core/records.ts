@@ -1,0 +1,145 @@
+// The plain records that cross every boundary of the system (window, HTTP, recipe and
+// session files). Field names are part of the external contract: keep them as they are.
+
+export const CORE_VERSION = "0.1.0";
+
+/** The eleven column kinds, in the order the window offers them. */
+export const COLUMN_KINDS = [
+  "boolean",
+  "integer",
+  "bigint",
+  "decimal",
+  "float",
+  "money",
+  "date",
+  "datetime",
+  "time",
+  "string",
+  "text",
+] as const;
+export type ColumnKind = (typeof COLUMN_KINDS)[number];
+
+/** How a slash-written date such as 01/02/2026 is read. */
+export type DateOrder = "mdy" | "dmy";
+export const DEFAULT_DATE_ORDER: DateOrder = "mdy";
+
+/** A cell as read: a non-empty text or null. After clean-up rules it may also be "". */
+export type Cell = string | null;
+export type Row = Cell[];
+
+export type DataFormat = "csv" | "xlsx" | "xls";
+
+export interface DatasetMeta {
+  sourceFile: string;
+  format: DataFormat;
+  hasHeader: boolean;
+  /** Delimited files only. */
+  delimiter?: string;
+  /** Workbooks only; "" when the workbook has no sheets. */
+  sheetName?: string;
+  /** Workbooks only, in workbook order. */
+  sheetNames?: string[];
+  totalRows: number;
+}
+
+export interface Dataset {
+  columns: string[];
+  rows: Row[];
+  meta: DatasetMeta;
+}
+
+export interface IngestOptions {
+  hasHeader?: boolean;
+  delimiter?: string;
+  sheetName?: string;
+  sampleRows?: number;
+  batchRows?: number;
+}
+
+export interface SchemaColumn {
+  sourceIndex: number;
+  sourceName: string;
+  name: string;
+  kind: ColumnKind;
+  nullable: boolean;
+  isPrimaryKey: boolean;
+  maxLength?: number;
+  precision?: number;
+  scale?: number;
+  dateOrder?: DateOrder;
+  sampleValues: string[];
+}
+
+export interface TableSchema {
+  tableName: string;
+  columns: SchemaColumn[];
+}
+
+export const DEFAULT_STRING_LENGTH = 255;
+export const DEFAULT_DECIMAL_PRECISION = 18;
+export const DEFAULT_DECIMAL_SCALE = 2;
+
+/** The declared length of a "string" column: absent or not positive means 255. */
+export function effectiveMaxLength(column: Pick<SchemaColumn, "maxLength">): number {
+  const length = column.maxLength;
+  return typeof length === "number" && length > 0 ? length : DEFAULT_STRING_LENGTH;
+}
+
+export function effectivePrecision(column: Pick<SchemaColumn, "precision">): number {
+  return typeof column.precision === "number" ? column.precision : DEFAULT_DECIMAL_PRECISION;
+}
+
+export function effectiveScale(column: Pick<SchemaColumn, "scale">): number {
+  return typeof column.scale === "number" ? column.scale : DEFAULT_DECIMAL_SCALE;
+}
+
+export function effectiveDateOrder(column: Pick<SchemaColumn, "dateOrder">): DateOrder {
+  return column.dateOrder ?? DEFAULT_DATE_ORDER;
+}
+
+export type DialectId = "sqlserver" | "postgres" | "mysql" | "sqlite";
+export const DIALECT_IDS: readonly DialectId[] = ["sqlserver", "postgres", "mysql", "sqlite"];
+
+export interface ConnectionConfig {
+  dialect: DialectId | string;
+  host?: string;
+  port?: number;
+  database?: string;
+  user?: string;
+  password?: string;
+  encrypt?: boolean;
+  trustServerCertificate?: boolean;
+  connectionString?: string;
+  filePath?: string;
+}
+
+export interface DbColumnInfo {
+  name: string;
+  dataType: string;
+  nullable: boolean;
+  maxLength: number | null;
+  precision: number | null;
+  scale: number | null;
+  isPrimaryKey: boolean;
+  hasDefault: boolean;
+  autoIncrement: boolean;
+}
+
+export const PREVIEW_ROW_LIMIT = 200;
+
+export interface Preview {
+  columns: string[];
+  rows: Row[];
+  meta: DatasetMeta;
+  truncated: boolean;
+  totalRowsKnown: boolean;
+}
+
+export interface LoadResult {
+  preview: Preview;
+  schema: TableSchema;
+}
+
+export interface Acknowledgement {
+  ok: true;
+}
