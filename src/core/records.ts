@@ -125,8 +125,6 @@ export interface DbColumnInfo {
   autoIncrement: boolean;
 }
 
-export const PREVIEW_ROW_LIMIT = 200;
-
 export interface Preview {
   columns: string[];
   rows: Row[];

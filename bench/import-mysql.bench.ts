@@ -1,0 +1,174 @@
+// Import speed and memory of the MySQL driver on the 1,000,000-row bench file, beside the
+// server's own bulk path (LOAD DATA LOCAL INFILE of the same file) in the same run.
+//
+//   node --import tsx bench/import-mysql.bench.ts path/to/rows_1000000.csv
+import { createReadStream } from "node:fs";
+import { pathToFileURL } from "node:url";
+import mysql from "mysql2/promise";
+import { MySqlDriver } from "../src/core/db/mysql/mysql-driver.js";
+import { ingestBuffer, openRowSource, type RowBatch } from "../src/core/ingest/row-source.js";
+import type { ColumnKind, ConnectionConfig, SchemaColumn, TableSchema } from "../src/core/records.js";
+import { pipeBatches } from "../src/service/batch-pipe.js";
+import { startMariadbServer } from "../scripts/test-servers.js";
+
+export interface MysqlImportBenchResult {
+  rows: number;
+  rowsPerSecond: number;
+  loadDataRowsPerSecond: number;
+  /** Our rows/s as a share of LOAD DATA's. */
+  ratio: number;
+  peakRssMb: number;
+  failed: number;
+}
+
+const RSS_SAMPLE_MS = 20;
+
+// The bench file's sixteen columns as the wizard would type them.
+const BENCH_COLUMNS: [string, ColumnKind, Partial<SchemaColumn>?][] = [
+  ["id", "integer", { nullable: false, isPrimaryKey: true }],
+  ["code", "string", { maxLength: 6 }],
+  ["name", "string", { maxLength: 80 }],
+  ["amount", "decimal", { precision: 12, scale: 2 }],
+  ["price", "money"],
+  ["qty", "integer"],
+  ["ratio", "float"],
+  ["flag", "boolean"],
+  ["created", "date"],
+  ["updated", "datetime"],
+  ["slash_date", "date", { dateOrder: "mdy" }],
+  ["t", "time"],
+  ["city", "string", { maxLength: 40 }],
+  ["note", "string", { maxLength: 255 }],
+  ["category", "string", { maxLength: 20 }],
+  ["bigval", "bigint"],
+];
+
+function benchSchema(tableName: string): TableSchema {
+  return {
+    tableName,
+    columns: BENCH_COLUMNS.map(([name, kind, extra], sourceIndex) => ({
+      sourceIndex,
+      sourceName: name,
+      name,
+      kind,
+      nullable: true,
+      isPrimaryKey: false,
+      sampleValues: [],
+      ...extra,
+    })),
+  };
+}
+
+// The same conversions the driver's coercion makes, done by the server.
+const LOAD_DATA_SQL = `LOAD DATA LOCAL INFILE 'bench.csv' INTO TABLE load_data_copy
+CHARACTER SET utf8mb4
+FIELDS TERMINATED BY ',' OPTIONALLY ENCLOSED BY '"' ESCAPED BY ''
+LINES TERMINATED BY '\\n' IGNORE 1 LINES
+(id, code, name, amount, @price, qty, ratio, @flag, created, updated, @slash, t, city, @note, category, bigval)
+SET price = REPLACE(REPLACE(@price, '$', ''), ',', ''),
+    flag = (@flag = 'true'),
+    slash_date = STR_TO_DATE(@slash, '%c/%e/%Y'),
+    note = NULLIF(@note, '')`;
+
+/** Peak resident memory while `work` runs, sampled, in bytes. */
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number }> {
+  let peakRss = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, RSS_SAMPLE_MS);
+  try {
+    const value = await work();
+    return { value, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function importWithDriver(config: ConnectionConfig, dataFile: string) {
+  const driver = new MySqlDriver(config);
+  try {
+    const schema = benchSchema("driver_import");
+    await driver.createTable(schema);
+    const source = await openRowSource(dataFile, {}, ingestBuffer);
+    const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
+    const started = performance.now();
+    const result = await driver.importRows(schema.tableName, schema.columns, batches, {
+      totalHint: source.knownTotal ?? undefined,
+    });
+    return { result, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await driver.close();
+  }
+}
+
+async function importWithLoadData(config: ConnectionConfig, dataFile: string) {
+  const driver = new MySqlDriver(config);
+  await driver.createTable(benchSchema("load_data_copy"));
+  await driver.close();
+  const connection = await mysql.createConnection({
+    host: config.host,
+    port: config.port,
+    user: config.user,
+    password: config.password,
+    database: config.database,
+  });
+  try {
+    const started = performance.now();
+    const [header] = await connection.query<mysql.ResultSetHeader>({
+      sql: LOAD_DATA_SQL,
+      infileStreamFactory: () => createReadStream(dataFile),
+    });
+    return { rows: header.affectedRows, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await connection.end();
+  }
+}
+
+export async function benchImportMysql(dataFile: string): Promise<MysqlImportBenchResult> {
+  const server = await startMariadbServer();
+  try {
+    const admin = await mysql.createConnection(server.url);
+    await admin.query("CREATE DATABASE rowferry_bench CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci");
+    await admin.end();
+    const { login } = server;
+    const config: ConnectionConfig = {
+      dialect: "mysql",
+      host: login.host,
+      port: login.port,
+      user: login.user,
+      password: login.password,
+      database: "rowferry_bench",
+    };
+    const { value: ours, peakRss } = await withPeakRss(() => importWithDriver(config, dataFile));
+    const bulk = await importWithLoadData(config, dataFile);
+    const rows = ours.result.inserted + ours.result.failed;
+    const rowsPerSecond = rows / ours.seconds;
+    const loadDataRowsPerSecond = bulk.rows / bulk.seconds;
+    const outcome: MysqlImportBenchResult = {
+      rows,
+      rowsPerSecond,
+      loadDataRowsPerSecond,
+      ratio: rowsPerSecond / loadDataRowsPerSecond,
+      peakRssMb: peakRss / 2 ** 20,
+      failed: ours.result.failed,
+    };
+    const count = (n: number) => Math.round(n).toLocaleString("en-US");
+    console.log(`mysql import (MySqlDriver):  ${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : ""}`);
+    console.log(`mysql LOAD DATA LOCAL INFILE: ${count(bulk.rows)} rows in ${bulk.seconds.toFixed(1)} s, ${count(loadDataRowsPerSecond)} rows/s`);
+    console.log(`mysql import / LOAD DATA:     ${(outcome.ratio * 100).toFixed(0)}% (target at least 15%; peak memory target under 300 MB)`);
+    return outcome;
+  } finally {
+    await server.stop();
+  }
+}
+
+export default benchImportMysql;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const dataFile = process.argv[2];
+  if (!dataFile) {
+    console.error("Usage: node --import tsx bench/import-mysql.bench.ts DATA_FILE.csv");
+    process.exit(2);
+  }
+  await benchImportMysql(dataFile);
+}

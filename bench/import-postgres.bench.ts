@@ -1,0 +1,166 @@
+// Import speed and memory of the PostgreSQL driver on the 1,000,000-row bench file, beside
+// psql's own `\copy` of the same file into a table of the same schema, in the same run, on a
+// throw-away server of its own.
+//
+//   node --import tsx bench/import-postgres.bench.ts path/to/rows_1000000.csv
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import pg from "pg";
+import { PostgresDriver } from "../src/core/db/postgres/postgres-driver.js";
+import { inferSchema } from "../src/core/infer/schema-inference.js";
+import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
+import type { ConnectionConfig, TableSchema } from "../src/core/records.js";
+import { pipeBatches } from "../src/service/batch-pipe.js";
+import { findPostgresBinaries, startPostgresServer, type TestServer } from "../scripts/test-servers.js";
+
+export interface PostgresImportBenchResult {
+  rows: number;
+  rowsPerSecond: number;
+  /** Null when psql is not installed. */
+  copyRowsPerSecond: number | null;
+  /** Our rows/s as a share of `\copy`'s, when it ran. */
+  ratio: number | null;
+  peakRssMb: number;
+  failed: number;
+}
+
+const RSS_SAMPLE_MS = 20;
+const DATABASE = "rowferry_bench";
+
+/** Peak resident memory while `work` runs, sampled, in bytes. */
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number }> {
+  let peakRss = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, RSS_SAMPLE_MS);
+  try {
+    const value = await work();
+    return { value, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+function schemaOf(source: RowSource, tableName: string): TableSchema {
+  const schema = inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta });
+  return { ...schema, tableName };
+}
+
+async function importWithDriver(config: ConnectionConfig, dataFile: string) {
+  const driver = new PostgresDriver(config);
+  try {
+    const source = await openRowSource(dataFile, {}, ingestBuffer);
+    const schema = schemaOf(source, "driver_import");
+    await driver.createTable(schema);
+    const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
+    const started = performance.now();
+    const result = await driver.importRows(schema.tableName, schema.columns, batches, {
+      totalHint: source.knownTotal ?? undefined,
+    });
+    return { result, schema, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await driver.close();
+  }
+}
+
+/** psql beside the server binaries, else the one on the PATH. */
+function psqlPath(): string | undefined {
+  const beside = findPostgresBinaries()?.initdb.replace(/initdb$/, "psql");
+  if (beside && existsSync(beside)) return beside;
+  return spawnSync("psql", ["--version"], { stdio: "ignore" }).status === 0 ? "psql" : undefined;
+}
+
+/** `\copy` into a table created from the same schema, so the server applies the same types. */
+async function importWithCopy(psql: string, config: ConnectionConfig, dataFile: string, schema: TableSchema) {
+  const driver = new PostgresDriver(config);
+  try {
+    await driver.createTable({ ...schema, tableName: "copy_import" });
+  } finally {
+    await driver.close();
+  }
+  const started = performance.now();
+  const file = dataFile.replaceAll("'", "''");
+  await runPsql(psql, config, `\\copy copy_import FROM '${file}' WITH (FORMAT csv, HEADER true)`);
+  const seconds = (performance.now() - started) / 1000;
+  const client = new pg.Client({ ...config });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>("SELECT count(*) AS n FROM copy_import");
+    return { rows: Number(rows[0].n), seconds };
+  } finally {
+    await client.end();
+  }
+}
+
+function runPsql(psql: string, config: ConnectionConfig, command: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      psql,
+      ["--no-psqlrc", "-v", "ON_ERROR_STOP=1", "-h", String(config.host), "-p", String(config.port), "-U", String(config.user), "-d", String(config.database), "-c", command],
+      // The password goes through the environment, never the command line.
+      { env: { ...process.env, PGPASSWORD: config.password ?? "" }, stdio: ["ignore", "ignore", "pipe"] },
+    );
+    let stderr = "";
+    child.stderr.setEncoding("utf8");
+    child.stderr.on("data", (chunk: string) => (stderr += chunk));
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`psql \\copy failed: ${stderr}`))));
+  });
+}
+
+async function benchDatabase(server: TestServer): Promise<ConnectionConfig> {
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${DATABASE}`);
+  } finally {
+    await admin.end();
+  }
+  const { login } = server;
+  return { dialect: "postgres", host: login.host, port: login.port, user: login.user, password: login.password, database: DATABASE };
+}
+
+export async function benchImportPostgres(dataFile: string): Promise<PostgresImportBenchResult> {
+  const server = await startPostgresServer();
+  try {
+    const config = await benchDatabase(server);
+    const { value: ours, peakRss } = await withPeakRss(() => importWithDriver(config, dataFile));
+    const psql = psqlPath();
+    const copy = psql ? await importWithCopy(psql, config, dataFile, ours.schema) : null;
+    const rows = ours.result.inserted + ours.result.failed;
+    const rowsPerSecond = rows / ours.seconds;
+    const copyRowsPerSecond = copy ? copy.rows / copy.seconds : null;
+    const outcome: PostgresImportBenchResult = {
+      rows,
+      rowsPerSecond,
+      copyRowsPerSecond,
+      ratio: copyRowsPerSecond ? rowsPerSecond / copyRowsPerSecond : null,
+      peakRssMb: peakRss / 2 ** 20,
+      failed: ours.result.failed,
+    };
+    const count = (n: number) => Math.round(n).toLocaleString("en-US");
+    const failures = ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : "";
+    console.log(`postgres import (PostgresDriver): ${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${failures}`);
+    if (copy && outcome.ratio !== null) {
+      console.log(`psql \\copy:                       ${count(copy.rows)} rows in ${copy.seconds.toFixed(1)} s, ${count(copy.rows / copy.seconds)} rows/s`);
+      console.log(`postgres import / \\copy:          ${(outcome.ratio * 100).toFixed(0)}% (target at least 15%, and under about 67 s; peak memory target under 300 MB)`);
+    } else {
+      console.log("psql \\copy:                       skipped, psql is not installed (Debian package postgresql-client)");
+    }
+    return outcome;
+  } finally {
+    await server.stop();
+  }
+}
+
+export default benchImportPostgres;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const dataFile = process.argv[2];
+  if (!dataFile) {
+    console.error("Usage: node --import tsx bench/import-postgres.bench.ts DATA_FILE.csv");
+    process.exit(2);
+  }
+  await benchImportPostgres(dataFile);
+}

@@ -1,0 +1,109 @@
+// Import speed and memory of the SQLite driver on the 1,000,000-row bench file, beside the
+// sqlite3 command line's own `.import` of the same file into the same table, in the same run.
+//
+//   node --import tsx bench/import-sqlite.bench.ts path/to/rows_1000000.csv
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { resourceUsage } from "node:process";
+import { pathToFileURL } from "node:url";
+import { SqliteDriver } from "../src/core/db/sqlite/sqlite-driver.js";
+import { inferSchema } from "../src/core/infer/schema-inference.js";
+import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
+import type { TableSchema } from "../src/core/records.js";
+import { pipeBatches } from "../src/service/batch-pipe.js";
+
+export interface SqliteImportBenchResult {
+  rows: number;
+  rowsPerSecond: number;
+  /** Null when the sqlite3 command line is not installed. */
+  cliImportRowsPerSecond: number | null;
+  /** Our rows/s as a share of `.import`'s, when it ran. */
+  ratio: number | null;
+  peakRssMb: number;
+  failed: number;
+}
+
+const TABLE = "bench_rows";
+
+function schemaOf(source: RowSource): TableSchema {
+  const schema = inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta });
+  return { ...schema, tableName: TABLE };
+}
+
+async function importWithDriver(databaseFile: string, dataFile: string) {
+  const driver = new SqliteDriver({ dialect: "sqlite", filePath: databaseFile });
+  const source = await openRowSource(dataFile, {}, ingestBuffer);
+  const schema = schemaOf(source);
+  await driver.createTable(schema);
+  const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
+  const started = performance.now();
+  const result = await driver.importRows(schema.tableName, schema.columns, batches, {
+    totalHint: source.knownTotal ?? undefined,
+  });
+  return { result, schema, seconds: (performance.now() - started) / 1000 };
+}
+
+function cliAvailable(): boolean {
+  return spawnSync("sqlite3", ["-version"], { stdio: "ignore" }).status === 0;
+}
+
+/** `.import` into a table created from the same schema, so the same column affinities apply. */
+async function importWithCli(databaseFile: string, dataFile: string, schema: TableSchema) {
+  await new SqliteDriver({ dialect: "sqlite", filePath: databaseFile }).createTable(schema);
+  const started = performance.now();
+  // A dot-command argument in single quotes is taken literally and cannot hold a quote itself.
+  if (dataFile.includes("'")) throw new Error(`sqlite3 .import cannot name a file whose path holds a single quote: ${dataFile}`);
+  const run = spawnSync("sqlite3", [databaseFile, `.import --csv --skip 1 '${dataFile}' ${TABLE}`], {
+    encoding: "utf8",
+  });
+  const seconds = (performance.now() - started) / 1000;
+  if (run.status !== 0) throw new Error(`sqlite3 .import failed: ${run.stderr || run.stdout}`);
+  const count = spawnSync("sqlite3", [databaseFile, `SELECT COUNT(*) FROM ${TABLE}`], { encoding: "utf8" });
+  return { rows: Number(count.stdout.trim()), seconds };
+}
+
+export async function benchImportSqlite(dataFile: string): Promise<SqliteImportBenchResult> {
+  const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-sqlite-"));
+  try {
+    const ours = await importWithDriver(join(folder, "driver.sqlite"), dataFile);
+    // The process's own high-water mark, taken before the command line runs (a child's memory is not counted).
+    const peakRss = resourceUsage().maxRSS * 1024;
+    const cli = cliAvailable() ? await importWithCli(join(folder, "cli.sqlite"), dataFile, ours.schema) : null;
+    const rows = ours.result.inserted + ours.result.failed;
+    const rowsPerSecond = rows / ours.seconds;
+    const cliImportRowsPerSecond = cli ? cli.rows / cli.seconds : null;
+    const outcome: SqliteImportBenchResult = {
+      rows,
+      rowsPerSecond,
+      cliImportRowsPerSecond,
+      ratio: cliImportRowsPerSecond ? rowsPerSecond / cliImportRowsPerSecond : null,
+      peakRssMb: peakRss / 2 ** 20,
+      failed: ours.result.failed,
+    };
+    const count = (n: number) => Math.round(n).toLocaleString("en-US");
+    const failures = ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : "";
+    console.log(`sqlite import (SqliteDriver): ${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${failures}`);
+    if (cli && outcome.ratio !== null) {
+      console.log(`sqlite3 .import:              ${count(cli.rows)} rows in ${cli.seconds.toFixed(1)} s, ${count(cli.rows / cli.seconds)} rows/s`);
+      console.log(`sqlite import / .import:      ${(outcome.ratio * 100).toFixed(0)}% (target at least 50%; peak memory target under 300 MB)`);
+    } else {
+      console.log("sqlite3 .import:              skipped, the sqlite3 command line is not installed (Debian package sqlite3)");
+    }
+    return outcome;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export default benchImportSqlite;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const dataFile = process.argv[2];
+  if (!dataFile) {
+    console.error("Usage: node --import tsx bench/import-sqlite.bench.ts DATA_FILE.csv");
+    process.exit(2);
+  }
+  await benchImportSqlite(dataFile);
+}

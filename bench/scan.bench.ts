@@ -1,0 +1,87 @@
+// Reading a delimited file: the head pass on opening, and a full scan beside the CSV
+// parser's own streaming over the same file, each with its peak memory.
+import { createReadStream, statSync } from "node:fs";
+import Papa from "papaparse";
+import { openRowSource } from "../src/core/ingest/row-source.js";
+import { ensureBenchData } from "./gen-rows.js";
+import { formatCount, formatMegabytes, median, MB, runPassInChild, timed, type PassFigures } from "./measure.js";
+
+const PASS_MODULE = import.meta.url;
+const SCAN_REPEATS = 3;
+const OPEN_REPEATS = 7;
+const SCAN_TARGET_RATIO = 0.8;
+const PEAK_TARGET_BYTES = 200 * MB;
+
+/** A full scan of a source opened beforehand (the opening is not timed). */
+export async function scanPass(path: string): Promise<() => Promise<number>> {
+  const source = await openRowSource(path, {});
+  return () => source.scan(() => undefined);
+}
+
+/** The parser's own streaming over the same text, counting records and keeping none. */
+export async function rawParsePass(path: string): Promise<() => Promise<number>> {
+  return () =>
+    new Promise<number>((resolve, reject) => {
+      let records = 0;
+      Papa.parse(createReadStream(path, { encoding: "utf8" }), {
+        chunk: (results: Papa.ParseResult<unknown>) => {
+          records += results.data.length;
+        },
+        complete: () => resolve(records - 1),
+        error: reject,
+      });
+    });
+}
+
+function rowsPerSecond(figures: PassFigures): number {
+  return figures.rows / (figures.milliseconds / 1000);
+}
+
+function fastest(runs: readonly PassFigures[]): PassFigures {
+  return runs.reduce((best, run) => (run.milliseconds < best.milliseconds ? run : best));
+}
+
+async function openMilliseconds(path: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < OPEN_REPEATS; run++) times.push((await timed(() => openRowSource(path, {}))).milliseconds);
+  return median(times);
+}
+
+export async function scanBench(dataFile: string): Promise<void> {
+  const scans: PassFigures[] = [];
+  const raws: PassFigures[] = [];
+  for (let run = 0; run < SCAN_REPEATS; run++) {
+    scans.push(await runPassInChild(PASS_MODULE, "scanPass", dataFile));
+    raws.push(await runPassInChild(PASS_MODULE, "rawParsePass", dataFile));
+  }
+  const rowCount = scans[0].rows;
+  const smallFile = ensureBenchData(Math.round(rowCount / 10));
+
+  await openRowSource(smallFile, {}); // warm-up: module loading and JIT are not the head pass
+  const openLarge = await openMilliseconds(dataFile);
+  const openSmall = await openMilliseconds(smallFile);
+
+  const scan = fastest(scans);
+  const raw = fastest(raws);
+  const ratio = rowsPerSecond(scan) / rowsPerSecond(raw);
+  const scanPeak = Math.max(...scans.map((run) => run.peakRssBytes));
+  const rawPeak = Math.max(...raws.map((run) => run.peakRssBytes));
+  const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+
+  console.log(`scan: ${formatCount(rowCount)} rows, ${formatMegabytes(statSync(dataFile).size)} (${dataFile})`);
+  console.log(
+    `  open (head pass, median of ${OPEN_REPEATS}): ${openLarge.toFixed(1)} ms for ${formatMegabytes(statSync(dataFile).size)}, ` +
+      `${openSmall.toFixed(1)} ms for ${formatMegabytes(statSync(smallFile).size)} ` +
+      `(x${(openLarge / openSmall).toFixed(2)} for a 10x larger file; target: does not grow with size)`,
+  );
+  console.log(
+    `  full scan (best of ${SCAN_REPEATS}): ${formatCount(rowsPerSecond(scan))} rows/s (${(scan.milliseconds / 1000).toFixed(2)} s); ` +
+      `raw papaparse: ${formatCount(rowsPerSecond(raw))} rows/s (${(raw.milliseconds / 1000).toFixed(2)} s); ` +
+      `ratio ${ratio.toFixed(2)} (target >= ${SCAN_TARGET_RATIO.toFixed(2)}: ${verdict(ratio >= SCAN_TARGET_RATIO)})`,
+  );
+  console.log(
+    `  peak memory (RSS high-water, own process, largest of ${SCAN_REPEATS}): scan ${formatMegabytes(scanPeak)} ` +
+      `from ${formatMegabytes(scans[0].startRssBytes)} at start; raw papaparse ${formatMegabytes(rawPeak)} ` +
+      `(target < ${formatMegabytes(PEAK_TARGET_BYTES)}: ${verdict(scanPeak < PEAK_TARGET_BYTES)})`,
+  );
+}

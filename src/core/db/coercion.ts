@@ -1,0 +1,228 @@
+// How a cleaned cell text becomes the value bound to a statement. The preflight calls the
+// same functions, so the import and the preflight always agree on which values become NULL.
+import { DEFAULT_DATE_ORDER, type Cell, type ColumnKind, type DateOrder, type SchemaColumn } from "../records.js";
+import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
+import type { BindableValue } from "./contract.js";
+
+/** Tokens written as true (bound as 1); compared lower-cased after trimming. */
+export const TRUE_TOKENS: readonly string[] = ["true", "yes", "t", "y", "1"];
+/** Tokens written as false (bound as 0); compared lower-cased after trimming. */
+export const FALSE_TOKENS: readonly string[] = ["false", "no", "f", "n", "0"];
+
+/**
+ * A numeric literal read exactly: its value is `coefficient` × 10^`exponent`, negated when
+ * `negative`. The coefficient has no leading or trailing zeros; zero is the empty
+ * coefficient. `double` is the same literal read as a double.
+ */
+interface ExactNumber {
+  negative: boolean;
+  coefficient: string;
+  exponent: number;
+  double: number;
+}
+
+const DECIMAL_LITERAL = /^([+-]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d+))?$/;
+const PREFIXED_INTEGER = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+// Beyond this the double is so far outside the 64-bit range that expanding its exact
+// digits would only build a number no engine can store as an integer.
+const WHOLE_EXACT_LIMIT = 2 ** 64;
+// An exact text longer than this is not worth building (1e-99999999 would be megabytes of
+// zeros); such literals keep their double.
+const MAX_EXACT_TEXT_LENGTH = 1000;
+
+function normalized(negative: boolean, digits: string, exponent: number, double: number): ExactNumber {
+  const lead = digits.search(/[1-9]/);
+  if (lead < 0) return { negative: false, coefficient: "", exponent: 0, double };
+  let coefficient = digits.slice(lead);
+  const trailing = coefficient.length - coefficient.replace(/0+$/, "").length;
+  coefficient = coefficient.slice(0, coefficient.length - trailing);
+  return { negative, coefficient, exponent: exponent + trailing, double };
+}
+
+/**
+ * Reads the whole of `text` as one numeric literal: an optional sign, digits with an
+ * optional point and fraction (or a point and digits), an optional exponent; or an unsigned
+ * 0x/0o/0b integer. Anything else, or a magnitude too large to be finite, gives null.
+ */
+function readNumber(text: string): ExactNumber | null {
+  const double = Number(text);
+  if (!Number.isFinite(double)) return null;
+  if (PREFIXED_INTEGER.test(text)) return normalized(false, BigInt(text).toString(), 0, double);
+  const match = DECIMAL_LITERAL.exec(text);
+  if (!match) return null;
+  const [, sign, wholeDigits, fractionAfterWhole, fractionAlone, exponentText] = match;
+  const fraction = fractionAfterWhole ?? fractionAlone ?? "";
+  const exponent = exponentText === undefined ? 0 : Number(exponentText);
+  return normalized(sign === "-", (wholeDigits ?? "") + fraction, exponent - fraction.length, double);
+}
+
+function negate(value: ExactNumber): ExactNumber {
+  return {
+    ...value,
+    negative: value.coefficient === "" ? false : !value.negative,
+    double: value.double === 0 ? 0 : -value.double,
+  };
+}
+
+function sameNumber(a: ExactNumber, b: ExactNumber): boolean {
+  return a.negative === b.negative && a.coefficient === b.coefficient && a.exponent === b.exponent;
+}
+
+/** The plain positional decimal text of an exact number (no exponent), or null when absurdly long. */
+function plainDecimalText(value: ExactNumber): string | null {
+  const { coefficient, exponent } = value;
+  const length = coefficient.length + Math.abs(exponent);
+  if (length > MAX_EXACT_TEXT_LENGTH) return null;
+  let digits: string;
+  if (exponent >= 0) digits = coefficient + "0".repeat(exponent);
+  else if (-exponent < coefficient.length) {
+    const point = coefficient.length + exponent;
+    digits = `${coefficient.slice(0, point)}.${coefficient.slice(point)}`;
+  } else digits = `0.${"0".repeat(-exponent - coefficient.length)}${coefficient}`;
+  return value.negative ? `-${digits}` : digits;
+}
+
+/** Truncates toward zero on the exact digits; a BigInt only where a double cannot hold the result. */
+function wholeValue(value: ExactNumber): number | bigint | string {
+  const truncatedDouble = Math.trunc(value.double);
+  if (Math.abs(truncatedDouble) > WHOLE_EXACT_LIMIT) return truncatedDouble;
+  const { coefficient, exponent } = value;
+  const wholeDigits =
+    exponent >= 0 ? coefficient + "0".repeat(exponent) : coefficient.slice(0, Math.max(0, coefficient.length + exponent));
+  const magnitude = wholeDigits === "" ? 0n : BigInt(wholeDigits);
+  const whole = value.negative ? -magnitude : magnitude;
+  const asNumber = Number(whole);
+  if (Number.isSafeInteger(asNumber)) return asNumber;
+  // Just past the 64-bit range a double rounds back onto its edge (-2^63 - 1 becomes -2^63),
+  // which a BIGINT column would take silently; the exact digits make the engine refuse it.
+  return whole >= INT64_MIN && whole <= INT64_MAX ? whole : whole.toString();
+}
+
+/** The double where it prints back as the same number, else the exact decimal text. */
+function exactDecimalValue(value: ExactNumber): number | string {
+  const double = value.double === 0 ? 0 : value.double;
+  const printed = readNumber(String(double));
+  if (printed && sameNumber(printed, value)) return double;
+  return plainDecimalText(value) ?? double;
+}
+
+/**
+ * A plain literal of at most 15 characters holds at most 15 significant digits, which a
+ * double keeps exactly (and truncates correctly): the common case skips the exact reading.
+ */
+const SHORT_PLAIN_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// A sign and up to 19 digits: every 64-bit integer, read straight into a BigInt.
+const INT64_DIGITS = /^[+-]?\d{1,19}$/;
+
+function shortPlainDouble(text: string): number | undefined {
+  return text.length <= 15 && SHORT_PLAIN_LITERAL.test(text) ? Number(text) : undefined;
+}
+
+function wholeNumber(text: string): number | bigint | string | null {
+  const short = shortPlainDouble(text);
+  // Adding 0 turns a truncated -0 into 0.
+  if (short !== undefined) return Math.trunc(short) + 0;
+  if (INT64_DIGITS.test(text)) {
+    const whole = BigInt(text);
+    if (whole >= INT64_MIN && whole <= INT64_MAX) return Number.isSafeInteger(Number(whole)) ? Number(whole) : whole;
+  }
+  const value = readNumber(text);
+  return value ? wholeValue(value) : null;
+}
+
+function decimalNumber(text: string, negative: boolean): number | string | null {
+  const short = shortPlainDouble(text);
+  if (short !== undefined) return (negative ? -short : short) + 0;
+  const value = readNumber(text);
+  if (!value) return null;
+  return exactDecimalValue(negative ? negate(value) : value);
+}
+
+/** A money text as its sign and the digits and points left once symbols and separators are dropped. */
+export interface MoneyAmount {
+  negative: boolean;
+  digits: string;
+}
+
+/**
+ * Accounting parentheses and a leading minus make the amount negative; every character but
+ * digits and points is dropped. Null when nothing (or only a point) is left. The digits are
+ * not checked further: "1.2.3" comes back as it is, for the caller to refuse.
+ */
+export function readMoneyAmount(text: string): MoneyAmount | null {
+  let amount = text;
+  let negative = false;
+  if (amount.startsWith("(") && amount.endsWith(")")) {
+    negative = true;
+    amount = amount.slice(1, -1);
+  }
+  if (amount.trim().startsWith("-")) negative = !negative;
+  const digits = amount.replace(/[^0-9.]/g, "");
+  return digits === "" || digits === "." ? null : { negative, digits };
+}
+
+function moneyValue(text: string): number | string | null {
+  const amount = readMoneyAmount(text);
+  return amount ? decimalNumber(amount.digits, amount.negative) : null;
+}
+
+function floatValue(text: string): number | null {
+  const short = shortPlainDouble(text);
+  if (short !== undefined) return short;
+  return readNumber(text)?.double ?? null;
+}
+
+function booleanValue(text: string): number | null {
+  const token = text.toLowerCase();
+  if (TRUE_TOKENS.includes(token)) return 1;
+  if (FALSE_TOKENS.includes(token)) return 0;
+  return null;
+}
+
+/**
+ * The value bound for one cell of a column of `kind`. Unreadable values become null.
+ * Numbers are doubles, except where a double would change the value: whole numbers beyond
+ * 2^53 come back as a bigint, and decimal or money amounts with more digits than a double
+ * keeps come back as their exact decimal text.
+ */
+export function coerceValue(
+  raw: Cell | undefined,
+  kind: ColumnKind | string,
+  dateOrder: DateOrder = DEFAULT_DATE_ORDER,
+): BindableValue {
+  if (raw === null || raw === undefined) return null;
+  const text = String(raw).trim();
+  if (text === "") return null;
+  switch (kind) {
+    case "boolean":
+      return booleanValue(text);
+    case "integer":
+    case "bigint":
+      return wholeNumber(text);
+    case "decimal":
+      return decimalNumber(text, false);
+    case "float":
+      return floatValue(text);
+    case "money":
+      return moneyValue(text);
+    case "date":
+      return toIsoDate(text, dateOrder);
+    case "datetime":
+      return toIsoDateTime(text, dateOrder);
+    case "time":
+      return toIsoTime(text);
+    default:
+      return text;
+  }
+}
+
+/** One bound value per import column; a missing cell counts as null. */
+export function coerceRow(
+  row: readonly (Cell | undefined)[],
+  columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[],
+): BindableValue[] {
+  return columns.map((column, index) => coerceValue(row[index], column.kind, column.dateOrder));
+}

@@ -1,0 +1,67 @@
+// How one batch of import rows reaches the server. The write loop only knows this
+// function's shape, so another way of sending a batch can take its place.
+import type { SchemaColumn } from "../../records.js";
+import { coerceRow } from "../coercion.js";
+import type { BindableValue, ImportRow } from "../contract.js";
+import type { MySqlConnection } from "./mysql-connection.js";
+
+export type BatchWriter = (batch: readonly ImportRow[]) => Promise<void>;
+
+// Room for the command byte and protocol framing beside the statement text.
+const PACKET_OVERHEAD_BYTES = 1024;
+const MEGABYTE = 2 ** 20;
+
+/**
+ * Sends each batch as one multi-row INSERT: the coerced rows are the value of the
+ * statement's single "?", which the client expands into escaped row groups.
+ *
+ * A batch of wide rows can make a statement longer than the server takes; the server then
+ * drops the connection and every later batch fails too. Such a batch is sent as several
+ * shorter statements inside one transaction, so it still lands whole or not at all and the
+ * counts stay true.
+ */
+export function multiRowInsertWriter(
+  connection: MySqlConnection,
+  statement: string,
+  columns: readonly SchemaColumn[],
+  maxStatementBytes: number,
+): BatchWriter {
+  const budget = maxStatementBytes - PACKET_OVERHEAD_BYTES;
+  const fits = (text: string) => Buffer.byteLength(text, "utf8") <= budget;
+
+  async function writeInPieces(rows: BindableValue[][]): Promise<void> {
+    await connection.run("START TRANSACTION");
+    try {
+      const pending = [rows];
+      for (let piece = pending.pop(); piece; piece = pending.pop()) {
+        const text = connection.format(statement, [piece]);
+        if (fits(text)) await connection.run(text);
+        else if (piece.length === 1) throw rowTooLarge(text, maxStatementBytes);
+        else {
+          const half = Math.ceil(piece.length / 2);
+          pending.push(piece.slice(half), piece.slice(0, half));
+        }
+      }
+      await connection.run("COMMIT");
+    } catch (error) {
+      await connection.run("ROLLBACK").catch(() => undefined);
+      throw error;
+    }
+  }
+
+  return async (batch) => {
+    // "VALUES " with no group is a syntax error, not an empty insert.
+    if (batch.length === 0) return;
+    const rows = batch.map((row) => coerceRow(row, columns));
+    const text = connection.format(statement, [rows]);
+    if (fits(text)) await connection.run(text);
+    else await writeInPieces(rows);
+  };
+}
+
+function rowTooLarge(text: string, maxStatementBytes: number): Error {
+  const size = (bytes: number) => `${(bytes / MEGABYTE).toFixed(1)} MB`;
+  return new Error(
+    `A row is too large to send: its INSERT statement takes ${size(Buffer.byteLength(text, "utf8"))}, and the server takes statements of at most ${size(maxStatementBytes)} (its max_allowed_packet setting). Raise max_allowed_packet on the server to import this row.`,
+  );
+}

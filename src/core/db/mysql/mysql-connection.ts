@@ -1,0 +1,116 @@
+// One client connection to a MySQL or MariaDB server, as the driver uses it: opened from a
+// ConnectionConfig, queried with client-side formatting of "?" values, and closed without
+// hanging on a connection the server has already dropped.
+import mysql from "mysql2/promise";
+import type { ConnectionConfig } from "../../records.js";
+import type { CatalogRow } from "./mysql-catalog.js";
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const MYSQL_DEFAULT_PORT = 3306;
+
+/** What the client is given: a connection address alone, or the separate settings. */
+export function clientOptions(config: ConnectionConfig): mysql.ConnectionOptions {
+  const connectionString = config.connectionString?.trim();
+  if (connectionString) {
+    assertConnectionAddress(connectionString);
+    return { uri: connectionString, connectTimeout: CONNECT_TIMEOUT_MS };
+  }
+  return {
+    host: config.host || "localhost",
+    port: config.port || MYSQL_DEFAULT_PORT,
+    database: config.database || undefined,
+    user: config.user,
+    password: config.password,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+  };
+}
+
+// The URL parser's own error carries the whole text, password included; say what is wrong
+// without repeating it.
+function assertConnectionAddress(connectionString: string): void {
+  if (!URL.canParse(connectionString)) {
+    throw new Error(
+      "The MySQL connection string is not a connection address. Write it as mysql://user:password@host:3306/database.",
+    );
+  }
+}
+
+export class MySqlConnection {
+  readonly #client: mysql.Connection;
+  #lostError: Error | undefined;
+  #maxStatementBytes: number | undefined;
+
+  private constructor(client: mysql.Connection) {
+    this.#client = client;
+    // An idle connection the server drops reports here; without a listener it would
+    // bring the whole process down.
+    client.on("error", (error: Error) => {
+      this.#lostError ??= error;
+    });
+  }
+
+  static async open(config: ConnectionConfig): Promise<MySqlConnection> {
+    return new MySqlConnection(await mysql.createConnection(clientOptions(config)));
+  }
+
+  /** The error that ended the connection, once the server has gone away. */
+  get lostError(): Error | undefined {
+    return this.#lostError;
+  }
+
+  /** The text the client sends for `sql` with its "?" values, each escaped by the client. */
+  format(sql: string, values: readonly unknown[]): string {
+    return this.#client.format(sql, values);
+  }
+
+  /** The longest statement, in bytes, the server takes (its max_allowed_packet setting). */
+  async maxStatementBytes(): Promise<number> {
+    if (this.#maxStatementBytes === undefined) {
+      const [row] = await this.rows("SELECT @@max_allowed_packet AS max_allowed_packet");
+      this.#maxStatementBytes = Number(row?.max_allowed_packet);
+    }
+    return this.#maxStatementBytes;
+  }
+
+  /** Runs a query and answers its result rows keyed by column name. */
+  async rows(sql: string, values?: readonly unknown[]): Promise<CatalogRow[]> {
+    const [rows] = await this.#send<mysql.RowDataPacket[]>(sql, values);
+    return rows;
+  }
+
+  /** Runs a statement whose result is of no interest beyond its success. */
+  async run(sql: string, values?: readonly unknown[]): Promise<void> {
+    await this.#send<mysql.ResultSetHeader>(sql, values);
+  }
+
+  async #send<T extends mysql.RowDataPacket[] | mysql.ResultSetHeader>(
+    sql: string,
+    values: readonly unknown[] | undefined,
+  ): Promise<[T, mysql.FieldPacket[]]> {
+    // Once lost, every later statement fails with the reason rather than the client's
+    // "closed state" complaint.
+    if (this.#lostError) throw this.#lostError;
+    try {
+      return await this.#client.query<T>(sql, values as unknown[] | undefined);
+    } catch (error) {
+      if (isFatal(error)) this.#lostError ??= error;
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.#lostError) {
+      this.#client.destroy();
+      return;
+    }
+    try {
+      await this.#client.end();
+    } catch {
+      this.#client.destroy();
+    }
+  }
+}
+
+function isFatal(error: unknown): error is Error {
+  return error instanceof Error && (error as { fatal?: unknown }).fatal === true;
+}

@@ -1,0 +1,61 @@
+// The statement texts the MySQL driver sends. Pure: no connection, so they are checked
+// without a server. Values never appear here: the INSERT carries one "?" that the client
+// expands into escaped row groups.
+import type { SchemaColumn } from "../../records.js";
+import { getDialect, quoteQualifiedTable } from "../../sql/dialects.js";
+import type { ImportOptions } from "../contract.js";
+import { resolveWriteMode } from "../write-modes.js";
+
+/** Rows per INSERT statement, whatever the number of columns. */
+export const INSERT_CHUNK = 1000;
+
+export const SELECT_VERSION_SQL = "SELECT VERSION() AS version";
+
+const MYSQL = getDialect("mysql");
+
+function quoteColumn(column: Pick<SchemaColumn, "name">): string {
+  return MYSQL.quoteIdent(column.name);
+}
+
+/**
+ * The duplicate-key suffix for "skip" and "upsert": empty for the appending modes, else
+ * beginning with a blank. MySQL matches duplicates on the table's own unique indexes, so
+ * the key columns choose what an upsert leaves alone, not what it matches on. "skip" is a
+ * no-op assignment rather than INSERT IGNORE, which would also swallow bad values.
+ */
+export function conflictClause(
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+): string {
+  const { mode, split } = resolveWriteMode(columns, options);
+  if (mode === "skip") {
+    const key = quoteColumn(split.keys[0]);
+    return ` ON DUPLICATE KEY UPDATE ${key} = ${key}`;
+  }
+  if (mode === "upsert") {
+    const assignments = split.updatable.map((column) => `${quoteColumn(column)} = VALUES(${quoteColumn(column)})`);
+    return ` ON DUPLICATE KEY UPDATE ${assignments.join(", ")}`;
+  }
+  return "";
+}
+
+/**
+ * The multi-row INSERT of an import, built once per import. Raises the missing-key
+ * message for "skip" and "upsert" before anything is written.
+ */
+export function insertStatement(
+  table: string,
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+): string {
+  const columnList = columns.map(quoteColumn).join(", ");
+  return `INSERT INTO ${quoteQualifiedTable(MYSQL, table)} (${columnList}) VALUES ?${conflictClause(columns, options)}`;
+}
+
+export function dropTableStatement(table: string): string {
+  return `DROP TABLE IF EXISTS ${quoteQualifiedTable(MYSQL, table)}`;
+}
+
+export function truncateTableStatement(table: string): string {
+  return `TRUNCATE TABLE ${quoteQualifiedTable(MYSQL, table)}`;
+}

@@ -1,0 +1,51 @@
+// How one batch of import rows reaches the server. The write loop only knows this
+// function's shape, so another way of sending a batch (COPY, say) can take its place.
+import type { SchemaColumn } from "../../records.js";
+import { coerceValue } from "../coercion.js";
+import type { BindableValue, ImportRow } from "../contract.js";
+import type { PostgresConnection, PreparedStatement } from "./postgres-connection.js";
+import { insertText, type InsertShape } from "./postgres-statements.js";
+
+type Batch = readonly ImportRow[];
+export type BatchWriter = (batch: Batch) => Promise<void>;
+
+/**
+ * Sends each batch as one multi-row INSERT with numbered parameters, bound to the values
+ * `valuesOf` gives for the batch. A full batch always has the same text, so it goes as a
+ * named prepared statement: the server parses and plans it once per import instead of once
+ * per batch. A shorter batch (the last one, or a small streamed one) is sent as a one-off.
+ */
+export function multiRowInsertWriter(
+  connection: PostgresConnection,
+  shape: InsertShape,
+  fullBatchRows: number,
+  valuesOf: (batch: Batch) => BindableValue[],
+): BatchWriter {
+  const fullBatch: PreparedStatement = {
+    name: connection.nextStatementName("insert"),
+    text: insertText(shape, fullBatchRows),
+  };
+  return async (batch) => {
+    // "VALUES " with no group is a syntax error, not an empty insert.
+    if (batch.length === 0) return;
+    const values = valuesOf(batch);
+    if (batch.length === fullBatchRows) await connection.runPrepared(fullBatch, values);
+    else await connection.run(insertText(shape, batch.length), values);
+  };
+}
+
+/**
+ * The batch's coerced values, row after row, as `coerceRow` gives them, written straight into
+ * one list. The client sends each as text: a bigint and an exact decimal text keep every
+ * digit on the way.
+ */
+export function boundValues(batch: Batch, columns: readonly SchemaColumn[]): BindableValue[] {
+  const values: BindableValue[] = new Array(batch.length * columns.length);
+  let index = 0;
+  for (const row of batch) {
+    for (let column = 0; column < columns.length; column++) {
+      values[index++] = coerceValue(row[column], columns[column].kind, columns[column].dateOrder);
+    }
+  }
+  return values;
+}

@@ -1,0 +1,94 @@
+// What the PostgreSQL driver reads from the catalog: the base tables and a table's columns.
+// The queries go through the caller's query function, so the row mapping is checked without
+// a server.
+import type { DbColumnInfo } from "../../records.js";
+
+export type CatalogRow = Record<string, unknown>;
+export type CatalogQuery = (text: string, values?: readonly unknown[]) => Promise<CatalogRow[]>;
+
+export const LIST_TABLES_SQL = [
+  "SELECT table_schema, table_name FROM information_schema.tables",
+  "WHERE table_type = 'BASE TABLE' AND table_schema NOT IN ('pg_catalog', 'information_schema')",
+  "ORDER BY table_schema, table_name",
+].join("\n");
+
+export const COLUMNS_SQL = [
+  "SELECT c.column_name, c.data_type, c.is_nullable, c.character_maximum_length,",
+  "c.numeric_precision, c.numeric_scale, c.column_default, c.is_identity,",
+  "(pk.column_name IS NOT NULL) AS is_pk",
+  "FROM information_schema.columns c",
+  "LEFT JOIN (",
+  "SELECT k.table_schema, k.table_name, k.column_name",
+  "FROM information_schema.key_column_usage k",
+  "JOIN information_schema.table_constraints t",
+  "ON t.constraint_name = k.constraint_name AND t.constraint_schema = k.constraint_schema",
+  "WHERE t.constraint_type = 'PRIMARY KEY'",
+  ") pk ON pk.table_schema = c.table_schema AND pk.table_name = c.table_name",
+  "AND pk.column_name = c.column_name",
+  "WHERE c.table_name = $1 AND ($2 = '' OR c.table_schema = $2)",
+  "ORDER BY c.ordinal_position",
+].join("\n");
+
+export interface QualifiedName {
+  /** "" when the name carries no schema: the table is then looked for in every schema. */
+  schema: string;
+  table: string;
+}
+
+/**
+ * Splits "schema.table" the way the table name is quoted for statements (parts trimmed,
+ * empty parts dropped), and takes off identifier quotes: a part written "like ""this"""
+ * loses its enclosing quotes and has its doubled quotes made single again.
+ */
+export function splitQualifiedName(name: string): QualifiedName {
+  const parts = name
+    .split(".")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map(unquoteIdentifier);
+  if (parts.length >= 2) return { schema: parts[0], table: parts[1] };
+  return { schema: "", table: parts[0] ?? "" };
+}
+
+function unquoteIdentifier(part: string): string {
+  if (part.length >= 2 && part.startsWith('"') && part.endsWith('"')) return part.slice(1, -1).replaceAll('""', '"');
+  return part;
+}
+
+export async function readTableNames(query: CatalogQuery): Promise<string[]> {
+  const rows = await query(LIST_TABLES_SQL);
+  return rows.map((row) => `${String(row.table_schema)}.${String(row.table_name)}`);
+}
+
+/** The table's columns in column order; a table that does not exist gives an empty list. */
+export async function readColumns(query: CatalogQuery, table: string): Promise<DbColumnInfo[]> {
+  const name = splitQualifiedName(table);
+  const rows = await query(COLUMNS_SQL, [name.table, name.schema]);
+  return rows.map(toColumnInfo);
+}
+
+/** One result row of the columns query as the contract's column record. */
+export function toColumnInfo(row: CatalogRow): DbColumnInfo {
+  const columnDefault = row.column_default;
+  const hasDefault = columnDefault !== null && columnDefault !== undefined;
+  // A serial column is a sequence default rather than a true identity.
+  const isSequenceDefault = hasDefault && /^nextval\(/i.test(String(columnDefault));
+  return {
+    name: String(row.column_name),
+    dataType: String(row.data_type),
+    nullable: String(row.is_nullable).toUpperCase() === "YES",
+    maxLength: numberOrNull(row.character_maximum_length),
+    precision: numberOrNull(row.numeric_precision),
+    scale: numberOrNull(row.numeric_scale),
+    isPrimaryKey: row.is_pk === true,
+    hasDefault,
+    autoIncrement: String(row.is_identity).toUpperCase() === "YES" || isSequenceDefault,
+  };
+}
+
+// The catalog's sizes are of a domain over integer, which the client hands over as text.
+function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}

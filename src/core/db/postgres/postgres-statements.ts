@@ -1,0 +1,80 @@
+// The statement texts the PostgreSQL driver sends. Pure: no connection, so they are checked
+// without a server. Values never appear here: every value is a numbered parameter.
+import type { SchemaColumn } from "../../records.js";
+import { getDialect, quoteQualifiedTable } from "../../sql/dialects.js";
+import type { ImportOptions } from "../contract.js";
+import { conflictClause } from "../write-modes.js";
+
+/** Rows per INSERT statement, unless the table is too wide for that many parameters. */
+export const INSERT_CHUNK = 1000;
+
+/** The wire protocol numbers parameters with 16 bits: no statement can carry more. */
+export const MAX_BIND_PARAMETERS = 65_535;
+
+export const SELECT_VERSION_SQL = "SELECT version() AS version";
+
+export const POSTGRES_DIALECT = getDialect("postgres");
+
+export function quoteTable(table: string): string {
+  return quoteQualifiedTable(POSTGRES_DIALECT, table);
+}
+
+export function dropTableStatement(table: string): string {
+  return `DROP TABLE IF EXISTS ${quoteTable(table)}`;
+}
+
+export function truncateTableStatement(table: string): string {
+  return `TRUNCATE TABLE ${quoteTable(table)}`;
+}
+
+/** "PostgreSQL 16.2 on x86_64..." gives "PostgreSQL 16.2": the first two blank-separated words. */
+export function serverVersionFromText(versionText: string): string {
+  return versionText.trim().split(/\s+/).slice(0, 2).join(" ");
+}
+
+/**
+ * Rows per statement for a table of `columnCount` columns: 1,000, or fewer where 1,000 rows
+ * would need more parameters than one statement can carry (beyond 65 columns).
+ */
+export function rowsPerStatement(columnCount: number): number {
+  if (columnCount <= 0) return INSERT_CHUNK;
+  return Math.max(1, Math.min(INSERT_CHUNK, Math.floor(MAX_BIND_PARAMETERS / columnCount)));
+}
+
+/** The fixed parts of an import's INSERT: everything but the row groups. */
+export interface InsertShape {
+  /** "INSERT INTO table (columns) VALUES " */
+  readonly head: string;
+  /** The ON CONFLICT suffix, empty or beginning with a blank. */
+  readonly suffix: string;
+  readonly columnCount: number;
+}
+
+/**
+ * The INSERT of an import, built once per import. Raises the missing-key message for "skip"
+ * and "upsert" before anything is written.
+ */
+export function insertShape(
+  table: string,
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+): InsertShape {
+  const columnList = columns.map((column) => POSTGRES_DIALECT.quoteIdent(column.name)).join(", ");
+  return {
+    head: `INSERT INTO ${quoteTable(table)} (${columnList}) VALUES `,
+    suffix: conflictClause(POSTGRES_DIALECT, columns, options, "EXCLUDED"),
+    columnCount: columns.length,
+  };
+}
+
+/** The statement for `rowCount` rows: two rows of three columns read ($1, $2, $3), ($4, $5, $6). */
+export function insertText(shape: InsertShape, rowCount: number): string {
+  const groups: string[] = new Array(rowCount);
+  let parameter = 1;
+  for (let row = 0; row < rowCount; row++) {
+    const placeholders: string[] = new Array(shape.columnCount);
+    for (let column = 0; column < shape.columnCount; column++) placeholders[column] = `$${parameter++}`;
+    groups[row] = `(${placeholders.join(", ")})`;
+  }
+  return shape.head + groups.join(", ") + shape.suffix;
+}

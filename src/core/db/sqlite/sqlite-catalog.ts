@@ -1,0 +1,101 @@
+// Catalog reads of the SQLite driver: the engine version, the table list and a table's
+// columns as the engine declares them.
+import type { DbColumnInfo } from "../../records.js";
+import type { SqliteDatabase } from "./sqlite-engine.js";
+import { SQLITE_DIALECT } from "./sqlite-statements.js";
+
+export const SQLITE_VERSION_QUERY = "SELECT sqlite_version() AS version";
+// The underscore is escaped: unescaped it is a LIKE wildcard and would hide user tables
+// such as "sqliteorders" along with the engine's own "sqlite_" tables.
+export const LIST_TABLES_QUERY =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name";
+
+interface TableInfoRow {
+  cid: number;
+  name: unknown;
+  type: unknown;
+  notnull: number;
+  dflt_value: unknown;
+  pk: number;
+}
+
+export interface DeclaredSize {
+  maxLength: number | null;
+  precision: number | null;
+  scale: number | null;
+}
+
+const SIZE_GROUP = /\(\s*(\d+)\s*(?:,\s*(\d+)\s*)?\)/;
+const TEXTUAL_TYPE = /char|text|clob/i;
+
+/**
+ * SQLite keeps a column's declared type verbatim, so its size is read back out of it:
+ * a textual type's one number is its length; otherwise the numbers are precision and scale.
+ */
+export function parseDeclaredSize(declared: string): DeclaredSize {
+  const match = SIZE_GROUP.exec(declared);
+  if (!match) return { maxLength: null, precision: null, scale: null };
+  const first = Number(match[1]);
+  const second = match[2] === undefined ? null : Number(match[2]);
+  if (TEXTUAL_TYPE.test(declared) && second === null) return { maxLength: first, precision: null, scale: null };
+  return { maxLength: null, precision: first, scale: second ?? 0 };
+}
+
+const ENCLOSING_QUOTES: ReadonlyArray<readonly [string, string]> = [
+  ['"', '"'],
+  ["[", "]"],
+  ["`", "`"],
+];
+
+function unquotePart(part: string): string {
+  const trimmed = part.trim();
+  for (const [open, close] of ENCLOSING_QUOTES) {
+    if (trimmed.length >= 2 && trimmed.startsWith(open) && trimmed.endsWith(close)) {
+      return trimmed.slice(1, -1).split(close + close).join(close);
+    }
+  }
+  return trimmed;
+}
+
+/**
+ * The table a possibly qualified, possibly quoted name refers to: the last dotted part,
+ * with its enclosing quotes removed. Quote characters inside a bare name are part of it.
+ */
+export function bareTableName(table: string): string {
+  const parts = table.split(".");
+  return unquotePart(parts[parts.length - 1]);
+}
+
+export function tableInfoQuery(table: string): string {
+  return `PRAGMA table_info(${SQLITE_DIALECT.quoteIdent(bareTableName(table))})`;
+}
+
+export function readServerVersion(db: SqliteDatabase): string {
+  const row = db.prepare(SQLITE_VERSION_QUERY).raw().get() as unknown[] | undefined;
+  return row && row[0] !== null && row[0] !== undefined ? String(row[0]) : "";
+}
+
+export function listTableNames(db: SqliteDatabase): string[] {
+  return (db.prepare(LIST_TABLES_QUERY).pluck().all() as unknown[]).map(String);
+}
+
+/** The table's columns in table order; an unknown table has none. */
+export function readTableColumns(db: SqliteDatabase, table: string): DbColumnInfo[] {
+  const rows = db.prepare(tableInfoQuery(table)).all() as TableInfoRow[];
+  const keyColumnCount = rows.filter((row) => row.pk > 0).length;
+  return rows.map((row) => {
+    const dataType = row.type === null || row.type === undefined ? "" : String(row.type);
+    const isPrimaryKey = row.pk > 0;
+    return {
+      name: String(row.name),
+      dataType,
+      nullable: row.notnull === 0,
+      ...parseDeclaredSize(dataType),
+      isPrimaryKey,
+      hasDefault: row.dflt_value !== null && row.dflt_value !== undefined,
+      // Only a sole INTEGER primary key is an alias of the row id that SQLite fills in;
+      // a column of a composite key must be supplied.
+      autoIncrement: isPrimaryKey && keyColumnCount === 1 && dataType.trim().toLowerCase() === "integer",
+    };
+  });
+}

@@ -1,0 +1,124 @@
+// The SQLite import loop: one transaction for the whole import, rows sent in small
+// multi-row statements, and a failing statement's rows retried one at a time, so a failure
+// is pinned to the row that caused it.
+import type { SchemaColumn } from "../../records.js";
+import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
+import { coerceValue } from "../coercion.js";
+import { errorMessage, expectedTotal, FailureMessages, ImportTally, toRowBatches } from "../write-loop.js";
+import type { SqliteDatabase } from "./sqlite-engine.js";
+import {
+  BEGIN_TRANSACTION,
+  COMMIT,
+  RELEASE_SAVEPOINT,
+  ROLLBACK,
+  ROLLBACK_TO_SAVEPOINT,
+  SAVEPOINT,
+  type InsertPlan,
+} from "./sqlite-statements.js";
+
+/** Rows between progress reports and cancel checks; also the batch taken from the stream. */
+export const PROGRESS_INTERVAL = 500;
+/** Distinct failure messages kept in a result. */
+export const MAX_ERROR_MESSAGES = 25;
+
+// better-sqlite3 binds every JS number as a REAL, so 12 would land as 12.0 in a column
+// without numeric affinity (a TEXT or untyped column); whole numbers go in as integers.
+function toSqliteValue(value: BindableValue): BindableValue {
+  return typeof value === "number" && Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
+/** Coerces `row` into `target` from `offset` on; the arrays are reused, as the engine copies what it binds. */
+function bindRowInto(target: BindableValue[], offset: number, row: ImportRow, columns: readonly SchemaColumn[]): void {
+  for (let index = 0; index < columns.length; index++) {
+    const column = columns[index];
+    target[offset + index] = toSqliteValue(coerceValue(row[index], column.kind, column.dateOrder));
+  }
+}
+
+function transactionLostError(cause: unknown): Error {
+  return new Error(
+    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorMessage(cause)}). None of the import's rows were written.`,
+    { cause },
+  );
+}
+
+/**
+ * Writes every row inside one transaction. Row failures are counted and the import goes
+ * on; a failure of the import as a whole (prepare error, broken row stream, a transaction
+ * the engine gave up) rolls everything back and is raised.
+ */
+export async function writeRowsInTransaction(
+  db: SqliteDatabase,
+  plan: InsertPlan,
+  columns: readonly SchemaColumn[],
+  rows: ImportRows,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const tally = new ImportTally(expectedTotal(rows, options));
+  const errors = new FailureMessages(MAX_ERROR_MESSAGES);
+  let cancelled = false;
+  db.exec(BEGIN_TRANSACTION);
+  try {
+    const single = db.prepare(plan.single);
+    const group = plan.groupRows > 1 ? db.prepare(plan.group) : null;
+
+    const rowValues = new Array<BindableValue>(columns.length);
+    const groupValues = new Array<BindableValue>(columns.length * plan.groupRows);
+
+    const writeRow = (row: ImportRow) => {
+      try {
+        bindRowInto(rowValues, 0, row, columns);
+        single.run(rowValues);
+        tally.inserted += 1;
+      } catch (error) {
+        // A constraint failure undoes only its own statement; an engine that had to give
+        // up the transaction (a conflict clause of ROLLBACK, a full disk) has undone every row.
+        if (!db.inTransaction) throw transactionLostError(error);
+        tally.failed += 1;
+        errors.note(error);
+      }
+    };
+
+    const writeGroup = (statement: NonNullable<typeof group>, groupRows: readonly ImportRow[]) => {
+      groupRows.forEach((row, index) => bindRowInto(groupValues, index * columns.length, row, columns));
+      db.exec(SAVEPOINT);
+      try {
+        statement.run(groupValues);
+        db.exec(RELEASE_SAVEPOINT);
+        tally.inserted += groupRows.length;
+      } catch (error) {
+        if (!db.inTransaction) throw transactionLostError(error);
+        // A FAIL conflict clause keeps the rows before the failing one: undo them all, then
+        // find the failing rows one at a time.
+        db.exec(ROLLBACK_TO_SAVEPOINT);
+        db.exec(RELEASE_SAVEPOINT);
+        for (const row of groupRows) writeRow(row);
+      }
+    };
+
+    reading: for await (const batch of toRowBatches(rows, PROGRESS_INTERVAL)) {
+      let index = 0;
+      while (index < batch.length) {
+        if (tally.processed % PROGRESS_INTERVAL === 0 && options.isCancelled?.()) {
+          cancelled = true;
+          break reading;
+        }
+        // A group never crosses a multiple of 500 rows, where progress and cancel are read.
+        const untilCheckpoint = PROGRESS_INTERVAL - (tally.processed % PROGRESS_INTERVAL);
+        const room = Math.min(untilCheckpoint, batch.length - index);
+        const step = group && room >= plan.groupRows ? plan.groupRows : 1;
+        if (group && step > 1) writeGroup(group, batch.slice(index, index + step));
+        else writeRow(batch[index]);
+        index += step;
+        tally.processed += step;
+        if (tally.processed % PROGRESS_INTERVAL === 0) options.onProgress?.(tally.progress());
+      }
+    }
+    db.exec(COMMIT);
+  } catch (error) {
+    if (db.inTransaction) db.exec(ROLLBACK);
+    throw error;
+  }
+  options.onProgress?.(tally.progress());
+  return tally.result(errors, cancelled);
+}

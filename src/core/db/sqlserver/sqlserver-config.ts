@@ -1,0 +1,34 @@
+// What the SQL Server client is given for a ConnectionConfig: a connection string alone, or
+// the separate settings with safe defaults (encrypted, certificate validated).
+import type mssql from "mssql";
+import type { ConnectionConfig } from "../../records.js";
+
+export const SQLSERVER_DEFAULT_PORT = 1433;
+/** How long connecting may take before it fails. */
+export const CONNECT_TIMEOUT_MS = 15_000;
+/** How long any single request may run before it fails. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * The client configuration. A connection string is handed over unchanged and replaces every
+ * other field. Otherwise encryption stays on unless `encrypt` is exactly false, and the
+ * server's certificate is accepted unvalidated only when `trustServerCertificate` is exactly true.
+ */
+export function buildConfig(config: ConnectionConfig): string | mssql.config {
+  if (typeof config.connectionString === "string" && config.connectionString.trim() !== "") {
+    return config.connectionString;
+  }
+  return {
+    server: config.host || "localhost",
+    port: config.port || SQLSERVER_DEFAULT_PORT,
+    database: config.database,
+    user: config.user,
+    password: config.password,
+    connectionTimeout: CONNECT_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    options: {
+      encrypt: config.encrypt !== false,
+      trustServerCertificate: config.trustServerCertificate === true,
+    },
+  };
+}

@@ -1,0 +1,141 @@
+// The driver for Microsoft SQL Server: one connection pool, opened on first use and kept
+// until close; rows go through the shared write loop as multi-row statements of named,
+// typed parameters, sized to stay under the server's parameter limit.
+import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
+import { generateCreateTable } from "../../sql/scripts.js";
+import { coerceRow } from "../coercion.js";
+import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
+import { errorMessage, runBatchedImport } from "../write-loop.js";
+import { resolveWriteMode } from "../write-modes.js";
+import {
+  COLUMNS_QUERY,
+  LIST_TABLES_QUERY,
+  VERSION_QUERY,
+  serverVersionLine,
+  splitTableName,
+  tableNames,
+  toDbColumnInfo,
+  type CatalogRow,
+} from "./sqlserver-catalog.js";
+import { createMssqlPool, type SqlServerPool, type SqlServerPoolFactory } from "./sqlserver-client.js";
+import { buildConfig } from "./sqlserver-config.js";
+import { SYSNAME_LENGTH, textParameter } from "./sqlserver-parameters.js";
+import {
+  batchStatement,
+  dropTableStatement,
+  maxRowsPerBatch,
+  planImportStatements,
+  truncateTableStatement,
+  type BatchStatement,
+} from "./sqlserver-statements.js";
+
+export interface SqlServerDriverOptions {
+  /** Creates the connection pool; the real client's unless a stand-in is given. */
+  createPool?: SqlServerPoolFactory;
+}
+
+export class SqlServerDriver implements DbDriver {
+  readonly dialect = "sqlserver" as const;
+  readonly config: ConnectionConfig;
+  readonly #createPool: SqlServerPoolFactory;
+  /** The pool being connected, or connected; absent until first needed and after close. */
+  #pool: Promise<SqlServerPool> | undefined;
+
+  constructor(config: ConnectionConfig, options: SqlServerDriverOptions = {}) {
+    this.config = Object.freeze({ ...config });
+    this.#createPool = options.createPool ?? createMssqlPool;
+  }
+
+  async testConnection(): Promise<ConnectionTestResult> {
+    try {
+      const rows = await this.#rows(VERSION_QUERY);
+      return { ok: true, message: "Connection successful.", serverVersion: serverVersionLine(rows) };
+    } catch (error) {
+      return { ok: false, message: errorMessage(error) };
+    }
+  }
+
+  async listTables(): Promise<string[]> {
+    return tableNames(await this.#rows(LIST_TABLES_QUERY));
+  }
+
+  async getColumns(table: string): Promise<DbColumnInfo[]> {
+    const { schema, name } = splitTableName(table);
+    const request = (await this.#connectedPool()).request();
+    request.input("schema", textParameter(SYSNAME_LENGTH, schema).type, schema);
+    request.input("name", textParameter(SYSNAME_LENGTH, name).type, name);
+    const result = await request.query(COLUMNS_QUERY);
+    return (result.recordset ?? []).map(toDbColumnInfo);
+  }
+
+  async createTable(schema: TableSchema): Promise<void> {
+    await this.#batch(generateCreateTable(schema, "sqlserver"));
+  }
+
+  async dropTable(table: string): Promise<void> {
+    await this.#batch(dropTableStatement(table));
+  }
+
+  async importRows(
+    table: string,
+    columns: readonly SchemaColumn[],
+    rows: ImportRows,
+    options: ImportOptions = {},
+  ): Promise<ImportResult> {
+    const pool = await this.#connectedPool();
+    const { mode, split } = resolveWriteMode(columns, options);
+    const plan = planImportStatements(table, columns, mode, split);
+    const writeBatch = (batch: readonly ImportRow[]) =>
+      this.#send(pool, batchStatement(plan, batch.map((row) => coerceRow(row, columns))));
+    return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options);
+  }
+
+  async truncateTable(table: string): Promise<void> {
+    await this.#rows(truncateTableStatement(table));
+  }
+
+  async close(): Promise<void> {
+    const pending = this.#pool;
+    this.#pool = undefined;
+    if (!pending) return;
+    const pool = await pending.catch(() => undefined);
+    await pool?.close();
+  }
+
+  /** The connected pool; a new one when none exists yet or the last one is no longer connected. */
+  async #connectedPool(): Promise<SqlServerPool> {
+    if (this.#pool) {
+      const current = await this.#pool.catch(() => undefined);
+      if (current?.connected) return current;
+      // Already broken: closing it only frees what is left, so its failure is of no interest.
+      await current?.close().catch(() => {});
+    }
+    const connecting = this.#connect();
+    this.#pool = connecting;
+    connecting.catch(() => {
+      if (this.#pool === connecting) this.#pool = undefined;
+    });
+    return connecting;
+  }
+
+  async #connect(): Promise<SqlServerPool> {
+    const pool = this.#createPool(buildConfig(this.config));
+    await pool.connect();
+    return pool;
+  }
+
+  async #rows(text: string): Promise<CatalogRow[]> {
+    const result = await (await this.#connectedPool()).request().query(text);
+    return result.recordset ?? [];
+  }
+
+  async #batch(text: string): Promise<void> {
+    await (await this.#connectedPool()).request().batch(text);
+  }
+
+  async #send(pool: SqlServerPool, statement: BatchStatement): Promise<void> {
+    const request = pool.request();
+    for (const { name, type, value } of statement.parameters) request.input(name, type, value);
+    await request.query(statement.text);
+  }
+}

@@ -1,0 +1,121 @@
+// The batched write loop of the networked drivers, and the pieces every driver's loop
+// shares: batching, the expected total, distinct failure messages and the result record.
+import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows } from "./contract.js";
+
+/** Consecutive slices of `size` elements, the last one shorter when the length is not a multiple. */
+export function chunk<T>(list: readonly T[], size: number): T[][] {
+  if (!Number.isInteger(size) || size < 1) throw new RangeError(`Batch size must be a positive whole number, not ${size}.`);
+  const slices: T[][] = [];
+  for (let start = 0; start < list.length; start += size) slices.push(list.slice(start, start + size));
+  return slices;
+}
+
+function isRowList(rows: ImportRows): rows is readonly ImportRow[] {
+  return Array.isArray(rows);
+}
+
+/**
+ * Batches of at most `size` rows. A streamed batch that already fits is passed on as it is
+ * (small batches are not merged, so nothing is held back); a larger one is cut.
+ */
+export async function* toRowBatches(rows: ImportRows, size: number): AsyncGenerator<readonly ImportRow[]> {
+  if (isRowList(rows)) {
+    yield* chunk(rows, size);
+    return;
+  }
+  for await (const batch of rows) {
+    if (batch.length <= size) yield batch;
+    else yield* chunk(batch, size);
+  }
+}
+
+/** The rows expected: an in-memory list's length, else the caller's hint, else 0 (unknown). */
+export function expectedTotal(rows: ImportRows, options: Pick<ImportOptions, "totalHint"> | undefined): number {
+  if (isRowList(rows)) return rows.length;
+  const hint = options?.totalHint;
+  return typeof hint === "number" && Number.isFinite(hint) && hint > 0 ? Math.floor(hint) : 0;
+}
+
+/** An error's message, or its text form when it carries none. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/** Distinct failure messages in the order first met, optionally capped. */
+export class FailureMessages {
+  readonly #messages: string[] = [];
+  readonly #seen = new Set<string>();
+  readonly #limit: number;
+
+  constructor(limit = Number.POSITIVE_INFINITY) {
+    this.#limit = limit;
+  }
+
+  note(error: unknown): void {
+    if (this.#messages.length >= this.#limit) return;
+    const message = errorMessage(error);
+    if (this.#seen.has(message)) return;
+    this.#seen.add(message);
+    this.#messages.push(message);
+  }
+
+  list(): string[] {
+    return [...this.#messages];
+  }
+}
+
+/** Running counts of one import. */
+export class ImportTally {
+  inserted = 0;
+  failed = 0;
+  processed = 0;
+  readonly total: number;
+
+  constructor(total: number) {
+    this.total = total;
+  }
+
+  progress(): ImportProgress {
+    return { processed: this.processed, total: this.total, inserted: this.inserted, failed: this.failed };
+  }
+
+  /** The result record; a cancelled import also says how many rows were never attempted. */
+  result(errors: FailureMessages, cancelled: boolean): ImportResult {
+    const result: ImportResult = { inserted: this.inserted, failed: this.failed, errors: errors.list() };
+    if (cancelled) {
+      result.cancelled = true;
+      if (this.total > this.processed) result.skipped = this.total - this.processed;
+    }
+    return result;
+  }
+}
+
+/**
+ * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
+ * statement counts all its rows as failed and the loop goes on; the cancel flag is read
+ * before every batch, so a statement is never split. Errors of the row stream itself
+ * reach the caller.
+ */
+export async function runBatchedImport(
+  rows: ImportRows,
+  batchSize: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const tally = new ImportTally(expectedTotal(rows, options));
+  const errors = new FailureMessages();
+  for await (const batch of toRowBatches(rows, batchSize)) {
+    if (options.isCancelled?.()) return tally.result(errors, true);
+    try {
+      await writeBatch(batch);
+      tally.inserted += batch.length;
+    } catch (error) {
+      tally.failed += batch.length;
+      errors.note(error);
+    }
+    tally.processed += batch.length;
+    options.onProgress?.(tally.progress());
+  }
+  return tally.result(errors, false);
+}

@@ -1,0 +1,181 @@
+// Written dates, timestamps and times turned into the ISO texts every destination engine
+// accepts, plus the evidence from which a column's day/month order is decided.
+import { DEFAULT_DATE_ORDER, type DateOrder } from "../records.js";
+
+// These accept more than the classifier's shapes (one-digit months and days in ISO forms),
+// so that a value typed as a date by the user still binds when written loosely.
+const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const SLASH_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/;
+const SLASH_DATE_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/;
+
+/** The first year that a two-digit year below the pivot cannot reach: 00-29 are 20xx, 30-99 are 19xx. */
+const TWO_DIGIT_YEAR_PIVOT = 30;
+/** Years below this are refused: 0050-01-01 is a typing slip, not a date. */
+const MIN_YEAR = 100;
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface ClockTime {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** A written date (and time, when written with one), its fields as written and not yet checked. */
+interface WrittenTimestamp {
+  date: CalendarDate;
+  time: ClockTime | null;
+}
+
+/** Day/month order evidence of the slash dates seen in one column. */
+export interface DateOrderEvidence {
+  firstOver12: boolean;
+  secondOver12: boolean;
+}
+
+/** A two-digit year carries no century, so one fixed window decides it. */
+export function resolveTwoDigitYear(twoDigitYear: number): number {
+  return twoDigitYear < TWO_DIGIT_YEAR_PIVOT ? 2000 + twoDigitYear : 1900 + twoDigitYear;
+}
+
+function expandWrittenYear(written: string): number {
+  const year = Number(written);
+  return written.length === 2 ? resolveTwoDigitYear(year) : year;
+}
+
+const DAYS_IN_MONTH = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month];
+}
+
+/** Whether the date exists in the Gregorian calendar; impossible dates are refused, never rolled over. */
+export function isRealDate(year: number, month: number, day: number): boolean {
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return false;
+  if (year < MIN_YEAR || month < 1 || month > 12 || day < 1) return false;
+  return day <= daysInMonth(year, month);
+}
+
+/** Whether a time of day lies within one day (00:00:00 to 23:59:59). */
+export function isRealTime(time: ClockTime): boolean {
+  return time.hour <= 23 && time.minute <= 59 && time.second <= 59;
+}
+
+function clockOf(hour: string, minute: string, second: string | undefined): ClockTime {
+  return { hour: Number(hour), minute: Number(minute), second: second === undefined ? 0 : Number(second) };
+}
+
+function slashDateOf(first: string, second: string, year: string, order: DateOrder): CalendarDate {
+  const [month, day] = order === "dmy" ? [second, first] : [first, second];
+  return { year: expandWrittenYear(year), month: Number(month), day: Number(day) };
+}
+
+function readTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | null {
+  // ISO forms have a dash after the year; checking it first spares the other patterns.
+  if (trimmed.charCodeAt(4) === 0x2d) {
+    const match = trimmed.length <= 10 ? ISO_DATE.exec(trimmed) : ISO_DATE_TIME.exec(trimmed);
+    if (!match) return null;
+    return {
+      date: { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) },
+      time: match[4] === undefined ? null : clockOf(match[4], match[5], match[6]),
+    };
+  }
+  const match = SLASH_DATE.exec(trimmed) ?? SLASH_DATE_TIME.exec(trimmed);
+  if (!match) return null;
+  return {
+    date: slashDateOf(match[1], match[2], match[3], order),
+    time: match[4] === undefined ? null : clockOf(match[4], match[5], match[6]),
+  };
+}
+
+// Hot path of every import and preflight: plain concatenation beats padStart here.
+const pad2 = (n: number): string => (n < 10 ? "0" + n : "" + n);
+
+function pad4(n: number): string {
+  return n >= 1000 ? "" + n : n >= 100 ? "0" + n : n >= 10 ? "00" + n : "000" + n;
+}
+
+function formatDate({ year, month, day }: CalendarDate): string {
+  return pad4(year) + "-" + pad2(month) + "-" + pad2(day);
+}
+
+function formatTime({ hour, minute, second }: ClockTime): string {
+  return pad2(hour) + ":" + pad2(minute) + ":" + pad2(second);
+}
+
+function realDateText(date: CalendarDate): string | null {
+  return isRealDate(date.year, date.month, date.day) ? formatDate(date) : null;
+}
+
+/**
+ * "YYYY-MM-DD" for an ISO or slash date (or the date part of a date-time), or null when the
+ * text is no date or names a day that does not exist. Slash dates are read by `order`.
+ */
+export function toIsoDate(text: string, order: DateOrder = DEFAULT_DATE_ORDER): string | null {
+  const written = readTimestamp(text.trim(), order);
+  return written === null ? null : realDateText(written.date);
+}
+
+/**
+ * "YYYY-MM-DD HH:MM:SS" for an ISO or slash date-time, or a date alone at midnight; null
+ * otherwise. Fractions of a second and zone suffixes are dropped without shifting the time:
+ * the destination column has no zone to shift into.
+ */
+export function toIsoDateTime(text: string, order: DateOrder = DEFAULT_DATE_ORDER): string | null {
+  const written = readTimestamp(text.trim(), order);
+  if (written === null) return null;
+  const date = realDateText(written.date);
+  if (date === null) return null;
+  if (written.time === null) return `${date} 00:00:00`;
+  // An impossible clock (25:00, 10:75) would reach the table as a broken text or a failed row.
+  return isRealTime(written.time) ? `${date} ${formatTime(written.time)}` : null;
+}
+
+/**
+ * "HH:MM:SS" for a time of day, or for the time part of a date-time whose date is real
+ * (read month first). A bare date is not a time: reading it as midnight would invent a value.
+ */
+export function toIsoTime(text: string): string | null {
+  const trimmed = text.trim();
+  const match = TIME.exec(trimmed);
+  if (match) {
+    const time = clockOf(match[1], match[2], match[3]);
+    return isRealTime(time) ? formatTime(time) : null;
+  }
+  if (!ISO_DATE_TIME.test(trimmed) && !SLASH_DATE_TIME.test(trimmed)) return null;
+  const dateTime = toIsoDateTime(trimmed, DEFAULT_DATE_ORDER);
+  return dateTime === null ? null : dateTime.slice(-8);
+}
+
+export function freshDateOrderEvidence(): DateOrderEvidence {
+  return { firstOver12: false, secondOver12: false };
+}
+
+/** Notes what a slash date says about day/month order; ISO values are unambiguous and say nothing. */
+export function noteDateOrderEvidence(text: string, evidence: DateOrderEvidence): void {
+  const trimmed = text.trim();
+  const match = SLASH_DATE.exec(trimmed) ?? SLASH_DATE_TIME.exec(trimmed);
+  if (!match) return;
+  if (Number(match[1]) > 12) evidence.firstOver12 = true;
+  if (Number(match[2]) > 12) evidence.secondOver12 = true;
+}
+
+/**
+ * The order the evidence settles, or null: when no component exceeds 12 the data cannot
+ * tell, and when both positions do the column mixes conventions (or is not really dates).
+ */
+export function detectDateOrder(evidence: DateOrderEvidence): DateOrder | null {
+  if (evidence.firstOver12 === evidence.secondOver12) return null;
+  return evidence.firstOver12 ? "dmy" : "mdy";
+}

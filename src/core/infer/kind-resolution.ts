@@ -1,0 +1,86 @@
+// Turns a column's folded facts into a kind and its size attributes, leaning towards kinds
+// that lose nothing of the values they were inferred from.
+import type { ColumnKind, DateOrder } from "../records.js";
+import type { ColumnAccumulator } from "./column-fold.js";
+import { detectDateOrder } from "./dates.js";
+import { bucketLength, MAX_BUCKET_LENGTH } from "./lengths.js";
+
+/** The most digits an inferred decimal declares; every engine accepts this many. */
+export const MAX_INFERRED_DECIMAL_DIGITS = 38;
+
+export interface ResolvedColumn {
+  kind: ColumnKind;
+  nullable: boolean;
+  maxLength?: number;
+  precision?: number;
+  scale?: number;
+  dateOrder?: DateOrder;
+}
+
+function textKind(accumulator: ColumnAccumulator): ColumnKind {
+  return accumulator.maxLength > MAX_BUCKET_LENGTH ? "text" : "string";
+}
+
+function numericKind(accumulator: ColumnAccumulator): ColumnKind {
+  if (accumulator.anyMoney) return "money";
+  if (accumulator.anyFloat) return "float";
+  if (accumulator.anyDecimal) return "decimal";
+  if (accumulator.anyBigint) return "bigint";
+  return "integer";
+}
+
+function temporalKind(kinds: ReadonlySet<string>): ColumnKind {
+  // A bare time has no date to become a timestamp, so any mix with one stays text.
+  if (kinds.has("time")) return kinds.size > 1 ? "string" : "time";
+  return kinds.has("datetime") ? "datetime" : "date";
+}
+
+export function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
+  if (accumulator.seenValues === 0) return "string";
+  if (accumulator.allBoolean) return "boolean";
+  // Digits with a leading zero are identifiers (postal codes, account numbers): as numbers
+  // they would lose their zeros, while a wrong text guess is fixed in one click.
+  if (accumulator.anyLeadingZero) return textKind(accumulator);
+  if (!accumulator.nonNumeric) return numericKind(accumulator);
+  if (!accumulator.nonTemporal) return temporalKind(accumulator.temporalKinds);
+  return textKind(accumulator);
+}
+
+/**
+ * The widest integer part and the deepest fraction usually come from different rows
+ * (1234.56 and 0.0001 need precision 8, scale 4); one digit before the point is always left.
+ */
+function decimalSize(accumulator: ColumnAccumulator): { precision: number; scale: number } {
+  const scale = Math.min(accumulator.maxScale, MAX_INFERRED_DECIMAL_DIGITS);
+  const precision = Math.min(
+    Math.max(accumulator.maxIntDigits + scale, accumulator.maxPrecision, scale + 1),
+    MAX_INFERRED_DECIMAL_DIGITS,
+  );
+  return { precision, scale };
+}
+
+export function resolveColumn(accumulator: ColumnAccumulator): ResolvedColumn {
+  const kind = resolveKind(accumulator);
+  const resolved: ResolvedColumn = {
+    kind,
+    nullable: accumulator.nullCount > 0 || accumulator.seenValues === 0,
+  };
+  switch (kind) {
+    case "string":
+      resolved.maxLength = bucketLength(accumulator.maxLength) ?? MAX_BUCKET_LENGTH;
+      break;
+    case "decimal":
+      Object.assign(resolved, decimalSize(accumulator));
+      break;
+    case "date":
+    case "datetime": {
+      // Only a settled order is recorded; claiming the default would pass it off as a finding.
+      const order = detectDateOrder(accumulator.dateOrderEvidence);
+      if (order !== null) resolved.dateOrder = order;
+      break;
+    }
+    default:
+      break;
+  }
+  return resolved;
+}

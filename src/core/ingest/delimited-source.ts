@@ -1,0 +1,108 @@
+// A delimited file opened as a row source: only its head is read on opening (header and
+// sample), and every scan streams the file afresh in batches, so memory follows the batch
+// size and not the file's length.
+import { basename } from "node:path";
+import type { DatasetMeta, IngestOptions, Row } from "../records.js";
+import { sniffFileDialect, type CsvDialect } from "./csv-dialect.js";
+import { streamRecords } from "./delimited-reader.js";
+import { layoutColumns, projectRecord } from "./header-and-columns.js";
+import {
+  batchRowsOption,
+  rowCountOption,
+  SAMPLE_ROWS,
+  wantsHeader,
+  type BatchConsumer,
+  type RowSource,
+} from "./source-contract.js";
+
+interface DelimitedFileLayout {
+  path: string;
+  dialect: CsvDialect;
+  hasHeader: boolean;
+  kept: number[];
+  batchRows: number;
+}
+
+class DelimitedFileSource implements RowSource {
+  readonly columns: string[];
+  readonly meta: DatasetMeta;
+  readonly sample: Row[];
+  readonly #layout: DelimitedFileLayout;
+  #knownTotal: number | null = null;
+
+  constructor(layout: DelimitedFileLayout, columns: string[], sample: Row[], meta: DatasetMeta) {
+    this.#layout = layout;
+    this.columns = columns;
+    this.sample = sample;
+    this.meta = meta;
+  }
+
+  get knownTotal(): number | null {
+    return this.#knownTotal;
+  }
+
+  async scan(onBatch: BatchConsumer): Promise<number> {
+    const { path, dialect, hasHeader, kept, batchRows } = this.#layout;
+    let handed = 0;
+    let batch: Row[] = [];
+    let headerPending = hasHeader;
+    // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
+    for await (const records of streamRecords(path, dialect, this.meta.sourceFile)) {
+      for (const record of records) {
+        if (headerPending) {
+          headerPending = false;
+          continue;
+        }
+        batch.push(projectRecord(record, kept));
+        if (batch.length === batchRows) {
+          const full = batch;
+          batch = [];
+          handed += full.length;
+          if ((await onBatch({ rows: full, startIndex: handed - full.length })) === false) return handed;
+        }
+      }
+    }
+    if (batch.length > 0) {
+      handed += batch.length;
+      if ((await onBatch({ rows: batch, startIndex: handed - batch.length })) === false) return handed;
+    }
+    this.#knownTotal = handed;
+    this.meta.totalRows = handed;
+    return handed;
+  }
+}
+
+/** The first `count` records of the file; reading stops, and the file closes, once they are in. */
+async function readHeadRecords(path: string, dialect: CsvDialect, sourceName: string, count: number): Promise<string[][]> {
+  const head: string[][] = [];
+  for await (const records of streamRecords(path, dialect, sourceName)) {
+    for (const record of records) {
+      head.push(record);
+      if (head.length === count) return head;
+    }
+  }
+  return head;
+}
+
+export async function openDelimitedSource(path: string, options: IngestOptions): Promise<RowSource> {
+  const hasHeader = wantsHeader(options);
+  const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
+  const batchRows = batchRowsOption(options);
+  const sourceFile = basename(path);
+  const dialect = await sniffFileDialect(path, options.delimiter);
+  // One record more than the sample: with a header it is the header, without one it is
+  // an extra sample row, so that the header decision never costs a row of sample.
+  const head = await readHeadRecords(path, dialect, sourceFile, sampleSize + 1);
+  const header = hasHeader ? (head[0] ?? []) : null;
+  const sampleRecords = hasHeader ? head.slice(1) : head;
+  const { kept, names } = layoutColumns(header, sampleRecords);
+  const sample = sampleRecords.map((record) => projectRecord(record, kept));
+  const meta: DatasetMeta = {
+    sourceFile,
+    format: "csv",
+    hasHeader,
+    delimiter: dialect.delimiter,
+    totalRows: sample.length,
+  };
+  return new DelimitedFileSource({ path, dialect, hasHeader, kept, batchRows }, names, sample, meta);
+}

@@ -1,0 +1,137 @@
+// The only place the reading layer touches the file system. Every handle opened here is
+// closed before the operation settles, however it ends, so failing files leak nothing.
+import { open, stat, type FileHandle } from "node:fs/promises";
+
+/** A file that could not be opened or read, worded for the user; `code` is the system's. */
+export class FileAccessError extends Error {
+  override name = "FileAccessError";
+  readonly code: string | undefined;
+  readonly path: string;
+
+  constructor(path: string, cause: unknown) {
+    super(describeFailure(path, cause), { cause });
+    this.path = path;
+    this.code = systemCode(cause);
+  }
+}
+
+function systemCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+function describeFailure(path: string, cause: unknown): string {
+  const code = systemCode(cause);
+  switch (code) {
+    case "ENOENT":
+      return `File not found: ${path} (ENOENT). It may have been moved or deleted; choose it again.`;
+    case "EACCES":
+    case "EPERM":
+      return `Permission denied reading ${path} (${code}). Check that you may read this file, or copy it to a folder of your own.`;
+    case "EISDIR":
+      return `${path} is a folder, not a data file (EISDIR). Choose a file inside it.`;
+    default: {
+      const detail = cause instanceof Error ? cause.message : String(cause);
+      return `Could not read ${path}: ${detail}`;
+    }
+  }
+}
+
+async function openForReading(path: string): Promise<FileHandle> {
+  try {
+    const handle = await open(path, "r");
+    const info = await handle.stat().catch(async (error: unknown) => {
+      await handle.close();
+      throw error;
+    });
+    if (info.isDirectory()) {
+      await handle.close();
+      throw Object.assign(new Error("is a directory"), { code: "EISDIR" });
+    }
+    return handle;
+  } catch (error) {
+    throw new FileAccessError(path, error);
+  }
+}
+
+/** The file's size in bytes, as the file system reports it. */
+export async function fileSize(path: string): Promise<number> {
+  try {
+    const info = await stat(path);
+    if (info.isDirectory()) throw Object.assign(new Error("is a directory"), { code: "EISDIR" });
+    return info.size;
+  } catch (error) {
+    throw new FileAccessError(path, error);
+  }
+}
+
+/** The whole file as bytes. */
+export async function readWholeFile(path: string): Promise<Buffer> {
+  const handle = await openForReading(path);
+  try {
+    return await handle.readFile();
+  } catch (error) {
+    throw new FileAccessError(path, error);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Up to `byteCount` bytes from the start of the file. */
+export async function readFileHead(path: string, byteCount: number): Promise<Buffer> {
+  const handle = await openForReading(path);
+  try {
+    const buffer = Buffer.alloc(byteCount);
+    let filled = 0;
+    while (filled < byteCount) {
+      const { bytesRead } = await handle.read(buffer, filled, byteCount - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } catch (error) {
+    throw new FileAccessError(path, error);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The file as UTF-8 text, one decoded chunk at a time. Decoding happens here, so a
+ * character whose bytes straddle two reads arrives whole. One read runs ahead while the
+ * consumer handles a chunk, so the disk and the parser work side by side; no more is read
+ * ahead than that. Leaving the loop early closes the file.
+ */
+export async function* readTextChunks(path: string, chunkBytes: number): AsyncGenerator<string, void, undefined> {
+  const handle = await openForReading(path);
+  const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
+  const readInto = (buffer: Buffer) =>
+    handle.read(buffer, 0, chunkBytes, null).then(
+      ({ bytesRead }) => buffer.subarray(0, bytesRead),
+      (error: unknown) => {
+        throw new FileAccessError(path, error);
+      },
+    );
+  let pending: Promise<Buffer> | null = null;
+  try {
+    // ignoreBOM keeps a byte-order mark in the text: removing it is the caller's decision.
+    const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+    let turn = 0;
+    pending = readInto(buffers[turn]);
+    for (;;) {
+      const bytes: Buffer = await pending;
+      pending = null;
+      if (bytes.length === 0) break;
+      turn = 1 - turn;
+      pending = readInto(buffers[turn]);
+      const text = decoder.decode(bytes, { stream: true });
+      if (text.length > 0) yield text;
+    }
+    const rest = decoder.decode();
+    if (rest.length > 0) yield rest;
+  } finally {
+    // A read still in flight must settle before its handle closes.
+    if (pending) await pending.catch(() => undefined);
+    await handle.close();
+  }
+}

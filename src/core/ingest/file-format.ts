@@ -1,0 +1,28 @@
+// Which reader a file goes to is decided by its extension alone.
+import { basename } from "node:path";
+import type { DataFormat } from "../records.js";
+
+const FORMATS_BY_EXTENSION: ReadonlyMap<string, DataFormat> = new Map([
+  [".csv", "csv"],
+  [".tsv", "csv"],
+  [".txt", "csv"],
+  [".xlsx", "xlsx"],
+  [".xlsm", "xlsx"],
+  [".xls", "xls"],
+]);
+
+/** The format read for an extension (with its dot, any case), or undefined when the file is refused. */
+export function formatForExtension(extension: string): DataFormat | undefined {
+  return FORMATS_BY_EXTENSION.get(extension.toLowerCase());
+}
+
+/** The part of the base name from its last dot, dot included; "" when the name has none. */
+export function extensionOf(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf(".");
+  return dot === -1 ? "" : name.slice(dot);
+}
+
+export function isWorkbookFormat(format: DataFormat): boolean {
+  return format !== "csv";
+}

@@ -1,0 +1,48 @@
+// Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
+import { basename } from "node:path";
+import type { Dataset, DatasetMeta, IngestOptions, Row } from "../records.js";
+import { parseDelimitedText } from "./delimited-reader.js";
+import { fileSize, readWholeFile } from "./file-access.js";
+import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
+import { layoutColumns, projectRecord } from "./header-and-columns.js";
+import { wantsHeader } from "./source-contract.js";
+import { readWorkbookSheet } from "./workbook-reader.js";
+import { guardWorkbookSize } from "./workbook-size-guard.js";
+
+function formatOfNamedFile(fileName: string) {
+  const extension = extensionOf(fileName);
+  const format = formatForExtension(extension);
+  if (!format) throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, or .xlsx.`);
+  return format;
+}
+
+function datasetFromRows(rows: Row[], hasHeader: boolean, meta: Omit<DatasetMeta, "totalRows" | "hasHeader">): Dataset {
+  const header = hasHeader && rows.length > 0 ? rows[0] : null;
+  const dataRows = hasHeader ? rows.slice(1) : rows;
+  const { kept, names } = layoutColumns(header, dataRows);
+  return {
+    columns: names,
+    rows: dataRows.map((row) => projectRecord(row, kept)),
+    meta: { ...meta, hasHeader, totalRows: dataRows.length },
+  };
+}
+
+/** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
+export function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Dataset {
+  const format = formatOfNamedFile(fileName);
+  const hasHeader = wantsHeader(options);
+  if (format === "csv") {
+    const { rows, delimiter } = parseDelimitedText(bytes, fileName, options.delimiter);
+    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter });
+  }
+  guardWorkbookSize(fileName, bytes.byteLength);
+  const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);
+  return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, sheetName, sheetNames });
+}
+
+/** Reads a file whole; a workbook is size-checked before any of it is read. */
+export async function ingestFile(filePath: string, options: IngestOptions = {}): Promise<Dataset> {
+  const fileName = basename(filePath);
+  if (isWorkbookFormat(formatOfNamedFile(fileName))) guardWorkbookSize(filePath, await fileSize(filePath));
+  return ingestBuffer(await readWholeFile(filePath), fileName, options);
+}

@@ -1,0 +1,43 @@
+// The CREATE TABLE text. The drivers send this very text to the servers, so a copied
+// script and a direct import create the same table.
+import type { TableSchema } from "../records.js";
+import { getDialect, quoteQualifiedTable, type Dialect } from "./dialects.js";
+import { quoteTextForDialect } from "./literals.js";
+
+export interface CreateTableOptions {
+  /** Leave an existing table of that name alone instead of failing. Off by default. */
+  ifNotExists?: boolean;
+}
+
+const INDENT = "    ";
+
+/** SQL Server has no inline guard; the statement runs only when no table of that name exists. */
+function sqlServerExistenceGuard(quotedTable: string): string {
+  return `IF OBJECT_ID(${quoteTextForDialect(quotedTable, "sqlserver")}, N'U') IS NULL`;
+}
+
+function createLine(dialect: Dialect, quotedTable: string, ifNotExists: boolean): string {
+  if (!ifNotExists) return `CREATE TABLE ${quotedTable} (`;
+  if (dialect.id === "sqlserver") return `${sqlServerExistenceGuard(quotedTable)}\nCREATE TABLE ${quotedTable} (`;
+  return `CREATE TABLE IF NOT EXISTS ${quotedTable} (`;
+}
+
+export function generateCreateTable(
+  schema: TableSchema,
+  dialectId: string,
+  options: CreateTableOptions = {},
+): string {
+  const dialect = getDialect(dialectId);
+  const quotedTable = quoteQualifiedTable(dialect, schema.tableName);
+  const columns = schema.columns ?? [];
+  if (columns.length === 0) throw new Error("Cannot generate CREATE TABLE for a schema with no columns.");
+
+  const body = columns.map(
+    (column) =>
+      `${INDENT}${dialect.quoteIdent(column.name)} ${dialect.mapType(column)} ${column.nullable ? "NULL" : "NOT NULL"}`,
+  );
+  const keyNames = columns.filter((column) => column.isPrimaryKey).map((column) => dialect.quoteIdent(column.name));
+  if (keyNames.length > 0) body.push(`${INDENT}PRIMARY KEY (${keyNames.join(", ")})`);
+
+  return [createLine(dialect, quotedTable, options.ifNotExists === true), body.join(",\n"), ");"].join("\n");
+}

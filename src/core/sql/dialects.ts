@@ -1,0 +1,122 @@
+// Everything that differs between the four engines in the text of a statement. The script
+// generator and the drivers both go through these records, so a copied script and a direct
+// import create the same table.
+import {
+  DIALECT_IDS,
+  effectiveMaxLength,
+  effectivePrecision,
+  effectiveScale,
+  type ColumnKind,
+  type DialectId,
+  type SchemaColumn,
+} from "../records.js";
+
+/** The column attributes a SQL type depends on. */
+export type TypedColumn = Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">;
+
+export interface Dialect {
+  readonly id: DialectId;
+  readonly label: string;
+  /** Encloses one whole identifier; the closing quote inside it is doubled, so no name can end the quoting early. */
+  quoteIdent(name: string): string;
+  /** The SQL type of a schema column; raises for a kind outside the eleven column kinds. */
+  mapType(column: TypedColumn): string;
+}
+
+function identifierQuoter(opening: string, closing: string): (name: string) => string {
+  const doubled = closing + closing;
+  return (name) => opening + String(name).split(closing).join(doubled) + closing;
+}
+
+const decimalType = (name: string) => (column: TypedColumn) =>
+  `${name}(${effectivePrecision(column)}, ${effectiveScale(column)})`;
+const sizedText = (name: string) => (column: TypedColumn) => `${name}(${effectiveMaxLength(column)})`;
+
+type TypeNames = Record<ColumnKind, string | ((column: TypedColumn) => string)>;
+
+function dialect(id: DialectId, label: string, quoteIdent: (name: string) => string, types: TypeNames): Dialect {
+  const mapType = (column: TypedColumn): string => {
+    const type = Object.hasOwn(types, column.kind) ? types[column.kind] : undefined;
+    if (type === undefined) throw new Error(`Column kind "${column.kind}" has no SQL type; choose one of the column kinds offered.`);
+    return typeof type === "string" ? type : type(column);
+  };
+  return Object.freeze({ id, label, quoteIdent, mapType });
+}
+
+export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
+  sqlserver: dialect("sqlserver", "Microsoft SQL Server", identifierQuoter("[", "]"), {
+    boolean: "BIT",
+    integer: "INT",
+    bigint: "BIGINT",
+    decimal: decimalType("DECIMAL"),
+    float: "FLOAT",
+    money: "MONEY",
+    date: "DATE",
+    datetime: "DATETIME2",
+    time: "TIME",
+    string: sizedText("NVARCHAR"),
+    text: "NVARCHAR(MAX)",
+  }),
+  postgres: dialect("postgres", "PostgreSQL", identifierQuoter('"', '"'), {
+    boolean: "BOOLEAN",
+    integer: "INTEGER",
+    bigint: "BIGINT",
+    decimal: decimalType("NUMERIC"),
+    float: "DOUBLE PRECISION",
+    money: "MONEY",
+    date: "DATE",
+    datetime: "TIMESTAMP",
+    time: "TIME",
+    string: sizedText("VARCHAR"),
+    text: "TEXT",
+  }),
+  mysql: dialect("mysql", "MySQL", identifierQuoter("`", "`"), {
+    boolean: "TINYINT(1)",
+    integer: "INT",
+    bigint: "BIGINT",
+    decimal: decimalType("DECIMAL"),
+    float: "DOUBLE",
+    money: "DECIMAL(19, 4)",
+    date: "DATE",
+    datetime: "DATETIME",
+    time: "TIME",
+    string: sizedText("VARCHAR"),
+    text: "LONGTEXT",
+  }),
+  // SQLite keeps no sizes.
+  sqlite: dialect("sqlite", "SQLite", identifierQuoter('"', '"'), {
+    boolean: "INTEGER",
+    integer: "INTEGER",
+    bigint: "INTEGER",
+    decimal: "NUMERIC",
+    float: "REAL",
+    money: "NUMERIC",
+    date: "TEXT",
+    datetime: "TEXT",
+    time: "TEXT",
+    string: "TEXT",
+    text: "TEXT",
+  }),
+});
+
+export function isDialectId(id: unknown): id is DialectId {
+  return typeof id === "string" && (DIALECT_IDS as readonly string[]).includes(id);
+}
+
+export function getDialect(id: DialectId | string): Dialect {
+  if (!isDialectId(id)) throw new Error(`Unknown SQL dialect: ${id}`);
+  return DIALECTS[id];
+}
+
+/**
+ * Quotes a table name that may be qualified by a schema (schema.table): each dot-separated
+ * part is trimmed and quoted on its own, empty parts are dropped.
+ */
+export function quoteQualifiedTable(dialect: Dialect, tableName: string): string {
+  return String(tableName)
+    .split(".")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => dialect.quoteIdent(part))
+    .join(".");
+}

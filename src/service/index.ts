@@ -1,0 +1,18 @@
+export {
+  MAX_SCRIPT_ROWS,
+  PREFLIGHT_MAX_CELLS,
+  PREVIEW_ROW_LIMIT,
+  RowferryService,
+} from "./rowferry-service.js";
+export type {
+  ColumnAliases,
+  ColumnList,
+  DirectImportReply,
+  DirectImportRequest,
+  ImportReply,
+  ImportRequest,
+  PreflightRequest,
+  RowBatchConsumer,
+  ScriptRecord,
+  TableList,
+} from "./rowferry-service.js";

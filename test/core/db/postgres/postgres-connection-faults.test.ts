@@ -1,0 +1,128 @@
+import assert from "node:assert/strict";
+import { createServer } from "node:net";
+import { describe, test } from "node:test";
+import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
+import {
+  postgresTestDatabase,
+  queryPostgres,
+  serverSkipReason,
+  startPrivatePostgres,
+} from "../../../support/database-servers.js";
+import { column, numberedRows, withPostgres } from "./postgres-test-kit.js";
+
+const database = await postgresTestDatabase();
+const config = database as ConnectionConfig;
+const idLabel = [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("label", "string")];
+
+/** A loopback port nothing listens on: connecting to it is refused at once. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Settles on the first progress report: the first statement has been answered. */
+function promiseOfProgress(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres") }, () => {
+  test("testConnection reports the server's version", async () => {
+    const result = await withPostgres(config, (driver) => driver.testConnection());
+    assert.equal(result.ok, true);
+    assert.equal(result.message, "Connection successful.");
+    assert.match(result.serverVersion ?? "", /^PostgreSQL \d+\.\d+$/);
+  });
+
+  test("a connection that cannot be made: testConnection says why, every other operation raises it", async () => {
+    const secret = "S3cret-never-shown";
+    const cases: Array<{ what: string; config: ConnectionConfig; message: RegExp }> = [
+      { what: "refused", config: { ...config, host: "127.0.0.1", port: await closedPort(), password: secret }, message: /ECONNREFUSED/ },
+      { what: "unknown host", config: { ...config, host: "no-such-host.invalid", password: secret }, message: /ENOTFOUND no-such-host\.invalid/ },
+      { what: "bad password", config: { ...config, password: secret }, message: /password authentication failed for user "rowferry_test"/ },
+      { what: "no such database", config: { ...config, database: "nowhere_db" }, message: /database "nowhere_db" does not exist/ },
+      {
+        what: "connection string with a bad password",
+        config: { dialect: "postgres", connectionString: `postgres://${config.user}:${secret}@${config.host}:${config.port}/${config.database}` },
+        message: /password authentication failed/,
+      },
+      {
+        what: "connection string that is no address",
+        config: { dialect: "postgres", connectionString: `postgres://${config.user}:${secret}@${config.host}:notaport/x` },
+        message: /^The PostgreSQL connection string is not a valid address\. Write it as postgres:\/\//,
+      },
+    ];
+    for (const { what, config: badConfig, message } of cases) {
+      await withPostgres(badConfig, async (driver) => {
+        const result = await driver.testConnection();
+        assert.equal(result.ok, false, what);
+        assert.match(result.message, message, what);
+        assert.equal(result.serverVersion, undefined, what);
+        assert.ok(!result.message.includes(secret), `${what}: ${result.message}`);
+        const raised = await driver.listTables().then(
+          () => assert.fail(`${what}: listTables succeeded`),
+          (error: Error) => error,
+        );
+        assert.match(raised.message, message, what);
+        assert.ok(!raised.message.includes(secret) && !String(raised.stack).includes(secret), what);
+        await assert.rejects(driver.importRows("t", idLabel, numberedRows(3)), (error: Error) => message.test(error.message), what);
+      });
+    }
+  });
+
+  test("after the server drops the session the import counts the rest as failed, earlier rows stay, and the driver reconnects", async () => {
+    const table = "dropped_session";
+    await queryPostgres(config, `CREATE TABLE ${table} (id integer PRIMARY KEY, label text)`);
+    await withPostgres(config, async (driver) => {
+      const firstWritten = promiseOfProgress();
+      async function* batches(): AsyncGenerator<Row[]> {
+        yield numberedRows(1000);
+        await firstWritten.promise;
+        await queryPostgres(config, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()", [config.database]);
+        yield numberedRows(1000, 1001);
+        yield numberedRows(500, 2001);
+      }
+      const result = await driver.importRows(table, idLabel, batches(), { onProgress: firstWritten.resolve });
+      assert.equal(result.inserted, 1000);
+      assert.equal(result.failed, 1500);
+      assert.ok(result.errors.length >= 1 && result.errors.length <= 2, result.errors.join(" | "));
+      assert.match(result.errors.join("\n"), /terminat/);
+      if (result.errors.length === 2) assert.match(result.errors[1], /^The connection to the PostgreSQL server was lost/);
+      assert.deepEqual(await driver.listTables(), [`public.${table}`]);
+    });
+    const [row] = await queryPostgres<{ n: string }>(config, `SELECT count(*) AS n FROM ${table}`);
+    assert.equal(row.n, "1000");
+  });
+
+  test("a server that shuts down mid-import ends it with counted failures and a clear message, not a hang", async () => {
+    const server = await startPrivatePostgres();
+    assert.ok(server);
+    try {
+      await withPostgres(server.config, async (driver) => {
+        await driver.createTable({ tableName: "going_away", columns: idLabel });
+        const firstWritten = promiseOfProgress();
+        const batches = async function* (): AsyncGenerator<Row[]> {
+          yield numberedRows(1000);
+          await firstWritten.promise;
+          await server.stop();
+          for (let batch = 1; batch < 5; batch++) yield numberedRows(1000, batch * 1000 + 1);
+        };
+        const result = await driver.importRows("going_away", idLabel, batches(), { totalHint: 5000, onProgress: firstWritten.resolve });
+        assert.equal(result.inserted, 1000);
+        assert.equal(result.failed, 4000);
+        assert.ok(result.errors.length > 0 && result.errors.length <= 2, result.errors.join(" | "));
+        assert.ok(result.errors.some((message) => /^The connection to the PostgreSQL server was lost/.test(message)), result.errors.join(" | "));
+        await assert.rejects(driver.listTables(), /ECONNREFUSED|ENOENT/);
+      });
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -1,0 +1,149 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { ImportProgress, ImportRow } from "../../../src/core/db/contract.js";
+import { chunk, runBatchedImport, toRowBatches } from "../../../src/core/db/write-loop.js";
+
+function rowsOf(count: number, offset = 0): ImportRow[] {
+  return Array.from({ length: count }, (_, index) => [String(index + offset)]);
+}
+
+async function* streamOf(...batches: ImportRow[][]): AsyncGenerator<ImportRow[]> {
+  for (const batch of batches) yield batch;
+}
+
+async function collect<T>(source: AsyncIterable<T>): Promise<T[]> {
+  const items: T[] = [];
+  for await (const item of source) items.push(item);
+  return items;
+}
+
+/** A writeBatch that records every statement it was asked to write. */
+function recordingWriter(failWhen: (batch: readonly ImportRow[], index: number) => Error | undefined = () => undefined) {
+  const statements: ImportRow[][] = [];
+  const writeBatch = async (batch: readonly ImportRow[]) => {
+    const failure = failWhen(batch, statements.length);
+    statements.push([...batch]);
+    if (failure) throw failure;
+  };
+  return { statements, writeBatch };
+}
+
+describe("chunk", () => {
+  it("cuts consecutive slices in order with a shorter last one", () => {
+    assert.deepStrictEqual(chunk([1, 2, 3, 4, 5], 2), [[1, 2], [3, 4], [5]]);
+    assert.deepStrictEqual(chunk([1, 2, 3, 4], 2), [[1, 2], [3, 4]]);
+    assert.deepStrictEqual(chunk([], 3), []);
+  });
+
+  it("refuses a size that would never advance", () => {
+    assert.throws(() => chunk([1], 0), RangeError);
+    assert.throws(() => chunk([1], 1.5), RangeError);
+  });
+});
+
+describe("toRowBatches", () => {
+  it("cuts an in-memory list into batches of the size", async () => {
+    const batches = await collect(toRowBatches(rowsOf(2_500), 1_000));
+    assert.deepStrictEqual(batches.map((batch) => batch.length), [1_000, 1_000, 500]);
+    assert.deepStrictEqual(batches[2][0], ["2000"]);
+  });
+
+  it("passes small stream batches on unmerged and cuts large ones in order", async () => {
+    const small = rowsOf(300);
+    const batches = await collect(toRowBatches(streamOf(small, rowsOf(2_500, 300), rowsOf(10, 2_800)), 1_000));
+    assert.deepStrictEqual(batches.map((batch) => batch.length), [300, 1_000, 1_000, 500, 10]);
+    assert.strictEqual(batches[0], small);
+    assert.deepStrictEqual(batches.flat().map((row) => Number(row[0])), [...Array(2_810).keys()]);
+  });
+});
+
+describe("runBatchedImport", () => {
+  it("writes a 5,000-row stream batch at size 1,000 as five statements and a 300-row batch as one", async () => {
+    const large = recordingWriter();
+    const result = await runBatchedImport(streamOf(rowsOf(5_000)), 1_000, large.writeBatch);
+    assert.deepStrictEqual(large.statements.map((statement) => statement.length), [1_000, 1_000, 1_000, 1_000, 1_000]);
+    assert.deepStrictEqual(result, { inserted: 5_000, failed: 0, errors: [] });
+
+    const small = recordingWriter();
+    await runBatchedImport(streamOf(rowsOf(300)), 1_000, small.writeBatch);
+    assert.deepStrictEqual(small.statements.map((statement) => statement.length), [300]);
+  });
+
+  it("reports progress after every batch with the in-memory total", async () => {
+    const progress: ImportProgress[] = [];
+    const writer = recordingWriter((_, index) => (index === 1 ? new Error("boom") : undefined));
+    await runBatchedImport(rowsOf(2_500), 1_000, writer.writeBatch, { onProgress: (p) => progress.push(p) });
+    assert.deepStrictEqual(progress, [
+      { processed: 1_000, total: 2_500, inserted: 1_000, failed: 0 },
+      { processed: 2_000, total: 2_500, inserted: 1_000, failed: 1_000 },
+      { processed: 2_500, total: 2_500, inserted: 1_500, failed: 1_000 },
+    ]);
+  });
+
+  it("counts a failing batch whole, lists each message once and keeps writing", async () => {
+    const writer = recordingWriter((batch) =>
+      batch[0][0] === "1000" || batch[0][0] === "3000" ? new Error("value too long for column name") : undefined,
+    );
+    const result = await runBatchedImport(rowsOf(4_500), 1_000, writer.writeBatch);
+    assert.strictEqual(writer.statements.length, 5);
+    assert.deepStrictEqual(result, { inserted: 2_500, failed: 2_000, errors: ["value too long for column name"] });
+  });
+
+  it("keeps distinct messages in the order first met, using the text form of a thrown non-error", async () => {
+    const failures = [new Error("first"), "plain text failure", new Error("first"), new Error("")];
+    const result = await runBatchedImport(rowsOf(4), 1, async () => {
+      throw failures.shift();
+    });
+    assert.deepStrictEqual(result.errors, ["first", "plain text failure", "Error"]);
+    assert.strictEqual(result.failed, 4);
+  });
+
+  it("cancelled before the first batch writes nothing and skips every in-memory row", async () => {
+    const writer = recordingWriter();
+    const progress: ImportProgress[] = [];
+    const result = await runBatchedImport(rowsOf(10_000), 1_000, writer.writeBatch, {
+      isCancelled: () => true,
+      onProgress: (p) => progress.push(p),
+    });
+    assert.deepStrictEqual(result, { inserted: 0, failed: 0, errors: [], cancelled: true, skipped: 10_000 });
+    assert.strictEqual(writer.statements.length, 0);
+    assert.strictEqual(progress.length, 0);
+  });
+
+  it("stops between batches, never inside one, keeping what was written", async () => {
+    let batchesSeen = 0;
+    const writer = recordingWriter();
+    const result = await runBatchedImport(rowsOf(3_500), 1_000, writer.writeBatch, {
+      isCancelled: () => batchesSeen++ === 2,
+    });
+    assert.deepStrictEqual(writer.statements.map((statement) => statement.length), [1_000, 1_000]);
+    assert.deepStrictEqual(result, { inserted: 2_000, failed: 0, errors: [], cancelled: true, skipped: 1_500 });
+  });
+
+  it("gives no skipped count for a cancelled stream without a total, and uses the hint when there is one", async () => {
+    const cancelAfterFirst = () => {
+      let calls = 0;
+      return () => calls++ > 0;
+    };
+    const unknown = await runBatchedImport(streamOf(rowsOf(500), rowsOf(500)), 1_000, recordingWriter().writeBatch, {
+      isCancelled: cancelAfterFirst(),
+    });
+    assert.deepStrictEqual(unknown, { inserted: 500, failed: 0, errors: [], cancelled: true });
+
+    const hinted = await runBatchedImport(streamOf(rowsOf(500), rowsOf(500)), 1_000, recordingWriter().writeBatch, {
+      isCancelled: cancelAfterFirst(),
+      totalHint: 1_000,
+    });
+    assert.strictEqual(hinted.skipped, 500);
+  });
+
+  it("lets an error of the row stream reach the caller after the earlier batches were written", async () => {
+    const writer = recordingWriter();
+    async function* broken(): AsyncGenerator<ImportRow[]> {
+      yield rowsOf(10);
+      throw new Error("The file could not be read further.");
+    }
+    await assert.rejects(runBatchedImport(broken(), 1_000, writer.writeBatch), /could not be read further/);
+    assert.strictEqual(writer.statements.length, 1);
+  });
+});

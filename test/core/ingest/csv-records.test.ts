@@ -1,0 +1,162 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { CsvDialect } from "../../../src/core/ingest/csv-dialect.js";
+import { CsvParseError, CsvRecordReader } from "../../../src/core/ingest/csv-records.js";
+import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { collectScan, tempFolder } from "./ingest-test-files.js";
+
+const COMMA_LF: CsvDialect = { delimiter: ",", lineBreak: "\n" };
+
+function readWhole(text: string, dialect: CsvDialect = COMMA_LF): string[][] {
+  const reader = new CsvRecordReader(dialect, "test.csv");
+  return [...reader.push(text), ...reader.finish()];
+}
+
+function readInPieces(pieces: string[], dialect: CsvDialect = COMMA_LF): string[][] {
+  const reader = new CsvRecordReader(dialect, "test.csv");
+  const records: string[][] = [];
+  for (const piece of pieces) records.push(...reader.push(piece));
+  records.push(...reader.finish());
+  return records;
+}
+
+describe("parser settings", () => {
+  const cases: [string, string, string[][]][] = [
+    ["quoted fields hold the delimiter, line breaks and doubled quotes", 'a,"b,c","say ""hi""","two\nlines"\n', [["a", "b,c", 'say "hi"', "two\nlines"]]],
+    ["white space around fields is kept", " a , b \n", [[" a ", " b "]]],
+    ["records of different lengths are accepted", "a,b,c\n1\n1,2,3,4\n", [["a", "b", "c"], ["1"], ["1", "2", "3", "4"]]],
+    ["empty lines are not records", "\n\na,b\n\n1,2\n\n", [["a", "b"], ["1", "2"]]],
+    ["a line of three commas is a record of four empty fields", "a,b,c,d\n,,,\n", [["a", "b", "c", "d"], ["", "", "", ""]]],
+    ["no value conversion", "007,1e3,true,2024-01-02\n", [["007", "1e3", "true", "2024-01-02"]]],
+    ["CRLF breaks leave no CR behind", 'a,b\r\n1,"x"\r\n2,\r\n', [["a", "b"], ["1", "x"], ["2", ""]]],
+    ["a file mixing CRLF and LF lines", "a,b\r\n1,2\n3,4\r\n", [["a", "b"], ["1", "2"], ["3", "4"]]],
+    ["a CRLF break inside quotes is kept exactly", '"one\r\ntwo",x\r\n', [["one\r\ntwo", "x"]]],
+    ["blank CRLF lines are skipped", "a\r\n\r\nb\r\n", [["a"], ["b"]]],
+    ["a last line without a break", "a,b\n1,2", [["a", "b"], ["1", "2"]]],
+    ["a final lone CR is part of the break", 'a,"b"\r', [["a", "b"]]],
+  ];
+  for (const [label, text, expected] of cases) {
+    test(label, () => assert.deepEqual(readWhole(text), expected));
+  }
+
+  test("a file breaking lines with CR alone", () => {
+    assert.deepEqual(readWhole("a,b\r1,2\r", { delimiter: ",", lineBreak: "\r" }), [["a", "b"], ["1", "2"]]);
+  });
+
+  test("records come out the same wherever the text is cut into chunks", () => {
+    const text = 'id,"na,me",note\r\n1,"The ""Lee"" Shop","multi\nline"\r\n\r\n2,"x" ,y\r\n3,,"end"';
+    const whole = readWhole(text);
+    assert.equal(whole.length, 4);
+    for (let cut = 0; cut <= text.length; cut++) {
+      assert.deepEqual(readInPieces([text.slice(0, cut), text.slice(cut)]), whole, `cut at ${cut}`);
+    }
+    assert.deepEqual(readInPieces([...text]), whole, "one character at a time");
+  });
+
+  test("a record far longer than the chunks it arrives in is read whole", () => {
+    const long = "x".repeat(50_000);
+    const text = `a,"${long}\n${long}",b\nc,d\n`;
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += 1000) pieces.push(text.slice(at, at + 1000));
+    assert.deepEqual(readInPieces(pieces), [["a", `${long}\n${long}`, "b"], ["c", "d"]]);
+  });
+});
+
+describe("parser faults", () => {
+  test("a quote never closed names the line where its field begins", () => {
+    const text = 'id,name\n1,ok\n2,"multi\nline"\n3,"never closed\n4,more\n';
+    assert.throws(
+      () => readWhole(text),
+      (error: unknown) =>
+        error instanceof CsvParseError &&
+        error.line === 5 &&
+        /^Could not read test\.csv at line 5: Quoted field unterminated\. A double quote opens a field that is never closed/.test(error.message),
+    );
+  });
+
+  test("a malformed closing quote is an error, not a silently merged field", () => {
+    assert.throws(() => readWhole('a,b\n1,"x"y,z\n2,3\n'), (error: unknown) => {
+      assert.ok(error instanceof CsvParseError);
+      assert.equal(error.line, 2);
+      assert.match(error.message, /Trailing quote on quoted field is malformed/);
+      return true;
+    });
+  });
+
+  test("a quote followed by blanks at a chunk's end is not taken for a fault", () => {
+    assert.deepEqual(readInPieces(['a,"b" ', ' ,c\n1,2\n']), [["a", "b", "c"], ["1", "2"]]);
+  });
+
+  test("a record that runs on past the limit is refused early, naming its first line", () => {
+    const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
+    assert.deepEqual(reader.push("a,b\n1,2\n3,\"open"), [["a", "b"], ["1", "2"]]);
+    assert.throws(
+      () => {
+        for (let piece = 0; piece < 100; piece++) reader.push("y".repeat(500) + "\n");
+      },
+      (error: unknown) =>
+        error instanceof CsvParseError && error.line === 3 && /runs on for more than 10,000 characters without ending/.test(error.message),
+    );
+  });
+
+  test("streamed and whole-text reading report the same line", async () => {
+    const brokenFile = (rowsBefore: number) => {
+      const lines = ["id,name"];
+      for (let n = 1; n <= rowsBefore; n++) lines.push(`${n},"name ${n}",${"filler ".repeat(12)}`);
+      lines.push(`${rowsBefore + 1},"broken`);
+      for (let n = rowsBefore + 2; n <= rowsBefore + 100; n++) lines.push(`${n},plain`);
+      return lines.join("\n") + "\n";
+    };
+    const isUnterminatedAt = (line: number) => (error: unknown) => {
+      assert.ok(error instanceof CsvParseError);
+      assert.equal(error.line, line);
+      assert.match(error.message, new RegExp(`^Could not read broken\\.csv at line ${line}: Quoted field unterminated`));
+      return true;
+    };
+    const folder = await tempFolder();
+
+    // Inside the head of the file the fault stops the opening.
+    const small = brokenFile(3000);
+    await assert.rejects(openRowSource(await folder.write("broken.csv", small), {}), isUnterminatedAt(3002));
+    assert.throws(() => ingestBuffer(Buffer.from(small), "broken.csv"), isUnterminatedAt(3002));
+
+    // Far past the sample the opening never reads it; the scan does.
+    const large = brokenFile(9000);
+    const source = await openRowSource(await folder.write("broken.csv", large), {});
+    assert.equal(source.sample.length, 5000);
+    await assert.rejects(collectScan(source), isUnterminatedAt(9002));
+    assert.equal(source.knownTotal, null);
+  });
+});
+
+describe("decoding", () => {
+  test("characters whose bytes straddle two reads arrive whole", async () => {
+    // 300,000 bytes of mostly 2-, 3- and 4-byte characters: reads of 64 KiB cut many of them.
+    const cells = ["ü", "€", "𝄞", "漢字", "Zoë"];
+    const lines = ["id,text"];
+    for (let n = 0; lines.join("\n").length < 150_000; n++) lines.push(`${n},${cells[n % cells.length].repeat((n % 7) + 1)}`);
+    const text = lines.join("\n") + "\n";
+    const folder = await tempFolder();
+    const path = await folder.write("unicode.csv", text);
+    const scanned = await collectScan(await openRowSource(path, {}));
+    const whole = ingestBuffer(Buffer.from(text), "unicode.csv");
+    assert.deepEqual(scanned.rows, whole.rows);
+    assert.equal(scanned.rows.some((row) => row.some((cell) => cell?.includes("\ufffd"))), false);
+  });
+
+  test("a leading byte-order mark leaves no trace in the first column's name", async () => {
+    const text = "\ufeffid,name\n1,Ada\n";
+    const folder = await tempFolder();
+    const path = await folder.write("bom.csv", text);
+    assert.deepEqual((await openRowSource(path, {})).columns, ["id", "name"]);
+    assert.deepEqual(ingestBuffer(Buffer.from(text), "bom.csv").columns, ["id", "name"]);
+  });
+
+  test("only one byte-order mark is removed", async () => {
+    const text = "\ufeff\ufeffid\n";
+    const folder = await tempFolder();
+    const path = await folder.write("two.csv", text);
+    assert.deepEqual((await openRowSource(path, { hasHeader: false })).sample, [["\ufeffid"]]);
+    assert.deepEqual(ingestBuffer(Buffer.from(text), "two.csv", { hasHeader: false }).rows, [["\ufeffid"]]);
+  });
+});

@@ -1,0 +1,144 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { formatLiteral, formatLiteralForDialect, type ScriptValue } from "../../../src/core/sql/scripts.js";
+import type { ColumnKind, DateOrder, DialectId } from "../../../src/core/records.js";
+
+type Case = [ScriptValue, ColumnKind, string];
+
+describe("formatLiteral", () => {
+  it("gives NULL for null, missing and empty values, and trims the rest", () => {
+    const cases: Case[] = [
+      [null, "string", "NULL"],
+      [undefined, "integer", "NULL"],
+      ["", "date", "NULL"],
+      ["   ", "string", "''"],
+      ["  padded  ", "text", "'padded'"],
+      [" 42 ", "integer", "42"],
+    ];
+    for (const [value, kind, literal] of cases) assert.equal(formatLiteral(value, kind), literal, `${kind} ${value}`);
+  });
+
+  it("writes true tokens as 1 and every other value as 0", () => {
+    const cases: Case[] = [
+      ["true", "boolean", "1"],
+      [" YES ", "boolean", "1"],
+      ["t", "boolean", "1"],
+      ["Y", "boolean", "1"],
+      ["1", "boolean", "1"],
+      ["no", "boolean", "0"],
+      ["maybe", "boolean", "0"],
+      ["2", "boolean", "0"],
+    ];
+    for (const [value, kind, literal] of cases) assert.equal(formatLiteral(value, kind), literal, String(value));
+  });
+
+  it("writes plain numbers as they stand, digit for digit, and anything else as quoted text", () => {
+    const cases: Case[] = [
+      ["9007199254740993", "bigint", "9007199254740993"],
+      ["-9223372036854775808", "bigint", "-9223372036854775808"],
+      ["12345678901234567.89", "decimal", "12345678901234567.89"],
+      ["0.10", "decimal", "0.10"],
+      ["1e3", "integer", "1e3"],
+      ["-2.5E-7", "float", "-2.5E-7"],
+      ["+.5", "float", "+.5"],
+      ["7.", "decimal", "7."],
+      ["007", "integer", "007"],
+      ["1,234", "integer", "'1,234'"],
+      ["0x1F", "integer", "'0x1F'"],
+      ["1e", "float", "'1e'"],
+      ["NaN", "float", "'NaN'"],
+      ["1; DROP TABLE t", "integer", "'1; DROP TABLE t'"],
+      ["٣", "integer", "'٣'"],
+    ];
+    for (const [value, kind, literal] of cases) assert.equal(formatLiteral(value, kind), literal, `${kind} ${value}`);
+  });
+
+  it("reads money amounts with symbols, separators and accounting negatives", () => {
+    const cases: Case[] = [
+      ["($1,234.50)", "money", "-1234.50"],
+      ["-$5", "money", "-5"],
+      ["(-$5)", "money", "5"],
+      ["$", "money", "NULL"],
+      ["€ .", "money", "NULL"],
+      ["€12,345,678,901,234,567.8901", "money", "12345678901234567.8901"],
+      ["$1.2.3", "money", "'$1.2.3'"],
+    ];
+    for (const [value, kind, literal] of cases) assert.equal(formatLiteral(value, kind), literal, String(value));
+  });
+
+  it("quotes text with every single quote doubled", () => {
+    const cases: Case[] = [
+      ["O'Brien", "string", "'O''Brien'"],
+      ["'); DROP TABLE t; --", "text", "'''); DROP TABLE t; --'"],
+      ["a\\b", "string", "'a\\b'"],
+      ["two\nlines", "text", "'two\nlines'"],
+    ];
+    for (const [value, kind, literal] of cases) assert.equal(formatLiteral(value, kind), literal, String(value));
+  });
+
+  it("writes dates and times in ISO form by the column's day/month order", () => {
+    const cases: [string, ColumnKind, DateOrder | undefined, string][] = [
+      ["1/13/23", "date", undefined, "'2023-01-13'"],
+      ["01/02/2026", "date", "mdy", "'2026-01-02'"],
+      ["01/02/2026", "date", "dmy", "'2026-02-01'"],
+      ["2026-02-01", "date", "dmy", "'2026-02-01'"],
+      ["01/02/2026 14:05", "datetime", "dmy", "'2026-02-01 14:05:00'"],
+      ["01/02/2026", "datetime", "mdy", "'2026-01-02 00:00:00'"],
+      ["7:05", "time", undefined, "'07:05:00'"],
+      // What cannot be read as a date goes as written, for the engine to judge.
+      ["13/13/2023", "date", "dmy", "'13/13/2023'"],
+      ["next tuesday's", "datetime", "mdy", "'next tuesday''s'"],
+      ["25:00", "time", undefined, "'25:00'"],
+    ];
+    for (const [value, kind, order, literal] of cases) {
+      assert.equal(formatLiteral(value, kind, order), literal, `${kind} ${value} ${order}`);
+    }
+  });
+});
+
+describe("formatLiteralForDialect", () => {
+  it("writes PostgreSQL's own booleans and 1/0 elsewhere", () => {
+    const cases: [ScriptValue, DialectId, string][] = [
+      ["Yes", "postgres", "TRUE"],
+      ["maybe", "postgres", "FALSE"],
+      ["", "postgres", "NULL"],
+      [null, "postgres", "NULL"],
+      ["Yes", "mysql", "1"],
+      ["maybe", "mysql", "0"],
+      ["y", "sqlserver", "1"],
+      ["n", "sqlite", "0"],
+      [null, "sqlite", "NULL"],
+    ];
+    for (const [value, dialect, literal] of cases) {
+      assert.equal(formatLiteralForDialect(value, "boolean", dialect), literal, `${dialect} ${value}`);
+    }
+  });
+
+  it("escapes text as each engine reads its literals", () => {
+    const cases: [string, DialectId, string][] = [
+      ["O'Brien", "postgres", "'O''Brien'"],
+      ["O'Brien", "sqlite", "'O''Brien'"],
+      // A trailing backslash would otherwise escape MySQL's closing quote.
+      ["C:\\temp\\", "mysql", "'C:\\\\temp\\\\'"],
+      ["\\'); DROP TABLE t; --", "mysql", "'\\\\''); DROP TABLE t; --'"],
+      ["C:\\temp\\", "postgres", "'C:\\temp\\'"],
+      // Without N the literal falls into the database's code page and loses these letters.
+      ["Привет O'Brien", "sqlserver", "N'Привет O''Brien'"],
+    ];
+    for (const [value, dialect, literal] of cases) {
+      assert.equal(formatLiteralForDialect(value, "string", dialect), literal, `${dialect} ${value}`);
+    }
+  });
+
+  it("quotes text fallbacks of numbers and dates the same way", () => {
+    assert.equal(formatLiteralForDialect("1,234", "integer", "sqlserver"), "N'1,234'");
+    assert.equal(formatLiteralForDialect("31/12/2026", "date", "sqlserver", "dmy"), "N'2026-12-31'");
+    assert.equal(formatLiteralForDialect("12\\5", "decimal", "mysql"), "'12\\\\5'");
+    assert.equal(formatLiteralForDialect("9007199254740993", "bigint", "sqlserver"), "9007199254740993");
+    assert.equal(formatLiteralForDialect("($1,234.50)", "money", "postgres"), "-1234.50");
+  });
+
+  it("refuses an unknown dialect", () => {
+    assert.throws(() => formatLiteralForDialect("x", "string", "oracle"), { message: "Unknown SQL dialect: oracle" });
+  });
+});

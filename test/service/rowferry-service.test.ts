@@ -1,0 +1,335 @@
+import assert from "node:assert/strict";
+import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
+import type { ImportProgress } from "../../src/core/index.js";
+import { RowferryService } from "../../src/service/index.js";
+
+let dir: string;
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), "rowferry-service-"));
+});
+after(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function csvFile(name: string, lines: string[]): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, lines.join("\n") + "\n");
+  return path;
+}
+
+function numberedRows(count: number, width = 2, offset = 0): string[] {
+  const lines: string[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    const cells = [String(i + offset)];
+    for (let c = 1; c < width; c += 1) cells.push(`v${c}_${i}`);
+    lines.push(cells.join(","));
+  }
+  return lines;
+}
+
+function header(width: number): string {
+  return ["id", ...Array.from({ length: width - 1 }, (_, c) => `col${c + 1}`)].join(",");
+}
+
+function sqliteRows(file: string, sql: string): unknown[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+const sqlite = (file: string) => ({ dialect: "sqlite", filePath: file });
+
+describe("loading and schema", () => {
+  test("the table name follows the file, survives a re-read and resets with new rules", async () => {
+    const service = new RowferryService();
+    const path = await csvFile("Q3 sales (final).csv", ["id;amount", "1; 12.5 ", "2;7"]);
+    const loaded = await service.loadFile(path);
+    assert.equal(loaded.schema.tableName, "Q3_sales_final");
+    assert.equal(loaded.preview.meta.delimiter, ";");
+
+    service.setTableName("orders");
+    const reread = await service.setIngestOptions({ delimiter: ";" });
+    assert.equal(reread.schema.tableName, "orders");
+
+    const cleaned = service.setTransforms({ trim: true });
+    assert.equal(cleaned.schema.tableName, "Q3_sales_final");
+    assert.deepEqual(cleaned.preview.rows[0], ["1", "12.5"]);
+    assert.equal(cleaned.schema.columns[1].kind, "decimal");
+  });
+
+  test("loading a second file clears the rules of the first", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("first.csv", ["a", " x "]));
+    service.setTransforms({ trim: true });
+    await service.loadFile(await csvFile("second.csv", ["b", " y "]));
+    assert.deepEqual(service.getTransforms(), {});
+  });
+
+  test("a header-less streamed file shows a bounded preview until a scan counts it", async () => {
+    const service = new RowferryService();
+    const path = await csvFile("big.csv", numberedRows(9000));
+    const loaded = await service.loadFile(path, { hasHeader: false });
+    assert.equal(loaded.preview.rows.length, 200);
+    assert.equal(loaded.preview.truncated, true);
+    assert.equal(loaded.preview.totalRowsKnown, false);
+    assert.equal(loaded.preview.meta.totalRows, 5001);
+
+    assert.equal(await service.scanRows(() => true), 9000);
+    const after = service.setTransforms({});
+    assert.equal(after.preview.totalRowsKnown, true);
+    assert.equal(after.preview.meta.totalRows, 9000);
+  });
+
+  test("a change of options re-reads the bytes when the last load came from bytes", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("on-disk.csv", ["disk", "1"]));
+    service.loadBuffer(Buffer.from("mem|other\n1|2\n"), "upload.csv");
+    const reread = await service.setIngestOptions({ delimiter: "|" });
+    assert.deepEqual(reread.preview.columns, ["mem", "other"]);
+  });
+
+  test("an empty session refuses what needs a file, and acknowledges the rest", async () => {
+    const service = new RowferryService();
+    assert.deepEqual(service.setTableName("x"), { ok: true });
+    assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
+    assert.throws(() => service.setTransforms({ trim: true }), { message: "No file loaded." });
+    await assert.rejects(service.setIngestOptions({}), { message: "No file loaded." });
+    await assert.rejects(service.scanRows(() => true), { message: "No file loaded." });
+    await assert.rejects(service.generateInsertSql("sqlite"), { message: "No rows available. Load a file first." });
+    await assert.rejects(service.preflight({}), { message: "No file loaded." });
+    await assert.rejects(service.runImport({ config: sqlite(":memory:") }), { message: "No file loaded." });
+
+    await service.loadFile(await csvFile("reset.csv", ["a", "1"]));
+    service.reset();
+    assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
+    assert.deepEqual(service.getSheetNames(), []);
+  });
+
+  test("a failed load leaves no schema behind", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("good.csv", ["a", "1"]));
+    await assert.rejects(service.loadFile(join(dir, "notes.json")), /Unsupported file type: \.json/);
+    assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
+  });
+});
+
+describe("scripts", () => {
+  test("CREATE TABLE uses the schema's name when none is given", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("people.csv", ["id,name", "1,Ann"]));
+    assert.match(service.generateSql("postgres", "").sql, /CREATE TABLE "people"/);
+    assert.match(service.generateSql("postgres", "staff").sql, /CREATE TABLE "staff"/);
+  });
+
+  test("an INSERT script holds up to 250,000 rows and refuses one more", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("limit.csv", ["id", ...numberedRows(250_000, 1)]));
+    const script = await service.generateInsertSql("sqlite");
+    assert.match(script.sql, /250000\)/);
+
+    await service.loadFile(await csvFile("over.csv", ["id", ...numberedRows(250_001, 1)]));
+    await assert.rejects(service.generateInsertSql("sqlite"), {
+      message:
+        "This file has more than 250,000 rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.",
+    });
+  });
+
+  test("an INSERT script takes the chosen columns in their order, cleaned", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("pick.csv", ["a,b", "1, two "]));
+    service.setTransforms({ trim: true });
+    const [a, b] = service.getSchema().columns;
+    const { sql } = await service.generateInsertSql("sqlite", "t", [b, a]);
+    assert.match(sql, /\("b", "a"\)/);
+    assert.match(sql, /'two'/);
+    service.updateSchema({ tableName: "t", columns: [] });
+    await assert.rejects(service.generateInsertSql("sqlite"), {
+      message: "No columns selected for INSERT script generation.",
+    });
+    await assert.rejects(service.preflight({}), { message: "No columns selected to check." });
+  });
+});
+
+describe("preflight", () => {
+  test("stops at the cell budget: 16 columns of 400,000 rows check 312,500", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("wide.csv", [header(16), ...numberedRows(400_000, 16)]));
+    const report = await service.preflight({ createNew: true });
+    assert.equal(report.rowsScanned, 312_500);
+    assert.equal(report.truncated, true);
+  });
+
+  test("a file inside the budget is checked whole and gives the next import its total", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("inside.csv", [header(16), ...numberedRows(100_000, 16)]));
+    const report = await service.preflight({ createNew: true });
+    assert.equal(report.rowsScanned, 100_000);
+    assert.equal(report.truncated, undefined);
+
+    const progress: ImportProgress[] = [];
+    const file = join(dir, "inside.db");
+    const reply = await service.runImport({
+      config: sqlite(file),
+      createNew: true,
+      onProgress: (p) => progress.push(p),
+    });
+    assert.equal(reply.inserted, 100_000);
+    assert.ok(progress.length > 0);
+    assert.ok(progress.every((p) => p.total === 100_000));
+  });
+
+  test("a new table reads no destination even when a connection is given", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("newtable.csv", ["id", "1"]));
+    // A connection that cannot work proves it is never opened.
+    const report = await service.preflight({
+      createNew: true,
+      config: { dialect: "nope" },
+      tableName: "t",
+    });
+    assert.equal(report.rowsScanned, 1);
+  });
+
+  test("an existing SQLite table's own columns decide the checks", async () => {
+    const file = join(dir, "existing-pf.db");
+    const db = new Database(file);
+    db.exec("CREATE TABLE t (id INTEGER NOT NULL, code VARCHAR(3))");
+    db.close();
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("existing-pf.csv", ["id,code", "1,abcdef", ",ab"]));
+    const report = await service.preflight({ createNew: false, config: sqlite(file), tableName: "t" });
+    assert.ok(report.errorCount >= 1, JSON.stringify(report.findings));
+    assert.ok(report.findings.some((f) => f.column === "id" && f.severity === "error"));
+  });
+});
+
+describe("import into SQLite", () => {
+  test("every table-level mode reports what it did", async () => {
+    const file = join(dir, "modes.db");
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("modes.csv", ["id,name", "1,Ann", "2,Bo"]));
+    const created = await service.runImport({ config: sqlite(file), createNew: true, mode: "upsert" });
+    assert.deepEqual(
+      { ...created, errors: created.errors },
+      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes" },
+    );
+    const appended = await service.runImport({ config: sqlite(file), mode: "append" });
+    assert.equal(appended.inserted, 2);
+    assert.equal((sqliteRows(file, "SELECT COUNT(*) AS n FROM modes")[0] as { n: number }).n, 4);
+
+    const truncated = await service.runImport({ config: sqlite(file), mode: "truncate" });
+    assert.equal(truncated.clearedTable, true);
+    assert.equal(truncated.createdTable, false);
+    assert.equal((sqliteRows(file, "SELECT COUNT(*) AS n FROM modes")[0] as { n: number }).n, 2);
+
+    const replaced = await service.runImport({ config: sqlite(file), mode: "replace" });
+    assert.equal(replaced.clearedTable, true);
+    assert.equal(replaced.createdTable, true);
+    assert.equal((sqliteRows(file, "SELECT COUNT(*) AS n FROM modes")[0] as { n: number }).n, 2);
+  });
+
+  test("upsert matches on the existing table's key", async () => {
+    const file = join(dir, "upsert.db");
+    const db = new Database(file);
+    db.exec("CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT)");
+    db.exec("INSERT INTO people VALUES (1, 'old')");
+    db.close();
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("people-upsert.csv", ["id,name", "1,new", "2,Bo"]));
+    const reply = await service.runImport({
+      config: sqlite(file),
+      tableName: "people",
+      mode: "upsert",
+      keyColumns: ["ID"],
+    });
+    assert.equal(reply.inserted, 2);
+    assert.deepEqual(sqliteRows(file, "SELECT id, name FROM people ORDER BY id"), [
+      { id: 1, name: "new" },
+      { id: 2, name: "Bo" },
+    ]);
+  });
+
+  test("a cancel during the import stops it; a cancel sent before does not", async () => {
+    const file = join(dir, "cancel.db");
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("cancel.csv", ["id,name", ...numberedRows(20_000)]));
+    service.cancelImport();
+    const whole = await service.runImport({ config: sqlite(file), createNew: true });
+    assert.equal(whole.inserted, 20_000);
+    assert.equal(whole.cancelled, undefined);
+
+    let cancelledAt = -1;
+    const reply = await service.runImport({
+      config: sqlite(file),
+      mode: "replace",
+      onProgress: (p) => {
+        if (cancelledAt < 0 && p.processed >= 1000) {
+          cancelledAt = p.processed;
+          service.cancelImport();
+        }
+      },
+    });
+    assert.equal(reply.cancelled, true);
+    assert.ok(reply.inserted < 20_000, `inserted ${reply.inserted}`);
+  });
+
+  test("a file that disappears before the import fails it, and the session stays usable", async () => {
+    const file = join(dir, "gone.db");
+    const path = await csvFile("gone.csv", ["id", "1", "2"]);
+    const service = new RowferryService();
+    await service.loadFile(path);
+    await unlink(path);
+    await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /ENOENT|no such file/i);
+    await writeFile(path, "id\n5\n");
+    const reply = await service.runImport({ config: sqlite(file), mode: "append" });
+    assert.equal(reply.inserted, 1);
+  });
+
+  test("a file that breaks mid-scan lands no row in SQLite", async () => {
+    const file = join(dir, "broken.db");
+    const lines = ["id,name", ...numberedRows(12_000)];
+    const path = await csvFile("broken.csv", lines);
+    const service = new RowferryService();
+    await service.loadFile(path);
+    await writeFile(path, [...lines, '12001,"never closed'].join("\n"));
+    await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /quote|line/i);
+    const tables = sqliteRows(file, "SELECT COUNT(*) AS n FROM broken");
+    assert.deepEqual(tables, [{ n: 0 }]);
+  });
+
+  test("getColumns without a file gives the columns and no suggestion", async () => {
+    const file = join(dir, "browse.db");
+    const db = new Database(file);
+    db.exec("CREATE TABLE t (id INTEGER, name TEXT)");
+    db.close();
+    const reply = await new RowferryService().getColumns(sqlite(file), "t");
+    assert.deepEqual(
+      reply.columns.map((c) => c.name),
+      ["id", "name"],
+    );
+    assert.deepEqual(reply.suggestedMapping, {});
+  });
+
+  test("a direct import with truncate appends without emptying", async () => {
+    const file = join(dir, "direct.db");
+    const service = new RowferryService();
+    const schema = {
+      tableName: "tx",
+      columns: [
+        { sourceIndex: 0, sourceName: "id", name: "id", kind: "integer" as const, nullable: false, isPrimaryKey: false, sampleValues: [] },
+      ],
+    };
+    const created = await service.runDirectImport({ config: sqlite(file), schema, rows: [["1"]], mode: "create" });
+    assert.equal(created.createdTable, true);
+    const again = await service.runDirectImport({ config: sqlite(file), schema, rows: [["2"]], mode: "truncate" });
+    assert.equal(again.createdTable, false);
+    assert.deepEqual(sqliteRows(file, "SELECT id FROM tx ORDER BY id"), [{ id: 1 }, { id: 2 }]);
+  });
+});
