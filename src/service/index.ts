@@ -16,3 +16,4 @@ export type {
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
+export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";

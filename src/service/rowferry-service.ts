@@ -107,6 +107,14 @@ function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules:
   return applyTransforms({ columns, rows, meta }, rules).rows;
 }
 
+/** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
+function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
+  if (!config || typeof config !== "object") {
+    return Promise.reject(new Error("No database connection was given. Choose or enter a connection first."));
+  }
+  return withDriver(config, work);
+}
+
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
   return Array.isArray(list) && list.length > 0;
 }
@@ -239,15 +247,15 @@ export class RowferryService {
   // ---- destinations ----
 
   testConnection(config: ConnectionConfig): Promise<ConnectionTestResult> {
-    return withDriver(config, (driver) => driver.testConnection());
+    return withConnection(config, (driver) => driver.testConnection());
   }
 
   async listTables(config: ConnectionConfig): Promise<TableList> {
-    return { tables: await withDriver(config, (driver) => driver.listTables()) };
+    return { tables: await withConnection(config, (driver) => driver.listTables()) };
   }
 
   async getColumns(config: ConnectionConfig, table: string, aliases: ColumnAliases = {}): Promise<ColumnList> {
-    const columns = await withDriver(config, (driver) => driver.getColumns(table));
+    const columns = await withConnection(config, (driver) => driver.getColumns(table));
     const schema = this.#schema;
     const suggestedMapping = schema ? guessColumnMapping(columns, schema.columns, aliases) : {};
     return { columns, suggestedMapping };
@@ -266,7 +274,7 @@ export class RowferryService {
     let destination: DbColumnInfo[] | undefined;
     if (!request.createNew && request.config && request.tableName) {
       const table = request.tableName;
-      destination = await withDriver(request.config, (driver) => driver.getColumns(table));
+      destination = await withConnection(request.config, (driver) => driver.getColumns(table));
     }
 
     const scan = createPreflightScan(columns, destination);
@@ -302,7 +310,7 @@ export class RowferryService {
     const rules = this.#transforms;
     this.#cancelRequested = false;
 
-    return withDriver(request.config, async (driver) => {
+    return withConnection(request.config, async (driver) => {
       let createdTable = false;
       let clearedTable = false;
       if (request.createNew) {
@@ -345,7 +353,7 @@ export class RowferryService {
   }
 
   runDirectImport(request: DirectImportRequest): Promise<DirectImportReply> {
-    return withDriver(request.config, (driver) =>
+    return withConnection(request.config, (driver) =>
       this.executeDirectImport(driver, request.schema, request.rows, request.mode),
     );
   }

@@ -304,6 +304,14 @@ describe("import into SQLite", () => {
     assert.deepEqual(tables, [{ n: 0 }]);
   });
 
+  test("an operation without a connection says so", async () => {
+    const service = new RowferryService();
+    const missing = undefined as unknown as Parameters<RowferryService["listTables"]>[0];
+    await assert.rejects(service.listTables(missing), {
+      message: "No database connection was given. Choose or enter a connection first.",
+    });
+  });
+
   test("getColumns without a file gives the columns and no suggestion", async () => {
     const file = join(dir, "browse.db");
     const db = new Database(file);

@@ -1,8 +1,9 @@
-// Turns delimited text (decoded, without its byte-order mark), fed in chunks, into records (lists of field texts) with the CSV
-// parser's RFC 4180 quoting. One reader serves the streamed and the whole-text parse, so
-// both split a file the same way. Parser faults become errors that name the line.
+// Turns delimited text (decoded, its byte-order mark removed), fed in chunks, into records
+// (lists of field texts) with the CSV parser's RFC 4180 quoting. One reader serves the
+// streamed and the whole-text parse, so both split a file the same way. Parser faults
+// become errors that name the line.
 import Papa from "papaparse";
-import type { CsvDialect } from "./csv-dialect.js";
+import type { CsvDialect, LineBreak } from "./csv-dialect.js";
 
 /**
  * A record still open after this many characters is refused: past it, an unclosed quote
@@ -39,7 +40,7 @@ const QUOTE_ADVICE: Readonly<Record<string, string>> = {
 
 export class CsvRecordReader {
   readonly #parser: Papa.Parser;
-  readonly #lineBreak: string;
+  readonly #lineBreak: LineBreak;
   readonly #sourceName: string;
   readonly #maxRecordChars: number;
   /** Text of a record not yet complete, carried over to the next parse. */

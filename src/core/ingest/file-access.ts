@@ -37,6 +37,11 @@ function describeFailure(path: string, cause: unknown): string {
   }
 }
 
+/** Folders open for reading on some systems; they are refused like the system refuses reading them. */
+function folderRefusal(): Error {
+  return Object.assign(new Error("is a directory"), { code: "EISDIR" });
+}
+
 async function openForReading(path: string): Promise<FileHandle> {
   try {
     const handle = await open(path, "r");
@@ -46,7 +51,7 @@ async function openForReading(path: string): Promise<FileHandle> {
     });
     if (info.isDirectory()) {
       await handle.close();
-      throw Object.assign(new Error("is a directory"), { code: "EISDIR" });
+      throw folderRefusal();
     }
     return handle;
   } catch (error) {
@@ -58,7 +63,7 @@ async function openForReading(path: string): Promise<FileHandle> {
 export async function fileSize(path: string): Promise<number> {
   try {
     const info = await stat(path);
-    if (info.isDirectory()) throw Object.assign(new Error("is a directory"), { code: "EISDIR" });
+    if (info.isDirectory()) throw folderRefusal();
     return info.size;
   } catch (error) {
     throw new FileAccessError(path, error);

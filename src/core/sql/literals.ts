@@ -3,7 +3,7 @@
 // text and the engine reports it when the script runs.
 import { DEFAULT_DATE_ORDER, type ColumnKind, type DateOrder, type DialectId } from "../records.js";
 import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
-import { TRUE_TOKENS } from "../db/coercion.js";
+import { readMoneyAmount, TRUE_TOKENS } from "../db/coercion.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */
@@ -48,20 +48,12 @@ export function quoteTextForDialect(text: string, dialectId: DialectId): string 
   }
 }
 
-/** Accounting parentheses and a leading minus make it negative; symbols and separators are dropped. */
 function moneyLiteral(text: string, quote: (text: string) => string): string {
-  let amount = text;
-  let negative = false;
-  if (amount.startsWith("(") && amount.endsWith(")")) {
-    negative = true;
-    amount = amount.slice(1, -1);
-  }
-  if (amount.trim().startsWith("-")) negative = !negative;
-  const digits = amount.replace(/[^0-9.]/g, "");
-  if (digits === "" || digits === ".") return NULL_LITERAL;
+  const amount = readMoneyAmount(text);
+  if (amount === null) return NULL_LITERAL;
   // Two points (1.2.3) would make a broken statement rather than a rejected value.
-  if (!PLAIN_AMOUNT.test(digits)) return quote(text);
-  return negative ? `-${digits}` : digits;
+  if (!PLAIN_AMOUNT.test(amount.digits)) return quote(text);
+  return amount.negative ? `-${amount.digits}` : amount.digits;
 }
 
 function kindLiteral(text: string, kind: ColumnKind | string, dateOrder: DateOrder, quote: (text: string) => string): string {

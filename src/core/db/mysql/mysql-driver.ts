@@ -6,6 +6,7 @@ import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, Impor
 import { errorMessage, runBatchedImport } from "../write-loop.js";
 import { multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { readColumns, readTableNames } from "./mysql-catalog.js";
+import { ReusableConnection } from "../reusable-connection.js";
 import { MySqlConnection } from "./mysql-connection.js";
 import {
   INSERT_CHUNK,
@@ -18,15 +19,19 @@ import {
 export class MySqlDriver implements DbDriver {
   readonly dialect = "mysql" as const;
   readonly config: ConnectionConfig;
-  #opening: Promise<MySqlConnection> | undefined;
+  readonly #connection: ReusableConnection<MySqlConnection>;
 
   constructor(config: ConnectionConfig) {
     this.config = Object.freeze({ ...config });
+    this.#connection = new ReusableConnection(
+      () => MySqlConnection.open(this.config),
+      (connection) => !connection.lostError,
+    );
   }
 
   async testConnection(): Promise<ConnectionTestResult> {
     try {
-      const connection = await this.#connection();
+      const connection = await this.#connection.get();
       const [row] = await connection.rows(SELECT_VERSION_SQL);
       return { ok: true, message: "Connection successful.", serverVersion: String(row?.version ?? "") };
     } catch (error) {
@@ -35,21 +40,21 @@ export class MySqlDriver implements DbDriver {
   }
 
   async listTables(): Promise<string[]> {
-    const connection = await this.#connection();
+    const connection = await this.#connection.get();
     return readTableNames((sql, values) => connection.rows(sql, values));
   }
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
-    const connection = await this.#connection();
+    const connection = await this.#connection.get();
     return readColumns((sql, values) => connection.rows(sql, values), table);
   }
 
   async createTable(schema: TableSchema): Promise<void> {
-    await (await this.#connection()).run(generateCreateTable(schema, "mysql"));
+    await (await this.#connection.get()).run(generateCreateTable(schema, "mysql"));
   }
 
   async dropTable(table: string): Promise<void> {
-    await (await this.#connection()).run(dropTableStatement(table));
+    await (await this.#connection.get()).run(dropTableStatement(table));
   }
 
   async importRows(
@@ -60,35 +65,16 @@ export class MySqlDriver implements DbDriver {
   ): Promise<ImportResult> {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
-    const connection = await this.#connection();
+    const connection = await this.#connection.get();
     const writeBatch = multiRowInsertWriter(connection, statement, columns, await connection.maxStatementBytes());
     return runBatchedImport(rows, INSERT_CHUNK, writeBatch, options);
   }
 
   async truncateTable(table: string): Promise<void> {
-    await (await this.#connection()).run(truncateTableStatement(table));
+    await (await this.#connection.get()).run(truncateTableStatement(table));
   }
 
-  async close(): Promise<void> {
-    const opening = this.#opening;
-    this.#opening = undefined;
-    if (!opening) return;
-    const connection = await opening.catch(() => undefined);
-    await connection?.close();
-  }
-
-  /** The open connection; a new one when none is open yet or the server dropped the last. */
-  async #connection(): Promise<MySqlConnection> {
-    if (this.#opening) {
-      const current = await this.#opening.catch(() => undefined);
-      if (current && !current.lostError) return current;
-      if (current) await current.close();
-    }
-    const opening = MySqlConnection.open(this.config);
-    this.#opening = opening;
-    opening.catch(() => {
-      if (this.#opening === opening) this.#opening = undefined;
-    });
-    return opening;
+  close(): Promise<void> {
+    return this.#connection.close();
   }
 }

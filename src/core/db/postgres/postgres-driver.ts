@@ -7,6 +7,7 @@ import { errorMessage, expectedTotal, runBatchedImport } from "../write-loop.js"
 import { coerceAhead } from "./coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
+import { ReusableConnection } from "../reusable-connection.js";
 import { PostgresConnection } from "./postgres-connection.js";
 import {
   SELECT_VERSION_SQL,
@@ -20,15 +21,19 @@ import {
 export class PostgresDriver implements DbDriver {
   readonly dialect = "postgres" as const;
   readonly config: ConnectionConfig;
-  #opening: Promise<PostgresConnection> | undefined;
+  readonly #connection: ReusableConnection<PostgresConnection>;
 
   constructor(config: ConnectionConfig) {
     this.config = Object.freeze({ ...config });
+    this.#connection = new ReusableConnection(
+      () => PostgresConnection.open(this.config),
+      (connection) => !connection.lostError,
+    );
   }
 
   async testConnection(): Promise<ConnectionTestResult> {
     try {
-      const connection = await this.#connection();
+      const connection = await this.#connection.get();
       const [row] = await connection.rows(SELECT_VERSION_SQL);
       return { ok: true, message: "Connection successful.", serverVersion: serverVersionFromText(String(row?.version ?? "")) };
     } catch (error) {
@@ -37,21 +42,21 @@ export class PostgresDriver implements DbDriver {
   }
 
   async listTables(): Promise<string[]> {
-    const connection = await this.#connection();
+    const connection = await this.#connection.get();
     return readTableNames((text, values) => connection.rows(text, values));
   }
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
-    const connection = await this.#connection();
+    const connection = await this.#connection.get();
     return readColumns((text, values) => connection.rows(text, values), table);
   }
 
   async createTable(schema: TableSchema): Promise<void> {
-    await (await this.#connection()).run(generateCreateTable(schema, "postgres"));
+    await (await this.#connection.get()).run(generateCreateTable(schema, "postgres"));
   }
 
   async dropTable(table: string): Promise<void> {
-    await (await this.#connection()).run(dropTableStatement(table));
+    await (await this.#connection.get()).run(dropTableStatement(table));
   }
 
   async importRows(
@@ -60,7 +65,7 @@ export class PostgresDriver implements DbDriver {
     rows: ImportRows,
     options: ImportOptions = {},
   ): Promise<ImportResult> {
-    const connection = await this.#connection();
+    const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
     const batchRows = rowsPerStatement(columns.length);
     const coerce = (batch: readonly ImportRow[]) => boundValues(batch, columns);
@@ -71,29 +76,10 @@ export class PostgresDriver implements DbDriver {
   }
 
   async truncateTable(table: string): Promise<void> {
-    await (await this.#connection()).run(truncateTableStatement(table));
+    await (await this.#connection.get()).run(truncateTableStatement(table));
   }
 
-  async close(): Promise<void> {
-    const opening = this.#opening;
-    this.#opening = undefined;
-    if (!opening) return;
-    const connection = await opening.catch(() => undefined);
-    await connection?.close();
-  }
-
-  /** The open connection; a new one when none is open yet or the server dropped the last. */
-  async #connection(): Promise<PostgresConnection> {
-    if (this.#opening) {
-      const current = await this.#opening.catch(() => undefined);
-      if (current && !current.lostError) return current;
-      if (current) await current.close();
-    }
-    const opening = PostgresConnection.open(this.config);
-    this.#opening = opening;
-    opening.catch(() => {
-      if (this.#opening === opening) this.#opening = undefined;
-    });
-    return opening;
+  close(): Promise<void> {
+    return this.#connection.close();
   }
 }

@@ -6,6 +6,7 @@ import { generateCreateTable } from "../../sql/scripts.js";
 import { coerceRow } from "../coercion.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
+import { ReusableConnection } from "../reusable-connection.js";
 import { resolveWriteMode } from "../write-modes.js";
 import {
   COLUMNS_QUERY,
@@ -38,12 +39,12 @@ export class SqlServerDriver implements DbDriver {
   readonly dialect = "sqlserver" as const;
   readonly config: ConnectionConfig;
   readonly #createPool: SqlServerPoolFactory;
-  /** The pool being connected, or connected; absent until first needed and after close. */
-  #pool: Promise<SqlServerPool> | undefined;
+  readonly #pool: ReusableConnection<SqlServerPool>;
 
   constructor(config: ConnectionConfig, options: SqlServerDriverOptions = {}) {
     this.config = Object.freeze({ ...config });
     this.#createPool = options.createPool ?? createMssqlPool;
+    this.#pool = new ReusableConnection(() => this.#connect(), (pool) => pool.connected);
   }
 
   async testConnection(): Promise<ConnectionTestResult> {
@@ -61,7 +62,7 @@ export class SqlServerDriver implements DbDriver {
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
     const { schema, name } = splitTableName(table);
-    const request = (await this.#connectedPool()).request();
+    const request = (await this.#pool.get()).request();
     request.input("schema", textParameter(SYSNAME_LENGTH, schema).type, schema);
     request.input("name", textParameter(SYSNAME_LENGTH, name).type, name);
     const result = await request.query(COLUMNS_QUERY);
@@ -82,7 +83,7 @@ export class SqlServerDriver implements DbDriver {
     rows: ImportRows,
     options: ImportOptions = {},
   ): Promise<ImportResult> {
-    const pool = await this.#connectedPool();
+    const pool = await this.#pool.get();
     const { mode, split } = resolveWriteMode(columns, options);
     const plan = planImportStatements(table, columns, mode, split);
     const writeBatch = (batch: readonly ImportRow[]) =>
@@ -94,28 +95,8 @@ export class SqlServerDriver implements DbDriver {
     await this.#rows(truncateTableStatement(table));
   }
 
-  async close(): Promise<void> {
-    const pending = this.#pool;
-    this.#pool = undefined;
-    if (!pending) return;
-    const pool = await pending.catch(() => undefined);
-    await pool?.close();
-  }
-
-  /** The connected pool; a new one when none exists yet or the last one is no longer connected. */
-  async #connectedPool(): Promise<SqlServerPool> {
-    if (this.#pool) {
-      const current = await this.#pool.catch(() => undefined);
-      if (current?.connected) return current;
-      // Already broken: closing it only frees what is left, so its failure is of no interest.
-      await current?.close().catch(() => {});
-    }
-    const connecting = this.#connect();
-    this.#pool = connecting;
-    connecting.catch(() => {
-      if (this.#pool === connecting) this.#pool = undefined;
-    });
-    return connecting;
+  close(): Promise<void> {
+    return this.#pool.close();
   }
 
   async #connect(): Promise<SqlServerPool> {
@@ -125,12 +106,12 @@ export class SqlServerDriver implements DbDriver {
   }
 
   async #rows(text: string): Promise<CatalogRow[]> {
-    const result = await (await this.#connectedPool()).request().query(text);
+    const result = await (await this.#pool.get()).request().query(text);
     return result.recordset ?? [];
   }
 
   async #batch(text: string): Promise<void> {
-    await (await this.#connectedPool()).request().batch(text);
+    await (await this.#pool.get()).request().batch(text);
   }
 
   async #send(pool: SqlServerPool, statement: BatchStatement): Promise<void> {

@@ -1,0 +1,66 @@
+// The standalone server reads any path a caller names and connects to any database, so no web
+// page the user happens to visit may drive it: not by DNS rebinding (a foreign Host), not by a
+// cross-site request (a foreign Origin, a form post, a no-cors fetch).
+import { isIPv4 } from "node:net";
+import type { IncomingMessage } from "node:http";
+
+export interface Refusal {
+  status: number;
+  error: string;
+}
+
+const BODY_METHODS = new Set(["POST", "PUT"]);
+/** Fetch metadata values a browser sends for requests that no other site started. */
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
+
+function hostnameOf(authority: string): string | undefined {
+  try {
+    return new URL(`http://${authority}`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** localhost and its subdomains (always the local machine), 127.0.0.0/8 and ::1. */
+export function isLoopbackHostname(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  if (name === "localhost" || name.endsWith(".localhost")) return true;
+  if (name === "[::1]") return true;
+  return isIPv4(name) && name.startsWith("127.");
+}
+
+function isOwnOrigin(origin: string, localPort: number | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const port = url.port === "" ? "80" : url.port;
+  return url.protocol === "http:" && isLoopbackHostname(url.hostname) && port === String(localPort);
+}
+
+function isJsonMediaType(contentType: string | undefined): boolean {
+  const mediaType = (contentType ?? "").split(";", 1)[0].trim().toLowerCase();
+  return mediaType === "application/json" || /^application\/[\w.+-]+\+json$/.test(mediaType);
+}
+
+/** Why the request must be refused, or undefined when it may be served. */
+export function refusalOf(request: IncomingMessage): Refusal | undefined {
+  const hostname = hostnameOf(request.headers.host ?? "");
+  if (hostname === undefined || !isLoopbackHostname(hostname)) {
+    return { status: 403, error: "Refused: this server answers only requests addressed to localhost or a loopback address." };
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isOwnOrigin(origin, request.socket.localPort)) {
+    return { status: 403, error: "Refused: requests from web pages of other sites are not accepted." };
+  }
+  const fetchSite = request.headers["sec-fetch-site"];
+  if (typeof fetchSite === "string" && !OWN_FETCH_SITES.has(fetchSite.toLowerCase())) {
+    return { status: 403, error: "Refused: requests from web pages of other sites are not accepted." };
+  }
+  if (BODY_METHODS.has(request.method ?? "") && !isJsonMediaType(request.headers["content-type"])) {
+    return { status: 415, error: "Refused: send the request body as JSON, with the header Content-Type: application/json." };
+  }
+  return undefined;
+}

@@ -1,0 +1,195 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { buildConnection, parseArgs, parseFlags, UsageError } from "../../src/cli/index.js";
+
+const REQUIRED = ["--file", "data.csv", "--recipe", "Monthly"];
+const SQLITE = [...REQUIRED, "--dialect", "sqlite", "--sqlite-file", "out.db"];
+const POSTGRES = [...REQUIRED, "--dialect", "postgres", "--database", "sales"];
+
+function usageErrorOf(argv: string[]): string {
+  try {
+    parseArgs(argv);
+  } catch (error) {
+    assert.ok(error instanceof UsageError, `expected a UsageError, got ${String(error)}`);
+    return error.message;
+  }
+  assert.fail(`parseArgs accepted ${argv.join(" ")}`);
+}
+
+describe("reading flags", () => {
+  test("a value after an equals sign is the same as the next argument", () => {
+    const spaced = parseArgs([...REQUIRED, "--dialect", "postgres", "--database", "sales", "--user", "ann"]);
+    const joined = parseArgs(["--file=data.csv", "--recipe=Monthly", "--dialect=postgres", "--database=sales", "--user=ann"]);
+    assert.deepEqual(joined, spaced);
+  });
+
+  test("dashed names become camel case, the value splits at the first equals sign, the last repeat wins", () => {
+    const flags = parseFlags(["--sqlite-file=a=b.db", "--trust-server-certificate", "--user", "x", "--user", "y"]);
+    assert.deepEqual([...flags], [
+      ["sqliteFile", "a=b.db"],
+      ["trustServerCertificate", true],
+      ["user", "y"],
+    ]);
+  });
+
+  test("a password beginning with two dashes works only in the equals form", () => {
+    const joined = parseArgs([...POSTGRES, "--password=--secret"]);
+    assert.equal(joined.config.password, "--secret");
+
+    // Given as the next argument it is a flag of its own, and the password falls back to the environment.
+    const flags = parseFlags([...POSTGRES, "--password", "--secret"]);
+    assert.equal(flags.get("password"), true);
+    assert.equal(flags.get("secret"), true);
+    assert.equal(buildConnection(flags, { ROWFERRY_DB_PASSWORD: "from-env" }).password, "from-env");
+    assert.equal(buildConnection(flags, {}).password, "");
+  });
+
+  test("a word that is not a flag is refused", () => {
+    assert.equal(usageErrorOf(["data.csv", ...SQLITE.slice(2)]), "Unexpected argument: data.csv");
+    assert.equal(usageErrorOf([...SQLITE, "extra"]), "Unexpected argument: extra");
+  });
+
+  test("unknown flags are accepted and ignored", () => {
+    assert.deepEqual(parseArgs([...SQLITE, "--colour", "blue", "--verbose"]), parseArgs(SQLITE));
+  });
+});
+
+describe("required options, in the order they are checked", () => {
+  const cases: Array<[string, string[], string]> = [
+    ["no --file", ["--recipe", "r", "--dialect", "sqlite"], "Missing required option --file"],
+    ["a blank --file", ["--file", "  ", "--recipe", "r"], "Missing required option --file"],
+    ["a bare --file", ["--file", "--recipe", "r"], "Missing required option --file"],
+    ["no --recipe", ["--file", "a.csv", "--dialect", "sqlite"], "Missing required option --recipe"],
+    ["no --dialect", REQUIRED, "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
+    ["a dialect in capitals", [...REQUIRED, "--dialect", "SQLite"], "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
+    ["an unknown dialect", [...REQUIRED, "--dialect", "oracle"], "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
+    ["SQLite without a file", [...REQUIRED, "--dialect", "sqlite"], "SQLite needs --sqlite-file <path>"],
+    ["SQLite with a blank file", [...REQUIRED, "--dialect", "sqlite", "--sqlite-file", " "], "SQLite needs --sqlite-file <path>"],
+    ["a server without --database", [...REQUIRED, "--dialect", "mysql"], "Missing required option --database"],
+    ["a port that is no number", [...POSTGRES, "--port", "54x"], "--port must be a whole number from 1 to 65535"],
+    ["a port out of range", [...POSTGRES, "--port", "70000"], "--port must be a whole number from 1 to 65535"],
+  ];
+  for (const [label, argv, message] of cases) {
+    test(label, () => assert.equal(usageErrorOf(argv), message));
+  }
+
+  test("file and recipe are trimmed", () => {
+    const options = parseArgs(["--file", " data.csv ", "--recipe", "  Monthly sales ", "--dialect", " sqlite ", "--database", "x.db"]);
+    assert.equal(options.file, "data.csv");
+    assert.equal(options.recipe, "Monthly sales");
+  });
+});
+
+describe("the connection", () => {
+  test("SQLite takes only the file: --database stands in for it, the connection string is ignored", () => {
+    const fromDatabase = parseArgs([...REQUIRED, "--dialect", "sqlite", "--database", " data.db ", "--connection-string", "x", "--host", "h"]);
+    assert.deepEqual(fromDatabase.config, { dialect: "sqlite", filePath: "data.db" });
+    const both = parseArgs([...REQUIRED, "--dialect", "sqlite", "--database", "a.db", "--sqlite-file", "b.db"]);
+    assert.deepEqual(both.config, { dialect: "sqlite", filePath: "b.db" });
+  });
+
+  test("a connection string replaces every other connection flag and makes --database optional", () => {
+    const options = parseArgs([...REQUIRED, "--dialect", "postgres", "--connection-string", "postgres://u@h/db", "--host", "other"]);
+    assert.deepEqual(options.config, { dialect: "postgres", connectionString: "postgres://u@h/db" });
+  });
+
+  test("server defaults", () => {
+    assert.deepEqual(buildConnection(parseFlags(POSTGRES.slice(4)), {}), {
+      dialect: "postgres",
+      host: "127.0.0.1",
+      database: "sales",
+      user: "",
+      password: "",
+      encrypt: true,
+      trustServerCertificate: false,
+    });
+  });
+
+  test("every server flag", () => {
+    const flags = parseFlags([
+      "--dialect=sqlserver", "--host=db.example", "--port=1444", "--database=ops", "--user=loader",
+      "--password=pw", "--encrypt=false", "--trust-server-certificate=true",
+    ]);
+    assert.deepEqual(buildConnection(flags, { ROWFERRY_DB_PASSWORD: "ignored" }), {
+      dialect: "sqlserver",
+      host: "db.example",
+      port: 1444,
+      database: "ops",
+      user: "loader",
+      password: "pw",
+      encrypt: false,
+      trustServerCertificate: true,
+    });
+  });
+
+  test("the password comes from the environment when the flag gives none", () => {
+    assert.equal(buildConnection(parseFlags([...POSTGRES.slice(4)]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password, "s3cret");
+    assert.equal(buildConnection(parseFlags([...POSTGRES.slice(4), "--password"]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password, "s3cret");
+    assert.equal(buildConnection(parseFlags([...POSTGRES.slice(4), "--password="]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password, "s3cret");
+  });
+
+  const encryptCases: Array<[string[], boolean]> = [
+    [[], true],
+    [["--encrypt"], true],
+    [["--encrypt", "true"], true],
+    [["--encrypt", "FALSE"], true],
+    [["--encrypt", "no"], true],
+    [["--encrypt", "false"], false],
+    [["--encrypt=false"], false],
+  ];
+  for (const [extra, encrypt] of encryptCases) {
+    test(`encryption is ${encrypt ? "on" : "off"} with [${extra.join(" ")}]`, () => {
+      assert.equal(parseArgs([...POSTGRES, ...extra]).config.encrypt, encrypt);
+    });
+  }
+
+  const trustCases: Array<[string[], boolean]> = [
+    [[], false],
+    [["--trust-server-certificate"], true],
+    [["--trust-server-certificate", "true"], true],
+    [["--trust-server-certificate=TRUE"], false],
+    [["--trust-server-certificate", "yes"], false],
+  ];
+  for (const [extra, trust] of trustCases) {
+    test(`the certificate is ${trust ? "trusted" : "validated"} with [${extra.join(" ")}]`, () => {
+      assert.equal(parseArgs([...POSTGRES, ...extra]).config.trustServerCertificate, trust);
+    });
+  }
+});
+
+describe("behaviour and source options", () => {
+  test("defaults", () => {
+    const options = parseArgs(SQLITE);
+    assert.deepEqual(
+      { dryRun: options.dryRun, force: options.force, allowUnmatched: options.allowUnmatched, json: options.json, hasHeader: options.hasHeader },
+      { dryRun: false, force: false, allowUnmatched: false, json: false, hasHeader: true },
+    );
+    assert.equal("recipesPath" in options || "sheet" in options || "delimiter" in options, false);
+  });
+
+  test("switches are on bare or with true, off with anything else", () => {
+    const on = parseArgs([...SQLITE, "--dry-run", "--force=true", "--allow-unmatched", "true", "--json"]);
+    assert.deepEqual([on.dryRun, on.force, on.allowUnmatched, on.json], [true, true, true, true]);
+    const off = parseArgs([...SQLITE, "--dry-run=yes", "--force", "1", "--allow-unmatched=TRUE", "--json=false"]);
+    assert.deepEqual([off.dryRun, off.force, off.allowUnmatched, off.json], [false, false, false, false]);
+  });
+
+  const headerCases: Array<[string[], boolean]> = [
+    [["--no-header"], false],
+    [["--no-header=true"], true],
+    [["--header", "false"], false],
+    [["--header=true"], true],
+  ];
+  for (const [extra, hasHeader] of headerCases) {
+    test(`[${extra.join(" ")}] reads ${hasHeader ? "a header" : "no header"}`, () => {
+      assert.equal(parseArgs([...SQLITE, ...extra]).hasHeader, hasHeader);
+    });
+  }
+
+  test("sheet, delimiter and recipes file are passed as given", () => {
+    const options = parseArgs([...SQLITE, "--sheet", "Q1 2026", "--delimiter=;", "--recipes", "team/recipes.json"]);
+    assert.equal(options.sheet, "Q1 2026");
+    assert.equal(options.delimiter, ";");
+    assert.equal(options.recipesPath, "team/recipes.json");
+  });
+});

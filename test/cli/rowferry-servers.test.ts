@@ -1,0 +1,159 @@
+// The real rowferry process against the PostgreSQL and MariaDB test servers: existing tables,
+// the destination's own column facts in the preflight, and credentials kept out of the output.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { ConnectionConfig } from "../../src/core/index.js";
+import {
+  mysqlTestDatabase,
+  postgresTestDatabase,
+  queryMysql,
+  queryPostgres,
+  serverSkipReason,
+} from "../support/database-servers.js";
+import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
+
+const SALES_CSV = "Order No,Region,Amount\n1,north,10.50\n2,south,7.25\n3,east,1234567.89\n";
+
+const salesColumns = [
+  { target: "order_no", aliases: ["Order No"], kind: "integer", nullable: false, isPrimaryKey: true },
+  { target: "region", aliases: ["Region"], kind: "string", maxLength: 16, nullable: false },
+  { target: "amount", aliases: ["Amount"], kind: "decimal", precision: 10, scale: 2 },
+];
+
+function recipe(name: string, fields: Record<string, unknown>) {
+  return {
+    version: 1,
+    name,
+    tableName: "sales",
+    destination: "existing",
+    importMode: "append",
+    keyColumns: [],
+    transforms: { caseByColumn: { Region: "upper" } },
+    columns: salesColumns,
+    ...fields,
+  };
+}
+
+const RECIPES = [
+  recipe("Upsert sales", { importMode: "upsert", keyColumns: ["order_no"] }),
+  recipe("Truncate sales", { importMode: "truncate" }),
+  recipe("Audited sales", { tableName: "audited_sales" }),
+  recipe("New sales", { destination: "new", tableName: "new_sales" }),
+];
+
+const postgres = await postgresTestDatabase();
+const mysql = await mysqlTestDatabase();
+
+let scratch: Scratch;
+let recipesPath: string;
+
+before(async () => {
+  scratch = await makeScratch();
+  recipesPath = await scratch.recipes(RECIPES);
+  await scratch.file("sales.csv", SALES_CSV);
+});
+after(() => scratch.remove());
+
+/** Connection flags without the password, which travels in the environment. */
+function serverFlags(config: ConnectionConfig): string[] {
+  return [
+    "--dialect", String(config.dialect), "--host", String(config.host), `--port=${config.port}`,
+    "--database", String(config.database), "--user", String(config.user),
+  ];
+}
+
+function importArgs(name: string, connection: string[], ...extra: string[]): string[] {
+  return ["--file", "sales.csv", "--recipe", name, "--recipes", recipesPath, ...connection, ...extra];
+}
+
+function connectionUrl(scheme: string, config: ConnectionConfig): string {
+  const user = encodeURIComponent(String(config.user));
+  const password = encodeURIComponent(String(config.password));
+  return `${scheme}://${user}:${password}@${config.host}:${config.port}/${config.database}`;
+}
+
+describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
+  const config = postgres as ConnectionConfig;
+  const password = { ROWFERRY_DB_PASSWORD: String(config?.password) };
+
+  test("upsert into an existing table, the password taken from the environment", async () => {
+    await queryPostgres(config, "CREATE TABLE sales (order_no integer PRIMARY KEY, region varchar(16) NOT NULL, amount numeric(10,2))");
+    await queryPostgres(config, "INSERT INTO sales VALUES (1, 'OLD', 1.00), (9, 'KEPT', 9.00)");
+    const outcome = await scratch.rowferry(importArgs("Upsert sales", serverFlags(config)), password);
+    assert.equal(outcome.stderr, "");
+    assert.equal(outcome.code, 0);
+    assert.match(outcome.stdout, /\nPreflight: 0 errors, 0 warnings over 3 rows\nInserted 3 rows into sales\.\n$/);
+    assert.deepEqual(await queryPostgres(config, "SELECT order_no, region, amount::text AS amount FROM sales ORDER BY order_no"), [
+      { order_no: 1, region: "NORTH", amount: "10.50" },
+      { order_no: 2, region: "SOUTH", amount: "7.25" },
+      { order_no: 3, region: "EAST", amount: "1234567.89" },
+      { order_no: 9, region: "KEPT", amount: "9.00" },
+    ]);
+  });
+
+  test("the preflight checks the existing table's own columns, also on a dry run, and nothing is written", async () => {
+    await queryPostgres(
+      config,
+      "CREATE TABLE audited_sales (order_no integer PRIMARY KEY, region varchar(4) NOT NULL, amount numeric(10,2), entered_by text NOT NULL)",
+    );
+    const outcome = await scratch.rowferry(importArgs("Audited sales", serverFlags(config), "--dry-run", "--json"), password);
+    assert.equal(outcome.code, 2);
+    assert.equal(outcome.stderr, "");
+    const result = onlyDocument(outcome.stdout);
+    assert.equal(result.reason, "preflight_errors");
+    const report = result.preflight as { errorCount: number; findings: Array<{ severity: string; column: string }> };
+    const severityOf = (column: string) => report.findings.find((finding) => finding.column === column)?.severity;
+    // A required column the recipe does not fill, and values longer than the table's varchar(4).
+    assert.equal(severityOf("entered_by"), "error");
+    assert.notEqual(severityOf("region"), undefined);
+    assert.deepEqual(await queryPostgres(config, "SELECT count(*)::int AS n FROM audited_sales"), [{ n: 0 }]);
+  });
+
+  test("a connection string with the password in it: the import runs and the password is never printed", async () => {
+    const url = connectionUrl("postgres", config);
+    const outcome = await scratch.rowferry(importArgs("New sales", ["--dialect", "postgres", "--connection-string", url]));
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.match(outcome.stdout, /Created table\. Inserted 3 rows into new_sales\.\n$/);
+    assert.deepEqual(await queryPostgres(config, "SELECT count(*)::int AS n FROM new_sales"), [{ n: 3 }]);
+  });
+
+  test("a refused login: the server's message on standard error, exit 1, no result record, no password", async () => {
+    const wrong = "Wr0ng-Passw0rd-7731";
+    for (const extra of [[`--password=${wrong}`], [`--password=${wrong}`, "--json"]]) {
+      const outcome = await scratch.rowferry(importArgs("Upsert sales", [...serverFlags(config), ...extra]));
+      assert.equal(outcome.code, 1);
+      assert.equal(outcome.stdout.includes("{"), false);
+      assert.match(outcome.stderr, /password authentication failed/);
+      assert.equal(`${outcome.stdout}${outcome.stderr}`.includes(wrong), false);
+    }
+  });
+});
+
+describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
+  const config = mysql as ConnectionConfig;
+
+  test("truncate an existing table, then append the file's rows", async () => {
+    await queryMysql(config, "CREATE TABLE sales (order_no INT PRIMARY KEY, region VARCHAR(16) NOT NULL, amount DECIMAL(10,2))");
+    await queryMysql(config, "INSERT INTO sales VALUES (7, 'GONE', 7.00), (8, 'GONE', 8.00)");
+    const outcome = await scratch.rowferry(importArgs("Truncate sales", [...serverFlags(config), "--json"]), {
+      ROWFERRY_DB_PASSWORD: String(config.password),
+    });
+    assert.equal(outcome.stderr, "");
+    assert.equal(outcome.code, 0);
+    assert.deepEqual(onlyDocument(outcome.stdout), { ok: true, table: "sales", inserted: 3, failed: 0, createdTable: false, errors: [] });
+    assert.deepEqual(await queryMysql(config, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), [
+      { order_no: 1, region: "NORTH", amount: "10.50" },
+      { order_no: 2, region: "SOUTH", amount: "7.25" },
+      { order_no: 3, region: "EAST", amount: "1234567.89" },
+    ]);
+  });
+
+  test("a new table through a connection string", async () => {
+    const outcome = await scratch.rowferry(
+      importArgs("New sales", ["--dialect", "mysql", "--connection-string", connectionUrl("mysql", config)]),
+    );
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.equal(outcome.stdout.includes(String(config.password)), false);
+    assert.deepEqual(await queryMysql(config, "SELECT count(*) AS n FROM new_sales"), [{ n: "3" }]);
+  });
+});

@@ -1,0 +1,190 @@
+import assert from "node:assert/strict";
+import { truncate, writeFile } from "node:fs/promises";
+import { describe, test } from "node:test";
+import * as XLSX from "@e965/xlsx";
+import { ingestBuffer, ingestFile, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "../../../src/core/ingest/workbook-reader.js";
+import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "./ingest-test-files.js";
+
+const TWO_SHEETS: SheetSpec[] = [
+  { name: "Summary", rows: [["Total"], ["42"]] },
+  { name: "Data", rows: [["id", "name"], ["1", "Ada"]] },
+];
+
+/** A workbook file of exactly `size` bytes, all zeros: only its size can be judged without reading it. */
+async function sparseFile(path: string, size: number): Promise<string> {
+  await writeFile(path, "");
+  await truncate(path, size);
+  return path;
+}
+
+describe("size guard", () => {
+  test("the estimate is a quarter of the size, halves rounded up", () => {
+    assert.equal(MAX_WORKBOOK_CELLS, 4_000_000);
+    assert.deepEqual([estimateWorkbookCells(0), estimateWorkbookCells(16_000_001), estimateWorkbookCells(16_000_002)], [0, 4_000_000, 4_000_001]);
+  });
+
+  test("by path: 16,000,001 bytes pass the guard, 16,000,002 are refused before anything is read", async () => {
+    const folder = await tempFolder();
+    // The files hold zeros, so getting past the guard shows as a complaint about the contents.
+    const fits = await sparseFile(folder.path("fits.xlsx"), 16_000_001);
+    await assert.rejects(openRowSource(fits, {}, ingestBuffer), /fits\.xlsx is not an Excel workbook/);
+    const tooBig = await sparseFile(folder.path("toobig.xlsx"), 16_000_002);
+    await assert.rejects(openRowSource(tooBig, {}, ingestBuffer), (error: unknown) => {
+      assert.ok(error instanceof FileTooLargeError);
+      assert.equal(error.name, "FileTooLargeError");
+      assert.equal(
+        error.message,
+        "toobig.xlsx is 15 MB, an estimated 4 million cells. Spreadsheets have to be read whole, and Rowferry can hold about " +
+          "4 million cells before running out of memory.\n\n" +
+          "Save it as CSV — those are read in a stream and have no size limit — or split it into smaller sheets.",
+      );
+      return true;
+    });
+    await assert.rejects(ingestFile(tooBig), FileTooLargeError);
+    // The guard comes first, even when no reader was passed.
+    await assert.rejects(openRowSource(tooBig, {}), FileTooLargeError);
+  });
+
+  test("a 40 MB workbook is refused with its size and estimate", async () => {
+    const folder = await tempFolder();
+    const big = await sparseFile(folder.path("big.xlsx"), 40 * 1024 * 1024);
+    await assert.rejects(openRowSource(big, {}, ingestBuffer), (error: Error) => {
+      assert.ok(error.message.startsWith("big.xlsx is 40 MB, an estimated 10 million cells."));
+      return true;
+    });
+  });
+
+  test("bytes handed over are refused before the reader sees them", () => {
+    assert.throws(() => ingestBuffer(new Uint8Array(16_000_002), "upload.xls"), FileTooLargeError);
+  });
+});
+
+describe("reading a sheet", () => {
+  test("the requested sheet is read by its exact name, otherwise the first", () => {
+    const bytes = workbookBytes(TWO_SHEETS);
+    const read = (sheetName?: string) => ingestBuffer(bytes, "book.xlsx", { sheetName });
+    assert.deepEqual(read("Data").columns, ["id", "name"]);
+    assert.equal(read("Data").meta.sheetName, "Data");
+    for (const other of ["data", "Missing", undefined]) {
+      const dataset = read(other);
+      assert.equal(dataset.meta.sheetName, "Summary", `sheet ${other}`);
+      assert.deepEqual(dataset.rows, [["42"]]);
+    }
+    assert.deepEqual(read().meta, {
+      sourceFile: "book.xlsx",
+      format: "xlsx",
+      hasHeader: true,
+      sheetName: "Summary",
+      sheetNames: ["Summary", "Data"],
+      totalRows: 1,
+    });
+  });
+
+  test("cells arrive as the text the workbook displays, not as stored values", () => {
+    const bytes = workbookBytes([
+      {
+        name: "Formats",
+        rows: [["when", "share", "amount", "flag", "plain"], [44939, 0.15, 1234.5, true, 7]],
+        cells: { A2: { t: "n", v: 44939, z: "m/d/yy" }, B2: { t: "n", v: 0.15, z: "0%" }, C2: { t: "n", v: 1234.5, z: "#,##0.00" } },
+      },
+    ]);
+    for (const [name, format] of [["formats.xlsx", "xlsx"], ["formats.xlsm", "xlsx"]] as const) {
+      const dataset = ingestBuffer(bytes, name);
+      assert.equal(dataset.meta.format, format);
+      assert.deepEqual(dataset.rows, [["1/13/23", "15%", "1,234.50", "TRUE", "7"]]);
+    }
+  });
+
+  test("blank rows between data rows are skipped; blank cells inside become null", () => {
+    const bytes = workbookBytes([{ name: "Gaps", rows: [["a", "b", "c"], ["1", null, "3"], [], [null, null, null], ["4", "5", null]] }]);
+    const dataset = ingestBuffer(bytes, "gaps.xlsx");
+    assert.deepEqual(dataset.rows, [["1", null, "3"], ["4", "5", null]]);
+    assert.equal(dataset.meta.totalRows, 2);
+  });
+
+  test("data placed away from the corner, and an error cell, read as shown", () => {
+    const bytes = workbookBytes([
+      { name: "Offset", rows: [[], [null, null, "id", "code"], [null, null, "1", "x"]], cells: { D3: { t: "e", v: 0x2a } } },
+    ]);
+    const dataset = ingestBuffer(bytes, "offset.xlsx");
+    assert.deepEqual(dataset.columns, ["id", "code"]);
+    assert.deepEqual(dataset.rows, [["1", "#N/A"]]);
+  });
+
+  test("a legacy .xls workbook reads like an .xlsx one", () => {
+    const sheets: SheetSpec[] = [{ name: "Sheet", rows: [["name", "city"], ["Zoë", "Kraków"], ["Søren", "København"]] }];
+    const xls = ingestBuffer(workbookBytes(sheets, "biff8"), "legacy.xls");
+    const xlsx = ingestBuffer(workbookBytes(sheets, "xlsx"), "modern.xlsx");
+    assert.equal(xls.meta.format, "xls");
+    assert.deepEqual([xls.columns, xls.rows], [xlsx.columns, xlsx.rows]);
+  });
+
+  test("the same header and column rules as delimited files", () => {
+    const bytes = workbookBytes([{ name: "S", rows: [["Name", null, "Name", " name "], ["a", "dropped", "b", "c"], ["d"]] }]);
+    const dataset = ingestBuffer(bytes, "rules.xlsx");
+    assert.deepEqual(dataset.columns, ["Name", "Name_2", "name"]);
+    assert.deepEqual(dataset.rows, [["a", "b", "c"], ["d", null, null]]);
+    const headerless = ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
+    assert.deepEqual(headerless.columns, ["Column1", "Column2", "Column3", "Column4"]);
+    assert.equal(headerless.meta.totalRows, 3);
+  });
+});
+
+describe("opening a workbook as a row source", () => {
+  test("it is read whole through the given reader and scanned from memory", async () => {
+    const rows: unknown[][] = [["n", "square"]];
+    for (let n = 1; n <= 12_000; n++) rows.push([n, n * n]);
+    const folder = await tempFolder();
+    const path = await folder.write("squares.xlsx", workbookBytes([{ name: "Squares", rows }]));
+    const source = await openRowSource(path, { batchRows: 5000 }, ingestBuffer);
+    assert.equal(source.knownTotal, 12_000);
+    assert.equal(source.sample.length, 5000);
+    assert.equal(source.meta.sheetName, "Squares");
+    const scan = await collectScan(source);
+    assert.deepEqual(scan.batches.map((batch) => batch.startIndex), [0, 5000, 10_000]);
+    assert.deepEqual(scan.rows[11_999], ["12000", "144000000"]);
+  });
+
+  test("without a reader it is refused with the documented message", async () => {
+    const folder = await tempFolder();
+    const path = await folder.write("book.xlsx", workbookBytes(TWO_SHEETS));
+    await assert.rejects(openRowSource(path, {}), { message: "A workbook reader is required to open spreadsheets." });
+  });
+});
+
+describe("workbooks that cannot be read", () => {
+  test("a damaged archive names the file and the reader's complaint", () => {
+    const damaged = workbookBytes(TWO_SHEETS).subarray(0, 300);
+    assert.throws(() => ingestBuffer(damaged, "cut.xlsx"), {
+      name: "WorkbookReadError",
+      message: /^Could not read the workbook cut\.xlsx: .+\. The file may be damaged; open it in its program and save it again, or save it as CSV\.$/,
+    });
+  });
+
+  test("a text file behind a workbook extension is not guessed at", () => {
+    for (const [name, contents] of [["report.xlsx", "id,name\n1,Ada\n"], ["report.xls", "id\tname\n1\tAda\n"], ["empty.xlsx", ""]]) {
+      assert.throws(() => ingestBuffer(Buffer.from(contents), name), {
+        name: "WorkbookReadError",
+        message: new RegExp(`^${name.replace(".", "\\.")} is not an Excel workbook: .*rename it to \\.csv or \\.txt`),
+      });
+    }
+  });
+
+  test("a password-protected workbook says so", () => {
+    // A BIFF8 workbook whose globals carry a FILEPASS record, as Excel writes for a protected file.
+    const cfb = XLSX.CFB.read(workbookBytes(TWO_SHEETS, "biff8"), { type: "buffer" });
+    const stream = XLSX.CFB.find(cfb, "Workbook");
+    assert.ok(stream);
+    const content = Buffer.from(stream.content as Uint8Array);
+    const afterBof = 4 + content.readUInt16LE(2);
+    const filePass = Buffer.from([0x2f, 0x00, 0x06, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56, 0x78]);
+    stream.content = Buffer.concat([content.subarray(0, afterBof), filePass, content.subarray(afterBof)]);
+    stream.size = stream.content.length;
+    const protectedBytes = XLSX.CFB.write(cfb, { type: "buffer" }) as Buffer;
+    assert.throws(() => ingestBuffer(protectedBytes, "secret.xls"), {
+      name: "WorkbookReadError",
+      message: /^secret\.xls is password-protected \(File is password-protected\)\. Remove the password/,
+    });
+  });
+});

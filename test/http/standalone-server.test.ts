@@ -1,0 +1,129 @@
+// The facade run on its own: routing, and refusing requests a web page could have made.
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import type { Server } from "node:http";
+import { fileURLToPath } from "node:url";
+import { after, before, describe, test } from "node:test";
+import { createRowferryServer, isLoopbackHostname, ROWFERRY_API_PREFIX } from "../../src/http/index.js";
+import { RowferryService } from "../../src/service/index.js";
+import { call, close, flood, listen } from "./http-kit.js";
+
+const service = new RowferryService();
+let server: Server;
+let port: number;
+
+before(async () => {
+  server = createRowferryServer(service, { maxBodyBytes: 16 * 1024 });
+  port = await listen(server);
+  service.loadBuffer(Buffer.from("id,name\n1,Ada\n"), "people.csv");
+});
+after(() => close(server));
+
+const api = (action: string) => `${ROWFERRY_API_PREFIX}/${action}`;
+const rename = (headers: Record<string, string>, body: unknown = { tableName: "renamed_by_page" }) =>
+  call(port, { path: api("setTableName"), headers, body });
+
+describe("routing", () => {
+  test("health, and 404 outside the prefix", async () => {
+    const health = await call(port, { method: "GET", path: api("health") });
+    assert.deepEqual([health.status, health.json.ok, health.json.data.service], [200, true, "rowferry"]);
+    const outside = await call(port, { method: "GET", path: "/index.html" });
+    assert.deepEqual([outside.status, outside.json], [404, { ok: false, error: "Not found." }]);
+  });
+
+  test("a body over the cap closes the connection without a reply", async () => {
+    assert.equal((await flood(port, api("loadData"), 8 * 1024 * 1024)).replyBytes, 0);
+  });
+});
+
+describe("refusing what a web page could send", () => {
+  test("loopback names and addresses", () => {
+    for (const name of ["localhost", "LOCALHOST", "app.localhost", "127.0.0.1", "127.12.0.9", "[::1]"]) {
+      assert.equal(isLoopbackHostname(name), true, name);
+    }
+    for (const name of ["example.com", "localhost.example.com", "127.0.0.1.nip.io", "10.0.0.1", "0.0.0.0", "[::]", ""]) {
+      assert.equal(isLoopbackHostname(name), false, name);
+    }
+  });
+
+  test("a Host that is not loopback (DNS rebinding) is refused, even for health", async () => {
+    for (const hostHeader of ["evil.example", `evil.example:${port}`, `127.0.0.1.nip.io:${port}`]) {
+      const reply = await call(port, { method: "GET", path: api("health"), headers: { Host: hostHeader } });
+      assert.equal(reply.status, 403, hostHeader);
+      assert.equal(reply.json.ok, false);
+      assert.match(String(reply.json.error), /localhost or a loopback address/);
+    }
+    for (const hostHeader of [`localhost:${port}`, `[::1]:${port}`, `127.0.0.1:${port}`]) {
+      assert.equal((await call(port, { method: "GET", path: api("health"), headers: { Host: hostHeader } })).status, 200, hostHeader);
+    }
+  });
+
+  test("a POST that is not JSON (a form post, a no-cors fetch) is refused and changes nothing", async () => {
+    for (const contentType of ["text/plain", "application/x-www-form-urlencoded", "multipart/form-data; boundary=x"]) {
+      const reply = await call(port, { path: api("setTableName"), headers: { "Content-Type": contentType }, body: '{"tableName":"renamed_by_page"}' });
+      assert.equal(reply.status, 415, contentType);
+      assert.match(String(reply.json.error), /Content-Type: application\/json/);
+    }
+    const bare = await call(port, { path: api("setTableName"), body: "" });
+    assert.equal(bare.status, 415);
+    assert.equal(service.getSchema().tableName, "people");
+  });
+
+  test("a request carrying another site's Origin, or fetch metadata of another site, is refused", async () => {
+    const foreign: Array<Record<string, string>> = [
+      { Origin: "http://evil.example" },
+      { Origin: "null" },
+      { Origin: `http://localhost:${port + 1}` },
+      { Origin: `https://127.0.0.1:${port}` },
+      { "Sec-Fetch-Site": "cross-site" },
+      { "Sec-Fetch-Site": "same-site" },
+    ];
+    for (const headers of foreign) {
+      const reply = await rename(headers);
+      assert.equal(reply.status, 403, JSON.stringify(headers));
+      assert.match(String(reply.json.error), /other sites/);
+    }
+    assert.equal(service.getSchema().tableName, "people");
+  });
+
+  test("JSON from the server's own origin, or from a client that is no browser, is served", async () => {
+    const own = await rename({ Origin: `http://127.0.0.1:${port}`, "Sec-Fetch-Site": "same-origin" }, { tableName: "from_own_page" });
+    assert.deepEqual([own.status, own.json], [200, { ok: true, data: { ok: true } }]);
+    assert.equal(service.getSchema().tableName, "from_own_page");
+    const tool = await rename({ "Content-Type": "application/json; charset=utf-8" }, JSON.stringify({ tableName: "from_a_tool" }));
+    assert.deepEqual([tool.status, tool.json], [200, { ok: true, data: { ok: true } }]);
+    assert.equal(service.getSchema().tableName, "from_a_tool");
+    const empty = await call(port, { path: api("setTableName"), headers: { "Content-Type": "application/json" }, body: "" });
+    assert.deepEqual(empty.json, { ok: true, data: { ok: true } });
+  });
+});
+
+describe("the rowferry-http launcher", () => {
+  const launcher = fileURLToPath(new URL("../../bin/rowferry-http.mjs", import.meta.url));
+
+  test("serves on 127.0.0.1 at the port it reports, and stops on SIGTERM", async () => {
+    const child = spawn(process.execPath, [launcher, "--port", "0"], { stdio: ["ignore", "pipe", "pipe"] });
+    try {
+      child.stdout.setEncoding("utf8");
+      const [firstLine] = (await once(child.stdout, "data")) as [string];
+      const match = /^Rowferry HTTP facade listening on http:\/\/127\.0\.0\.1:(\d+)\/api\/rowferry\n/.exec(firstLine);
+      assert.ok(match, firstLine);
+      const health = await call(Number(match[1]), { method: "GET", path: ROWFERRY_API_PREFIX });
+      assert.deepEqual(health.json.data, { service: "rowferry", version: "0.1.0" });
+    } finally {
+      child.kill("SIGTERM");
+    }
+    const [code] = await once(child, "exit");
+    assert.equal(code, 0);
+  });
+
+  test("refuses a port that is no number", async () => {
+    const child = spawn(process.execPath, [launcher, "--port", "http"], { stdio: ["ignore", "pipe", "pipe"] });
+    let stderr = "";
+    child.stderr.setEncoding("utf8").on("data", (text: string) => (stderr += text));
+    const [code] = await once(child, "exit");
+    assert.equal(code, 1);
+    assert.match(stderr, /^--port must be a whole number from 0 to 65535\n\nUsage: rowferry-http/);
+  });
+});
