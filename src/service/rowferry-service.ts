@@ -34,6 +34,7 @@ import {
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
+import { importRowBuilder } from "./import-row-builder.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -326,9 +327,9 @@ export class RowferryService {
         clearedTable = true;
       }
 
+      const buildRow = importRowBuilder(source.columns, rules, columns);
       const batches = pipeBatches<Row[]>(
-        (onBatch) =>
-          this.#scanCleaned(source, rules, (rows) => onBatch(rows.map((row) => projectRow(row, columns)))),
+        (onBatch) => source.scan((batch) => onBatch((batch.rows as Row[]).map(buildRow))),
         IMPORT_LOOKAHEAD_BATCHES,
       );
       try {

@@ -60,7 +60,7 @@ for (const engine of ENGINES) {
   describe(`an existing ${engine.name} table`, { skip }, () => {
     test("its own columns decide the preflight findings", async () => {
       const config = await engine.database();
-      assert.ok(config);
+      assert.ok(config, `no ${engine.name} test database`);
       await engine.query(config, engine.ordersTable);
       const file = join(dir, `${engine.name}-orders.csv`);
       await writeFile(file, ["Order ID,Qty,Amount,Zip", "1,40000,1.5,02134", "1,2,123.456,10001"].join("\n"));
@@ -91,7 +91,7 @@ for (const engine of ENGINES) {
 
     test("skip and upsert match on the table's primary key", async () => {
       const config = await engine.database();
-      assert.ok(config);
+      assert.ok(config, `no ${engine.name} test database`);
       await engine.query(config, "CREATE TABLE people (id INTEGER PRIMARY KEY, name VARCHAR(20))");
       await engine.query(config, "INSERT INTO people (id, name) VALUES (1, 'old')");
       const file = join(dir, `${engine.name}-people.csv`);

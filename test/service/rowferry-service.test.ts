@@ -181,8 +181,8 @@ describe("preflight", () => {
       onProgress: (p) => progress.push(p),
     });
     assert.equal(reply.inserted, 100_000);
-    assert.ok(progress.length > 0);
-    assert.ok(progress.every((p) => p.total === 100_000));
+    assert.ok(progress.length > 0, "no progress was reported");
+    assert.deepEqual([...new Set(progress.map((p) => p.total))], [100_000]);
   });
 
   test("a new table reads no destination even when a connection is given", async () => {
@@ -206,7 +206,10 @@ describe("preflight", () => {
     await service.loadFile(await csvFile("existing-pf.csv", ["id,code", "1,abcdef", ",ab"]));
     const report = await service.preflight({ createNew: false, config: sqlite(file), tableName: "t" });
     assert.ok(report.errorCount >= 1, JSON.stringify(report.findings));
-    assert.ok(report.findings.some((f) => f.column === "id" && f.severity === "error"));
+    assert.ok(
+      report.findings.some((f) => f.column === "id" && f.severity === "error"),
+      JSON.stringify(report.findings),
+    );
   });
 });
 
@@ -233,6 +236,21 @@ describe("import into SQLite", () => {
     assert.equal(replaced.clearedTable, true);
     assert.equal(replaced.createdTable, true);
     assert.equal((sqliteRows(file, "SELECT COUNT(*) AS n FROM modes")[0] as { n: number }).n, 2);
+  });
+
+  test("imported rows are cleaned by the rules, and one file column may feed two", async () => {
+    const file = join(dir, "cleaned.db");
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("cleaned.csv", ["id,city", " 1 ,  new   york ", "2,"]));
+    service.setTransforms({ trim: true, collapseSpaces: true, blankToNull: true, caseByColumn: { CITY: "upper" } });
+    const [id, city] = service.getSchema().columns;
+    const columns = [id, city, { ...city, name: "city_copy" }];
+    const reply = await service.runImport({ config: sqlite(file), createNew: true, columns });
+    assert.equal(reply.inserted, 2);
+    assert.deepEqual(sqliteRows(file, "SELECT id, city, city_copy FROM cleaned ORDER BY id"), [
+      { id: 1, city: "NEW YORK", city_copy: "NEW YORK" },
+      { id: 2, city: null, city_copy: null },
+    ]);
   });
 
   test("upsert matches on the existing table's key", async () => {

@@ -1,7 +1,7 @@
 // One client connection to a MySQL or MariaDB server, as the driver uses it: opened from a
 // ConnectionConfig, queried with client-side formatting of "?" values, and closed without
 // hanging on a connection the server has already dropped.
-import mysql from "mysql2/promise";
+import type mysql from "mysql2/promise";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
 
@@ -50,7 +50,9 @@ export class MySqlConnection {
   }
 
   static async open(config: ConnectionConfig): Promise<MySqlConnection> {
-    return new MySqlConnection(await mysql.createConnection(clientOptions(config)));
+    // Loaded on first use: a run that never meets MySQL does not carry the client.
+    const { default: mysqlLibrary } = await import("mysql2/promise");
+    return new MySqlConnection(await mysqlLibrary.createConnection(clientOptions(config)));
   }
 
   /** The error that ended the connection, once the server has gone away. */

@@ -2,7 +2,7 @@
 // ConnectionConfig within the connect timeout, queried with numbered parameters (optionally
 // as a named prepared statement), and closed without hanging on a connection the server
 // has already dropped.
-import pg from "pg";
+import type pg from "pg";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 
@@ -49,7 +49,9 @@ export class PostgresConnection {
   }
 
   static async open(config: ConnectionConfig): Promise<PostgresConnection> {
-    const client = newClient(config);
+    // Loaded on first use: a run that never meets PostgreSQL does not carry the client.
+    const { default: pgLibrary } = await import("pg");
+    const client = newClient(pgLibrary, config);
     const connection = new PostgresConnection(client);
     try {
       await client.connect();
@@ -100,9 +102,9 @@ export class PostgresConnection {
   }
 }
 
-function newClient(config: ConnectionConfig): pg.Client {
+function newClient(pgLibrary: typeof pg, config: ConnectionConfig): pg.Client {
   try {
-    return new pg.Client(clientConfig(config));
+    return new pgLibrary.Client(clientConfig(config));
   } catch (error) {
     if ((error as { code?: unknown }).code === "ERR_INVALID_URL") {
       throw new Error(

@@ -1,6 +1,7 @@
 // The part of the SQL Server client the driver relies on, and the production pool behind it.
 // Keeping it this narrow lets the driver run against a recording stand-in where no server can.
-import mssql from "mssql";
+import type mssql from "mssql";
+import { mssqlLibrary } from "./mssql-library.js";
 import type { CatalogRow } from "./sqlserver-catalog.js";
 
 /** One request: named, typed input parameters, then one query or plain batch. */
@@ -23,7 +24,8 @@ export interface SqlServerPool {
 export type SqlServerPoolFactory = (settings: string | mssql.config) => SqlServerPool;
 
 export const createMssqlPool: SqlServerPoolFactory = (settings) => {
-  const pool = new mssql.ConnectionPool(settings);
+  const { ConnectionPool } = mssqlLibrary();
+  const pool = new ConnectionPool(settings);
   // A connection that breaks later is reported here as well as to the request waiting on
   // it; without a listener the event would bring the whole process down.
   pool.on("error", () => {});

@@ -1,6 +1,7 @@
 // How each import column's values are declared and bound as named parameters. The type
 // follows the column's kind, not the destination's type; the server converts on insert.
-import mssql from "mssql";
+import type mssql from "mssql";
+import { mssqlLibrary } from "./mssql-library.js";
 import {
   effectiveMaxLength,
   effectivePrecision,
@@ -34,25 +35,26 @@ type TypedColumn = Pick<SchemaColumn, "name" | "kind" | "maxLength" | "precision
  * is unbounded, and dates and times travel as their ISO texts.
  */
 export function mssqlType(column: TypedColumn): mssql.ISqlType {
+  const types = mssqlLibrary();
   switch (column.kind) {
     case "boolean":
-      return mssql.Bit();
+      return types.Bit();
     case "integer":
-      return mssql.Int();
+      return types.Int();
     case "bigint":
-      return mssql.BigInt();
+      return types.BigInt();
     case "decimal":
-      return mssql.Decimal(effectivePrecision(column), effectiveScale(column));
+      return types.Decimal(effectivePrecision(column), effectiveScale(column));
     case "float":
-      return mssql.Float();
+      return types.Float();
     case "money":
-      return mssql.Money();
+      return types.Money();
     case "string":
-      return mssql.NVarChar(effectiveMaxLength(column));
+      return types.NVarChar(effectiveMaxLength(column));
     case "text":
-      return mssql.NVarChar(mssql.MAX);
+      return types.NVarChar(types.MAX);
     default:
-      return mssql.NVarChar(SHORT_TEXT_LENGTH);
+      return types.NVarChar(SHORT_TEXT_LENGTH);
   }
 }
 
@@ -63,7 +65,7 @@ export function mssqlType(column: TypedColumn): mssql.ISqlType {
  */
 export function textParameter(declaredLength: number, value: BindableValue): ParameterValue {
   const length = typeof value === "string" ? Math.max(declaredLength, value.length) : declaredLength;
-  return { type: mssql.NVarChar(length), value };
+  return { type: mssqlLibrary().NVarChar(length), value };
 }
 
 /** The declared length of an NVarChar type (MAX counts as its client value). */
@@ -128,5 +130,5 @@ function textBinding(type: mssql.ISqlType): ColumnBinding {
 export function columnBinding(column: TypedColumn): ColumnBinding {
   if (column.kind === "decimal" || column.kind === "money") return exactNumberBinding(column);
   const type = mssqlType(column);
-  return type.type === mssql.NVarChar ? textBinding(type) : directBinding(type);
+  return type.type === mssqlLibrary().NVarChar ? textBinding(type) : directBinding(type);
 }

@@ -1,0 +1,59 @@
+// The native file dialogs the page can ask for, with their titles, filters and proposed names.
+import { writeFile } from "node:fs/promises";
+import type { AppWindow, DialogResult, FileDialogFilter, OpenDialogOptions, SaveDialogOptions } from "./host-contract.js";
+
+const ALL_FILES: FileDialogFilter = { name: "All files", extensions: ["*"] };
+
+export const SOURCE_FILE_DIALOG: OpenDialogOptions = {
+  title: "Open data file",
+  filters: [{ name: "Data files", extensions: ["csv", "tsv", "txt", "xls", "xlsx", "xlsm"] }, ALL_FILES],
+};
+
+export const SQLITE_FILE_DIALOG: SaveDialogOptions = {
+  title: "Select or create SQLite database file",
+  defaultName: "rowferry.db",
+  filters: [{ name: "SQLite databases", extensions: ["db", "sqlite", "sqlite3"] }, ALL_FILES],
+};
+
+export const DEFAULT_SCRIPT_NAME = "create_table.sql";
+
+/** The same title serves every script, the INSERT script included. */
+export function scriptSaveDialog(defaultName: unknown): SaveDialogOptions {
+  return {
+    title: "Save CREATE TABLE script",
+    defaultName: typeof defaultName === "string" && defaultName !== "" ? defaultName : DEFAULT_SCRIPT_NAME,
+    filters: [{ name: "SQL", extensions: ["sql"] }],
+  };
+}
+
+/** The chosen path, or null when the user cancelled or chose nothing. */
+function chosenPath(result: DialogResult): string | null {
+  return !result.canceled && typeof result.filePath === "string" && result.filePath !== "" ? result.filePath : null;
+}
+
+const CANCELED: DialogResult = Object.freeze({ canceled: true });
+
+/** Appends ".db" when the path's last part has no extension (no dot followed by a character). */
+export function withDefaultDbExtension(filePath: string): string {
+  const lastPart = filePath.split(/[\\/]/).pop() ?? "";
+  return lastPart.slice(0, -1).includes(".") ? filePath : `${filePath}.db`;
+}
+
+export async function chooseSourceFile(window: AppWindow): Promise<DialogResult> {
+  const path = chosenPath(await window.showOpenDialog(SOURCE_FILE_DIALOG));
+  return path === null ? { ...CANCELED } : { canceled: false, filePath: path };
+}
+
+/** The database file is not created here: the first write does that. */
+export async function chooseSqliteFile(window: AppWindow): Promise<DialogResult> {
+  const path = chosenPath(await window.showSaveDialog(SQLITE_FILE_DIALOG));
+  return path === null ? { ...CANCELED } : { canceled: false, filePath: withDefaultDbExtension(path) };
+}
+
+/** Writes the script as UTF-8 to the chosen path, replacing any file there. */
+export async function saveScript(window: AppWindow, sql: string, defaultName: unknown): Promise<DialogResult> {
+  const path = chosenPath(await window.showSaveDialog(scriptSaveDialog(defaultName)));
+  if (path === null) return { ...CANCELED };
+  await writeFile(path, sql, "utf8");
+  return { canceled: false, filePath: path };
+}

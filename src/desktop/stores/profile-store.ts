@@ -1,0 +1,59 @@
+// The saved connection profiles in "connections.json", in first-saved order. A profile never
+// holds a password: that lives only in the credential vault, under the profile's id.
+import { join } from "node:path";
+import type { DialectId } from "../../core/index.js";
+import { IdListFile } from "./id-list-file.js";
+import { isRecord } from "./json-file.js";
+
+export const PROFILES_FILE_NAME = "connections.json";
+
+export interface ConnectionProfile {
+  /** "conn_" and the time of creation in base 36; also the profile's vault account. */
+  id: string;
+  name: string;
+  dialect: DialectId;
+  host?: string;
+  port?: number;
+  database?: string;
+  user?: string;
+  /** SQLite only. */
+  filePath?: string;
+  encrypt?: boolean;
+  trustServerCertificate?: boolean;
+}
+
+// Secrets that must never reach the file, whatever the page sent along with the profile.
+const SECRET_FIELDS = ["password", "connectionString"] as const;
+
+/** The profile as it may be written: every secret-bearing field removed. */
+export function withoutSecrets<T extends object>(profile: T): T {
+  if (!isRecord(profile)) return profile;
+  const copy: Record<string, unknown> = { ...profile };
+  for (const field of SECRET_FIELDS) delete copy[field];
+  return copy as T;
+}
+
+export class ProfileStore {
+  readonly #file: IdListFile<ConnectionProfile>;
+
+  constructor(dataDir: string) {
+    this.#file = new IdListFile(join(dataDir, PROFILES_FILE_NAME));
+  }
+
+  get filePath(): string {
+    return this.#file.path;
+  }
+
+  list(): ConnectionProfile[] {
+    return this.#file.list();
+  }
+
+  /** Replaces the profile with the same id in place, or appends it; no sorting. */
+  save(profile: ConnectionProfile): ConnectionProfile[] {
+    return this.#file.save(withoutSecrets(profile));
+  }
+
+  delete(id: string): ConnectionProfile[] {
+    return this.#file.delete(id);
+  }
+}

@@ -1,0 +1,194 @@
+// The operations the page may ask of the main process: each forwards to the session service,
+// a store, the vault, a native dialog, or the update and menu machinery, and answers with the
+// reply envelope. No password ever reaches an error text.
+import type { ConnectionConfig, ImportProgress, IngestOptions, SchemaColumn, TableSchema, TransformRules } from "../core/index.js";
+import { secretMasker, type Masker } from "../cli/secret-masking.js";
+import type { ImportRequest, PreflightRequest, RowferryService } from "../service/index.js";
+import type { Menu, MenuCommand } from "./application-menu.js";
+import { isMenuCommand } from "./application-menu.js";
+import type { CredentialVault } from "./credential-vault.js";
+import { chooseSourceFile, chooseSqliteFile, saveScript } from "./file-dialogs.js";
+import type { HelpDocument } from "./help-document.js";
+import type { AppWindow, OperationRegistry, ReplyEnvelope, WindowOperation } from "./host-contract.js";
+import { isRecord } from "./stores/json-file.js";
+import { decodeBase64, payloadFields, requireRecord, requireText, textOf, type PayloadFields } from "./operation-payload.js";
+import { throttleProgress } from "./progress-throttle.js";
+import { toReply } from "./reply-envelope.js";
+import type { DesktopStores } from "./stores/desktop-stores.js";
+import type { ConnectionProfile } from "./stores/profile-store.js";
+import type { StoredRecipeEntry } from "./stores/recipe-store.js";
+import type { UpdateCheckResult } from "./update-check.js";
+
+export interface WindowOperationDeps {
+  service: RowferryService;
+  stores: DesktopStores;
+  vault: Pick<CredentialVault, "setSecret" | "getSecret" | "deleteSecret">;
+  /** The two update actions: a check whose status is shown, and opening a link by target word. */
+  updates: { check(): Promise<UpdateCheckResult>; openLink(target: unknown): Promise<void> };
+  appVersion: string;
+  loadHelp(): Promise<HelpDocument>;
+  /** The menu the page draws, and how an entry the page cannot perform itself is run. */
+  menu: { items: Menu[]; run(command: MenuCommand, caller: AppWindow): Promise<void> | void };
+}
+
+type Operation = (fields: PayloadFields, caller: AppWindow) => unknown;
+
+const NO_CONNECTION = "No connection settings were given. Choose or fill in a connection first.";
+
+function connectionOf(fields: PayloadFields): ConnectionConfig {
+  return requireRecord<ConnectionConfig>(fields.config, NO_CONNECTION);
+}
+
+function optionsOf(fields: PayloadFields): IngestOptions {
+  return payloadFields(fields.options) as IngestOptions;
+}
+
+/** Masks every password the payload carried, in the connection or beside a profile. */
+function maskerFor(fields: PayloadFields): Masker {
+  const config = payloadFields(fields.config) as unknown as ConnectionConfig;
+  const password = typeof fields.password === "string" ? fields.password : "";
+  const maskConfig = secretMasker(config);
+  const maskPassword = secretMasker({ dialect: "sqlite", password } as ConnectionConfig);
+  return (text) => maskPassword(maskConfig(text));
+}
+
+function maskedReply(reply: ReplyEnvelope, fields: PayloadFields): ReplyEnvelope {
+  if (reply.ok || typeof reply.error !== "string") return reply;
+  return { ...reply, error: maskerFor(fields)(reply.error) };
+}
+
+function importRequestOf(fields: PayloadFields, onProgress: (progress: ImportProgress) => void): ImportRequest {
+  return {
+    config: connectionOf(fields),
+    tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
+    createNew: fields.createNew === true,
+    columns: Array.isArray(fields.columns) ? (fields.columns as SchemaColumn[]) : undefined,
+    mode: typeof fields.mode === "string" ? fields.mode : undefined,
+    keyColumns: Array.isArray(fields.keyColumns) ? (fields.keyColumns as string[]) : undefined,
+    onProgress,
+  };
+}
+
+function preflightRequestOf(fields: PayloadFields): PreflightRequest {
+  return {
+    columns: Array.isArray(fields.columns) ? (fields.columns as SchemaColumn[]) : undefined,
+    createNew: fields.createNew === true,
+    tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
+    config: fields.config === undefined || fields.config === null ? undefined : connectionOf(fields),
+  };
+}
+
+function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Operation> {
+  const { service, stores, vault, updates, menu } = deps;
+
+  return {
+    chooseSourceFile: (_fields, caller) => chooseSourceFile(caller),
+    chooseSqliteFile: (_fields, caller) => chooseSqliteFile(caller),
+    loadFile: (fields) => service.loadFile(requireText(fields.filePath, "No file path was given to load."), optionsOf(fields)),
+    loadFileBytes: (fields) => {
+      const fileName = requireText(fields.fileName, "The dropped file arrived without a name. Try choosing it with the file dialog.");
+      return service.loadBuffer(decodeBase64(fields.dataBase64), fileName, optionsOf(fields));
+    },
+    setIngestOptions: (fields) => service.setIngestOptions(optionsOf(fields)),
+    setTransforms: (fields) => service.setTransforms(isRecord(fields.rules) ? (fields.rules as unknown as TransformRules) : null),
+    updateSchema: (fields) => {
+      const schema = requireRecord<TableSchema>(fields.schema, "No schema was given to replace the current one.");
+      if (!Array.isArray(schema.columns)) throw new Error("The schema has no column list.");
+      return service.updateSchema(schema);
+    },
+    setTableName: (fields) => service.setTableName(textOf(fields.tableName)),
+    generateSql: (fields) =>
+      service.generateSql(textOf(fields.dialect), textOf(fields.tableName) || undefined, Boolean(fields.ifNotExists)),
+    generateInsertSql: (fields) =>
+      service.generateInsertSql(
+        textOf(fields.dialect),
+        textOf(fields.tableName) || undefined,
+        Array.isArray(fields.columns) ? (fields.columns as SchemaColumn[]) : undefined,
+      ),
+    testConnection: (fields) => service.testConnection(connectionOf(fields)),
+    listTables: (fields) => service.listTables(connectionOf(fields)),
+    getColumns: (fields) => {
+      const table = textOf(fields.table);
+      return service.getColumns(connectionOf(fields), table, stores.mappings.get(table));
+    },
+    runImport: async (fields, caller) => {
+      const push = throttleProgress<ImportProgress>((progress) => {
+        if (caller.isOpen()) caller.pushProgress(progress);
+      });
+      const request = importRequestOf(fields, push);
+      const result = await service.runImport(request);
+      if (!request.createNew && request.columns && request.columns.length > 0) {
+        try {
+          stores.mappings.remember(result.tableName, request.columns);
+        } catch {
+          // Bookkeeping never turns a completed import into a failed reply.
+        }
+      }
+      return result;
+    },
+    cancelImport: () => service.cancelImport(),
+    preflight: (fields) => service.preflight(preflightRequestOf(fields)),
+    saveScript: (fields, caller) => {
+      if (typeof fields.sql !== "string") throw new Error("There is no script to save. Generate the script first.");
+      return saveScript(caller, fields.sql, fields.defaultName);
+    },
+    listProfiles: () => ({ profiles: stores.profiles.list() }),
+    saveProfile: async (fields) => {
+      const profile = requireRecord<ConnectionProfile>(fields.profile, "No connection profile was given to save.");
+      const id = requireText(profile.id, "The connection profile has no id, so it cannot be saved.");
+      const profiles = stores.profiles.save(profile);
+      // An empty password leaves the one stored earlier in place.
+      if (typeof fields.password === "string" && fields.password !== "") await vault.setSecret(id, fields.password);
+      return { profiles };
+    },
+    deleteProfile: async (fields) => {
+      const id = requireText(textOf(fields.id), "No connection profile was named to delete.");
+      const profiles = stores.profiles.delete(id);
+      await vault.deleteSecret(id);
+      return { profiles };
+    },
+    getProfilePassword: async (fields) => {
+      const id = requireText(textOf(fields.id), "No connection profile was named.");
+      return { password: (await vault.getSecret(id)) ?? "" };
+    },
+    getVersion: () => ({ version: deps.appVersion }),
+    getHelpDocument: () => deps.loadHelp(),
+    checkForUpdates: () => updates.check(),
+    openUpdateLink: async (fields) => {
+      await updates.openLink(fields.target);
+    },
+    getSettings: () => stores.settings.get(),
+    setThemePreference: (fields) => stores.settings.setThemePreference(fields.preference),
+    setClearSessionOnExit: (fields) => stores.settings.setClearSessionOnExit(fields.enabled),
+    setWarnBeforeQuit: (fields) => stores.settings.setWarnBeforeQuit(fields.enabled),
+    setCheckUpdatesOnStartup: (fields) => stores.settings.setCheckUpdatesOnStartup(fields.enabled),
+    listRecipes: () => ({ recipes: stores.recipes.list() }),
+    saveRecipe: (fields) => {
+      const recipe = requireRecord<StoredRecipeEntry>(fields.recipe, "No recipe was given to save.");
+      return { recipes: stores.recipes.save(recipe) };
+    },
+    deleteRecipe: (fields) => ({ recipes: stores.recipes.delete(textOf(fields.id)) }),
+    getSavedSession: () => stores.sessions.read(),
+    clearSession: () => {
+      stores.sessions.clear();
+      return service.reset();
+    },
+    getMenu: () => ({ menus: menu.items }),
+    runMenuCommand: async (fields, caller) => {
+      if (!isMenuCommand(fields.command)) throw new Error(`"${textOf(fields.command)}" is not a menu command of Rowferry.`);
+      await menu.run(fields.command, caller);
+    },
+  };
+}
+
+/** Installs one handler per window-facing operation; every handler answers with the reply envelope. */
+export function registerIpc(registry: OperationRegistry, deps: WindowOperationDeps): void {
+  const operations = buildOperations(deps);
+  for (const name of Object.keys(operations) as WindowOperation[]) {
+    const operation = operations[name];
+    registry.handle(name, async (payload, caller) => {
+      const fields = payloadFields(payload);
+      return maskedReply(await toReply(() => operation(fields, caller)), fields);
+    });
+  }
+}

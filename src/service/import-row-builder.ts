@@ -1,0 +1,32 @@
+// Turns a source row into an import row in one pass: each import column's cell, taken at
+// its sourceIndex and cleaned by the rules of its source column. Cleaning only the cells
+// that are imported, and copying each row once, keeps the import close to the driver's pace.
+import { hasTransforms, transformValue, resolveColumnRules, type TransformRules } from "../core/transform/transforms.js";
+import type { Row, SchemaColumn } from "../core/index.js";
+
+export type ImportRowBuilder = (row: Row) => Row;
+
+export function importRowBuilder(
+  sourceColumns: readonly string[],
+  rules: TransformRules,
+  importColumns: readonly SchemaColumn[],
+): ImportRowBuilder {
+  const positions = importColumns.map((column) => column.sourceIndex);
+  const width = positions.length;
+  if (!hasTransforms(rules)) {
+    return (row) => {
+      const projected: Row = new Array(width);
+      for (let i = 0; i < width; i += 1) projected[i] = row[positions[i]] ?? null;
+      return projected;
+    };
+  }
+  const columnRules = resolveColumnRules(sourceColumns, rules);
+  return (row) => {
+    const projected: Row = new Array(width);
+    for (let i = 0; i < width; i += 1) {
+      const position = positions[i];
+      projected[i] = transformValue(row[position] ?? null, rules, columnRules[position]);
+    }
+    return projected;
+  };
+}
