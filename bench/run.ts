@@ -2,18 +2,30 @@
 //   npm run bench [-- --rows N] [NAME ...]
 // NAMEs pick benchmarks by name; none runs them all. The data is generated once per row
 // count into the temp folder and reused by later runs.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { ensureBenchData } from "./gen-rows.js";
-import { scanBench } from "./scan.bench.js";
 
 interface Bench {
   name: string;
-  /** Prints its own lines; gets the path of the generated data file. */
-  run: (dataFile: string) => Promise<void>;
+  /** The module and its export, which prints its own lines given the path of the data file. */
+  module: string;
+  exportName: string;
 }
 
-// Add a benchmark here. Still to come: the time to infer the schema of the 5,000-row
-// sample (once inference lands), and the imports beside each engine's bulk loader.
-const BENCHES: Bench[] = [{ name: "scan", run: scanBench }];
+// Add a benchmark here. Each runs in a child process of its own, so the peak memory one
+// reports is not left over from another.
+const BENCHES: Bench[] = [
+  { name: "scan", module: "./scan.bench.ts", exportName: "scanBench" },
+  { name: "inference", module: "./inference.bench.ts", exportName: "inferenceBench" },
+  { name: "import-sqlite", module: "./import-sqlite.bench.ts", exportName: "benchImportSqlite" },
+  { name: "import-postgres", module: "./import-postgres.bench.ts", exportName: "benchImportPostgres" },
+  { name: "import-mysql", module: "./import-mysql.bench.ts", exportName: "benchImportMysql" },
+  { name: "preflight", module: "./preflight.bench.ts", exportName: "benchPreflight" },
+  { name: "session-import", module: "./session-import.bench.ts", exportName: "benchSessionImport" },
+];
+
+const CHILD_FLAG = "--child";
 
 const DEFAULT_ROWS = 1_000_000;
 
@@ -37,15 +49,47 @@ function parseArguments(args: readonly string[]): RunRequest {
   return request;
 }
 
+function runInChild(bench: Bench, dataFile: string): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), CHILD_FLAG, bench.name, dataFile],
+    { stdio: "inherit" },
+  );
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code) =>
+      code === 0 ? resolve() : reject(new Error(`The ${bench.name} benchmark failed (exit code ${code}).`)),
+    );
+  });
+}
+
+async function runChild(name: string, dataFile: string): Promise<void> {
+  const bench = BENCHES.find((candidate) => candidate.name === name);
+  if (!bench) throw new Error(`Unknown benchmark: ${name}`);
+  const module = (await import(bench.module)) as Record<string, (dataFile: string) => Promise<unknown>>;
+  await module[bench.exportName](dataFile);
+}
+
 async function main(): Promise<void> {
-  const request = parseArguments(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  if (args[0] === CHILD_FLAG) return runChild(args[1], args[2]);
+  const request = parseArguments(args);
   const unknown = request.names.filter((name) => !BENCHES.some((bench) => bench.name === name));
   if (unknown.length > 0) {
     throw new Error(`Unknown benchmark: ${unknown.join(", ")}. Known: ${BENCHES.map((bench) => bench.name).join(", ")}.`);
   }
   const chosen = request.names.length === 0 ? BENCHES : BENCHES.filter((bench) => request.names.includes(bench.name));
   const dataFile = ensureBenchData(request.rows);
-  for (const bench of chosen) await bench.run(dataFile);
+  let failures = 0;
+  for (const bench of chosen) {
+    try {
+      await runInChild(bench, dataFile);
+    } catch (error) {
+      failures += 1;
+      console.error(error instanceof Error ? error.message : error);
+    }
+  }
+  if (failures > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -7,8 +7,8 @@ import { ensureBenchData } from "./gen-rows.js";
 import { formatCount, formatMegabytes, median, MB, runPassInChild, timed, type PassFigures } from "./measure.js";
 
 const PASS_MODULE = import.meta.url;
-const SCAN_REPEATS = 3;
-const OPEN_REPEATS = 7;
+const SCAN_REPEATS = 5;
+const OPEN_REPEATS = 15;
 const SCAN_TARGET_RATIO = 0.8;
 const PEAK_TARGET_BYTES = 200 * MB;
 
@@ -33,6 +33,11 @@ export async function rawParsePass(path: string): Promise<() => Promise<number>>
     });
 }
 
+/** Nothing at all: the memory of the measuring process itself, for scale. */
+export async function idlePass(): Promise<() => Promise<number>> {
+  return async () => 0;
+}
+
 function rowsPerSecond(figures: PassFigures): number {
   return figures.rows / (figures.milliseconds / 1000);
 }
@@ -41,10 +46,16 @@ function fastest(runs: readonly PassFigures[]): PassFigures {
   return runs.reduce((best, run) => (run.milliseconds < best.milliseconds ? run : best));
 }
 
-async function openMilliseconds(path: string): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < OPEN_REPEATS; run++) times.push((await timed(() => openRowSource(path, {}))).milliseconds);
-  return median(times);
+/** Median opening times of the files, opened in turn (in alternating order) so that both see the same conditions. */
+async function openMilliseconds(paths: readonly string[]): Promise<number[]> {
+  const times = paths.map((): number[] => []);
+  for (const path of paths) await openRowSource(path, {}); // warm-up: module loading and JIT are not the head pass
+  for (let run = 0; run < OPEN_REPEATS; run++) {
+    const order = [...paths.keys()];
+    if (run % 2 === 1) order.reverse();
+    for (const index of order) times[index].push((await timed(() => openRowSource(paths[index], {}))).milliseconds);
+  }
+  return times.map(median);
 }
 
 export async function scanBench(dataFile: string): Promise<void> {
@@ -54,12 +65,11 @@ export async function scanBench(dataFile: string): Promise<void> {
     scans.push(await runPassInChild(PASS_MODULE, "scanPass", dataFile));
     raws.push(await runPassInChild(PASS_MODULE, "rawParsePass", dataFile));
   }
+  const idle = await runPassInChild(PASS_MODULE, "idlePass", dataFile);
   const rowCount = scans[0].rows;
   const smallFile = ensureBenchData(Math.round(rowCount / 10));
 
-  await openRowSource(smallFile, {}); // warm-up: module loading and JIT are not the head pass
-  const openLarge = await openMilliseconds(dataFile);
-  const openSmall = await openMilliseconds(smallFile);
+  const [openLarge, openSmall] = await openMilliseconds([dataFile, smallFile]);
 
   const scan = fastest(scans);
   const raw = fastest(raws);
@@ -79,9 +89,12 @@ export async function scanBench(dataFile: string): Promise<void> {
       `raw papaparse: ${formatCount(rowsPerSecond(raw))} rows/s (${(raw.milliseconds / 1000).toFixed(2)} s); ` +
       `ratio ${ratio.toFixed(2)} (target >= ${SCAN_TARGET_RATIO.toFixed(2)}: ${verdict(ratio >= SCAN_TARGET_RATIO)})`,
   );
+  // The garbage collector's sizing decisions vary from run to run, so the median is shown beside the worst.
   console.log(
-    `  peak memory (RSS high-water, own process, largest of ${SCAN_REPEATS}): scan ${formatMegabytes(scanPeak)} ` +
-      `from ${formatMegabytes(scans[0].startRssBytes)} at start; raw papaparse ${formatMegabytes(rawPeak)} ` +
+    `  peak memory (RSS high-water, own process, ${SCAN_REPEATS} runs): scan ${formatMegabytes(scanPeak)} at worst, ` +
+      `${formatMegabytes(median(scans.map((run) => run.peakRssBytes)))} median, from ${formatMegabytes(scans[0].startRssBytes)} at start; ` +
+      `raw papaparse ${formatMegabytes(rawPeak)} at worst; ` +
+      `the measuring process alone (node with the tsx loader) ${formatMegabytes(idle.peakRssBytes)} ` +
       `(target < ${formatMegabytes(PEAK_TARGET_BYTES)}: ${verdict(scanPeak < PEAK_TARGET_BYTES)})`,
   );
 }

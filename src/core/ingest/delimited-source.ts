@@ -66,8 +66,11 @@ class DelimitedFileSource implements RowSource {
       handed += batch.length;
       if ((await onBatch({ rows: batch, startIndex: handed - batch.length })) === false) return handed;
     }
-    this.#knownTotal = handed;
-    this.meta.totalRows = handed;
+    // The first full read settles the total; it is not revised afterwards.
+    if (this.#knownTotal === null) {
+      this.#knownTotal = handed;
+      this.meta.totalRows = handed;
+    }
     return handed;
   }
 }

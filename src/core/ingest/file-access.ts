@@ -110,18 +110,23 @@ export async function readFileHead(path: string, byteCount: number): Promise<Buf
 export async function* readTextChunks(path: string, chunkBytes: number): AsyncGenerator<string, void, undefined> {
   const handle = await openForReading(path);
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
-  const readInto = (buffer: Buffer) =>
-    handle.read(buffer, 0, chunkBytes, null).then(
+  const readInto = (buffer: Buffer): Promise<Buffer> => {
+    const read = handle.read(buffer, 0, chunkBytes, null).then(
       ({ bytesRead }) => buffer.subarray(0, bytesRead),
       (error: unknown) => {
         throw new FileAccessError(path, error);
       },
     );
+    // A read ahead may fail while the consumer is still busy; it is awaited (and its error
+    // raised) when its turn comes, so it must not count as an unhandled rejection meanwhile.
+    read.catch(() => undefined);
+    return read;
+  };
+  // ignoreBOM keeps a byte-order mark in the text: removing it is the caller's decision.
+  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+  let turn = 0;
   let pending: Promise<Buffer> | null = null;
   try {
-    // ignoreBOM keeps a byte-order mark in the text: removing it is the caller's decision.
-    const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-    let turn = 0;
     pending = readInto(buffers[turn]);
     for (;;) {
       const bytes: Buffer = await pending;

@@ -54,18 +54,15 @@ export function layoutColumns(header: FieldList | null, records: readonly FieldL
 }
 
 /**
- * Cuts a record down to the kept positions, an empty or missing field becoming null. It
- * works in place, as kept positions only ever move towards the front: records come fresh
- * from the reader, and a scan that copied every one would double what it allocates.
+ * The record's fields at the kept positions, in a new row; an empty or missing field
+ * becomes null. The row is made by `map` on purpose: arrays a built-in makes carry no
+ * allocation-site feedback, so rows that live for a whole batch do not lead the engine to
+ * allocate every later row (the parser's included) straight into the old generation, which
+ * made a long scan's heap swell to several times its working set.
  */
-export function projectRecord(record: Field[], kept: readonly number[]): Row {
-  const row = record as Row;
-  const length = record.length;
-  for (let index = 0; index < kept.length; index++) {
-    const position = kept[index];
-    const field = position < length ? record[position] : undefined;
-    row[index] = field === undefined || field === "" ? null : field;
-  }
-  row.length = kept.length;
-  return row;
+export function projectRecord(record: FieldList, kept: readonly number[]): Row {
+  return kept.map((position) => {
+    const field = record[position];
+    return field === undefined || field === "" ? null : field;
+  });
 }

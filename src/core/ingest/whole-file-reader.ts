@@ -1,6 +1,6 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
-import type { Dataset, DatasetMeta, IngestOptions, Row } from "../records.js";
+import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row } from "../records.js";
 import { parseDelimitedText } from "./delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
@@ -9,7 +9,7 @@ import { wantsHeader } from "./source-contract.js";
 import { readWorkbookSheet } from "./workbook-reader.js";
 import { guardWorkbookSize } from "./workbook-size-guard.js";
 
-function formatOfNamedFile(fileName: string) {
+function formatOfNamedFile(fileName: string): DataFormat {
   const extension = extensionOf(fileName);
   const format = formatForExtension(extension);
   if (!format) throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, or .xlsx.`);

@@ -124,6 +124,8 @@ describe("scanning a delimited file", () => {
     assert.deepEqual(first, second);
     await appendFile(path, "4,a4\n");
     assert.equal((await collectScan(source)).count, 4);
+    // The total, once known, stays what the first full read found.
+    assert.equal(source.knownTotal, 3);
   });
 
   test("an empty file: no columns, no sample; a scan returns 0 and makes the total known", async () => {

@@ -187,4 +187,32 @@ describe("workbooks that cannot be read", () => {
       message: /^secret\.xls is password-protected \(File is password-protected\)\. Remove the password/,
     });
   });
+
+  test("cut-off workbooks and garbage behind a workbook signature end in a read error, never another failure", () => {
+    const readOrReadError = (bytes: Uint8Array, name: string) => {
+      try {
+        return ingestBuffer(bytes, name);
+      } catch (error) {
+        assert.equal((error as Error).name, "WorkbookReadError", `${name}: ${(error as Error).message}`);
+        return undefined;
+      }
+    };
+    // An archive cut anywhere loses its directory, so every cut .xlsx is refused.
+    const xlsx = workbookBytes(TWO_SHEETS, "xlsx");
+    for (let cut = 8; cut < xlsx.length; cut += 7) {
+      assert.throws(() => ingestBuffer(xlsx.subarray(0, cut), "cut.xlsx"), { name: "WorkbookReadError" }, `cut at ${cut}`);
+    }
+    // The reader takes some cut .xls streams for shorter sheets; the rest must be read errors.
+    const xls = workbookBytes(TWO_SHEETS, "biff8");
+    for (let cut = 8; cut < xls.length; cut += 7) readOrReadError(xls.subarray(0, cut), "cut.xls");
+    let seed = 7;
+    const noise = (length: number) =>
+      Uint8Array.from({ length }, () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed >> 16;
+      });
+    for (const signature of [[0x50, 0x4b, 0x03, 0x04], [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], [0x09, 0x08]]) {
+      for (const length of [16, 600, 5000]) readOrReadError(Buffer.concat([Buffer.from(signature), noise(length)]), "noise.xls");
+    }
+  });
 });
