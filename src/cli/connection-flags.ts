@@ -21,7 +21,7 @@ function portFlag(flags: Flags): number | undefined {
   if (text === undefined || text === "") return undefined;
   const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isInteger(port) || port > HIGHEST_PORT) {
-    throw new UsageError(`--port must be a whole number from 1 to ${HIGHEST_PORT}`);
+    throw new UsageError(`--port must be a whole number from 0 to ${HIGHEST_PORT}`);
   }
   return port;
 }

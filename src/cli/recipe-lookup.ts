@@ -40,13 +40,29 @@ function notFound(wanted: string, file: string, recipes: readonly unknown[]): Us
   return new UsageError(lines.join("\n"));
 }
 
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+/** A column list the matching can walk: absent, or a list of column records whose aliases, if any, are a list. */
+function hasUsableColumns(recipe: Record<string, unknown>): boolean {
+  const { columns } = recipe;
+  if (isAbsent(columns)) return true;
+  const isUsableColumn = (column: unknown) => isRecord(column) && (isAbsent(column.aliases) || Array.isArray(column.aliases));
+  return Array.isArray(columns) && columns.every(isUsableColumn);
+}
+
 /** The first recipe whose name matches `name` without regard to case or surrounding blanks. */
 export async function loadRecipe(name: string, explicitPath?: string): Promise<StoredRecipe> {
   const file = explicitPath ?? recipesFile();
   const document = await readRecipeList(file);
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
-  const found = document.find((entry) => isRecord(entry) && recipeName(entry).toLowerCase() === wanted);
+  const found = document.find((entry): entry is Record<string, unknown> => isRecord(entry) && recipeName(entry).toLowerCase() === wanted);
   if (found === undefined) throw notFound(name, file, document);
+  // A hand-edited or damaged file must not fail deep inside the matching with a type error.
+  if (!hasUsableColumns(found)) {
+    throw new UsageError(
+      `Recipe "${recipeName(found)}" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
+    );
+  }
   return found as StoredRecipe;
 }

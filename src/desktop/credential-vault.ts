@@ -27,7 +27,14 @@ export async function openSystemVault(): Promise<SecretBackend> {
   const probe = entry(PROBE_ACCOUNT);
   const token = `probe-${process.pid}-${Date.now()}`;
   await probe.setPassword(token);
-  const readBack = await probe.getPassword();
+  let readBack: string | null;
+  try {
+    readBack = await probe.getPassword();
+  } catch (error) {
+    // A probe entry that was written is never left behind in the user's vault.
+    await probe.deletePassword().catch(() => false);
+    throw error;
+  }
   await probe.deletePassword();
   if (readBack !== token) throw new Error("the vault did not return what was written to it");
   return {

@@ -122,8 +122,9 @@ export async function startDesktopApp(host: DesktopHost, options: DesktopAppOpti
   const window = await host.createWindow(await mainWindowOptions(host, stores.settings), events);
   if (!quitting) mainWindow = window;
 
+  // A window that ended while it was being created has already quit the application.
   cancelStartupCheck = scheduleStartupUpdateCheck(
-    stores.settings.get().checkUpdatesOnStartup,
+    !quitting && stores.settings.get().checkUpdatesOnStartup,
     () => updates.runUpdateCheck(mainWindow, true),
     options.startupUpdateDelayMs ?? STARTUP_UPDATE_CHECK_DELAY_MS,
   );

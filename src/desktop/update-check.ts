@@ -190,7 +190,11 @@ export class UpdateChecker {
       headers: { Accept: "application/json" },
       signal: AbortSignal.timeout(this.#options.requestTimeoutMs),
     });
-    if (!response.ok) throw new Error(`Update check failed (HTTP ${response.status}).`);
+    if (!response.ok) {
+      // The body is not read, so release the connection that holds it.
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`Update check failed (HTTP ${response.status}).`);
+    }
     const manifest: unknown = JSON.parse(await response.text());
     if (!isManifest(manifest)) throw new Error("Update manifest did not include a version.");
     return manifest;

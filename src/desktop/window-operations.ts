@@ -3,7 +3,7 @@
 // reply envelope. No password ever reaches an error text.
 import type { ConnectionConfig, ImportProgress, IngestOptions, SchemaColumn, TableSchema, TransformRules } from "../core/index.js";
 import { secretMasker, type Masker } from "../cli/secret-masking.js";
-import type { ImportRequest, PreflightRequest, RowferryService } from "../service/index.js";
+import type { ImportReply, ImportRequest, PreflightRequest, RowferryService } from "../service/index.js";
 import type { Menu, MenuCommand } from "./application-menu.js";
 import { isMenuCommand } from "./application-menu.js";
 import type { CredentialVault } from "./credential-vault.js";
@@ -12,7 +12,7 @@ import type { HelpDocument } from "./help-document.js";
 import type { AppWindow, OperationRegistry, ReplyEnvelope, WindowOperation } from "./host-contract.js";
 import { isRecord } from "./stores/json-file.js";
 import { decodeBase64, payloadFields, requireRecord, requireText, textOf, type PayloadFields } from "./operation-payload.js";
-import { throttleProgress } from "./progress-throttle.js";
+import { ProgressThrottle } from "./progress-throttle.js";
 import { toReply } from "./reply-envelope.js";
 import type { DesktopStores } from "./stores/desktop-stores.js";
 import type { ConnectionProfile } from "./stores/profile-store.js";
@@ -112,11 +112,17 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
       return service.getColumns(connectionOf(fields), table, stores.mappings.get(table));
     },
     runImport: async (fields, caller) => {
-      const push = throttleProgress<ImportProgress>((progress) => {
-        if (caller.isOpen()) caller.pushProgress(progress);
+      const progress = new ProgressThrottle<ImportProgress>((record) => {
+        if (caller.isOpen()) caller.pushProgress(record);
       });
-      const request = importRequestOf(fields, push);
-      const result = await service.runImport(request);
+      const request = importRequestOf(fields, (record) => progress.offer(record));
+      let result: ImportReply;
+      try {
+        result = await service.runImport(request);
+      } finally {
+        // The page unsubscribes when the reply arrives, so the last record goes first.
+        await progress.flush();
+      }
       if (!request.createNew && request.columns && request.columns.length > 0) {
         try {
           stores.mappings.remember(result.tableName, request.columns);
@@ -165,6 +171,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     listRecipes: () => ({ recipes: stores.recipes.list() }),
     saveRecipe: (fields) => {
       const recipe = requireRecord<StoredRecipeEntry>(fields.recipe, "No recipe was given to save.");
+      requireText(recipe.id, "The recipe has no id, so it cannot be saved.");
       return { recipes: stores.recipes.save(recipe) };
     },
     deleteRecipe: (fields) => ({ recipes: stores.recipes.delete(textOf(fields.id)) }),

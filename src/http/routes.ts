@@ -8,8 +8,12 @@ export type RouteBody = Record<string, unknown>;
 
 export type Route = (service: RowferryService, body: RouteBody) => unknown;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The field as text; absent gives the empty text. */
@@ -27,7 +31,19 @@ function columnList(value: unknown): SchemaColumn[] | undefined {
 }
 
 const options = (body: RouteBody) => record(body.options) as IngestOptions;
-const config = (body: RouteBody) => record(body.config) as unknown as ConnectionConfig;
+
+/** The connection as sent; a missing one is left missing, so the service says plainly that none was given. */
+function config(body: RouteBody): ConnectionConfig {
+  return (isRecord(body.config) ? body.config : undefined) as unknown as ConnectionConfig;
+}
+
+/** A body without a schema must not wipe the session's current one and report success. */
+function schema(body: RouteBody): TableSchema {
+  if (!isRecord(body.schema) || !Array.isArray(body.schema.columns)) {
+    throw new Error('updateSchema needs a "schema" record with a "columns" list.');
+  }
+  return body.schema as unknown as TableSchema;
+}
 
 function decodeBase64(value: unknown): Uint8Array {
   return typeof value === "string" ? Buffer.from(value, "base64") : new Uint8Array(0);
@@ -37,7 +53,7 @@ const ROUTE_TABLE: Record<string, Route> = {
   loadData: (service, body) => service.loadBuffer(decodeBase64(body.dataBase64), text(body.fileName) || "upload", options(body)),
   loadPath: (service, body) => service.loadFile(text(body.filePath), options(body)),
   setIngestOptions: (service, body) => service.setIngestOptions(options(body)),
-  updateSchema: (service, body) => service.updateSchema(body.schema as TableSchema),
+  updateSchema: (service, body) => service.updateSchema(schema(body)),
   setTableName: (service, body) => service.setTableName(text(body.tableName)),
   generateSql: (service, body) =>
     service.generateSql(text(body.dialect), optionalText(body.tableName), Boolean(body.ifNotExists)),

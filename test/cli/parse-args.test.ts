@@ -66,12 +66,18 @@ describe("required options, in the order they are checked", () => {
     ["SQLite without a file", [...REQUIRED, "--dialect", "sqlite"], "SQLite needs --sqlite-file <path>"],
     ["SQLite with a blank file", [...REQUIRED, "--dialect", "sqlite", "--sqlite-file", " "], "SQLite needs --sqlite-file <path>"],
     ["a server without --database", [...REQUIRED, "--dialect", "mysql"], "Missing required option --database"],
-    ["a port that is no number", [...POSTGRES, "--port", "54x"], "--port must be a whole number from 1 to 65535"],
-    ["a port out of range", [...POSTGRES, "--port", "70000"], "--port must be a whole number from 1 to 65535"],
+    ["a port that is no number", [...POSTGRES, "--port", "54x"], "--port must be a whole number from 0 to 65535"],
+    ["a port out of range", [...POSTGRES, "--port", "70000"], "--port must be a whole number from 0 to 65535"],
   ];
   for (const [label, argv, message] of cases) {
     test(label, () => assert.equal(usageErrorOf(argv), message));
   }
+
+  test("ports at both ends of the range are taken as numbers", () => {
+    for (const [text, port] of [["0", 0], ["65535", 65_535], [" 5433 ", 5433]] as const) {
+      assert.equal(parseArgs([...POSTGRES, "--port", text]).config.port, port, text);
+    }
+  });
 
   test("file and recipe are trimmed", () => {
     const options = parseArgs(["--file", " data.csv ", "--recipe", "  Monthly sales ", "--dialect", " sqlite ", "--database", "x.db"]);

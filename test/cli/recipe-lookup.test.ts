@@ -22,7 +22,7 @@ async function lookupError(name: string, file: string): Promise<string> {
     () => assert.fail("the lookup succeeded"),
     (raised: unknown) => raised,
   );
-  assert.ok(error instanceof UsageError);
+  assert.ok(error instanceof UsageError, `expected a UsageError, got ${String(error)}`);
   return error.message;
 }
 
@@ -75,5 +75,35 @@ describe("finding a recipe", () => {
   test("an empty list says so", async () => {
     const file = await recipesAt("empty.json", "[]");
     assert.equal(await lookupError("Weekly", file), `No recipe named "Weekly" in ${file}.\nThat file has no recipes in it.`);
+  });
+
+  const damagedColumns: Array<[string, unknown]> = [
+    ["a text", "order_no, region"],
+    ["a record", { order_no: "integer" }],
+    ["a number", 3],
+    ["a list holding a null", [{ target: "order_no" }, null]],
+    ["a list holding a text", ["order_no"]],
+    ["a column whose aliases are a record", [{ target: "order_no", aliases: { first: "Order No" } }]],
+  ];
+  for (const [label, columns] of damagedColumns) {
+    test(`a recipe whose columns are ${label} is refused by name`, async () => {
+      const file = await recipesAt(`damaged-${label.replaceAll(" ", "-")}.json`, JSON.stringify([{ name: "Payroll", tableName: "pay", columns }]));
+      assert.equal(
+        await lookupError("payroll", file),
+        `Recipe "Payroll" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
+      );
+    });
+  }
+
+  test("absent, null or empty columns and aliases are accepted: each takes its default where it is used", async () => {
+    const recipes = [
+      { name: "No columns", tableName: "a" },
+      { name: "Null columns", tableName: "b", columns: null },
+      { name: "Plain columns", tableName: "c", columns: [{ target: "x" }, { target: "y", aliases: null }, { target: "z", aliases: [] }] },
+    ];
+    const file = await recipesAt("defaults.json", JSON.stringify(recipes));
+    for (const recipe of recipes) {
+      assert.deepEqual(await loadRecipe(recipe.name, file), recipe);
+    }
   });
 });

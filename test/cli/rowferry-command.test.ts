@@ -140,6 +140,18 @@ describe("finding the recipe: the message alone on standard error, exit 1, also 
     });
   });
 
+  test("a recipe whose columns are not a list is refused by name, before the file is read", async () => {
+    const damaged = await scratch.recipes([{ ...monthlySales, columns: { order_no: "integer" } }], "damaged.json");
+    const db = freshDb();
+    const outcome = await scratch.rowferry(["--file", "missing.csv", "--recipe", "Monthly sales", "--recipes", damaged, "--dialect", "sqlite", "--sqlite-file", db]);
+    assert.deepEqual(outcome, {
+      code: 1,
+      stdout: "",
+      stderr: `Recipe "Monthly sales" in ${damaged} has a damaged column list. Open it in the app, check its columns and save it again.\n`,
+    });
+    assert.equal(existsSync(db), false);
+  });
+
   test("a recipe that names no table is refused before the file is read", async () => {
     const db = freshDb();
     const outcome = await scratch.rowferry(["--file", "missing.csv", ...sqliteArgs("Tableless", db).slice(2)]);

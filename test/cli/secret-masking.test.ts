@@ -19,7 +19,7 @@ test("masking replaces every occurrence and keeps the error's kind", () => {
   const mask = secretMasker({ dialect: "postgres", password: "hunter2" });
   assert.equal(mask("hunter2 and hunter2"), `${MASK} and ${MASK}`);
   const masked = maskError(new UsageError("bad login hunter2"), mask);
-  assert.ok(masked instanceof UsageError);
+  assert.ok(masked instanceof UsageError, "the masked error keeps its kind");
   assert.equal((masked as Error).message, `bad login ${MASK}`);
   const untouched = new Error("connection refused");
   assert.equal(maskError(untouched, mask), untouched);

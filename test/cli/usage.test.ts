@@ -3,7 +3,7 @@ import { test } from "node:test";
 import { USAGE } from "../../src/cli/index.js";
 
 test("the usage text has 37 lines, each ending in a line feed, with option descriptions from column 30", () => {
-  assert.ok(USAGE.endsWith("\n"));
+  assert.ok(USAGE.endsWith("\n"), "the last line ends with a line feed");
   const lines = USAGE.slice(0, -1).split("\n");
   assert.equal(lines.length, 37);
   assert.equal(lines[0], "Rowferry — import a workbook using a saved recipe");

@@ -169,3 +169,25 @@ test("the start-up check runs once, silently, after its delay, and only when the
   assert.equal(server.requests.length, 1, "no request with the setting off, nor after a quit request");
   assert.deepEqual(off.windows[0].window.updateStatus, []);
 });
+
+test("a window that ends while it is being created quits the application and schedules no update check", async (t) => {
+  mock.timers.enable({ apis: ["setTimeout"] });
+  t.after(() => mock.timers.reset());
+  const requested: string[] = [];
+  const recordingFetch = (async (url: string | URL | Request) => {
+    requested.push(String(url));
+    return new Response(JSON.stringify({ version: "0.12.0" }));
+  }) as typeof fetch;
+
+  const host = recordingHost(t);
+  const createWindow = host.createWindow;
+  host.createWindow = async (options, events) => {
+    const window = await createWindow(options, events);
+    events.closed();
+    return window;
+  };
+  await startDesktopApp(host, { ...quietly, manifestUrl: "https://updates.example/version.json", fetch: recordingFetch });
+  assert.equal(host.quits, 1);
+  mock.timers.tick(60_000);
+  assert.deepEqual(requested, [], "no update request after the application quit");
+});

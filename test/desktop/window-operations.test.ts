@@ -164,6 +164,23 @@ test("an import into a new table remembers no headers", async (t) => {
   assert.equal(typeof harness.window.progress[0].processed, "number");
 });
 
+test("the page's last progress push before the reply shows where the import ended", async (t) => {
+  const harness = operationHarness(t);
+  const path = join(harness.dataDir, "lines.csv");
+  const lines = Array.from({ length: 1200 }, (_, index) => `${index + 1},item ${index + 1}`);
+  writeFileSync(path, `id,label\n${lines.join("\n")}\n`);
+  const { schema } = await harness.ok<LoadResult>("loadFile", { filePath: path });
+  const result = await harness.ok<ImportReply>("runImport", {
+    config: sqliteConfig(harness),
+    tableName: "lines",
+    createNew: true,
+    columns: schema.columns,
+  });
+  assert.equal(result.inserted, 1200);
+  assert.equal(harness.window.progress.at(-1)?.processed, 1200, "the final progress is not lost");
+  assert.equal(harness.window.progress.at(-1)?.inserted, 1200);
+});
+
 test("an import into an existing table remembers its headers, and they steer the next mapping", async (t) => {
   const harness = operationHarness(t);
   const config = sqliteConfig(harness);
@@ -260,6 +277,11 @@ test("recipes are saved, listed and deleted", async (t) => {
   assert.deepEqual((await harness.ok<{ recipes: unknown[] }>("listRecipes")).recipes.length, 2);
   assert.deepEqual((await harness.ok<{ recipes: Array<{ id: string }> }>("deleteRecipe", { id: "recipe_a" })).recipes.map((r) => r.id), ["recipe_b"]);
   assert.equal((await harness.call("saveRecipe", {})).ok, false);
+  assert.deepEqual(await harness.call("saveRecipe", { recipe: { name: "No id" } }), {
+    ok: false,
+    error: "The recipe has no id, so it cannot be saved.",
+    code: "Error",
+  });
 });
 
 test("clearing the session deletes the saved file and resets the service, also with nothing loaded", async (t) => {

@@ -94,6 +94,35 @@ describe("bodies", () => {
     assert.deepEqual(reply.json, { ok: false, error: "No file loaded." });
   });
 
+  test("a request without a connection or a schema fails in-band and changes nothing", async () => {
+    const session = hostServer(new RowferryService());
+    const sessionPort = await listen(session.server);
+    try {
+      const post = (action: string, body?: unknown) => call(sessionPort, { path: api(action), body });
+      const loaded = await post("loadData", { dataBase64: Buffer.from(ORDERS_CSV).toString("base64"), fileName: "orders.csv" });
+      assert.equal(loaded.json.ok, true, loaded.json.error);
+
+      const noConnection = { ok: false, error: "No database connection was given. Choose or enter a connection first." };
+      for (const action of ["testConnection", "listTables", "getColumns", "runImport"]) {
+        for (const body of [undefined, { config: "sqlite" }]) {
+          const reply = await post(action, body);
+          assert.deepEqual([reply.status, reply.json], [200, noConnection], `${action} ${JSON.stringify(body)}`);
+        }
+      }
+
+      const noSchema = { ok: false, error: 'updateSchema needs a "schema" record with a "columns" list.' };
+      for (const body of [undefined, { schema: "orders" }, { schema: { tableName: "orders" } }]) {
+        const reply = await post("updateSchema", body);
+        assert.deepEqual([reply.status, reply.json], [200, noSchema], JSON.stringify(body));
+      }
+      // The schema inferred on loading is still the session's.
+      const create = await post("generateSql", { dialect: "sqlite" });
+      assert.match(create.json.data.sql, /^CREATE TABLE "orders" \(\s*"Order_Id"/);
+    } finally {
+      await close(session.server);
+    }
+  });
+
   test("a POST with an empty body runs the route with an empty record", async () => {
     const reply = await call(port, { path: api("setTableName") });
     assert.deepEqual([reply.status, reply.json], [200, { ok: true, data: { ok: true } }]);
@@ -113,7 +142,7 @@ describe("bodies", () => {
     assert.equal(outcome.replyBytes, 0);
     const serverSide = host.sockets.slice(before);
     assert.equal(serverSide.length, 1);
-    assert.ok(serverSide[0].destroyed);
+    assert.ok(serverSide[0].destroyed, "the server closed the connection");
     // The server stopped reading shortly after the cap, far from the 64 MiB the client had to send.
     assert.ok(serverSide[0].bytesRead < 4 * 1024 * 1024, `the server read ${serverSide[0].bytesRead} bytes`);
 

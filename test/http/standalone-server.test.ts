@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import type { Server } from "node:http";
+import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
 import { createRowferryServer, isLoopbackHostname, ROWFERRY_API_PREFIX } from "../../src/http/index.js";
@@ -57,6 +58,35 @@ describe("refusing what a web page could send", () => {
     for (const hostHeader of [`localhost:${port}`, `[::1]:${port}`, `127.0.0.1:${port}`]) {
       assert.equal((await call(port, { method: "GET", path: api("health"), headers: { Host: hostHeader } })).status, 200, hostHeader);
     }
+  });
+
+  test("a request without a Host header is refused and its connection closed", async () => {
+    // HTTP/1.0 lets a client leave Host out; Node itself refuses that only for HTTP/1.1.
+    const raw = await new Promise<string>((resolve) => {
+      let text = "";
+      const socket = connect(port, "127.0.0.1", () => socket.write(`GET ${api("health")} HTTP/1.0\r\n\r\n`));
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => (text += chunk));
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve(text));
+    });
+    assert.match(raw, /^HTTP\/1\.1 403 /);
+    assert.match(raw, /\r\nConnection: close\r\n/i);
+    const body = JSON.parse(raw.slice(raw.indexOf("\r\n\r\n") + 4)) as { ok: boolean; error: string };
+    assert.equal(body.ok, false);
+    assert.match(body.error, /localhost or a loopback address/);
+  });
+
+  test("another site's Origin or fetch metadata is refused on a GET too", async () => {
+    const foreign: Array<Record<string, string>> = [{ Origin: "http://evil.example" }, { "Sec-Fetch-Site": "cross-site" }];
+    for (const headers of foreign) {
+      const reply = await call(port, { method: "GET", path: api("health"), headers });
+      assert.equal(reply.status, 403, JSON.stringify(headers));
+      assert.equal(reply.headers.connection, "close");
+      assert.deepEqual(reply.json, { ok: false, error: "Refused: requests from web pages of other sites are not accepted." });
+    }
+    const navigation = await call(port, { method: "GET", path: api("health"), headers: { "Sec-Fetch-Site": "none" } });
+    assert.equal(navigation.status, 200);
   });
 
   test("a POST that is not JSON (a form post, a no-cors fetch) is refused and changes nothing", async () => {

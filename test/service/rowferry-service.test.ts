@@ -112,11 +112,28 @@ describe("loading and schema", () => {
     assert.deepEqual(service.getSheetNames(), []);
   });
 
-  test("a failed load leaves no schema behind", async () => {
+  test("a failed load leaves no schema and no rules, and a change of options re-reads the failed file", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("good.csv", ["a", "1"]));
+    service.setTransforms({ trim: true });
     await assert.rejects(service.loadFile(join(dir, "notes.json")), /Unsupported file type: \.json/);
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
+    await assert.rejects(service.preflight({}), { message: "No schema available. Load a file first." });
+    assert.deepEqual(service.getTransforms(), {});
+    await assert.rejects(service.setIngestOptions({ hasHeader: false }), /Unsupported file type: \.json/);
+
+    // The file read before the failure is still the source, so rules can rebuild the session.
+    assert.deepEqual(service.setTransforms({}).preview.columns, ["a"]);
+  });
+
+  test("a change of options keeps the rules, and an empty delimiter is detected again", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("semi.csv", ["id;name", "1; Ann "]), { delimiter: "," });
+    service.setTransforms({ trim: true });
+    const sniffed = await service.setIngestOptions({ delimiter: "" });
+    assert.equal(sniffed.preview.meta.delimiter, ";");
+    assert.deepEqual(sniffed.preview.rows[0], ["1", "Ann"]);
+    assert.deepEqual(service.getTransforms(), { trim: true });
   });
 });
 
@@ -183,6 +200,24 @@ describe("preflight", () => {
     assert.equal(reply.inserted, 100_000);
     assert.ok(progress.length > 0, "no progress was reported");
     assert.deepEqual([...new Set(progress.map((p) => p.total))], [100_000]);
+  });
+
+  test("a file exactly as long as the budget counts as cut short", async () => {
+    // The budget is over the checked columns: 2,000 of them leave room for 2,500 rows.
+    const width = 2000;
+    const budget = 5_000_000 / width;
+    for (const [rows, truncated] of [
+      [budget, true],
+      [budget - 1, undefined],
+    ] as const) {
+      const service = new RowferryService();
+      const loaded = await service.loadFile(await csvFile(`budget-${rows}.csv`, ["note", ...numberedRows(rows, 1)]));
+      const note = loaded.schema.columns[0];
+      const columns = Array.from({ length: width }, (_, i) => ({ ...note, kind: "text" as const, name: `c${i}` }));
+      const report = await service.preflight({ createNew: true, columns });
+      assert.equal(report.rowsScanned, rows);
+      assert.equal(report.truncated, truncated, `${rows} rows`);
+    }
   });
 
   test("a new table reads no destination even when a connection is given", async () => {

@@ -30,6 +30,42 @@ test("the transaction schema: 18 nullable, non-key columns in canonical order", 
   assert.equal("maxLength" in byName.statement_start || "precision" in byName.description, false);
 });
 
+test("every transaction column has the kind and size the host's rows are written with", () => {
+  const expected: Array<[string, string, Record<string, number>]> = [
+    ["statement_start", "date", {}],
+    ["statement_end", "date", {}],
+    ["account_number", "string", { maxLength: 64 }],
+    ["account_last4", "string", { maxLength: 8 }],
+    ["post_date", "date", {}],
+    ["description", "string", { maxLength: 255 }],
+    ["amount", "money", {}],
+    ["balance", "money", {}],
+    ["direction", "string", { maxLength: 16 }],
+    ["source_file", "string", { maxLength: 255 }],
+    ["parser_id", "string", { maxLength: 128 }],
+    ["parser_version", "string", { maxLength: 64 }],
+    ["account_type", "string", { maxLength: 64 }],
+    ["row_confidence", "decimal", { precision: 5, scale: 4 }],
+    ["review_flag", "string", { maxLength: 32 }],
+    ["review_reason", "text", {}],
+    ["category", "string", { maxLength: 128 }],
+    ["note", "text", {}],
+  ];
+  assert.deepEqual(
+    schemaForTallyfernTransactions().columns,
+    expected.map(([name, kind, sizes], position) => ({
+      sourceIndex: position,
+      sourceName: name,
+      name,
+      kind,
+      ...sizes,
+      nullable: true,
+      isPrimaryKey: false,
+      sampleValues: [],
+    })),
+  );
+});
+
 test("a host's parsed rows go straight into a new table through the direct import", async () => {
   const dir = await mkdtemp(path.join(tmpdir(), "rowferry-tallyfern-"));
   try {
@@ -54,7 +90,7 @@ test("a host's parsed rows go straight into a new table through the direct impor
       assert.equal(stored[0].amount, -12.4);
       assert.equal(stored[0].row_confidence, 0.9731);
       assert.equal(stored[0].account_last4, "3000");
-      assert.ok(Object.values(stored[1]).every((value) => value === null));
+      assert.ok(Object.values(stored[1]).every((value) => value === null), "an all-blank row lands as nulls");
     } finally {
       database.close();
     }

@@ -109,16 +109,34 @@ function exactDecimalValue(value: ExactNumber): number | string {
   return plainDecimalText(value) ?? double;
 }
 
+// A sign and up to 19 digits: every 64-bit integer, read straight into a BigInt.
+const INT64_DIGITS = /^[+-]?\d{1,19}$/;
+
 /**
  * A plain literal of at most 15 characters holds at most 15 significant digits, which a
  * double keeps exactly (and truncates correctly): the common case skips the exact reading.
  */
-const SHORT_PLAIN_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-// A sign and up to 19 digits: every 64-bit integer, read straight into a BigInt.
-const INT64_DIGITS = /^[+-]?\d{1,19}$/;
+// Scanned by hand: this runs for every numeric cell of an import, where a regular
+// expression test costs more than the conversion itself.
+function isShortPlainLiteral(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || length > 15) return false;
+  let index = 0;
+  const first = text.charCodeAt(0);
+  if (first === 0x2b || first === 0x2d) index = 1;
+  let digits = 0;
+  let points = 0;
+  for (; index < length; index++) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x30 && code <= 0x39) digits++;
+    else if (code === 0x2e && points === 0) points = 1;
+    else return false;
+  }
+  return digits > 0;
+}
 
 function shortPlainDouble(text: string): number | undefined {
-  return text.length <= 15 && SHORT_PLAIN_LITERAL.test(text) ? Number(text) : undefined;
+  return isShortPlainLiteral(text) ? Number(text) : undefined;
 }
 
 function wholeNumber(text: string): number | bigint | string | null {

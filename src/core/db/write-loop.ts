@@ -92,6 +92,19 @@ export class ImportTally {
 }
 
 /**
+ * Hands a progress report to the caller. Its result is ignored, so a callback that returns a
+ * rejected promise must not surface later as an unhandled rejection, which ends the process.
+ */
+export function reportProgress(options: Pick<ImportOptions, "onProgress">, progress: ImportProgress): void {
+  const result = options.onProgress?.(progress);
+  if (isThenable(result)) Promise.resolve(result).catch(() => undefined);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as PromiseLike<unknown>).then === "function";
+}
+
+/**
  * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
  * statement counts all its rows as failed and the loop goes on; the cancel flag is read
  * before every batch, so a statement is never split. Errors of the row stream itself
@@ -115,7 +128,7 @@ export async function runBatchedImport(
       errors.note(error);
     }
     tally.processed += batch.length;
-    options.onProgress?.(tally.progress());
+    reportProgress(options, tally.progress());
   }
   return tally.result(errors, false);
 }

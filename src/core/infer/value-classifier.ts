@@ -34,7 +34,8 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
 const MONEY_AMOUNT = /^\d+(?:\.\d+)?$/;
 const MONEY_NOISE = /[\s,+-]/g;
 
-const ZONE = "(?:Z|[+-]\\d{2}(?::?\\d{2})?)";
+// A zone offset always carries its minutes: +0200 or +02:00.
+const ZONE = "(?:Z|[+-]\\d{2}:?\\d{2})";
 const SLASH_DATE = "\\d{1,2}/\\d{1,2}/(?:\\d{2}|\\d{4})";
 const TEMPORAL_SHAPES: readonly [RegExp, TemporalShape][] = [
   [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]\\d{1,2}:\\d{2}(?::\\d{2})?(?:\\.\\d+)?${ZONE}?$`), "datetime"],

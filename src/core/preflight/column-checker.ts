@@ -5,7 +5,7 @@ import { coerceValue } from "../db/coercion.js";
 import { classifyValue, LEADING_ZERO_RE } from "../infer/value-classifier.js";
 import type { Cell, ColumnKind } from "../records.js";
 import type { PreflightConstraint } from "./destination-constraints.js";
-import { ConversionMemo } from "./conversion-memo.js";
+import { ConversionMemo } from "../db/conversion-memo.js";
 import { FindingBuilder } from "./finding-builder.js";
 import { findingMessages } from "./finding-messages.js";
 import { coercesToText, isNumericKind, isTextKind } from "./kind-groups.js";
@@ -53,15 +53,18 @@ export class ColumnChecker {
   readonly #decimalsLost = new FindingBuilder();
   #longest = 0;
 
-  constructor(constraint: PreflightConstraint) {
+  /** `memoEntries`: distinct texts each of this column's conversion memos may remember. */
+  constructor(constraint: PreflightConstraint, memoEntries?: number) {
     this.constraint = constraint;
     const { sourceKind, targetKind } = constraint;
     // The same kind under the same date order converts exactly as the source check did.
     const checksTarget =
       targetKind !== null && targetKind !== sourceKind && !isTextKind(targetKind) && coercesToText(sourceKind);
     this.#sourceBindsNumber = !coercesToText(sourceKind);
-    this.#toSource = new ConversionMemo(sourceKind, constraint.dateOrder);
-    this.#toTarget = checksTarget ? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder) : null;
+    this.#toSource = new ConversionMemo(sourceKind, constraint.dateOrder, memoEntries);
+    this.#toTarget = checksTarget
+      ? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder, memoEntries)
+      : null;
 
     const storedKind = targetKind ?? sourceKind;
     this.#limit = numericLimit({

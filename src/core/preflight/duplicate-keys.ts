@@ -1,5 +1,5 @@
 // Finds repeated primary-key values, remembering a bounded number of keys.
-import { detachedCopy } from "./detached-text.js";
+import { detachedCopy } from "../detached-text.js";
 import { FindingBuilder } from "./finding-builder.js";
 
 /** Distinct keys remembered (about 40 bytes a key, so a few tens of megabytes at most). */

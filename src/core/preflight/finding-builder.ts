@@ -1,5 +1,5 @@
 // Counts the cells behind one finding and keeps the first few as examples.
-import { detachedCopy } from "./detached-text.js";
+import { detachedCopy } from "../detached-text.js";
 import type { FindingExample } from "./preflight-report.js";
 
 /** Enough examples to recognise the problem, not a data dump. */

@@ -1,7 +1,5 @@
 // Which kinds hand the driver a number, and which leave the text as written.
-import type { ColumnKind, DateOrder } from "../records.js";
-import type { BindableValue } from "../db/contract.js";
-import { coerceValue } from "../db/coercion.js";
+import type { ColumnKind } from "../records.js";
 
 /** Kinds whose coercion turns text into a number (and drops leading zeros). */
 export const NUMERIC_KINDS: ReadonlySet<ColumnKind> = new Set<ColumnKind>([
@@ -26,12 +24,4 @@ export function isTextKind(kind: ColumnKind | null): boolean {
  */
 export function coercesToText(kind: ColumnKind): boolean {
   return !NUMERIC_KINDS.has(kind) && kind !== "boolean";
-}
-
-/**
- * The value the import binds for `value` under `kind`, or null when it will not convert.
- * Asking the import's own coercion keeps the two from ever disagreeing about a value.
- */
-export function convertedValue(value: string, kind: ColumnKind, dateOrder: DateOrder | undefined): BindableValue {
-  return isTextKind(kind) ? value : coerceValue(value, kind, dateOrder);
 }

@@ -2,6 +2,7 @@
 // before anything is written what would fail or silently change.
 import type { Cell, DbColumnInfo, SchemaColumn } from "../records.js";
 import { ColumnChecker } from "./column-checker.js";
+import { memoEntriesPerColumn } from "./memo-capacity.js";
 import { buildConstraints } from "./destination-constraints.js";
 import { DuplicateKeyTracker } from "./duplicate-keys.js";
 import { findingMessages } from "./finding-messages.js";
@@ -45,7 +46,9 @@ class Scan implements PreflightScan {
   constructor(columns: readonly SchemaColumn[], target: readonly DbColumnInfo[]) {
     this.#columns = [...columns];
     this.#target = [...target];
-    this.#checkers = buildConstraints(this.#columns, this.#target).map((constraint) => new ColumnChecker(constraint));
+    const constraints = buildConstraints(this.#columns, this.#target);
+    const memoEntries = memoEntriesPerColumn(constraints.length);
+    this.#checkers = constraints.map((constraint) => new ColumnChecker(constraint, memoEntries));
     let keyWidth = 0;
     this.#keySlots = this.#checkers.map((checker) => (checker.constraint.isPrimaryKey ? keyWidth++ : -1));
     this.#keyCells = new Array<string>(keyWidth).fill("");

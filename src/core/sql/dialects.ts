@@ -110,13 +110,15 @@ export function getDialect(id: DialectId | string): Dialect {
 
 /**
  * Quotes a table name that may be qualified by a schema (schema.table): each dot-separated
- * part is trimmed and quoted on its own, empty parts are dropped.
+ * part is trimmed and quoted on its own, empty parts are dropped. Takes the dialect record
+ * or its identifier.
  */
-export function quoteQualifiedTable(dialect: Dialect, tableName: string): string {
+export function quoteQualifiedTable(dialect: Dialect | DialectId | string, tableName: string): string {
+  const record = typeof dialect === "string" ? getDialect(dialect) : dialect;
   return String(tableName)
     .split(".")
     .map((part) => part.trim())
     .filter((part) => part !== "")
-    .map((part) => dialect.quoteIdent(part))
+    .map((part) => record.quoteIdent(part))
     .join(".");
 }

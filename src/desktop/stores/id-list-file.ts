@@ -22,7 +22,8 @@ export class IdListFile<T extends { id?: unknown }> {
 
   save(entry: T): T[] {
     const entries = this.list();
-    const index = entries.findIndex((existing) => entryId(existing) === entry.id);
+    // An entry without an id is new: it must never take the place of another id-less entry.
+    const index = entry.id === undefined ? -1 : entries.findIndex((existing) => entryId(existing) === entry.id);
     if (index < 0) entries.push(entry);
     else entries[index] = entry;
     this.#arrange(entries);

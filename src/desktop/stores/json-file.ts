@@ -3,10 +3,13 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
-/** A JSON value read back from a file; undefined when the file is missing, unreadable or not JSON. */
+/**
+ * A JSON value read back from a file; undefined when the file is missing, unreadable or not JSON.
+ * A leading byte-order mark, which some editors add, is not damage: the command line reads past it too.
+ */
 export function readJsonFile(path: string): unknown {
   try {
-    return JSON.parse(readFileSync(path, "utf8"));
+    return JSON.parse(readFileSync(path, "utf8").replace(/^\uFEFF/, ""));
   } catch {
     return undefined;
   }

@@ -137,6 +137,23 @@ describe("runBatchedImport", () => {
     assert.strictEqual(hinted.skipped, 500);
   });
 
+  it("ignores what the progress callback returns, a rejected promise included", async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      const result = await runBatchedImport(rowsOf(2_500), 1_000, recordingWriter().writeBatch, {
+        onProgress: () => Promise.reject(new Error("the window is gone")),
+      });
+      assert.deepStrictEqual(result, { inserted: 2_500, failed: 0, errors: [] });
+      // Unhandled rejections are reported once the pending callbacks have run.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepStrictEqual(unhandled, []);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
+  });
+
   it("lets an error of the row stream reach the caller after the earlier batches were written", async () => {
     const writer = recordingWriter();
     async function* broken(): AsyncGenerator<ImportRow[]> {

@@ -35,3 +35,25 @@ test("remembered keys, conversions and examples do not keep the file text they w
   assert.equal(report.findings[0].count, CHUNKS);
   assert.equal(report.findings[0].examples.length, 3);
 });
+
+test("a wide file's remembered conversions stay bounded across all its columns", () => {
+  const width = 1000;
+  const rowCount = 2500;
+  const scan = createPreflightScan(
+    Array.from({ length: width }, (_, index) => schemaColumn({ name: `n${index}`, kind: "integer", sourceIndex: index })),
+  );
+  collectGarbage();
+  const before = process.memoryUsage().heapUsed;
+  for (let start = 0; start < rowCount; start += 250) {
+    const rows: string[][] = [];
+    for (let row = start; row < start + 250; row++) {
+      rows.push(Array.from({ length: width }, (_, column) => String(row * width + column)));
+    }
+    scan.addBatch(rows, start);
+  }
+  collectGarbage();
+  const grown = process.memoryUsage().heapUsed - before;
+  // Every cell is a distinct number: remembering each column's values would hold 2.5 million.
+  assert.ok(grown < 40 * 2 ** 20, `the scan holds ${(grown / 2 ** 20).toFixed(0)} MB`);
+  assert.deepEqual(scan.finish().findings, [], "plain integers raise nothing");
+});

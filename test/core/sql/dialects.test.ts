@@ -119,4 +119,10 @@ describe("quoteQualifiedTable", () => {
     ];
     for (const [id, table, quoted] of cases) assert.equal(quoteQualifiedTable(getDialect(id), table), quoted, `${id} ${table}`);
   });
+
+  it("takes the dialect's identifier as well as its record", () => {
+    assert.equal(quoteQualifiedTable("sqlserver", "dbo.orders"), "[dbo].[orders]");
+    assert.equal(quoteQualifiedTable("mysql", "sales . orders"), "`sales`.`orders`");
+    assert.throws(() => quoteQualifiedTable("oracle", "t"), { message: "Unknown SQL dialect: oracle" });
+  });
 });

@@ -36,11 +36,11 @@ describe("generateInsertScript", () => {
     for (const statement of statements) {
       const lines = statement.split("\n");
       assert.equal(lines[0], 'INSERT INTO "t" ("n") VALUES');
-      assert.ok(lines.slice(1, -1).every((line) => line.endsWith("),")));
-      assert.ok(lines.at(-1)!.endsWith(");"));
+      assert.ok(lines.slice(1, -1).every((line) => line.endsWith("),")), "every row line but the last ends with a comma");
+      assert.ok(lines.at(-1)!.endsWith(");"), "the last row line ends the statement");
     }
     assert.equal(statements[2], 'INSERT INTO "t" ("n") VALUES\n  (1000);');
-    assert.ok(!script.endsWith("\n"));
+    assert.ok(!script.endsWith("\n"), "the script carries no final line feed");
   });
 
   it("takes the caller's statement size, at least one row, and 500 for anything not positive", () => {

@@ -85,3 +85,24 @@ test("profiles keep their first-saved order, are replaced in place, and never ho
   assert.doesNotMatch(text, /s3cret/);
   assert.deepEqual(store.delete("conn_b").map((profile) => profile.id), ["conn_a"]);
 });
+
+test("an entry saved without an id is appended, never put in place of another id-less entry", (t) => {
+  const dataDir = tempFolder(t);
+  writeFileSync(join(dataDir, "recipes.json"), JSON.stringify([{ name: "Hand-written, no id" }]));
+  const saved = new RecipeStore(dataDir).save({ name: "Another without id" });
+  assert.deepEqual(
+    saved.map((recipe) => recipe.name),
+    ["Another without id", "Hand-written, no id"],
+  );
+});
+
+test("a list file that an editor saved with a byte-order mark keeps its entries", (t) => {
+  const dataDir = tempFolder(t);
+  writeFileSync(join(dataDir, "recipes.json"), `\uFEFF${JSON.stringify([{ id: "recipe_1", name: "Ledger" }])}`);
+  const store = new RecipeStore(dataDir);
+  assert.deepEqual(store.list(), [{ id: "recipe_1", name: "Ledger" }]);
+  assert.deepEqual(
+    store.save({ id: "recipe_2", name: "AP" }).map((recipe) => recipe.id),
+    ["recipe_2", "recipe_1"],
+  );
+});

@@ -1,7 +1,7 @@
 // How one batch of import rows reaches the server. The write loop only knows this
 // function's shape, so another way of sending a batch can take its place.
 import type { SchemaColumn } from "../../records.js";
-import { coerceRow } from "../coercion.js";
+import { rowCoercer } from "../conversion-memo.js";
 import type { BindableValue, ImportRow } from "../contract.js";
 import type { MySqlConnection } from "./mysql-connection.js";
 
@@ -49,10 +49,11 @@ export function multiRowInsertWriter(
     }
   }
 
+  const coerceRow = rowCoercer(columns);
   return async (batch) => {
     // "VALUES " with no group is a syntax error, not an empty insert.
     if (batch.length === 0) return;
-    const rows = batch.map((row) => coerceRow(row, columns));
+    const rows = batch.map(coerceRow);
     const text = connection.format(statement, [rows]);
     if (fits(text)) await connection.run(text);
     else await writeInPieces(rows);

@@ -1,7 +1,7 @@
 // How one batch of import rows reaches the server. The write loop only knows this
 // function's shape, so another way of sending a batch (COPY, say) can take its place.
 import type { SchemaColumn } from "../../records.js";
-import { coerceValue } from "../coercion.js";
+import type { ConversionMemo } from "../conversion-memo.js";
 import type { BindableValue, ImportRow } from "../contract.js";
 import type { PostgresConnection, PreparedStatement } from "./postgres-connection.js";
 import { insertText, type InsertShape } from "./postgres-statements.js";
@@ -39,13 +39,12 @@ export function multiRowInsertWriter(
  * one list. The client sends each as text: a bigint and an exact decimal text keep every
  * digit on the way.
  */
-export function boundValues(batch: Batch, columns: readonly SchemaColumn[]): BindableValue[] {
-  const values: BindableValue[] = new Array(batch.length * columns.length);
+export function boundValues(batch: Batch, memos: readonly ConversionMemo[]): BindableValue[] {
+  const width = memos.length;
+  const values: BindableValue[] = new Array(batch.length * width);
   let index = 0;
   for (const row of batch) {
-    for (let column = 0; column < columns.length; column++) {
-      values[index++] = coerceValue(row[column], columns[column].kind, columns[column].dateOrder);
-    }
+    for (let column = 0; column < width; column++) values[index++] = memos[column].convert(row[column]);
   }
   return values;
 }

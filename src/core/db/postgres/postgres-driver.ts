@@ -7,6 +7,7 @@ import { errorMessage, expectedTotal, runBatchedImport } from "../write-loop.js"
 import { coerceAhead } from "./coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
+import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { PostgresConnection } from "./postgres-connection.js";
 import {
@@ -68,7 +69,8 @@ export class PostgresDriver implements DbDriver {
     const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
     const batchRows = rowsPerStatement(columns.length);
-    const coerce = (batch: readonly ImportRow[]) => boundValues(batch, columns);
+    const memos = columnMemos(columns);
+    const coerce = (batch: readonly ImportRow[]) => boundValues(batch, memos);
     const ahead = coerceAhead(rows, batchRows, coerce);
     const writeBatch = multiRowInsertWriter(connection, shape, batchRows, (batch) => ahead.take(batch) ?? coerce(batch));
     // The batches now arrive as a stream, so the expected total is settled from the caller's rows.

@@ -3,8 +3,8 @@
 // is pinned to the row that caused it.
 import type { SchemaColumn } from "../../records.js";
 import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
-import { coerceValue } from "../coercion.js";
-import { errorMessage, expectedTotal, FailureMessages, ImportTally, toRowBatches } from "../write-loop.js";
+import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
+import { errorMessage, expectedTotal, FailureMessages, ImportTally, reportProgress, toRowBatches } from "../write-loop.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import {
   BEGIN_TRANSACTION,
@@ -28,10 +28,26 @@ function toSqliteValue(value: BindableValue): BindableValue {
 }
 
 /** Coerces `row` into `target` from `offset` on; the arrays are reused, as the engine copies what it binds. */
-function bindRowInto(target: BindableValue[], offset: number, row: ImportRow, columns: readonly SchemaColumn[]): void {
-  for (let index = 0; index < columns.length; index++) {
-    const column = columns[index];
-    target[offset + index] = toSqliteValue(coerceValue(row[index], column.kind, column.dateOrder));
+function bindRowInto(target: BindableValue[], offset: number, row: ImportRow, memos: readonly ConversionMemo[]): void {
+  for (let index = 0; index < memos.length; index++) {
+    target[offset + index] = toSqliteValue(memos[index].convert(row[index]));
+  }
+}
+
+function databaseLockedError(cause: unknown): Error {
+  return new Error(
+    `The SQLite database is in use by another program that is writing to it (${errorMessage(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
+    { cause },
+  );
+}
+
+/** Opens the import's transaction; a database another writer holds fails the import at once. */
+function beginTransaction(db: SqliteDatabase): void {
+  try {
+    db.exec(BEGIN_TRANSACTION);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "SQLITE_BUSY") throw databaseLockedError(error);
+    throw error;
   }
 }
 
@@ -57,17 +73,22 @@ export async function writeRowsInTransaction(
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages(MAX_ERROR_MESSAGES);
   let cancelled = false;
-  db.exec(BEGIN_TRANSACTION);
+  beginTransaction(db);
   try {
     const single = db.prepare(plan.single);
     const group = plan.groupRows > 1 ? db.prepare(plan.group) : null;
+    // Prepared once: a savepoint is taken and released for every group of rows.
+    const savepoint = db.prepare(SAVEPOINT);
+    const releaseSavepoint = db.prepare(RELEASE_SAVEPOINT);
+    const rollbackToSavepoint = db.prepare(ROLLBACK_TO_SAVEPOINT);
 
+    const memos = columnMemos(columns);
     const rowValues = new Array<BindableValue>(columns.length);
     const groupValues = new Array<BindableValue>(columns.length * plan.groupRows);
 
     const writeRow = (row: ImportRow) => {
       try {
-        bindRowInto(rowValues, 0, row, columns);
+        bindRowInto(rowValues, 0, row, memos);
         single.run(rowValues);
         tally.inserted += 1;
       } catch (error) {
@@ -80,18 +101,18 @@ export async function writeRowsInTransaction(
     };
 
     const writeGroup = (statement: NonNullable<typeof group>, groupRows: readonly ImportRow[]) => {
-      groupRows.forEach((row, index) => bindRowInto(groupValues, index * columns.length, row, columns));
-      db.exec(SAVEPOINT);
+      groupRows.forEach((row, index) => bindRowInto(groupValues, index * columns.length, row, memos));
+      savepoint.run();
       try {
         statement.run(groupValues);
-        db.exec(RELEASE_SAVEPOINT);
+        releaseSavepoint.run();
         tally.inserted += groupRows.length;
       } catch (error) {
         if (!db.inTransaction) throw transactionLostError(error);
         // A FAIL conflict clause keeps the rows before the failing one: undo them all, then
         // find the failing rows one at a time.
-        db.exec(ROLLBACK_TO_SAVEPOINT);
-        db.exec(RELEASE_SAVEPOINT);
+        rollbackToSavepoint.run();
+        releaseSavepoint.run();
         for (const row of groupRows) writeRow(row);
       }
     };
@@ -111,7 +132,7 @@ export async function writeRowsInTransaction(
         else writeRow(batch[index]);
         index += step;
         tally.processed += step;
-        if (tally.processed % PROGRESS_INTERVAL === 0) options.onProgress?.(tally.progress());
+        if (tally.processed % PROGRESS_INTERVAL === 0) reportProgress(options, tally.progress());
       }
     }
     db.exec(COMMIT);
@@ -119,6 +140,6 @@ export async function writeRowsInTransaction(
     if (db.inTransaction) db.exec(ROLLBACK);
     throw error;
   }
-  options.onProgress?.(tally.progress());
+  reportProgress(options, tally.progress());
   return tally.result(errors, cancelled);
 }

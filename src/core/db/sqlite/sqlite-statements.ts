@@ -9,7 +9,9 @@ export const SQLITE_DIALECT = getDialect("sqlite");
 /** The alias of the incoming row in an upsert's DO UPDATE SET. */
 export const EXCLUDED_ALIAS = "excluded";
 
-export const BEGIN_TRANSACTION = "BEGIN TRANSACTION";
+// The write lock is taken up front: a deferred transaction would meet another program's lock
+// only at the first row, then wait out the busy timeout once for every row.
+export const BEGIN_TRANSACTION = "BEGIN IMMEDIATE TRANSACTION";
 export const COMMIT = "COMMIT";
 export const ROLLBACK = "ROLLBACK";
 export const SAVEPOINT = "SAVEPOINT rowferry_rows";

@@ -3,7 +3,7 @@
 // typed parameters, sized to stay under the server's parameter limit.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/scripts.js";
-import { coerceRow } from "../coercion.js";
+import { rowCoercer } from "../conversion-memo.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
 import { ReusableConnection } from "../reusable-connection.js";
@@ -86,8 +86,12 @@ export class SqlServerDriver implements DbDriver {
     const pool = await this.#pool.get();
     const { mode, split } = resolveWriteMode(columns, options);
     const plan = planImportStatements(table, columns, mode, split);
-    const writeBatch = (batch: readonly ImportRow[]) =>
-      this.#send(pool, batchStatement(plan, batch.map((row) => coerceRow(row, columns))));
+    const coerceRow = rowCoercer(columns);
+    const writeBatch = async (batch: readonly ImportRow[]) => {
+      // "VALUES " with no group is a syntax error, not an empty insert.
+      if (batch.length === 0) return;
+      await this.#send(pool, batchStatement(plan, batch.map(coerceRow)));
+    };
     return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options);
   }
 

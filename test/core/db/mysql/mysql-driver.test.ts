@@ -35,7 +35,7 @@ async function closedLoopbackPort(): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  assert.ok(address && typeof address === "object");
+  assert.ok(address && typeof address === "object", "the probe server listens on a TCP port");
   return address.port;
 }
 

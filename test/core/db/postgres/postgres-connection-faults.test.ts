@@ -103,7 +103,7 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
 
   test("a server that shuts down mid-import ends it with counted failures and a clear message, not a hang", async () => {
     const server = await startPrivatePostgres();
-    assert.ok(server);
+    assert.ok(server, "a private server starts");
     try {
       await withPostgres(server.config, async (driver) => {
         await driver.createTable({ tableName: "going_away", columns: idLabel });

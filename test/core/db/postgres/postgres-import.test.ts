@@ -89,7 +89,7 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       driver.importRows(table, idLabel, batches(), { onProgress: () => reports++, isCancelled: () => reports >= 2 }),
     );
     assert.deepEqual(result, { inserted: 2000, failed: 0, errors: [], cancelled: true });
-    assert.ok(closed);
+    assert.ok(closed, "the row stream was closed after the cancel");
     // Two batches may have been read ahead of the last statement; none of them was written.
     assert.ok(batchesRead <= 4, `${batchesRead} batches read`);
     assert.equal(await rowCount(table), 2000);

@@ -66,7 +66,7 @@ test("1,000 rows a statement, fewer only where the parameters would run out", ()
   ];
   for (const { columns, rows } of cases) {
     assert.equal(rowsPerStatement(columns), rows, `${columns} columns`);
-    assert.ok(rows * columns <= 65_535 || rows === 1);
+    assert.ok(rows * columns <= 65_535 || rows === 1, `${columns} columns fit the parameter limit`);
   }
 });
 

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { describe, it } from "node:test";
@@ -221,6 +222,22 @@ describe("SqliteDriver import failures", () => {
     assert.deepStrictEqual(await driver.importRows("people", people.columns, [["2", "Bob"]]), { inserted: 1, failed: 0, errors: [] });
   });
 
+  it("fails at once as a whole, not row by row, when another program is writing to the database", async () => {
+    const { path, driver } = await peopleFile([["1", "Ann"]]);
+    const other = new Database(path);
+    try {
+      other.exec("BEGIN IMMEDIATE; INSERT INTO people VALUES (99, 'pending')");
+      await assert.rejects(driver.importRows("people", people.columns, numberedRows(3).map(([id, name]) => [String(Number(id) + 1), name])), {
+        message:
+          "The SQLite database is in use by another program that is writing to it (database is locked). Nothing was imported. Close that program or let it finish, then import again.",
+      });
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+    }
+    assert.deepStrictEqual(names(path), [{ id: 1n, name: "Ann" }]);
+  });
+
   it("raises when the engine itself gives up the transaction, leaving no row of the import", async () => {
     const path = freshPath(folder);
     execOn(path, "CREATE TABLE strict_items (id INTEGER, label TEXT NOT NULL ON CONFLICT ROLLBACK)");
@@ -240,7 +257,7 @@ describe("SqliteDriver progress and cancelling", () => {
     const { driver } = await peopleFile();
     const seen: ImportProgress[] = [];
     await driver.importRows("people", people.columns, numberedRows(count), { onProgress: (p) => seen.push(p) });
-    assert.ok(seen.every((p) => p.total === count && p.inserted === p.processed && p.failed === 0));
+    assert.ok(seen.every((p) => p.total === count && p.inserted === p.processed && p.failed === 0), JSON.stringify(seen));
     return seen.map((p) => p.processed);
   }
 
@@ -260,6 +277,27 @@ describe("SqliteDriver progress and cancelling", () => {
     assert.deepStrictEqual(result, { inserted: 1_200, failed: 0, errors: [] });
     assert.deepStrictEqual(seen.map((p) => [p.processed, p.total]), [[500, 1_200], [1_000, 1_200], [1_200, 1_200]]);
     assert.strictEqual(rowCount(path, "people"), 1_200);
+  });
+
+  it("ignores what the progress callback returns, a rejected promise included", async () => {
+    const { path, driver } = await peopleFile();
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      const result = await driver.importRows("people", people.columns, numberedRows(1_100), {
+        onProgress: async () => {
+          throw new Error("the window is gone");
+        },
+      });
+      assert.deepStrictEqual(result, { inserted: 1_100, failed: 0, errors: [] });
+      // Unhandled rejections are reported once the pending callbacks have run.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepStrictEqual(unhandled, []);
+      assert.strictEqual(rowCount(path, "people"), 1_100);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
   });
 
   it("polls cancel every 500 rows and keeps the rows written before a cancel", async () => {

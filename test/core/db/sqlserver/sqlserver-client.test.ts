@@ -31,7 +31,7 @@ describe("SqlServerDriver on the real client", () => {
         assert.ok(!result.message.includes(PASSWORD), result.message);
         await assert.rejects(driver.listTables(), (error: Error) => {
           assert.match(error.message, /Failed to connect/);
-          assert.ok(!String(error.stack).includes(PASSWORD));
+          assert.ok(!String(error.stack).includes(PASSWORD), "the raised error does not carry the password");
           return true;
         });
       } finally {
@@ -45,7 +45,7 @@ describe("SqlServerDriver on the real client", () => {
     try {
       const result = await driver.testConnection();
       assert.equal(result.ok, false);
-      assert.ok(result.message.length > 0);
+      assert.ok(result.message.length > 0, "the failure has a message");
       assert.ok(!result.message.includes(PASSWORD), result.message);
     } finally {
       await driver.close();

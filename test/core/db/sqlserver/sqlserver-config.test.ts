@@ -30,7 +30,7 @@ describe("buildConfig", () => {
     ];
     for (const [flags, encrypt, trustServerCertificate] of cases) {
       const settings = buildConfig({ ...BASE, ...flags });
-      assert.ok(typeof settings !== "string");
+      assert.ok(typeof settings !== "string", "separate settings, not a connection string");
       assert.deepEqual(settings.options, { encrypt, trustServerCertificate }, JSON.stringify(flags));
       assert.equal(settings.server, "db.example");
       assert.equal(settings.port, 1444);

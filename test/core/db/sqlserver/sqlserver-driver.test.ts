@@ -200,7 +200,7 @@ describe("SqlServerDriver importRows", () => {
       });
       assert.deepEqual(result, { inserted: count, failed: 0, errors: [] });
       assert.deepEqual(server.writes.map((statement) => rowCount(statement, width)), sizes, `${width} columns`);
-      for (const statement of server.writes) assert.ok(statement.parameters.length <= 2080);
+      for (const statement of server.writes) assert.ok(statement.parameters.length <= 2080, `${statement.parameters.length} parameters`);
       let processed = 0;
       assert.deepEqual(
         progress,
@@ -223,9 +223,10 @@ describe("SqlServerDriver importRows", () => {
     assert.deepEqual(second.parameters.map((parameter) => parameter.value), [2080, 2081, 2082, 2083, 2084]);
   });
 
-  it("re-cuts streamed batches to the statement size without merging small ones", async () => {
+  it("re-cuts streamed batches to the statement size without merging small ones, and sends nothing for an empty one", async () => {
     const { server, driver } = setUp();
-    const result = await driver.importRows("t", columnsOf(5), streamOf(rowsOf(1000, 5), rowsOf(30, 5)), { totalHint: 1030 });
+    server.respond = (statement) => (/VALUES $/.test(statement.text) ? new Error("Incorrect syntax near 'VALUES'.") : undefined);
+    const result = await driver.importRows("t", columnsOf(5), streamOf(rowsOf(1000, 5), [], rowsOf(30, 5)), { totalHint: 1030 });
     assert.deepEqual(result, { inserted: 1030, failed: 0, errors: [] });
     assert.deepEqual(server.writes.map((statement) => rowCount(statement, 5)), [416, 416, 168, 30]);
   });

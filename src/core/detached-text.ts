@@ -1,4 +1,4 @@
-// Texts the scan keeps beyond the batch they came in.
+// Texts kept beyond the batch they came in (remembered keys, examples, memoised values).
 
 /**
  * A copy of `text` that shares no memory with the text it was cut from. A cell is often a

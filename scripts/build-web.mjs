@@ -1,0 +1,43 @@
+// Builds the desktop window's resources: the page bundle into <out>/web, and beside it the
+// help document (<out>/docs) and the icons (<out>/assets) when the source tree has them.
+// Usage: node scripts/build-web.mjs [--out <folder>]   (default: dist)
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const webSource = join(root, "src", "web");
+
+function outFolder(args) {
+  const flag = args.indexOf("--out");
+  if (flag < 0) return join(root, "dist");
+  const given = args[flag + 1];
+  if (!given) throw new Error("--out needs a folder: node scripts/build-web.mjs --out <folder>");
+  return resolve(given);
+}
+
+const common = { bundle: true, platform: "browser", target: "chrome110", sourcemap: true, logLevel: "warning" };
+
+async function buildWindowResources(out) {
+  const web = join(out, "web");
+  rmSync(web, { recursive: true, force: true });
+  mkdirSync(web, { recursive: true });
+  await Promise.all([
+    build({ ...common, entryPoints: [join(webSource, "main.ts")], format: "esm", outfile: join(web, "app.js") }),
+    build({ ...common, entryPoints: [join(webSource, "theme-boot.ts")], format: "iife", outfile: join(web, "theme-boot.js") }),
+  ]);
+  for (const file of ["index.html", "app.css"]) cpSync(join(webSource, file), join(web, file));
+  for (const folder of ["docs", "assets"]) {
+    if (existsSync(join(root, folder))) cpSync(join(root, folder), join(out, folder), { recursive: true });
+  }
+  return web;
+}
+
+try {
+  const web = await buildWindowResources(outFolder(process.argv.slice(2)));
+  console.log(`Built the window page into ${web}`);
+} catch (error) {
+  console.error(`Building the window page failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

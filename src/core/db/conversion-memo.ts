@@ -1,0 +1,58 @@
+// Remembers how a column's repeated values convert. Dates, flags and codes repeat a great
+// deal; converting each distinct text once keeps imports and the preflight cheap per cell.
+import { detachedCopy } from "../detached-text.js";
+import type { Cell, ColumnKind, DateOrder, SchemaColumn } from "../records.js";
+import { coerceValue } from "./coercion.js";
+import type { BindableValue } from "./contract.js";
+
+/** Distinct texts remembered per column at most. */
+export const MEMO_ENTRIES = 4096;
+
+function convertsToItself(kind: ColumnKind | string): boolean {
+  return kind === "string" || kind === "text";
+}
+
+export class ConversionMemo {
+  readonly #kind: ColumnKind | string;
+  readonly #dateOrder: DateOrder | undefined;
+  readonly #capacity: number;
+  // Null once it proved useless: texts that convert to themselves, or values that rarely repeat.
+  #remembered: Map<string, BindableValue> | null;
+  #hits = 0;
+
+  constructor(kind: ColumnKind | string, dateOrder: DateOrder | undefined, capacity = MEMO_ENTRIES) {
+    this.#kind = kind;
+    this.#dateOrder = dateOrder;
+    this.#capacity = capacity;
+    this.#remembered = convertsToItself(kind) ? null : new Map();
+  }
+
+  /** Exactly what `coerceValue` gives for the cell under this column's kind and date order. */
+  convert(cell: Cell | undefined): BindableValue {
+    if (cell === null || cell === undefined) return null;
+    const remembered = this.#remembered;
+    if (remembered === null) return coerceValue(cell, this.#kind, this.#dateOrder);
+    const known = remembered.get(cell);
+    if (known !== undefined) {
+      this.#hits += 1;
+      return known;
+    }
+    const converted = coerceValue(cell, this.#kind, this.#dateOrder);
+    if (remembered.size < this.#capacity) remembered.set(detachedCopy(cell), converted);
+    else if (this.#hits < remembered.size) this.#remembered = null;
+    return converted;
+  }
+}
+
+/** One memo per import column, in column order, for the drivers' write loops. */
+export function columnMemos(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): ConversionMemo[] {
+  return columns.map((column) => new ConversionMemo(column.kind, column.dateOrder));
+}
+
+/** `coerceRow` with each column's repeated values converted once. */
+export function rowCoercer(
+  columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[],
+): (row: readonly (Cell | undefined)[]) => BindableValue[] {
+  const memos = columnMemos(columns);
+  return (row) => memos.map((memo, index) => memo.convert(row[index]));
+}

@@ -1,0 +1,18 @@
+// The private origin the page is served from. Nothing listens on it: every request to it is
+// answered from the built page folder by request routing inside the browser connection.
+export const APP_ORIGIN = "https://app.rowferry.local";
+
+export const APP_START_URL = `${APP_ORIGIN}/index.html`;
+
+export function isAppOriginUrl(address: string): boolean {
+  try {
+    return new URL(address).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** An address the system browser may be handed: http or https, letters in any case. */
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
