@@ -16,6 +16,7 @@ export class ConversionMemo {
   readonly #kind: ColumnKind | string;
   readonly #dateOrder: DateOrder | undefined;
   readonly #capacity: number;
+  readonly #convertsToItself: boolean;
   // Null once it proved useless: texts that convert to themselves, or values that rarely repeat.
   #remembered: Map<string, BindableValue> | null;
   #hits = 0;
@@ -24,14 +25,20 @@ export class ConversionMemo {
     this.#kind = kind;
     this.#dateOrder = dateOrder;
     this.#capacity = capacity;
-    this.#remembered = convertsToItself(kind) ? null : new Map();
+    this.#convertsToItself = convertsToItself(kind);
+    this.#remembered = this.#convertsToItself ? null : new Map();
   }
 
   /** Exactly what `coerceValue` gives for the cell under this column's kind and date order. */
   convert(cell: Cell | undefined): BindableValue {
     if (cell === null || cell === undefined) return null;
     const remembered = this.#remembered;
-    if (remembered === null) return coerceValue(cell, this.#kind, this.#dateOrder);
+    if (remembered === null) {
+      if (!this.#convertsToItself) return coerceValue(cell, this.#kind, this.#dateOrder);
+      // Texts bind trimmed, and blank as NULL: the whole of their coercion, inlined for the hot path.
+      const trimmed = cell.trim();
+      return trimmed === "" ? null : trimmed;
+    }
     const known = remembered.get(cell);
     if (known !== undefined) {
       this.#hits += 1;
