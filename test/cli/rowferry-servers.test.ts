@@ -101,11 +101,14 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
     assert.equal(outcome.stderr, "");
     const result = onlyDocument(outcome.stdout);
     assert.equal(result.reason, "preflight_errors");
-    const report = result.preflight as { errorCount: number; findings: Array<{ severity: string; column: string }> };
-    const severityOf = (column: string) => report.findings.find((finding) => finding.column === column)?.severity;
+    const report = result.preflight as { errorCount: number; findings: Array<{ severity: string; code: string; column: string; count: number }> };
+    const findingOn = (column: string) => {
+      const found = report.findings.find((finding) => finding.column === column);
+      return found && { severity: found.severity, code: found.code, count: found.count };
+    };
     // A required column the recipe does not fill, and values longer than the table's varchar(4).
-    assert.equal(severityOf("entered_by"), "error");
-    assert.notEqual(severityOf("region"), undefined);
+    assert.equal(findingOn("entered_by")?.severity, "error");
+    assert.deepEqual(findingOn("region"), { severity: "warning", code: "truncation", count: 2 });
     assert.deepEqual(await queryPostgres(config, "SELECT count(*)::int AS n FROM audited_sales"), [{ n: 0 }]);
   });
 

@@ -49,6 +49,12 @@ export class CsvRecordReader {
   #freshLength = 0;
   /** Line breaks in the text before `#held`. */
   #lineBreaksBefore = 0;
+  /**
+   * A fault in a complete record, raised on the next call: the records before it are
+   * handed over first, so a reader that stops short of the fault (the head pass) never
+   * sees it.
+   */
+  #fault: CsvParseError | null = null;
 
   /** `sourceName` is how messages name the text (the file's name). */
   constructor(dialect: CsvDialect, sourceName: string, maxRecordChars: number = MAX_RECORD_CHARS) {
@@ -60,19 +66,20 @@ export class CsvRecordReader {
 
   /** Adds text and returns the records it completed (empty lines left out). */
   push(text: string): string[][] {
+    this.#raisePendingFault();
     this.#fresh.push(text);
     this.#freshLength += text.length;
     // A record longer than a chunk is parsed again only once as much new text has come as
-    // is held, which keeps a very long record linear to read instead of quadratic.
-    if (this.#freshLength < this.#held.length) {
-      this.#refuseOverlongRecord(this.#held.length + this.#freshLength);
-      return [];
-    }
+    // is held, which keeps a very long record linear to read instead of quadratic. Past
+    // the limit it is parsed at once: only the parse can tell whether the record has ended.
+    const waiting = this.#held.length + this.#freshLength;
+    if (this.#freshLength < this.#held.length && waiting <= this.#maxRecordChars) return [];
     return this.#parse(false);
   }
 
   /** Ends the text and returns the records still held. */
   finish(): string[][] {
+    this.#raisePendingFault();
     return this.#parse(true);
   }
 
@@ -85,7 +92,12 @@ export class CsvRecordReader {
       text = text.slice(0, -1);
     }
     const output = this.#parser.parse(text, 0, !final) as ParserOutput;
-    this.#raiseParserError(output, text, final);
+    const fault = this.#firstFault(output, text, final);
+    if (fault) {
+      if (final) throw fault.error;
+      this.#fault = fault.error;
+      return this.#cleanRecords(output.data.slice(0, fault.recordIndex));
+    }
     if (final) {
       this.#held = "";
     } else {
@@ -97,15 +109,23 @@ export class CsvRecordReader {
     return this.#cleanRecords(output.data);
   }
 
-  #raiseParserError(output: ParserOutput, text: string, final: boolean): void {
+  #raisePendingFault(): void {
+    if (this.#fault) throw this.#fault;
+  }
+
+  /** The first fault of the parse, with the index of the record it lies in. */
+  #firstFault(output: ParserOutput, text: string, final: boolean): { error: CsvParseError; recordIndex: number } | null {
     for (const error of output.errors) {
+      const recordIndex = error.row ?? 0;
       // Before the end, a fault inside the record still open may vanish once the rest of
       // the record arrives; only faults in complete records are final.
-      if (!final && (error.row ?? 0) >= output.data.length) continue;
+      if (!final && recordIndex >= output.data.length) continue;
       const line = this.#lineBreaksBefore + this.#countLineBreaks(text, error.index ?? 0) + 1;
       const advice = QUOTE_ADVICE[error.code] ?? "Check the file's quoting on that line.";
-      throw new CsvParseError(`Could not read ${this.#sourceName} at line ${line}: ${error.message}. ${advice}`, line);
+      const message = `Could not read ${this.#sourceName} at line ${line}: ${error.message}. ${advice}`;
+      return { error: new CsvParseError(message, line), recordIndex };
     }
+    return null;
   }
 
   #refuseOverlongRecord(length: number): void {

@@ -89,7 +89,8 @@ function openWorkbook(bytes: Uint8Array, fileName: string, format: DataFormat, s
 
 function cellText(cell: XLSX.CellObject | undefined, formatCell: (cell: XLSX.CellObject) => string): string | null {
   if (!cell || cell.t === "z") return null;
-  const text = formatCell(cell);
+  // The reader hands back the bare code of an error it has no name for, as a number.
+  const text = String(formatCell(cell));
   return text === "" ? null : text;
 }
 

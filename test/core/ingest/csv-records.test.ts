@@ -76,7 +76,7 @@ describe("parser faults", () => {
 
   test("a malformed closing quote is an error, not a silently merged field", () => {
     assert.throws(() => readWhole('a,b\n1,"x"y,z\n2,3\n'), (error: unknown) => {
-      assert.ok(error instanceof CsvParseError);
+      assert.ok(error instanceof CsvParseError, "a CsvParseError");
       assert.equal(error.line, 2);
       assert.match(error.message, /Trailing quote on quoted field is malformed/);
       return true;
@@ -99,6 +99,32 @@ describe("parser faults", () => {
     );
   });
 
+  test("a record within the limit is read whole, however much text follows it", () => {
+    const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
+    const records = reader.push(`a,"${"y".repeat(6000)}`);
+    records.push(...reader.push(`${"y".repeat(1000)}"\n`));
+    for (let piece = 0; piece < 20; piece++) records.push(...reader.push("1,2\n".repeat(125)));
+    records.push(...reader.finish());
+    assert.equal(records.length, 2501, "the long record and every short one after it");
+    assert.deepEqual(records[0], ["a", "y".repeat(7000)]);
+  });
+
+  test("a fault past the head does not stop the opening; the scan hands over the rows before it, then fails", async () => {
+    const folder = await tempFolder();
+    const path = await folder.write("late-fault.csv", 'id,name\n1,a\n2,b\n3,c\n4,d\n5,"x"y"\n6,f\n7,g\n');
+    const source = await openRowSource(path, { sampleRows: 2, batchRows: 2 });
+    assert.deepEqual(source.sample, [["1", "a"], ["2", "b"]]);
+    const handed: string[][] = [];
+    await assert.rejects(
+      source.scan(({ rows }) => {
+        for (const row of rows) handed.push(row.map(String));
+      }),
+      (error: unknown) => error instanceof CsvParseError && error.line === 6,
+    );
+    assert.deepEqual(handed, [["1", "a"], ["2", "b"], ["3", "c"], ["4", "d"]]);
+    assert.equal(source.knownTotal, null);
+  });
+
   test("streamed and whole-text reading report the same line", async () => {
     const brokenFile = (rowsBefore: number) => {
       const lines = ["id,name"];
@@ -108,7 +134,7 @@ describe("parser faults", () => {
       return lines.join("\n") + "\n";
     };
     const isUnterminatedAt = (line: number) => (error: unknown) => {
-      assert.ok(error instanceof CsvParseError);
+      assert.ok(error instanceof CsvParseError, "a CsvParseError");
       assert.equal(error.line, line);
       assert.match(error.message, new RegExp(`^Could not read broken\\.csv at line ${line}: Quoted field unterminated`));
       return true;

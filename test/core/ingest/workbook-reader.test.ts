@@ -31,7 +31,7 @@ describe("size guard", () => {
     await assert.rejects(openRowSource(fits, {}, ingestBuffer), /fits\.xlsx is not an Excel workbook/);
     const tooBig = await sparseFile(folder.path("toobig.xlsx"), 16_000_002);
     await assert.rejects(openRowSource(tooBig, {}, ingestBuffer), (error: unknown) => {
-      assert.ok(error instanceof FileTooLargeError);
+      assert.ok(error instanceof FileTooLargeError, "a FileTooLargeError");
       assert.equal(error.name, "FileTooLargeError");
       assert.equal(
         error.message,
@@ -50,7 +50,7 @@ describe("size guard", () => {
     const folder = await tempFolder();
     const big = await sparseFile(folder.path("big.xlsx"), 40 * 1024 * 1024);
     await assert.rejects(openRowSource(big, {}, ingestBuffer), (error: Error) => {
-      assert.ok(error.message.startsWith("big.xlsx is 40 MB, an estimated 10 million cells."));
+      assert.ok(error.message.startsWith("big.xlsx is 40 MB, an estimated 10 million cells."), error.message);
       return true;
     });
   });
@@ -110,6 +110,12 @@ describe("reading a sheet", () => {
     const dataset = ingestBuffer(bytes, "offset.xlsx");
     assert.deepEqual(dataset.columns, ["id", "code"]);
     assert.deepEqual(dataset.rows, [["1", "#N/A"]]);
+  });
+
+  test("an error cell the reader has no name for still arrives as text", () => {
+    const bytes = workbookBytes([{ name: "S", rows: [["a", "b"], ["x", "y"]], cells: { B2: { t: "e", v: 0x99 } } }], "biff8");
+    const [row] = ingestBuffer(bytes, "odd-error.xls").rows;
+    assert.deepEqual(row, ["x", "153"]);
   });
 
   test("a legacy .xls workbook reads like an .xlsx one", () => {
@@ -175,7 +181,7 @@ describe("workbooks that cannot be read", () => {
     // A BIFF8 workbook whose globals carry a FILEPASS record, as Excel writes for a protected file.
     const cfb = XLSX.CFB.read(workbookBytes(TWO_SHEETS, "biff8"), { type: "buffer" });
     const stream = XLSX.CFB.find(cfb, "Workbook");
-    assert.ok(stream);
+    assert.ok(stream, "the test workbook has a Workbook stream");
     const content = Buffer.from(stream.content as Uint8Array);
     const afterBof = 4 + content.readUInt16LE(2);
     const filePass = Buffer.from([0x2f, 0x00, 0x06, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56, 0x78]);

@@ -21,7 +21,7 @@ test("a repeated single-column key is reported at its later row", () => {
       ],
     },
   ]);
-  assert.ok(!report.passed.includes("Primary key values are unique"));
+  assert.ok(!report.passed.includes("Primary key values are unique"), report.passed.join(" | "));
 });
 
 test("keys are compared exactly, case and all", () => {
@@ -47,7 +47,7 @@ test("a composite key compares whole tuples, whatever the cells hold", () => {
     ],
   });
   assert.deepEqual(distinct.findings, []);
-  assert.ok(distinct.passed.includes("Primary key values are unique"));
+  assert.ok(distinct.passed.includes("Primary key values are unique"), distinct.passed.join(" | "));
 
   const repeated = runPreflight({ columns, rows: [["x", "y"], ["x", "z"], [" x", "y "]] });
   assert.deepEqual(repeated.findings, [
@@ -83,7 +83,7 @@ test("a blank key cell is reported and leaves its row out of the duplicate check
       },
     ],
   );
-  assert.ok(report.passed.includes("Primary key values are unique"));
+  assert.ok(report.passed.includes("Primary key values are unique"), report.passed.join(" | "));
 });
 
 test("an existing table's key decides, under its own column names", () => {
@@ -110,11 +110,11 @@ test("tracking stops at the cap and the report says how far it got", () => {
   scan.addBatch([["k1"]], MAX_TRACKED_KEYS + 1);
   const report = scan.finish();
   assert.equal(report.rowsScanned, MAX_TRACKED_KEYS + 2);
-  assert.ok(!report.findings.some((finding) => finding.code === "duplicate_key"));
+  assert.ok(!report.findings.some((finding) => finding.code === "duplicate_key"), JSON.stringify(report.findings));
   const expected = `Primary key values are unique in the first ${new Intl.NumberFormat().format(MAX_TRACKED_KEYS)} rows`;
   assert.ok(report.passed.includes(expected), report.passed.join(" | "));
   if (new Intl.NumberFormat().resolvedOptions().locale.startsWith("en")) {
-    assert.ok(report.passed.includes("Primary key values are unique in the first 500,000 rows"));
+    assert.ok(report.passed.includes("Primary key values are unique in the first 500,000 rows"), report.passed.join(" | "));
   }
 });
 

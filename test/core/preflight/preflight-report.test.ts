@@ -105,7 +105,7 @@ test("a required destination column that nothing feeds is an error; optional one
       examples: [],
     },
   ]);
-  assert.ok(!report.passed.includes("Every required column is mapped"));
+  assert.ok(!report.passed.includes("Every required column is mapped"), report.passed.join(" | "));
 
   const mapped = runPreflight({
     columns: [schemaColumn({ name: "name", sourceIndex: 0 }), schemaColumn({ name: "REGION", sourceIndex: 1 })],
@@ -113,7 +113,7 @@ test("a required destination column that nothing feeds is an error; optional one
     target,
   });
   assert.deepEqual(mapped.findings, []);
-  assert.ok(mapped.passed.includes("Every required column is mapped"));
+  assert.ok(mapped.passed.includes("Every required column is mapped"), mapped.passed.join(" | "));
 });
 
 test("passed checks list what found nothing, in their order", () => {

@@ -42,10 +42,10 @@ describe("the application window", { skip: unavailable }, () => {
       .filter((args) => args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type=")));
     assert.equal(commandLines.length, 1, "one browser process for the window");
     const [args] = commandLines;
-    assert.ok(args.includes("--remote-debugging-pipe"));
+    assert.ok(args.includes("--remote-debugging-pipe"), args.join(" "));
     assert.equal(args.some((arg) => arg.startsWith("--remote-debugging-port")), false);
     assert.equal(args.includes("--no-sandbox"), process.getuid?.() === 0);
-    assert.ok(args.some((arg) => arg.startsWith("--app=data:text/html")));
+    assert.ok(args.some((arg) => arg.startsWith("--app=data:text/html")), args.join(" "));
   });
 
   test("the page shows the version and the settings it asked the main process for", async () => {
@@ -182,7 +182,7 @@ describe("the application window", { skip: unavailable }, () => {
       .split("\n")
       .filter((line) => line.startsWith("## "))
       .map((line) => line.slice(3).trim());
-    assert.ok(documented.length > 0);
+    assert.ok(documented.length > 0, "the help document has sections");
     assert.deepEqual(headings, documented);
     await rowferry.page.click("#helpClose");
   });

@@ -7,7 +7,7 @@ import { splashPageUrl } from "../../../src/desktop/window/splash-page.js";
 
 function splashHtml(title: string, color: string): string {
   const url = splashPageUrl(title, color);
-  assert.ok(url.startsWith("data:text/html;charset=utf-8,"));
+  assert.ok(url.startsWith("data:text/html;charset=utf-8,"), url.slice(0, 60));
   return decodeURIComponent(url.slice(url.indexOf(",") + 1));
 }
 
