@@ -118,12 +118,58 @@ function realDateText(date: CalendarDate): string | null {
   return isRealDate(date.year, date.month, date.day) ? formatDate(date) : null;
 }
 
+// Texts already in canonical form ("2024-03-05", "2024-03-05 07:08:09", "07:08:09") are the
+// common case of every import; they are checked by character and returned as they stand.
+
+function digitAt(text: string, index: number): number {
+  const code = text.charCodeAt(index) - 0x30;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+function twoDigitsAt(text: string, index: number): number {
+  const tens = digitAt(text, index);
+  const ones = digitAt(text, index + 1);
+  return tens < 0 || ones < 0 ? -1 : tens * 10 + ones;
+}
+
+/** Whether `text` from `start` is "YYYY-MM-DD" naming a real day. */
+function isCanonicalDateAt(text: string, start: number): boolean {
+  if (text.charCodeAt(start + 4) !== 0x2d || text.charCodeAt(start + 7) !== 0x2d) return false;
+  const century = twoDigitsAt(text, start);
+  const yearInCentury = twoDigitsAt(text, start + 2);
+  if (century < 0 || yearInCentury < 0) return false;
+  return isRealDate(century * 100 + yearInCentury, twoDigitsAt(text, start + 5), twoDigitsAt(text, start + 8));
+}
+
+/** Whether `text` from `start` is "HH:MM:SS" naming a real time of day. */
+function isCanonicalTimeAt(text: string, start: number): boolean {
+  if (text.charCodeAt(start + 2) !== 0x3a || text.charCodeAt(start + 5) !== 0x3a) return false;
+  const hour = twoDigitsAt(text, start);
+  const minute = twoDigitsAt(text, start + 3);
+  const second = twoDigitsAt(text, start + 6);
+  return hour >= 0 && minute >= 0 && second >= 0 && isRealTime({ hour, minute, second });
+}
+
+function isCanonicalDate(text: string): boolean {
+  return text.length === 10 && isCanonicalDateAt(text, 0);
+}
+
+function isCanonicalDateTime(text: string): boolean {
+  return text.length === 19 && text.charCodeAt(10) === 0x20 && isCanonicalDateAt(text, 0) && isCanonicalTimeAt(text, 11);
+}
+
+function isCanonicalTime(text: string): boolean {
+  return text.length === 8 && isCanonicalTimeAt(text, 0);
+}
+
 /**
  * "YYYY-MM-DD" for an ISO or slash date (or the date part of a date-time), or null when the
  * text is no date or names a day that does not exist. Slash dates are read by `order`.
  */
 export function toIsoDate(text: string, order: DateOrder = DEFAULT_DATE_ORDER): string | null {
-  const written = readTimestamp(text.trim(), order);
+  const trimmed = text.trim();
+  if (isCanonicalDate(trimmed)) return trimmed;
+  const written = readTimestamp(trimmed, order);
   return written === null ? null : realDateText(written.date);
 }
 
@@ -133,7 +179,9 @@ export function toIsoDate(text: string, order: DateOrder = DEFAULT_DATE_ORDER): 
  * the destination column has no zone to shift into.
  */
 export function toIsoDateTime(text: string, order: DateOrder = DEFAULT_DATE_ORDER): string | null {
-  const written = readTimestamp(text.trim(), order);
+  const trimmed = text.trim();
+  if (isCanonicalDateTime(trimmed)) return trimmed;
+  const written = readTimestamp(trimmed, order);
   if (written === null) return null;
   const date = realDateText(written.date);
   if (date === null) return null;
@@ -148,6 +196,7 @@ export function toIsoDateTime(text: string, order: DateOrder = DEFAULT_DATE_ORDE
  */
 export function toIsoTime(text: string): string | null {
   const trimmed = text.trim();
+  if (isCanonicalTime(trimmed)) return trimmed;
   const match = TIME.exec(trimmed);
   if (match) {
     const time = clockOf(match[1], match[2], match[3]);

@@ -156,3 +156,20 @@ describe("day/month order evidence", () => {
     assert.deepEqual(first, { firstOver12: true, secondOver12: false });
   });
 });
+
+it("canonical texts pass through unchanged, and canonical-shaped impossible ones are refused", () => {
+  const cases: Array<[(text: string) => string | null, string, string | null]> = [
+    [(t) => toIsoDate(t), "2024-02-29", "2024-02-29"],
+    [(t) => toIsoDate(t), "2023-02-29", null],
+    [(t) => toIsoDate(t), "0050-01-01", null],
+    [(t) => toIsoDate(t), "2024-00-10", null],
+    [(t) => toIsoDate(t), "2024-1a-01", null],
+    [(t) => toIsoDateTime(t), "2024-02-29 23:59:59", "2024-02-29 23:59:59"],
+    [(t) => toIsoDateTime(t), "2024-02-29 24:00:00", null],
+    [(t) => toIsoDateTime(t), "2023-02-29 10:00:00", null],
+    [(t) => toIsoDateTime(t), " 2024-02-29 08:00:00 ", "2024-02-29 08:00:00"],
+    [(t) => toIsoTime(t), "23:59:59", "23:59:59"],
+    [(t) => toIsoTime(t), "12:60:00", null],
+  ];
+  for (const [convert, text, expected] of cases) assert.equal(convert(text), expected, text);
+});
