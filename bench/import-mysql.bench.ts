@@ -6,10 +6,9 @@ import { createReadStream } from "node:fs";
 import { pathToFileURL } from "node:url";
 import mysql from "mysql2/promise";
 import { MySqlDriver } from "../src/core/db/mysql/mysql-driver.js";
-import { ingestBuffer, openRowSource, type RowBatch } from "../src/core/ingest/row-source.js";
 import type { ColumnKind, ConnectionConfig, SchemaColumn, TableSchema } from "../src/core/records.js";
-import { pipeBatches } from "../src/service/batch-pipe.js";
 import { startMariadbServer } from "../scripts/test-servers.js";
+import { importThroughDriver, withPeakRss } from "./driver-import.js";
 
 export interface MysqlImportBenchResult {
   rows: number;
@@ -21,7 +20,6 @@ export interface MysqlImportBenchResult {
   failed: number;
 }
 
-const RSS_SAMPLE_MS = 20;
 
 // The bench file's sixteen columns as the wizard would type them.
 const BENCH_COLUMNS: [string, ColumnKind, Partial<SchemaColumn>?][] = [
@@ -70,36 +68,6 @@ SET price = REPLACE(REPLACE(@price, '$', ''), ',', ''),
     slash_date = STR_TO_DATE(@slash, '%c/%e/%Y'),
     note = NULLIF(@note, '')`;
 
-/** Peak resident memory while `work` runs, sampled, in bytes. */
-async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number }> {
-  let peakRss = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, RSS_SAMPLE_MS);
-  try {
-    const value = await work();
-    return { value, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-async function importWithDriver(config: ConnectionConfig, dataFile: string) {
-  const driver = new MySqlDriver(config);
-  try {
-    const schema = benchSchema("driver_import");
-    await driver.createTable(schema);
-    const source = await openRowSource(dataFile, {}, ingestBuffer);
-    const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
-    const started = performance.now();
-    const result = await driver.importRows(schema.tableName, schema.columns, batches, {
-      totalHint: source.knownTotal ?? undefined,
-    });
-    return { result, seconds: (performance.now() - started) / 1000 };
-  } finally {
-    await driver.close();
-  }
-}
 
 async function importWithLoadData(config: ConnectionConfig, dataFile: string) {
   const driver = new MySqlDriver(config);
@@ -139,7 +107,9 @@ export async function benchImportMysql(dataFile: string): Promise<MysqlImportBen
       password: login.password,
       database: "rowferry_bench",
     };
-    const { value: ours, peakRss } = await withPeakRss(() => importWithDriver(config, dataFile));
+    const { value: ours, peakRss } = await withPeakRss(() =>
+      importThroughDriver(new MySqlDriver(config), dataFile, "driver_import", () => benchSchema("driver_import")),
+    );
     const bulk = await importWithLoadData(config, dataFile);
     const rows = ours.result.inserted + ours.result.failed;
     const rowsPerSecond = rows / ours.seconds;

@@ -8,11 +8,9 @@ import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import pg from "pg";
 import { PostgresDriver } from "../src/core/db/postgres/postgres-driver.js";
-import { inferSchema } from "../src/core/infer/schema-inference.js";
-import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
 import type { ConnectionConfig, TableSchema } from "../src/core/records.js";
-import { pipeBatches } from "../src/service/batch-pipe.js";
 import { findPostgresBinaries, startPostgresServer, type TestServer } from "../scripts/test-servers.js";
+import { importThroughDriver, withPeakRss } from "./driver-import.js";
 
 export interface PostgresImportBenchResult {
   rows: number;
@@ -25,44 +23,7 @@ export interface PostgresImportBenchResult {
   failed: number;
 }
 
-const RSS_SAMPLE_MS = 20;
 const DATABASE = "rowferry_bench";
-
-/** Peak resident memory while `work` runs, sampled, in bytes. */
-async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number }> {
-  let peakRss = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, RSS_SAMPLE_MS);
-  try {
-    const value = await work();
-    return { value, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-function schemaOf(source: RowSource, tableName: string): TableSchema {
-  const schema = inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta });
-  return { ...schema, tableName };
-}
-
-async function importWithDriver(config: ConnectionConfig, dataFile: string) {
-  const driver = new PostgresDriver(config);
-  try {
-    const source = await openRowSource(dataFile, {}, ingestBuffer);
-    const schema = schemaOf(source, "driver_import");
-    await driver.createTable(schema);
-    const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
-    const started = performance.now();
-    const result = await driver.importRows(schema.tableName, schema.columns, batches, {
-      totalHint: source.knownTotal ?? undefined,
-    });
-    return { result, schema, seconds: (performance.now() - started) / 1000 };
-  } finally {
-    await driver.close();
-  }
-}
 
 /** psql beside the server binaries, else the one on the PATH. */
 function psqlPath(): string | undefined {
@@ -125,7 +86,7 @@ export async function benchImportPostgres(dataFile: string): Promise<PostgresImp
   const server = await startPostgresServer();
   try {
     const config = await benchDatabase(server);
-    const { value: ours, peakRss } = await withPeakRss(() => importWithDriver(config, dataFile));
+    const { value: ours, peakRss } = await withPeakRss(() => importThroughDriver(new PostgresDriver(config), dataFile, "driver_import"));
     const psql = psqlPath();
     const copy = psql ? await importWithCopy(psql, config, dataFile, ours.schema) : null;
     const rows = ours.result.inserted + ours.result.failed;

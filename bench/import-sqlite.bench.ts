@@ -9,10 +9,8 @@ import { join } from "node:path";
 import { resourceUsage } from "node:process";
 import { pathToFileURL } from "node:url";
 import { SqliteDriver } from "../src/core/db/sqlite/sqlite-driver.js";
-import { inferSchema } from "../src/core/infer/schema-inference.js";
-import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
 import type { TableSchema } from "../src/core/records.js";
-import { pipeBatches } from "../src/service/batch-pipe.js";
+import { importThroughDriver } from "./driver-import.js";
 
 export interface SqliteImportBenchResult {
   rows: number;
@@ -26,24 +24,6 @@ export interface SqliteImportBenchResult {
 }
 
 const TABLE = "bench_rows";
-
-function schemaOf(source: RowSource): TableSchema {
-  const schema = inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta });
-  return { ...schema, tableName: TABLE };
-}
-
-async function importWithDriver(databaseFile: string, dataFile: string) {
-  const driver = new SqliteDriver({ dialect: "sqlite", filePath: databaseFile });
-  const source = await openRowSource(dataFile, {}, ingestBuffer);
-  const schema = schemaOf(source);
-  await driver.createTable(schema);
-  const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
-  const started = performance.now();
-  const result = await driver.importRows(schema.tableName, schema.columns, batches, {
-    totalHint: source.knownTotal ?? undefined,
-  });
-  return { result, schema, seconds: (performance.now() - started) / 1000 };
-}
 
 function cliAvailable(): boolean {
   return spawnSync("sqlite3", ["-version"], { stdio: "ignore" }).status === 0;
@@ -67,7 +47,11 @@ async function importWithCli(databaseFile: string, dataFile: string, schema: Tab
 export async function benchImportSqlite(dataFile: string): Promise<SqliteImportBenchResult> {
   const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-sqlite-"));
   try {
-    const ours = await importWithDriver(join(folder, "driver.sqlite"), dataFile);
+    const ours = await importThroughDriver(
+      new SqliteDriver({ dialect: "sqlite", filePath: join(folder, "driver.sqlite") }),
+      dataFile,
+      TABLE,
+    );
     // The process's own high-water mark, taken before the command line runs (a child's memory is not counted).
     const peakRss = resourceUsage().maxRSS * 1024;
     const cli = cliAvailable() ? await importWithCli(join(folder, "cli.sqlite"), dataFile, ours.schema) : null;

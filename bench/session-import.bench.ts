@@ -10,13 +10,11 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import pg from "pg";
 import { createDriver } from "../src/core/db/drivers.js";
-import { inferSchema } from "../src/core/infer/schema-inference.js";
-import { ingestBuffer, openRowSource, type RowBatch } from "../src/core/ingest/row-source.js";
 import type { ConnectionConfig } from "../src/core/records.js";
-import { pipeBatches } from "../src/service/batch-pipe.js";
 import { RowferryService } from "../src/service/rowferry-service.js";
 import { startPostgresServer } from "../scripts/test-servers.js";
 import { formatCount, formatMegabytes, runPassInChild, type PassFigures } from "./measure.js";
+import { prepareDriverImport } from "./driver-import.js";
 
 interface PassArgument {
   dataFile: string;
@@ -31,19 +29,10 @@ function decode(argument: string): PassArgument {
 /** The driver on its own: the row source's batches piped straight into importRows. */
 export async function bareDriverPass(argument: string): Promise<() => Promise<number>> {
   const { dataFile, config, tableName } = decode(argument);
-  const source = await openRowSource(dataFile, {}, ingestBuffer);
-  const schema = { ...inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta }), tableName };
-  const driver = createDriver(config);
-  await driver.createTable(schema);
+  const prepared = await prepareDriverImport(createDriver(config), dataFile, tableName);
   return async () => {
-    const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
-    try {
-      const result = await driver.importRows(tableName, schema.columns, batches);
-      return result.inserted + result.failed;
-    } finally {
-      await batches.close();
-      await driver.close();
-    }
+    const { result } = await prepared.run();
+    return result.inserted + result.failed;
   };
 }
 

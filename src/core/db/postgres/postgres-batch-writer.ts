@@ -1,6 +1,5 @@
 // How one batch of import rows reaches the server. The write loop only knows this
 // function's shape, so another way of sending a batch (COPY, say) can take its place.
-import type { SchemaColumn } from "../../records.js";
 import type { ConversionMemo } from "../conversion-memo.js";
 import type { BindableValue, ImportRow } from "../contract.js";
 import type { PostgresConnection, PreparedStatement } from "./postgres-connection.js";

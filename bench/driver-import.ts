@@ -1,0 +1,88 @@
+// The import benchmarks' shared pass: the bench file streamed from its row source straight
+// into a driver, and the process's peak memory while it runs.
+import type { DbDriver, ImportResult } from "../src/core/db/contract.js";
+import { inferSchema } from "../src/core/infer/schema-inference.js";
+import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
+import type { TableSchema } from "../src/core/records.js";
+import { pipeBatches } from "../src/service/batch-pipe.js";
+
+const RSS_SAMPLE_MS = 20;
+
+/** Peak resident memory while `work` runs, sampled, in bytes. */
+export async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number }> {
+  let peakRss = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, RSS_SAMPLE_MS);
+  try {
+    const value = await work();
+    return { value, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** The schema inference gives the file's sample, under `tableName`. */
+export function inferredSchema(source: RowSource, tableName: string): TableSchema {
+  return { ...inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta }), tableName };
+}
+
+export interface DriverImport {
+  result: ImportResult;
+  schema: TableSchema;
+  seconds: number;
+}
+
+export interface PreparedImport {
+  schema: TableSchema;
+  /** Times the driver's import of every row, then closes the driver. */
+  run(): Promise<DriverImport>;
+}
+
+/**
+ * Opens the bench file and creates the table (untimed). The schema is the inferred one
+ * unless `schemaFor` gives another.
+ */
+export async function prepareDriverImport(
+  driver: DbDriver,
+  dataFile: string,
+  tableName: string,
+  schemaFor: (source: RowSource) => TableSchema = (source) => inferredSchema(source, tableName),
+): Promise<PreparedImport> {
+  let schema: TableSchema;
+  let source: RowSource;
+  try {
+    source = await openRowSource(dataFile, {}, ingestBuffer);
+    schema = schemaFor(source);
+    await driver.createTable(schema);
+  } catch (error) {
+    await driver.close();
+    throw error;
+  }
+  return {
+    schema,
+    async run() {
+      const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
+      const started = performance.now();
+      try {
+        const result = await driver.importRows(schema.tableName, schema.columns, batches, {
+          totalHint: source.knownTotal ?? undefined,
+        });
+        return { result, schema, seconds: (performance.now() - started) / 1000 };
+      } finally {
+        await batches.close();
+        await driver.close();
+      }
+    },
+  };
+}
+
+/** Prepares and runs one import: the table is created, then the timed import follows. */
+export async function importThroughDriver(
+  driver: DbDriver,
+  dataFile: string,
+  tableName: string,
+  schemaFor?: (source: RowSource) => TableSchema,
+): Promise<DriverImport> {
+  return (await prepareDriverImport(driver, dataFile, tableName, schemaFor)).run();
+}
