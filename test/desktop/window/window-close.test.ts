@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
+import type { Locator } from "playwright-core";
 import { SessionStore, stampSessionSource } from "../../../src/desktop/stores/session-store.js";
 import { closeFromWindowManager, dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
@@ -12,6 +13,17 @@ const unavailable = windowTestsUnavailable();
 
 function readJson(path: string): Record<string, any> {
   return JSON.parse(readFileSync(path, "utf8"));
+}
+
+/**
+ * Clicks an answer that ends the application. The browser may close before Playwright has
+ * finished its click, which it reports as an error; the app's own end is what the test awaits.
+ */
+async function answerAndQuit(rowferry: RunningRowferry, button: Locator): Promise<void> {
+  await button.click().catch((error: unknown) => {
+    if (!/has been closed/.test(String(error))) throw error;
+  });
+  await rowferry.finished;
 }
 
 describe("closing the window from the window manager", { skip: unavailable }, () => {
@@ -62,8 +74,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
     assert.equal(await rowferry.page.textContent("#loadedPath"), sourcePath);
 
     const second = await quitQuestion(rowferry);
-    await second.getByRole("button", { name: "Keep This Session" }).click();
-    await rowferry.finished;
+    await answerAndQuit(rowferry, second.getByRole("button", { name: "Keep This Session" }));
     const saved = readJson(sessionFile);
     assert.equal(saved.source.path, sourcePath);
     assert.equal(saved.source.fileName, "orders.csv");
@@ -80,8 +91,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
 
     const dialog = await quitQuestion(rowferry);
     await dialog.getByRole("checkbox").check();
-    await dialog.getByRole("button", { name: "Quit Without Saving" }).click();
-    await rowferry.finished;
+    await answerAndQuit(rowferry, dialog.getByRole("button", { name: "Quit Without Saving" }));
     assert.equal(existsSync(join(dataDir, "session.json")), false);
     assert.equal(readJson(join(dataDir, "settings.json")).warnBeforeQuit, false);
   });
@@ -93,8 +103,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
     const dialog = await quitQuestion(rowferry);
     const buttons = await dialog.getByRole("button").allTextContents();
     assert.deepEqual(buttons, ["Quit Without Saving", "Cancel"]);
-    await dialog.getByRole("button", { name: "Quit Without Saving" }).click();
-    await rowferry.finished;
+    await answerAndQuit(rowferry, dialog.getByRole("button", { name: "Quit Without Saving" }));
     assert.equal(existsSync(join(rowferry.dataDir, "session.json")), false);
   });
 
@@ -110,8 +119,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
     await rowferry.page.evaluate(() => 0);
     await rowferry.page.evaluate(() => 0);
     assert.equal(await rowferry.page.getByRole("dialog", { name: "Quit Rowferry?" }).count(), 1);
-    await dialog.getByRole("button", { name: "Quit Without Saving" }).click();
-    await rowferry.finished;
+    await answerAndQuit(rowferry, dialog.getByRole("button", { name: "Quit Without Saving" }));
   });
 
   test("a browser that ends on its own ends the application and leaves the saved session as it was", async () => {
