@@ -71,8 +71,9 @@ export function transformValue(
   if (rules?.trim) result = result.trim();
   if (rules?.collapseSpaces) result = result.replace(WHITE_SPACE_RUN, " ");
   // Split and join keep the replacement literal: no "$&" patterns, no regular expression.
-  for (const { find, replace } of column.replacements ?? []) result = result.split(find).join(replace);
-  result = changeCase(result, column.caseMode);
+  const replacements = column.replacements;
+  if (replacements) for (const { find, replace } of replacements) result = result.split(find).join(replace);
+  if (column.caseMode) result = changeCase(result, column.caseMode);
   if (rules?.blankToNull && result.trim() === "") return null;
   return result;
 }
