@@ -50,13 +50,13 @@ const tableless = { ...monthlySales, name: "Tableless", tableName: "  " };
 
 let scratch: Scratch;
 let recipesPath: string;
-let salesFile: string;
 let dbCounter = 0;
 
 before(async () => {
   scratch = await makeScratch();
   recipesPath = await scratch.recipes([monthlySales, strictNotes, withDiscount, appendExisting, tableless]);
-  salesFile = await scratch.file("sales.csv", SALES_CSV);
+  // The commands below name it relative to the scratch folder they run in.
+  await scratch.file("sales.csv", SALES_CSV);
 });
 after(() => scratch.remove());
 
