@@ -1,19 +1,13 @@
 // Choosing a driver for a connection, and the scope every database operation runs in:
 // create, do one piece of work, always close.
-import type { ConnectionConfig, DialectId } from "../records.js";
+import type { ConnectionConfig } from "../records.js";
 import type { DbDriver } from "./contract.js";
 import { MySqlDriver } from "./mysql/mysql-driver.js";
 import { PostgresDriver } from "./postgres/postgres-driver.js";
 import { SqliteDriver } from "./sqlite/sqlite-driver.js";
 import { SqlServerDriver } from "./sqlserver/sqlserver-driver.js";
 
-/** The port each networked engine listens on unless told otherwise; SQLite has none. */
-export const DEFAULT_PORTS: Readonly<Record<DialectId, number | null>> = Object.freeze({
-  sqlserver: 1433,
-  postgres: 5432,
-  mysql: 3306,
-  sqlite: null,
-});
+export { DEFAULT_PORTS } from "./connection-defaults.js";
 
 /** A driver for `config.dialect`; creating it never connects. */
 export function createDriver(config: ConnectionConfig): DbDriver {

@@ -4,9 +4,7 @@
 import type mysql from "mysql2/promise";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
-
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const MYSQL_DEFAULT_PORT = 3306;
+import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 
 /** What the client is given: a connection address alone, or the separate settings. */
 export function clientOptions(config: ConnectionConfig): mysql.ConnectionOptions {
@@ -17,7 +15,7 @@ export function clientOptions(config: ConnectionConfig): mysql.ConnectionOptions
   }
   return {
     host: config.host || "localhost",
-    port: config.port || MYSQL_DEFAULT_PORT,
+    port: config.port || DEFAULT_PORTS.mysql,
     database: config.database || undefined,
     user: config.user,
     password: config.password,

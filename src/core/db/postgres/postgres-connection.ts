@@ -5,9 +5,7 @@
 import type pg from "pg";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
-
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const POSTGRES_DEFAULT_PORT = 5432;
+import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 
 /** What the client is given: a connection string alone, or the separate settings. */
 export function clientConfig(config: ConnectionConfig): pg.ClientConfig {
@@ -17,7 +15,7 @@ export function clientConfig(config: ConnectionConfig): pg.ClientConfig {
   if (connectionString) return { connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
   return {
     host: config.host || "localhost",
-    port: config.port || POSTGRES_DEFAULT_PORT,
+    port: config.port || DEFAULT_PORTS.postgres,
     database: config.database,
     user: config.user,
     password: config.password,

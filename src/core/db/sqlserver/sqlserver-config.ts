@@ -2,10 +2,8 @@
 // the separate settings with safe defaults (encrypted, certificate validated).
 import type mssql from "mssql";
 import type { ConnectionConfig } from "../../records.js";
+import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 
-export const SQLSERVER_DEFAULT_PORT = 1433;
-/** How long connecting may take before it fails. */
-export const CONNECT_TIMEOUT_MS = 15_000;
 /** How long any single request may run before it fails. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -20,7 +18,7 @@ export function buildConfig(config: ConnectionConfig): string | mssql.config {
   }
   return {
     server: config.host || "localhost",
-    port: config.port || SQLSERVER_DEFAULT_PORT,
+    port: config.port || DEFAULT_PORTS.sqlserver,
     database: config.database,
     user: config.user,
     password: config.password,

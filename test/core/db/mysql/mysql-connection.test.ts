@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { CONNECT_TIMEOUT_MS, clientOptions } from "../../../../src/core/db/mysql/mysql-connection.js";
+import { CONNECT_TIMEOUT_MS } from "../../../../src/core/db/connection-defaults.js";
+import { clientOptions } from "../../../../src/core/db/mysql/mysql-connection.js";
 
 describe("clientOptions", () => {
   it("fills the host and port defaults and always sets the connect timeout", () => {
