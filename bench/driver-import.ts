@@ -86,3 +86,68 @@ export async function importThroughDriver(
 ): Promise<DriverImport> {
   return (await prepareDriverImport(driver, dataFile, tableName, schemaFor)).run();
 }
+
+/** The engine's own bulk loader's run over the same file. */
+export interface BulkLoad {
+  rows: number;
+  seconds: number;
+}
+
+export interface ImportComparison {
+  rows: number;
+  rowsPerSecond: number;
+  /** Null when the bulk loader is not installed. */
+  bulkRowsPerSecond: number | null;
+  /** Our rows/s as a share of the bulk loader's, when it ran. */
+  ratio: number | null;
+  peakRssMb: number;
+  failed: number;
+}
+
+export interface ComparisonLabels {
+  /** The engine and the driver, e.g. "postgres import (PostgresDriver)". */
+  ours: string;
+  /** The bulk loader, e.g. "psql \copy". */
+  bulk: string;
+  /** The line the ratio is printed on, e.g. "postgres import / \copy". */
+  ratio: string;
+  /** The targets, printed after the ratio. */
+  target: string;
+  /** Why the bulk loader did not run, for a loader that may be missing. */
+  bulkMissing?: string;
+}
+
+const count = (n: number) => Math.round(n).toLocaleString("en-US");
+
+/** Prints our import beside the bulk loader's and returns the figures. */
+export function reportAgainstBulkLoader(
+  labels: ComparisonLabels,
+  ours: DriverImport,
+  peakRssBytes: number,
+  bulk: BulkLoad | null,
+): ImportComparison {
+  const rows = ours.result.inserted + ours.result.failed;
+  const rowsPerSecond = rows / ours.seconds;
+  const bulkRowsPerSecond = bulk ? bulk.rows / bulk.seconds : null;
+  const outcome: ImportComparison = {
+    rows,
+    rowsPerSecond,
+    bulkRowsPerSecond,
+    ratio: bulkRowsPerSecond ? rowsPerSecond / bulkRowsPerSecond : null,
+    peakRssMb: peakRssBytes / 2 ** 20,
+    failed: ours.result.failed,
+  };
+  const width = Math.max(labels.ours.length, labels.bulk.length, labels.ratio.length) + 2;
+  const label = (text: string) => `${text}:`.padEnd(width);
+  const failures = ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : "";
+  console.log(
+    `${label(labels.ours)}${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${failures}`,
+  );
+  if (bulk && outcome.ratio !== null) {
+    console.log(`${label(labels.bulk)}${count(bulk.rows)} rows in ${bulk.seconds.toFixed(1)} s, ${count(bulkRowsPerSecond ?? 0)} rows/s`);
+    console.log(`${label(labels.ratio)}${(outcome.ratio * 100).toFixed(0)}% (${labels.target})`);
+  } else {
+    console.log(`${label(labels.bulk)}skipped, ${labels.bulkMissing ?? "it did not run"}`);
+  }
+  return outcome;
+}

@@ -8,18 +8,7 @@ import mysql from "mysql2/promise";
 import { MySqlDriver } from "../src/core/db/mysql/mysql-driver.js";
 import type { ColumnKind, ConnectionConfig, SchemaColumn, TableSchema } from "../src/core/records.js";
 import { startMariadbServer } from "../scripts/test-servers.js";
-import { importThroughDriver, withPeakRss } from "./driver-import.js";
-
-export interface MysqlImportBenchResult {
-  rows: number;
-  rowsPerSecond: number;
-  loadDataRowsPerSecond: number;
-  /** Our rows/s as a share of LOAD DATA's. */
-  ratio: number;
-  peakRssMb: number;
-  failed: number;
-}
-
+import { importThroughDriver, reportAgainstBulkLoader, withPeakRss, type ImportComparison } from "./driver-import.js";
 
 // The bench file's sixteen columns as the wizard would type them.
 const BENCH_COLUMNS: [string, ColumnKind, Partial<SchemaColumn>?][] = [
@@ -68,7 +57,6 @@ SET price = REPLACE(REPLACE(@price, '$', ''), ',', ''),
     slash_date = STR_TO_DATE(@slash, '%c/%e/%Y'),
     note = NULLIF(@note, '')`;
 
-
 async function importWithLoadData(config: ConnectionConfig, dataFile: string) {
   const driver = new MySqlDriver(config);
   await driver.createTable(benchSchema("load_data_copy"));
@@ -92,7 +80,7 @@ async function importWithLoadData(config: ConnectionConfig, dataFile: string) {
   }
 }
 
-export async function benchImportMysql(dataFile: string): Promise<MysqlImportBenchResult> {
+export async function benchImportMysql(dataFile: string): Promise<ImportComparison> {
   const server = await startMariadbServer();
   try {
     const admin = await mysql.createConnection(server.url);
@@ -111,22 +99,17 @@ export async function benchImportMysql(dataFile: string): Promise<MysqlImportBen
       importThroughDriver(new MySqlDriver(config), dataFile, "driver_import", () => benchSchema("driver_import")),
     );
     const bulk = await importWithLoadData(config, dataFile);
-    const rows = ours.result.inserted + ours.result.failed;
-    const rowsPerSecond = rows / ours.seconds;
-    const loadDataRowsPerSecond = bulk.rows / bulk.seconds;
-    const outcome: MysqlImportBenchResult = {
-      rows,
-      rowsPerSecond,
-      loadDataRowsPerSecond,
-      ratio: rowsPerSecond / loadDataRowsPerSecond,
-      peakRssMb: peakRss / 2 ** 20,
-      failed: ours.result.failed,
-    };
-    const count = (n: number) => Math.round(n).toLocaleString("en-US");
-    console.log(`mysql import (MySqlDriver):  ${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : ""}`);
-    console.log(`mysql LOAD DATA LOCAL INFILE: ${count(bulk.rows)} rows in ${bulk.seconds.toFixed(1)} s, ${count(loadDataRowsPerSecond)} rows/s`);
-    console.log(`mysql import / LOAD DATA:     ${(outcome.ratio * 100).toFixed(0)}% (target at least 15%; peak memory target under 300 MB)`);
-    return outcome;
+    return reportAgainstBulkLoader(
+      {
+        ours: "mysql import (MySqlDriver)",
+        bulk: "mysql LOAD DATA LOCAL INFILE",
+        ratio: "mysql import / LOAD DATA",
+        target: "target at least 15%; peak memory target under 300 MB",
+      },
+      ours,
+      peakRss,
+      bulk,
+    );
   } finally {
     await server.stop();
   }

@@ -10,18 +10,7 @@ import pg from "pg";
 import { PostgresDriver } from "../src/core/db/postgres/postgres-driver.js";
 import type { ConnectionConfig, TableSchema } from "../src/core/records.js";
 import { findPostgresBinaries, startPostgresServer, type TestServer } from "../scripts/test-servers.js";
-import { importThroughDriver, withPeakRss } from "./driver-import.js";
-
-export interface PostgresImportBenchResult {
-  rows: number;
-  rowsPerSecond: number;
-  /** Null when psql is not installed. */
-  copyRowsPerSecond: number | null;
-  /** Our rows/s as a share of `\copy`'s, when it ran. */
-  ratio: number | null;
-  peakRssMb: number;
-  failed: number;
-}
+import { importThroughDriver, reportAgainstBulkLoader, withPeakRss, type ImportComparison } from "./driver-import.js";
 
 const DATABASE = "rowferry_bench";
 
@@ -82,34 +71,25 @@ async function benchDatabase(server: TestServer): Promise<ConnectionConfig> {
   return { dialect: "postgres", host: login.host, port: login.port, user: login.user, password: login.password, database: DATABASE };
 }
 
-export async function benchImportPostgres(dataFile: string): Promise<PostgresImportBenchResult> {
+export async function benchImportPostgres(dataFile: string): Promise<ImportComparison> {
   const server = await startPostgresServer();
   try {
     const config = await benchDatabase(server);
     const { value: ours, peakRss } = await withPeakRss(() => importThroughDriver(new PostgresDriver(config), dataFile, "driver_import"));
     const psql = psqlPath();
     const copy = psql ? await importWithCopy(psql, config, dataFile, ours.schema) : null;
-    const rows = ours.result.inserted + ours.result.failed;
-    const rowsPerSecond = rows / ours.seconds;
-    const copyRowsPerSecond = copy ? copy.rows / copy.seconds : null;
-    const outcome: PostgresImportBenchResult = {
-      rows,
-      rowsPerSecond,
-      copyRowsPerSecond,
-      ratio: copyRowsPerSecond ? rowsPerSecond / copyRowsPerSecond : null,
-      peakRssMb: peakRss / 2 ** 20,
-      failed: ours.result.failed,
-    };
-    const count = (n: number) => Math.round(n).toLocaleString("en-US");
-    const failures = ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : "";
-    console.log(`postgres import (PostgresDriver): ${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${failures}`);
-    if (copy && outcome.ratio !== null) {
-      console.log(`psql \\copy:                       ${count(copy.rows)} rows in ${copy.seconds.toFixed(1)} s, ${count(copy.rows / copy.seconds)} rows/s`);
-      console.log(`postgres import / \\copy:          ${(outcome.ratio * 100).toFixed(0)}% (target at least 15%, and under about 67 s; peak memory target under 300 MB)`);
-    } else {
-      console.log("psql \\copy:                       skipped, psql is not installed (Debian package postgresql-client)");
-    }
-    return outcome;
+    return reportAgainstBulkLoader(
+      {
+        ours: "postgres import (PostgresDriver)",
+        bulk: "psql \\copy",
+        ratio: "postgres import / \\copy",
+        target: "target at least 15%, and under about 67 s; peak memory target under 300 MB",
+        bulkMissing: "psql is not installed (Debian package postgresql-client)",
+      },
+      ours,
+      peakRss,
+      copy,
+    );
   } finally {
     await server.stop();
   }

@@ -10,18 +10,7 @@ import { resourceUsage } from "node:process";
 import { pathToFileURL } from "node:url";
 import { SqliteDriver } from "../src/core/db/sqlite/sqlite-driver.js";
 import type { TableSchema } from "../src/core/records.js";
-import { importThroughDriver } from "./driver-import.js";
-
-export interface SqliteImportBenchResult {
-  rows: number;
-  rowsPerSecond: number;
-  /** Null when the sqlite3 command line is not installed. */
-  cliImportRowsPerSecond: number | null;
-  /** Our rows/s as a share of `.import`'s, when it ran. */
-  ratio: number | null;
-  peakRssMb: number;
-  failed: number;
-}
+import { importThroughDriver, reportAgainstBulkLoader, type ImportComparison } from "./driver-import.js";
 
 const TABLE = "bench_rows";
 
@@ -44,7 +33,7 @@ async function importWithCli(databaseFile: string, dataFile: string, schema: Tab
   return { rows: Number(count.stdout.trim()), seconds };
 }
 
-export async function benchImportSqlite(dataFile: string): Promise<SqliteImportBenchResult> {
+export async function benchImportSqlite(dataFile: string): Promise<ImportComparison> {
   const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-sqlite-"));
   try {
     const ours = await importThroughDriver(
@@ -55,27 +44,18 @@ export async function benchImportSqlite(dataFile: string): Promise<SqliteImportB
     // The process's own high-water mark, taken before the command line runs (a child's memory is not counted).
     const peakRss = resourceUsage().maxRSS * 1024;
     const cli = cliAvailable() ? await importWithCli(join(folder, "cli.sqlite"), dataFile, ours.schema) : null;
-    const rows = ours.result.inserted + ours.result.failed;
-    const rowsPerSecond = rows / ours.seconds;
-    const cliImportRowsPerSecond = cli ? cli.rows / cli.seconds : null;
-    const outcome: SqliteImportBenchResult = {
-      rows,
-      rowsPerSecond,
-      cliImportRowsPerSecond,
-      ratio: cliImportRowsPerSecond ? rowsPerSecond / cliImportRowsPerSecond : null,
-      peakRssMb: peakRss / 2 ** 20,
-      failed: ours.result.failed,
-    };
-    const count = (n: number) => Math.round(n).toLocaleString("en-US");
-    const failures = ours.result.failed ? `, ${count(ours.result.failed)} failed: ${ours.result.errors.join(" | ")}` : "";
-    console.log(`sqlite import (SqliteDriver): ${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${failures}`);
-    if (cli && outcome.ratio !== null) {
-      console.log(`sqlite3 .import:              ${count(cli.rows)} rows in ${cli.seconds.toFixed(1)} s, ${count(cli.rows / cli.seconds)} rows/s`);
-      console.log(`sqlite import / .import:      ${(outcome.ratio * 100).toFixed(0)}% (target at least 50%; peak memory target under 300 MB)`);
-    } else {
-      console.log("sqlite3 .import:              skipped, the sqlite3 command line is not installed (Debian package sqlite3)");
-    }
-    return outcome;
+    return reportAgainstBulkLoader(
+      {
+        ours: "sqlite import (SqliteDriver)",
+        bulk: "sqlite3 .import",
+        ratio: "sqlite import / .import",
+        target: "target at least 50%; peak memory target under 300 MB",
+        bulkMissing: "the sqlite3 command line is not installed (Debian package sqlite3)",
+      },
+      ours,
+      peakRss,
+      cli,
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
