@@ -6,20 +6,25 @@ import type { Row, SchemaColumn } from "../core/index.js";
 
 export type ImportRowBuilder = (row: Row) => Row;
 
+/** Value i of the built row is the cell at column i's sourceIndex, null when missing. */
+export function rowProjector(columns: readonly SchemaColumn[]): ImportRowBuilder {
+  const positions = columns.map((column) => column.sourceIndex);
+  const width = positions.length;
+  return (row) => {
+    const projected: Row = new Array(width);
+    for (let i = 0; i < width; i += 1) projected[i] = row[positions[i]] ?? null;
+    return projected;
+  };
+}
+
 export function importRowBuilder(
   sourceColumns: readonly string[],
   rules: TransformRules,
   importColumns: readonly SchemaColumn[],
 ): ImportRowBuilder {
+  if (!hasTransforms(rules)) return rowProjector(importColumns);
   const positions = importColumns.map((column) => column.sourceIndex);
   const width = positions.length;
-  if (!hasTransforms(rules)) {
-    return (row) => {
-      const projected: Row = new Array(width);
-      for (let i = 0; i < width; i += 1) projected[i] = row[positions[i]] ?? null;
-      return projected;
-    };
-  }
   const columnRules = resolveColumnRules(sourceColumns, rules);
   return (row) => {
     const projected: Row = new Array(width);

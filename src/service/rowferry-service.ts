@@ -34,7 +34,7 @@ import {
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
-import { importRowBuilder } from "./import-row-builder.js";
+import { importRowBuilder, rowProjector } from "./import-row-builder.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -98,11 +98,6 @@ export interface DirectImportReply extends ImportResult {
 
 /** Hands a cleaned batch over; an answer of exactly false stops the scan. */
 export type RowBatchConsumer = (rows: Row[], startIndex: number) => unknown;
-
-/** Value i of the projected row is the cell at column i's sourceIndex (null when missing). */
-function projectRow(row: Row, columns: readonly SchemaColumn[]): Row {
-  return columns.map((column) => row[column.sourceIndex] ?? null);
-}
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
   return applyTransforms({ columns, rows, meta }, rules).rows;
@@ -229,12 +224,13 @@ export class RowferryService {
     const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
     if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
     const table = tableName ? tableName : schema.tableName;
+    const project = rowProjector(scriptColumns);
     const held: Row[] = [];
     let counted = 0;
     await this.scanRows((rows) => {
       for (const row of rows) {
         counted += 1;
-        if (held.length < MAX_SCRIPT_ROWS) held.push(projectRow(row, scriptColumns));
+        if (held.length < MAX_SCRIPT_ROWS) held.push(project(row));
       }
     });
     if (counted > MAX_SCRIPT_ROWS) {
