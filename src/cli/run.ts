@@ -7,6 +7,7 @@ import { makeReporter } from "./reporter.js";
 import { maskError, secretMasker } from "./secret-masking.js";
 import { USAGE } from "./usage.js";
 import { UsageError } from "./usage-error.js";
+import { errorText } from "../core/error-text.js";
 
 function asksForHelp(argv: readonly string[]): boolean {
   return argv.length === 0 || argv.some((argument) => argument === "--help" || argument === "-h");
@@ -33,16 +34,12 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Sets the exit status instead of exiting, so that piped output is flushed first. */
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
   try {
     process.exitCode = await run(argv);
   } catch (error) {
-    process.stderr.write(`${messageOf(error)}\n`);
+    process.stderr.write(`${errorText(error)}\n`);
     process.exitCode = EXIT_USAGE;
   }
 }

@@ -1,6 +1,7 @@
 // Connection passwords, kept in the operating system's credential vault under the service
 // "Rowferry" and the profile's id. When no vault can be opened, they live in memory for the run.
 import type { AppLog } from "./host-contract.js";
+import { errorText } from "../core/error-text.js";
 
 export const VAULT_SERVICE = "Rowferry";
 
@@ -59,10 +60,6 @@ export function memoryVault(): SecretBackend {
   };
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class CredentialVault {
   readonly #open: VaultOpener;
   readonly #log: Pick<AppLog, "warn">;
@@ -89,7 +86,7 @@ export class CredentialVault {
   #opened(): Promise<SecretBackend> {
     this.#backend ??= this.#open().catch((error: unknown) => {
       this.#log.warn(
-        `The system credential vault is unavailable (${reasonOf(error)}); connection passwords are held in memory for this run only.`,
+        `The system credential vault is unavailable (${errorText(error)}); connection passwords are held in memory for this run only.`,
       );
       return memoryVault();
     });

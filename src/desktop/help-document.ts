@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import MarkdownIt from "markdown-it";
 import { PRODUCT_SITE_URL } from "./product-config.js";
+import { errorText } from "../core/error-text.js";
 
 export const HELP_DOC_NAME = "APP_HELP.md";
 
@@ -51,7 +52,7 @@ export async function loadHelpDocument(isDevelopment: boolean, resourceDir?: str
   try {
     content = await readFile(helpDocPath(isDevelopment, resourceDir), "utf8");
   } catch (error) {
-    content = fallbackDocument(error instanceof Error ? error.message : String(error));
+    content = fallbackDocument(errorText(error));
   }
   return renderHelpMarkdown(content);
 }

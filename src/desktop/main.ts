@@ -5,6 +5,7 @@ import type { DesktopApp } from "./host-contract.js";
 import { appFactsFor } from "./window/app-facts.js";
 import { BrowserDesktopHost } from "./window/desktop-host.js";
 import { createProcessLog } from "./window/process-log.js";
+import { errorText } from "../core/error-text.js";
 
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 
@@ -28,7 +29,7 @@ async function main(): Promise<number> {
   try {
     app = await startDesktopApp(host);
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${errorText(error)}\n`);
     host.quit();
     await host.finished;
     return 1;

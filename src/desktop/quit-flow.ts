@@ -5,6 +5,7 @@ import type { AppLog, AppWindow, QuitAttempt } from "./host-contract.js";
 import { isRecord } from "./stores/json-file.js";
 import { stampSessionSource, type SessionStore } from "./stores/session-store.js";
 import type { SettingsStore } from "./stores/settings-store.js";
+import { errorText } from "../core/error-text.js";
 
 export type QuitResponse = "keep" | "discard" | "cancel";
 
@@ -30,10 +31,6 @@ function readAnswer(answer: unknown): QuitAnswer {
   if (!isRecord(answer)) return { response: "cancel", dontAskAgain: false };
   const response = typeof answer.response === "string" && answer.response !== "" ? answer.response : "cancel";
   return { response, dontAskAgain: answer.dontAskAgain === true };
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class QuitFlow {
@@ -74,7 +71,7 @@ export class QuitFlow {
     try {
       cancelled = await this.#decide();
     } catch (error) {
-      this.#deps.log.error(`Could not settle the working session before quitting; the saved session was left as it was: ${reasonOf(error)}`);
+      this.#deps.log.error(`Could not settle the working session before quitting; the saved session was left as it was: ${errorText(error)}`);
     } finally {
       this.#decisionInFlight = false;
     }

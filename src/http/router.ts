@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CORE_VERSION } from "../core/index.js";
 import { RowferryService } from "../service/index.js";
-import { errorText } from "./error-text.js";
+import { errorText } from "../core/error-text.js";
 import { BodyTooLargeError, readJsonBody, sendJson } from "./json-body.js";
 import { MAX_BODY_BYTES, ROWFERRY_API_PREFIX } from "./limits.js";
 import { findRoute, type RouteBody } from "./routes.js";

@@ -1,7 +1,7 @@
 // The facade outside a host: a plain HTTP server around one router, returned unstarted.
 import { createServer, type Server } from "node:http";
 import { RowferryService } from "../service/index.js";
-import { errorText } from "./error-text.js";
+import { errorText } from "../core/error-text.js";
 import { sendJson } from "./json-body.js";
 import { refusalOf } from "./local-request-guard.js";
 import { createRowferryRouter, type RouterOptions } from "./router.js";

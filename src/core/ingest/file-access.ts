@@ -1,6 +1,7 @@
 // The only place the reading layer touches the file system. Every handle opened here is
 // closed before the operation settles, however it ends, so failing files leak nothing.
 import { open, stat, type FileHandle } from "node:fs/promises";
+import { errorText } from "../error-text.js";
 
 /** A file that could not be opened or read, worded for the user; `code` is the system's. */
 export class FileAccessError extends Error {
@@ -31,7 +32,7 @@ function describeFailure(path: string, cause: unknown): string {
     case "EISDIR":
       return `${path} is a folder, not a data file (EISDIR). Choose a file inside it.`;
     default: {
-      const detail = cause instanceof Error ? cause.message : String(cause);
+      const detail = errorText(cause);
       return `Could not read ${path}: ${detail}`;
     }
   }

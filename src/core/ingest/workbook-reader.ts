@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import type * as XLSX from "@e965/xlsx";
 import type { DataFormat, Row } from "../records.js";
 import { extensionOf } from "./file-format.js";
+import { errorText } from "../error-text.js";
 
 export { estimateWorkbookCells, FileTooLargeError, guardWorkbookSize, MAX_WORKBOOK_CELLS } from "./workbook-size-guard.js";
 
@@ -73,7 +74,7 @@ function openWorkbook(bytes: Uint8Array, fileName: string, format: DataFormat, s
       sheets: sheetName ? [sheetName, 0] : 0,
     });
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = errorText(error);
     if (/password/i.test(detail)) {
       throw new WorkbookReadError(
         `${fileName} is password-protected (${detail}). Remove the password in the program that made it, save it, and open it again.`,

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import type { WindowOptions } from "../host-contract.js";
 import { splashPageUrl } from "./splash-page.js";
+import { errorText } from "../../core/error-text.js";
 
 export interface BrowserLaunch {
   executablePath: string;
@@ -28,7 +29,7 @@ function profileLocked(profileDir: string): boolean {
 }
 
 function launchError(error: unknown, profileDir: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (profileLocked(profileDir) || /ProcessSingleton|profile.*in use/i.test(message)) {
     return new Error(`Rowferry seems to be running already: its browser profile (${profileDir}) is in use. Close the other Rowferry window and try again.`);
   }

@@ -27,6 +27,7 @@ import { BINDING_NAME, BRIDGE_NAME, CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK, SH
 import { bridgeScript } from "./page-bridge/bridge-script.js";
 import type { OperationTable } from "./operation-table.js";
 import { servePageFile } from "./page-files.js";
+import { errorText } from "../../core/error-text.js";
 
 export interface BrowserWindowDeps extends BrowserLaunch {
   events: WindowEvents;
@@ -41,10 +42,6 @@ export interface BrowserWindowDeps extends BrowserLaunch {
 interface BindingSource {
   page: Page;
   frame: Frame;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isBridgeMessage(value: unknown): value is BridgeMessage {
@@ -252,7 +249,7 @@ export class BrowserAppWindow implements AppWindow {
     try {
       this.#deps.events.closeRequested({ preventDefault: () => (stopped = true) });
     } catch (error) {
-      this.#deps.log.error(`Deciding the window's close failed: ${messageOf(error)}`);
+      this.#deps.log.error(`Deciding the window's close failed: ${errorText(error)}`);
     }
     (stopped ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
   }
@@ -311,7 +308,7 @@ export class BrowserAppWindow implements AppWindow {
     try {
       this.#deps.events.closed();
     } catch (error) {
-      this.#deps.log.error(`Handling the window's end failed: ${messageOf(error)}`);
+      this.#deps.log.error(`Handling the window's end failed: ${errorText(error)}`);
     }
   }
 }

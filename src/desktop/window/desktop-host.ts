@@ -10,6 +10,7 @@ import { OperationTable } from "./operation-table.js";
 import { productPageFor } from "./product-links.js";
 import { prefersDarkMode } from "./system-appearance.js";
 import { openInSystemBrowser } from "./system-browser.js";
+import { errorText } from "../../core/error-text.js";
 
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
 
@@ -87,7 +88,7 @@ export class BrowserDesktopHost implements DesktopHost {
       return;
     }
     this.openExternal(productPage).catch((error: unknown) => {
-      this.log.error(`Opening ${productPage} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.error(`Opening ${productPage} failed: ${errorText(error)}`);
     });
   }
 }

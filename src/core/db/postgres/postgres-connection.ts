@@ -6,6 +6,7 @@ import type pg from "pg";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
+import { errorText } from "../../error-text.js";
 
 /** What the client is given: a connection string alone, or the separate settings. */
 export function clientConfig(config: ConnectionConfig): pg.ClientConfig {
@@ -121,6 +122,6 @@ function lostConnection(cause: Error): Error {
 // error per address and an empty message of its own.
 function readableConnectError(error: unknown): unknown {
   if (!(error instanceof AggregateError) || error.message !== "") return error;
-  const messages = error.errors.map((inner: unknown) => (inner instanceof Error ? inner.message : String(inner)));
+  const messages = error.errors.map((inner: unknown) => errorText(inner));
   return Object.assign(new Error(messages.join("; ")), { code: (error as { code?: unknown }).code });
 }
