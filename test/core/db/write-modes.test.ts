@@ -9,10 +9,7 @@ import {
   splitKeyColumns,
 } from "../../../src/core/db/write-modes.js";
 import type { SchemaColumn } from "../../../src/core/records.js";
-
-function column(name: string): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind: "string", nullable: true, isPrimaryKey: false, sampleValues: [] };
-}
+import { column } from "../../support/columns.js";
 
 const columns = [column("id"), column("name"), column("amount")];
 const names = (list: readonly SchemaColumn[]) => list.map((c) => c.name);

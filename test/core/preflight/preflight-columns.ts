@@ -1,5 +1,5 @@
 // Builders for the column records the preflight tests feed the scan.
-import type { DbColumnInfo, SchemaColumn } from "../../../src/core/records.js";
+import type { SchemaColumn } from "../../../src/core/records.js";
 
 export function schemaColumn(overrides: Partial<SchemaColumn> & Pick<SchemaColumn, "name">): SchemaColumn {
   return {
@@ -13,18 +13,7 @@ export function schemaColumn(overrides: Partial<SchemaColumn> & Pick<SchemaColum
   };
 }
 
-export function destinationColumn(overrides: Partial<DbColumnInfo> & Pick<DbColumnInfo, "name" | "dataType">): DbColumnInfo {
-  return {
-    nullable: true,
-    maxLength: null,
-    precision: null,
-    scale: null,
-    isPrimaryKey: false,
-    hasDefault: false,
-    autoIncrement: false,
-    ...overrides,
-  };
-}
+export { destinationColumn } from "../../support/columns.js";
 
 /** One-column rows from a list of cells. */
 export function cells(...values: (string | null)[]): (string | null)[][] {

@@ -1,11 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { generateCreateTable } from "../../../src/core/sql/scripts.js";
-import type { SchemaColumn, TableSchema } from "../../../src/core/records.js";
-
-function column(name: string, kind: SchemaColumn["kind"], extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
-}
+import type { TableSchema } from "../../../src/core/records.js";
+import { column } from "../../support/columns.js";
 
 const ORDERS: TableSchema = {
   tableName: "dbo.orders",

@@ -7,12 +7,9 @@ import mysql from "mysql2/promise";
 import pg from "pg";
 import { getDialect } from "../../../src/core/sql/dialects.js";
 import { generateCreateTable, generateInsertScript } from "../../../src/core/sql/scripts.js";
-import type { ColumnKind, SchemaColumn, TableSchema } from "../../../src/core/records.js";
+import type { TableSchema } from "../../../src/core/records.js";
 import { mysqlTestDatabase, postgresTestDatabase, serverSkipReason } from "../../support/database-servers.js";
-
-function column(name: string, kind: ColumnKind, extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
-}
+import { column } from "../../support/columns.js";
 
 const TABLE = `o'neil "list"`;
 const SCHEMA: TableSchema = {

@@ -3,21 +3,18 @@ import { createServer } from "node:net";
 import { after, describe, it } from "node:test";
 import type { ImportProgress, ImportRow } from "../../../../src/core/db/contract.js";
 import { MySqlDriver } from "../../../../src/core/db/mysql/mysql-driver.js";
-import type { ColumnKind, ConnectionConfig, SchemaColumn } from "../../../../src/core/records.js";
+import type { ConnectionConfig } from "../../../../src/core/records.js";
 import {
   mysqlTestDatabase,
   queryMysql,
   serverSkipReason,
   startPrivateMysql,
 } from "../../../support/database-servers.js";
+import { column } from "../../../support/columns.js";
 
 const database = await mysqlTestDatabase();
 const listingDatabase = await mysqlTestDatabase();
 const skip = serverSkipReason("mysql");
-
-function column(name: string, kind: ColumnKind, extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
-}
 
 /** Rows id, name for ids from `first` up to (not including) `end`. */
 function numberedRows(first: number, end: number): ImportRow[] {

@@ -1,16 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { ColumnKind, SchemaColumn } from "../../../../src/core/records.js";
 import {
   conflictClause,
   dropTableStatement,
   insertStatement,
   truncateTableStatement,
 } from "../../../../src/core/db/mysql/mysql-statements.js";
-
-function column(name: string, kind: ColumnKind = "string"): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [] };
-}
+import { column } from "../../../support/columns.js";
 
 const ORDER_COLUMNS = [column("id", "integer"), column("code"), column("name"), column("amount", "decimal")];
 const MISSING_KEY = /^The "(skip|upsert)" mode needs at least one column to match existing rows on\./;

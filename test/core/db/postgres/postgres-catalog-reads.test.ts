@@ -3,23 +3,13 @@ import { before, describe, test } from "node:test";
 import type { ConnectionConfig, DbColumnInfo } from "../../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../../support/database-servers.js";
 import { withPostgres } from "./postgres-test-kit.js";
+import { destinationColumn } from "../../../support/columns.js";
 
 const database = await postgresTestDatabase();
 const config = database as ConnectionConfig;
 
 function info(name: string, dataType: string, fields: Partial<DbColumnInfo> = {}): DbColumnInfo {
-  return {
-    name,
-    dataType,
-    nullable: true,
-    maxLength: null,
-    precision: null,
-    scale: null,
-    isPrimaryKey: false,
-    hasDefault: false,
-    autoIncrement: false,
-    ...fields,
-  };
+  return destinationColumn({ name, dataType, ...fields });
 }
 
 describe("PostgresDriver catalog reads", { skip: serverSkipReason("postgres") }, () => {

@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { ColumnKind, SchemaColumn } from "../../../../src/core/records.js";
 import {
   dropTableStatement,
   insertShape,
@@ -9,10 +8,7 @@ import {
   serverVersionFromText,
   truncateTableStatement,
 } from "../../../../src/core/db/postgres/postgres-statements.js";
-
-function column(name: string, kind: ColumnKind = "string"): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [] };
-}
+import { column } from "../../../support/columns.js";
 
 const idNameAmount = [column("id", "integer"), column("name"), column("amount", "decimal")];
 

@@ -1,10 +1,8 @@
 // Small builders shared by the PostgreSQL driver tests.
-import type { ColumnKind, ConnectionConfig, Row, SchemaColumn } from "../../../../src/core/records.js";
+import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import { PostgresDriver } from "../../../../src/core/db/postgres/postgres-driver.js";
 
-export function column(name: string, kind: ColumnKind, extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
-}
+export { column } from "../../../support/columns.js";
 
 /** Runs `work` with a driver of its own and always closes it. */
 export async function withPostgres<T>(config: ConnectionConfig, work: (driver: PostgresDriver) => Promise<T>): Promise<T> {
