@@ -144,7 +144,9 @@ export function reportAgainstBulkLoader(
     `${label(labels.ours)}${count(rows)} rows in ${ours.seconds.toFixed(1)} s, ${count(rowsPerSecond)} rows/s, peak RSS ${outcome.peakRssMb.toFixed(0)} MB${failures}`,
   );
   if (bulk && outcome.ratio !== null) {
-    console.log(`${label(labels.bulk)}${count(bulk.rows)} rows in ${bulk.seconds.toFixed(1)} s, ${count(bulkRowsPerSecond ?? 0)} rows/s`);
+    console.log(
+      `${label(labels.bulk)}${count(bulk.rows)} rows in ${bulk.seconds.toFixed(1)} s, ${count(bulkRowsPerSecond ?? 0)} rows/s`,
+    );
     console.log(`${label(labels.ratio)}${(outcome.ratio * 100).toFixed(0)}% (${labels.target})`);
   } else {
     console.log(`${label(labels.bulk)}skipped, ${labels.bulkMissing ?? "it did not run"}`);

@@ -12,21 +12,161 @@ import { pathToFileURL } from "node:url";
 export const DEFAULT_SEED = 20240131;
 
 export const BENCH_HEADER = [
-  "id", "code", "name", "amount", "price", "qty", "ratio", "flag",
-  "created", "updated", "slash_date", "t", "city", "note", "category", "bigval",
+  "id",
+  "code",
+  "name",
+  "amount",
+  "price",
+  "qty",
+  "ratio",
+  "flag",
+  "created",
+  "updated",
+  "slash_date",
+  "t",
+  "city",
+  "note",
+  "category",
+  "bigval",
 ];
 
-const FIRST = ["John", "Mary", "Ana", "Peter", "Liu", "Fatima", "Olga", "Juan", "Aisha", "Hans", "Chloé", "Søren", "Priya", "Kenji", "Zoë", "Mateo", "Grace", "Omar", "Ines", "Tom"];
-const LAST = ["Smith", "Johnson", "García", "Müller", "Nakamura", "Okafor", "Kowalski", "Rossi", "Dubois", "Silva", "Novak", "Andersson", "Khan", "Ivanova", "Brown", "Lee", "O'Brien", "Schmidt", "Haddad", "Costa"];
+const FIRST = [
+  "John",
+  "Mary",
+  "Ana",
+  "Peter",
+  "Liu",
+  "Fatima",
+  "Olga",
+  "Juan",
+  "Aisha",
+  "Hans",
+  "Chloé",
+  "Søren",
+  "Priya",
+  "Kenji",
+  "Zoë",
+  "Mateo",
+  "Grace",
+  "Omar",
+  "Ines",
+  "Tom",
+];
+const LAST = [
+  "Smith",
+  "Johnson",
+  "García",
+  "Müller",
+  "Nakamura",
+  "Okafor",
+  "Kowalski",
+  "Rossi",
+  "Dubois",
+  "Silva",
+  "Novak",
+  "Andersson",
+  "Khan",
+  "Ivanova",
+  "Brown",
+  "Lee",
+  "O'Brien",
+  "Schmidt",
+  "Haddad",
+  "Costa",
+];
 const SHOP = ["Shop", "Traders", "Works", "Bakery", "Garage", "Studio", "Outlet", "Supply"];
-const CITIES = ["New York", "Los Angeles", "Chicago", "Houston", "Phoenix", "Philadelphia", "San Antonio", "San Diego", "Dallas", "Austin",
-  "London", "Paris", "Berlin", "Madrid", "Rome", "Lisbon", "Warsaw", "Kraków", "Zürich", "Vienna", "Prague", "Oslo", "København",
-  "São Paulo", "Buenos Aires", "Mexico City", "Bogotá", "Lima", "Toronto", "Montréal", "Tokyo", "Osaka", "Seoul", "Beijing",
-  "Mumbai", "Delhi", "Lagos", "Nairobi", "Cairo", "Sydney", "Melbourne", "Auckland", "Washington, D.C.", "St. Louis", "Reykjavík"];
+const CITIES = [
+  "New York",
+  "Los Angeles",
+  "Chicago",
+  "Houston",
+  "Phoenix",
+  "Philadelphia",
+  "San Antonio",
+  "San Diego",
+  "Dallas",
+  "Austin",
+  "London",
+  "Paris",
+  "Berlin",
+  "Madrid",
+  "Rome",
+  "Lisbon",
+  "Warsaw",
+  "Kraków",
+  "Zürich",
+  "Vienna",
+  "Prague",
+  "Oslo",
+  "København",
+  "São Paulo",
+  "Buenos Aires",
+  "Mexico City",
+  "Bogotá",
+  "Lima",
+  "Toronto",
+  "Montréal",
+  "Tokyo",
+  "Osaka",
+  "Seoul",
+  "Beijing",
+  "Mumbai",
+  "Delhi",
+  "Lagos",
+  "Nairobi",
+  "Cairo",
+  "Sydney",
+  "Melbourne",
+  "Auckland",
+  "Washington, D.C.",
+  "St. Louis",
+  "Reykjavík",
+];
 const CATS = ["A", "B", "C", "retail", "wholesale", "online", "b2b", "promo", "misc", "vip", "return", "n/a"];
-const WORDS = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot", "order", "shipped", "pending", "customer", "requested", "refund",
-  "invoice", "delivery", "late", "early", "box", "damaged", "ok", "call", "back", "warehouse", "north", "south", "priority", "standard",
-  "express", "note", "see", "attached", "réservé", "naïve", "façade", "50%", "x2", "#12", "and", "the", "of", "to", "with", "for"];
+const WORDS = [
+  "alpha",
+  "bravo",
+  "charlie",
+  "delta",
+  "echo",
+  "foxtrot",
+  "order",
+  "shipped",
+  "pending",
+  "customer",
+  "requested",
+  "refund",
+  "invoice",
+  "delivery",
+  "late",
+  "early",
+  "box",
+  "damaged",
+  "ok",
+  "call",
+  "back",
+  "warehouse",
+  "north",
+  "south",
+  "priority",
+  "standard",
+  "express",
+  "note",
+  "see",
+  "attached",
+  "réservé",
+  "naïve",
+  "façade",
+  "50%",
+  "x2",
+  "#12",
+  "and",
+  "the",
+  "of",
+  "to",
+  "with",
+  "for",
+];
 
 const DAY0 = Date.UTC(2020, 0, 1) / 86400000;
 const DAYS = Date.UTC(2025, 11, 31) / 86400000 - DAY0;
@@ -93,7 +233,9 @@ function rowWriter(seed: number): (id: number) => string {
     const flag = rnd() < 0.5 ? "true" : "false";
     const day = new Date((DAY0 + ri(0, DAYS)) * 86400000);
     const created = `${day.getUTCFullYear()}-${pad2(day.getUTCMonth() + 1)}-${pad2(day.getUTCDate())}`;
-    const hh = ri(0, 23), mi = ri(0, 59), ss = ri(0, 59);
+    const hh = ri(0, 23),
+      mi = ri(0, 59),
+      ss = ri(0, 59);
     const updated = `${created} ${pad2(hh)}:${pad2(mi)}:${pad2(ss)}`;
     const otherDay = new Date((DAY0 + ri(0, DAYS)) * 86400000);
     const slash = `${otherDay.getUTCMonth() + 1}/${otherDay.getUTCDate()}/${otherDay.getUTCFullYear()}`;
@@ -102,9 +244,40 @@ function rowWriter(seed: number): (id: number) => string {
     const category = pick(CATS);
     // In [2^31, ~2^62): many values exceed 2^53, beyond a double's exact integers.
     const big = TWO31 + (BigInt(ri(0, 0x3fffffff)) << 32n) + BigInt(ri(0, 0xffffffff));
-    return id + "," + code + "," + quote(name()) + "," + amount + "," + quote(price) + "," + qty + "," + ratio + "," +
-      flag + "," + created + "," + updated + "," + slash + "," + time + "," + quote(city) + "," + quote(note()) + "," +
-      category + "," + big + "\n";
+    return (
+      id +
+      "," +
+      code +
+      "," +
+      quote(name()) +
+      "," +
+      amount +
+      "," +
+      quote(price) +
+      "," +
+      qty +
+      "," +
+      ratio +
+      "," +
+      flag +
+      "," +
+      created +
+      "," +
+      updated +
+      "," +
+      slash +
+      "," +
+      time +
+      "," +
+      quote(city) +
+      "," +
+      quote(note()) +
+      "," +
+      category +
+      "," +
+      big +
+      "\n"
+    );
   };
 }
 

@@ -47,7 +47,21 @@ function runPsql(psql: string, config: ConnectionConfig, command: string): Promi
   return new Promise((resolve, reject) => {
     const child = spawn(
       psql,
-      ["--no-psqlrc", "-v", "ON_ERROR_STOP=1", "-h", String(config.host), "-p", String(config.port), "-U", String(config.user), "-d", String(config.database), "-c", command],
+      [
+        "--no-psqlrc",
+        "-v",
+        "ON_ERROR_STOP=1",
+        "-h",
+        String(config.host),
+        "-p",
+        String(config.port),
+        "-U",
+        String(config.user),
+        "-d",
+        String(config.database),
+        "-c",
+        command,
+      ],
       // The password goes through the environment, never the command line.
       { env: { ...process.env, PGPASSWORD: config.password ?? "" }, stdio: ["ignore", "ignore", "pipe"] },
     );
@@ -68,14 +82,23 @@ async function benchDatabase(server: TestServer): Promise<ConnectionConfig> {
     await admin.end();
   }
   const { login } = server;
-  return { dialect: "postgres", host: login.host, port: login.port, user: login.user, password: login.password, database: DATABASE };
+  return {
+    dialect: "postgres",
+    host: login.host,
+    port: login.port,
+    user: login.user,
+    password: login.password,
+    database: DATABASE,
+  };
 }
 
 export async function benchImportPostgres(dataFile: string): Promise<ImportComparison> {
   const server = await startPostgresServer();
   try {
     const config = await benchDatabase(server);
-    const { value: ours, peakRss } = await withPeakRss(() => importThroughDriver(new PostgresDriver(config), dataFile, "driver_import"));
+    const { value: ours, peakRss } = await withPeakRss(() =>
+      importThroughDriver(new PostgresDriver(config), dataFile, "driver_import"),
+    );
     const psql = psqlPath();
     const copy = psql ? await importWithCopy(psql, config, dataFile, ours.schema) : null;
     return reportAgainstBulkLoader(

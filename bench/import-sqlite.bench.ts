@@ -23,7 +23,8 @@ async function importWithCli(databaseFile: string, dataFile: string, schema: Tab
   await new SqliteDriver({ dialect: "sqlite", filePath: databaseFile }).createTable(schema);
   const started = performance.now();
   // A dot-command argument in single quotes is taken literally and cannot hold a quote itself.
-  if (dataFile.includes("'")) throw new Error(`sqlite3 .import cannot name a file whose path holds a single quote: ${dataFile}`);
+  if (dataFile.includes("'"))
+    throw new Error(`sqlite3 .import cannot name a file whose path holds a single quote: ${dataFile}`);
   const run = spawnSync("sqlite3", [databaseFile, `.import --csv --skip 1 '${dataFile}' ${TABLE}`], {
     encoding: "utf8",
   });

@@ -34,9 +34,13 @@ export function median(values: readonly number[]): number {
 
 /** Runs `exportName` of the module at `moduleUrl` in a child process and returns its figures. */
 export function runPassInChild(moduleUrl: string, exportName: string, argument: string): Promise<PassFigures> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), moduleUrl, exportName, argument], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), moduleUrl, exportName, argument],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   let output = "";
   child.stdout.setEncoding("utf8");
   child.stdout.on("data", (text: string) => (output += text));

@@ -95,7 +95,9 @@ export async function benchPreflight(dataFile: string): Promise<PreflightBenchRe
     readPeakRssBytes: Math.max(...reads.map((run) => run.peakRssBytes)),
   };
   const verdict = result.checkCellsPerSecond >= TARGET_CELLS_PER_SECOND ? "met" : "MISSED";
-  console.log(`preflight: ${formatCount(cells)} cells (${formatCount(check.rows)} rows x ${columnCount} columns, the cell budget)`);
+  console.log(
+    `preflight: ${formatCount(cells)} cells (${formatCount(check.rows)} rows x ${columnCount} columns, the cell budget)`,
+  );
   console.log(
     `  read and checked (best of ${REPEATS}): ${formatCount(result.cellsPerSecond)} cells/s (${(check.milliseconds / 1000).toFixed(2)} s); ` +
       `read alone: ${formatCount(result.readCellsPerSecond)} cells/s (${(read.milliseconds / 1000).toFixed(2)} s)`,

@@ -76,7 +76,9 @@ async function main(): Promise<void> {
   const request = parseArguments(args);
   const unknown = request.names.filter((name) => !BENCHES.some((bench) => bench.name === name));
   if (unknown.length > 0) {
-    throw new Error(`Unknown benchmark: ${unknown.join(", ")}. Known: ${BENCHES.map((bench) => bench.name).join(", ")}.`);
+    throw new Error(
+      `Unknown benchmark: ${unknown.join(", ")}. Known: ${BENCHES.map((bench) => bench.name).join(", ")}.`,
+    );
   }
   const chosen = request.names.length === 0 ? BENCHES : BENCHES.filter((bench) => request.names.includes(bench.name));
   const dataFile = ensureBenchData(request.rows);

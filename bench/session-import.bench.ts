@@ -62,23 +62,43 @@ function fastest(runs: readonly PassFigures[]): PassFigures {
   return runs.reduce((best, run) => (run.rows / run.milliseconds > best.rows / best.milliseconds ? run : best));
 }
 
-async function compare(engine: string, dataFile: string, configFor: (table: string) => ConnectionConfig): Promise<void> {
+async function compare(
+  engine: string,
+  dataFile: string,
+  configFor: (table: string) => ConnectionConfig,
+): Promise<void> {
   const moduleUrl = import.meta.url;
   const bareRuns: PassFigures[] = [];
   const sessionRuns: PassFigures[] = [];
   for (let run = 0; run < RUNS; run++) {
     const bareTable = `bare_rows_${run}`;
     const sessionTable = `session_rows_${run}`;
-    bareRuns.push(await runPassInChild(moduleUrl, "bareDriverPass", JSON.stringify({ dataFile, config: configFor(bareTable), tableName: bareTable })));
-    sessionRuns.push(await runPassInChild(moduleUrl, "sessionPass", JSON.stringify({ dataFile, config: configFor(sessionTable), tableName: sessionTable })));
+    bareRuns.push(
+      await runPassInChild(
+        moduleUrl,
+        "bareDriverPass",
+        JSON.stringify({ dataFile, config: configFor(bareTable), tableName: bareTable }),
+      ),
+    );
+    sessionRuns.push(
+      await runPassInChild(
+        moduleUrl,
+        "sessionPass",
+        JSON.stringify({ dataFile, config: configFor(sessionTable), tableName: sessionTable }),
+      ),
+    );
   }
   const bare = fastest(bareRuns);
   const session = fastest(sessionRuns);
-  const ratio = (session.rows / session.milliseconds) / (bare.rows / bare.milliseconds);
+  const ratio = session.rows / session.milliseconds / (bare.rows / bare.milliseconds);
   const peak = (runs: readonly PassFigures[]) => Math.max(...runs.map((run) => run.peakRssBytes));
   console.log(describePass(`${engine} bare driver (best of ${RUNS}):    `, { ...bare, peakRssBytes: peak(bareRuns) }));
-  console.log(describePass(`${engine} session import (best of ${RUNS}): `, { ...session, peakRssBytes: peak(sessionRuns) }));
-  console.log(`${engine} session / driver:  ${(ratio * 100).toFixed(0)}% (target at least 85%; peak memory target under 300 MB, worst run shown)`);
+  console.log(
+    describePass(`${engine} session import (best of ${RUNS}): `, { ...session, peakRssBytes: peak(sessionRuns) }),
+  );
+  console.log(
+    `${engine} session / driver:  ${(ratio * 100).toFixed(0)}% (target at least 85%; peak memory target under 300 MB, worst run shown)`,
+  );
 }
 
 export async function benchSessionImport(dataFile: string): Promise<void> {

@@ -25,7 +25,12 @@ async function buildWindowResources(out) {
   mkdirSync(web, { recursive: true });
   await Promise.all([
     build({ ...common, entryPoints: [join(webSource, "main.ts")], format: "esm", outfile: join(web, "app.js") }),
-    build({ ...common, entryPoints: [join(webSource, "theme-boot.ts")], format: "iife", outfile: join(web, "theme-boot.js") }),
+    build({
+      ...common,
+      entryPoints: [join(webSource, "theme-boot.ts")],
+      format: "iife",
+      outfile: join(web, "theme-boot.js"),
+    }),
   ]);
   for (const file of ["index.html", "app.css"]) cpSync(join(webSource, file), join(web, file));
   for (const folder of ["docs", "assets"]) {

@@ -16,8 +16,20 @@ const inCi = process.env.CI === "true";
 
 /** Each engine: its URL and skip-reason variables and how to start it. */
 const ENGINES = [
-  { engine: "postgres", label: "PostgreSQL", urlVar: "ROWFERRY_TEST_POSTGRES_URL", skipVar: "ROWFERRY_TEST_POSTGRES_SKIP", start: servers.startPostgresServer },
-  { engine: "mariadb", label: "MariaDB", urlVar: "ROWFERRY_TEST_MYSQL_URL", skipVar: "ROWFERRY_TEST_MYSQL_SKIP", start: servers.startMariadbServer },
+  {
+    engine: "postgres",
+    label: "PostgreSQL",
+    urlVar: "ROWFERRY_TEST_POSTGRES_URL",
+    skipVar: "ROWFERRY_TEST_POSTGRES_SKIP",
+    start: servers.startPostgresServer,
+  },
+  {
+    engine: "mariadb",
+    label: "MariaDB",
+    urlVar: "ROWFERRY_TEST_MYSQL_URL",
+    skipVar: "ROWFERRY_TEST_MYSQL_SKIP",
+    start: servers.startMariadbServer,
+  },
 ];
 
 function findTests(dir) {
@@ -43,7 +55,9 @@ async function startServers(env) {
   const wanted = ENGINES.filter(({ urlVar }) => !env[urlVar]);
   const missing = servers.installMissingServers(wanted.map(({ engine }) => engine));
   const attempts = await Promise.allSettled(
-    wanted.map((entry) => (missing.has(entry.engine) ? Promise.reject(new Error(missing.get(entry.engine))) : entry.start())),
+    wanted.map((entry) =>
+      missing.has(entry.engine) ? Promise.reject(new Error(missing.get(entry.engine))) : entry.start(),
+    ),
   );
   const started = [];
   const failures = [];

@@ -37,7 +37,10 @@ export interface TestServer {
 
 /** Raised when the server binaries are not installed, as opposed to a server that failed to start. */
 export class ServerBinariesMissingError extends Error {
-  constructor(readonly engine: ServerEngine, message: string) {
+  constructor(
+    readonly engine: ServerEngine,
+    message: string,
+  ) {
     super(message);
     this.name = "ServerBinariesMissingError";
   }
@@ -110,19 +113,26 @@ export function installMissingServers(engines: readonly ServerEngine[]): Map<Ser
   const packages = missing.map((engine) => DEBIAN_PACKAGES[engine]);
   if (process.getuid?.() !== 0 || onPath("apt-get") === undefined) {
     for (const engine of missing) {
-      stillMissing.set(engine, `the ${DEBIAN_PACKAGES[engine]} binaries are not installed (install the Debian package ${DEBIAN_PACKAGES[engine]}, or run the tests as root to have it installed)`);
+      stillMissing.set(
+        engine,
+        `the ${DEBIAN_PACKAGES[engine]} binaries are not installed (install the Debian package ${DEBIAN_PACKAGES[engine]}, or run the tests as root to have it installed)`,
+      );
     }
     return stillMissing;
   }
   console.error(`Installing ${packages.join(", ")} for the database tests...`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   const update = spawnSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
-  const install = update.status === 0
-    ? spawnSync("apt-get", ["install", "-y", "-q", ...packages], { stdio: "inherit", env })
-    : update;
+  const install =
+    update.status === 0
+      ? spawnSync("apt-get", ["install", "-y", "-q", ...packages], { stdio: "inherit", env })
+      : update;
   for (const engine of missing) {
     if (!binariesPresent(engine)) {
-      stillMissing.set(engine, `installing ${DEBIAN_PACKAGES[engine]} failed (apt-get exit status ${install.status ?? "unknown"})`);
+      stillMissing.set(
+        engine,
+        `installing ${DEBIAN_PACKAGES[engine]} failed (apt-get exit status ${install.status ?? "unknown"})`,
+      );
     }
   }
   return stillMissing;
@@ -134,7 +144,10 @@ export function installMissingServers(engines: readonly ServerEngine[]): Map<Ser
 export async function startPostgresServer(): Promise<TestServer> {
   const binaries = findPostgresBinaries();
   if (!binaries) {
-    throw new ServerBinariesMissingError("postgres", "PostgreSQL is not installed (no initdb/postgres binaries found).");
+    throw new ServerBinariesMissingError(
+      "postgres",
+      "PostgreSQL is not installed (no initdb/postgres binaries found).",
+    );
   }
   const runAs = unprivilegedAccount();
   const dir = makeServerDir("rowferry-pg-", runAs);
@@ -143,37 +156,70 @@ export async function startPostgresServer(): Promise<TestServer> {
     const passwordFile = join(dir, "password");
     writeOwnedFile(passwordFile, `${password}\n`, runAs);
     const dataDir = join(dir, "data");
-    await runToCompletion(binaries.initdb, [
-      "--pgdata", dataDir,
-      "--username", TEST_SERVER_USER,
-      `--pwfile=${passwordFile}`,
-      "--auth=scram-sha-256",
-      "--encoding=UTF8",
-      "--locale=C",
-      "--no-sync",
-      "--no-instructions",
-    ], runAs);
-    rmSync(passwordFile);
-    const server = await startWithFreePort((port) => ({
-      command: binaries.postgres,
-      args: [
-        "-D", dataDir,
-        "-p", String(port),
-        "-c", "listen_addresses=127.0.0.1",
-        "-c", `unix_socket_directories=${dir}`,
-        "-c", "fsync=off",
-        "-c", "synchronous_commit=off",
-        "-c", "full_page_writes=off",
-        "-c", "shared_buffers=32MB",
-        "-c", "max_connections=200",
-        "-c", "max_wal_size=1GB",
-        "-c", "logging_collector=off",
+    await runToCompletion(
+      binaries.initdb,
+      [
+        "--pgdata",
+        dataDir,
+        "--username",
+        TEST_SERVER_USER,
+        `--pwfile=${passwordFile}`,
+        "--auth=scram-sha-256",
+        "--encoding=UTF8",
+        "--locale=C",
+        "--no-sync",
+        "--no-instructions",
       ],
-      readyLine: /database system is ready to accept connections/,
-      portInUseLine: /could not bind|Address already in use|could not create any TCP\/IP sockets/,
-    }), runAs, dir);
-    const login: TestServerLogin = { host: "127.0.0.1", port: server.port, user: TEST_SERVER_USER, password, socketDir: dir };
-    return makeTestServer("postgres", login, `postgres://${TEST_SERVER_USER}:${password}@127.0.0.1:${server.port}/postgres`, server.child, dir);
+      runAs,
+    );
+    rmSync(passwordFile);
+    const server = await startWithFreePort(
+      (port) => ({
+        command: binaries.postgres,
+        args: [
+          "-D",
+          dataDir,
+          "-p",
+          String(port),
+          "-c",
+          "listen_addresses=127.0.0.1",
+          "-c",
+          `unix_socket_directories=${dir}`,
+          "-c",
+          "fsync=off",
+          "-c",
+          "synchronous_commit=off",
+          "-c",
+          "full_page_writes=off",
+          "-c",
+          "shared_buffers=32MB",
+          "-c",
+          "max_connections=200",
+          "-c",
+          "max_wal_size=1GB",
+          "-c",
+          "logging_collector=off",
+        ],
+        readyLine: /database system is ready to accept connections/,
+        portInUseLine: /could not bind|Address already in use|could not create any TCP\/IP sockets/,
+      }),
+      runAs,
+      dir,
+    );
+    const login: TestServerLogin = {
+      host: "127.0.0.1",
+      port: server.port,
+      user: TEST_SERVER_USER,
+      password,
+      socketDir: dir,
+    };
+    return makeTestServer(
+      "postgres",
+      login,
+      `postgres://${TEST_SERVER_USER}:${password}@127.0.0.1:${server.port}/postgres`,
+      server.child,
+      dir,
+    );
   } catch (error) {
     removeDir(dir);
     throw error;
@@ -190,36 +236,50 @@ export async function startMariadbServer(): Promise<TestServer> {
   const password = randomBytes(12).toString("hex");
   try {
     const dataDir = join(dir, "data");
-    await runToCompletion(binaries.installDb, [
-      "--no-defaults",
-      `--datadir=${dataDir}`,
-      "--auth-root-authentication-method=normal",
-      "--skip-test-db",
-      "--skip-name-resolve",
-      ...MARIADB_TUNING,
-    ], runAs);
-    const socket = join(dir, "mysqld.sock");
-    const server = await startWithFreePort((port) => ({
-      command: binaries.mariadbd,
-      args: [
+    await runToCompletion(
+      binaries.installDb,
+      [
         "--no-defaults",
         `--datadir=${dataDir}`,
-        `--socket=${socket}`,
-        `--pid-file=${join(dir, "mysqld.pid")}`,
-        `--port=${port}`,
-        "--bind-address=127.0.0.1",
+        "--auth-root-authentication-method=normal",
+        "--skip-test-db",
         "--skip-name-resolve",
-        "--skip-log-bin",
-        "--max-connections=300",
-        "--local-infile=1",
-        "--character-set-server=utf8mb4",
-        "--collation-server=utf8mb4_unicode_ci",
         ...MARIADB_TUNING,
       ],
-      readyLine: /ready for connections/,
-      portInUseLine: /Do you already have another .*server running|Address already in use|Can't start server: Bind/,
-    }), runAs, dir);
-    const testServer = makeTestServer("mariadb", { host: "127.0.0.1", port: server.port, user: TEST_SERVER_USER, password, socketDir: dir }, `mysql://${TEST_SERVER_USER}:${password}@127.0.0.1:${server.port}/`, server.child, dir);
+      runAs,
+    );
+    const socket = join(dir, "mysqld.sock");
+    const server = await startWithFreePort(
+      (port) => ({
+        command: binaries.mariadbd,
+        args: [
+          "--no-defaults",
+          `--datadir=${dataDir}`,
+          `--socket=${socket}`,
+          `--pid-file=${join(dir, "mysqld.pid")}`,
+          `--port=${port}`,
+          "--bind-address=127.0.0.1",
+          "--skip-name-resolve",
+          "--skip-log-bin",
+          "--max-connections=300",
+          "--local-infile=1",
+          "--character-set-server=utf8mb4",
+          "--collation-server=utf8mb4_unicode_ci",
+          ...MARIADB_TUNING,
+        ],
+        readyLine: /ready for connections/,
+        portInUseLine: /Do you already have another .*server running|Address already in use|Can't start server: Bind/,
+      }),
+      runAs,
+      dir,
+    );
+    const testServer = makeTestServer(
+      "mariadb",
+      { host: "127.0.0.1", port: server.port, user: TEST_SERVER_USER, password, socketDir: dir },
+      `mysql://${TEST_SERVER_USER}:${password}@127.0.0.1:${server.port}/`,
+      server.child,
+      dir,
+    );
     try {
       await createMariadbLogin(socket, password);
     } catch (error) {
@@ -271,7 +331,11 @@ interface Launched {
 }
 
 /** Starts a server on a free port, trying another port when one is taken between probe and bind. */
-async function startWithFreePort(plan: (port: number) => LaunchPlan, runAs: RunAs | undefined, dir: string): Promise<Launched> {
+async function startWithFreePort(
+  plan: (port: number) => LaunchPlan,
+  runAs: RunAs | undefined,
+  dir: string,
+): Promise<Launched> {
   let lastError: unknown;
   for (let attempt = 0; attempt < START_ATTEMPTS; attempt++) {
     const port = await freeLoopbackPort();
@@ -308,7 +372,8 @@ function launchUntilReady(plan: LaunchPlan, runAs: RunAs | undefined, dir: strin
         ready = true;
         // The server outlives this promise; it must not keep the caller's process alive.
         child.unref();
-        for (const stream of [child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
+        for (const stream of [child.stdout, child.stderr])
+          (stream as unknown as { unref?: () => void } | null)?.unref?.();
         resolve(child);
       }
     };
@@ -328,7 +393,13 @@ function launchUntilReady(plan: LaunchPlan, runAs: RunAs | undefined, dir: strin
   });
 }
 
-function makeTestServer(engine: ServerEngine, login: TestServerLogin, url: string, child: ChildProcess, dir: string): TestServer {
+function makeTestServer(
+  engine: ServerEngine,
+  login: TestServerLogin,
+  url: string,
+  child: ChildProcess,
+  dir: string,
+): TestServer {
   let stopping: Promise<void> | undefined;
   return {
     engine,
@@ -412,10 +483,14 @@ function startWatchdog(child: ChildProcess, dir: string): void {
     'while kill -0 "$1" 2>/dev/null && kill -0 "$2" 2>/dev/null; do sleep 1; done',
     'if kill -0 "$2" 2>/dev/null; then kill -KILL -"$2" 2>/dev/null; sleep 1; rm -rf "$3"; fi',
   ].join("\n");
-  const watchdog = spawn("sh", ["-c", script, "rowferry-server-watchdog", String(process.pid), String(child.pid), dir], {
-    detached: true,
-    stdio: "ignore",
-  });
+  const watchdog = spawn(
+    "sh",
+    ["-c", script, "rowferry-server-watchdog", String(process.pid), String(child.pid), dir],
+    {
+      detached: true,
+      stdio: "ignore",
+    },
+  );
   watchdog.unref();
 }
 
@@ -427,10 +502,26 @@ function unprivilegedAccount(): RunAs | undefined {
   if (process.getuid?.() !== 0) return undefined;
   let ids = accountIds(UNPRIVILEGED_ACCOUNT);
   if (!ids) {
-    spawnSync("useradd", ["--system", "--user-group", "--no-create-home", "--home-dir", "/nonexistent", "--shell", "/usr/sbin/nologin", UNPRIVILEGED_ACCOUNT], { stdio: "ignore" });
+    spawnSync(
+      "useradd",
+      [
+        "--system",
+        "--user-group",
+        "--no-create-home",
+        "--home-dir",
+        "/nonexistent",
+        "--shell",
+        "/usr/sbin/nologin",
+        UNPRIVILEGED_ACCOUNT,
+      ],
+      { stdio: "ignore" },
+    );
     ids = accountIds(UNPRIVILEGED_ACCOUNT) ?? accountIds("nobody");
   }
-  if (!ids) throw new Error(`Running as root, but neither the account ${UNPRIVILEGED_ACCOUNT} nor nobody exists to run the test servers as.`);
+  if (!ids)
+    throw new Error(
+      `Running as root, but neither the account ${UNPRIVILEGED_ACCOUNT} nor nobody exists to run the test servers as.`,
+    );
   return ids;
 }
 
@@ -463,14 +554,22 @@ function serverEnv(): NodeJS.ProcessEnv {
 
 function runToCompletion(command: string, args: string[], runAs: RunAs | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], env: serverEnv(), cwd: "/", ...(runAs ?? {}) });
+    const child = spawn(command, args, {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: serverEnv(),
+      cwd: "/",
+      ...(runAs ?? {}),
+    });
     const output: string[] = [];
     readLines(child.stdout, (line) => output.push(line));
     readLines(child.stderr, (line) => output.push(line));
     child.once("error", (error) => reject(new Error(`Could not run ${command}: ${error.message}`)));
     child.once("exit", (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`${command} failed (${signal ?? `status ${code}`}):\n${output.slice(-LOG_LINES_KEPT).join("\n")}`));
+      else
+        reject(
+          new Error(`${command} failed (${signal ?? `status ${code}`}):\n${output.slice(-LOG_LINES_KEPT).join("\n")}`),
+        );
     });
   });
 }

@@ -46,7 +46,8 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
 function hasUsableColumns(recipe: Record<string, unknown>): boolean {
   const { columns } = recipe;
   if (isAbsent(columns)) return true;
-  const isUsableColumn = (column: unknown) => isRecord(column) && (isAbsent(column.aliases) || Array.isArray(column.aliases));
+  const isUsableColumn = (column: unknown) =>
+    isRecord(column) && (isAbsent(column.aliases) || Array.isArray(column.aliases));
   return Array.isArray(columns) && columns.every(isUsableColumn);
 }
 
@@ -56,7 +57,9 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
   const document = await readRecipeList(file);
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
-  const found = document.find((entry): entry is Record<string, unknown> => isRecord(entry) && recipeName(entry).toLowerCase() === wanted);
+  const found = document.find(
+    (entry): entry is Record<string, unknown> => isRecord(entry) && recipeName(entry).toLowerCase() === wanted,
+  );
   if (found === undefined) throw notFound(name, file, document);
   // A hand-edited or damaged file must not fail deep inside the matching with a type error.
   if (!hasUsableColumns(found)) {

@@ -37,7 +37,10 @@ export interface ReporterOptions {
 }
 
 /** In JSON mode standard output carries exactly one document and nothing else. */
-export function makeReporter(json: boolean, { streams = PROCESS_STREAMS, mask = (text) => text }: ReporterOptions = {}): Reporter {
+export function makeReporter(
+  json: boolean,
+  { streams = PROCESS_STREAMS, mask = (text) => text }: ReporterOptions = {},
+): Reporter {
   if (json) {
     const maskStrings = (_key: string, value: unknown) => (typeof value === "string" ? mask(value) : value);
     return {

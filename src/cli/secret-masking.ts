@@ -8,7 +8,9 @@ const KEYWORD_PASSWORD = /\b(?:password|pwd)\s*=\s*('(?:[^'\\]|\\.)*'|"[^"]*"|\{
 function unquote(value: string): string {
   const first = value[0];
   const last = value[value.length - 1];
-  const quoted = value.length >= 2 && ((first === "'" && last === "'") || (first === '"' && last === '"') || (first === "{" && last === "}"));
+  const quoted =
+    value.length >= 2 &&
+    ((first === "'" && last === "'") || (first === '"' && last === '"') || (first === "{" && last === "}"));
   return quoted ? value.slice(1, -1) : value;
 }
 

@@ -6,7 +6,13 @@ import type { PageMenuCommand } from "./host-contract.js";
 export type MainMenuCommand = "quit" | "openWebsite" | "openTerms" | "openPrivacy";
 export type MenuCommand = PageMenuCommand | MainMenuCommand;
 
-export const PAGE_MENU_COMMANDS: readonly PageMenuCommand[] = ["clearSession", "openSettings", "openAbout", "openUpdates", "openHelp"];
+export const PAGE_MENU_COMMANDS: readonly PageMenuCommand[] = [
+  "clearSession",
+  "openSettings",
+  "openAbout",
+  "openUpdates",
+  "openHelp",
+];
 export const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
 
 /** The shell's standard items, performed by the page and the window layer with their usual meaning. */
@@ -39,7 +45,8 @@ const SEPARATOR: MenuItem = { kind: "separator" };
 export function isMenuCommand(value: unknown): value is MenuCommand {
   return (
     typeof value === "string" &&
-    ((PAGE_MENU_COMMANDS as readonly string[]).includes(value) || (MAIN_MENU_COMMANDS as readonly string[]).includes(value))
+    ((PAGE_MENU_COMMANDS as readonly string[]).includes(value) ||
+      (MAIN_MENU_COMMANDS as readonly string[]).includes(value))
   );
 }
 
@@ -48,7 +55,8 @@ export function isPageMenuCommand(command: MenuCommand): command is PageMenuComm
 }
 
 function quitItem(platform: NodeJS.Platform): MenuItem {
-  if (platform === "darwin") return { kind: "command", label: "Quit Rowferry", command: "quit", accelerator: "Command+Q" };
+  if (platform === "darwin")
+    return { kind: "command", label: "Quit Rowferry", command: "quit", accelerator: "Command+Q" };
   if (platform === "win32") return { kind: "command", label: "Exit", command: "quit", accelerator: "Alt+F4" };
   return { kind: "command", label: "Quit", command: "quit", accelerator: "Control+Q" };
 }
@@ -57,9 +65,16 @@ function quitItem(platform: NodeJS.Platform): MenuItem {
 export function buildApplicationMenu(platform: NodeJS.Platform): Menu[] {
   const mac = platform === "darwin";
   const mod = mac ? "Command" : "Control";
-  const standard = (label: string, role: StandardMenuRole, accelerator: string): MenuItem => ({ kind: "standard", label, role, accelerator });
+  const standard = (label: string, role: StandardMenuRole, accelerator: string): MenuItem => ({
+    kind: "standard",
+    label,
+    role,
+    accelerator,
+  });
   const command = (label: string, name: MenuCommand, accelerator?: string): MenuItem =>
-    accelerator === undefined ? { kind: "command", label, command: name } : { kind: "command", label, command: name, accelerator };
+    accelerator === undefined
+      ? { kind: "command", label, command: name }
+      : { kind: "command", label, command: name, accelerator };
   return [
     {
       label: "File",

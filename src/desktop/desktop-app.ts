@@ -6,7 +6,14 @@ import { buildApplicationMenu, isPageMenuCommand, type MenuCommand } from "./app
 import { CredentialVault, openSystemVault } from "./credential-vault.js";
 import { loadHelpDocument } from "./help-document.js";
 import type { AppWindow, DesktopApp, DesktopHost, WindowEvents, WindowOptions } from "./host-contract.js";
-import { APP_TITLE, isWebAddress, PRIVACY_URL, PRODUCT_SITE_URL, TERMS_URL, UPDATE_MANIFEST_URL } from "./product-config.js";
+import {
+  APP_TITLE,
+  isWebAddress,
+  PRIVACY_URL,
+  PRODUCT_SITE_URL,
+  TERMS_URL,
+  UPDATE_MANIFEST_URL,
+} from "./product-config.js";
 import { QuitFlow } from "./quit-flow.js";
 import { scheduleStartupUpdateCheck, STARTUP_UPDATE_CHECK_DELAY_MS } from "./startup-update-check.js";
 import { createDesktopStores } from "./stores/desktop-stores.js";

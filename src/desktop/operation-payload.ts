@@ -29,7 +29,9 @@ export function decodeBase64(text: unknown): Uint8Array {
   // Checked without backtracking: a workbook's bytes run to tens of megabytes of text.
   const valid = compact !== null && compact.length % 4 === 0 && !/[^A-Za-z0-9+/]/.test(compact.replace(/={1,2}$/, ""));
   if (!valid) {
-    throw new Error("The file's contents could not be read: they did not arrive as base64 text. Try choosing the file again.");
+    throw new Error(
+      "The file's contents could not be read: they did not arrive as base64 text. Try choosing the file again.",
+    );
   }
   return new Uint8Array(Buffer.from(compact, "base64"));
 }

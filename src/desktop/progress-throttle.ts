@@ -20,7 +20,11 @@ export class ProgressThrottle<T> {
   #lastPushAt: number | null = null;
   #heldBack: { record: T } | null = null;
 
-  constructor(push: (record: T) => void, intervalMs: number = PROGRESS_INTERVAL_MS, clock: ThrottleClock = SYSTEM_CLOCK) {
+  constructor(
+    push: (record: T) => void,
+    intervalMs: number = PROGRESS_INTERVAL_MS,
+    clock: ThrottleClock = SYSTEM_CLOCK,
+  ) {
     this.#push = push;
     this.#intervalMs = intervalMs;
     this.#clock = clock;

@@ -71,7 +71,9 @@ export class QuitFlow {
     try {
       cancelled = await this.#decide();
     } catch (error) {
-      this.#deps.log.error(`Could not settle the working session before quitting; the saved session was left as it was: ${errorText(error)}`);
+      this.#deps.log.error(
+        `Could not settle the working session before quitting; the saved session was left as it was: ${errorText(error)}`,
+      );
     } finally {
       this.#decisionInFlight = false;
     }
@@ -101,7 +103,9 @@ export class QuitFlow {
     }
 
     const canKeep = stampSessionSource(snapshot) !== null;
-    const answer = window ? readAnswer(await window.confirmQuit({ canKeep })) : { response: "discard", dontAskAgain: false };
+    const answer = window
+      ? readAnswer(await window.confirmQuit({ canKeep }))
+      : { response: "discard", dontAskAgain: false };
     if (answer.dontAskAgain) settingsStore.setWarnBeforeQuit(false);
     if (answer.response === "cancel") return true;
     if (answer.response === "keep") this.#persist(snapshot);

@@ -130,7 +130,12 @@ export class UpdateChecker {
   /** One update check; a silent one shows nothing but an available update, in the footer. */
   async runUpdateCheck(window: AppWindow | null, silent: boolean): Promise<UpdateCheckResult> {
     const installedVersion = this.#options.installedVersion;
-    const outcome = (state: UpdateState, message: string, latestVersion = "", hasDirectDownload = false): UpdateCheckResult => ({
+    const outcome = (
+      state: UpdateState,
+      message: string,
+      latestVersion = "",
+      hasDirectDownload = false,
+    ): UpdateCheckResult => ({
       installedVersion,
       latestVersion,
       hasDirectDownload,
@@ -145,7 +150,8 @@ export class UpdateChecker {
     };
 
     if (this.#inFlight) return outcome("busy", "An update check is already in progress.");
-    if (this.#options.manifestUrl === "") return outcome("unconfigured", "Update URL is not configured for this build.");
+    if (this.#options.manifestUrl === "")
+      return outcome("unconfigured", "Update URL is not configured for this build.");
 
     this.#inFlight = true;
     this.#lastDirectDownloadUrl = "";

@@ -1,7 +1,14 @@
 // The operations the page may ask of the main process: each forwards to the session service,
 // a store, the vault, a native dialog, or the update and menu machinery, and answers with the
 // reply envelope. No password ever reaches an error text.
-import type { ConnectionConfig, ImportProgress, IngestOptions, SchemaColumn, TableSchema, TransformRules } from "../core/index.js";
+import type {
+  ConnectionConfig,
+  ImportProgress,
+  IngestOptions,
+  SchemaColumn,
+  TableSchema,
+  TransformRules,
+} from "../core/index.js";
 import { secretMasker, type Masker } from "../cli/secret-masking.js";
 import type { ImportReply, ImportRequest, PreflightRequest, RowferryService } from "../service/index.js";
 import type { Menu, MenuCommand } from "./application-menu.js";
@@ -11,7 +18,14 @@ import { chooseSourceFile, chooseSqliteFile, saveScript } from "./file-dialogs.j
 import type { HelpDocument } from "./help-document.js";
 import type { AppWindow, OperationRegistry, ReplyEnvelope, WindowOperation } from "./host-contract.js";
 import { isRecord } from "./stores/json-file.js";
-import { decodeBase64, payloadFields, requireRecord, requireText, textOf, type PayloadFields } from "./operation-payload.js";
+import {
+  decodeBase64,
+  payloadFields,
+  requireRecord,
+  requireText,
+  textOf,
+  type PayloadFields,
+} from "./operation-payload.js";
 import { ProgressThrottle } from "./progress-throttle.js";
 import { toReply } from "./reply-envelope.js";
 import type { DesktopStores } from "./stores/desktop-stores.js";
@@ -84,13 +98,18 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
   return {
     chooseSourceFile: (_fields, caller) => chooseSourceFile(caller),
     chooseSqliteFile: (_fields, caller) => chooseSqliteFile(caller),
-    loadFile: (fields) => service.loadFile(requireText(fields.filePath, "No file path was given to load."), optionsOf(fields)),
+    loadFile: (fields) =>
+      service.loadFile(requireText(fields.filePath, "No file path was given to load."), optionsOf(fields)),
     loadFileBytes: (fields) => {
-      const fileName = requireText(fields.fileName, "The dropped file arrived without a name. Try choosing it with the file dialog.");
+      const fileName = requireText(
+        fields.fileName,
+        "The dropped file arrived without a name. Try choosing it with the file dialog.",
+      );
       return service.loadBuffer(decodeBase64(fields.dataBase64), fileName, optionsOf(fields));
     },
     setIngestOptions: (fields) => service.setIngestOptions(optionsOf(fields)),
-    setTransforms: (fields) => service.setTransforms(isRecord(fields.rules) ? (fields.rules as unknown as TransformRules) : null),
+    setTransforms: (fields) =>
+      service.setTransforms(isRecord(fields.rules) ? (fields.rules as unknown as TransformRules) : null),
     updateSchema: (fields) => {
       const schema = requireRecord<TableSchema>(fields.schema, "No schema was given to replace the current one.");
       if (!Array.isArray(schema.columns)) throw new Error("The schema has no column list.");
@@ -182,7 +201,8 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     },
     getMenu: () => ({ menus: menu.items }),
     runMenuCommand: async (fields, caller) => {
-      if (!isMenuCommand(fields.command)) throw new Error(`"${textOf(fields.command)}" is not a menu command of Rowferry.`);
+      if (!isMenuCommand(fields.command))
+        throw new Error(`"${textOf(fields.command)}" is not a menu command of Rowferry.`);
       await menu.run(fields.command, caller);
     },
   };

@@ -49,7 +49,10 @@ function isJsonMediaType(contentType: string | undefined): boolean {
 export function refusalOf(request: IncomingMessage): Refusal | undefined {
   const hostname = hostnameOf(request.headers.host ?? "");
   if (hostname === undefined || !isLoopbackHostname(hostname)) {
-    return { status: 403, error: "Refused: this server answers only requests addressed to localhost or a loopback address." };
+    return {
+      status: 403,
+      error: "Refused: this server answers only requests addressed to localhost or a loopback address.",
+    };
   }
   const origin = request.headers.origin;
   if (origin !== undefined && !isOwnOrigin(origin, request.socket.localPort)) {
@@ -60,7 +63,10 @@ export function refusalOf(request: IncomingMessage): Refusal | undefined {
     return { status: 403, error: "Refused: requests from web pages of other sites are not accepted." };
   }
   if (BODY_METHODS.has(request.method ?? "") && !isJsonMediaType(request.headers["content-type"])) {
-    return { status: 415, error: "Refused: send the request body as JSON, with the header Content-Type: application/json." };
+    return {
+      status: 415,
+      error: "Refused: send the request body as JSON, with the header Content-Type: application/json.",
+    };
   }
   return undefined;
 }

@@ -50,7 +50,8 @@ function decodeBase64(value: unknown): Uint8Array {
 }
 
 const ROUTE_TABLE: Record<string, Route> = {
-  loadData: (service, body) => service.loadBuffer(decodeBase64(body.dataBase64), text(body.fileName) || "upload", options(body)),
+  loadData: (service, body) =>
+    service.loadBuffer(decodeBase64(body.dataBase64), text(body.fileName) || "upload", options(body)),
   loadPath: (service, body) => service.loadFile(text(body.filePath), options(body)),
   setIngestOptions: (service, body) => service.setIngestOptions(options(body)),
   updateSchema: (service, body) => service.updateSchema(schema(body)),

@@ -28,8 +28,7 @@ export function parseServePort(argv: readonly string[]): number {
       index += 1;
       portText = argv[index];
       if (portText === undefined) throw new ServeUsageError("--port needs a value: --port <port>");
-    }
-    else throw new ServeUsageError(`Unexpected argument: ${argument}`);
+    } else throw new ServeUsageError(`Unexpected argument: ${argument}`);
   }
   if (portText === undefined) return 0;
   const port = /^\d+$/.test(portText) ? Number(portText) : Number.NaN;
@@ -59,7 +58,8 @@ export function startStandaloneServer(port: number): Promise<RunningServer> {
 
 function listenFailure(error: NodeJS.ErrnoException, port: number): string {
   if (error.code === "EADDRINUSE") return `Port ${port} is already in use. Choose another with --port <port>.`;
-  if (error.code === "EACCES") return `Not allowed to listen on port ${port}. Choose a port above 1023 with --port <port>.`;
+  if (error.code === "EACCES")
+    return `Not allowed to listen on port ${port}. Choose a port above 1023 with --port <port>.`;
   return `Could not start the server: ${error.message}`;
 }
 

@@ -1,9 +1,4 @@
-export {
-  MAX_SCRIPT_ROWS,
-  PREFLIGHT_MAX_CELLS,
-  PREVIEW_ROW_LIMIT,
-  RowferryService,
-} from "./rowferry-service.js";
+export { MAX_SCRIPT_ROWS, PREFLIGHT_MAX_CELLS, PREVIEW_ROW_LIMIT, RowferryService } from "./rowferry-service.js";
 export type {
   ColumnAliases,
   ColumnList,

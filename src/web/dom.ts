@@ -7,7 +7,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return found as T;
 }
 
-export function element<K extends keyof HTMLElementTagNameMap>(tag: K, options: { text?: string; className?: string } = {}): HTMLElementTagNameMap[K] {
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  options: { text?: string; className?: string } = {},
+): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   if (options.text !== undefined) made.textContent = options.text;
   if (options.className) made.className = options.className;

@@ -61,7 +61,8 @@ export function wireWindowDropTarget(isBlocked: () => boolean): void {
     if (isBlocked()) return;
     const files = [...event.dataTransfer.files];
     if (files.length === 0) return;
-    if (files.length > 1) setFooter(`Dropped ${files.length} files — Rowferry imports one at a time, using ${files[0].name}.`);
+    if (files.length > 1)
+      setFooter(`Dropped ${files.length} files — Rowferry imports one at a time, using ${files[0].name}.`);
     loadDroppedFile(files[0]).catch((error) => setFooter(`Could not load ${files[0].name}: ${messageOf(error)}`));
   });
   window.addEventListener("blur", hide);

@@ -31,7 +31,8 @@ function plural(count: number, noun: string): string {
 
 function applyLoadResult(result: LoadResult, path: string, fileName: string): void {
   loaded = { path, fileName, totalRows: result.preview.meta.totalRows ?? 0, columnCount: result.schema.columns.length };
-  byId("loadedSummary").textContent = `${fileName}: ${plural(loaded.totalRows, "row")}, ${plural(loaded.columnCount, "column")}`;
+  byId("loadedSummary").textContent =
+    `${fileName}: ${plural(loaded.totalRows, "row")}, ${plural(loaded.columnCount, "column")}`;
   byId("loadedPath").textContent = path === "" ? "Loaded from its bytes: it has no path on disk." : path;
   setFooter(`Loaded ${fileName}`);
 }
@@ -57,7 +58,11 @@ function readAsBase64(file: File): Promise<string> {
 
 export async function loadFromBytes(file: File): Promise<void> {
   setFooter("Reading file…");
-  const result = await call<LoadResult>("loadFileBytes", { fileName: file.name, dataBase64: await readAsBase64(file), options: {} });
+  const result = await call<LoadResult>("loadFileBytes", {
+    fileName: file.name,
+    dataBase64: await readAsBase64(file),
+    options: {},
+  });
   applyLoadResult(result, "", file.name);
 }
 

@@ -77,7 +77,8 @@ async function wire(): Promise<void> {
   });
   const hooks = window as unknown as Record<string, unknown>;
   hooks[SESSION_SNAPSHOT_HOOK] = () => sessionSnapshot();
-  hooks[CONFIRM_QUIT_HOOK] = (payload: { canKeep?: unknown } | undefined) => showQuitConfirmModal(payload?.canKeep === true);
+  hooks[CONFIRM_QUIT_HOOK] = (payload: { canKeep?: unknown } | undefined) =>
+    showQuitConfirmModal(payload?.canKeep === true);
   try {
     await Promise.all([loadVersion(), loadSettings(), drawMenuBar(byId("menuBar"))]);
     setFooter("Ready");

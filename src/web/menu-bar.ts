@@ -100,7 +100,9 @@ export function matchesAccelerator(event: KeyboardEvent, accelerator: string): b
 
 /** Keyboard shortcuts of the shell's own commands; the standard ones stay with the browser. */
 function listenForAccelerators(menus: Menu[]): void {
-  const commands = menus.flatMap((menu) => menu.items).filter((item): item is Extract<MenuItem, { kind: "command" }> => item.kind === "command" && !!item.accelerator);
+  const commands = menus
+    .flatMap((menu) => menu.items)
+    .filter((item): item is Extract<MenuItem, { kind: "command" }> => item.kind === "command" && !!item.accelerator);
   document.addEventListener("keydown", (event) => {
     const item = commands.find((command) => matchesAccelerator(event, command.accelerator ?? ""));
     if (!item) return;

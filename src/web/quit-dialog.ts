@@ -58,7 +58,13 @@ export function showQuitConfirmModal(canKeep: boolean): Promise<QuitAnswer> {
     actions.append(discard, button("Cancel", "cancel", ""));
     const keep = canKeep ? button("Keep This Session", "keep", "primary") : null;
     if (keep) actions.append(keep);
-    card.append(element("h2", { text: "Quit Rowferry?" }), element("p", { text: summary }), element("p", { text: note, className: "muted" }), label, actions);
+    card.append(
+      element("h2", { text: "Quit Rowferry?" }),
+      element("p", { text: summary }),
+      element("p", { text: note, className: "muted" }),
+      label,
+      actions,
+    );
     backdrop.append(card);
     document.body.append(backdrop);
     document.addEventListener("keydown", onKey);

@@ -37,7 +37,9 @@ export function wireSettingsCard(): void {
   const select = byId<HTMLSelectElement>("themeSelect");
   select.addEventListener("change", () => {
     const chosen = applyTheme(select.value);
-    call<Settings>("setThemePreference", { preference: chosen }).catch((error) => setFooter(`Theme not saved: ${messageOf(error)}`));
+    call<Settings>("setThemePreference", { preference: chosen }).catch((error) =>
+      setFooter(`Theme not saved: ${messageOf(error)}`),
+    );
   });
   for (const flag of Object.keys(FLAG_SETTERS) as FlagName[]) {
     const box = byId<HTMLInputElement>(flag);

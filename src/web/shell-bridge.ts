@@ -29,7 +29,8 @@ export class ShellError extends Error {
 
 export function bridge(): RowferryBridge {
   const installed = (window as unknown as Record<string, RowferryBridge | undefined>)[BRIDGE_NAME];
-  if (!installed) throw new ShellError("This page runs outside the Rowferry window, so it cannot reach the application.", undefined);
+  if (!installed)
+    throw new ShellError("This page runs outside the Rowferry window, so it cannot reach the application.", undefined);
   return installed;
 }
 

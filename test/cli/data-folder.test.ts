@@ -4,10 +4,28 @@ import { test } from "node:test";
 import { APP_NAME, recipesFile, userDataDir } from "../../src/cli/index.js";
 
 const cases: Array<[string, NodeJS.Platform, NodeJS.ProcessEnv, string, string]> = [
-  ["Windows with APPDATA", "win32", { APPDATA: "D:\\Profiles\\ann\\AppData\\Roaming" }, "C:\\Users\\ann", "D:\\Profiles\\ann\\AppData\\Roaming\\rowferry"],
-  ["Windows with APPDATA empty", "win32", { APPDATA: "" }, "C:\\Users\\ann", "C:\\Users\\ann\\AppData\\Roaming\\rowferry"],
+  [
+    "Windows with APPDATA",
+    "win32",
+    { APPDATA: "D:\\Profiles\\ann\\AppData\\Roaming" },
+    "C:\\Users\\ann",
+    "D:\\Profiles\\ann\\AppData\\Roaming\\rowferry",
+  ],
+  [
+    "Windows with APPDATA empty",
+    "win32",
+    { APPDATA: "" },
+    "C:\\Users\\ann",
+    "C:\\Users\\ann\\AppData\\Roaming\\rowferry",
+  ],
   ["Windows without APPDATA", "win32", {}, "C:\\Users\\ann", "C:\\Users\\ann\\AppData\\Roaming\\rowferry"],
-  ["macOS, whatever XDG says", "darwin", { XDG_CONFIG_HOME: "/elsewhere" }, "/Users/ann", "/Users/ann/Library/Application Support/rowferry"],
+  [
+    "macOS, whatever XDG says",
+    "darwin",
+    { XDG_CONFIG_HOME: "/elsewhere" },
+    "/Users/ann",
+    "/Users/ann/Library/Application Support/rowferry",
+  ],
   ["Linux with XDG_CONFIG_HOME", "linux", { XDG_CONFIG_HOME: "/srv/config" }, "/home/ann", "/srv/config/rowferry"],
   ["Linux with XDG_CONFIG_HOME empty", "linux", { XDG_CONFIG_HOME: "" }, "/home/ann", "/home/ann/.config/rowferry"],
   ["another platform", "freebsd", {}, "/home/ann", "/home/ann/.config/rowferry"],

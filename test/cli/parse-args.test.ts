@@ -19,17 +19,26 @@ function usageErrorOf(argv: string[]): string {
 describe("reading flags", () => {
   test("a value after an equals sign is the same as the next argument", () => {
     const spaced = parseArgs([...REQUIRED, "--dialect", "postgres", "--database", "sales", "--user", "ann"]);
-    const joined = parseArgs(["--file=data.csv", "--recipe=Monthly", "--dialect=postgres", "--database=sales", "--user=ann"]);
+    const joined = parseArgs([
+      "--file=data.csv",
+      "--recipe=Monthly",
+      "--dialect=postgres",
+      "--database=sales",
+      "--user=ann",
+    ]);
     assert.deepEqual(joined, spaced);
   });
 
   test("dashed names become camel case, the value splits at the first equals sign, the last repeat wins", () => {
     const flags = parseFlags(["--sqlite-file=a=b.db", "--trust-server-certificate", "--user", "x", "--user", "y"]);
-    assert.deepEqual([...flags], [
-      ["sqliteFile", "a=b.db"],
-      ["trustServerCertificate", true],
-      ["user", "y"],
-    ]);
+    assert.deepEqual(
+      [...flags],
+      [
+        ["sqliteFile", "a=b.db"],
+        ["trustServerCertificate", true],
+        ["user", "y"],
+      ],
+    );
   });
 
   test("a password beginning with two dashes works only in the equals form", () => {
@@ -61,10 +70,22 @@ describe("required options, in the order they are checked", () => {
     ["a bare --file", ["--file", "--recipe", "r"], "Missing required option --file"],
     ["no --recipe", ["--file", "a.csv", "--dialect", "sqlite"], "Missing required option --recipe"],
     ["no --dialect", REQUIRED, "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
-    ["a dialect in capitals", [...REQUIRED, "--dialect", "SQLite"], "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
-    ["an unknown dialect", [...REQUIRED, "--dialect", "oracle"], "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
+    [
+      "a dialect in capitals",
+      [...REQUIRED, "--dialect", "SQLite"],
+      "--dialect must be one of: sqlserver, postgres, mysql, sqlite",
+    ],
+    [
+      "an unknown dialect",
+      [...REQUIRED, "--dialect", "oracle"],
+      "--dialect must be one of: sqlserver, postgres, mysql, sqlite",
+    ],
     ["SQLite without a file", [...REQUIRED, "--dialect", "sqlite"], "SQLite needs --sqlite-file <path>"],
-    ["SQLite with a blank file", [...REQUIRED, "--dialect", "sqlite", "--sqlite-file", " "], "SQLite needs --sqlite-file <path>"],
+    [
+      "SQLite with a blank file",
+      [...REQUIRED, "--dialect", "sqlite", "--sqlite-file", " "],
+      "SQLite needs --sqlite-file <path>",
+    ],
     ["a server without --database", [...REQUIRED, "--dialect", "mysql"], "Missing required option --database"],
     ["a port that is no number", [...POSTGRES, "--port", "54x"], "--port must be a whole number from 0 to 65535"],
     ["a port out of range", [...POSTGRES, "--port", "70000"], "--port must be a whole number from 0 to 65535"],
@@ -74,13 +95,26 @@ describe("required options, in the order they are checked", () => {
   }
 
   test("ports at both ends of the range are taken as numbers", () => {
-    for (const [text, port] of [["0", 0], ["65535", 65_535], [" 5433 ", 5433]] as const) {
+    for (const [text, port] of [
+      ["0", 0],
+      ["65535", 65_535],
+      [" 5433 ", 5433],
+    ] as const) {
       assert.equal(parseArgs([...POSTGRES, "--port", text]).config.port, port, text);
     }
   });
 
   test("file and recipe are trimmed", () => {
-    const options = parseArgs(["--file", " data.csv ", "--recipe", "  Monthly sales ", "--dialect", " sqlite ", "--database", "x.db"]);
+    const options = parseArgs([
+      "--file",
+      " data.csv ",
+      "--recipe",
+      "  Monthly sales ",
+      "--dialect",
+      " sqlite ",
+      "--database",
+      "x.db",
+    ]);
     assert.equal(options.file, "data.csv");
     assert.equal(options.recipe, "Monthly sales");
   });
@@ -88,14 +122,32 @@ describe("required options, in the order they are checked", () => {
 
 describe("the connection", () => {
   test("SQLite takes only the file: --database stands in for it, the connection string is ignored", () => {
-    const fromDatabase = parseArgs([...REQUIRED, "--dialect", "sqlite", "--database", " data.db ", "--connection-string", "x", "--host", "h"]);
+    const fromDatabase = parseArgs([
+      ...REQUIRED,
+      "--dialect",
+      "sqlite",
+      "--database",
+      " data.db ",
+      "--connection-string",
+      "x",
+      "--host",
+      "h",
+    ]);
     assert.deepEqual(fromDatabase.config, { dialect: "sqlite", filePath: "data.db" });
     const both = parseArgs([...REQUIRED, "--dialect", "sqlite", "--database", "a.db", "--sqlite-file", "b.db"]);
     assert.deepEqual(both.config, { dialect: "sqlite", filePath: "b.db" });
   });
 
   test("a connection string replaces every other connection flag and makes --database optional", () => {
-    const options = parseArgs([...REQUIRED, "--dialect", "postgres", "--connection-string", "postgres://u@h/db", "--host", "other"]);
+    const options = parseArgs([
+      ...REQUIRED,
+      "--dialect",
+      "postgres",
+      "--connection-string",
+      "postgres://u@h/db",
+      "--host",
+      "other",
+    ]);
     assert.deepEqual(options.config, { dialect: "postgres", connectionString: "postgres://u@h/db" });
   });
 
@@ -113,8 +165,14 @@ describe("the connection", () => {
 
   test("every server flag", () => {
     const flags = parseFlags([
-      "--dialect=sqlserver", "--host=db.example", "--port=1444", "--database=ops", "--user=loader",
-      "--password=pw", "--encrypt=false", "--trust-server-certificate=true",
+      "--dialect=sqlserver",
+      "--host=db.example",
+      "--port=1444",
+      "--database=ops",
+      "--user=loader",
+      "--password=pw",
+      "--encrypt=false",
+      "--trust-server-certificate=true",
     ]);
     assert.deepEqual(buildConnection(flags, { ROWFERRY_DB_PASSWORD: "ignored" }), {
       dialect: "sqlserver",
@@ -129,9 +187,18 @@ describe("the connection", () => {
   });
 
   test("the password comes from the environment when the flag gives none", () => {
-    assert.equal(buildConnection(parseFlags([...POSTGRES.slice(4)]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password, "s3cret");
-    assert.equal(buildConnection(parseFlags([...POSTGRES.slice(4), "--password"]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password, "s3cret");
-    assert.equal(buildConnection(parseFlags([...POSTGRES.slice(4), "--password="]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password, "s3cret");
+    assert.equal(
+      buildConnection(parseFlags([...POSTGRES.slice(4)]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password,
+      "s3cret",
+    );
+    assert.equal(
+      buildConnection(parseFlags([...POSTGRES.slice(4), "--password"]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password,
+      "s3cret",
+    );
+    assert.equal(
+      buildConnection(parseFlags([...POSTGRES.slice(4), "--password="]), { ROWFERRY_DB_PASSWORD: "s3cret" }).password,
+      "s3cret",
+    );
   });
 
   const encryptCases: Array<[string[], boolean]> = [
@@ -167,7 +234,13 @@ describe("behaviour and source options", () => {
   test("defaults", () => {
     const options = parseArgs(SQLITE);
     assert.deepEqual(
-      { dryRun: options.dryRun, force: options.force, allowUnmatched: options.allowUnmatched, json: options.json, hasHeader: options.hasHeader },
+      {
+        dryRun: options.dryRun,
+        force: options.force,
+        allowUnmatched: options.allowUnmatched,
+        json: options.json,
+        hasHeader: options.hasHeader,
+      },
       { dryRun: false, force: false, allowUnmatched: false, json: false, hasHeader: true },
     );
     assert.equal("recipesPath" in options || "sheet" in options || "delimiter" in options, false);

@@ -30,7 +30,11 @@ describe("finding a recipe", () => {
   test("the name is compared trimmed and without regard to case; the first match in file order wins", async () => {
     const file = await recipesAt(
       "list.json",
-      JSON.stringify([{ name: "Payroll" }, { name: "Monthly Sales", tableName: "first" }, { name: "monthly sales", tableName: "second" }]),
+      JSON.stringify([
+        { name: "Payroll" },
+        { name: "Monthly Sales", tableName: "first" },
+        { name: "monthly sales", tableName: "second" },
+      ]),
     );
     assert.equal((await loadRecipe("  MONTHLY sales ", file)).tableName, "first");
   });
@@ -74,7 +78,10 @@ describe("finding a recipe", () => {
 
   test("an empty list says so", async () => {
     const file = await recipesAt("empty.json", "[]");
-    assert.equal(await lookupError("Weekly", file), `No recipe named "Weekly" in ${file}.\nThat file has no recipes in it.`);
+    assert.equal(
+      await lookupError("Weekly", file),
+      `No recipe named "Weekly" in ${file}.\nThat file has no recipes in it.`,
+    );
   });
 
   const damagedColumns: Array<[string, unknown]> = [
@@ -87,7 +94,10 @@ describe("finding a recipe", () => {
   ];
   for (const [label, columns] of damagedColumns) {
     test(`a recipe whose columns are ${label} is refused by name`, async () => {
-      const file = await recipesAt(`damaged-${label.replaceAll(" ", "-")}.json`, JSON.stringify([{ name: "Payroll", tableName: "pay", columns }]));
+      const file = await recipesAt(
+        `damaged-${label.replaceAll(" ", "-")}.json`,
+        JSON.stringify([{ name: "Payroll", tableName: "pay", columns }]),
+      );
       assert.equal(
         await lookupError("payroll", file),
         `Recipe "Payroll" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
@@ -99,7 +109,11 @@ describe("finding a recipe", () => {
     const recipes = [
       { name: "No columns", tableName: "a" },
       { name: "Null columns", tableName: "b", columns: null },
-      { name: "Plain columns", tableName: "c", columns: [{ target: "x" }, { target: "y", aliases: null }, { target: "z", aliases: [] }] },
+      {
+        name: "Plain columns",
+        tableName: "c",
+        columns: [{ target: "x" }, { target: "y", aliases: null }, { target: "z", aliases: [] }],
+      },
     ];
     const file = await recipesAt("defaults.json", JSON.stringify(recipes));
     for (const recipe of recipes) {

@@ -32,7 +32,10 @@ describe("the reporter", () => {
     reporter.step("Read 3 rows");
     reporter.warn("careful");
     reporter.result({ ok: false, reason: "unmatched_columns", unmatched: ["Amount"] });
-    assert.equal(out.stdout.text, '{\n  "ok": false,\n  "reason": "unmatched_columns",\n  "unmatched": [\n    "Amount"\n  ]\n}\n');
+    assert.equal(
+      out.stdout.text,
+      '{\n  "ok": false,\n  "reason": "unmatched_columns",\n  "unmatched": [\n    "Amount"\n  ]\n}\n',
+    );
     assert.equal(out.stderr.text, "");
   });
 
@@ -48,7 +51,12 @@ describe("the reporter", () => {
 });
 
 describe("the progress line", () => {
-  const step = (processed: number, total: number, inserted: number, failed = 0) => ({ processed, total, inserted, failed });
+  const step = (processed: number, total: number, inserted: number, failed = 0) => ({
+    processed,
+    total,
+    inserted,
+    failed,
+  });
 
   test("redraws in place only when the whole percentage changes, with failures when there are any", () => {
     const stdout = new RecordingStream(true);
@@ -77,7 +85,10 @@ describe("the progress line", () => {
   });
 
   test("nothing is drawn in JSON mode or when standard output is not a terminal", () => {
-    for (const [json, isTTY] of [[true, true], [false, false]] as const) {
+    for (const [json, isTTY] of [
+      [true, true],
+      [false, false],
+    ] as const) {
       const stdout = new RecordingStream(isTTY);
       progressReporter(json, stdout)(step(1, 2, 1));
       assert.equal(stdout.text, "");

@@ -67,7 +67,19 @@ function freshDb(): string {
 }
 
 function sqliteArgs(recipe: string, db: string, ...extra: string[]): string[] {
-  return ["--file", "sales.csv", "--recipe", recipe, "--recipes", recipesPath, "--dialect", "sqlite", "--sqlite-file", db, ...extra];
+  return [
+    "--file",
+    "sales.csv",
+    "--recipe",
+    recipe,
+    "--recipes",
+    recipesPath,
+    "--dialect",
+    "sqlite",
+    "--sqlite-file",
+    db,
+    ...extra,
+  ];
 }
 
 function rowsOf(db: string, sql: string): unknown[] {
@@ -88,81 +100,156 @@ describe("asking for help", { concurrency: true }, () => {
   }
 });
 
-describe("bad arguments: the message, an empty line and the usage text on standard error, exit 1", { concurrency: true }, () => {
-  const cases: Array<[string, string[], string]> = [
-    ["a stray word", ["sales.csv", "--recipe", "Monthly sales", "--dialect", "sqlite"], "Unexpected argument: sales.csv"],
-    ["no --file", ["--recipe", "Monthly sales", "--dialect", "sqlite", "--sqlite-file", "x.db"], "Missing required option --file"],
-    ["no --recipe", ["--file", "sales.csv", "--dialect", "sqlite", "--sqlite-file", "x.db"], "Missing required option --recipe"],
-    ["a server without --database", ["--file", "sales.csv", "--recipe", "r", "--dialect", "postgres"], "Missing required option --database"],
-    ["a bad dialect", ["--file", "sales.csv", "--recipe", "r", "--dialect", "Postgres"], "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
-    ["SQLite without a file", ["--file", "sales.csv", "--recipe", "r", "--dialect", "sqlite", "--json"], "SQLite needs --sqlite-file <path>"],
-  ];
-  for (const [label, args, message] of cases) {
-    test(label, async () => {
-      const outcome = await scratch.rowferry(args);
-      assert.deepEqual(outcome, { code: 1, stdout: "", stderr: `${message}\n\n${USAGE}` });
+describe(
+  "bad arguments: the message, an empty line and the usage text on standard error, exit 1",
+  { concurrency: true },
+  () => {
+    const cases: Array<[string, string[], string]> = [
+      [
+        "a stray word",
+        ["sales.csv", "--recipe", "Monthly sales", "--dialect", "sqlite"],
+        "Unexpected argument: sales.csv",
+      ],
+      [
+        "no --file",
+        ["--recipe", "Monthly sales", "--dialect", "sqlite", "--sqlite-file", "x.db"],
+        "Missing required option --file",
+      ],
+      [
+        "no --recipe",
+        ["--file", "sales.csv", "--dialect", "sqlite", "--sqlite-file", "x.db"],
+        "Missing required option --recipe",
+      ],
+      [
+        "a server without --database",
+        ["--file", "sales.csv", "--recipe", "r", "--dialect", "postgres"],
+        "Missing required option --database",
+      ],
+      [
+        "a bad dialect",
+        ["--file", "sales.csv", "--recipe", "r", "--dialect", "Postgres"],
+        "--dialect must be one of: sqlserver, postgres, mysql, sqlite",
+      ],
+      [
+        "SQLite without a file",
+        ["--file", "sales.csv", "--recipe", "r", "--dialect", "sqlite", "--json"],
+        "SQLite needs --sqlite-file <path>",
+      ],
+    ];
+    for (const [label, args, message] of cases) {
+      test(label, async () => {
+        const outcome = await scratch.rowferry(args);
+        assert.deepEqual(outcome, { code: 1, stdout: "", stderr: `${message}\n\n${USAGE}` });
+      });
+    }
+  },
+);
+
+describe(
+  "finding the recipe: the message alone on standard error, exit 1, also in JSON mode",
+  { concurrency: true },
+  () => {
+    const unreadable = (file: string) =>
+      `Could not read recipes from ${file}.\nSave a recipe in the app first, or point at one with --recipes <path>.\n`;
+
+    test("no recipes file in the data folder", async () => {
+      const db = freshDb();
+      const outcome = await scratch.rowferry([
+        "--file",
+        "sales.csv",
+        "--recipe",
+        "Monthly sales",
+        "--dialect",
+        "sqlite",
+        "--sqlite-file",
+        db,
+        "--json",
+      ]);
+      const expectedFile = path.join(scratch.configHome, "rowferry", "recipes.json");
+      assert.deepEqual(outcome, { code: 1, stdout: "", stderr: unreadable(expectedFile) });
+      assert.equal(existsSync(db), false);
     });
-  }
-});
 
-describe("finding the recipe: the message alone on standard error, exit 1, also in JSON mode", { concurrency: true }, () => {
-  const unreadable = (file: string) =>
-    `Could not read recipes from ${file}.\nSave a recipe in the app first, or point at one with --recipes <path>.\n`;
-
-  test("no recipes file in the data folder", async () => {
-    const db = freshDb();
-    const outcome = await scratch.rowferry(["--file", "sales.csv", "--recipe", "Monthly sales", "--dialect", "sqlite", "--sqlite-file", db, "--json"]);
-    const expectedFile = path.join(scratch.configHome, "rowferry", "recipes.json");
-    assert.deepEqual(outcome, { code: 1, stdout: "", stderr: unreadable(expectedFile) });
-    assert.equal(existsSync(db), false);
-  });
-
-  test("a recipes file that is not JSON", async () => {
-    const broken = await scratch.file("broken.json", "[{");
-    const outcome = await scratch.rowferry(["--file", "sales.csv", "--recipe", "x", "--recipes", broken, "--dialect", "sqlite", "--sqlite-file", freshDb()]);
-    assert.deepEqual(outcome, { code: 1, stdout: "", stderr: unreadable(broken) });
-  });
-
-  test("a recipes file that holds no list", async () => {
-    const single = await scratch.recipes(monthlySales, "single.json");
-    const outcome = await scratch.rowferry(["--file", "sales.csv", "--recipe", "Monthly sales", "--recipes", single, "--dialect", "sqlite", "--sqlite-file", freshDb()]);
-    assert.deepEqual(outcome, { code: 1, stdout: "", stderr: `${single} does not contain a recipe list.\n` });
-  });
-
-  test("an unknown recipe lists the ones available", async () => {
-    const outcome = await scratch.rowferry([...sqliteArgs("Weekly sales", freshDb()), "--json"]);
-    assert.deepEqual(outcome, {
-      code: 1,
-      stdout: "",
-      stderr:
-        `No recipe named "Weekly sales" in ${recipesPath}.\nAvailable recipes:\n` +
-        "  Monthly sales\n  Strict notes\n  With discount\n  Append existing\n  Tableless\n",
+    test("a recipes file that is not JSON", async () => {
+      const broken = await scratch.file("broken.json", "[{");
+      const outcome = await scratch.rowferry([
+        "--file",
+        "sales.csv",
+        "--recipe",
+        "x",
+        "--recipes",
+        broken,
+        "--dialect",
+        "sqlite",
+        "--sqlite-file",
+        freshDb(),
+      ]);
+      assert.deepEqual(outcome, { code: 1, stdout: "", stderr: unreadable(broken) });
     });
-  });
 
-  test("a recipe whose columns are not a list is refused by name, before the file is read", async () => {
-    const damaged = await scratch.recipes([{ ...monthlySales, columns: { order_no: "integer" } }], "damaged.json");
-    const db = freshDb();
-    const outcome = await scratch.rowferry(["--file", "missing.csv", "--recipe", "Monthly sales", "--recipes", damaged, "--dialect", "sqlite", "--sqlite-file", db]);
-    assert.deepEqual(outcome, {
-      code: 1,
-      stdout: "",
-      stderr: `Recipe "Monthly sales" in ${damaged} has a damaged column list. Open it in the app, check its columns and save it again.\n`,
+    test("a recipes file that holds no list", async () => {
+      const single = await scratch.recipes(monthlySales, "single.json");
+      const outcome = await scratch.rowferry([
+        "--file",
+        "sales.csv",
+        "--recipe",
+        "Monthly sales",
+        "--recipes",
+        single,
+        "--dialect",
+        "sqlite",
+        "--sqlite-file",
+        freshDb(),
+      ]);
+      assert.deepEqual(outcome, { code: 1, stdout: "", stderr: `${single} does not contain a recipe list.\n` });
     });
-    assert.equal(existsSync(db), false);
-  });
 
-  test("a recipe that names no table is refused before the file is read", async () => {
-    const db = freshDb();
-    const outcome = await scratch.rowferry(["--file", "missing.csv", ...sqliteArgs("Tableless", db).slice(2)]);
-    assert.equal(outcome.code, 1);
-    assert.equal(
-      outcome.stderr,
-      'Recipe "Tableless" names no destination table. Open it in the app, choose the table and save it again.\n',
-    );
-    assert.equal(existsSync(db), false);
-  });
-});
+    test("an unknown recipe lists the ones available", async () => {
+      const outcome = await scratch.rowferry([...sqliteArgs("Weekly sales", freshDb()), "--json"]);
+      assert.deepEqual(outcome, {
+        code: 1,
+        stdout: "",
+        stderr:
+          `No recipe named "Weekly sales" in ${recipesPath}.\nAvailable recipes:\n` +
+          "  Monthly sales\n  Strict notes\n  With discount\n  Append existing\n  Tableless\n",
+      });
+    });
+
+    test("a recipe whose columns are not a list is refused by name, before the file is read", async () => {
+      const damaged = await scratch.recipes([{ ...monthlySales, columns: { order_no: "integer" } }], "damaged.json");
+      const db = freshDb();
+      const outcome = await scratch.rowferry([
+        "--file",
+        "missing.csv",
+        "--recipe",
+        "Monthly sales",
+        "--recipes",
+        damaged,
+        "--dialect",
+        "sqlite",
+        "--sqlite-file",
+        db,
+      ]);
+      assert.deepEqual(outcome, {
+        code: 1,
+        stdout: "",
+        stderr: `Recipe "Monthly sales" in ${damaged} has a damaged column list. Open it in the app, check its columns and save it again.\n`,
+      });
+      assert.equal(existsSync(db), false);
+    });
+
+    test("a recipe that names no table is refused before the file is read", async () => {
+      const db = freshDb();
+      const outcome = await scratch.rowferry(["--file", "missing.csv", ...sqliteArgs("Tableless", db).slice(2)]);
+      assert.equal(outcome.code, 1);
+      assert.equal(
+        outcome.stderr,
+        'Recipe "Tableless" names no destination table. Open it in the app, choose the table and save it again.\n',
+      );
+      assert.equal(existsSync(db), false);
+    });
+  },
+);
 
 describe("importing", { concurrency: true }, () => {
   test("a recipe from the data folder, named in another case, imports the cleaned rows into a new table", async () => {
@@ -171,7 +258,16 @@ describe("importing", { concurrency: true }, () => {
       await personal.recipes([monthlySales], path.join("config", "rowferry", "recipes.json"));
       await personal.file("sales.csv", SALES_CSV);
       const db = path.join(personal.dir, "out.db");
-      const outcome = await personal.rowferry(["--file", "sales.csv", "--recipe", "  monthly SALES ", "--dialect", "sqlite", "--database", db]);
+      const outcome = await personal.rowferry([
+        "--file",
+        "sales.csv",
+        "--recipe",
+        "  monthly SALES ",
+        "--dialect",
+        "sqlite",
+        "--database",
+        db,
+      ]);
       assert.deepEqual(outcome, {
         code: 0,
         stdout: [
@@ -207,7 +303,9 @@ describe("importing", { concurrency: true }, () => {
   test("row failures: summary, each error on standard error, exit 3", async () => {
     const db = freshDb();
     const setup = new Database(db);
-    setup.exec("CREATE TABLE sales (order_no INTEGER PRIMARY KEY, region TEXT, amount NUMERIC); INSERT INTO sales VALUES (1, 'OLD', 1)");
+    setup.exec(
+      "CREATE TABLE sales (order_no INTEGER PRIMARY KEY, region TEXT, amount NUMERIC); INSERT INTO sales VALUES (1, 'OLD', 1)",
+    );
     setup.close();
     const human = await scratch.rowferry(sqliteArgs("Append existing", db));
     assert.equal(human.code, 3);
@@ -231,7 +329,18 @@ describe("importing", { concurrency: true }, () => {
   test("an error from the service: its message on standard error, exit 1, no result record", async () => {
     for (const json of [false, true]) {
       const db = freshDb();
-      const args = ["--file", "missing.csv", "--recipe", "Monthly sales", "--recipes", recipesPath, "--dialect", "sqlite", "--sqlite-file", db];
+      const args = [
+        "--file",
+        "missing.csv",
+        "--recipe",
+        "Monthly sales",
+        "--recipes",
+        recipesPath,
+        "--dialect",
+        "sqlite",
+        "--sqlite-file",
+        db,
+      ];
       const outcome = await scratch.rowferry(json ? [...args, "--json"] : args);
       assert.equal(outcome.code, 1);
       assert.equal(outcome.stdout, json ? "" : 'Recipe "Monthly sales" → sales (append)\n');
@@ -257,7 +366,10 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
     const db = freshDb();
     const human = await scratch.rowferry(sqliteArgs("With discount", db));
     assert.equal(human.code, 1);
-    assert.equal(human.stdout, 'Recipe "With discount" → sales (append)\nRead 3 rows from sales.csv\nMatched 3 of 4 columns\n');
+    assert.equal(
+      human.stdout,
+      'Recipe "With discount" → sales (append)\nRead 3 rows from sales.csv\nMatched 3 of 4 columns\n',
+    );
     assert.equal(
       human.stderr,
       "  not found in this file: discount\n  ignored from the file: Notes\n" +
@@ -278,7 +390,9 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
     assert.match(outcome.stdout, /Matched 3 of 4 columns\n.*\nCreated table\. Inserted 3 rows into sales\.\n$/s);
     assert.match(outcome.stderr, /^ {2}not found in this file: discount\n/);
     assert.deepEqual(
-      rowsOf(db, "SELECT name FROM pragma_table_info('sales') ORDER BY cid").map((row) => (row as { name: string }).name),
+      rowsOf(db, "SELECT name FROM pragma_table_info('sales') ORDER BY cid").map(
+        (row) => (row as { name: string }).name,
+      ),
       ["order_no", "region", "amount"],
     );
   });
@@ -341,12 +455,27 @@ describe("preflight errors", { concurrency: true }, () => {
 describe("reading options and counts", { concurrency: true }, () => {
   test("--sheet picks the worksheet of a workbook", async () => {
     const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([["Order No", "Region", "Amount"], [1, "first sheet", 1]]), "January");
-    const february = [["Order No", "Region", "Amount"], [21, "north", 2.5], [22, "west", 4]];
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ["Order No", "Region", "Amount"],
+        [1, "first sheet", 1],
+      ]),
+      "January",
+    );
+    const february = [
+      ["Order No", "Region", "Amount"],
+      [21, "north", 2.5],
+      [22, "west", 4],
+    ];
     XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(february), "February");
     await scratch.file("months.xlsx", XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer);
     const db = freshDb();
-    const outcome = await scratch.rowferry(["--file", "months.xlsx", ...sqliteArgs("Monthly sales", db, "--sheet", "February").slice(2)]);
+    const outcome = await scratch.rowferry([
+      "--file",
+      "months.xlsx",
+      ...sqliteArgs("Monthly sales", db, "--sheet", "February").slice(2),
+    ]);
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /\nRead 2 rows from months\.xlsx\n/);
     assert.deepEqual(rowsOf(db, "SELECT order_no, region FROM sales ORDER BY order_no"), [
@@ -371,13 +500,25 @@ describe("reading options and counts", { concurrency: true }, () => {
     const recipes = await scratch.recipes([headless], "headless.json");
     const db = freshDb();
     const outcome = await scratch.rowferry([
-      "--file", "headless.txt", "--recipe", "Headless", "--recipes", recipes, "--dialect=sqlite", `--sqlite-file=${db}`,
-      "--no-header", "--delimiter", ";",
+      "--file",
+      "headless.txt",
+      "--recipe",
+      "Headless",
+      "--recipes",
+      recipes,
+      "--dialect=sqlite",
+      `--sqlite-file=${db}`,
+      "--no-header",
+      "--delimiter",
+      ";",
     ]);
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
     assert.match(outcome.stdout, /\nRead 1,500 rows from headless\.txt\n/);
-    assert.match(outcome.stdout, /\nPreflight: 0 errors, 0 warnings over 1,500 rows\nCreated table\. Inserted 1,500 rows into sales\.\n$/);
+    assert.match(
+      outcome.stdout,
+      /\nPreflight: 0 errors, 0 warnings over 1,500 rows\nCreated table\. Inserted 1,500 rows into sales\.\n$/,
+    );
     assert.deepEqual(rowsOf(db, "SELECT count(*) AS n, max(order_no) AS top FROM sales"), [{ n: 1500, top: 1500 }]);
   });
 });

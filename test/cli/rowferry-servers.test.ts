@@ -57,8 +57,15 @@ after(() => scratch.remove());
 /** Connection flags without the password, which travels in the environment. */
 function serverFlags(config: ConnectionConfig): string[] {
   return [
-    "--dialect", String(config.dialect), "--host", String(config.host), `--port=${config.port}`,
-    "--database", String(config.database), "--user", String(config.user),
+    "--dialect",
+    String(config.dialect),
+    "--host",
+    String(config.host),
+    `--port=${config.port}`,
+    "--database",
+    String(config.database),
+    "--user",
+    String(config.user),
   ];
 }
 
@@ -77,18 +84,24 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
   const password = { ROWFERRY_DB_PASSWORD: String(config?.password) };
 
   test("upsert into an existing table, the password taken from the environment", async () => {
-    await queryPostgres(config, "CREATE TABLE sales (order_no integer PRIMARY KEY, region varchar(16) NOT NULL, amount numeric(10,2))");
+    await queryPostgres(
+      config,
+      "CREATE TABLE sales (order_no integer PRIMARY KEY, region varchar(16) NOT NULL, amount numeric(10,2))",
+    );
     await queryPostgres(config, "INSERT INTO sales VALUES (1, 'OLD', 1.00), (9, 'KEPT', 9.00)");
     const outcome = await scratch.rowferry(importArgs("Upsert sales", serverFlags(config)), password);
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
     assert.match(outcome.stdout, /\nPreflight: 0 errors, 0 warnings over 3 rows\nInserted 3 rows into sales\.\n$/);
-    assert.deepEqual(await queryPostgres(config, "SELECT order_no, region, amount::text AS amount FROM sales ORDER BY order_no"), [
-      { order_no: 1, region: "NORTH", amount: "10.50" },
-      { order_no: 2, region: "SOUTH", amount: "7.25" },
-      { order_no: 3, region: "EAST", amount: "1234567.89" },
-      { order_no: 9, region: "KEPT", amount: "9.00" },
-    ]);
+    assert.deepEqual(
+      await queryPostgres(config, "SELECT order_no, region, amount::text AS amount FROM sales ORDER BY order_no"),
+      [
+        { order_no: 1, region: "NORTH", amount: "10.50" },
+        { order_no: 2, region: "SOUTH", amount: "7.25" },
+        { order_no: 3, region: "EAST", amount: "1234567.89" },
+        { order_no: 9, region: "KEPT", amount: "9.00" },
+      ],
+    );
   });
 
   test("the preflight checks the existing table's own columns, also on a dry run, and nothing is written", async () => {
@@ -96,12 +109,18 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
       config,
       "CREATE TABLE audited_sales (order_no integer PRIMARY KEY, region varchar(4) NOT NULL, amount numeric(10,2), entered_by text NOT NULL)",
     );
-    const outcome = await scratch.rowferry(importArgs("Audited sales", serverFlags(config), "--dry-run", "--json"), password);
+    const outcome = await scratch.rowferry(
+      importArgs("Audited sales", serverFlags(config), "--dry-run", "--json"),
+      password,
+    );
     assert.equal(outcome.code, 2);
     assert.equal(outcome.stderr, "");
     const result = onlyDocument(outcome.stdout);
     assert.equal(result.reason, "preflight_errors");
-    const report = result.preflight as { errorCount: number; findings: Array<{ severity: string; code: string; column: string; count: number }> };
+    const report = result.preflight as {
+      errorCount: number;
+      findings: Array<{ severity: string; code: string; column: string; count: number }>;
+    };
     const findingOn = (column: string) => {
       const found = report.findings.find((finding) => finding.column === column);
       return found && { severity: found.severity, code: found.code, count: found.count };
@@ -114,7 +133,9 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
 
   test("a connection string with the password in it: the import runs and the password is never printed", async () => {
     const url = connectionUrl("postgres", config);
-    const outcome = await scratch.rowferry(importArgs("New sales", ["--dialect", "postgres", "--connection-string", url]));
+    const outcome = await scratch.rowferry(
+      importArgs("New sales", ["--dialect", "postgres", "--connection-string", url]),
+    );
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /Created table\. Inserted 3 rows into new_sales\.\n$/);
     assert.deepEqual(await queryPostgres(config, "SELECT count(*)::int AS n FROM new_sales"), [{ n: 3 }]);
@@ -136,14 +157,24 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
   const config = mysql as ConnectionConfig;
 
   test("truncate an existing table, then append the file's rows", async () => {
-    await queryMysql(config, "CREATE TABLE sales (order_no INT PRIMARY KEY, region VARCHAR(16) NOT NULL, amount DECIMAL(10,2))");
+    await queryMysql(
+      config,
+      "CREATE TABLE sales (order_no INT PRIMARY KEY, region VARCHAR(16) NOT NULL, amount DECIMAL(10,2))",
+    );
     await queryMysql(config, "INSERT INTO sales VALUES (7, 'GONE', 7.00), (8, 'GONE', 8.00)");
     const outcome = await scratch.rowferry(importArgs("Truncate sales", [...serverFlags(config), "--json"]), {
       ROWFERRY_DB_PASSWORD: String(config.password),
     });
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.deepEqual(onlyDocument(outcome.stdout), { ok: true, table: "sales", inserted: 3, failed: 0, createdTable: false, errors: [] });
+    assert.deepEqual(onlyDocument(outcome.stdout), {
+      ok: true,
+      table: "sales",
+      inserted: 3,
+      failed: 0,
+      createdTable: false,
+      errors: [],
+    });
     assert.deepEqual(await queryMysql(config, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), [
       { order_no: 1, region: "NORTH", amount: "10.50" },
       { order_no: 2, region: "SOUTH", amount: "7.25" },

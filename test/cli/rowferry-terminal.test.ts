@@ -47,7 +47,17 @@ function rowferryOnTerminal(args: string[]) {
 
 describe("on a terminal", { skip: hasScript ? false : "util-linux `script` is not installed" }, () => {
   const args = (db: string, ...extra: string[]) => [
-    "--file", "counter.csv", "--recipe", "Counter", "--recipes", recipesPath, "--dialect", "sqlite", "--sqlite-file", db, ...extra,
+    "--file",
+    "counter.csv",
+    "--recipe",
+    "Counter",
+    "--recipes",
+    recipesPath,
+    "--dialect",
+    "sqlite",
+    "--sqlite-file",
+    db,
+    ...extra,
   ];
 
   test("one line redrawn in place, ended by a line feed before the summary", async () => {
@@ -57,21 +67,44 @@ describe("on a terminal", { skip: hasScript ? false : "util-linux `script` is no
     const drawings = screen.match(/\r {2}importing \d+% — [\d,]+ inserted/g) ?? [];
     assert.ok(drawings.length >= 2, `expected several drawings, got ${JSON.stringify(drawings)}`);
     const percents = drawings.map((drawing) => Number(/(\d+)%/.exec(drawing)?.[1]));
-    assert.deepEqual(percents, [...new Set(percents)].sort((a, b) => a - b), "each percentage drawn once, rising");
-    assert.match(screen, /\r {2}importing 100% — 12,000 inserted\nCreated table\. Inserted 12,000 rows into counter\.\n$/);
+    assert.deepEqual(
+      percents,
+      [...new Set(percents)].sort((a, b) => a - b),
+      "each percentage drawn once, rising",
+    );
+    assert.match(
+      screen,
+      /\r {2}importing 100% — 12,000 inserted\nCreated table\. Inserted 12,000 rows into counter\.\n$/,
+    );
   });
 
   test("JSON mode draws nothing: the terminal shows only the document", async () => {
     const outcome = await rowferryOnTerminal(args(path.join(scratch.dir, "json.db"), "--json"));
     assert.equal(outcome.code, 0, outcome.stdout);
     const screen = outcome.stdout.replaceAll("\r\n", "\n");
-    assert.deepEqual(onlyDocument(screen), { ok: true, table: "counter", inserted: ROWS, failed: 0, createdTable: true, errors: [] });
+    assert.deepEqual(onlyDocument(screen), {
+      ok: true,
+      table: "counter",
+      inserted: ROWS,
+      failed: 0,
+      createdTable: true,
+      errors: [],
+    });
   });
 });
 
 test("with standard output redirected, no progress line and no extra line feed", async () => {
   const outcome = await scratch.rowferry([
-    "--file", "counter.csv", "--recipe", "Counter", "--recipes", recipesPath, "--dialect", "sqlite", "--sqlite-file", path.join(scratch.dir, "piped.db"),
+    "--file",
+    "counter.csv",
+    "--recipe",
+    "Counter",
+    "--recipes",
+    recipesPath,
+    "--dialect",
+    "sqlite",
+    "--sqlite-file",
+    path.join(scratch.dir, "piped.db"),
   ]);
   assert.equal(outcome.code, 0);
   assert.equal(

@@ -5,12 +5,17 @@ import { UsageError } from "../../src/cli/index.js";
 
 test("the secrets of a connection: the password, and the password inside a connection string", () => {
   assert.deepEqual(secretsOf({ dialect: "postgres", password: "pw1" }), ["pw1"]);
-  assert.deepEqual(secretsOf({ dialect: "postgres", connectionString: "postgres://loader:p%40ss@db/sales" }), ["p%40ss", "p@ss"]);
+  assert.deepEqual(secretsOf({ dialect: "postgres", connectionString: "postgres://loader:p%40ss@db/sales" }), [
+    "p%40ss",
+    "p@ss",
+  ]);
   assert.deepEqual(
     secretsOf({ dialect: "sqlserver", connectionString: "Server=db;User Id=sa;Password='se;cret';Encrypt=true" }),
     ["'se;cret'", "se;cret"],
   );
-  assert.deepEqual(secretsOf({ dialect: "postgres", connectionString: "host=db user=u password=abc dbname=x" }), ["abc"]);
+  assert.deepEqual(secretsOf({ dialect: "postgres", connectionString: "host=db user=u password=abc dbname=x" }), [
+    "abc",
+  ]);
   assert.deepEqual(secretsOf({ dialect: "mysql", connectionString: "mysql://loader@db/sales" }), []);
   assert.deepEqual(secretsOf({ dialect: "sqlite", filePath: "x.db" }), []);
 });

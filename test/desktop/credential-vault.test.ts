@@ -1,6 +1,11 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { CredentialVault, memoryVault, openSystemVault, type SecretBackend } from "../../src/desktop/credential-vault.js";
+import {
+  CredentialVault,
+  memoryVault,
+  openSystemVault,
+  type SecretBackend,
+} from "../../src/desktop/credential-vault.js";
 
 function recordingLog() {
   const warnings: string[] = [];

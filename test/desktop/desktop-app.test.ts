@@ -30,7 +30,13 @@ interface RecordingHost extends DesktopHost {
 function recordingHost(t: TestContext, prefersDark = false): RecordingHost {
   const root = tempFolder(t);
   const host: RecordingHost = {
-    facts: { version: "0.11.0", resourceDir: join(root, "resources"), dataDir: join(root, "data"), isDevelopment: true, platform: "linux" },
+    facts: {
+      version: "0.11.0",
+      resourceDir: join(root, "resources"),
+      dataDir: join(root, "data"),
+      isDevelopment: true,
+      platform: "linux",
+    },
     log: { warn: (message) => host.warnings.push(message), error: (message) => host.errors.push(message) },
     operations: { handle: (operation, handler) => void host.handlers.set(operation, handler) },
     prefersDarkMode: async () => prefersDark,
@@ -186,7 +192,11 @@ test("a window that ends while it is being created quits the application and sch
     events.closed();
     return window;
   };
-  await startDesktopApp(host, { ...quietly, manifestUrl: "https://updates.example/version.json", fetch: recordingFetch });
+  await startDesktopApp(host, {
+    ...quietly,
+    manifestUrl: "https://updates.example/version.json",
+    fetch: recordingFetch,
+  });
   assert.equal(host.quits, 1);
   mock.timers.tick(60_000);
   assert.deepEqual(requested, [], "no update request after the application quit");

@@ -24,7 +24,10 @@ test("choosing an SQLite file names it without creating it", async (t) => {
   const window = new ScriptedWindow({ saveDialog: { canceled: false, filePath: join(folder, "new") } });
   assert.deepEqual(await chooseSqliteFile(window), { canceled: false, filePath: join(folder, "new.db") });
   assert.throws(() => readFileSync(join(folder, "new.db")), /ENOENT/);
-  assert.deepEqual(window.saveDialogs[0].filters[0], { name: "SQLite databases", extensions: ["db", "sqlite", "sqlite3"] });
+  assert.deepEqual(window.saveDialogs[0].filters[0], {
+    name: "SQLite databases",
+    extensions: ["db", "sqlite", "sqlite3"],
+  });
   assert.equal(window.saveDialogs[0].defaultName, "rowferry.db");
 
   window.script.saveDialog = { canceled: false, filePath: "" };

@@ -32,6 +32,9 @@ test("a missing help document gives the fallback text with the reading error in 
   const help = await loadHelpDocument(false, join(resources, "no_such_folder"));
   assert.match(help.content, /^# Rowferry Help\n\n## Help is unavailable\n/);
   assert.match(help.rendered_html, /<h2>Help is unavailable<\/h2>/);
-  assert.match(help.rendered_html, /The help document could not be read \(ENOENT: no such file or directory, open '[^']*no_such_folder[^']*APP_HELP\.md'\)\./);
+  assert.match(
+    help.rendered_html,
+    /The help document could not be read \(ENOENT: no such file or directory, open '[^']*no_such_folder[^']*APP_HELP\.md'\)\./,
+  );
   assert.ok(help.rendered_html.includes(`<a href="${PRODUCT_SITE_URL}">`), help.rendered_html);
 });

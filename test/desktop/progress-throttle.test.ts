@@ -18,7 +18,11 @@ function manualClock(start = 1000): ThrottleClock & { at: number; waits: number[
 
 function throttled(clock: ThrottleClock) {
   const pushed: Array<{ record: number; at: number }> = [];
-  const throttle = new ProgressThrottle<number>((record) => pushed.push({ record, at: clock.now() }), PROGRESS_INTERVAL_MS, clock);
+  const throttle = new ProgressThrottle<number>(
+    (record) => pushed.push({ record, at: clock.now() }),
+    PROGRESS_INTERVAL_MS,
+    clock,
+  );
   return { throttle, pushed };
 }
 
@@ -46,10 +50,45 @@ test("the first record passes, records within 100 ms of a push are dropped, the 
 });
 
 test("flushing pushes the newest held-back record, never sooner than 100 ms after the last push", async (t) => {
-  const cases: Array<{ label: string; arrivals: Array<[number, number]>; flushAt: number; pushed: number[]; waits: number[] }> = [
-    { label: "held back, flushed inside the interval", arrivals: [[0, 1], [30, 2], [60, 3]], flushAt: 70, pushed: [1, 3], waits: [30] },
-    { label: "held back, flushed after the interval", arrivals: [[0, 1], [30, 2]], flushAt: 250, pushed: [1, 2], waits: [] },
-    { label: "the last record was pushed already", arrivals: [[0, 1], [40, 2], [140, 3]], flushAt: 150, pushed: [1, 3], waits: [] },
+  const cases: Array<{
+    label: string;
+    arrivals: Array<[number, number]>;
+    flushAt: number;
+    pushed: number[];
+    waits: number[];
+  }> = [
+    {
+      label: "held back, flushed inside the interval",
+      arrivals: [
+        [0, 1],
+        [30, 2],
+        [60, 3],
+      ],
+      flushAt: 70,
+      pushed: [1, 3],
+      waits: [30],
+    },
+    {
+      label: "held back, flushed after the interval",
+      arrivals: [
+        [0, 1],
+        [30, 2],
+      ],
+      flushAt: 250,
+      pushed: [1, 2],
+      waits: [],
+    },
+    {
+      label: "the last record was pushed already",
+      arrivals: [
+        [0, 1],
+        [40, 2],
+        [140, 3],
+      ],
+      flushAt: 150,
+      pushed: [1, 3],
+      waits: [],
+    },
     { label: "nothing was offered", arrivals: [], flushAt: 10, pushed: [], waits: [] },
   ];
   for (const { label, arrivals, flushAt, pushed: expected, waits } of cases) {

@@ -65,7 +65,9 @@ function setup(t: TestContext, script: WindowScript = {}, options: { window?: bo
 }
 
 function savedSession(s: Setup): Record<string, unknown> | null {
-  return existsSync(s.sessions.filePath) ? (JSON.parse(readFileSync(s.sessions.filePath, "utf8")) as Record<string, unknown>) : null;
+  return existsSync(s.sessions.filePath)
+    ? (JSON.parse(readFileSync(s.sessions.filePath, "utf8")) as Record<string, unknown>)
+    : null;
 }
 
 test("quitting with nothing loaded deletes the saved session without a question", async (t) => {

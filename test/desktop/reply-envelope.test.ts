@@ -11,11 +11,35 @@ test("results and failures become envelopes with the error's kind in code", asyn
   assert.deepEqual(await toReply(() => null), { ok: true, data: null });
 
   const cases: Array<[string, () => unknown, { error: string; code?: string }]> = [
-    ["a plain error", () => { throw new Error("No file loaded."); }, { error: "No file loaded.", code: "Error" }],
+    [
+      "a plain error",
+      () => {
+        throw new Error("No file loaded.");
+      },
+      { error: "No file loaded.", code: "Error" },
+    ],
     ["a rejected promise", () => Promise.reject(new TypeError("bad")), { error: "bad", code: "TypeError" }],
-    ["a named error kind", () => { throw new FileTooLargeError("big.xlsx", 20 * 1024 * 1024, 5_000_000); }, { error: "", code: "FileTooLargeError" }],
-    ["a subclass without its own name", () => { throw new RecipeClash("clash"); }, { error: "clash", code: "RecipeClash" }],
-    ["a thrown text", () => { throw "just words"; }, { error: "just words" }],
+    [
+      "a named error kind",
+      () => {
+        throw new FileTooLargeError("big.xlsx", 20 * 1024 * 1024, 5_000_000);
+      },
+      { error: "", code: "FileTooLargeError" },
+    ],
+    [
+      "a subclass without its own name",
+      () => {
+        throw new RecipeClash("clash");
+      },
+      { error: "clash", code: "RecipeClash" },
+    ],
+    [
+      "a thrown text",
+      () => {
+        throw "just words";
+      },
+      { error: "just words" },
+    ],
   ];
   for (const [label, run, expected] of cases) {
     const reply = await toReply(run);

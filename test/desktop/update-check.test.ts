@@ -75,7 +75,11 @@ test("a newer release is offered with this platform's direct download", async (t
     await updates.openUpdateLink("downloads");
     await updates.openUpdateLink(undefined);
     const expected = direct === "" ? [] : [direct];
-    assert.deepEqual(opened, [...expected, "https://rowferry.example/download", "https://rowferry.example/download"], platform);
+    assert.deepEqual(
+      opened,
+      [...expected, "https://rowferry.example/download", "https://rowferry.example/download"],
+      platform,
+    );
   }
 });
 

@@ -84,11 +84,17 @@ test("cancelling the open-file dialog replies canceled and leaves the session al
 test("the dialog operations name SQLite files and save scripts", async (t) => {
   const harness = operationHarness(t);
   harness.window.script.saveDialog = { canceled: false, filePath: join(harness.dataDir, "warehouse") };
-  assert.deepEqual(await harness.ok("chooseSqliteFile"), { canceled: false, filePath: join(harness.dataDir, "warehouse.db") });
+  assert.deepEqual(await harness.ok("chooseSqliteFile"), {
+    canceled: false,
+    filePath: join(harness.dataDir, "warehouse.db"),
+  });
 
   const target = join(harness.dataDir, "out.sql");
   harness.window.script.saveDialog = { canceled: false, filePath: target };
-  assert.deepEqual(await harness.ok("saveScript", { sql: "CREATE TABLE t (a INT);" }), { canceled: false, filePath: target });
+  assert.deepEqual(await harness.ok("saveScript", { sql: "CREATE TABLE t (a INT);" }), {
+    canceled: false,
+    filePath: target,
+  });
   assert.equal(harness.window.saveDialogs.at(-1)?.defaultName, "create_table.sql");
   assert.equal(readFileSync(target, "utf8"), "CREATE TABLE t (a INT);");
 
@@ -119,8 +125,19 @@ test("schema, table name and scripts forward to the session", async (t) => {
 
 test("a profile keeps its password in the vault only, and an empty password keeps the earlier one", async (t) => {
   const harness = operationHarness(t);
-  const profile: ConnectionProfile = { id: "conn_k1", name: "Warehouse", dialect: "postgres", host: "db", port: 5432, database: "dw", user: "etl" };
-  const saved = await harness.ok<{ profiles: ConnectionProfile[] }>("saveProfile", { profile, password: "first-secret" });
+  const profile: ConnectionProfile = {
+    id: "conn_k1",
+    name: "Warehouse",
+    dialect: "postgres",
+    host: "db",
+    port: 5432,
+    database: "dw",
+    user: "etl",
+  };
+  const saved = await harness.ok<{ profiles: ConnectionProfile[] }>("saveProfile", {
+    profile,
+    password: "first-secret",
+  });
   assert.deepEqual(saved.profiles, [profile]);
   await harness.ok("saveProfile", { profile: { ...profile, name: "Warehouse 2" }, password: "" });
   await harness.ok("saveProfile", { profile: { ...profile, password: "smuggled" } });
@@ -142,7 +159,10 @@ test("a vault failure after saving a profile is the reply's error, with the prof
     },
   };
   const harness = operationHarness(t, locked);
-  const reply = await harness.call("saveProfile", { profile: { id: "conn_x", name: "X", dialect: "mysql" }, password: "pw" });
+  const reply = await harness.call("saveProfile", {
+    profile: { id: "conn_x", name: "X", dialect: "mysql" },
+    password: "pw",
+  });
   assert.deepEqual(reply, { ok: false, error: "The keychain is locked.", code: "Error" });
   assert.equal(harness.stores.profiles.list().length, 1);
 });
@@ -189,7 +209,10 @@ test("an import into an existing table remembers its headers, and they steer the
   db.close();
 
   const { schema } = await loadOrders(harness);
-  const before = await harness.ok<{ suggestedMapping: Record<string, number> }>("getColumns", { config, table: "Orders" });
+  const before = await harness.ok<{ suggestedMapping: Record<string, number> }>("getColumns", {
+    config,
+    table: "Orders",
+  });
   assert.equal(before.suggestedMapping.customer, undefined, "Cust No does not look like customer yet");
 
   const columns: SchemaColumn[] = [
@@ -198,14 +221,23 @@ test("an import into an existing table remembers its headers, and they steer the
     { ...schema.columns[2], name: "total" },
   ];
   harness.window.open = false;
-  const result = await harness.ok<ImportReply>("runImport", { config, tableName: "main.Orders", createNew: false, columns, mode: "append" });
+  const result = await harness.ok<ImportReply>("runImport", {
+    config,
+    tableName: "main.Orders",
+    createNew: false,
+    columns,
+    mode: "append",
+  });
   assert.equal(result.inserted, 3);
   assert.deepEqual(harness.window.progress, [], "no push to a page that has gone");
   assert.deepEqual(harness.stores.mappings.list(), [
     { table: "orders", aliases: { order_id: ["Order No"], customer: ["Cust No"] } },
   ]);
 
-  const after = await harness.ok<{ suggestedMapping: Record<string, number> }>("getColumns", { config, table: "Orders" });
+  const after = await harness.ok<{ suggestedMapping: Record<string, number> }>("getColumns", {
+    config,
+    table: "Orders",
+  });
   assert.equal(after.suggestedMapping.customer, 1);
 });
 
@@ -245,7 +277,10 @@ test("no password reaches an error text", async (t) => {
 test("preflight and cancel forward to the session", async (t) => {
   const harness = operationHarness(t);
   await loadOrders(harness);
-  const report = await harness.ok<{ errorCount: number; rowsScanned: number }>("preflight", { createNew: true, tableName: "orders" });
+  const report = await harness.ok<{ errorCount: number; rowsScanned: number }>("preflight", {
+    createNew: true,
+    tableName: "orders",
+  });
   assert.equal(report.errorCount, 0);
   assert.equal(report.rowsScanned, 3);
   assert.deepEqual(await harness.ok("cancelImport"), { ok: true });
@@ -254,11 +289,25 @@ test("preflight and cancel forward to the session", async (t) => {
 test("settings operations: absent payloads store true, exactly false stores false", async (t) => {
   const harness = operationHarness(t);
   assert.deepEqual(await harness.ok("getSettings"), harness.stores.settings.get());
-  assert.equal((await harness.ok<{ warnBeforeQuit: boolean }>("setWarnBeforeQuit", { enabled: false })).warnBeforeQuit, false);
+  assert.equal(
+    (await harness.ok<{ warnBeforeQuit: boolean }>("setWarnBeforeQuit", { enabled: false })).warnBeforeQuit,
+    false,
+  );
   assert.equal((await harness.ok<{ warnBeforeQuit: boolean }>("setWarnBeforeQuit")).warnBeforeQuit, true);
-  assert.equal((await harness.ok<{ clearSessionOnExit: boolean }>("setClearSessionOnExit", { enabled: "false" })).clearSessionOnExit, true);
-  assert.equal((await harness.ok<{ checkUpdatesOnStartup: boolean }>("setCheckUpdatesOnStartup", { enabled: false })).checkUpdatesOnStartup, false);
-  assert.equal((await harness.ok<{ themePreference: string }>("setThemePreference", { preference: "autumn" })).themePreference, "autumn");
+  assert.equal(
+    (await harness.ok<{ clearSessionOnExit: boolean }>("setClearSessionOnExit", { enabled: "false" }))
+      .clearSessionOnExit,
+    true,
+  );
+  assert.equal(
+    (await harness.ok<{ checkUpdatesOnStartup: boolean }>("setCheckUpdatesOnStartup", { enabled: false }))
+      .checkUpdatesOnStartup,
+    false,
+  );
+  assert.equal(
+    (await harness.ok<{ themePreference: string }>("setThemePreference", { preference: "autumn" })).themePreference,
+    "autumn",
+  );
   assert.equal(harness.stores.settings.get().themePreference, "autumn");
 
   // A folder where the file should be makes every write fail.
@@ -272,10 +321,18 @@ test("settings operations: absent payloads store true, exactly false stores fals
 test("recipes are saved, listed and deleted", async (t) => {
   const harness = operationHarness(t);
   await harness.ok("saveRecipe", { recipe: { id: "recipe_b", name: "Ledger" } });
-  const saved = await harness.ok<{ recipes: Array<{ id: string }> }>("saveRecipe", { recipe: { id: "recipe_a", name: "AP" } });
-  assert.deepEqual(saved.recipes.map((recipe) => recipe.id), ["recipe_a", "recipe_b"]);
+  const saved = await harness.ok<{ recipes: Array<{ id: string }> }>("saveRecipe", {
+    recipe: { id: "recipe_a", name: "AP" },
+  });
+  assert.deepEqual(
+    saved.recipes.map((recipe) => recipe.id),
+    ["recipe_a", "recipe_b"],
+  );
   assert.deepEqual((await harness.ok<{ recipes: unknown[] }>("listRecipes")).recipes.length, 2);
-  assert.deepEqual((await harness.ok<{ recipes: Array<{ id: string }> }>("deleteRecipe", { id: "recipe_a" })).recipes.map((r) => r.id), ["recipe_b"]);
+  assert.deepEqual(
+    (await harness.ok<{ recipes: Array<{ id: string }> }>("deleteRecipe", { id: "recipe_a" })).recipes.map((r) => r.id),
+    ["recipe_b"],
+  );
   assert.equal((await harness.call("saveRecipe", {})).ok, false);
   assert.deepEqual(await harness.call("saveRecipe", { recipe: { name: "No id" } }), {
     ok: false,
@@ -307,9 +364,15 @@ test("version, help, updates and menu commands", async (t) => {
   assert.deepEqual(harness.updateLinks, ["direct"]);
 
   const menu = await harness.ok<{ menus: Array<{ label: string }> }>("getMenu");
-  assert.deepEqual(menu.menus.map((entry) => entry.label), ["File", "Edit", "View", "Tools", "Help"]);
+  assert.deepEqual(
+    menu.menus.map((entry) => entry.label),
+    ["File", "Edit", "View", "Tools", "Help"],
+  );
   assert.deepEqual(await harness.call("runMenuCommand", { command: "openHelp" }), { ok: true });
-  assert.deepEqual(harness.menuRuns.map((run) => run.command), ["openHelp"]);
+  assert.deepEqual(
+    harness.menuRuns.map((run) => run.command),
+    ["openHelp"],
+  );
   assert.equal(harness.menuRuns[0].caller, harness.window);
   const unknown = await harness.call("runMenuCommand", { command: "format-disk" });
   assert.equal(unknown.ok, false);

@@ -33,7 +33,11 @@ export function close(server: Server): Promise<void> {
 export function call(port: number, { method = "POST", path, headers = {}, body }: Call): Promise<Reply> {
   const payload = body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body);
   const sent: Record<string, string> = { ...headers };
-  if (payload !== undefined && typeof body !== "string" && !Object.keys(sent).some((name) => name.toLowerCase() === "content-type")) {
+  if (
+    payload !== undefined &&
+    typeof body !== "string" &&
+    !Object.keys(sent).some((name) => name.toLowerCase() === "content-type")
+  ) {
     sent["Content-Type"] = "application/json";
   }
   return new Promise((resolve, reject) => {

@@ -49,8 +49,17 @@ describe("routing", () => {
     assert.equal(ROWFERRY_API_PREFIX, "/api/rowferry");
     assert.equal(MAX_BODY_BYTES, 268_435_456);
     assert.deepEqual(Object.keys(ROUTES), [
-      "loadData", "loadPath", "setIngestOptions", "updateSchema", "setTableName", "generateSql",
-      "generateInsertSql", "testConnection", "listTables", "getColumns", "runImport",
+      "loadData",
+      "loadPath",
+      "setIngestOptions",
+      "updateSchema",
+      "setTableName",
+      "generateSql",
+      "generateInsertSql",
+      "testConnection",
+      "listTables",
+      "getColumns",
+      "runImport",
     ]);
   });
 
@@ -79,7 +88,16 @@ describe("routing", () => {
   });
 
   test("an unknown action is 404, inherited object names and encoded names included", async () => {
-    for (const action of ["nope", "constructor", "__proto__", "toString", "%6CoadData", "loadData/extra", "preflight", "cancelImport"]) {
+    for (const action of [
+      "nope",
+      "constructor",
+      "__proto__",
+      "toString",
+      "%6CoadData",
+      "loadData/extra",
+      "preflight",
+      "cancelImport",
+    ]) {
       const reply = await call(port, { path: api(action), body: {} });
       assert.equal(reply.status, 404, action);
       assert.deepEqual(reply.json, { ok: false, error: `Unknown action: ${action}` });
@@ -99,10 +117,16 @@ describe("bodies", () => {
     const sessionPort = await listen(session.server);
     try {
       const post = (action: string, body?: unknown) => call(sessionPort, { path: api(action), body });
-      const loaded = await post("loadData", { dataBase64: Buffer.from(ORDERS_CSV).toString("base64"), fileName: "orders.csv" });
+      const loaded = await post("loadData", {
+        dataBase64: Buffer.from(ORDERS_CSV).toString("base64"),
+        fileName: "orders.csv",
+      });
       assert.equal(loaded.json.ok, true, loaded.json.error);
 
-      const noConnection = { ok: false, error: "No database connection was given. Choose or enter a connection first." };
+      const noConnection = {
+        ok: false,
+        error: "No database connection was given. Choose or enter a connection first.",
+      };
       for (const action of ["testConnection", "listTables", "getColumns", "runImport"]) {
         for (const body of [undefined, { config: "sqlite" }]) {
           const reply = await post(action, body);
@@ -129,7 +153,11 @@ describe("bodies", () => {
   });
 
   test("a body that is not JSON, or JSON that is not an object", async () => {
-    const broken = await call(port, { path: api("loadPath"), body: "{filePath:", headers: { "Content-Type": "application/json" } });
+    const broken = await call(port, {
+      path: api("loadPath"),
+      body: "{filePath:",
+      headers: { "Content-Type": "application/json" },
+    });
     assert.deepEqual([broken.status, broken.json], [200, { ok: false, error: "Invalid JSON request body." }]);
     const list = await call(port, { path: api("loadPath"), body: ["a.csv"] });
     assert.deepEqual([list.status, list.json], [200, { ok: false, error: "The request body must be a JSON object." }]);
@@ -173,13 +201,22 @@ describe("a session over HTTP", () => {
     const sessionPort = await listen(session.server);
     try {
       const post = (action: string, body: unknown) => call(sessionPort, { path: api(action), body });
-      const loaded = await post("loadData", { dataBase64: Buffer.from(ORDERS_CSV).toString("base64"), fileName: "orders.csv" });
+      const loaded = await post("loadData", {
+        dataBase64: Buffer.from(ORDERS_CSV).toString("base64"),
+        fileName: "orders.csv",
+      });
       assert.equal(loaded.json.ok, true, loaded.json.error);
       assert.deepEqual(loaded.json.data.preview.columns, ["Order Id", "Customer", "Total"]);
       assert.equal(loaded.json.data.schema.tableName, "orders");
-      assert.deepEqual(loaded.json.data.schema.columns.map((column: { name: string }) => column.name), ["Order_Id", "Customer", "Total"]);
+      assert.deepEqual(
+        loaded.json.data.schema.columns.map((column: { name: string }) => column.name),
+        ["Order_Id", "Customer", "Total"],
+      );
 
-      assert.deepEqual((await post("setTableName", { tableName: "web_orders" })).json, { ok: true, data: { ok: true } });
+      assert.deepEqual((await post("setTableName", { tableName: "web_orders" })).json, {
+        ok: true,
+        data: { ok: true },
+      });
       const create = await post("generateSql", { dialect: "sqlite", ifNotExists: 1 });
       assert.match(create.json.data.sql, /^CREATE TABLE IF NOT EXISTS "web_orders"/);
       const inserts = await post("generateInsertSql", { dialect: "sqlite", tableName: "other" });
@@ -196,14 +233,19 @@ describe("a session over HTTP", () => {
       );
       const database = new Database(db, { readonly: true });
       assert.deepEqual(database.prepare('SELECT "Customer" AS customer FROM web_orders ORDER BY "Order_Id"').all(), [
-        { customer: "Ada" }, { customer: "Grace" }, { customer: "Alan" },
+        { customer: "Ada" },
+        { customer: "Grace" },
+        { customer: "Alan" },
       ]);
       database.close();
 
       assert.equal((await post("testConnection", { config })).json.data.ok, true);
       assert.deepEqual((await post("listTables", { config })).json.data, { tables: ["web_orders"] });
       const columns = await post("getColumns", { config, table: "web_orders" });
-      assert.deepEqual(columns.json.data.columns.map((column: { name: string }) => column.name), ["Order_Id", "Customer", "Total"]);
+      assert.deepEqual(
+        columns.json.data.columns.map((column: { name: string }) => column.name),
+        ["Order_Id", "Customer", "Total"],
+      );
       assert.deepEqual(columns.json.data.suggestedMapping, { Order_Id: 0, Customer: 1, Total: 2 });
 
       // A second router has its own session: with no file loaded the mapping is left to the caller.
@@ -241,10 +283,16 @@ describe("a session over HTTP", () => {
 
       const schema = { tableName: "pairs", columns: [{ ...reread.json.data.schema.columns[1], name: "only_b" }] };
       assert.deepEqual((await post("updateSchema", { schema })).json, { ok: true, data: { ok: true } });
-      assert.match((await post("generateSql", { dialect: "postgres" })).json.data.sql, /CREATE TABLE "pairs" \(\s*"only_b"/);
+      assert.match(
+        (await post("generateSql", { dialect: "postgres" })).json.data.sql,
+        /CREATE TABLE "pairs" \(\s*"only_b"/,
+      );
 
       const badDialect = await post("runImport", { config: { dialect: "oracle" }, createNew: true });
-      assert.deepEqual([badDialect.status, badDialect.json], [200, { ok: false, error: "Unsupported dialect: oracle" }]);
+      assert.deepEqual(
+        [badDialect.status, badDialect.json],
+        [200, { ok: false, error: "Unsupported dialect: oracle" }],
+      );
     } finally {
       await close(session.server);
     }

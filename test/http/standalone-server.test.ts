@@ -43,7 +43,15 @@ describe("refusing what a web page could send", () => {
     for (const name of ["localhost", "LOCALHOST", "app.localhost", "127.0.0.1", "127.12.0.9", "[::1]"]) {
       assert.equal(isLoopbackHostname(name), true, name);
     }
-    for (const name of ["example.com", "localhost.example.com", "127.0.0.1.nip.io", "10.0.0.1", "0.0.0.0", "[::]", ""]) {
+    for (const name of [
+      "example.com",
+      "localhost.example.com",
+      "127.0.0.1.nip.io",
+      "10.0.0.1",
+      "0.0.0.0",
+      "[::]",
+      "",
+    ]) {
       assert.equal(isLoopbackHostname(name), false, name);
     }
   });
@@ -56,7 +64,11 @@ describe("refusing what a web page could send", () => {
       assert.match(String(reply.json.error), /localhost or a loopback address/);
     }
     for (const hostHeader of [`localhost:${port}`, `[::1]:${port}`, `127.0.0.1:${port}`]) {
-      assert.equal((await call(port, { method: "GET", path: api("health"), headers: { Host: hostHeader } })).status, 200, hostHeader);
+      assert.equal(
+        (await call(port, { method: "GET", path: api("health"), headers: { Host: hostHeader } })).status,
+        200,
+        hostHeader,
+      );
     }
   });
 
@@ -78,12 +90,18 @@ describe("refusing what a web page could send", () => {
   });
 
   test("another site's Origin or fetch metadata is refused on a GET too", async () => {
-    const foreign: Array<Record<string, string>> = [{ Origin: "http://evil.example" }, { "Sec-Fetch-Site": "cross-site" }];
+    const foreign: Array<Record<string, string>> = [
+      { Origin: "http://evil.example" },
+      { "Sec-Fetch-Site": "cross-site" },
+    ];
     for (const headers of foreign) {
       const reply = await call(port, { method: "GET", path: api("health"), headers });
       assert.equal(reply.status, 403, JSON.stringify(headers));
       assert.equal(reply.headers.connection, "close");
-      assert.deepEqual(reply.json, { ok: false, error: "Refused: requests from web pages of other sites are not accepted." });
+      assert.deepEqual(reply.json, {
+        ok: false,
+        error: "Refused: requests from web pages of other sites are not accepted.",
+      });
     }
     const navigation = await call(port, { method: "GET", path: api("health"), headers: { "Sec-Fetch-Site": "none" } });
     assert.equal(navigation.status, 200);
@@ -91,7 +109,11 @@ describe("refusing what a web page could send", () => {
 
   test("a POST that is not JSON (a form post, a no-cors fetch) is refused and changes nothing", async () => {
     for (const contentType of ["text/plain", "application/x-www-form-urlencoded", "multipart/form-data; boundary=x"]) {
-      const reply = await call(port, { path: api("setTableName"), headers: { "Content-Type": contentType }, body: '{"tableName":"renamed_by_page"}' });
+      const reply = await call(port, {
+        path: api("setTableName"),
+        headers: { "Content-Type": contentType },
+        body: '{"tableName":"renamed_by_page"}',
+      });
       assert.equal(reply.status, 415, contentType);
       assert.match(String(reply.json.error), /Content-Type: application\/json/);
     }
@@ -118,13 +140,23 @@ describe("refusing what a web page could send", () => {
   });
 
   test("JSON from the server's own origin, or from a client that is no browser, is served", async () => {
-    const own = await rename({ Origin: `http://127.0.0.1:${port}`, "Sec-Fetch-Site": "same-origin" }, { tableName: "from_own_page" });
+    const own = await rename(
+      { Origin: `http://127.0.0.1:${port}`, "Sec-Fetch-Site": "same-origin" },
+      { tableName: "from_own_page" },
+    );
     assert.deepEqual([own.status, own.json], [200, { ok: true, data: { ok: true } }]);
     assert.equal(service.getSchema().tableName, "from_own_page");
-    const tool = await rename({ "Content-Type": "application/json; charset=utf-8" }, JSON.stringify({ tableName: "from_a_tool" }));
+    const tool = await rename(
+      { "Content-Type": "application/json; charset=utf-8" },
+      JSON.stringify({ tableName: "from_a_tool" }),
+    );
     assert.deepEqual([tool.status, tool.json], [200, { ok: true, data: { ok: true } }]);
     assert.equal(service.getSchema().tableName, "from_a_tool");
-    const empty = await call(port, { path: api("setTableName"), headers: { "Content-Type": "application/json" }, body: "" });
+    const empty = await call(port, {
+      path: api("setTableName"),
+      headers: { "Content-Type": "application/json" },
+      body: "",
+    });
     assert.deepEqual(empty.json, { ok: true, data: { ok: true } });
   });
 });

@@ -74,9 +74,12 @@ for (const engine of ENGINES) {
       assert.deepEqual(suggestedMapping, { id: 0, qty: 1, amount: 2, zip: 3 });
 
       // The user typed Zip as a number: the import would bind 2134 into the text column.
-      const importColumns = mapped(loaded.schema.columns, { "Order ID": "id", Qty: "qty", Amount: "amount", Zip: "zip" }).map(
-        (c) => (c.name === "zip" ? { ...c, kind: "integer" as const } : c),
-      );
+      const importColumns = mapped(loaded.schema.columns, {
+        "Order ID": "id",
+        Qty: "qty",
+        Amount: "amount",
+        Zip: "zip",
+      }).map((c) => (c.name === "zip" ? { ...c, kind: "integer" as const } : c));
       const report = await service.preflight({ createNew: false, config, tableName: "orders", columns: importColumns });
       const found = report.findings.map((f) => [f.severity, f.column, f.message]);
       assert.deepEqual(found, [
@@ -113,7 +116,10 @@ for (const engine of ENGINES) {
         { id: 2, name: "Bo" },
       ]);
 
-      await assert.rejects(service.runImport({ config, tableName: "people", mode: "upsert" }), /needs at least one column/);
+      await assert.rejects(
+        service.runImport({ config, tableName: "people", mode: "upsert" }),
+        /needs at least one column/,
+      );
     });
   });
 }

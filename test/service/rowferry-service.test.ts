@@ -101,7 +101,10 @@ describe("loading and schema", () => {
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
     assert.throws(() => service.setTransforms({ trim: true }), { message: "No file loaded." });
     await assert.rejects(service.setIngestOptions({}), { message: "No file loaded." });
-    await assert.rejects(service.scanRows(() => true), { message: "No file loaded." });
+    await assert.rejects(
+      service.scanRows(() => true),
+      { message: "No file loaded." },
+    );
     await assert.rejects(service.generateInsertSql("sqlite"), { message: "No rows available. Load a file first." });
     await assert.rejects(service.preflight({}), { message: "No file loaded." });
     await assert.rejects(service.runImport({ config: sqlite(":memory:") }), { message: "No file loaded." });
@@ -384,7 +387,15 @@ describe("import into SQLite", () => {
     const schema = {
       tableName: "tx",
       columns: [
-        { sourceIndex: 0, sourceName: "id", name: "id", kind: "integer" as const, nullable: false, isPrimaryKey: false, sampleValues: [] },
+        {
+          sourceIndex: 0,
+          sourceName: "id",
+          name: "id",
+          kind: "integer" as const,
+          nullable: false,
+          isPrimaryKey: false,
+          sampleValues: [],
+        },
       ],
     };
     const created = await service.runDirectImport({ config: sqlite(file), schema, rows: [["1"]], mode: "create" });

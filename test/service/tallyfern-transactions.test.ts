@@ -5,14 +5,20 @@ import path from "node:path";
 import { test } from "node:test";
 import Database from "better-sqlite3";
 import { RowferryService } from "../../src/service/index.js";
-import { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "../../src/service/tallyfern-transactions.js";
+import {
+  schemaForTallyfernTransactions,
+  TALLYFERN_TRANSACTION_FIELDS,
+} from "../../src/service/tallyfern-transactions.js";
 
 test("the transaction schema: 18 nullable, non-key columns in canonical order", () => {
   const schema = schemaForTallyfernTransactions();
   assert.equal(schema.tableName, "transactions");
   assert.equal(schemaForTallyfernTransactions("bank.tx_2026").tableName, "bank.tx_2026");
   assert.equal(TALLYFERN_TRANSACTION_FIELDS.length, 18);
-  assert.deepEqual(schema.columns.map((column) => column.name), [...TALLYFERN_TRANSACTION_FIELDS]);
+  assert.deepEqual(
+    schema.columns.map((column) => column.name),
+    [...TALLYFERN_TRANSACTION_FIELDS],
+  );
   schema.columns.forEach((column, position) => {
     assert.equal(column.sourceIndex, position);
     assert.equal(column.sourceName, column.name);
@@ -26,7 +32,10 @@ test("the transaction schema: 18 nullable, non-key columns in canonical order", 
     ["decimal", 5, 4],
   );
   assert.deepEqual([byName.amount.kind, byName.post_date.kind, byName.note.kind], ["money", "date", "text"]);
-  assert.deepEqual([byName.account_last4.maxLength, byName.parser_id.maxLength, byName.review_flag.maxLength], [8, 128, 32]);
+  assert.deepEqual(
+    [byName.account_last4.maxLength, byName.parser_id.maxLength, byName.review_flag.maxLength],
+    [8, 128, 32],
+  );
   assert.equal("maxLength" in byName.statement_start || "precision" in byName.description, false);
 });
 
@@ -71,8 +80,24 @@ test("a host's parsed rows go straight into a new table through the direct impor
   try {
     const filePath = path.join(dir, "ledger.db");
     const row = [
-      "2026-01-01", "2026-01-31", "DE89370400440532013000", "3000", "2026-01-14", "Coffee beans",
-      "-12.40", "1530.22", "debit", "jan.pdf", "dkb-csv", "2.1", "checking", "0.9731", null, null, "groceries", null,
+      "2026-01-01",
+      "2026-01-31",
+      "DE89370400440532013000",
+      "3000",
+      "2026-01-14",
+      "Coffee beans",
+      "-12.40",
+      "1530.22",
+      "debit",
+      "jan.pdf",
+      "dkb-csv",
+      "2.1",
+      "checking",
+      "0.9731",
+      null,
+      null,
+      "groceries",
+      null,
     ];
     const blanks = Array.from({ length: 18 }, () => null);
     const reply = await new RowferryService().runDirectImport({
@@ -90,7 +115,10 @@ test("a host's parsed rows go straight into a new table through the direct impor
       assert.equal(stored[0].amount, -12.4);
       assert.equal(stored[0].row_confidence, 0.9731);
       assert.equal(stored[0].account_last4, "3000");
-      assert.ok(Object.values(stored[1]).every((value) => value === null), "an all-blank row lands as nulls");
+      assert.ok(
+        Object.values(stored[1]).every((value) => value === null),
+        "an all-blank row lands as nulls",
+      );
     } finally {
       database.close();
     }

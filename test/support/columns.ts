@@ -3,11 +3,22 @@ import type { ColumnKind, DbColumnInfo, SchemaColumn } from "../../src/core/reco
 
 /** A schema column fed by file column 0 unless `extra` says otherwise. */
 export function column(name: string, kind: ColumnKind = "string", extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
+  return {
+    sourceIndex: 0,
+    sourceName: name,
+    name,
+    kind,
+    nullable: true,
+    isPrimaryKey: false,
+    sampleValues: [],
+    ...extra,
+  };
 }
 
 /** A destination column as a driver reports it: nullable, unsized, no key, no default. */
-export function destinationColumn(overrides: Partial<DbColumnInfo> & Pick<DbColumnInfo, "name" | "dataType">): DbColumnInfo {
+export function destinationColumn(
+  overrides: Partial<DbColumnInfo> & Pick<DbColumnInfo, "name" | "dataType">,
+): DbColumnInfo {
   return {
     nullable: true,
     maxLength: null,

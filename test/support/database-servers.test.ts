@@ -21,7 +21,10 @@ describe("PostgreSQL test databases", { skip: serverSkipReason("postgres") }, ()
     const second = secondPostgres!;
     assert.notEqual(first.database, second.database);
     await queryPostgres(first, "CREATE TABLE only_here (id integer)");
-    const seen = await queryPostgres<{ n: string }>(second, "SELECT count(*) AS n FROM pg_tables WHERE tablename = 'only_here'");
+    const seen = await queryPostgres<{ n: string }>(
+      second,
+      "SELECT count(*) AS n FROM pg_tables WHERE tablename = 'only_here'",
+    );
     assert.equal(seen[0].n, "0");
   });
 

@@ -147,7 +147,13 @@ export async function queryMysql<Row = Record<string, unknown>>(
 // ---------------------------------------------------------------------------------------------
 
 function postgresClientConfig(config: ConnectionConfig): pg.ClientConfig {
-  return { host: config.host, port: config.port, database: config.database, user: config.user, password: config.password };
+  return {
+    host: config.host,
+    port: config.port,
+    database: config.database,
+    user: config.user,
+    password: config.password,
+  };
 }
 
 async function testDatabase(engine: TestEngine): Promise<ConnectionConfig | undefined> {

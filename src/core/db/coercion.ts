@@ -91,7 +91,9 @@ function wholeValue(value: ExactNumber): number | bigint | string {
   if (Math.abs(truncatedDouble) > WHOLE_EXACT_LIMIT) return truncatedDouble;
   const { coefficient, exponent } = value;
   const wholeDigits =
-    exponent >= 0 ? coefficient + "0".repeat(exponent) : coefficient.slice(0, Math.max(0, coefficient.length + exponent));
+    exponent >= 0
+      ? coefficient + "0".repeat(exponent)
+      : coefficient.slice(0, Math.max(0, coefficient.length + exponent));
   const magnitude = wholeDigits === "" ? 0n : BigInt(wholeDigits);
   const whole = value.negative ? -magnitude : magnitude;
   const asNumber = Number(whole);

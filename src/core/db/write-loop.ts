@@ -4,7 +4,8 @@ import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows
 
 /** Consecutive slices of `size` elements, the last one shorter when the length is not a multiple. */
 export function chunk<T>(list: readonly T[], size: number): T[][] {
-  if (!Number.isInteger(size) || size < 1) throw new RangeError(`Batch size must be a positive whole number, not ${size}.`);
+  if (!Number.isInteger(size) || size < 1)
+    throw new RangeError(`Batch size must be a positive whole number, not ${size}.`);
   const slices: T[][] = [];
   for (let start = 0; start < list.length; start += size) slices.push(list.slice(start, start + size));
   return slices;
@@ -101,7 +102,11 @@ export function reportProgress(options: Pick<ImportOptions, "onProgress">, progr
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as PromiseLike<unknown>).then === "function";
+  return (
+    (typeof value === "object" || typeof value === "function") &&
+    value !== null &&
+    typeof (value as PromiseLike<unknown>).then === "function"
+  );
 }
 
 /**

@@ -68,17 +68,29 @@ export function guessColumnMapping(
 
   // A precise name is settled for every column before any looser pass may take its source.
   for (const target of targetColumns) {
-    choose(target, (source) => sameIgnoringCase(source.name, target.name) || sameIgnoringCase(source.sourceName, target.name), false);
+    choose(
+      target,
+      (source) => sameIgnoringCase(source.name, target.name) || sameIgnoringCase(source.sourceName, target.name),
+      false,
+    );
   }
   for (const target of unmatched()) {
     const key = normalizeForMatch(target.name);
     if (key === "") continue;
-    choose(target, (source) => normalizeForMatch(source.name) === key || normalizeForMatch(source.sourceName) === key, true);
+    choose(
+      target,
+      (source) => normalizeForMatch(source.name) === key || normalizeForMatch(source.sourceName) === key,
+      true,
+    );
   }
   for (const target of unmatched()) {
     const keys = aliasKeysFor(target.name, aliases ?? {});
     if (keys.size === 0) continue;
-    choose(target, (source) => keys.has(normalizeForMatch(source.sourceName)) || keys.has(normalizeForMatch(source.name)), true);
+    choose(
+      target,
+      (source) => keys.has(normalizeForMatch(source.sourceName)) || keys.has(normalizeForMatch(source.name)),
+      true,
+    );
   }
   // fromEntries keeps a column named like an Object prototype key as a plain entry.
   return Object.fromEntries(chosen);

@@ -155,7 +155,9 @@ function isCanonicalDate(text: string): boolean {
 }
 
 function isCanonicalDateTime(text: string): boolean {
-  return text.length === 19 && text.charCodeAt(10) === 0x20 && isCanonicalDateAt(text, 0) && isCanonicalTimeAt(text, 11);
+  return (
+    text.length === 19 && text.charCodeAt(10) === 0x20 && isCanonicalDateAt(text, 0) && isCanonicalTimeAt(text, 11)
+  );
 }
 
 function isCanonicalTime(text: string): boolean {

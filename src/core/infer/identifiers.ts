@@ -12,10 +12,7 @@ const NOT_IDENTIFIER_CHARS = /[^A-Za-z0-9_]+/g;
  */
 export function sanitizeIdentifier(text: string): string {
   // Blanks at either end become underscores and are stripped with them.
-  const name = foldHeader(text)
-    .replace(NOT_IDENTIFIER_CHARS, "_")
-    .replace(/_+/g, "_")
-    .replace(/^_|_$/g, "");
+  const name = foldHeader(text).replace(NOT_IDENTIFIER_CHARS, "_").replace(/_+/g, "_").replace(/^_|_$/g, "");
   if (name === "") return FALLBACK_COLUMN_NAME;
   return /^\d/.test(name) ? `col_${name}` : name;
 }

@@ -8,13 +8,20 @@ const SYMBOL_WORDS: readonly [RegExp, string][] = [
 
 /** Letters that carry no combining mark, so decomposition alone would drop them. */
 const LETTER_FOLDS: Readonly<Record<string, string>> = Object.freeze({
-  "\u00f8": "o", "\u00d8": "O",
-  "\u00e6": "ae", "\u00c6": "AE",
-  "\u0153": "oe", "\u0152": "OE",
-  "\u00f0": "d", "\u00d0": "D",
-  "\u00fe": "th", "\u00de": "TH",
-  "\u0142": "l", "\u0141": "L",
-  "\u0111": "d", "\u0110": "D",
+  "\u00f8": "o",
+  "\u00d8": "O",
+  "\u00e6": "ae",
+  "\u00c6": "AE",
+  "\u0153": "oe",
+  "\u0152": "OE",
+  "\u00f0": "d",
+  "\u00d0": "D",
+  "\u00fe": "th",
+  "\u00de": "TH",
+  "\u0142": "l",
+  "\u0141": "L",
+  "\u0111": "d",
+  "\u0110": "D",
   "\u00df": "ss",
   "\u0131": "i",
 });

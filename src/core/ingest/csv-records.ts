@@ -114,7 +114,11 @@ export class CsvRecordReader {
   }
 
   /** The first fault of the parse, with the index of the record it lies in. */
-  #firstFault(output: ParserOutput, text: string, final: boolean): { error: CsvParseError; recordIndex: number } | null {
+  #firstFault(
+    output: ParserOutput,
+    text: string,
+    final: boolean,
+  ): { error: CsvParseError; recordIndex: number } | null {
     for (const error of output.errors) {
       const recordIndex = error.row ?? 0;
       // Before the end, a fault inside the record still open may vanish once the rest of

@@ -1,6 +1,12 @@
 // Reading delimited text: streamed from a file, chunk by chunk, or parsed whole from bytes.
 import type { Row } from "../records.js";
-import { decodeSniffWindow, decodeUtf8Text, settleDialect, stripByteOrderMark, type CsvDialect } from "./csv-dialect.js";
+import {
+  decodeSniffWindow,
+  decodeUtf8Text,
+  settleDialect,
+  stripByteOrderMark,
+  type CsvDialect,
+} from "./csv-dialect.js";
 import { CsvRecordReader } from "./csv-records.js";
 import { readTextChunks } from "./file-access.js";
 

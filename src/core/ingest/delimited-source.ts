@@ -76,7 +76,12 @@ class DelimitedFileSource implements RowSource {
 }
 
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */
-async function readHeadRecords(path: string, dialect: CsvDialect, sourceName: string, count: number): Promise<string[][]> {
+async function readHeadRecords(
+  path: string,
+  dialect: CsvDialect,
+  sourceName: string,
+  count: number,
+): Promise<string[][]> {
   const head: string[][] = [];
   for await (const records of streamRecords(path, dialect, sourceName)) {
     for (const record of records) {

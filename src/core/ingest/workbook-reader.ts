@@ -5,7 +5,12 @@ import type { DataFormat, Row } from "../records.js";
 import { extensionOf } from "./file-format.js";
 import { errorText } from "../error-text.js";
 
-export { estimateWorkbookCells, FileTooLargeError, guardWorkbookSize, MAX_WORKBOOK_CELLS } from "./workbook-size-guard.js";
+export {
+  estimateWorkbookCells,
+  FileTooLargeError,
+  guardWorkbookSize,
+  MAX_WORKBOOK_CELLS,
+} from "./workbook-size-guard.js";
 
 let workbookLibrary: typeof XLSX | undefined;
 
@@ -42,7 +47,8 @@ function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
 function looksLikeLegacyExcelStream(bytes: Uint8Array): boolean {
   if (bytes[0] === 0x09 && bytes[1] <= 0x08) return true;
   let at = startsWith(bytes, [0xef, 0xbb, 0xbf]) ? 3 : 0;
-  while (at < bytes.length && (bytes[at] === 0x20 || bytes[at] === 0x09 || bytes[at] === 0x0a || bytes[at] === 0x0d)) at++;
+  while (at < bytes.length && (bytes[at] === 0x20 || bytes[at] === 0x09 || bytes[at] === 0x0a || bytes[at] === 0x0d))
+    at++;
   return bytes[at] === 0x3c;
 }
 
@@ -61,7 +67,12 @@ function checkWorkbookSignature(bytes: Uint8Array, fileName: string, format: Dat
   );
 }
 
-function openWorkbook(bytes: Uint8Array, fileName: string, format: DataFormat, sheetName: string | undefined): XLSX.WorkBook {
+function openWorkbook(
+  bytes: Uint8Array,
+  fileName: string,
+  format: DataFormat,
+  sheetName: string | undefined,
+): XLSX.WorkBook {
   checkWorkbookSignature(bytes, fileName, format);
   try {
     return xlsx().read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {

@@ -146,11 +146,25 @@ export class ColumnChecker {
   findings(): PreflightFinding[] {
     const { column, sourceKind, typeLabel } = this.constraint;
     const made: PreflightFinding[] = [];
-    const report = (builder: FindingBuilder, severity: FindingSeverity, code: FindingCode, message: (n: number) => string) => {
+    const report = (
+      builder: FindingBuilder,
+      severity: FindingSeverity,
+      code: FindingCode,
+      message: (n: number) => string,
+    ) => {
       if (builder.count === 0) return;
-      made.push({ severity, code, column, message: message(builder.count), count: builder.count, examples: builder.examples });
+      made.push({
+        severity,
+        code,
+        column,
+        message: message(builder.count),
+        count: builder.count,
+        examples: builder.examples,
+      });
     };
-    report(this.#wontConvertToSource, "error", "type_mismatch", (n) => findingMessages.wontConvert(n, kindLabel(sourceKind)));
+    report(this.#wontConvertToSource, "error", "type_mismatch", (n) =>
+      findingMessages.wontConvert(n, kindLabel(sourceKind)),
+    );
     report(this.#wontConvertToTarget, "error", "type_mismatch", (n) => findingMessages.wontConvert(n, typeLabel));
     report(this.#blankInNotNull, "error", "not_null", findingMessages.blankInNotNull);
     report(this.#blankInKey, "error", "not_null", findingMessages.blankInKey);

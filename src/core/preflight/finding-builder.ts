@@ -11,6 +11,7 @@ export class FindingBuilder {
 
   add(row: number, value: string | null): void {
     this.count += 1;
-    if (this.examples.length < MAX_EXAMPLES) this.examples.push({ row, value: value === null ? null : detachedCopy(value) });
+    if (this.examples.length < MAX_EXAMPLES)
+      this.examples.push({ row, value: value === null ? null : detachedCopy(value) });
   }
 }

@@ -15,7 +15,10 @@ interface IntegerRangeRule {
   readonly range: IntegerRange;
 }
 
-const oneOf = (...names: string[]) => (rawType: string) => names.includes(rawType);
+const oneOf =
+  (...names: string[]) =>
+  (rawType: string) =>
+    names.includes(rawType);
 
 /** Tested in this order against the bare destination type name; the first match wins. */
 export const INTEGER_RANGES: readonly IntegerRangeRule[] = [

@@ -100,7 +100,10 @@ function wholePart(stored: BindableValue, written: string, kind: ColumnKind): nu
   return wholePartOfLiteral(kind === "decimal" || kind === "money" ? String(stored) : written);
 }
 
-function tooManyIntegerDigits(whole: number | bigint, limit: Extract<NumericLimit, { kind: "integerDigits" }>): boolean {
+function tooManyIntegerDigits(
+  whole: number | bigint,
+  limit: Extract<NumericLimit, { kind: "integerDigits" }>,
+): boolean {
   // Not even 0 fits a column that keeps fewer integer digits than none.
   if (limit.maxIntegerDigits < 0) return true;
   if (typeof whole === "number") {

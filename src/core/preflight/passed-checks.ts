@@ -17,7 +17,9 @@ export function passedChecks(facts: PassedCheckFacts): string[] {
   if (!found.has("not_null")) passed.push(passedCheckTexts.noBlanks);
   if (facts.hasKey && !found.has("duplicate_key")) {
     passed.push(
-      facts.keysCoveredUpTo === null ? passedCheckTexts.uniqueKeys : passedCheckTexts.uniqueKeysUpTo(facts.keysCoveredUpTo),
+      facts.keysCoveredUpTo === null
+        ? passedCheckTexts.uniqueKeys
+        : passedCheckTexts.uniqueKeysUpTo(facts.keysCoveredUpTo),
     );
   }
   if (!found.has("truncation") && !found.has("numeric_range")) passed.push(passedCheckTexts.fit);

@@ -21,8 +21,10 @@ export type ColumnNameStyle =
   | "lowercase_compact";
 
 /** A destination column with its type as in `SchemaColumn`, but no source position or date order. */
-export interface RecipeColumn
-  extends Pick<SchemaColumn, "kind" | "nullable" | "isPrimaryKey" | "maxLength" | "precision" | "scale"> {
+export interface RecipeColumn extends Pick<
+  SchemaColumn,
+  "kind" | "nullable" | "isPrimaryKey" | "maxLength" | "precision" | "scale"
+> {
   /** The destination column's name. */
   target: string;
   /** Source headers this column has been fed from, newest first; no header twice. */

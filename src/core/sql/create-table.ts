@@ -22,11 +22,7 @@ function createLine(dialect: Dialect, quotedTable: string, ifNotExists: boolean)
   return `CREATE TABLE IF NOT EXISTS ${quotedTable} (`;
 }
 
-export function generateCreateTable(
-  schema: TableSchema,
-  dialectId: string,
-  options: CreateTableOptions = {},
-): string {
+export function generateCreateTable(schema: TableSchema, dialectId: string, options: CreateTableOptions = {}): string {
   const dialect = getDialect(dialectId);
   const quotedTable = quoteQualifiedTable(dialect, schema.tableName);
   const columns = schema.columns ?? [];

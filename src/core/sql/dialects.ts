@@ -37,7 +37,8 @@ type TypeNames = Record<ColumnKind, string | ((column: TypedColumn) => string)>;
 function dialect(id: DialectId, label: string, quoteIdent: (name: string) => string, types: TypeNames): Dialect {
   const mapType = (column: TypedColumn): string => {
     const type = Object.hasOwn(types, column.kind) ? types[column.kind] : undefined;
-    if (type === undefined) throw new Error(`Column kind "${column.kind}" has no SQL type; choose one of the column kinds offered.`);
+    if (type === undefined)
+      throw new Error(`Column kind "${column.kind}" has no SQL type; choose one of the column kinds offered.`);
     return typeof type === "string" ? type : type(column);
   };
   return Object.freeze({ id, label, quoteIdent, mapType });

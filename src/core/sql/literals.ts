@@ -56,7 +56,12 @@ function moneyLiteral(text: string, quote: (text: string) => string): string {
   return amount.negative ? `-${amount.digits}` : amount.digits;
 }
 
-function kindLiteral(text: string, kind: ColumnKind | string, dateOrder: DateOrder, quote: (text: string) => string): string {
+function kindLiteral(
+  text: string,
+  kind: ColumnKind | string,
+  dateOrder: DateOrder,
+  quote: (text: string) => string,
+): string {
   switch (kind) {
     case "boolean":
       return isTrueToken(text) ? "1" : "0";

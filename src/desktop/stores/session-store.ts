@@ -91,7 +91,8 @@ export class SessionStore {
     const fileName = typeof source.fileName === "string" && source.fileName !== "" ? source.fileName : basename(path);
     const stats = statOrNull(path);
     if (!stats) return this.#drop(`Saved session dropped: ${fileName} is no longer at ${path}.`);
-    if (!matchesStamp(source, stats)) return this.#drop(`Saved session dropped: ${fileName} has changed since it was saved.`);
+    if (!matchesStamp(source, stats))
+      return this.#drop(`Saved session dropped: ${fileName} has changed since it was saved.`);
     return { session: stored as SavedSession };
   }
 

@@ -31,7 +31,9 @@ function profileLocked(profileDir: string): boolean {
 function launchError(error: unknown, profileDir: string): Error {
   const message = errorText(error);
   if (profileLocked(profileDir) || /ProcessSingleton|profile.*in use/i.test(message)) {
-    return new Error(`Rowferry seems to be running already: its browser profile (${profileDir}) is in use. Close the other Rowferry window and try again.`);
+    return new Error(
+      `Rowferry seems to be running already: its browser profile (${profileDir}) is in use. Close the other Rowferry window and try again.`,
+    );
   }
   return new Error(`The Rowferry window could not be opened: ${message.split("\n")[0]}`);
 }

@@ -21,7 +21,14 @@ export interface BrowserSearch {
 }
 
 const COMMAND_NAMES: Readonly<Partial<Record<NodeJS.Platform, readonly string[]>>> = {
-  linux: ["google-chrome", "google-chrome-stable", "chromium", "chromium-browser", "microsoft-edge", "microsoft-edge-stable"],
+  linux: [
+    "google-chrome",
+    "google-chrome-stable",
+    "chromium",
+    "chromium-browser",
+    "microsoft-edge",
+    "microsoft-edge-stable",
+  ],
   win32: ["chrome.exe", "msedge.exe"],
 };
 
@@ -38,8 +45,14 @@ function installLocations(search: BrowserSearch): string[] {
     );
   }
   if (platform === "win32") {
-    const roots = [env.PROGRAMFILES, env["PROGRAMFILES(X86)"], env.LOCALAPPDATA].filter((root): root is string => !!root);
-    const programs = ["Google\\Chrome\\Application\\chrome.exe", "Microsoft\\Edge\\Application\\msedge.exe", "Chromium\\Application\\chrome.exe"];
+    const roots = [env.PROGRAMFILES, env["PROGRAMFILES(X86)"], env.LOCALAPPDATA].filter(
+      (root): root is string => !!root,
+    );
+    const programs = [
+      "Google\\Chrome\\Application\\chrome.exe",
+      "Microsoft\\Edge\\Application\\msedge.exe",
+      "Chromium\\Application\\chrome.exe",
+    ];
     return roots.flatMap((root) => programs.map((program) => path.win32.join(root, program)));
   }
   return [
@@ -64,7 +77,8 @@ function onPath(command: string, search: BrowserSearch): string | undefined {
 }
 
 function installAdvice(platform: NodeJS.Platform): string {
-  if (platform === "linux") return "Install Chromium (on Debian or Ubuntu: sudo apt install chromium), Google Chrome or Microsoft Edge";
+  if (platform === "linux")
+    return "Install Chromium (on Debian or Ubuntu: sudo apt install chromium), Google Chrome or Microsoft Edge";
   if (platform === "darwin") return "Install Google Chrome, Chromium or Microsoft Edge in the Applications folder";
   return "Install Google Chrome or Microsoft Edge";
 }

@@ -22,8 +22,20 @@ import { launchAppBrowser, profileReleased, type BrowserLaunch } from "./browser
 import { keepMinimumSize, pathOfHandedFile } from "./browser-lookups.js";
 import type { FileDialogRequest, FileDialogTool } from "./file-dialogs/file-dialog-request.js";
 import { showFileDialog } from "./file-dialogs/file-dialogs.js";
-import type { BridgeConfig, BridgeMessage, PathPromptRequest, PushChannel, ShellEntry } from "./page-bridge/bridge-messages.js";
-import { BINDING_NAME, BRIDGE_NAME, CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK, SHELL_NAME } from "./page-bridge/bridge-names.js";
+import type {
+  BridgeConfig,
+  BridgeMessage,
+  PathPromptRequest,
+  PushChannel,
+  ShellEntry,
+} from "./page-bridge/bridge-messages.js";
+import {
+  BINDING_NAME,
+  BRIDGE_NAME,
+  CONFIRM_QUIT_HOOK,
+  SESSION_SNAPSHOT_HOOK,
+  SHELL_NAME,
+} from "./page-bridge/bridge-names.js";
 import { bridgeScript } from "./page-bridge/bridge-script.js";
 import type { OperationTable } from "./operation-table.js";
 import { servePageFile } from "./page-files.js";
@@ -70,7 +82,9 @@ export class BrowserAppWindow implements AppWindow {
   static async open(deps: BrowserWindowDeps): Promise<BrowserAppWindow> {
     const { options } = deps;
     if (!existsSync(join(options.pageDir, "index.html"))) {
-      throw new Error(`The window's page is missing from ${options.pageDir}. Build it with: node scripts/build-web.mjs`);
+      throw new Error(
+        `The window's page is missing from ${options.pageDir}. Build it with: node scripts/build-web.mjs`,
+      );
     }
     const context = await launchAppBrowser(deps);
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
@@ -120,7 +134,12 @@ export class BrowserAppWindow implements AppWindow {
   }
 
   showSaveDialog(options: SaveDialogOptions): Promise<DialogResult> {
-    return this.#showFileDialog({ kind: "save", title: options.title, defaultName: options.defaultName, filters: options.filters });
+    return this.#showFileDialog({
+      kind: "save",
+      title: options.title,
+      defaultName: options.defaultName,
+      filters: options.filters,
+    });
   }
 
   /** The page, for driving the window in tests. */
@@ -210,7 +229,8 @@ export class BrowserAppWindow implements AppWindow {
       return;
     }
     await route.abort("blockedbyclient").catch(() => undefined);
-    if (!this.#isFromMainPage(request) && request.isNavigationRequest() && isWebAddress(address)) this.#deps.openLink(address);
+    if (!this.#isFromMainPage(request) && request.isNavigationRequest() && isWebAddress(address))
+      this.#deps.openLink(address);
   }
 
   #isAppMainFrame(source: BindingSource): boolean {
@@ -221,7 +241,9 @@ export class BrowserAppWindow implements AppWindow {
     if (!isBridgeMessage(message)) return undefined;
     if (!this.#isAppMainFrame(source)) {
       this.#deps.log.warn(`A call from outside the Rowferry window was refused (${source.frame.url().split("?")[0]}).`);
-      return message.kind === "call" ? failureReply(new Error("Only the Rowferry window may call its operations.")) : "";
+      return message.kind === "call"
+        ? failureReply(new Error("Only the Rowferry window may call its operations."))
+        : "";
     }
     switch (message.kind) {
       case "call":
@@ -232,7 +254,10 @@ export class BrowserAppWindow implements AppWindow {
         if (typeof message.address === "string") this.#deps.openLink(message.address);
         return undefined;
       case "resized":
-        if (this.#cdp) await keepMinimumSize(this.#cdp, this.#deps.options.minWidth, this.#deps.options.minHeight).catch(() => undefined);
+        if (this.#cdp)
+          await keepMinimumSize(this.#cdp, this.#deps.options.minWidth, this.#deps.options.minHeight).catch(
+            () => undefined,
+          );
         return undefined;
       default:
         return undefined;

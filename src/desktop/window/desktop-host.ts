@@ -84,7 +84,9 @@ export class BrowserDesktopHost implements DesktopHost {
   #openLinkFromPage(address: string): void {
     const productPage = productPageFor(address);
     if (productPage === null) {
-      this.log.warn(`The window asked to open ${address.split("?")[0]}; only Rowferry's own pages are opened in the web browser.`);
+      this.log.warn(
+        `The window asked to open ${address.split("?")[0]}; only Rowferry's own pages are opened in the web browser.`,
+      );
       return;
     }
     this.openExternal(productPage).catch((error: unknown) => {

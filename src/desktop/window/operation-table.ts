@@ -1,5 +1,12 @@
 // The handlers registerIpc installs, and the one way a page call reaches them.
-import { type AppWindow, type OperationHandler, type OperationRegistry, type ReplyEnvelope, type WindowOperation, WINDOW_OPERATIONS } from "../host-contract.js";
+import {
+  type AppWindow,
+  type OperationHandler,
+  type OperationRegistry,
+  type ReplyEnvelope,
+  type WindowOperation,
+  WINDOW_OPERATIONS,
+} from "../host-contract.js";
 import { failureReply } from "../reply-envelope.js";
 
 export function isWindowOperation(name: unknown): name is WindowOperation {

@@ -10,7 +10,8 @@ function escapeHtmlText(text: string): string {
 
 export function splashPageUrl(title: string, backgroundColor: string): string {
   const color = COLOR_PATTERN.test(backgroundColor) ? backgroundColor : THEME_PAPER_COLORS.light;
-  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtmlText(title)}</title>`
-    + `<style>html,body{margin:0;height:100%;background:${color}}</style></head><body></body></html>`;
+  const html =
+    `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtmlText(title)}</title>` +
+    `<style>html,body{margin:0;height:100%;background:${color}}</style></head><body></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }

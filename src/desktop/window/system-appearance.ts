@@ -44,33 +44,64 @@ function linuxQueries(): AppearanceQuery[] {
     {
       command: "gdbus",
       args: [
-        "call", "--session", "--dest", "org.freedesktop.portal.Desktop",
-        "--object-path", "/org/freedesktop/portal/desktop",
-        "--method", "org.freedesktop.portal.Settings.Read", "org.freedesktop.appearance", "color-scheme",
+        "call",
+        "--session",
+        "--dest",
+        "org.freedesktop.portal.Desktop",
+        "--object-path",
+        "/org/freedesktop/portal/desktop",
+        "--method",
+        "org.freedesktop.portal.Settings.Read",
+        "org.freedesktop.appearance",
+        "color-scheme",
       ],
       read: (run) => (run.exitCode === 0 ? readPortalColorScheme(run.stdout) : undefined),
     },
-    { command: "gsettings", args: gsettings("color-scheme"), read: (run) => (run.exitCode === 0 ? readGnomeColorScheme(run.stdout) : undefined) },
-    { command: "gsettings", args: gsettings("gtk-theme"), read: (run) => (run.exitCode === 0 ? readGtkThemeName(run.stdout) : undefined) },
+    {
+      command: "gsettings",
+      args: gsettings("color-scheme"),
+      read: (run) => (run.exitCode === 0 ? readGnomeColorScheme(run.stdout) : undefined),
+    },
+    {
+      command: "gsettings",
+      args: gsettings("gtk-theme"),
+      read: (run) => (run.exitCode === 0 ? readGtkThemeName(run.stdout) : undefined),
+    },
   ];
 }
 
 function queriesFor(platform: NodeJS.Platform): AppearanceQuery[] {
   if (platform === "darwin") {
     // The key exists only in dark mode; in light mode the command fails.
-    return [{ command: "defaults", args: ["read", "-g", "AppleInterfaceStyle"], read: (run) => run.exitCode === 0 && /dark/i.test(run.stdout) }];
+    return [
+      {
+        command: "defaults",
+        args: ["read", "-g", "AppleInterfaceStyle"],
+        read: (run) => run.exitCode === 0 && /dark/i.test(run.stdout),
+      },
+    ];
   }
   if (platform === "win32") {
-    return [{
-      command: "reg",
-      args: ["query", "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Themes\\Personalize", "/v", "AppsUseLightTheme"],
-      read: (run) => (run.exitCode === 0 ? readWindowsAppsTheme(run.stdout) : undefined),
-    }];
+    return [
+      {
+        command: "reg",
+        args: [
+          "query",
+          "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Themes\\Personalize",
+          "/v",
+          "AppsUseLightTheme",
+        ],
+        read: (run) => (run.exitCode === 0 ? readWindowsAppsTheme(run.stdout) : undefined),
+      },
+    ];
   }
   return linuxQueries();
 }
 
-export async function prefersDarkMode(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function prefersDarkMode(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
   if (platform === "linux" && env.GTK_THEME) {
     const fromEnvironment = readGtkThemeName(env.GTK_THEME);
     if (fromEnvironment !== undefined) return fromEnvironment;

@@ -28,13 +28,18 @@ export function checkedWebAddress(address: string): string {
   return parsed.href;
 }
 
-export async function openInSystemBrowser(address: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+export async function openInSystemBrowser(
+  address: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
   const { command, args } = openerCommand(checkedWebAddress(address), platform);
   try {
     await launchDetached(command, args);
   } catch (error) {
     if (error instanceof ToolMissingError) {
-      throw new Error(`No program to open web addresses was found (${command}). Open ${args[args.length - 1]} in your web browser.`);
+      throw new Error(
+        `No program to open web addresses was found (${command}). Open ${args[args.length - 1]} in your web browser.`,
+      );
     }
     throw error;
   }

@@ -42,7 +42,11 @@ export function runTool(command: string, args: readonly string[], options: ToolO
       reject(error.code === "ENOENT" ? new ToolMissingError(command) : error);
     });
     child.once("close", (exitCode) => {
-      resolve({ exitCode, stdout: Buffer.concat(stdout).toString("utf8"), stderr: Buffer.concat(stderr).toString("utf8") });
+      resolve({
+        exitCode,
+        stdout: Buffer.concat(stdout).toString("utf8"),
+        stderr: Buffer.concat(stderr).toString("utf8"),
+      });
     });
   });
 }

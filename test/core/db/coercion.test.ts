@@ -8,7 +8,11 @@ type Case = [raw: string | null | undefined, kind: ColumnKind, expected: Bindabl
 
 function check(cases: readonly Case[]): void {
   for (const [raw, kind, expected, order] of cases) {
-    assert.strictEqual(coerceValue(raw, kind, order), expected, `${JSON.stringify(raw)} as ${kind}${order ? ` (${order})` : ""}`);
+    assert.strictEqual(
+      coerceValue(raw, kind, order),
+      expected,
+      `${JSON.stringify(raw)} as ${kind}${order ? ` (${order})` : ""}`,
+    );
   }
 }
 

@@ -30,7 +30,10 @@ describe("conversion memo", () => {
   it("keeps converting correctly once it gives up on values that do not repeat", () => {
     const memo = new ConversionMemo("integer", undefined, 4);
     const seen = Array.from({ length: 20 }, (_, i) => memo.convert(String(i)));
-    assert.deepEqual(seen, Array.from({ length: 20 }, (_, i) => i));
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 20 }, (_, i) => i),
+    );
   });
 
   it("coerces whole rows column by column, a missing cell as null", () => {

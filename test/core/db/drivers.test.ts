@@ -28,7 +28,14 @@ describe("createDriver", () => {
     ];
     for (const [dialect, driverClass] of table) {
       // Port 9 on loopback refuses connections: creating must not try.
-      const config = { dialect, host: "127.0.0.1", port: 9, database: join(folder, `${dialect}.sqlite`), user: "u", password: "p" };
+      const config = {
+        dialect,
+        host: "127.0.0.1",
+        port: 9,
+        database: join(folder, `${dialect}.sqlite`),
+        user: "u",
+        password: "p",
+      };
       const driver = createDriver(config);
       assert.ok(driver instanceof driverClass, dialect);
       assert.strictEqual(driver.dialect, dialect);
@@ -47,7 +54,10 @@ describe("withDriver", () => {
   afterEach(() => {
     SqliteDriver.prototype.close = originalClose;
   });
-  const config = () => ({ dialect: "sqlite", filePath: join(folder, `scope-${Math.random().toString(36).slice(2)}.sqlite`) });
+  const config = () => ({
+    dialect: "sqlite",
+    filePath: join(folder, `scope-${Math.random().toString(36).slice(2)}.sqlite`),
+  });
 
   it("runs the work and closes the driver afterwards", async () => {
     const closed: string[] = [];

@@ -18,7 +18,9 @@ async function collect<T>(source: AsyncIterable<T>): Promise<T[]> {
 }
 
 /** A writeBatch that records every statement it was asked to write. */
-function recordingWriter(failWhen: (batch: readonly ImportRow[], index: number) => Error | undefined = () => undefined) {
+function recordingWriter(
+  failWhen: (batch: readonly ImportRow[], index: number) => Error | undefined = () => undefined,
+) {
   const statements: ImportRow[][] = [];
   const writeBatch = async (batch: readonly ImportRow[]) => {
     const failure = failWhen(batch, statements.length);
@@ -31,7 +33,10 @@ function recordingWriter(failWhen: (batch: readonly ImportRow[], index: number) 
 describe("chunk", () => {
   it("cuts consecutive slices in order with a shorter last one", () => {
     assert.deepStrictEqual(chunk([1, 2, 3, 4, 5], 2), [[1, 2], [3, 4], [5]]);
-    assert.deepStrictEqual(chunk([1, 2, 3, 4], 2), [[1, 2], [3, 4]]);
+    assert.deepStrictEqual(chunk([1, 2, 3, 4], 2), [
+      [1, 2],
+      [3, 4],
+    ]);
     assert.deepStrictEqual(chunk([], 3), []);
   });
 
@@ -44,16 +49,25 @@ describe("chunk", () => {
 describe("toRowBatches", () => {
   it("cuts an in-memory list into batches of the size", async () => {
     const batches = await collect(toRowBatches(rowsOf(2_500), 1_000));
-    assert.deepStrictEqual(batches.map((batch) => batch.length), [1_000, 1_000, 500]);
+    assert.deepStrictEqual(
+      batches.map((batch) => batch.length),
+      [1_000, 1_000, 500],
+    );
     assert.deepStrictEqual(batches[2][0], ["2000"]);
   });
 
   it("passes small stream batches on unmerged and cuts large ones in order", async () => {
     const small = rowsOf(300);
     const batches = await collect(toRowBatches(streamOf(small, rowsOf(2_500, 300), rowsOf(10, 2_800)), 1_000));
-    assert.deepStrictEqual(batches.map((batch) => batch.length), [300, 1_000, 1_000, 500, 10]);
+    assert.deepStrictEqual(
+      batches.map((batch) => batch.length),
+      [300, 1_000, 1_000, 500, 10],
+    );
     assert.strictEqual(batches[0], small);
-    assert.deepStrictEqual(batches.flat().map((row) => Number(row[0])), [...Array(2_810).keys()]);
+    assert.deepStrictEqual(
+      batches.flat().map((row) => Number(row[0])),
+      [...Array(2_810).keys()],
+    );
   });
 });
 
@@ -61,12 +75,18 @@ describe("runBatchedImport", () => {
   it("writes a 5,000-row stream batch at size 1,000 as five statements and a 300-row batch as one", async () => {
     const large = recordingWriter();
     const result = await runBatchedImport(streamOf(rowsOf(5_000)), 1_000, large.writeBatch);
-    assert.deepStrictEqual(large.statements.map((statement) => statement.length), [1_000, 1_000, 1_000, 1_000, 1_000]);
+    assert.deepStrictEqual(
+      large.statements.map((statement) => statement.length),
+      [1_000, 1_000, 1_000, 1_000, 1_000],
+    );
     assert.deepStrictEqual(result, { inserted: 5_000, failed: 0, errors: [] });
 
     const small = recordingWriter();
     await runBatchedImport(streamOf(rowsOf(300)), 1_000, small.writeBatch);
-    assert.deepStrictEqual(small.statements.map((statement) => statement.length), [300]);
+    assert.deepStrictEqual(
+      small.statements.map((statement) => statement.length),
+      [300],
+    );
   });
 
   it("reports progress after every batch with the in-memory total", async () => {
@@ -116,7 +136,10 @@ describe("runBatchedImport", () => {
     const result = await runBatchedImport(rowsOf(3_500), 1_000, writer.writeBatch, {
       isCancelled: () => batchesSeen++ === 2,
     });
-    assert.deepStrictEqual(writer.statements.map((statement) => statement.length), [1_000, 1_000]);
+    assert.deepStrictEqual(
+      writer.statements.map((statement) => statement.length),
+      [1_000, 1_000],
+    );
     assert.deepStrictEqual(result, { inserted: 2_000, failed: 0, errors: [], cancelled: true, skipped: 1_500 });
   });
 

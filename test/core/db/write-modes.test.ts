@@ -72,7 +72,10 @@ describe("mode rules", () => {
   it("resolves an absent mode to append and settles the mode before requiring keys", () => {
     assert.strictEqual(resolveWriteMode(columns, undefined).mode, "append");
     assert.strictEqual(resolveWriteMode(columns, { mode: "" }).mode, "append");
-    assert.strictEqual(resolveWriteMode(columns, { mode: "upsert", keyColumns: ["ID", "Name", "amount"] }).mode, "skip");
+    assert.strictEqual(
+      resolveWriteMode(columns, { mode: "upsert", keyColumns: ["ID", "Name", "amount"] }).mode,
+      "skip",
+    );
     assert.throws(() => resolveWriteMode(columns, { mode: "skip", keyColumns: ["nope"] }), {
       message: missingKeyMessage("skip"),
     });

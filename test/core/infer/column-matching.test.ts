@@ -45,9 +45,12 @@ describe("guessColumnMapping", () => {
 
   it("uses aliases only when nothing matches on its own name", () => {
     const aliases = { invoiceno: ["Invoice #", "Inv. No"] };
-    assert.deepEqual(guessColumnMapping([target("InvoiceNo")], [source("Date"), source("Invoice #", "Invoice_num")], aliases), {
-      InvoiceNo: 1,
-    });
+    assert.deepEqual(
+      guessColumnMapping([target("InvoiceNo")], [source("Date"), source("Invoice #", "Invoice_num")], aliases),
+      {
+        InvoiceNo: 1,
+      },
+    );
     // A stale alias never overrides a column that matches by its own name.
     assert.deepEqual(
       guessColumnMapping([target("InvoiceNo")], [source("Invoice #"), source("Invoice No", "Invoice_No")], aliases),
@@ -57,7 +60,9 @@ describe("guessColumnMapping", () => {
 
   it("counts the headers of every alias key that names the column", () => {
     const aliases = { Total: ["Sum"], TOTAL: ["Grand total"], Other: ["Amount"] };
-    assert.deepEqual(guessColumnMapping([target("total")], [source("Amount"), source("Grand Total")], aliases), { total: 1 });
+    assert.deepEqual(guessColumnMapping([target("total")], [source("Amount"), source("Grand Total")], aliases), {
+      total: 1,
+    });
   });
 
   it("gives each source column to one looser match at most", () => {
@@ -81,7 +86,9 @@ describe("guessColumnMapping", () => {
   it("matches a symbol-only name exactly or by alias, never by style", () => {
     assert.deepEqual(guessColumnMapping([target("!!")], [source("!!")]), { "!!": 0 });
     assert.deepEqual(guessColumnMapping([target("!!")], [source("??")]), {});
-    assert.deepEqual(guessColumnMapping([target("!!")], [source("x"), source("flag")], { "!!": ["Flag"] }), { "!!": 1 });
+    assert.deepEqual(guessColumnMapping([target("!!")], [source("x"), source("flag")], { "!!": ["Flag"] }), {
+      "!!": 1,
+    });
   });
 
   it("ignores alias entries that are empty or damaged", () => {
@@ -90,7 +97,10 @@ describe("guessColumnMapping", () => {
   });
 
   it("keeps a destination column named like an object key as an ordinary entry", () => {
-    const mapping = guessColumnMapping([target("__proto__"), target("constructor")], [source("constructor"), source("__proto__")]);
+    const mapping = guessColumnMapping(
+      [target("__proto__"), target("constructor")],
+      [source("constructor"), source("__proto__")],
+    );
     assert.deepEqual(Object.keys(mapping), ["__proto__", "constructor"]);
     assert.equal(mapping["constructor"], 0);
     assert.equal(Object.getOwnPropertyDescriptor(mapping, "__proto__")?.value, 1);

@@ -39,7 +39,8 @@ describe("real date test", () => {
     [100, 1, 1, true],
   ];
   for (const [year, month, day, real] of cases) {
-    it(`${year}-${month}-${day} is ${real ? "" : "not "}a date`, () => assert.equal(isRealDate(year, month, day), real));
+    it(`${year}-${month}-${day} is ${real ? "" : "not "}a date`, () =>
+      assert.equal(isRealDate(year, month, day), real));
   }
 });
 

@@ -41,7 +41,7 @@ describe("sanitizeIdentifier", () => {
   }
 
   it("always gives a name of ASCII letters, digits and underscores that starts with a letter", () => {
-    for (const header of ["\u{1F600} smile", "a\u0000b", "tab\there", "line\nbreak", "x.y.z", "\"quoted\""]) {
+    for (const header of ["\u{1F600} smile", "a\u0000b", "tab\there", "line\nbreak", "x.y.z", '"quoted"']) {
       assert.match(sanitizeIdentifier(header), /^[A-Za-z][A-Za-z0-9]*(?:_[A-Za-z0-9]+)*$/);
     }
   });

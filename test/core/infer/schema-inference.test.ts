@@ -9,7 +9,12 @@ function dataset(columns: string[], rows: Cell[][]): Dataset {
 
 /** Infers one column from its values, one per row. */
 function inferColumn(values: Cell[]): SchemaColumn {
-  return inferSchema(dataset(["value"], values.map((value) => [value]))).columns[0];
+  return inferSchema(
+    dataset(
+      ["value"],
+      values.map((value) => [value]),
+    ),
+  ).columns[0];
 }
 
 type Size = Pick<SchemaColumn, "kind" | "nullable" | "maxLength" | "precision" | "scale" | "dateOrder">;
@@ -29,7 +34,11 @@ describe("kind resolution", () => {
     ["a float among numbers", ["1", "2.5", "3e2"], { kind: "float", nullable: false }],
     ["integer and decimal", ["1", "2.50"], { kind: "decimal", nullable: false, precision: 3, scale: 2 }],
     ["wide integer, short decimal", ["123456", "1.5"], { kind: "decimal", nullable: false, precision: 7, scale: 1 }],
-    ["wide integer part and deep fraction", ["1234.56", "0.0001"], { kind: "decimal", nullable: false, precision: 8, scale: 4 }],
+    [
+      "wide integer part and deep fraction",
+      ["1234.56", "0.0001"],
+      { kind: "decimal", nullable: false, precision: 8, scale: 4 },
+    ],
     ["a fraction alone", [".5"], { kind: "decimal", nullable: false, precision: 2, scale: 1 }],
     ["int32 edge", ["2147483647", "-2147483648"], { kind: "integer", nullable: false }],
     ["beyond int32", ["1", "2147483648"], { kind: "bigint", nullable: false }],
@@ -39,7 +48,11 @@ describe("kind resolution", () => {
     ["money and a float", ["$5.00", "1e3"], { kind: "money", nullable: false }],
     ["leading zeros", ["00501", "12345"], { kind: "string", nullable: false, maxLength: 50 }],
     ["a lone zero is a number", ["0", "10"], { kind: "integer", nullable: false }],
-    ["zero point something is a number", ["0.5", "0.0001"], { kind: "decimal", nullable: false, precision: 5, scale: 4 }],
+    [
+      "zero point something is a number",
+      ["0.5", "0.0001"],
+      { kind: "decimal", nullable: false, precision: 5, scale: 4 },
+    ],
     ["booleans", ["yes", "no", "Y"], { kind: "boolean", nullable: false }],
     ["ones and zeros", ["1", "0"], { kind: "integer", nullable: false }],
     ["booleans and a number", ["yes", "1"], { kind: "string", nullable: false, maxLength: 50 }],
@@ -52,7 +65,11 @@ describe("kind resolution", () => {
     ["dates settling month first", ["12/31/2024", "1/2/2024"], { kind: "date", nullable: false, dateOrder: "mdy" }],
     ["dates that cannot tell", ["1/2/2024"], { kind: "date", nullable: false }],
     ["dates mixing conventions", ["31/12/2024", "12/31/2024"], { kind: "date", nullable: false }],
-    ["slash date-times settling the order", ["25/12/2024 10:00", "2024-01-02 08:00"], { kind: "datetime", nullable: false, dateOrder: "dmy" }],
+    [
+      "slash date-times settling the order",
+      ["25/12/2024 10:00", "2024-01-02 08:00"],
+      { kind: "datetime", nullable: false, dateOrder: "dmy" },
+    ],
     ["ISO dates", ["2024-01-02", "2024-12-31"], { kind: "date", nullable: false }],
     ["integers and a word", ["1", "2", "none"], { kind: "string", nullable: false, maxLength: 50 }],
     ["no value at all", [null, "", "  "], { kind: "string", nullable: true, maxLength: 50 }],
@@ -73,7 +90,13 @@ describe("kind resolution", () => {
 
   it("takes a money column's digits without giving it a size", () => {
     assert.deepEqual(Object.keys(inferColumn(["$1,234.56"])).sort(), [
-      "isPrimaryKey", "kind", "name", "nullable", "sampleValues", "sourceIndex", "sourceName",
+      "isPrimaryKey",
+      "kind",
+      "name",
+      "nullable",
+      "sampleValues",
+      "sourceIndex",
+      "sourceName",
     ]);
   });
 });
@@ -90,7 +113,13 @@ describe("nulls", () => {
   it("treats null tokens as null, ignoring case and blanks", () => {
     const values: Cell[] = ["1", " N/A ", "null", "2"];
     assert.deepEqual(sizeOf(inferColumn(values)), { kind: "string", nullable: false, maxLength: 50 });
-    const column = inferSchema(dataset(["value"], values.map((v) => [v])), { nullTokens: ["n/a", " NULL "] }).columns[0];
+    const column = inferSchema(
+      dataset(
+        ["value"],
+        values.map((v) => [v]),
+      ),
+      { nullTokens: ["n/a", " NULL "] },
+    ).columns[0];
     assert.deepEqual(sizeOf(column), { kind: "integer", nullable: true });
     assert.deepEqual(column.sampleValues, ["1", "2"]);
   });
@@ -119,14 +148,17 @@ describe("sample size", () => {
 describe("schema columns", () => {
   it("builds every column with its source, a SQL name and the first five values untrimmed", () => {
     const schema = inferSchema(
-      dataset(["Ticket #", "Amount", "amount"], [
-        [" 1", "2", "x"],
-        [null, "3", "y"],
-        ["3", "4", "z"],
-        ["4", "5", "w"],
-        ["5", "6", "v"],
-        ["6", "7", "u"],
-      ]),
+      dataset(
+        ["Ticket #", "Amount", "amount"],
+        [
+          [" 1", "2", "x"],
+          [null, "3", "y"],
+          ["3", "4", "z"],
+          ["4", "5", "w"],
+          ["5", "6", "v"],
+          ["6", "7", "u"],
+        ],
+      ),
     );
     assert.equal(schema.tableName, "imported_table");
     assert.deepEqual(schema.columns[0], {
@@ -150,12 +182,18 @@ describe("schema columns", () => {
 
   it("never hands out a SQL name twice, ignoring case", () => {
     const schema = inferSchema(dataset(["Amount", "amount", "amount_2", "AMOUNT"], []));
-    assert.deepEqual(schema.columns.map((c) => c.name), ["Amount", "amount_3", "amount_2", "AMOUNT_4"]);
+    assert.deepEqual(
+      schema.columns.map((c) => c.name),
+      ["Amount", "amount_3", "amount_2", "AMOUNT_4"],
+    );
   });
 
   it("names headers that sanitise alike apart", () => {
     const schema = inferSchema(dataset(["caf\u00e9", "cafe", "", "###"], []));
-    assert.deepEqual(schema.columns.map((c) => c.name), ["cafe", "cafe_2", "column", "num_num_num"]);
+    assert.deepEqual(
+      schema.columns.map((c) => c.name),
+      ["cafe", "cafe_2", "column", "num_num_num"],
+    );
   });
 
   it("gives an empty dataset an empty schema", () => {

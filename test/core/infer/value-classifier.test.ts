@@ -6,7 +6,9 @@ type Expected = Partial<ValueClassification>;
 
 function check(text: string, expected: Expected): void {
   const verdict = classifyValue(text);
-  const picked = Object.fromEntries(Object.keys(expected).map((key) => [key, verdict[key as keyof ValueClassification]]));
+  const picked = Object.fromEntries(
+    Object.keys(expected).map((key) => [key, verdict[key as keyof ValueClassification]]),
+  );
   assert.deepEqual(picked, expected);
 }
 

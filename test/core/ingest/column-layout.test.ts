@@ -19,7 +19,10 @@ const cases: LayoutCase[] = [
     label: "a blank header cell drops its column even where the cells below hold values",
     text: "id,,amount\n1,x,10\n2,y,20\n",
     columns: ["id", "amount"],
-    rows: [["1", "10"], ["2", "20"]],
+    rows: [
+      ["1", "10"],
+      ["2", "20"],
+    ],
   },
   {
     label: "a header of blanks keeps every column as Column1, Column2, ...",
@@ -49,7 +52,10 @@ const cases: LayoutCase[] = [
     label: "cells beyond the header are dropped, short rows are padded with null",
     text: "a,b\n1,2,3,4\n5\n",
     columns: ["a", "b"],
-    rows: [["1", "2"], ["5", null]],
+    rows: [
+      ["1", "2"],
+      ["5", null],
+    ],
   },
   {
     label: "an empty cell is null, a cell of blanks stays as it is",
@@ -62,14 +68,20 @@ const cases: LayoutCase[] = [
     text: "1,,x,\n2,, ,\n",
     options: { hasHeader: false },
     columns: ["Column1", "Column2"],
-    rows: [["1", "x"], ["2", " "]],
+    rows: [
+      ["1", "x"],
+      ["2", " "],
+    ],
   },
   {
     label: "without a header, an all-empty file keeps every position",
     text: ",,\n, ,\n",
     options: { hasHeader: false },
     columns: ["Column1", "Column2", "Column3"],
-    rows: [[null, null, null], [null, " ", null]],
+    rows: [
+      [null, null, null],
+      [null, " ", null],
+    ],
   },
   {
     label: "a file holding only a header",

@@ -22,17 +22,62 @@ function readInPieces(pieces: string[], dialect: CsvDialect = COMMA_LF): string[
 
 describe("parser settings", () => {
   const cases: [string, string, string[][]][] = [
-    ["quoted fields hold the delimiter, line breaks and doubled quotes", 'a,"b,c","say ""hi""","two\nlines"\n', [["a", "b,c", 'say "hi"', "two\nlines"]]],
+    [
+      "quoted fields hold the delimiter, line breaks and doubled quotes",
+      'a,"b,c","say ""hi""","two\nlines"\n',
+      [["a", "b,c", 'say "hi"', "two\nlines"]],
+    ],
     ["white space around fields is kept", " a , b \n", [[" a ", " b "]]],
-    ["records of different lengths are accepted", "a,b,c\n1\n1,2,3,4\n", [["a", "b", "c"], ["1"], ["1", "2", "3", "4"]]],
-    ["empty lines are not records", "\n\na,b\n\n1,2\n\n", [["a", "b"], ["1", "2"]]],
-    ["a line of three commas is a record of four empty fields", "a,b,c,d\n,,,\n", [["a", "b", "c", "d"], ["", "", "", ""]]],
+    [
+      "records of different lengths are accepted",
+      "a,b,c\n1\n1,2,3,4\n",
+      [["a", "b", "c"], ["1"], ["1", "2", "3", "4"]],
+    ],
+    [
+      "empty lines are not records",
+      "\n\na,b\n\n1,2\n\n",
+      [
+        ["a", "b"],
+        ["1", "2"],
+      ],
+    ],
+    [
+      "a line of three commas is a record of four empty fields",
+      "a,b,c,d\n,,,\n",
+      [
+        ["a", "b", "c", "d"],
+        ["", "", "", ""],
+      ],
+    ],
     ["no value conversion", "007,1e3,true,2024-01-02\n", [["007", "1e3", "true", "2024-01-02"]]],
-    ["CRLF breaks leave no CR behind", 'a,b\r\n1,"x"\r\n2,\r\n', [["a", "b"], ["1", "x"], ["2", ""]]],
-    ["a file mixing CRLF and LF lines", "a,b\r\n1,2\n3,4\r\n", [["a", "b"], ["1", "2"], ["3", "4"]]],
+    [
+      "CRLF breaks leave no CR behind",
+      'a,b\r\n1,"x"\r\n2,\r\n',
+      [
+        ["a", "b"],
+        ["1", "x"],
+        ["2", ""],
+      ],
+    ],
+    [
+      "a file mixing CRLF and LF lines",
+      "a,b\r\n1,2\n3,4\r\n",
+      [
+        ["a", "b"],
+        ["1", "2"],
+        ["3", "4"],
+      ],
+    ],
     ["a CRLF break inside quotes is kept exactly", '"one\r\ntwo",x\r\n', [["one\r\ntwo", "x"]]],
     ["blank CRLF lines are skipped", "a\r\n\r\nb\r\n", [["a"], ["b"]]],
-    ["a last line without a break", "a,b\n1,2", [["a", "b"], ["1", "2"]]],
+    [
+      "a last line without a break",
+      "a,b\n1,2",
+      [
+        ["a", "b"],
+        ["1", "2"],
+      ],
+    ],
     ["a final lone CR is part of the break", 'a,"b"\r', [["a", "b"]]],
   ];
   for (const [label, text, expected] of cases) {
@@ -40,7 +85,10 @@ describe("parser settings", () => {
   }
 
   test("a file breaking lines with CR alone", () => {
-    assert.deepEqual(readWhole("a,b\r1,2\r", { delimiter: ",", lineBreak: "\r" }), [["a", "b"], ["1", "2"]]);
+    assert.deepEqual(readWhole("a,b\r1,2\r", { delimiter: ",", lineBreak: "\r" }), [
+      ["a", "b"],
+      ["1", "2"],
+    ]);
   });
 
   test("records come out the same wherever the text is cut into chunks", () => {
@@ -58,7 +106,10 @@ describe("parser settings", () => {
     const text = `a,"${long}\n${long}",b\nc,d\n`;
     const pieces: string[] = [];
     for (let at = 0; at < text.length; at += 1000) pieces.push(text.slice(at, at + 1000));
-    assert.deepEqual(readInPieces(pieces), [["a", `${long}\n${long}`, "b"], ["c", "d"]]);
+    assert.deepEqual(readInPieces(pieces), [
+      ["a", `${long}\n${long}`, "b"],
+      ["c", "d"],
+    ]);
   });
 });
 
@@ -70,32 +121,45 @@ describe("parser faults", () => {
       (error: unknown) =>
         error instanceof CsvParseError &&
         error.line === 5 &&
-        /^Could not read test\.csv at line 5: Quoted field unterminated\. A double quote opens a field that is never closed/.test(error.message),
+        /^Could not read test\.csv at line 5: Quoted field unterminated\. A double quote opens a field that is never closed/.test(
+          error.message,
+        ),
     );
   });
 
   test("a malformed closing quote is an error, not a silently merged field", () => {
-    assert.throws(() => readWhole('a,b\n1,"x"y,z\n2,3\n'), (error: unknown) => {
-      assert.ok(error instanceof CsvParseError, "a CsvParseError");
-      assert.equal(error.line, 2);
-      assert.match(error.message, /Trailing quote on quoted field is malformed/);
-      return true;
-    });
+    assert.throws(
+      () => readWhole('a,b\n1,"x"y,z\n2,3\n'),
+      (error: unknown) => {
+        assert.ok(error instanceof CsvParseError, "a CsvParseError");
+        assert.equal(error.line, 2);
+        assert.match(error.message, /Trailing quote on quoted field is malformed/);
+        return true;
+      },
+    );
   });
 
   test("a quote followed by blanks at a chunk's end is not taken for a fault", () => {
-    assert.deepEqual(readInPieces(['a,"b" ', ' ,c\n1,2\n']), [["a", "b", "c"], ["1", "2"]]);
+    assert.deepEqual(readInPieces(['a,"b" ', " ,c\n1,2\n"]), [
+      ["a", "b", "c"],
+      ["1", "2"],
+    ]);
   });
 
   test("a record that runs on past the limit is refused early, naming its first line", () => {
     const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
-    assert.deepEqual(reader.push("a,b\n1,2\n3,\"open"), [["a", "b"], ["1", "2"]]);
+    assert.deepEqual(reader.push('a,b\n1,2\n3,"open'), [
+      ["a", "b"],
+      ["1", "2"],
+    ]);
     assert.throws(
       () => {
         for (let piece = 0; piece < 100; piece++) reader.push("y".repeat(500) + "\n");
       },
       (error: unknown) =>
-        error instanceof CsvParseError && error.line === 3 && /runs on for more than 10,000 characters without ending/.test(error.message),
+        error instanceof CsvParseError &&
+        error.line === 3 &&
+        /runs on for more than 10,000 characters without ending/.test(error.message),
     );
   });
 
@@ -113,7 +177,10 @@ describe("parser faults", () => {
     const folder = await tempFolder();
     const path = await folder.write("late-fault.csv", 'id,name\n1,a\n2,b\n3,c\n4,d\n5,"x"y"\n6,f\n7,g\n');
     const source = await openRowSource(path, { sampleRows: 2, batchRows: 2 });
-    assert.deepEqual(source.sample, [["1", "a"], ["2", "b"]]);
+    assert.deepEqual(source.sample, [
+      ["1", "a"],
+      ["2", "b"],
+    ]);
     const handed: string[][] = [];
     await assert.rejects(
       source.scan(({ rows }) => {
@@ -121,7 +188,12 @@ describe("parser faults", () => {
       }),
       (error: unknown) => error instanceof CsvParseError && error.line === 6,
     );
-    assert.deepEqual(handed, [["1", "a"], ["2", "b"], ["3", "c"], ["4", "d"]]);
+    assert.deepEqual(handed, [
+      ["1", "a"],
+      ["2", "b"],
+      ["3", "c"],
+      ["4", "d"],
+    ]);
     assert.equal(source.knownTotal, null);
   });
 
@@ -136,7 +208,10 @@ describe("parser faults", () => {
     const isUnterminatedAt = (line: number) => (error: unknown) => {
       assert.ok(error instanceof CsvParseError, "a CsvParseError");
       assert.equal(error.line, line);
-      assert.match(error.message, new RegExp(`^Could not read broken\\.csv at line ${line}: Quoted field unterminated`));
+      assert.match(
+        error.message,
+        new RegExp(`^Could not read broken\\.csv at line ${line}: Quoted field unterminated`),
+      );
       return true;
     };
     const folder = await tempFolder();
@@ -160,14 +235,18 @@ describe("decoding", () => {
     // 300,000 bytes of mostly 2-, 3- and 4-byte characters: reads of 64 KiB cut many of them.
     const cells = ["ü", "€", "𝄞", "漢字", "Zoë"];
     const lines = ["id,text"];
-    for (let n = 0; lines.join("\n").length < 150_000; n++) lines.push(`${n},${cells[n % cells.length].repeat((n % 7) + 1)}`);
+    for (let n = 0; lines.join("\n").length < 150_000; n++)
+      lines.push(`${n},${cells[n % cells.length].repeat((n % 7) + 1)}`);
     const text = lines.join("\n") + "\n";
     const folder = await tempFolder();
     const path = await folder.write("unicode.csv", text);
     const scanned = await collectScan(await openRowSource(path, {}));
     const whole = ingestBuffer(Buffer.from(text), "unicode.csv");
     assert.deepEqual(scanned.rows, whole.rows);
-    assert.equal(scanned.rows.some((row) => row.some((cell) => cell?.includes("\ufffd"))), false);
+    assert.equal(
+      scanned.rows.some((row) => row.some((cell) => cell?.includes("\ufffd"))),
+      false,
+    );
   });
 
   test("a leading byte-order mark leaves no trace in the first column's name", async () => {

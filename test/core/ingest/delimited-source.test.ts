@@ -10,8 +10,17 @@ describe("opening a delimited file", () => {
     const path = await folder.write("People.csv", "id;name\n1;Ada\n2;Grace\n");
     const source = await openRowSource(path, {});
     assert.deepEqual(source.columns, ["id", "name"]);
-    assert.deepEqual(source.sample, [["1", "Ada"], ["2", "Grace"]]);
-    assert.deepEqual(source.meta, { sourceFile: "People.csv", format: "csv", hasHeader: true, delimiter: ";", totalRows: 2 });
+    assert.deepEqual(source.sample, [
+      ["1", "Ada"],
+      ["2", "Grace"],
+    ]);
+    assert.deepEqual(source.meta, {
+      sourceFile: "People.csv",
+      format: "csv",
+      hasHeader: true,
+      delimiter: ";",
+      totalRows: 2,
+    });
     // Even a sample holding the whole file is not taken for a count of it.
     assert.equal(source.knownTotal, null);
   });
@@ -30,10 +39,16 @@ describe("opening a delimited file", () => {
 
   test("sampleRows and batchRows options", async () => {
     const folder = await tempFolder();
-    const source = await openRowSource(await folder.write("opts.csv", "n,v\n" + numberedLines(25)), { sampleRows: 10, batchRows: 7 });
+    const source = await openRowSource(await folder.write("opts.csv", "n,v\n" + numberedLines(25)), {
+      sampleRows: 10,
+      batchRows: 7,
+    });
     assert.equal(source.sample.length, 10);
     const scan = await collectScan(source);
-    assert.deepEqual(scan.batches.map((batch) => batch.size), [7, 7, 7, 4]);
+    assert.deepEqual(
+      scan.batches.map((batch) => batch.size),
+      [7, 7, 7, 4],
+    );
   });
 
   test("a row count option that is not a positive whole number is refused", async () => {
@@ -68,7 +83,11 @@ describe("scanning a delimited file", () => {
     const text = "id,,amount\n1,x,10,extra\n2\n3,y,\n";
     const source = await openRowSource(await folder.write("proj.csv", text), {});
     const scan = await collectScan(source);
-    assert.deepEqual(scan.rows, [["1", "10"], ["2", null], ["3", null]]);
+    assert.deepEqual(scan.rows, [
+      ["1", "10"],
+      ["2", null],
+      ["3", null],
+    ]);
     assert.deepEqual(scan.rows, source.sample);
   });
 
@@ -164,7 +183,10 @@ describe("file types and paths", () => {
     const folder = await tempFolder();
     await assert.rejects(openRowSource(folder.path("gone.csv"), {}), (error: Error & { code?: string }) => {
       assert.equal(error.code, "ENOENT");
-      assert.match(error.message, /^File not found: .*gone\.csv \(ENOENT\)\. It may have been moved or deleted; choose it again\.$/);
+      assert.match(
+        error.message,
+        /^File not found: .*gone\.csv \(ENOENT\)\. It may have been moved or deleted; choose it again\.$/,
+      );
       return true;
     });
     const dir = folder.path("folder.csv");

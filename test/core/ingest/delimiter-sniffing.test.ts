@@ -48,7 +48,10 @@ describe("sniffing a file", () => {
     const source = await openRowSource(path, { delimiter: ";" });
     assert.equal(source.meta.delimiter, ";");
     assert.deepEqual(source.columns, ["a,b", "c"]);
-    assert.deepEqual(ingestBuffer(Buffer.from("a,b;c\n1,2;3\n"), "given.txt", { delimiter: ";" }).columns, ["a,b", "c"]);
+    assert.deepEqual(ingestBuffer(Buffer.from("a,b;c\n1,2;3\n"), "given.txt", { delimiter: ";" }).columns, [
+      "a,b",
+      "c",
+    ]);
   });
 
   test("an empty delimiter means detect", async () => {
@@ -61,7 +64,10 @@ describe("sniffing a file", () => {
     const folder = await tempFolder();
     const path = await folder.write("odd.csv", "a,b\n");
     for (const delimiter of ['"', "\n", "\r\n"]) {
-      await assert.rejects(openRowSource(path, { delimiter }), /cannot be used: it may not contain a double quote or a line break/);
+      await assert.rejects(
+        openRowSource(path, { delimiter }),
+        /cannot be used: it may not contain a double quote or a line break/,
+      );
       assert.throws(() => ingestBuffer(Buffer.from("a,b\n"), "odd.csv", { delimiter }), /cannot be used/);
     }
   });

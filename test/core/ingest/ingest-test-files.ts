@@ -41,7 +41,8 @@ export function workbookBytes(sheets: SheetSpec[], bookType: XLSX.BookType = "xl
   const book = XLSX.utils.book_new();
   for (const sheet of sheets) {
     const worksheet = XLSX.utils.aoa_to_sheet(sheet.rows);
-    for (const [address, cell] of Object.entries(sheet.cells ?? {})) worksheet[address] = { ...worksheet[address], ...cell };
+    for (const [address, cell] of Object.entries(sheet.cells ?? {}))
+      worksheet[address] = { ...worksheet[address], ...cell };
     XLSX.utils.book_append_sheet(book, worksheet, sheet.name);
   }
   return XLSX.write(book, { type: "buffer", bookType }) as Buffer;
@@ -54,7 +55,10 @@ export interface CollectedScan {
 }
 
 /** Scans the whole source, keeping every row and the shape of every batch. */
-export async function collectScan(source: RowSource, answer: (batch: RowBatch) => unknown = () => undefined): Promise<CollectedScan> {
+export async function collectScan(
+  source: RowSource,
+  answer: (batch: RowBatch) => unknown = () => undefined,
+): Promise<CollectedScan> {
   const rows: Row[] = [];
   const batches: CollectedScan["batches"] = [];
   const count = await source.scan((batch) => {

@@ -24,7 +24,8 @@ describe("formatForExtension", () => {
     ["csv", undefined],
   ];
   for (const [extension, format] of cases) {
-    test(`${JSON.stringify(extension)} -> ${format ?? "refused"}`, () => assert.equal(formatForExtension(extension), format));
+    test(`${JSON.stringify(extension)} -> ${format ?? "refused"}`, () =>
+      assert.equal(formatForExtension(extension), format));
   }
 });
 
@@ -33,7 +34,10 @@ describe("ingestBuffer", () => {
     const dataset = ingestBuffer(Buffer.from("id\tname\n1\tAda\n2\t\n"), "people.tsv");
     assert.deepEqual(dataset, {
       columns: ["id", "name"],
-      rows: [["1", "Ada"], ["2", null]],
+      rows: [
+        ["1", "Ada"],
+        ["2", null],
+      ],
       meta: { sourceFile: "people.tsv", format: "csv", hasHeader: true, delimiter: "\t", totalRows: 2 },
     });
   });
@@ -42,18 +46,25 @@ describe("ingestBuffer", () => {
     const bytes = Buffer.from("a,b\n1,2\n");
     assert.equal(ingestBuffer(bytes, "x.csv", { hasHeader: undefined }).meta.totalRows, 1);
     const headerless = ingestBuffer(bytes, "x.csv", { hasHeader: false });
-    assert.deepEqual([headerless.columns, headerless.meta.totalRows, headerless.meta.hasHeader], [["Column1", "Column2"], 2, false]);
+    assert.deepEqual(
+      [headerless.columns, headerless.meta.totalRows, headerless.meta.hasHeader],
+      [["Column1", "Column2"], 2, false],
+    );
   });
 
   test("unsupported names are refused with the expected types", () => {
     assert.throws(() => ingestBuffer(Buffer.from("{}"), "data.json"), {
       message: "Unsupported file type: .json. Expected .csv, .xls, or .xlsx.",
     });
-    assert.throws(() => ingestBuffer(Buffer.from("a"), "data"), { message: "Unsupported file type: (none). Expected .csv, .xls, or .xlsx." });
+    assert.throws(() => ingestBuffer(Buffer.from("a"), "data"), {
+      message: "Unsupported file type: (none). Expected .csv, .xls, or .xlsx.",
+    });
   });
 
   test("reads the same rows as a full scan of the opened file", async () => {
-    const text = 'id,name,note\r\n' + numberedLines(7000, (n) => `${n},"Name, ${n}",${n % 3 === 0 ? "" : "note " + n}`).replace(/\n/g, "\r\n");
+    const text =
+      "id,name,note\r\n" +
+      numberedLines(7000, (n) => `${n},"Name, ${n}",${n % 3 === 0 ? "" : "note " + n}`).replace(/\n/g, "\r\n");
     const folder = await tempFolder();
     const path = await folder.write("same.csv", text);
     const scanned = await collectScan(await openRowSource(path, {}));
@@ -82,7 +93,11 @@ describe("ingestFile", () => {
 describe("sourceFromDataset", () => {
   function dataset(rowCount: number): Dataset {
     const rows = Array.from({ length: rowCount }, (_, n) => [String(n)]);
-    return { columns: ["n"], rows, meta: { sourceFile: "mem.csv", format: "csv", hasHeader: true, totalRows: rowCount } };
+    return {
+      columns: ["n"],
+      rows,
+      meta: { sourceFile: "mem.csv", format: "csv", hasHeader: true, totalRows: rowCount },
+    };
   }
 
   test("holds the first 5,000 rows as its sample and knows its total", () => {

@@ -3,12 +3,22 @@ import { truncate, writeFile } from "node:fs/promises";
 import { describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
 import { ingestBuffer, ingestFile, openRowSource } from "../../../src/core/ingest/row-source.js";
-import { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "../../../src/core/ingest/workbook-reader.js";
+import {
+  estimateWorkbookCells,
+  FileTooLargeError,
+  MAX_WORKBOOK_CELLS,
+} from "../../../src/core/ingest/workbook-reader.js";
 import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "./ingest-test-files.js";
 
 const TWO_SHEETS: SheetSpec[] = [
   { name: "Summary", rows: [["Total"], ["42"]] },
-  { name: "Data", rows: [["id", "name"], ["1", "Ada"]] },
+  {
+    name: "Data",
+    rows: [
+      ["id", "name"],
+      ["1", "Ada"],
+    ],
+  },
 ];
 
 /** A workbook file of exactly `size` bytes, all zeros: only its size can be judged without reading it. */
@@ -21,7 +31,10 @@ async function sparseFile(path: string, size: number): Promise<string> {
 describe("size guard", () => {
   test("the estimate is a quarter of the size, halves rounded up", () => {
     assert.equal(MAX_WORKBOOK_CELLS, 4_000_000);
-    assert.deepEqual([estimateWorkbookCells(0), estimateWorkbookCells(16_000_001), estimateWorkbookCells(16_000_002)], [0, 4_000_000, 4_000_001]);
+    assert.deepEqual(
+      [estimateWorkbookCells(0), estimateWorkbookCells(16_000_001), estimateWorkbookCells(16_000_002)],
+      [0, 4_000_000, 4_000_001],
+    );
   });
 
   test("by path: 16,000,001 bytes pass the guard, 16,000,002 are refused before anything is read", async () => {
@@ -85,11 +98,21 @@ describe("reading a sheet", () => {
     const bytes = workbookBytes([
       {
         name: "Formats",
-        rows: [["when", "share", "amount", "flag", "plain"], [44939, 0.15, 1234.5, true, 7]],
-        cells: { A2: { t: "n", v: 44939, z: "m/d/yy" }, B2: { t: "n", v: 0.15, z: "0%" }, C2: { t: "n", v: 1234.5, z: "#,##0.00" } },
+        rows: [
+          ["when", "share", "amount", "flag", "plain"],
+          [44939, 0.15, 1234.5, true, 7],
+        ],
+        cells: {
+          A2: { t: "n", v: 44939, z: "m/d/yy" },
+          B2: { t: "n", v: 0.15, z: "0%" },
+          C2: { t: "n", v: 1234.5, z: "#,##0.00" },
+        },
       },
     ]);
-    for (const [name, format] of [["formats.xlsx", "xlsx"], ["formats.xlsm", "xlsx"]] as const) {
+    for (const [name, format] of [
+      ["formats.xlsx", "xlsx"],
+      ["formats.xlsm", "xlsx"],
+    ] as const) {
       const dataset = ingestBuffer(bytes, name);
       assert.equal(dataset.meta.format, format);
       assert.deepEqual(dataset.rows, [["1/13/23", "15%", "1,234.50", "TRUE", "7"]]);
@@ -97,15 +120,24 @@ describe("reading a sheet", () => {
   });
 
   test("blank rows between data rows are skipped; blank cells inside become null", () => {
-    const bytes = workbookBytes([{ name: "Gaps", rows: [["a", "b", "c"], ["1", null, "3"], [], [null, null, null], ["4", "5", null]] }]);
+    const bytes = workbookBytes([
+      { name: "Gaps", rows: [["a", "b", "c"], ["1", null, "3"], [], [null, null, null], ["4", "5", null]] },
+    ]);
     const dataset = ingestBuffer(bytes, "gaps.xlsx");
-    assert.deepEqual(dataset.rows, [["1", null, "3"], ["4", "5", null]]);
+    assert.deepEqual(dataset.rows, [
+      ["1", null, "3"],
+      ["4", "5", null],
+    ]);
     assert.equal(dataset.meta.totalRows, 2);
   });
 
   test("data placed away from the corner, and an error cell, read as shown", () => {
     const bytes = workbookBytes([
-      { name: "Offset", rows: [[], [null, null, "id", "code"], [null, null, "1", "x"]], cells: { D3: { t: "e", v: 0x2a } } },
+      {
+        name: "Offset",
+        rows: [[], [null, null, "id", "code"], [null, null, "1", "x"]],
+        cells: { D3: { t: "e", v: 0x2a } },
+      },
     ]);
     const dataset = ingestBuffer(bytes, "offset.xlsx");
     assert.deepEqual(dataset.columns, ["id", "code"]);
@@ -113,13 +145,34 @@ describe("reading a sheet", () => {
   });
 
   test("an error cell the reader has no name for still arrives as text", () => {
-    const bytes = workbookBytes([{ name: "S", rows: [["a", "b"], ["x", "y"]], cells: { B2: { t: "e", v: 0x99 } } }], "biff8");
+    const bytes = workbookBytes(
+      [
+        {
+          name: "S",
+          rows: [
+            ["a", "b"],
+            ["x", "y"],
+          ],
+          cells: { B2: { t: "e", v: 0x99 } },
+        },
+      ],
+      "biff8",
+    );
     const [row] = ingestBuffer(bytes, "odd-error.xls").rows;
     assert.deepEqual(row, ["x", "153"]);
   });
 
   test("a legacy .xls workbook reads like an .xlsx one", () => {
-    const sheets: SheetSpec[] = [{ name: "Sheet", rows: [["name", "city"], ["Zoë", "Kraków"], ["Søren", "København"]] }];
+    const sheets: SheetSpec[] = [
+      {
+        name: "Sheet",
+        rows: [
+          ["name", "city"],
+          ["Zoë", "Kraków"],
+          ["Søren", "København"],
+        ],
+      },
+    ];
     const xls = ingestBuffer(workbookBytes(sheets, "biff8"), "legacy.xls");
     const xlsx = ingestBuffer(workbookBytes(sheets, "xlsx"), "modern.xlsx");
     assert.equal(xls.meta.format, "xls");
@@ -127,10 +180,15 @@ describe("reading a sheet", () => {
   });
 
   test("the same header and column rules as delimited files", () => {
-    const bytes = workbookBytes([{ name: "S", rows: [["Name", null, "Name", " name "], ["a", "dropped", "b", "c"], ["d"]] }]);
+    const bytes = workbookBytes([
+      { name: "S", rows: [["Name", null, "Name", " name "], ["a", "dropped", "b", "c"], ["d"]] },
+    ]);
     const dataset = ingestBuffer(bytes, "rules.xlsx");
     assert.deepEqual(dataset.columns, ["Name", "Name_2", "name"]);
-    assert.deepEqual(dataset.rows, [["a", "b", "c"], ["d", null, null]]);
+    assert.deepEqual(dataset.rows, [
+      ["a", "b", "c"],
+      ["d", null, null],
+    ]);
     const headerless = ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
     assert.deepEqual(headerless.columns, ["Column1", "Column2", "Column3", "Column4"]);
     assert.equal(headerless.meta.totalRows, 3);
@@ -148,7 +206,10 @@ describe("opening a workbook as a row source", () => {
     assert.equal(source.sample.length, 5000);
     assert.equal(source.meta.sheetName, "Squares");
     const scan = await collectScan(source);
-    assert.deepEqual(scan.batches.map((batch) => batch.startIndex), [0, 5000, 10_000]);
+    assert.deepEqual(
+      scan.batches.map((batch) => batch.startIndex),
+      [0, 5000, 10_000],
+    );
     assert.deepEqual(scan.rows[11_999], ["12000", "144000000"]);
   });
 
@@ -164,12 +225,17 @@ describe("workbooks that cannot be read", () => {
     const damaged = workbookBytes(TWO_SHEETS).subarray(0, 300);
     assert.throws(() => ingestBuffer(damaged, "cut.xlsx"), {
       name: "WorkbookReadError",
-      message: /^Could not read the workbook cut\.xlsx: .+\. The file may be damaged; open it in its program and save it again, or save it as CSV\.$/,
+      message:
+        /^Could not read the workbook cut\.xlsx: .+\. The file may be damaged; open it in its program and save it again, or save it as CSV\.$/,
     });
   });
 
   test("a text file behind a workbook extension is not guessed at", () => {
-    for (const [name, contents] of [["report.xlsx", "id,name\n1,Ada\n"], ["report.xls", "id\tname\n1\tAda\n"], ["empty.xlsx", ""]]) {
+    for (const [name, contents] of [
+      ["report.xlsx", "id,name\n1,Ada\n"],
+      ["report.xls", "id\tname\n1\tAda\n"],
+      ["empty.xlsx", ""],
+    ]) {
       assert.throws(() => ingestBuffer(Buffer.from(contents), name), {
         name: "WorkbookReadError",
         message: new RegExp(`^${name.replace(".", "\\.")} is not an Excel workbook: .*rename it to \\.csv or \\.txt`),
@@ -206,7 +272,11 @@ describe("workbooks that cannot be read", () => {
     // An archive cut anywhere loses its directory, so every cut .xlsx is refused.
     const xlsx = workbookBytes(TWO_SHEETS, "xlsx");
     for (let cut = 8; cut < xlsx.length; cut += 7) {
-      assert.throws(() => ingestBuffer(xlsx.subarray(0, cut), "cut.xlsx"), { name: "WorkbookReadError" }, `cut at ${cut}`);
+      assert.throws(
+        () => ingestBuffer(xlsx.subarray(0, cut), "cut.xlsx"),
+        { name: "WorkbookReadError" },
+        `cut at ${cut}`,
+      );
     }
     // The reader takes some cut .xls streams for shorter sheets; the rest must be read errors.
     const xls = workbookBytes(TWO_SHEETS, "biff8");
@@ -217,8 +287,13 @@ describe("workbooks that cannot be read", () => {
         seed = (seed * 1103515245 + 12345) % 2 ** 31;
         return seed >> 16;
       });
-    for (const signature of [[0x50, 0x4b, 0x03, 0x04], [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], [0x09, 0x08]]) {
-      for (const length of [16, 600, 5000]) readOrReadError(Buffer.concat([Buffer.from(signature), noise(length)]), "noise.xls");
+    for (const signature of [
+      [0x50, 0x4b, 0x03, 0x04],
+      [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
+      [0x09, 0x08],
+    ]) {
+      for (const length of [16, 600, 5000])
+        readOrReadError(Buffer.concat([Buffer.from(signature), noise(length)]), "noise.xls");
     }
   });
 });

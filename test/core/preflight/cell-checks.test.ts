@@ -10,7 +10,9 @@ function check(column: SchemaColumn, rows: (string | null)[][], target?: DbColum
 }
 
 /** The findings in a compact form: code, message, count and example rows. */
-function summary(report: PreflightReport): Array<Pick<PreflightFinding, "code" | "message" | "count"> & { rows: number[] }> {
+function summary(
+  report: PreflightReport,
+): Array<Pick<PreflightFinding, "code" | "message" | "count"> & { rows: number[] }> {
   return report.findings.map(({ code, message, count, examples }) => ({
     code,
     message,
@@ -37,7 +39,12 @@ describe("values that will not convert", () => {
   test("the schema kind decides, with coercion's own rules", () => {
     const cases: Array<{ column: Partial<SchemaColumn>; bad: string[]; good: string[]; label: string }> = [
       { column: { kind: "decimal" }, bad: ["$1,234.56", "1,5"], good: ["1.5", ".5", "-2e3"], label: "decimal" },
-      { column: { kind: "money" }, bad: ["$", "1.2.3"], good: ["$1,234.56", "(1,234.50)", "\u20ac 1,000"], label: "money" },
+      {
+        column: { kind: "money" },
+        bad: ["$", "1.2.3"],
+        good: ["$1,234.56", "(1,234.50)", "\u20ac 1,000"],
+        label: "money",
+      },
       { column: { kind: "boolean" }, bad: ["2", "on", "ja"], good: ["YES", " y ", "0"], label: "boolean" },
       { column: { kind: "date" }, bad: ["13/01/2024", "2023-02-30"], good: ["1/13/23", "2024-01-05"], label: "date" },
       { column: { kind: "date", dateOrder: "dmy" }, bad: ["1/13/23"], good: ["13/01/2024"], label: "date" },
@@ -52,7 +59,10 @@ describe("values that will not convert", () => {
         continue;
       }
       assert.equal(mismatches.length, 1, JSON.stringify(column));
-      assert.equal(mismatches[0].message, `${bad.length} ${bad.length === 1 ? "value" : "values"} won't convert to ${label}`);
+      assert.equal(
+        mismatches[0].message,
+        `${bad.length} ${bad.length === 1 ? "value" : "values"} won't convert to ${label}`,
+      );
       assert.deepEqual(
         mismatches[0].examples.map((example) => example.value),
         bad,
@@ -63,7 +73,11 @@ describe("values that will not convert", () => {
 
   test("a text column mapped to an INTEGER column is checked against integer", () => {
     const target = [destinationColumn({ name: "qty", dataType: "integer", precision: 32, scale: 0 })];
-    const report = check(schemaColumn({ name: "qty", kind: "string", maxLength: 10 }), cells("abc", "12.5", "7"), target);
+    const report = check(
+      schemaColumn({ name: "qty", kind: "string", maxLength: 10 }),
+      cells("abc", "12.5", "7"),
+      target,
+    );
     assert.deepEqual(summary(report), [
       { code: "type_mismatch", message: "1 value won't convert to integer", count: 1, rows: [1] },
       { code: "scale_loss", message: "1 value has more decimal places than integer keeps", count: 1, rows: [2] },
@@ -135,26 +149,53 @@ describe("blanks", () => {
 describe("values that overflow", () => {
   test("an existing SMALLINT column takes -32768 to 32767", () => {
     const target = [destinationColumn({ name: "n", dataType: "smallint", precision: 16, scale: 0 })];
-    const report = check(schemaColumn({ name: "n", kind: "integer" }), cells("40000", "-32768", "32767", "-32769"), target);
+    const report = check(
+      schemaColumn({ name: "n", kind: "integer" }),
+      cells("40000", "-32768", "32767", "-32769"),
+      target,
+    );
     assert.deepEqual(summary(report), [
       { code: "numeric_range", message: "2 values are too large for smallint", count: 2, rows: [1, 4] },
     ]);
   });
 
   test("whole-number bounds are exact at every size", () => {
-    const cases: Array<{ kind: SchemaColumn["kind"]; dataType?: string; fits: string[]; overflows: string[]; label: string }> = [
-      { kind: "integer", fits: ["2147483647", "-2147483648", "1e3", "2147483647.9"], overflows: ["2147483648", "-2147483649", "1e10", "0xFFFFFFFF"], label: "integer" },
+    const cases: Array<{
+      kind: SchemaColumn["kind"];
+      dataType?: string;
+      fits: string[];
+      overflows: string[];
+      label: string;
+    }> = [
+      {
+        kind: "integer",
+        fits: ["2147483647", "-2147483648", "1e3", "2147483647.9"],
+        overflows: ["2147483648", "-2147483649", "1e10", "0xFFFFFFFF"],
+        label: "integer",
+      },
       {
         kind: "bigint",
         fits: ["9223372036854775807", "-9223372036854775808"],
         overflows: ["9223372036854775808", "-9223372036854775809", "1e19"],
         label: "bigint",
       },
-      { kind: "decimal", dataType: "bigint", fits: ["9223372036854775807", "-9223372036854775808.75"], overflows: ["9223372036854775808"], label: "bigint" },
+      {
+        kind: "decimal",
+        dataType: "bigint",
+        fits: ["9223372036854775807", "-9223372036854775808.75"],
+        overflows: ["9223372036854775808"],
+        label: "bigint",
+      },
       { kind: "integer", dataType: "tinyint", fits: ["-128", "255"], overflows: ["-129", "256"], label: "tinyint" },
       { kind: "integer", dataType: "mediumint", fits: ["8388607"], overflows: ["8388608"], label: "mediumint" },
       { kind: "string", dataType: "int4", fits: ["2147483647"], overflows: ["2147483648"], label: "int4" },
-      { kind: "integer", dataType: "smallint unsigned", fits: ["32767"], overflows: ["32768"], label: "smallint unsigned" },
+      {
+        kind: "integer",
+        dataType: "smallint unsigned",
+        fits: ["32767"],
+        overflows: ["32768"],
+        label: "smallint unsigned",
+      },
     ];
     for (const { kind, dataType, fits, overflows, label } of cases) {
       const target = dataType ? [destinationColumn({ name: "n", dataType })] : undefined;
@@ -242,7 +283,12 @@ describe("values that change on the way in", () => {
   test("leading zeros are lost to a numeric kind", () => {
     const report = check(schemaColumn({ name: "zip", kind: "integer" }), cells("007", " 0123", "0", "70"));
     assert.deepEqual(summary(report), [
-      { code: "leading_zero_loss", message: "2 values would lose their leading zeros (007 \u2192 7)", count: 2, rows: [1, 2] },
+      {
+        code: "leading_zero_loss",
+        message: "2 values would lose their leading zeros (007 \u2192 7)",
+        count: 2,
+        rows: [1, 2],
+      },
     ]);
     assert.equal(report.findings[0].severity, "warning");
   });
@@ -251,7 +297,12 @@ describe("values that change on the way in", () => {
     const integerTarget = [destinationColumn({ name: "zip", dataType: "int" })];
     const lost = check(schemaColumn({ name: "zip", kind: "string" }), cells("0042"), integerTarget);
     assert.deepEqual(summary(lost), [
-      { code: "leading_zero_loss", message: "1 value would lose its leading zeros (0042 \u2192 42)", count: 1, rows: [1] },
+      {
+        code: "leading_zero_loss",
+        message: "1 value would lose its leading zeros (0042 \u2192 42)",
+        count: 1,
+        rows: [1],
+      },
     ]);
     const kept = check(schemaColumn({ name: "zip", kind: "string" }), cells("0042", "09:30"));
     assert.deepEqual(kept.findings, []);
@@ -270,14 +321,24 @@ describe("values that change on the way in", () => {
       cells("abcdefghijkl", "  abcdefghij  ", "\u{1F600}".repeat(6)),
     );
     assert.deepEqual(summary(report), [
-      { code: "truncation", message: "2 values exceed text(10) \u2014 longest is 12 characters", count: 2, rows: [1, 3] },
+      {
+        code: "truncation",
+        message: "2 values exceed text(10) \u2014 longest is 12 characters",
+        count: 2,
+        rows: [1, 3],
+      },
     ]);
   });
 
   test("a new text column without a length is checked as the 255 characters it is created with", () => {
     const report = check(schemaColumn({ name: "note", kind: "string" }), cells("x".repeat(255), "y".repeat(256)));
     assert.deepEqual(summary(report), [
-      { code: "truncation", message: "1 value exceeds text(255) \u2014 longest is 256 characters", count: 1, rows: [2] },
+      {
+        code: "truncation",
+        message: "1 value exceeds text(255) \u2014 longest is 256 characters",
+        count: 1,
+        rows: [2],
+      },
     ]);
     const unbounded = check(schemaColumn({ name: "note", kind: "text", maxLength: 10 }), cells("y".repeat(256)));
     assert.deepEqual(unbounded.findings, []);
@@ -290,9 +351,16 @@ describe("values that change on the way in", () => {
       [destinationColumn({ name: "code", dataType: "VARCHAR(10)", maxLength: 10 }), "varchar(10)"],
     ];
     for (const [info, label] of cases) {
-      const report = check(schemaColumn({ name: "code", kind: "string", maxLength: 50 }), cells("abcdefghijkl"), [info]);
+      const report = check(schemaColumn({ name: "code", kind: "string", maxLength: 50 }), cells("abcdefghijkl"), [
+        info,
+      ]);
       assert.deepEqual(summary(report), [
-        { code: "truncation", message: `1 value exceeds ${label} \u2014 longest is 12 characters`, count: 1, rows: [1] },
+        {
+          code: "truncation",
+          message: `1 value exceeds ${label} \u2014 longest is 12 characters`,
+          count: 1,
+          rows: [1],
+        },
       ]);
     }
   });

@@ -49,7 +49,14 @@ test("a composite key compares whole tuples, whatever the cells hold", () => {
   assert.deepEqual(distinct.findings, []);
   assert.ok(distinct.passed.includes("Primary key values are unique"), distinct.passed.join(" | "));
 
-  const repeated = runPreflight({ columns, rows: [["x", "y"], ["x", "z"], [" x", "y "]] });
+  const repeated = runPreflight({
+    columns,
+    rows: [
+      ["x", "y"],
+      ["x", "z"],
+      [" x", "y "],
+    ],
+  });
   assert.deepEqual(repeated.findings, [
     {
       severity: "error",
@@ -67,7 +74,14 @@ test("a blank key cell is reported and leaves its row out of the duplicate check
     schemaColumn({ name: "a", isPrimaryKey: true, nullable: false, sourceIndex: 0 }),
     schemaColumn({ name: "b", isPrimaryKey: true, nullable: true, sourceIndex: 1 }),
   ];
-  const report = runPreflight({ columns, rows: [["1", null], ["1", null], [" ", "2"]] });
+  const report = runPreflight({
+    columns,
+    rows: [
+      ["1", null],
+      ["1", null],
+      [" ", "2"],
+    ],
+  });
   assert.deepEqual(
     report.findings.map(({ column, message, examples }) => ({ column, message, examples })),
     [
@@ -114,7 +128,10 @@ test("tracking stops at the cap and the report says how far it got", () => {
   const expected = `Primary key values are unique in the first ${new Intl.NumberFormat().format(MAX_TRACKED_KEYS)} rows`;
   assert.ok(report.passed.includes(expected), report.passed.join(" | "));
   if (new Intl.NumberFormat().resolvedOptions().locale.startsWith("en")) {
-    assert.ok(report.passed.includes("Primary key values are unique in the first 500,000 rows"), report.passed.join(" | "));
+    assert.ok(
+      report.passed.includes("Primary key values are unique in the first 500,000 rows"),
+      report.passed.join(" | "),
+    );
   }
 });
 

@@ -74,7 +74,12 @@ const postgres = await postgresTestDatabase();
 const mysql = await mysqlTestDatabase();
 
 const engines = [
-  { engine: "SQLite", skip: false as const, orders: async () => sqliteOrders(), labels: { decimal: "decimal(5,2)", varchar: "varchar(10)" } },
+  {
+    engine: "SQLite",
+    skip: false as const,
+    orders: async () => sqliteOrders(),
+    labels: { decimal: "decimal(5,2)", varchar: "varchar(10)" },
+  },
   {
     engine: "PostgreSQL",
     skip: serverSkipReason("postgres"),

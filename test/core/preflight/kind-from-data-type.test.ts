@@ -65,5 +65,6 @@ test("a new table's column is labelled with the size it is created with", () => 
     [{ name: "c", kind: "money" }, "money"],
     [{ name: "c", kind: "datetime" }, "datetime"],
   ];
-  for (const [column, label] of cases) assert.equal(schemaTypeLabel(schemaColumn(column)), label, JSON.stringify(column));
+  for (const [column, label] of cases)
+    assert.equal(schemaTypeLabel(schemaColumn(column)), label, JSON.stringify(column));
 });

@@ -26,12 +26,7 @@ test("every error comes before any warning, each group in the order found", () =
   });
   assert.deepEqual(
     report.findings.map(({ severity, code, column }) => `${severity} ${code} ${column}`),
-    [
-      "error type_mismatch qty",
-      "error not_null code",
-      "warning truncation name",
-      "warning leading_zero_loss qty",
-    ],
+    ["error type_mismatch qty", "error not_null code", "warning truncation name", "warning leading_zero_loss qty"],
   );
   assert.equal(report.errorCount, 2);
   assert.equal(report.warningCount, 2);
@@ -51,7 +46,8 @@ test("messages take the singular for one and the plural otherwise", () => {
   ];
   const messagesFor = (copies: number) => {
     const rows: (string | null)[][] = [["1", "1", "ok", "1.5"]];
-    for (let i = 0; i < copies; i++) rows.push(["1", "99999", "long", "1.505"], [null, "x", "ok", "1"], ["2", "01", "ok", "1"]);
+    for (let i = 0; i < copies; i++)
+      rows.push(["1", "99999", "long", "1.505"], [null, "x", "ok", "1"], ["2", "01", "ok", "1"]);
     return runPreflight({ columns, rows, target }).findings.map((finding) => finding.message);
   };
   assert.deepEqual(messagesFor(1), [
@@ -126,7 +122,10 @@ test("passed checks list what found nothing, in their order", () => {
   const broken = runPreflight({ columns: [id], rows: cells("1", "1", "x", null, "99999999999"), target });
   assert.deepEqual(broken.passed, ["Every required column is mapped"]);
 
-  const newTable = runPreflight({ columns: [schemaColumn({ name: "note", kind: "string", maxLength: 2 })], rows: cells("abc") });
+  const newTable = runPreflight({
+    columns: [schemaColumn({ name: "note", kind: "string", maxLength: 2 })],
+    rows: cells("abc"),
+  });
   assert.deepEqual(newTable.passed, ["Values convert to their target types", "No blanks in NOT NULL columns"]);
 });
 
@@ -155,7 +154,11 @@ test("nothing to check gives an empty report", () => {
     findings: [],
     errorCount: 0,
     warningCount: 0,
-    passed: ["Values convert to their target types", "No blanks in NOT NULL columns", "Values fit their target columns"],
+    passed: [
+      "Values convert to their target types",
+      "No blanks in NOT NULL columns",
+      "Values fit their target columns",
+    ],
     rowsScanned: 0,
   });
 });

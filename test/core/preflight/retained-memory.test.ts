@@ -13,7 +13,10 @@ const CHUNK_CHARS = 1 << 20;
 
 /** One row per chunk of "file text", its cells cut out of that chunk as a reader cuts them. */
 function rowCutFromChunk(chunk: number): string[] {
-  const text = `${chunk}`.padStart(8, "0").repeat(CHUNK_CHARS / 8).slice(0);
+  const text = `${chunk}`
+    .padStart(8, "0")
+    .repeat(CHUNK_CHARS / 8)
+    .slice(0);
   const start = 8 * 1000;
   return [text.slice(start, start + 24), text.slice(start + 8, start + 30)];
 }
@@ -40,7 +43,9 @@ test("a wide file's remembered conversions stay bounded across all its columns",
   const width = 1000;
   const rowCount = 2500;
   const scan = createPreflightScan(
-    Array.from({ length: width }, (_, index) => schemaColumn({ name: `n${index}`, kind: "integer", sourceIndex: index })),
+    Array.from({ length: width }, (_, index) =>
+      schemaColumn({ name: `n${index}`, kind: "integer", sourceIndex: index }),
+    ),
   );
   collectGarbage();
   const before = process.memoryUsage().heapUsed;

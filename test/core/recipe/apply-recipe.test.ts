@@ -31,7 +31,14 @@ function recipe(columns: RecipeColumn[]): Recipe {
 }
 
 test("headers that drifted still match: remembered aliases first, then the target's own name", () => {
-  const cases: Array<{ why: string; columns: RecipeColumn[]; headers: string[]; matched: string[]; unmatched?: string[]; unused?: string[] }> = [
+  const cases: Array<{
+    why: string;
+    columns: RecipeColumn[];
+    headers: string[];
+    matched: string[];
+    unmatched?: string[];
+    unused?: string[];
+  }> = [
     {
       why: "an alias names the header",
       columns: [column("InvoiceNumber", ["Invoice #", "Invoice No"])],
@@ -43,7 +50,11 @@ test("headers that drifted still match: remembered aliases first, then the targe
       why: "the target matches despite case, spacing and punctuation",
       columns: [column("invoice_number"), column("CustomerName"), column("job_number")],
       headers: ["Invoice Number", "customer-name", "JobNumber"],
-      matched: ["invoice_number<-0:Invoice Number via name", "CustomerName<-1:customer-name via name", "job_number<-2:JobNumber via name"],
+      matched: [
+        "invoice_number<-0:Invoice Number via name",
+        "CustomerName<-1:customer-name via name",
+        "job_number<-2:JobNumber via name",
+      ],
     },
     {
       why: "an older alias still works once the header changed again",
@@ -122,8 +133,24 @@ test("a recipe read back with fields missing applies with their defaults, whatev
     unusedSources: [],
   });
   assert.deepEqual(schemaFromRecipe(stored, application), [
-    { sourceIndex: 1, sourceName: "amount", name: "Amount", kind: "string", nullable: true, isPrimaryKey: false, sampleValues: [] },
-    { sourceIndex: 0, sourceName: "When", name: "Date", kind: "string", nullable: true, isPrimaryKey: false, sampleValues: [] },
+    {
+      sourceIndex: 1,
+      sourceName: "amount",
+      name: "Amount",
+      kind: "string",
+      nullable: true,
+      isPrimaryKey: false,
+      sampleValues: [],
+    },
+    {
+      sourceIndex: 0,
+      sourceName: "When",
+      name: "Date",
+      kind: "string",
+      nullable: true,
+      isPrimaryKey: false,
+      sampleValues: [],
+    },
   ]);
 
   for (const version of [undefined, 0, 1, 2]) {
@@ -144,9 +171,36 @@ test("the schema of an applied recipe follows the matches and carries the recipe
   assert.deepEqual(application.unmatched, ["Region"]);
   assert.deepEqual(application.unusedSources, ["Notes"]);
   assert.deepEqual(schemaFromRecipe(source, application), [
-    { sourceIndex: 1, sourceName: "Invoice #", name: "InvoiceNumber", kind: "bigint", nullable: false, isPrimaryKey: true, sampleValues: [] },
-    { sourceIndex: 3, sourceName: "AMOUNT", name: "Amount", kind: "decimal", nullable: true, isPrimaryKey: false, precision: 12, scale: 2, sampleValues: [] },
-    { sourceIndex: 0, sourceName: "customer", name: "Customer", kind: "string", nullable: true, isPrimaryKey: false, maxLength: 80, sampleValues: [] },
+    {
+      sourceIndex: 1,
+      sourceName: "Invoice #",
+      name: "InvoiceNumber",
+      kind: "bigint",
+      nullable: false,
+      isPrimaryKey: true,
+      sampleValues: [],
+    },
+    {
+      sourceIndex: 3,
+      sourceName: "AMOUNT",
+      name: "Amount",
+      kind: "decimal",
+      nullable: true,
+      isPrimaryKey: false,
+      precision: 12,
+      scale: 2,
+      sampleValues: [],
+    },
+    {
+      sourceIndex: 0,
+      sourceName: "customer",
+      name: "Customer",
+      kind: "string",
+      nullable: true,
+      isPrimaryKey: false,
+      maxLength: 80,
+      sampleValues: [],
+    },
   ]);
 });
 

@@ -74,7 +74,10 @@ describe("dialect records", () => {
 
   it("refuses a kind outside the column kinds instead of writing a broken type", () => {
     for (const kind of ["uuid", "toString", "__proto__"]) {
-      assert.throws(() => getDialect("postgres").mapType({ kind: kind as ColumnKind }), /Column kind ".*" has no SQL type/);
+      assert.throws(
+        () => getDialect("postgres").mapType({ kind: kind as ColumnKind }),
+        /Column kind ".*" has no SQL type/,
+      );
     }
   });
 
@@ -117,7 +120,8 @@ describe("quoteQualifiedTable", () => {
       ["mysql", "a.b.c", "`a`.`b`.`c`"],
       ["postgres", " . . ", ""],
     ];
-    for (const [id, table, quoted] of cases) assert.equal(quoteQualifiedTable(getDialect(id), table), quoted, `${id} ${table}`);
+    for (const [id, table, quoted] of cases)
+      assert.equal(quoteQualifiedTable(getDialect(id), table), quoted, `${id} ${table}`);
   });
 
   it("takes the dialect's identifier as well as its record", () => {

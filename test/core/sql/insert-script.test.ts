@@ -36,7 +36,10 @@ describe("generateInsertScript", () => {
     for (const statement of statements) {
       const lines = statement.split("\n");
       assert.equal(lines[0], 'INSERT INTO "t" ("n") VALUES');
-      assert.ok(lines.slice(1, -1).every((line) => line.endsWith("),")), "every row line but the last ends with a comma");
+      assert.ok(
+        lines.slice(1, -1).every((line) => line.endsWith("),")),
+        "every row line but the last ends with a comma",
+      );
       assert.ok(lines.at(-1)!.endsWith(");"), "the last row line ends the statement");
     }
     assert.equal(statements[2], 'INSERT INTO "t" ("n") VALUES\n  (1000);');
@@ -46,7 +49,8 @@ describe("generateInsertScript", () => {
   it("takes the caller's statement size, at least one row, and 500 for anything not positive", () => {
     const rows = Array.from({ length: 5 }, (_, i) => [String(i)]);
     const statementsFor = (rowsPerStatement: number | undefined) =>
-      generateInsertScript("t", [{ name: "n", kind: "integer" }], rows, "mysql", { rowsPerStatement }).split("\n\n").length;
+      generateInsertScript("t", [{ name: "n", kind: "integer" }], rows, "mysql", { rowsPerStatement }).split("\n\n")
+        .length;
     assert.equal(statementsFor(2), 3);
     assert.equal(statementsFor(0.5), 5);
     assert.equal(statementsFor(2.9), 3);
@@ -68,7 +72,10 @@ describe("generateInsertScript", () => {
       { name: "at", kind: "datetime", dateOrder: "dmy" },
     ];
     const script = generateInsertScript("t", columns, [["01/02/2026", "01/02/2026", "01/02/2026 08:30"]], "sqlite");
-    assert.equal(script, `INSERT INTO "t" ("us", "eu", "at") VALUES\n  ('2026-01-02', '2026-02-01', '2026-02-01 08:30:00');`);
+    assert.equal(
+      script,
+      `INSERT INTO "t" ("us", "eu", "at") VALUES\n  ('2026-01-02', '2026-02-01', '2026-02-01 08:30:00');`,
+    );
   });
 
   it("quotes hostile column names and the same cell may feed two columns", () => {
@@ -87,6 +94,8 @@ describe("generateInsertScript", () => {
       message: "Cannot generate INSERT script with no columns.",
     });
     assert.equal(generateInsertScript("t", COLUMNS, [], "oracle"), "-- No rows to insert.");
-    assert.throws(() => generateInsertScript("t", COLUMNS, [["1"]], "oracle"), { message: "Unknown SQL dialect: oracle" });
+    assert.throws(() => generateInsertScript("t", COLUMNS, [["1"]], "oracle"), {
+      message: "Unknown SQL dialect: oracle",
+    });
   });
 });

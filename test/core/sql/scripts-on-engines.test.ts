@@ -32,13 +32,23 @@ const HOSTILE_TEXTS = [
   "C:\\temp\\",
   "\\'); DROP TABLE t; --",
   "'); DELETE FROM x; --",
-  "Привет, 世界 ]] `` \"\"",
+  'Привет, 世界 ]] `` ""',
   "two\nlines\tand a tab",
 ];
 
 // Each row: the cells as the file has them.
 const ROWS: (string | null)[][] = [
-  ["1", HOSTILE_TEXTS[0], "9007199254740993", "12345678901234567.89", "($1,234.50)", "yes", "01/02/2026", "01/02/2026 08:30", "7:05"],
+  [
+    "1",
+    HOSTILE_TEXTS[0],
+    "9007199254740993",
+    "12345678901234567.89",
+    "($1,234.50)",
+    "yes",
+    "01/02/2026",
+    "01/02/2026 08:30",
+    "7:05",
+  ],
   ["2", HOSTILE_TEXTS[1], "-9223372036854775808", "-0.05", "$5", "no", "31/12/1999", null, "23:59:59"],
   ["3", HOSTILE_TEXTS[2], null, null, null, null, null, null, null],
   ["4", HOSTILE_TEXTS[3], null, null, null, null, null, null, null],
@@ -88,10 +98,21 @@ describe("scripts on PostgreSQL", { skip: serverSkipReason("postgres") }, () => 
                 day::text AS day, at::text AS at, clock::text AS clock FROM ${q} ORDER BY id`,
       );
       assertHostileTextsLanded(rows.map((row) => row.name));
-      assert.deepEqual(rows.slice(0, 2).map((row) => [row.big, row.amount, row.price, row.paid, row.day, row.at, row.clock]), [
-        ["9007199254740993", "12345678901234567.89", "-1234.50", true, "2026-02-01", "2026-02-01 08:30:00", "07:05:00"],
-        ["-9223372036854775808", "-0.05", "5.00", false, "1999-12-31", null, "23:59:59"],
-      ]);
+      assert.deepEqual(
+        rows.slice(0, 2).map((row) => [row.big, row.amount, row.price, row.paid, row.day, row.at, row.clock]),
+        [
+          [
+            "9007199254740993",
+            "12345678901234567.89",
+            "-1234.50",
+            true,
+            "2026-02-01",
+            "2026-02-01 08:30:00",
+            "07:05:00",
+          ],
+          ["-9223372036854775808", "-0.05", "5.00", false, "1999-12-31", null, "23:59:59"],
+        ],
+      );
       const tables = await client.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
       assert.deepEqual(tables.rows, [{ tablename: TABLE }]);
       // The guarded form leaves the existing table and its rows alone.
@@ -126,12 +147,26 @@ describe("scripts on MariaDB", { skip: serverSkipReason("mysql") }, () => {
                 day, at, CAST(clock AS CHAR) AS clock FROM ${q} ORDER BY id`,
       )) as unknown as [Record<string, unknown>[]];
       assertHostileTextsLanded(rows.map((row) => row.name));
-      assert.deepEqual(rows.slice(0, 2).map((row) => [row.big, row.amount, row.price, row.paid, row.day, row.at, row.clock]), [
-        ["9007199254740993", "12345678901234567.89", "-1234.5000", 1, "2026-02-01", "2026-02-01 08:30:00", "07:05:00"],
-        ["-9223372036854775808", "-0.05", "5.0000", 0, "1999-12-31", null, "23:59:59"],
-      ]);
+      assert.deepEqual(
+        rows.slice(0, 2).map((row) => [row.big, row.amount, row.price, row.paid, row.day, row.at, row.clock]),
+        [
+          [
+            "9007199254740993",
+            "12345678901234567.89",
+            "-1234.5000",
+            1,
+            "2026-02-01",
+            "2026-02-01 08:30:00",
+            "07:05:00",
+          ],
+          ["-9223372036854775808", "-0.05", "5.0000", 0, "1999-12-31", null, "23:59:59"],
+        ],
+      );
       const [tables] = (await connection.query("SHOW TABLES")) as unknown as [Record<string, unknown>[]];
-      assert.deepEqual(tables.map((row) => Object.values(row)[0]), [TABLE]);
+      assert.deepEqual(
+        tables.map((row) => Object.values(row)[0]),
+        [TABLE],
+      );
     } finally {
       await connection.end();
     }

@@ -12,7 +12,11 @@ import {
 import type { Cell, Dataset } from "../../../src/core/records.js";
 
 function dataset(columns: string[], rows: Cell[][]): Dataset {
-  return { columns, rows, meta: { sourceFile: "people.csv", format: "csv", hasHeader: true, delimiter: ",", totalRows: rows.length } };
+  return {
+    columns,
+    rows,
+    meta: { sourceFile: "people.csv", format: "csv", hasHeader: true, delimiter: ",", totalRows: rows.length },
+  };
 }
 
 describe("transformValue", () => {
@@ -29,21 +33,43 @@ describe("transformValue", () => {
       ["  a \u00a0\u2003 b  ", { trim: true, collapseSpaces: true }, "a b"],
       [" keep  as is ", {}, " keep  as is "],
     ];
-    for (const [value, rules, expected] of cases) assert.equal(transformValue(value, rules), expected, JSON.stringify([value, rules]));
+    for (const [value, rules, expected] of cases)
+      assert.equal(transformValue(value, rules), expected, JSON.stringify([value, rules]));
   });
 
   it("replaces literally, in list order, before the case change and the blank test", () => {
     const cases: [string, TransformRules, ColumnRules, Cell][] = [
       ["N/A", { blankToNull: true }, { replacements: [{ find: "N/A", replace: "" }] }, null],
       ["N/A", {}, { replacements: [{ find: "N/A", replace: "" }] }, ""],
-      ["a", {}, { replacements: [{ find: "a", replace: "b" }, { find: "b", replace: "c" }] }, "c"],
+      [
+        "a",
+        {},
+        {
+          replacements: [
+            { find: "a", replace: "b" },
+            { find: "b", replace: "c" },
+          ],
+        },
+        "c",
+      ],
       ["aaa", {}, { replacements: [{ find: "aa", replace: "x" }] }, "xa"],
       ["A.b.A", {}, { replacements: [{ find: "A", replace: "$&$&" }] }, "$&$&.b.$&$&"],
-      ["1.5 (est)", {}, { replacements: [{ find: ".", replace: "," }, { find: " (est)", replace: "" }] }, "1,5"],
+      [
+        "1.5 (est)",
+        {},
+        {
+          replacements: [
+            { find: ".", replace: "," },
+            { find: " (est)", replace: "" },
+          ],
+        },
+        "1,5",
+      ],
       ["n/a", {}, { replacements: [{ find: "N/A", replace: "" }] }, "n/a"],
       ["new york", {}, { replacements: [{ find: "new", replace: "NEW" }], caseMode: "lower" }, "new york"],
     ];
-    for (const [value, rules, column, expected] of cases) assert.equal(transformValue(value, rules, column), expected, value);
+    for (const [value, rules, column, expected] of cases)
+      assert.equal(transformValue(value, rules, column), expected, value);
   });
 
   it("changes case with the locale-independent mapping, title case for any other mode", () => {
@@ -63,7 +89,8 @@ describe("transformValue", () => {
       ["hello world", "Proper", "Hello World"],
       ["As Written", "", "As Written"],
     ];
-    for (const [value, caseMode, expected] of cases) assert.equal(transformValue(value, {}, { caseMode }), expected, `${caseMode} ${value}`);
+    for (const [value, caseMode, expected] of cases)
+      assert.equal(transformValue(value, {}, { caseMode }), expected, `${caseMode} ${value}`);
   });
 });
 

@@ -18,7 +18,10 @@ export function jsonReply(body: unknown, status = 200): ManifestReply {
   };
 }
 
-export async function startManifestServer(t: TestContext, reply: ManifestReply = jsonReply({})): Promise<ManifestServer> {
+export async function startManifestServer(
+  t: TestContext,
+  reply: ManifestReply = jsonReply({}),
+): Promise<ManifestServer> {
   const state: ManifestServer = { url: "", requests: [], reply };
   const server = createServer((request, response) => {
     state.requests.push(request);

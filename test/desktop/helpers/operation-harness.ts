@@ -4,7 +4,12 @@ import type { TestContext } from "node:test";
 import { buildApplicationMenu, type MenuCommand } from "../../../src/desktop/application-menu.js";
 import { CredentialVault, memoryVault, type SecretBackend } from "../../../src/desktop/credential-vault.js";
 import { loadHelpDocument } from "../../../src/desktop/help-document.js";
-import type { AppWindow, OperationHandler, ReplyEnvelope, WindowOperation } from "../../../src/desktop/host-contract.js";
+import type {
+  AppWindow,
+  OperationHandler,
+  ReplyEnvelope,
+  WindowOperation,
+} from "../../../src/desktop/host-contract.js";
 import { createDesktopStores, type DesktopStores } from "../../../src/desktop/stores/desktop-stores.js";
 import type { UpdateCheckResult } from "../../../src/desktop/update-check.js";
 import { registerIpc } from "../../../src/desktop/window-operations.js";

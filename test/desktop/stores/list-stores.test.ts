@@ -37,7 +37,9 @@ test("a damaged recipes file is overwritten by the next save", (t) => {
   writeFileSync(join(dataDir, "recipes.json"), "not json");
   const store = new RecipeStore(dataDir);
   store.save({ id: "recipe_1", name: "Orders" });
-  assert.deepEqual(JSON.parse(readFileSync(join(dataDir, "recipes.json"), "utf8")), [{ id: "recipe_1", name: "Orders" }]);
+  assert.deepEqual(JSON.parse(readFileSync(join(dataDir, "recipes.json"), "utf8")), [
+    { id: "recipe_1", name: "Orders" },
+  ]);
 });
 
 test("recipes are sorted by name after every save, equal names keep their order, and delete leaves the order alone", (t) => {
@@ -54,12 +56,25 @@ test("recipes are sorted by name after every save, equal names keep their order,
 
   // Replacing keeps the id and re-sorts by the new name.
   const renamed = store.save({ id: "r2", name: "Zebra" });
-  assert.deepEqual(renamed.map((recipe) => recipe.id), ["r1", "r3", "r4", "r2"]);
+  assert.deepEqual(
+    renamed.map((recipe) => recipe.id),
+    ["r1", "r3", "r4", "r2"],
+  );
   assert.equal(renamed.filter((recipe) => recipe.name === "Orders").length, 2, "names are not made unique");
 
   // An out-of-order file stays as it is when a recipe is deleted.
-  writeFileSync(join(dataDir, "recipes.json"), JSON.stringify([{ id: "b", name: "B" }, { id: "x", name: "X" }, { id: "a", name: "A" }]));
-  assert.deepEqual(store.delete("x").map((recipe) => recipe.id), ["b", "a"]);
+  writeFileSync(
+    join(dataDir, "recipes.json"),
+    JSON.stringify([
+      { id: "b", name: "B" },
+      { id: "x", name: "X" },
+      { id: "a", name: "A" },
+    ]),
+  );
+  assert.deepEqual(
+    store.delete("x").map((recipe) => recipe.id),
+    ["b", "a"],
+  );
 });
 
 test("deleting from a missing list still writes the file", (t) => {
@@ -73,17 +88,36 @@ test("deleting from a missing list still writes the file", (t) => {
 test("profiles keep their first-saved order, are replaced in place, and never hold a password", (t) => {
   const dataDir = tempFolder(t);
   const store = new ProfileStore(dataDir);
-  const pg: ConnectionProfile = { id: "conn_b", name: "Warehouse", dialect: "postgres", host: "db", port: 5432, database: "dw", user: "etl" };
+  const pg: ConnectionProfile = {
+    id: "conn_b",
+    name: "Warehouse",
+    dialect: "postgres",
+    host: "db",
+    port: 5432,
+    database: "dw",
+    user: "etl",
+  };
   const lite: ConnectionProfile = { id: "conn_a", name: "Local", dialect: "sqlite", filePath: "/tmp/a.db" };
   store.save(pg);
   store.save(lite);
-  const withSecret = { ...pg, name: "Warehouse (prod)", password: "s3cret!", connectionString: "postgres://etl:s3cret!@db/dw" };
+  const withSecret = {
+    ...pg,
+    name: "Warehouse (prod)",
+    password: "s3cret!",
+    connectionString: "postgres://etl:s3cret!@db/dw",
+  };
   const profiles = store.save(withSecret as ConnectionProfile);
-  assert.deepEqual(profiles.map((profile) => profile.id), ["conn_b", "conn_a"]);
+  assert.deepEqual(
+    profiles.map((profile) => profile.id),
+    ["conn_b", "conn_a"],
+  );
   assert.equal(profiles[0].name, "Warehouse (prod)");
   const text = readFileSync(join(dataDir, "connections.json"), "utf8");
   assert.doesNotMatch(text, /s3cret/);
-  assert.deepEqual(store.delete("conn_b").map((profile) => profile.id), ["conn_a"]);
+  assert.deepEqual(
+    store.delete("conn_b").map((profile) => profile.id),
+    ["conn_a"],
+  );
 });
 
 test("an entry saved without an id is appended, never put in place of another id-less entry", (t) => {

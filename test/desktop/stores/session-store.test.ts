@@ -15,7 +15,15 @@ function pageSnapshot(path: string): Record<string, unknown> {
     columnNameStyle: "sql_safe",
     scriptDialect: "postgres",
     step: 3,
-    destination: { mode: "new", profileId: "", newTableName: "orders", existingTable: "", mapping: {}, importMode: "append", keyColumns: [] },
+    destination: {
+      mode: "new",
+      profileId: "",
+      newTableName: "orders",
+      existingTable: "",
+      mapping: {},
+      importMode: "append",
+      keyColumns: [],
+    },
   };
 }
 
@@ -62,7 +70,11 @@ test("a saved session that still matches its file is returned and left in place"
 });
 
 test("stale or malformed saved sessions are deleted, with a warning where it helps", async (t) => {
-  const cases: Array<{ label: string; prepare: (path: string, stamped: Record<string, unknown>) => unknown; warning?: string }> = [
+  const cases: Array<{
+    label: string;
+    prepare: (path: string, stamped: Record<string, unknown>) => unknown;
+    warning?: string;
+  }> = [
     { label: "version as the text 1", prepare: (_p, s) => ({ ...s, version: "1" }) },
     { label: "version 2", prepare: (_p, s) => ({ ...s, version: 2 }) },
     { label: "no source path", prepare: (_p, s) => ({ ...s, source: { ...(s.source as object), path: "" } }) },

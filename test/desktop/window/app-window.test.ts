@@ -13,7 +13,10 @@ import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./suppo
 const unavailable = windowTestsUnavailable();
 
 describe("the application window", { skip: unavailable }, () => {
-  const suite = useWindowSuite("window", { startFirst: true, prepare: () => ({ settings: { themePreference: "dark" } }) });
+  const suite = useWindowSuite("window", {
+    startFirst: true,
+    prepare: () => ({ settings: { themePreference: "dark" } }),
+  });
   let desktop: VirtualDesktop;
   let rowferry: RunningRowferry;
 
@@ -22,7 +25,10 @@ describe("the application window", { skip: unavailable }, () => {
   test("opens one 1300 x 820 window titled Rowferry, served from the app's own origin", async () => {
     await rowferryWindowId(desktop);
     const titles = (await desktop.x11.managedWindows()).map((window) => window.title);
-    assert.deepEqual(titles.filter((title) => title === "Rowferry"), ["Rowferry"]);
+    assert.deepEqual(
+      titles.filter((title) => title === "Rowferry"),
+      ["Rowferry"],
+    );
     assert.equal(new URL(rowferry.page.url()).origin, APP_ORIGIN);
     const size = await rowferry.page.evaluate(() => [window.outerWidth, window.outerHeight]);
     assert.deepEqual(size, [1300, 820]);
@@ -43,9 +49,15 @@ describe("the application window", { skip: unavailable }, () => {
     assert.equal(commandLines.length, 1, "one browser process for the window");
     const [args] = commandLines;
     assert.ok(args.includes("--remote-debugging-pipe"), args.join(" "));
-    assert.equal(args.some((arg) => arg.startsWith("--remote-debugging-port")), false);
+    assert.equal(
+      args.some((arg) => arg.startsWith("--remote-debugging-port")),
+      false,
+    );
     assert.equal(args.includes("--no-sandbox"), process.getuid?.() === 0);
-    assert.ok(args.some((arg) => arg.startsWith("--app=data:text/html")), args.join(" "));
+    assert.ok(
+      args.some((arg) => arg.startsWith("--app=data:text/html")),
+      args.join(" "),
+    );
   });
 
   test("the page shows the version and the settings it asked the main process for", async () => {
@@ -74,7 +86,13 @@ describe("the application window", { skip: unavailable }, () => {
         node: [typeof scope.process, typeof scope.require, typeof scope.module, typeof scope.__rowferryBinding],
       };
     });
-    const expected = [...WINDOW_OPERATIONS, "onImportProgress", "onMenuCommand", "onUpdateStatus", "pathForFile"].sort();
+    const expected = [
+      ...WINDOW_OPERATIONS,
+      "onImportProgress",
+      "onMenuCommand",
+      "onUpdateStatus",
+      "pathForFile",
+    ].sort();
     assert.deepEqual(surface.keys, expected);
     assert.equal(surface.frozen, true);
     assert.equal(surface.unchanged, true);
@@ -85,12 +103,16 @@ describe("the application window", { skip: unavailable }, () => {
     const version = await rowferry.page.evaluate(() => (window as any).rowferry.getVersion());
     assert.deepEqual(version, { ok: true, data: { version: APP_VERSION } });
 
-    const missing = await rowferry.page.evaluate(() => (window as any).rowferry.loadFile({ filePath: "/no/such/folder/data.csv", options: {} }));
+    const missing = await rowferry.page.evaluate(() =>
+      (window as any).rowferry.loadFile({ filePath: "/no/such/folder/data.csv", options: {} }),
+    );
     assert.equal(missing.ok, false);
     assert.match(missing.error, /data\.csv/);
     assert.equal(typeof missing.code, "string");
 
-    const changed = await rowferry.page.evaluate(() => (window as any).rowferry.setThemePreference({ preference: "autumn" }));
+    const changed = await rowferry.page.evaluate(() =>
+      (window as any).rowferry.setThemePreference({ preference: "autumn" }),
+    );
     assert.equal(changed.ok, true);
     assert.equal(changed.data.themePreference, "autumn");
     const stored = JSON.parse(readFileSync(join(rowferry.dataDir, "settings.json"), "utf8"));
@@ -145,7 +167,10 @@ describe("the application window", { skip: unavailable }, () => {
     await eventually("both product pages to be handed on", () => rowferry.opened.length >= 2 || undefined);
     await eventually("the refused windows to close", () => context.pages().length === 1 || undefined);
     assert.deepEqual([...rowferry.opened].sort(), [PRIVACY_URL, TERMS_URL].sort());
-    assert.ok(rowferry.logged.some((line) => line.includes("https://example.com/tracker")), rowferry.logged.join("\n"));
+    assert.ok(
+      rowferry.logged.some((line) => line.includes("https://example.com/tracker")),
+      rowferry.logged.join("\n"),
+    );
     assert.equal(new URL(rowferry.page.url()).origin, APP_ORIGIN);
   });
 
@@ -157,27 +182,38 @@ describe("the application window", { skip: unavailable }, () => {
     });
     rowferry.window.pushProgress({ processed: 5000, total: 20000, inserted: 4990, failed: 10 });
     const seen = await eventually("the progress record in the page", () =>
-      rowferry.page.evaluate(() => ((window as any).progressSeen.length > 0 ? (window as any).progressSeen : undefined)),
+      rowferry.page.evaluate(() =>
+        (window as any).progressSeen.length > 0 ? (window as any).progressSeen : undefined,
+      ),
     );
     assert.deepEqual(seen, [{ processed: 5000, total: 20000, inserted: 4990, failed: 10 }]);
 
     await rowferry.page.evaluate(() => (window as any).stopProgress());
     rowferry.window.pushProgress({ processed: 6000, total: 20000, inserted: 5990, failed: 10 });
     rowferry.window.sendUpdateStatus("marker after the progress push");
-    await eventually("the status after the progress", async () => (await rowferry.page.textContent("#footerStatus")) === "marker after the progress push" || undefined);
+    await eventually(
+      "the status after the progress",
+      async () => (await rowferry.page.textContent("#footerStatus")) === "marker after the progress push" || undefined,
+    );
     assert.equal(await rowferry.page.evaluate(() => (window as any).progressSeen.length), 1);
   });
 
   test("an update status from the main process replaces the footer line", async () => {
     rowferry.window.sendUpdateStatus("Update available: 0.11.0 -> 0.12.0.");
-    await eventually("the footer to show the status", async () => (await rowferry.page.textContent("#footerStatus")) === "Update available: 0.11.0 -> 0.12.0." || undefined);
+    await eventually(
+      "the footer to show the status",
+      async () =>
+        (await rowferry.page.textContent("#footerStatus")) === "Update available: 0.11.0 -> 0.12.0." || undefined,
+    );
   });
 
   test("the Help entry of the drawn menu renders the help document", async () => {
     await rowferry.page.click(".menu-title >> text=Help");
     await rowferry.page.click(".menu-item:has-text('Help') >> nth=-1");
     await rowferry.page.waitForSelector("#helpPanel:not([hidden])");
-    const headings = await rowferry.page.$$eval("#helpContent h2", (found) => found.map((heading) => heading.textContent));
+    const headings = await rowferry.page.$$eval("#helpContent h2", (found) =>
+      found.map((heading) => heading.textContent),
+    );
     const documented = readFileSync(new URL("../../../docs/APP_HELP.md", import.meta.url), "utf8")
       .split("\n")
       .filter((line) => line.startsWith("## "))

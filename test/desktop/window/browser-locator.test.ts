@@ -4,19 +4,30 @@ import { BrowserNotFoundError, findBrowser, type BrowserSearch } from "../../../
 
 function search(platform: NodeJS.Platform, executables: string[], env: NodeJS.ProcessEnv = {}): BrowserSearch {
   const installed = new Set(executables);
-  return { platform, env, home: platform === "darwin" ? "/Users/ann" : "/home/ann", isExecutable: (file) => installed.has(file) };
+  return {
+    platform,
+    env,
+    home: platform === "darwin" ? "/Users/ann" : "/home/ann",
+    isExecutable: (file) => installed.has(file),
+  };
 }
 
 test("finds the browser by the setting, then on PATH, then in the usual install locations", () => {
   const cases: Array<{ name: string; search: BrowserSearch; found: string }> = [
     {
       name: "the setting names an executable path",
-      search: search("linux", ["/opt/custom/chrome", "/usr/bin/chromium"], { ROWFERRY_BROWSER: " /opt/custom/chrome ", PATH: "/usr/bin" }),
+      search: search("linux", ["/opt/custom/chrome", "/usr/bin/chromium"], {
+        ROWFERRY_BROWSER: " /opt/custom/chrome ",
+        PATH: "/usr/bin",
+      }),
       found: "/opt/custom/chrome",
     },
     {
       name: "the setting names a command on PATH",
-      search: search("linux", ["/usr/local/bin/brave-browser"], { ROWFERRY_BROWSER: "brave-browser", PATH: "/usr/bin:/usr/local/bin" }),
+      search: search("linux", ["/usr/local/bin/brave-browser"], {
+        ROWFERRY_BROWSER: "brave-browser",
+        PATH: "/usr/bin:/usr/local/bin",
+      }),
       found: "/usr/local/bin/brave-browser",
     },
     {
@@ -24,7 +35,11 @@ test("finds the browser by the setting, then on PATH, then in the usual install 
       search: search("linux", ["/usr/bin/chromium", "/opt/bin/google-chrome"], { PATH: "/usr/bin:/opt/bin" }),
       found: "/opt/bin/google-chrome",
     },
-    { name: "a snap install off PATH", search: search("linux", ["/snap/bin/chromium"], { PATH: "/usr/bin" }), found: "/snap/bin/chromium" },
+    {
+      name: "a snap install off PATH",
+      search: search("linux", ["/snap/bin/chromium"], { PATH: "/usr/bin" }),
+      found: "/snap/bin/chromium",
+    },
     {
       name: "Edge on Windows under Program Files (x86)",
       search: search("win32", ["C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe"], {
@@ -52,7 +67,10 @@ test("says what to install, per platform, when no browser is found", () => {
   for (const [platform, wording] of advice) {
     assert.throws(
       () => findBrowser(search(platform, [], { PATH: "/usr/bin" })),
-      (error: unknown) => error instanceof BrowserNotFoundError && wording.test(error.message) && error.message.includes("ROWFERRY_BROWSER"),
+      (error: unknown) =>
+        error instanceof BrowserNotFoundError &&
+        wording.test(error.message) &&
+        error.message.includes("ROWFERRY_BROWSER"),
       platform,
     );
   }
@@ -60,7 +78,10 @@ test("says what to install, per platform, when no browser is found", () => {
 
 test("a setting that names no executable is an error, not a silent fallback", () => {
   assert.throws(
-    () => findBrowser(search("linux", ["/usr/bin/chromium"], { ROWFERRY_BROWSER: "/opt/missing/chrome", PATH: "/usr/bin" })),
+    () =>
+      findBrowser(
+        search("linux", ["/usr/bin/chromium"], { ROWFERRY_BROWSER: "/opt/missing/chrome", PATH: "/usr/bin" }),
+      ),
     /ROWFERRY_BROWSER is set to "\/opt\/missing\/chrome", which is not an executable browser/,
   );
 });

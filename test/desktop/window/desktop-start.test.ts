@@ -6,7 +6,12 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
-import { buildWindowResources, closeFromWindowManager, rowferryWindowId, scratchFolder } from "./support/rowferry-harness.js";
+import {
+  buildWindowResources,
+  closeFromWindowManager,
+  rowferryWindowId,
+  scratchFolder,
+} from "./support/rowferry-harness.js";
 import { startVirtualDesktop, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
@@ -27,7 +32,9 @@ function startEntry(configHome: string, env: NodeJS.ProcessEnv): Run {
   });
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) => child.once("exit", (code) => resolve({ code, stderr })));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once("exit", (code) => resolve({ code, stderr })),
+  );
   return { child, exit };
 }
 
@@ -41,7 +48,9 @@ describe("the npm start entry", () => {
   after(() => scratch?.remove());
 
   test("without a usable browser it names what to use and exits with a failure", async () => {
-    const run = startEntry(join(scratch.path, "no-browser"), { ROWFERRY_BROWSER: join(scratch.path, "no-such-browser") });
+    const run = startEntry(join(scratch.path, "no-browser"), {
+      ROWFERRY_BROWSER: join(scratch.path, "no-such-browser"),
+    });
     const { code, stderr } = await run.exit;
     assert.equal(code, 1);
     assert.match(stderr, /ROWFERRY_BROWSER is set to ".*no-such-browser", which is not an executable browser/);

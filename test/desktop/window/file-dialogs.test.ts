@@ -43,7 +43,10 @@ test("zenity gets the title, the filters in order (both letter cases) and, for s
 test("AppleScript receives the title and the proposed name as arguments, never inside the script", () => {
   const args = osascriptArguments(SAVE);
   const separator = args.indexOf("--");
-  const script = args.slice(0, separator).filter((_, index) => index % 2 === 1).join("\n");
+  const script = args
+    .slice(0, separator)
+    .filter((_, index) => index % 2 === 1)
+    .join("\n");
   assert.deepEqual(args.slice(separator + 1), ["Save CREATE TABLE script", 'report "final".sql']);
   assert.doesNotMatch(script, /final|Save CREATE/);
   assert.match(script, /choose file name with prompt \(item 1 of argv\) default name \(item 2 of argv\)/);
@@ -76,27 +79,38 @@ test("a typed path becomes absolute: ~ is the home folder, and relative paths st
 
 test("the dialog answers canceled or the path; a missing tool falls back to the page's prompt", async () => {
   const asked: FileDialogRequest[] = [];
-  const chosen = await showFileDialog(SAVE, { tool: async () => "/home/ann/x.sql", promptInPage: async () => "unused" });
+  const chosen = await showFileDialog(SAVE, {
+    tool: async () => "/home/ann/x.sql",
+    promptInPage: async () => "unused",
+  });
   assert.deepEqual(chosen, { canceled: false, filePath: "/home/ann/x.sql" });
-  assert.deepEqual(await showFileDialog(OPEN, { tool: async () => null, promptInPage: async () => "unused" }), { canceled: true });
+  assert.deepEqual(await showFileDialog(OPEN, { tool: async () => null, promptInPage: async () => "unused" }), {
+    canceled: true,
+  });
 
   const missing = async (): Promise<string | null> => {
     throw new ToolMissingError("zenity");
   };
-  const viaPrompt = await showFileDialog({ ...SAVE, defaultName: "../../etc/evil.sql" }, {
-    tool: missing,
-    promptInPage: async (request) => {
-      asked.push(request);
-      return "/tmp/typed.sql";
+  const viaPrompt = await showFileDialog(
+    { ...SAVE, defaultName: "../../etc/evil.sql" },
+    {
+      tool: missing,
+      promptInPage: async (request) => {
+        asked.push(request);
+        return "/tmp/typed.sql";
+      },
     },
-  });
+  );
   assert.deepEqual(viaPrompt, { canceled: false, filePath: "/tmp/typed.sql" });
   assert.equal(asked[0].defaultName, "evil.sql", "a proposed name never carries folders");
   assert.deepEqual(await showFileDialog(OPEN, { tool: missing, promptInPage: async () => "   " }), { canceled: true });
   assert.deepEqual(await showFileDialog(OPEN, { tool: missing, promptInPage: async () => null }), { canceled: true });
 
   await assert.rejects(
-    showFileDialog(OPEN, { tool: async () => Promise.reject(new Error("The file dialog could not be shown (zenity: cannot open display)")), promptInPage: async () => "x" }),
+    showFileDialog(OPEN, {
+      tool: async () => Promise.reject(new Error("The file dialog could not be shown (zenity: cannot open display)")),
+      promptInPage: async () => "x",
+    }),
     /cannot open display/,
   );
 });

@@ -36,7 +36,9 @@ describe("dropping a file on the window", { skip: unavailable }, () => {
     const bytesFile = join(folder, "scores.csv");
     writeFileSync(bytesFile, "player,score\nAnn,10\nBob,12\n");
     await rowferry.page.locator("body").drop({ files: bytesFile });
-    await rowferry.page.waitForFunction(() => document.getElementById("loadedSummary")?.textContent?.startsWith("scores.csv"));
+    await rowferry.page.waitForFunction(() =>
+      document.getElementById("loadedSummary")?.textContent?.startsWith("scores.csv"),
+    );
     assert.equal(await rowferry.page.textContent("#droppedPath"), "scores.csv (no path on disk)");
     assert.equal(await rowferry.page.textContent("#loadedSummary"), "scores.csv: 2 rows, 2 columns");
     assert.equal(await rowferry.page.textContent("#loadedPath"), "Loaded from its bytes: it has no path on disk.");
@@ -45,8 +47,13 @@ describe("dropping a file on the window", { skip: unavailable }, () => {
   test("a file of another type is refused before anything is loaded", async () => {
     const before = await rowferry.page.textContent("#loadedSummary");
     await dropFileFromDesktop(rowferry.page, join(folder, "notes.pdf"));
-    await rowferry.page.waitForFunction(() => document.getElementById("footerStatus")?.textContent?.includes("notes.pdf"));
-    assert.equal(await rowferry.page.textContent("#footerStatus"), "notes.pdf is not a supported file type — drop a .csv, .tsv, .xls, or .xlsx file.");
+    await rowferry.page.waitForFunction(() =>
+      document.getElementById("footerStatus")?.textContent?.includes("notes.pdf"),
+    );
+    assert.equal(
+      await rowferry.page.textContent("#footerStatus"),
+      "notes.pdf is not a supported file type — drop a .csv, .tsv, .xls, or .xlsx file.",
+    );
     assert.equal(await rowferry.page.textContent("#loadedSummary"), before);
   });
 

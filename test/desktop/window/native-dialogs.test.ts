@@ -60,12 +60,16 @@ describe("file dialogs of the window", { skip: unavailable }, () => {
 
   const withoutZenity = windowTestsUnavailable(["zenity"]);
 
-  test("zenity's save dialog proposes rowferry.db in the home folder, and accepting it answers that path", { skip: withoutZenity }, async () => {
-    await askFromPage("chooseSqliteFile");
-    const reply = await answerZenity("Select or create SQLite database file", "\n");
-    assert.deepEqual(reply, { ok: true, data: { canceled: false, filePath: join(home, "rowferry.db") } });
-    assert.equal(existsSync(join(home, "rowferry.db")), false, "choosing the database file does not create it");
-  });
+  test(
+    "zenity's save dialog proposes rowferry.db in the home folder, and accepting it answers that path",
+    { skip: withoutZenity },
+    async () => {
+      await askFromPage("chooseSqliteFile");
+      const reply = await answerZenity("Select or create SQLite database file", "\n");
+      assert.deepEqual(reply, { ok: true, data: { canceled: false, filePath: join(home, "rowferry.db") } });
+      assert.equal(existsSync(join(home, "rowferry.db")), false, "choosing the database file does not create it");
+    },
+  );
 
   test("cancelling zenity's open dialog answers canceled", { skip: withoutZenity }, async () => {
     await askFromPage("chooseSourceFile");
@@ -93,7 +97,10 @@ describe("file dialogs of the window", { skip: unavailable }, () => {
       await askFromPage("chooseSourceFile");
       await prompt();
       // The prompt lives in a closed shadow root: the page's code cannot reach into it.
-      assert.equal(await rowferry.page.evaluate(() => (document.documentElement.lastElementChild as HTMLElement).shadowRoot), null);
+      assert.equal(
+        await rowferry.page.evaluate(() => (document.documentElement.lastElementChild as HTMLElement).shadowRoot),
+        null,
+      );
       await rowferry.page.keyboard.type("~/exports/orders.csv");
       await rowferry.page.keyboard.press("Enter");
       const reply = await eventually("the prompt's answer", pageReply);
@@ -117,7 +124,10 @@ describe("file dialogs of the window", { skip: unavailable }, () => {
       const reply = await eventually("the prompt's answer", pageReply);
       assert.deepEqual(reply, { ok: true, data: { canceled: true } });
       assert.equal(existsSync(join(home, "orders.sql")), false);
-      assert.equal(await rowferry.page.evaluate(() => document.documentElement.lastElementChild === document.body), true);
+      assert.equal(
+        await rowferry.page.evaluate(() => document.documentElement.lastElementChild === document.body),
+        true,
+      );
     });
   });
 });

@@ -28,7 +28,11 @@ test("every failure comes back as an envelope: unknown operations, missing handl
   table.handle("loadFile", async () => {
     throw new TooBigError();
   });
-  assert.deepEqual(await table.dispatch("loadFile", {}, caller), { ok: false, error: "The workbook is too large.", code: "FileTooLargeError" });
+  assert.deepEqual(await table.dispatch("loadFile", {}, caller), {
+    ok: false,
+    error: "The workbook is too large.",
+    code: "FileTooLargeError",
+  });
   const unknown = await table.dispatch("readAnyFile", {}, caller);
   assert.equal(unknown.ok, false);
   assert.match(unknown.error ?? "", /unknown operation \(readAnyFile\)/);

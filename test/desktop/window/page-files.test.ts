@@ -44,7 +44,14 @@ test("serves the page's files with their types and the policy headers", async ()
 });
 
 test("never reads a file outside the page folder", async () => {
-  const escapes = ["/../secret.json", "/%2e%2e/secret.json", "/assets/..%2f..%2fsecret.json", "/..%5csecret.json", "/app.js%00.png", "/%E0%A4%A"];
+  const escapes = [
+    "/../secret.json",
+    "/%2e%2e/secret.json",
+    "/assets/..%2f..%2fsecret.json",
+    "/..%5csecret.json",
+    "/app.js%00.png",
+    "/%E0%A4%A",
+  ];
   for (const path of escapes) {
     const answer = await servePageFile(folder, `${APP_ORIGIN}${path}`);
     assert.equal(answer.status, 404, path);

@@ -20,10 +20,14 @@ test("the splash paints the theme's paper colour and carries the title", () => {
 
 test("a run from the sources reads its resources from dist; a built run from beside itself", () => {
   const root = "/opt/rowferry";
-  const development = appFactsFor(pathToFileURL(join(root, "src", "desktop", "main.ts")).href, { XDG_CONFIG_HOME: "/home/ann/.cfg" });
+  const development = appFactsFor(pathToFileURL(join(root, "src", "desktop", "main.ts")).href, {
+    XDG_CONFIG_HOME: "/home/ann/.cfg",
+  });
   assert.equal(development.isDevelopment, true);
   assert.equal(development.resourceDir, join(root, "dist"));
-  const built = appFactsFor(pathToFileURL(join(root, "dist", "desktop", "main.js")).href, { XDG_CONFIG_HOME: "/home/ann/.cfg" });
+  const built = appFactsFor(pathToFileURL(join(root, "dist", "desktop", "main.js")).href, {
+    XDG_CONFIG_HOME: "/home/ann/.cfg",
+  });
   assert.equal(built.isDevelopment, false);
   assert.equal(built.resourceDir, join(root, "dist"));
   if (process.platform === "linux") assert.equal(built.dataDir, "/home/ann/.cfg/rowferry");

@@ -22,7 +22,12 @@ test("reads each platform's dark-mode answer, and leaves an unclear one to the n
     ["a light GTK theme", readGtkThemeName, "'Yaru'\n", false],
     ["Windows apps use dark", readWindowsAppsTheme, "\r\n    AppsUseLightTheme    REG_DWORD    0x0\r\n", true],
     ["Windows apps use light", readWindowsAppsTheme, "    AppsUseLightTheme    REG_DWORD    0x1\r\n", false],
-    ["Windows value missing", readWindowsAppsTheme, "ERROR: The system was unable to find the specified registry key", undefined],
+    [
+      "Windows value missing",
+      readWindowsAppsTheme,
+      "ERROR: The system was unable to find the specified registry key",
+      undefined,
+    ],
   ];
   for (const [name, read, output, expected] of cases) assert.equal(read(output), expected, name);
 });

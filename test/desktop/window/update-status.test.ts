@@ -14,14 +14,24 @@ describe("update news in the window", { skip: unavailable }, () => {
   const server: Server = createServer((_request, response) => {
     manifestRequests += 1;
     response.writeHead(200, { "Content-Type": "application/json" });
-    response.end(JSON.stringify({ version: "9.0.0", linux: "rowferry.AppImage", downloads: { "rowferry.AppImage": "https://rowferry.app/download/rowferry.AppImage" } }));
+    response.end(
+      JSON.stringify({
+        version: "9.0.0",
+        linux: "rowferry.AppImage",
+        downloads: { "rowferry.AppImage": "https://rowferry.app/download/rowferry.AppImage" },
+      }),
+    );
   });
   const suite = useWindowSuite("updates", {
     startFirst: true,
     prepare: async () => {
       await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
       const { port } = server.address() as AddressInfo;
-      return { settings: { checkUpdatesOnStartup: true }, manifestUrl: `http://127.0.0.1:${port}/version.json`, startupUpdateDelayMs: 0 };
+      return {
+        settings: { checkUpdatesOnStartup: true },
+        manifestUrl: `http://127.0.0.1:${port}/version.json`,
+        startupUpdateDelayMs: 0,
+      };
     },
   });
   let rowferry: RunningRowferry;
@@ -30,14 +40,21 @@ describe("update news in the window", { skip: unavailable }, () => {
   after(() => new Promise((resolve) => server.close(resolve)));
 
   test("the silent check at start-up puts a newer release in the footer", async () => {
-    await eventually("the update news in the footer", async () => (await rowferry.page.textContent("#footerStatus")) === "Update available: 0.11.0 -> 9.0.0." || undefined);
+    await eventually(
+      "the update news in the footer",
+      async () =>
+        (await rowferry.page.textContent("#footerStatus")) === "Update available: 0.11.0 -> 9.0.0." || undefined,
+    );
     assert.equal(manifestRequests, 1);
   });
 
   test("Check for Updates in the drawn menu asks the main process and shows its answer", async () => {
     await rowferry.page.click(".menu-title >> text=Help");
     await rowferry.page.click(".menu-item:has-text('Check for Updates')");
-    await eventually("the check's answer in the footer", async () => (await rowferry.page.textContent("#footerStatus")) === "Rowferry 9.0.0 is available." || undefined);
+    await eventually(
+      "the check's answer in the footer",
+      async () => (await rowferry.page.textContent("#footerStatus")) === "Rowferry 9.0.0 is available." || undefined,
+    );
     assert.equal(manifestRequests, 2);
   });
 });

@@ -6,7 +6,12 @@ import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import type { Locator } from "playwright-core";
 import { SessionStore, stampSessionSource } from "../../../src/desktop/stores/session-store.js";
-import { closeFromWindowManager, dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
+import {
+  closeFromWindowManager,
+  dropFileFromDesktop,
+  useWindowSuite,
+  type RunningRowferry,
+} from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
 
 const unavailable = windowTestsUnavailable();
@@ -41,7 +46,9 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
 
   async function loadByDrop(rowferry: RunningRowferry): Promise<void> {
     await dropFileFromDesktop(rowferry.page, sourcePath);
-    await rowferry.page.waitForFunction(() => document.getElementById("loadedSummary")?.textContent?.startsWith("orders.csv"));
+    await rowferry.page.waitForFunction(() =>
+      document.getElementById("loadedSummary")?.textContent?.startsWith("orders.csv"),
+    );
   }
 
   async function quitQuestion(rowferry: RunningRowferry) {
@@ -85,7 +92,9 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
 
   test("a kept session reopens at the next start; quitting without saving deletes it and can stop the question", async () => {
     const dataDir = join(suite.folder, "kept-session");
-    new SessionStore(dataDir).write(stampSessionSource({ source: { path: sourcePath, fileName: "orders.csv", options: {} }, step: 1 })!);
+    new SessionStore(dataDir).write(
+      stampSessionSource({ source: { path: sourcePath, fileName: "orders.csv", options: {} }, step: 1 })!,
+    );
     const rowferry = await suite.start({ dataDir });
     assert.equal(await rowferry.page.textContent("#loadedPath"), sourcePath);
 
@@ -99,7 +108,9 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
   test("a file loaded from its bytes cannot be kept: the question offers only to quit or cancel", async () => {
     const rowferry = await start();
     await rowferry.page.locator("body").drop({ files: sourcePath });
-    await rowferry.page.waitForFunction(() => document.getElementById("loadedSummary")?.textContent?.startsWith("orders.csv"));
+    await rowferry.page.waitForFunction(() =>
+      document.getElementById("loadedSummary")?.textContent?.startsWith("orders.csv"),
+    );
     const dialog = await quitQuestion(rowferry);
     const buttons = await dialog.getByRole("button").allTextContents();
     assert.deepEqual(buttons, ["Quit Without Saving", "Cancel"]);
@@ -126,12 +137,18 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
     const rowferry = await start();
     await loadByDrop(rowferry);
     const sessionFile = join(rowferry.dataDir, "session.json");
-    const before = JSON.stringify({ version: 1, source: { path: sourcePath, fileName: "orders.csv", size: 1, mtimeMs: 1, options: {} } });
+    const before = JSON.stringify({
+      version: 1,
+      source: { path: sourcePath, fileName: "orders.csv", size: 1, mtimeMs: 1, options: {} },
+    });
     writeFileSync(sessionFile, before);
     const cdp = await rowferry.page.context().newCDPSession(rowferry.page);
     await cdp.send("Browser.close");
     await rowferry.finished;
     assert.equal(readFileSync(sessionFile, "utf8"), before);
-    await eventually("the ending to be logged", () => rowferry.logged.some((line) => line.includes("ended before the quit was decided")) || undefined);
+    await eventually(
+      "the ending to be logged",
+      () => rowferry.logged.some((line) => line.includes("ended before the quit was decided")) || undefined,
+    );
   });
 });

@@ -15,7 +15,11 @@ export interface CoercedBatches<Values> {
   take(batch: Batch): Values | undefined;
 }
 
-export function coerceAhead<Values>(rows: ImportRows, size: number, coerce: (batch: Batch) => Values): CoercedBatches<Values> {
+export function coerceAhead<Values>(
+  rows: ImportRows,
+  size: number,
+  coerce: (batch: Batch) => Values,
+): CoercedBatches<Values> {
   const computed = new WeakMap<Batch, Values>();
   return {
     batches: readAhead(toRowBatches(rows, size), (batch) => computed.set(batch, coerce(batch))),

@@ -85,7 +85,11 @@ export class PostgresConnection {
     await this.#send({ name: statement.name, text: statement.text, values });
   }
 
-  async #send(query: { name?: string; text: string; values?: readonly unknown[] }): Promise<pg.QueryResult<CatalogRow>> {
+  async #send(query: {
+    name?: string;
+    text: string;
+    values?: readonly unknown[];
+  }): Promise<pg.QueryResult<CatalogRow>> {
     // Once lost, every later statement fails at once with the reason rather than the
     // client's "not queryable" complaint.
     if (this.#lostError) throw lostConnection(this.#lostError);
@@ -115,7 +119,9 @@ function newClient(pgLibrary: typeof pg, config: ConnectionConfig): pg.Client {
 }
 
 function lostConnection(cause: Error): Error {
-  return new Error(`The connection to the PostgreSQL server was lost (${cause.message}). Rows of earlier statements stay written.`);
+  return new Error(
+    `The connection to the PostgreSQL server was lost (${cause.message}). Rows of earlier statements stay written.`,
+  );
 }
 
 // Where a host name resolves to several addresses that all refuse, the socket reports one

@@ -2,7 +2,14 @@
 // until close; rows go through the shared write loop as multi-row INSERTs of up to 1,000 rows.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/scripts.js";
-import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
+import type {
+  ConnectionTestResult,
+  DbDriver,
+  ImportOptions,
+  ImportResult,
+  ImportRow,
+  ImportRows,
+} from "../contract.js";
 import { errorMessage, expectedTotal, runBatchedImport } from "../write-loop.js";
 import { coerceAhead } from "./coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
@@ -36,7 +43,11 @@ export class PostgresDriver implements DbDriver {
     try {
       const connection = await this.#connection.get();
       const [row] = await connection.rows(SELECT_VERSION_SQL);
-      return { ok: true, message: "Connection successful.", serverVersion: serverVersionFromText(String(row?.version ?? "")) };
+      return {
+        ok: true,
+        message: "Connection successful.",
+        serverVersion: serverVersionFromText(String(row?.version ?? "")),
+      };
     } catch (error) {
       return { ok: false, message: errorMessage(error) };
     }
@@ -72,9 +83,17 @@ export class PostgresDriver implements DbDriver {
     const memos = columnMemos(columns);
     const coerce = (batch: readonly ImportRow[]) => boundValues(batch, memos);
     const ahead = coerceAhead(rows, batchRows, coerce);
-    const writeBatch = multiRowInsertWriter(connection, shape, batchRows, (batch) => ahead.take(batch) ?? coerce(batch));
+    const writeBatch = multiRowInsertWriter(
+      connection,
+      shape,
+      batchRows,
+      (batch) => ahead.take(batch) ?? coerce(batch),
+    );
     // The batches now arrive as a stream, so the expected total is settled from the caller's rows.
-    return runBatchedImport(ahead.batches, batchRows, writeBatch, { ...options, totalHint: expectedTotal(rows, options) });
+    return runBatchedImport(ahead.batches, batchRows, writeBatch, {
+      ...options,
+      totalHint: expectedTotal(rows, options),
+    });
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -51,7 +51,10 @@ function unquotePart(part: string): string {
   const trimmed = part.trim();
   for (const [open, close] of ENCLOSING_QUOTES) {
     if (trimmed.length >= 2 && trimmed.startsWith(open) && trimmed.endsWith(close)) {
-      return trimmed.slice(1, -1).split(close + close).join(close);
+      return trimmed
+        .slice(1, -1)
+        .split(close + close)
+        .join(close);
     }
   }
   return trimmed;

@@ -4,7 +4,14 @@
 import type { SchemaColumn } from "../../records.js";
 import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
-import { errorMessage, expectedTotal, FailureMessages, ImportTally, reportProgress, toRowBatches } from "../write-loop.js";
+import {
+  errorMessage,
+  expectedTotal,
+  FailureMessages,
+  ImportTally,
+  reportProgress,
+  toRowBatches,
+} from "../write-loop.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import {
   BEGIN_TRANSACTION,

@@ -67,6 +67,9 @@ export function insertPlan(
   options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
 ): InsertPlan {
   const single = insertStatement(table, columns, options);
-  const groupRows = Math.max(1, Math.min(GROUP_ROWS, Math.floor(PORTABLE_PARAMETER_LIMIT / Math.max(1, columns.length))));
+  const groupRows = Math.max(
+    1,
+    Math.min(GROUP_ROWS, Math.floor(PORTABLE_PARAMETER_LIMIT / Math.max(1, columns.length))),
+  );
   return { single, group: groupRows > 1 ? insertStatement(table, columns, options, groupRows) : single, groupRows };
 }

@@ -4,7 +4,14 @@
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/scripts.js";
 import { rowCoercer } from "../conversion-memo.js";
-import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
+import type {
+  ConnectionTestResult,
+  DbDriver,
+  ImportOptions,
+  ImportResult,
+  ImportRow,
+  ImportRows,
+} from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { resolveWriteMode } from "../write-modes.js";
@@ -44,7 +51,10 @@ export class SqlServerDriver implements DbDriver {
   constructor(config: ConnectionConfig, options: SqlServerDriverOptions = {}) {
     this.config = Object.freeze({ ...config });
     this.#createPool = options.createPool ?? createMssqlPool;
-    this.#pool = new ReusableConnection(() => this.#connect(), (pool) => pool.connected);
+    this.#pool = new ReusableConnection(
+      () => this.#connect(),
+      (pool) => pool.connected,
+    );
   }
 
   async testConnection(): Promise<ConnectionTestResult> {

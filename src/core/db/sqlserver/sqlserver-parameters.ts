@@ -2,12 +2,7 @@
 // follows the column's kind, not the destination's type; the server converts on insert.
 import type mssql from "mssql";
 import { mssqlLibrary } from "./mssql-library.js";
-import {
-  effectiveMaxLength,
-  effectivePrecision,
-  effectiveScale,
-  type SchemaColumn,
-} from "../../records.js";
+import { effectiveMaxLength, effectivePrecision, effectiveScale, type SchemaColumn } from "../../records.js";
 import type { BindableValue } from "../contract.js";
 
 /** Declared length of values that travel as short texts: ISO dates and times, exact numbers. */

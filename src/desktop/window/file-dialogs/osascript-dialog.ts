@@ -31,7 +31,9 @@ export async function showOsascriptDialog(request: FileDialogRequest, signal?: A
   const run = await runTool("osascript", osascriptArguments(request), { signal });
   if (run.exitCode !== 0) {
     if (run.stderr.includes(USER_CANCELLED)) return null;
-    throw new Error(`The file dialog could not be shown (osascript: ${run.stderr.trim() || `exit code ${run.exitCode}`}).`);
+    throw new Error(
+      `The file dialog could not be shown (osascript: ${run.stderr.trim() || `exit code ${run.exitCode}`}).`,
+    );
   }
   const chosen = run.stdout.replace(/\r?\n$/, "");
   return chosen === "" ? null : chosen;

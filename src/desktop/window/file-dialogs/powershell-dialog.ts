@@ -25,7 +25,9 @@ if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [C
 export function windowsFilter(request: FileDialogRequest): string {
   return request.filters
     .map((filter) => {
-      const patterns = acceptsEveryFile(filter) ? ["*.*"] : cleanExtensions(filter).map((extension) => `*.${extension}`);
+      const patterns = acceptsEveryFile(filter)
+        ? ["*.*"]
+        : cleanExtensions(filter).map((extension) => `*.${extension}`);
       const label = filter.name.replace(/\|/g, "/");
       return `${label} (${patterns.join(";")})|${patterns.join(";")}`;
     })
@@ -50,8 +52,14 @@ export const POWERSHELL_ARGUMENTS: readonly string[] = [
 ];
 
 export async function showPowershellDialog(request: FileDialogRequest, signal?: AbortSignal): Promise<string | null> {
-  const run = await runTool("powershell.exe", POWERSHELL_ARGUMENTS, { env: { ...process.env, ...powershellEnvironment(request) }, signal });
-  if (run.exitCode !== 0) throw new Error(`The file dialog could not be shown (PowerShell: ${run.stderr.trim() || `exit code ${run.exitCode}`}).`);
+  const run = await runTool("powershell.exe", POWERSHELL_ARGUMENTS, {
+    env: { ...process.env, ...powershellEnvironment(request) },
+    signal,
+  });
+  if (run.exitCode !== 0)
+    throw new Error(
+      `The file dialog could not be shown (PowerShell: ${run.stderr.trim() || `exit code ${run.exitCode}`}).`,
+    );
   const chosen = run.stdout.trim();
   return chosen === "" ? null : chosen;
 }

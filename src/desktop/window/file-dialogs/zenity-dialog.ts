@@ -10,7 +10,9 @@ function filterArgument(filter: FileDialogRequest["filters"][number]): string {
   // GTK 3 patterns are case-sensitive, so DATA.CSV needs its own pattern.
   const patterns = acceptsEveryFile(filter)
     ? ["*"]
-    : cleanExtensions(filter).flatMap((extension) => [...new Set([`*.${extension.toLowerCase()}`, `*.${extension.toUpperCase()}`])]);
+    : cleanExtensions(filter).flatMap((extension) => [
+        ...new Set([`*.${extension.toLowerCase()}`, `*.${extension.toUpperCase()}`]),
+      ]);
   return `--file-filter=${filter.name.replace(/\|/g, "/")} | ${patterns.join(" ")}`;
 }
 
@@ -28,6 +30,9 @@ export async function showZenityDialog(request: FileDialogRequest, signal?: Abor
   const run = await runTool("zenity", zenityArguments(request), { signal });
   if (run.exitCode === ZENITY_CANCELLED) return null;
   const chosen = run.stdout.replace(/\r?\n$/, "");
-  if (run.exitCode !== 0) throw new Error(`The file dialog could not be shown (zenity: ${run.stderr.trim() || `exit code ${run.exitCode}`}).`);
+  if (run.exitCode !== 0)
+    throw new Error(
+      `The file dialog could not be shown (zenity: ${run.stderr.trim() || `exit code ${run.exitCode}`}).`,
+    );
   return chosen === "" ? null : chosen;
 }

@@ -46,7 +46,10 @@ function installBridge(config: BridgeConfig): void {
 
   // Menu commands and update statuses may arrive before the page subscribes; they wait for it.
   const listeners = new Map<PushChannel, Set<Listener>>();
-  const waiting = new Map<PushChannel, unknown[]>([["menuCommand", []], ["updateStatus", []]]);
+  const waiting = new Map<PushChannel, unknown[]>([
+    ["menuCommand", []],
+    ["updateStatus", []],
+  ]);
 
   const subscribe = (channel: PushChannel, listener: unknown): (() => void) => {
     if (typeof listener !== "function") throw new TypeError("A subscription needs a function to call.");
@@ -105,14 +108,24 @@ function installBridge(config: BridgeConfig): void {
     onUpdateStatus: (listener: unknown) => subscribe("updateStatus", listener),
     pathForFile,
   });
-  Object.defineProperty(window, config.bridgeName, { value: bridge, enumerable: true, writable: false, configurable: false });
+  Object.defineProperty(window, config.bridgeName, {
+    value: bridge,
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
 
   const shell: ShellEntry = Object.freeze({
     deliver,
     takeFile: (token: number) => handedFiles.get(token),
     promptPath: (request: PathPromptRequest) => drawPathPrompt(request),
   });
-  Object.defineProperty(window, config.shellName, { value: shell, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(window, config.shellName, {
+    value: shell,
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
 
   // The page never leaves its origin: a link elsewhere is offered to the main process, which
   // opens only the product's own pages in the system browser. A navigation within the app (the
@@ -127,7 +140,8 @@ function installBridge(config: BridgeConfig): void {
       return;
     }
     if (cancelable) event.preventDefault();
-    if (/^https?:\/\//i.test(destination.url)) send({ kind: "openLink", address: destination.url }).catch(() => undefined);
+    if (/^https?:\/\//i.test(destination.url))
+      send({ kind: "openLink", address: destination.url }).catch(() => undefined);
   });
 
   // Every other unload is a close of the window, and the quit flow's to decide: the main
@@ -139,20 +153,33 @@ function installBridge(config: BridgeConfig): void {
   });
 
   // A file dropped where the page does not take it would otherwise open in the window.
-  const carriesFiles = (event: DragEvent): boolean => !!event.dataTransfer && [...event.dataTransfer.types].includes("Files");
-  window.addEventListener("dragover", (event) => {
-    if (carriesFiles(event)) event.preventDefault();
-  }, true);
-  window.addEventListener("drop", (event) => {
-    event.preventDefault();
-  }, true);
+  const carriesFiles = (event: DragEvent): boolean =>
+    !!event.dataTransfer && [...event.dataTransfer.types].includes("Files");
+  window.addEventListener(
+    "dragover",
+    (event) => {
+      if (carriesFiles(event)) event.preventDefault();
+    },
+    true,
+  );
+  window.addEventListener(
+    "drop",
+    (event) => {
+      event.preventDefault();
+    },
+    true,
+  );
 
   // Reloading would throw the wizard's state away without the quit question.
-  window.addEventListener("keydown", (event) => {
-    const key = event.key.toLowerCase();
-    const command = event.ctrlKey || event.metaKey;
-    if (key === "f5" || key === "browserrefresh" || (command && key === "r")) event.preventDefault();
-  }, true);
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      const key = event.key.toLowerCase();
+      const command = event.ctrlKey || event.metaKey;
+      if (key === "f5" || key === "browserrefresh" || (command && key === "r")) event.preventDefault();
+    },
+    true,
+  );
 
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener("resize", () => {

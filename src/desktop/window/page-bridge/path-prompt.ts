@@ -36,9 +36,10 @@ export function drawPathPrompt(request: PathPromptRequest): Promise<string | nul
     card.setAttribute("role", "dialog");
     card.setAttribute("aria-modal", "true");
     card.setAttribute("aria-label", request.title);
-    const hint = request.kind === "save"
-      ? "Type the full path of the file to save (no file dialog is available on this system)."
-      : "Type the full path of the file to open (no file dialog is available on this system).";
+    const hint =
+      request.kind === "save"
+        ? "Type the full path of the file to save (no file dialog is available on this system)."
+        : "Type the full path of the file to open (no file dialog is available on this system).";
     const input = element("input");
     input.type = "text";
     input.spellcheck = false;

@@ -6,14 +6,17 @@ import { clientOptions } from "../../../../src/core/db/mysql/mysql-connection.js
 describe("clientOptions", () => {
   it("fills the host and port defaults and always sets the connect timeout", () => {
     assert.equal(CONNECT_TIMEOUT_MS, 15_000);
-    assert.deepEqual(clientOptions({ dialect: "mysql", host: "", port: 0, database: "sales", user: "ana", password: "pw" }), {
-      host: "localhost",
-      port: 3306,
-      database: "sales",
-      user: "ana",
-      password: "pw",
-      connectTimeout: 15_000,
-    });
+    assert.deepEqual(
+      clientOptions({ dialect: "mysql", host: "", port: 0, database: "sales", user: "ana", password: "pw" }),
+      {
+        host: "localhost",
+        port: 3306,
+        database: "sales",
+        user: "ana",
+        password: "pw",
+        connectTimeout: 15_000,
+      },
+    );
     assert.deepEqual(clientOptions({ dialect: "mysql", host: "db.example", port: 3307, user: "ana" }), {
       host: "db.example",
       port: 3307,

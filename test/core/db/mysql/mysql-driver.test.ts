@@ -41,7 +41,10 @@ async function count(config: ConnectionConfig, table: string): Promise<number> {
   return Number(row.n);
 }
 
-const ID_NAME = [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("name", "string", { maxLength: 40 })];
+const ID_NAME = [
+  column("id", "integer", { nullable: false, isPrimaryKey: true }),
+  column("name", "string", { maxLength: 40 }),
+];
 
 describe("MySqlDriver against a real server", { skip }, () => {
   const config = database!;
@@ -76,7 +79,11 @@ describe("MySqlDriver against a real server", { skip }, () => {
         ["an unknown host", { host: "no-such-host.invalid" }, /ENOTFOUND|EAI_AGAIN/],
         ["a bad password", { password: secret }, /Access denied/],
         ["a database that does not exist", { database: "rowferry_no_such_database" }, /Unknown database/],
-        ["a connection string that is no address", { connectionString: `Server=x;Pwd=${secret}` }, /not a connection address/],
+        [
+          "a connection string that is no address",
+          { connectionString: `Server=x;Pwd=${secret}` },
+          /not a connection address/,
+        ],
       ];
       for (const [label, over, expected] of cases) {
         const failing = driver(over);
@@ -178,11 +185,17 @@ describe("MySqlDriver against a real server", { skip }, () => {
       for (const name of [table, "`we``ird`", `${config.database}.we\`ird`]) {
         assert.deepEqual(
           (await mysql.getColumns(name)).map((info) => [info.name, info.isPrimaryKey]),
-          [["a`b", true], ["what?", false]],
+          [
+            ["a`b", true],
+            ["what?", false],
+          ],
           name,
         );
       }
-      const result = await mysql.importRows(table, columns, [["1", "it's ?"], ["2", "back\\slash `x`"]]);
+      const result = await mysql.importRows(table, columns, [
+        ["1", "it's ?"],
+        ["2", "back\\slash `x`"],
+      ]);
       assert.deepEqual(result, { inserted: 2, failed: 0, errors: [] });
       assert.deepEqual(await queryMysql(config, "SELECT `a``b` AS k, `what?` AS v FROM `we``ird` ORDER BY 1"), [
         { k: 1, v: "it's ?" },
@@ -202,7 +215,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
       await mysql.importRows(table, [column("old", "integer")], [["1"]]);
       await mysql.dropTable(table);
       await mysql.createTable({ tableName: table, columns: ID_NAME });
-      assert.deepEqual((await mysql.getColumns("replaced")).map((info) => info.name), ["id", "name"]);
+      assert.deepEqual(
+        (await mysql.getColumns("replaced")).map((info) => info.name),
+        ["id", "name"],
+      );
       assert.equal(await count(config, "replaced"), 0);
     });
 
@@ -234,10 +250,15 @@ describe("MySqlDriver against a real server", { skip }, () => {
       const mysql = driver();
       await mysql.createTable({ tableName: "streamed", columns: ID_NAME });
       const reports: ImportProgress[] = [];
-      const result = await mysql.importRows("streamed", ID_NAME, streamOf(numberedRows(1, 5001), [], numberedRows(5001, 5301)), {
-        totalHint: 5300,
-        onProgress: (progress) => reports.push(progress),
-      });
+      const result = await mysql.importRows(
+        "streamed",
+        ID_NAME,
+        streamOf(numberedRows(1, 5001), [], numberedRows(5001, 5301)),
+        {
+          totalHint: 5300,
+          onProgress: (progress) => reports.push(progress),
+        },
+      );
       assert.deepEqual(result, { inserted: 5300, failed: 0, errors: [] });
       assert.deepEqual(
         reports.map((report) => report.processed),
@@ -249,7 +270,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
 
     it("counts a failing batch whole, keeps its message once, and still writes the batches after it", async () => {
       const mysql = driver();
-      await mysql.createTable({ tableName: "failing", columns: [ID_NAME[0], column("name", "string", { nullable: false })] });
+      await mysql.createTable({
+        tableName: "failing",
+        columns: [ID_NAME[0], column("name", "string", { nullable: false })],
+      });
       const rows = numberedRows(1, 2501);
       rows[9] = ["10", null];
       rows[2099] = ["2100", "   "];
@@ -331,7 +355,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
     });
 
     describe("rows too wide for one statement", () => {
-      const WIDE = [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("body", "text", { nullable: false })];
+      const WIDE = [
+        column("id", "integer", { nullable: false, isPrimaryKey: true }),
+        column("body", "text", { nullable: false }),
+      ];
       const maxStatementBytes = async () => {
         const [row] = await queryMysql<{ max: string }>(config, "SELECT @@max_allowed_packet AS max");
         return Number(row.max);
@@ -353,7 +380,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
           "SELECT COUNT(*) AS n, SUM(CHAR_LENGTH(body)) AS chars, (SELECT body FROM wide WHERE id = 777) AS sample FROM wide",
         );
         assert.equal(Number(stored.n), 1500);
-        assert.equal(Number(stored.chars), rows.reduce((sum, row) => sum + row[1]!.length, 0));
+        assert.equal(
+          Number(stored.chars),
+          rows.reduce((sum, row) => sum + row[1]!.length, 0),
+        );
         assert.equal(stored.sample, rows[776][1]);
       });
 
@@ -374,7 +404,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
         const huge = "h".repeat(await maxStatementBytes());
         const result = await mysql.importRows("too_wide", WIDE, streamOf([["1", huge]], [["2", "fits"]]));
         assert.deepEqual([result.inserted, result.failed], [1, 1]);
-        assert.match(result.errors[0], /^A row is too large to send: .* max_allowed_packet .* Raise max_allowed_packet on the server/);
+        assert.match(
+          result.errors[0],
+          /^A row is too large to send: .* max_allowed_packet .* Raise max_allowed_packet on the server/,
+        );
         assert.deepEqual(await queryMysql(config, "SELECT id, body FROM too_wide"), [{ id: 2, body: "fits" }]);
       });
     });
@@ -403,7 +436,16 @@ describe("MySqlDriver against a real server", { skip }, () => {
       ];
       await mysql.createTable({ tableName: "exact", columns });
       const rows: ImportRow[] = [
-        ["9007199254740993", "12345678901234567.89", "1234.5678", "yes", "13/01/2023", "1/13/2023 9:05", "9:05", "1e-3"],
+        [
+          "9007199254740993",
+          "12345678901234567.89",
+          "1234.5678",
+          "yes",
+          "13/01/2023",
+          "1/13/2023 9:05",
+          "9:05",
+          "1e-3",
+        ],
         ["-9223372036854775808", "-0.01", "($1,234.50)", "No", "2023-02-30", "2023-01-13", "23:59:59", "2.5"],
         [" 9223372036854775807 ", "1.5", "€ 1,000", "maybe", null, "", "noon", "abc"],
       ];
@@ -414,9 +456,36 @@ describe("MySqlDriver against a real server", { skip }, () => {
           "SELECT CAST(big AS CHAR) AS big, CAST(wide AS CHAR) AS wide, CAST(cash AS CHAR) AS cash, flag, day, stamp, clock, ratio FROM exact ORDER BY big",
         ),
         [
-          { big: "-9223372036854775808", wide: "-0.01", cash: "-1234.5000", flag: 0, day: null, stamp: "2023-01-13 00:00:00", clock: "23:59:59", ratio: 2.5 },
-          { big: "9007199254740993", wide: "12345678901234567.89", cash: "1234.5678", flag: 1, day: "2023-01-13", stamp: "2023-01-13 09:05:00", clock: "09:05:00", ratio: 0.001 },
-          { big: "9223372036854775807", wide: "1.50", cash: "1000.0000", flag: null, day: null, stamp: null, clock: null, ratio: null },
+          {
+            big: "-9223372036854775808",
+            wide: "-0.01",
+            cash: "-1234.5000",
+            flag: 0,
+            day: null,
+            stamp: "2023-01-13 00:00:00",
+            clock: "23:59:59",
+            ratio: 2.5,
+          },
+          {
+            big: "9007199254740993",
+            wide: "12345678901234567.89",
+            cash: "1234.5678",
+            flag: 1,
+            day: "2023-01-13",
+            stamp: "2023-01-13 09:05:00",
+            clock: "09:05:00",
+            ratio: 0.001,
+          },
+          {
+            big: "9223372036854775807",
+            wide: "1.50",
+            cash: "1000.0000",
+            flag: null,
+            day: null,
+            stamp: null,
+            clock: null,
+            ratio: null,
+          },
         ],
       );
     });

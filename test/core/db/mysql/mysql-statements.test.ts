@@ -43,7 +43,9 @@ describe("conflictClause", () => {
 
   it("refuses a row-matching mode without a key among the import columns", () => {
     assert.throws(() => conflictClause(ORDER_COLUMNS, { mode: "skip" }), { message: MISSING_KEY });
-    assert.throws(() => conflictClause(ORDER_COLUMNS, { mode: "upsert", keyColumns: ["order_no"] }), { message: MISSING_KEY });
+    assert.throws(() => conflictClause(ORDER_COLUMNS, { mode: "upsert", keyColumns: ["order_no"] }), {
+      message: MISSING_KEY,
+    });
   });
 
   it("doubles backquotes inside column names", () => {
@@ -65,13 +67,18 @@ describe("insertStatement", () => {
 
   it("quotes each part of a qualified name and appends the duplicate-key suffix", () => {
     assert.equal(
-      insertStatement(" sales . or`ders ", [column("id", "integer"), column("name")], { mode: "upsert", keyColumns: ["id"] }),
+      insertStatement(" sales . or`ders ", [column("id", "integer"), column("name")], {
+        mode: "upsert",
+        keyColumns: ["id"],
+      }),
       "INSERT INTO `sales`.`or``ders` (`id`, `name`) VALUES ? ON DUPLICATE KEY UPDATE `name` = VALUES(`name`)",
     );
   });
 
   it("raises the missing-key message while building", () => {
-    assert.throws(() => insertStatement("orders", ORDER_COLUMNS, { mode: "skip", keyColumns: [] }), { message: MISSING_KEY });
+    assert.throws(() => insertStatement("orders", ORDER_COLUMNS, { mode: "skip", keyColumns: [] }), {
+      message: MISSING_KEY,
+    });
   });
 });
 

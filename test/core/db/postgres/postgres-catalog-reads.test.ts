@@ -40,7 +40,14 @@ describe("PostgresDriver catalog reads", { skip: serverSkipReason("postgres") },
   test("a qualified name reads that schema's table: serial, identity, defaults and sizes", async () => {
     const columns = await withPostgres(config, (driver) => driver.getColumns("sales.orders"));
     assert.deepEqual(columns, [
-      info("id", "integer", { nullable: false, precision: 32, scale: 0, isPrimaryKey: true, hasDefault: true, autoIncrement: true }),
+      info("id", "integer", {
+        nullable: false,
+        precision: 32,
+        scale: 0,
+        isPrimaryKey: true,
+        hasDefault: true,
+        autoIncrement: true,
+      }),
       info("ref", "bigint", { nullable: false, precision: 64, scale: 0, autoIncrement: true }),
       info("note", "character varying", { maxLength: 50 }),
       info("amount", "numeric", { nullable: false, precision: 10, scale: 2, hasDefault: true }),
@@ -51,22 +58,36 @@ describe("PostgresDriver catalog reads", { skip: serverSkipReason("postgres") },
   test("a bare name reads the table of that name in every schema, quotes are stripped", async () => {
     await withPostgres(config, async (driver) => {
       const bare = await driver.getColumns("orders");
-      assert.deepEqual(
-        bare.map((column) => column.name).sort(),
-        ["amount", "code", "id", "note", "placed", "qty", "ref"],
-      );
+      assert.deepEqual(bare.map((column) => column.name).sort(), [
+        "amount",
+        "code",
+        "id",
+        "note",
+        "placed",
+        "qty",
+        "ref",
+      ]);
       const quoted = await driver.getColumns('"public"."orders"');
       assert.deepEqual(quoted, [
         info("code", "character", { nullable: false, maxLength: 3, isPrimaryKey: true }),
         info("qty", "integer", { precision: 32, scale: 0 }),
       ]);
-      assert.deepEqual((await driver.getColumns('"Zed"."A table"')).map((column) => column.name), ["x"]);
+      assert.deepEqual(
+        (await driver.getColumns('"Zed"."A table"')).map((column) => column.name),
+        ["x"],
+      );
     });
   });
 
   test("every column of a composite primary key is a key column", async () => {
     const columns = await withPostgres(config, (driver) => driver.getColumns("public.lines"));
-    assert.deepEqual(columns.map((column) => [column.name, column.isPrimaryKey]), [["order_code", true], ["line", true]]);
+    assert.deepEqual(
+      columns.map((column) => [column.name, column.isPrimaryKey]),
+      [
+        ["order_code", true],
+        ["line", true],
+      ],
+    );
   });
 
   test("a table that does not exist has no columns", async () => {

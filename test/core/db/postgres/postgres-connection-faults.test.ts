@@ -44,18 +44,40 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
   test("a connection that cannot be made: testConnection says why, every other operation raises it", async () => {
     const secret = "S3cret-never-shown";
     const cases: Array<{ what: string; config: ConnectionConfig; message: RegExp }> = [
-      { what: "refused", config: { ...config, host: "127.0.0.1", port: await closedPort(), password: secret }, message: /ECONNREFUSED/ },
-      { what: "unknown host", config: { ...config, host: "no-such-host.invalid", password: secret }, message: /ENOTFOUND no-such-host\.invalid/ },
-      { what: "bad password", config: { ...config, password: secret }, message: /password authentication failed for user "rowferry_test"/ },
-      { what: "no such database", config: { ...config, database: "nowhere_db" }, message: /database "nowhere_db" does not exist/ },
+      {
+        what: "refused",
+        config: { ...config, host: "127.0.0.1", port: await closedPort(), password: secret },
+        message: /ECONNREFUSED/,
+      },
+      {
+        what: "unknown host",
+        config: { ...config, host: "no-such-host.invalid", password: secret },
+        message: /ENOTFOUND no-such-host\.invalid/,
+      },
+      {
+        what: "bad password",
+        config: { ...config, password: secret },
+        message: /password authentication failed for user "rowferry_test"/,
+      },
+      {
+        what: "no such database",
+        config: { ...config, database: "nowhere_db" },
+        message: /database "nowhere_db" does not exist/,
+      },
       {
         what: "connection string with a bad password",
-        config: { dialect: "postgres", connectionString: `postgres://${config.user}:${secret}@${config.host}:${config.port}/${config.database}` },
+        config: {
+          dialect: "postgres",
+          connectionString: `postgres://${config.user}:${secret}@${config.host}:${config.port}/${config.database}`,
+        },
         message: /password authentication failed/,
       },
       {
         what: "connection string that is no address",
-        config: { dialect: "postgres", connectionString: `postgres://${config.user}:${secret}@${config.host}:notaport/x` },
+        config: {
+          dialect: "postgres",
+          connectionString: `postgres://${config.user}:${secret}@${config.host}:notaport/x`,
+        },
         message: /^The PostgreSQL connection string is not a valid address\. Write it as postgres:\/\//,
       },
     ];
@@ -72,7 +94,11 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
         );
         assert.match(raised.message, message, what);
         assert.ok(!raised.message.includes(secret) && !String(raised.stack).includes(secret), what);
-        await assert.rejects(driver.importRows("t", idLabel, numberedRows(3)), (error: Error) => message.test(error.message), what);
+        await assert.rejects(
+          driver.importRows("t", idLabel, numberedRows(3)),
+          (error: Error) => message.test(error.message),
+          what,
+        );
       });
     }
   });
@@ -85,7 +111,11 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
       async function* batches(): AsyncGenerator<Row[]> {
         yield numberedRows(1000);
         await firstWritten.promise;
-        await queryPostgres(config, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()", [config.database]);
+        await queryPostgres(
+          config,
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()",
+          [config.database],
+        );
         yield numberedRows(1000, 1001);
         yield numberedRows(500, 2001);
       }
@@ -94,7 +124,8 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
       assert.equal(result.failed, 1500);
       assert.ok(result.errors.length >= 1 && result.errors.length <= 2, result.errors.join(" | "));
       assert.match(result.errors.join("\n"), /terminat/);
-      if (result.errors.length === 2) assert.match(result.errors[1], /^The connection to the PostgreSQL server was lost/);
+      if (result.errors.length === 2)
+        assert.match(result.errors[1], /^The connection to the PostgreSQL server was lost/);
       assert.deepEqual(await driver.listTables(), [`public.${table}`]);
     });
     const [row] = await queryPostgres<{ n: string }>(config, `SELECT count(*) AS n FROM ${table}`);
@@ -114,11 +145,17 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
           await server.stop();
           for (let batch = 1; batch < 5; batch++) yield numberedRows(1000, batch * 1000 + 1);
         };
-        const result = await driver.importRows("going_away", idLabel, batches(), { totalHint: 5000, onProgress: firstWritten.resolve });
+        const result = await driver.importRows("going_away", idLabel, batches(), {
+          totalHint: 5000,
+          onProgress: firstWritten.resolve,
+        });
         assert.equal(result.inserted, 1000);
         assert.equal(result.failed, 4000);
         assert.ok(result.errors.length > 0 && result.errors.length <= 2, result.errors.join(" | "));
-        assert.ok(result.errors.some((message) => /^The connection to the PostgreSQL server was lost/.test(message)), result.errors.join(" | "));
+        assert.ok(
+          result.errors.some((message) => /^The connection to the PostgreSQL server was lost/.test(message)),
+          result.errors.join(" | "),
+        );
         await assert.rejects(driver.listTables(), /ECONNREFUSED|ENOENT/);
       });
     } finally {

@@ -8,7 +8,10 @@ import { column, numberedRows, withPostgres } from "./postgres-test-kit.js";
 const database = await postgresTestDatabase();
 const config = database as ConnectionConfig;
 
-const idLabel = [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("label", "string", { maxLength: 40 })];
+const idLabel = [
+  column("id", "integer", { nullable: false, isPrimaryKey: true }),
+  column("label", "string", { maxLength: 40 }),
+];
 
 let tableCounter = 0;
 /** A new table of (id primary key, label) for one test. */
@@ -103,7 +106,10 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       throw new Error("The file could not be read further.");
     }
     await withPostgres(config, async (driver) => {
-      await assert.rejects(driver.importRows(table, idLabel, batches()), /^Error: The file could not be read further\.$/);
+      await assert.rejects(
+        driver.importRows(table, idLabel, batches()),
+        /^Error: The file could not be read further\.$/,
+      );
     });
     assert.equal(await rowCount(table), 2000);
   });
@@ -136,15 +142,34 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
   test("skip leaves matching rows alone; upsert updates them; both insert the rest", async () => {
     const table = await freshTable();
     await withPostgres(config, async (driver) => {
-      await driver.importRows(table, idLabel, [["1", "one"], ["2", "two"]]);
-      const skipped = await driver.importRows(table, idLabel, [["2", "TWO"], ["3", "three"]], { mode: "skip", keyColumns: ["ID"] });
+      await driver.importRows(table, idLabel, [
+        ["1", "one"],
+        ["2", "two"],
+      ]);
+      const skipped = await driver.importRows(
+        table,
+        idLabel,
+        [
+          ["2", "TWO"],
+          ["3", "three"],
+        ],
+        { mode: "skip", keyColumns: ["ID"] },
+      );
       assert.deepEqual(skipped, { inserted: 2, failed: 0, errors: [] });
       assert.deepEqual(await tableRows(table), [
         { id: 1, label: "one" },
         { id: 2, label: "two" },
         { id: 3, label: "three" },
       ]);
-      const upserted = await driver.importRows(table, idLabel, [["1", "ONE"], ["4", "four"]], { mode: "upsert", keyColumns: ["id"] });
+      const upserted = await driver.importRows(
+        table,
+        idLabel,
+        [
+          ["1", "ONE"],
+          ["4", "four"],
+        ],
+        { mode: "upsert", keyColumns: ["id"] },
+      );
       assert.deepEqual(upserted, { inserted: 2, failed: 0, errors: [] });
     });
     assert.deepEqual(await tableRows(table), [
@@ -163,7 +188,10 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       const result = await driver.importRows(table, idLabel, renamed, { mode: "upsert", keyColumns: ["id"] });
       assert.deepEqual(result, { inserted: 3000, failed: 0, errors: [] });
     });
-    const [row] = await queryPostgres<{ n: string }>(config, `SELECT count(*) AS n FROM "${table}" WHERE label LIKE 'renamed %'`);
+    const [row] = await queryPostgres<{ n: string }>(
+      config,
+      `SELECT count(*) AS n FROM "${table}" WHERE label LIKE 'renamed %'`,
+    );
     assert.equal(row.n, "3000");
   });
 
@@ -199,7 +227,11 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       await driver.dropTable(table);
       await driver.dropTable(table); // a table already gone is no error
       await driver.createTable({ tableName: table, columns: [column("code", "string", { maxLength: 5 })] });
-      assert.deepEqual(await driver.importRows(table, [column("code", "string")], [["ab"]]), { inserted: 1, failed: 0, errors: [] });
+      assert.deepEqual(await driver.importRows(table, [column("code", "string")], [["ab"]]), {
+        inserted: 1,
+        failed: 0,
+        errors: [],
+      });
     });
     assert.deepEqual(await queryPostgres(config, `SELECT * FROM "${table}"`), [{ code: "ab" }]);
   });
@@ -214,7 +246,10 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       const columns = [column('a"b', "integer", { isPrimaryKey: true, nullable: false }), column("c;d", "text")];
       await withPostgres(config, async (driver) => {
         await driver.createTable({ tableName: table, columns });
-        const rows: Row[] = [["1", "'); DROP TABLE x; --"], ["2", "plain"]];
+        const rows: Row[] = [
+          ["1", "'); DROP TABLE x; --"],
+          ["2", "plain"],
+        ];
         assert.deepEqual(await driver.importRows(table, columns, rows), { inserted: 2, failed: 0, errors: [] });
         assert.deepEqual(
           await driver.importRows(table, columns, [["1", "again"]], { mode: "upsert", keyColumns: ['A"B'] }),
@@ -249,7 +284,16 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       column("at", "time"),
     ];
     const rows: Row[] = [
-      ["9007199254740993", "12345678901234567.89", "$92,233,720,368,547,758.07", "1e-7", "yes", "31/12/2023", "2023-01-13", "9:05"],
+      [
+        "9007199254740993",
+        "12345678901234567.89",
+        "$92,233,720,368,547,758.07",
+        "1e-7",
+        "yes",
+        "31/12/2023",
+        "2023-01-13",
+        "9:05",
+      ],
       ["-9223372036854775808", "-0.01", "(1,234.50)", "2.5", "0", "1/2/2026", "2026-02-01 23:59:58", "23:59:59"],
     ];
     await withPostgres(config, async (driver) => {
@@ -261,8 +305,26 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
       `SELECT big::text, amount::text, price::numeric::text AS price, ratio, flag, day::text, stamp::text, at::text FROM "${table}" ORDER BY big DESC`,
     );
     assert.deepEqual(stored, [
-      { big: "9007199254740993", amount: "12345678901234567.89", price: "92233720368547758.07", ratio: 1e-7, flag: true, day: "2023-12-31", stamp: "2023-01-13 00:00:00", at: "09:05:00" },
-      { big: "-9223372036854775808", amount: "-0.01", price: "-1234.50", ratio: 2.5, flag: false, day: "2026-02-01", stamp: "2026-02-01 23:59:58", at: "23:59:59" },
+      {
+        big: "9007199254740993",
+        amount: "12345678901234567.89",
+        price: "92233720368547758.07",
+        ratio: 1e-7,
+        flag: true,
+        day: "2023-12-31",
+        stamp: "2023-01-13 00:00:00",
+        at: "09:05:00",
+      },
+      {
+        big: "-9223372036854775808",
+        amount: "-0.01",
+        price: "-1234.50",
+        ratio: 2.5,
+        flag: false,
+        day: "2026-02-01",
+        stamp: "2026-02-01 23:59:58",
+        at: "23:59:59",
+      },
     ]);
   });
 
@@ -277,7 +339,10 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
     });
     assert.deepEqual(result, { inserted: 2000, failed: 0, errors: [] });
     assert.deepEqual(processed, [936, 1872, 2000]);
-    const [sums] = await queryPostgres<{ n: string; last: number }>(config, `SELECT count(*) AS n, max(c69) AS last FROM "${table}"`);
+    const [sums] = await queryPostgres<{ n: string; last: number }>(
+      config,
+      `SELECT count(*) AS n, max(c69) AS last FROM "${table}"`,
+    );
     assert.deepEqual(sums, { n: "2000", last: 199969 });
   });
 });

@@ -35,7 +35,10 @@ describe("INSERT statements", () => {
         options: { mode: "upsert", keyColumns: ["id"] },
         suffix: ' ON CONFLICT ("id") DO UPDATE SET "name" = EXCLUDED."name", "amount" = EXCLUDED."amount"',
       },
-      { options: { mode: "upsert", keyColumns: ["id", "name", "amount"] }, suffix: ' ON CONFLICT ("id", "name", "amount") DO NOTHING' },
+      {
+        options: { mode: "upsert", keyColumns: ["id", "name", "amount"] },
+        suffix: ' ON CONFLICT ("id", "name", "amount") DO NOTHING',
+      },
     ];
     for (const { options, suffix } of cases) {
       const text = insertText(insertShape("t", idNameAmount, options), 1);

@@ -5,7 +5,10 @@ import { PostgresDriver } from "../../../../src/core/db/postgres/postgres-driver
 export { column } from "../../../support/columns.js";
 
 /** Runs `work` with a driver of its own and always closes it. */
-export async function withPostgres<T>(config: ConnectionConfig, work: (driver: PostgresDriver) => Promise<T>): Promise<T> {
+export async function withPostgres<T>(
+  config: ConnectionConfig,
+  work: (driver: PostgresDriver) => Promise<T>,
+): Promise<T> {
   const driver = new PostgresDriver(config);
   try {
     return await work(driver);

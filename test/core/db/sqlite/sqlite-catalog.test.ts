@@ -38,13 +38,24 @@ describe("SqliteDriver connection test", () => {
 
   it("takes the path from connectionString, then database, and needs one", async () => {
     const path = freshPath(folder);
-    await new SqliteDriver({ dialect: "sqlite", database: path }).createTable({ tableName: "t", columns: [column("a")] });
-    assert.deepStrictEqual(await new SqliteDriver({ dialect: "sqlite", connectionString: path, database: "elsewhere" }).listTables(), ["t"]);
+    await new SqliteDriver({ dialect: "sqlite", database: path }).createTable({
+      tableName: "t",
+      columns: [column("a")],
+    });
+    assert.deepStrictEqual(
+      await new SqliteDriver({ dialect: "sqlite", connectionString: path, database: "elsewhere" }).listTables(),
+      ["t"],
+    );
 
     const pathless = new SqliteDriver({ dialect: "sqlite", filePath: "", host: "db.example", password: "s3cret" });
-    assert.deepStrictEqual(await pathless.testConnection(), { ok: false, message: "SQLite requires a file path (filePath)." });
+    assert.deepStrictEqual(await pathless.testConnection(), {
+      ok: false,
+      message: "SQLite requires a file path (filePath).",
+    });
     await assert.rejects(pathless.listTables(), { message: "SQLite requires a file path (filePath)." });
-    await assert.rejects(pathless.importRows("t", [column("a")], [["x"]]), { message: "SQLite requires a file path (filePath)." });
+    await assert.rejects(pathless.importRows("t", [column("a")], [["x"]]), {
+      message: "SQLite requires a file path (filePath).",
+    });
     await pathless.close();
   });
 });
@@ -91,20 +102,101 @@ describe("SqliteDriver columns", () => {
   it("reports every column in table order with declared types verbatim, sizes, keys and defaults", async () => {
     const columns = await driverFor(path).getColumns("orders");
     assert.deepStrictEqual(columns, [
-      { name: "id", dataType: "INTEGER", nullable: true, maxLength: null, precision: null, scale: null, isPrimaryKey: true, hasDefault: false, autoIncrement: true },
-      { name: "code", dataType: "VARCHAR(50)", nullable: false, maxLength: 50, precision: null, scale: null, isPrimaryKey: false, hasDefault: true, autoIncrement: false },
-      { name: "amount", dataType: "DECIMAL(19,4)", nullable: true, maxLength: null, precision: 19, scale: 4, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
-      { name: "spaced", dataType: "decimal( 10 , 3 )", nullable: true, maxLength: null, precision: 10, scale: 3, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
-      { name: "qty", dataType: "NUMERIC(10)", nullable: true, maxLength: null, precision: 10, scale: 0, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
-      { name: "note", dataType: "TEXT", nullable: true, maxLength: null, precision: null, scale: null, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
-      { name: "anything", dataType: "", nullable: true, maxLength: null, precision: null, scale: null, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
-      { name: "created", dataType: "TEXT", nullable: true, maxLength: null, precision: null, scale: null, isPrimaryKey: false, hasDefault: true, autoIncrement: false },
+      {
+        name: "id",
+        dataType: "INTEGER",
+        nullable: true,
+        maxLength: null,
+        precision: null,
+        scale: null,
+        isPrimaryKey: true,
+        hasDefault: false,
+        autoIncrement: true,
+      },
+      {
+        name: "code",
+        dataType: "VARCHAR(50)",
+        nullable: false,
+        maxLength: 50,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: true,
+        autoIncrement: false,
+      },
+      {
+        name: "amount",
+        dataType: "DECIMAL(19,4)",
+        nullable: true,
+        maxLength: null,
+        precision: 19,
+        scale: 4,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
+      {
+        name: "spaced",
+        dataType: "decimal( 10 , 3 )",
+        nullable: true,
+        maxLength: null,
+        precision: 10,
+        scale: 3,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
+      {
+        name: "qty",
+        dataType: "NUMERIC(10)",
+        nullable: true,
+        maxLength: null,
+        precision: 10,
+        scale: 0,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
+      {
+        name: "note",
+        dataType: "TEXT",
+        nullable: true,
+        maxLength: null,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
+      {
+        name: "anything",
+        dataType: "",
+        nullable: true,
+        maxLength: null,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
+      {
+        name: "created",
+        dataType: "TEXT",
+        nullable: true,
+        maxLength: null,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: true,
+        autoIncrement: false,
+      },
     ]);
   });
 
   it("reports autoIncrement only for a sole INTEGER primary key", async () => {
     const driver = driverFor(path);
-    const keyOf = async (table: string) => (await driver.getColumns(table)).filter((c) => c.isPrimaryKey).map((c) => c.autoIncrement);
+    const keyOf = async (table: string) =>
+      (await driver.getColumns(table)).filter((c) => c.isPrimaryKey).map((c) => c.autoIncrement);
     assert.deepStrictEqual(await keyOf("int_key"), [false]);
     assert.deepStrictEqual(await keyOf("bigint_key"), [false]);
     assert.deepStrictEqual(await keyOf("lower_key"), [true]);
@@ -115,14 +207,24 @@ describe("SqliteDriver columns", () => {
     const driver = driverFor(path);
     const expected = (await driver.getColumns("orders")).map((c) => c.name);
     for (const name of ["main.orders", "[orders]", '"orders"', "`orders`", '"main"."orders"', " orders "]) {
-      assert.deepStrictEqual((await driver.getColumns(name)).map((c) => c.name), expected, name);
+      assert.deepStrictEqual(
+        (await driver.getColumns(name)).map((c) => c.name),
+        expected,
+        name,
+      );
     }
   });
 
   it("reads tables whose names hold quotes and brackets", async () => {
     const driver = driverFor(path);
-    assert.deepStrictEqual((await driver.getColumns("x]y")).map((c) => c.name), ['a"b', "c]d"]);
-    assert.deepStrictEqual((await driver.getColumns('"x]y"')).map((c) => c.name), ['a"b', "c]d"]);
+    assert.deepStrictEqual(
+      (await driver.getColumns("x]y")).map((c) => c.name),
+      ['a"b', "c]d"],
+    );
+    assert.deepStrictEqual(
+      (await driver.getColumns('"x]y"')).map((c) => c.name),
+      ['a"b', "c]d"],
+    );
   });
 
   it("gives an empty list for an unknown table or a missing file, without creating it", async () => {

@@ -5,7 +5,16 @@ import { describe, it } from "node:test";
 import type { ImportProgress, ImportRow } from "../../../../src/core/db/contract.js";
 import { SqliteDriver } from "../../../../src/core/db/sqlite/sqlite-driver.js";
 import type { TableSchema } from "../../../../src/core/records.js";
-import { column, driverFor, execOn, freshPath, numberedRows, queryOn, rowCount, tempFolder } from "./sqlite-test-kit.js";
+import {
+  column,
+  driverFor,
+  execOn,
+  freshPath,
+  numberedRows,
+  queryOn,
+  rowCount,
+  tempFolder,
+} from "./sqlite-test-kit.js";
 
 const folder = tempFolder("sqlite-import");
 
@@ -64,7 +73,10 @@ describe("SqliteDriver table work", () => {
   });
 
   it("empties a table with truncateTable and recreates it with dropTable then createTable", async () => {
-    const { path, driver } = await peopleFile([["1", "Ann"], ["2", "Bob"]]);
+    const { path, driver } = await peopleFile([
+      ["1", "Ann"],
+      ["2", "Bob"],
+    ]);
     await driver.truncateTable("main.people");
     assert.strictEqual(rowCount(path, "people"), 0);
     assert.deepStrictEqual(await driver.importRows("people", people.columns, [["3", "Cy"]], { mode: "append" }), {
@@ -92,7 +104,11 @@ describe("SqliteDriver table work", () => {
 describe("SqliteDriver write modes", () => {
   it("append fails only the row with a duplicate key", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
-    const result = await driver.importRows("people", people.columns, [["2", "Bob"], ["1", "Again"], ["3", "Cy"]]);
+    const result = await driver.importRows("people", people.columns, [
+      ["2", "Bob"],
+      ["1", "Again"],
+      ["3", "Cy"],
+    ]);
     assert.deepStrictEqual(result, { inserted: 2, failed: 1, errors: ["UNIQUE constraint failed: people.id"] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
@@ -103,10 +119,18 @@ describe("SqliteDriver write modes", () => {
 
   it("skip leaves a matched row untouched and counts it as inserted", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
-    const result = await driver.importRows("people", people.columns, [["1", "Changed"], ["2", "Bob"]], {
-      mode: "skip",
-      keyColumns: ["ID"],
-    });
+    const result = await driver.importRows(
+      "people",
+      people.columns,
+      [
+        ["1", "Changed"],
+        ["2", "Bob"],
+      ],
+      {
+        mode: "skip",
+        keyColumns: ["ID"],
+      },
+    );
     assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
@@ -115,11 +139,22 @@ describe("SqliteDriver write modes", () => {
   });
 
   it("upsert updates the non-key columns of a matched row", async () => {
-    const { path, driver } = await peopleFile([["1", "Ann"], ["2", "Bob"]]);
-    const result = await driver.importRows("people", people.columns, [["2", "Robert"], ["3", "Cy"]], {
-      mode: "upsert",
-      keyColumns: ["id"],
-    });
+    const { path, driver } = await peopleFile([
+      ["1", "Ann"],
+      ["2", "Bob"],
+    ]);
+    const result = await driver.importRows(
+      "people",
+      people.columns,
+      [
+        ["2", "Robert"],
+        ["3", "Cy"],
+      ],
+      {
+        mode: "upsert",
+        keyColumns: ["id"],
+      },
+    );
     assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
@@ -144,13 +179,19 @@ describe("SqliteDriver write modes", () => {
   it("raises the missing-key message before anything is written", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
     const before = readFileSync(path);
-    await assert.rejects(driver.importRows("people", people.columns, [["2", "Bob"]], { mode: "skip", keyColumns: ["email"] }), {
-      message: /^The "skip" mode needs at least one column to match existing rows on\./,
-    });
+    await assert.rejects(
+      driver.importRows("people", people.columns, [["2", "Bob"]], { mode: "skip", keyColumns: ["email"] }),
+      {
+        message: /^The "skip" mode needs at least one column to match existing rows on\./,
+      },
+    );
     assert.deepStrictEqual(readFileSync(path), before);
 
     const missing = freshPath(folder);
-    await assert.rejects(driverFor(missing).importRows("people", people.columns, [], { mode: "upsert" }), /"upsert" mode/);
+    await assert.rejects(
+      driverFor(missing).importRows("people", people.columns, [], { mode: "upsert" }),
+      /"upsert" mode/,
+    );
     assert.strictEqual(existsSync(missing), false);
   });
 
@@ -182,9 +223,17 @@ describe("SqliteDriver import failures", () => {
       const path = freshPath(folder);
       execOn(path, `CREATE TABLE items (id INTEGER, label TEXT NOT NULL ${clause})`);
       const result = await driverFor(path).importRows("items", [column("id", "integer"), column("label")], rows);
-      assert.deepStrictEqual(result, { inserted: 196, failed: 4, errors: ["NOT NULL constraint failed: items.label"] }, clause);
+      assert.deepStrictEqual(
+        result,
+        { inserted: 196, failed: 4, errors: ["NOT NULL constraint failed: items.label"] },
+        clause,
+      );
       const landed = queryOn(path, "SELECT id FROM items ORDER BY rowid").map((row) => Number(row.id));
-      assert.deepStrictEqual(landed, [...Array(200).keys()].filter((id) => !failing.has(id)), clause);
+      assert.deepStrictEqual(
+        landed,
+        [...Array(200).keys()].filter((id) => !failing.has(id)),
+        clause,
+      );
     }
   });
 
@@ -202,13 +251,18 @@ describe("SqliteDriver import failures", () => {
 
   it("keeps only the first 25 distinct messages while counting every failed row", async () => {
     const path = freshPath(folder);
-    const checks = Array.from({ length: 30 }, (_, index) => `CONSTRAINT c${index + 1} CHECK (v <> ${index + 1})`).join(", ");
+    const checks = Array.from({ length: 30 }, (_, index) => `CONSTRAINT c${index + 1} CHECK (v <> ${index + 1})`).join(
+      ", ",
+    );
     execOn(path, `CREATE TABLE checked (v INTEGER, ${checks})`);
     const rows = [...Array.from({ length: 30 }, (_, index) => [String(index + 1)]), ["1"], ["31"]];
     const result = await driverFor(path).importRows("checked", [column("v", "integer")], rows);
     assert.strictEqual(result.failed, 31);
     assert.strictEqual(result.inserted, 1);
-    assert.deepStrictEqual(result.errors, Array.from({ length: 25 }, (_, index) => `CHECK constraint failed: c${index + 1}`));
+    assert.deepStrictEqual(
+      result.errors,
+      Array.from({ length: 25 }, (_, index) => `CHECK constraint failed: c${index + 1}`),
+    );
   });
 
   it("rolls back every row when the row stream breaks", async () => {
@@ -219,7 +273,11 @@ describe("SqliteDriver import failures", () => {
     }
     await assert.rejects(driver.importRows("people", people.columns, broken()), /could not be read further/);
     assert.deepStrictEqual(names(path), [{ id: 1n, name: "Ann" }]);
-    assert.deepStrictEqual(await driver.importRows("people", people.columns, [["2", "Bob"]]), { inserted: 1, failed: 0, errors: [] });
+    assert.deepStrictEqual(await driver.importRows("people", people.columns, [["2", "Bob"]]), {
+      inserted: 1,
+      failed: 0,
+      errors: [],
+    });
   });
 
   it("fails at once as a whole, not row by row, when another program is writing to the database", async () => {
@@ -227,10 +285,17 @@ describe("SqliteDriver import failures", () => {
     const other = new Database(path);
     try {
       other.exec("BEGIN IMMEDIATE; INSERT INTO people VALUES (99, 'pending')");
-      await assert.rejects(driver.importRows("people", people.columns, numberedRows(3).map(([id, name]) => [String(Number(id) + 1), name])), {
-        message:
-          "The SQLite database is in use by another program that is writing to it (database is locked). Nothing was imported. Close that program or let it finish, then import again.",
-      });
+      await assert.rejects(
+        driver.importRows(
+          "people",
+          people.columns,
+          numberedRows(3).map(([id, name]) => [String(Number(id) + 1), name]),
+        ),
+        {
+          message:
+            "The SQLite database is in use by another program that is writing to it (database is locked). Nothing was imported. Close that program or let it finish, then import again.",
+        },
+      );
     } finally {
       other.exec("ROLLBACK");
       other.close();
@@ -242,7 +307,14 @@ describe("SqliteDriver import failures", () => {
     const path = freshPath(folder);
     execOn(path, "CREATE TABLE strict_items (id INTEGER, label TEXT NOT NULL ON CONFLICT ROLLBACK)");
     const columns = [column("id", "integer"), column("label")];
-    await assert.rejects(driverFor(path).importRows("strict_items", columns, [["1", "a"], ["2", null], ["3", "c"]]), /rolled back/);
+    await assert.rejects(
+      driverFor(path).importRows("strict_items", columns, [
+        ["1", "a"],
+        ["2", null],
+        ["3", "c"],
+      ]),
+      /rolled back/,
+    );
     const many = Array.from({ length: 100 }, (_, index) => [String(index), index === 60 ? null : "x"]);
     await assert.rejects(
       driverFor(path).importRows("strict_items", columns, many),
@@ -257,7 +329,10 @@ describe("SqliteDriver progress and cancelling", () => {
     const { driver } = await peopleFile();
     const seen: ImportProgress[] = [];
     await driver.importRows("people", people.columns, numberedRows(count), { onProgress: (p) => seen.push(p) });
-    assert.ok(seen.every((p) => p.total === count && p.inserted === p.processed && p.failed === 0), JSON.stringify(seen));
+    assert.ok(
+      seen.every((p) => p.total === count && p.inserted === p.processed && p.failed === 0),
+      JSON.stringify(seen),
+    );
     return seen.map((p) => p.processed);
   }
 
@@ -270,12 +345,24 @@ describe("SqliteDriver progress and cancelling", () => {
     const { path, driver } = await peopleFile();
     const rows = numberedRows(1_200);
     const seen: ImportProgress[] = [];
-    const result = await driver.importRows("people", people.columns, streamOf(rows.slice(0, 300), rows.slice(300, 1_200)), {
-      totalHint: 1_200,
-      onProgress: (p) => seen.push(p),
-    });
+    const result = await driver.importRows(
+      "people",
+      people.columns,
+      streamOf(rows.slice(0, 300), rows.slice(300, 1_200)),
+      {
+        totalHint: 1_200,
+        onProgress: (p) => seen.push(p),
+      },
+    );
     assert.deepStrictEqual(result, { inserted: 1_200, failed: 0, errors: [] });
-    assert.deepStrictEqual(seen.map((p) => [p.processed, p.total]), [[500, 1_200], [1_000, 1_200], [1_200, 1_200]]);
+    assert.deepStrictEqual(
+      seen.map((p) => [p.processed, p.total]),
+      [
+        [500, 1_200],
+        [1_000, 1_200],
+        [1_200, 1_200],
+      ],
+    );
     assert.strictEqual(rowCount(path, "people"), 1_200);
   });
 
@@ -320,7 +407,9 @@ describe("SqliteDriver progress and cancelling", () => {
 
   it("cancelled at once on a stream without a total writes nothing and reports no skipped count", async () => {
     const { path, driver } = await peopleFile();
-    const result = await driver.importRows("people", people.columns, streamOf(numberedRows(800)), { isCancelled: () => true });
+    const result = await driver.importRows("people", people.columns, streamOf(numberedRows(800)), {
+      isCancelled: () => true,
+    });
     assert.deepStrictEqual(result, { inserted: 0, failed: 0, errors: [], cancelled: true });
     assert.strictEqual(rowCount(path, "people"), 0);
   });
@@ -330,15 +419,27 @@ describe("SqliteDriver values and names", () => {
   it("quotes hostile table and column names and binds hostile values", async () => {
     const path = freshPath(folder);
     const driver = driverFor(path);
-    const hostile = [column('a"b', "integer", { isPrimaryKey: true }), column("c]d`e"), column("x'); DROP TABLE t; --")];
+    const hostile = [
+      column('a"b', "integer", { isPrimaryKey: true }),
+      column("c]d`e"),
+      column("x'); DROP TABLE t; --"),
+    ];
     await driver.createTable({ tableName: 'main.x]y"z', columns: hostile });
-    const value = "'); DROP TABLE \"x]y\"\"z\"; --";
-    const result = await driver.importRows('x]y"z', hostile, [["1", value, "?"]], { mode: "upsert", keyColumns: ['A"B'] });
+    const value = '\'); DROP TABLE "x]y""z"; --';
+    const result = await driver.importRows('x]y"z', hostile, [["1", value, "?"]], {
+      mode: "upsert",
+      keyColumns: ['A"B'],
+    });
     assert.deepStrictEqual(result, { inserted: 1, failed: 0, errors: [] });
     await driver.importRows('x]y"z', hostile, [["1", "second", "?"]], { mode: "upsert", keyColumns: ['a"b'] });
     assert.deepStrictEqual(await driver.listTables(), ['x]y"z']);
-    assert.deepStrictEqual(queryOn(path, 'SELECT * FROM "x]y""z"'), [{ 'a"b': 1n, "c]d`e": "second", "x'); DROP TABLE t; --": "?" }]);
-    assert.deepStrictEqual((await driver.getColumns('x]y"z')).map((c) => c.name), ['a"b', "c]d`e", "x'); DROP TABLE t; --"]);
+    assert.deepStrictEqual(queryOn(path, 'SELECT * FROM "x]y""z"'), [
+      { 'a"b': 1n, "c]d`e": "second", "x'); DROP TABLE t; --": "?" },
+    ]);
+    assert.deepStrictEqual(
+      (await driver.getColumns('x]y"z')).map((c) => c.name),
+      ['a"b', "c]d`e", "x'); DROP TABLE t; --"],
+    );
     await driver.truncateTable('x]y"z');
     await driver.dropTable('x]y"z');
     assert.deepStrictEqual(await driver.listTables(), []);
@@ -347,16 +448,38 @@ describe("SqliteDriver values and names", () => {
   it("lands 64-bit integers, whole decimals and money amounts exactly", async () => {
     const path = freshPath(folder);
     const driver = driverFor(path);
-    const columns = [column("big", "bigint"), column("whole", "decimal"), column("amount", "money"), column("flag", "boolean")];
+    const columns = [
+      column("big", "bigint"),
+      column("whole", "decimal"),
+      column("amount", "money"),
+      column("flag", "boolean"),
+    ];
     await driver.createTable({ tableName: "exact", columns });
     await driver.importRows("exact", columns, [
       ["9007199254740993", "1234567890123456789", "$1,234.5678", "yes"],
       ["-9223372036854775808", "12345678901234567.000", "(12.50)", "no"],
     ]);
-    assert.deepStrictEqual(queryOn(path, "SELECT big, typeof(big) AS tb, whole, typeof(whole) AS tw, amount, flag FROM exact"), [
-      { big: 9007199254740993n, tb: "integer", whole: 1234567890123456789n, tw: "integer", amount: 1234.5678, flag: 1n },
-      { big: -9223372036854775808n, tb: "integer", whole: 12345678901234567n, tw: "integer", amount: -12.5, flag: 0n },
-    ]);
+    assert.deepStrictEqual(
+      queryOn(path, "SELECT big, typeof(big) AS tb, whole, typeof(whole) AS tw, amount, flag FROM exact"),
+      [
+        {
+          big: 9007199254740993n,
+          tb: "integer",
+          whole: 1234567890123456789n,
+          tw: "integer",
+          amount: 1234.5678,
+          flag: 1n,
+        },
+        {
+          big: -9223372036854775808n,
+          tb: "integer",
+          whole: 12345678901234567n,
+          tw: "integer",
+          amount: -12.5,
+          flag: 0n,
+        },
+      ],
+    );
   });
 
   it("hands fractional decimals to the engine as exact text, which a TEXT column keeps and NUMERIC rounds itself", async () => {
@@ -365,18 +488,25 @@ describe("SqliteDriver values and names", () => {
     const columns = [column("kept", "decimal"), column("rounded", "decimal")];
     await driverFor(path).importRows("amounts", columns, [["12345678901234567.89", "12345678901234567.89"]]);
     // SQLite's NUMERIC affinity holds at most a 64-bit integer or a double: its own limit, not ours.
-    assert.deepStrictEqual(queryOn(path, "SELECT kept, rounded, rounded = CAST('12345678901234567.89' AS NUMERIC) AS same FROM amounts"), [
-      { kept: "12345678901234567.89", rounded: 12345678901234568n, same: 1n },
-    ]);
+    assert.deepStrictEqual(
+      queryOn(path, "SELECT kept, rounded, rounded = CAST('12345678901234567.89' AS NUMERIC) AS same FROM amounts"),
+      [{ kept: "12345678901234567.89", rounded: 12345678901234568n, same: 1n }],
+    );
   });
 
   it("writes whole numbers into text and untyped columns without a trailing .0, and ISO dates", async () => {
     const path = freshPath(folder);
     execOn(path, "CREATE TABLE loose (label TEXT, anything, day TEXT, ratio REAL)");
-    const columns = [column("label", "integer"), column("anything", "boolean"), column("day", "date", { dateOrder: "dmy" }), column("ratio", "float")];
+    const columns = [
+      column("label", "integer"),
+      column("anything", "boolean"),
+      column("day", "date", { dateOrder: "dmy" }),
+      column("ratio", "float"),
+    ];
     await driverFor(path).importRows("loose", columns, [["12", "Y", "13/01/2024", "3"]]);
-    assert.deepStrictEqual(queryOn(path, "SELECT label, anything, typeof(anything) AS t, day, ratio, typeof(ratio) AS tr FROM loose"), [
-      { label: "12", anything: 1n, t: "integer", day: "2024-01-13", ratio: 3, tr: "real" },
-    ]);
+    assert.deepStrictEqual(
+      queryOn(path, "SELECT label, anything, typeof(anything) AS t, day, ratio, typeof(ratio) AS tr FROM loose"),
+      [{ label: "12", anything: 1n, t: "integer", day: "2024-01-13", ratio: 3, tr: "real" }],
+    );
   });
 });

@@ -26,7 +26,16 @@ export function driverFor(filePath: string): SqliteDriver {
 }
 
 export function column(name: string, kind: ColumnKind = "string", extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
+  return {
+    sourceIndex: 0,
+    sourceName: name,
+    name,
+    kind,
+    nullable: true,
+    isPrimaryKey: false,
+    sampleValues: [],
+    ...extra,
+  };
 }
 
 /** Runs SQL straight on the file, outside the driver. */

@@ -74,17 +74,68 @@ describe("catalog rows", () => {
       },
     ];
     assert.deepEqual(rows.map(toDbColumnInfo), [
-      { name: "id", dataType: "int", nullable: false, maxLength: null, precision: 10, scale: 0, isPrimaryKey: true, hasDefault: false, autoIncrement: true },
-      { name: "notes", dataType: "nvarchar", nullable: true, maxLength: null, precision: null, scale: null, isPrimaryKey: false, hasDefault: true, autoIncrement: false },
-      { name: "code", dataType: "nvarchar", nullable: true, maxLength: 50, precision: null, scale: null, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
-      { name: "amount", dataType: "decimal", nullable: false, maxLength: null, precision: 20, scale: 2, isPrimaryKey: false, hasDefault: true, autoIncrement: false },
+      {
+        name: "id",
+        dataType: "int",
+        nullable: false,
+        maxLength: null,
+        precision: 10,
+        scale: 0,
+        isPrimaryKey: true,
+        hasDefault: false,
+        autoIncrement: true,
+      },
+      {
+        name: "notes",
+        dataType: "nvarchar",
+        nullable: true,
+        maxLength: null,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: true,
+        autoIncrement: false,
+      },
+      {
+        name: "code",
+        dataType: "nvarchar",
+        nullable: true,
+        maxLength: 50,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
+      {
+        name: "amount",
+        dataType: "decimal",
+        nullable: false,
+        maxLength: null,
+        precision: 20,
+        scale: 2,
+        isPrimaryKey: false,
+        hasDefault: true,
+        autoIncrement: false,
+      },
     ]);
   });
 
   it("names tables schema.table and takes the first line of the version text", () => {
-    assert.deepEqual(tableNames([{ TABLE_SCHEMA: "dbo", TABLE_NAME: "a" }, { TABLE_SCHEMA: "sales", TABLE_NAME: "x]y" }]), ["dbo.a", "sales.x]y"]);
+    assert.deepEqual(
+      tableNames([
+        { TABLE_SCHEMA: "dbo", TABLE_NAME: "a" },
+        { TABLE_SCHEMA: "sales", TABLE_NAME: "x]y" },
+      ]),
+      ["dbo.a", "sales.x]y"],
+    );
     assert.equal(
-      serverVersionLine([{ version: "  Microsoft SQL Server 2022 (RTM) - 16.0.1000.6 (X64) \r\n\tOct  8 2022 05:58:25 \n\tCopyright (C) 2022" }]),
+      serverVersionLine([
+        {
+          version:
+            "  Microsoft SQL Server 2022 (RTM) - 16.0.1000.6 (X64) \r\n\tOct  8 2022 05:58:25 \n\tCopyright (C) 2022",
+        },
+      ]),
       "Microsoft SQL Server 2022 (RTM) - 16.0.1000.6 (X64)",
     );
     assert.equal(serverVersionLine([]), "");

@@ -20,7 +20,10 @@ describe("SqlServerDriver on the real client", () => {
     const port = await closedPort();
     const configs = [
       { dialect: "sqlserver", host: "127.0.0.1", port, user: "sa", password: PASSWORD },
-      { dialect: "sqlserver", connectionString: `Server=127.0.0.1,${port};User Id=sa;Password=${PASSWORD};Encrypt=true` },
+      {
+        dialect: "sqlserver",
+        connectionString: `Server=127.0.0.1,${port};User Id=sa;Password=${PASSWORD};Encrypt=true`,
+      },
     ];
     for (const config of configs) {
       const driver = new SqlServerDriver(config);
@@ -41,7 +44,10 @@ describe("SqlServerDriver on the real client", () => {
   });
 
   it("reports a malformed connection string without repeating it", async () => {
-    const driver = new SqlServerDriver({ dialect: "sqlserver", connectionString: `Server=127.0.0.1;Password="${PASSWORD};User Id=sa` });
+    const driver = new SqlServerDriver({
+      dialect: "sqlserver",
+      connectionString: `Server=127.0.0.1;Password="${PASSWORD};User Id=sa`,
+    });
     try {
       const result = await driver.testConnection();
       assert.equal(result.ok, false);

@@ -3,20 +3,30 @@ import { describe, it } from "node:test";
 import { buildConfig } from "../../../../src/core/db/sqlserver/sqlserver-config.js";
 import type { ConnectionConfig } from "../../../../src/core/records.js";
 
-const BASE: ConnectionConfig = { dialect: "sqlserver", host: "db.example", port: 1444, database: "sales", user: "ana", password: "pw" };
+const BASE: ConnectionConfig = {
+  dialect: "sqlserver",
+  host: "db.example",
+  port: 1444,
+  database: "sales",
+  user: "ana",
+  password: "pw",
+};
 
 describe("buildConfig", () => {
   it("fills host and port defaults and sets both timeouts", () => {
-    assert.deepEqual(buildConfig({ dialect: "sqlserver", host: "", port: 0, database: "sales", user: "ana", password: "pw" }), {
-      server: "localhost",
-      port: 1433,
-      database: "sales",
-      user: "ana",
-      password: "pw",
-      connectionTimeout: 15_000,
-      requestTimeout: 60_000,
-      options: { encrypt: true, trustServerCertificate: false },
-    });
+    assert.deepEqual(
+      buildConfig({ dialect: "sqlserver", host: "", port: 0, database: "sales", user: "ana", password: "pw" }),
+      {
+        server: "localhost",
+        port: 1433,
+        database: "sales",
+        user: "ana",
+        password: "pw",
+        connectionTimeout: 15_000,
+        requestTimeout: 60_000,
+        options: { encrypt: true, trustServerCertificate: false },
+      },
+    );
   });
 
   it("encrypts unless told exactly false, and trusts the certificate only when told exactly true", () => {
@@ -39,7 +49,10 @@ describe("buildConfig", () => {
 
   it("hands a connection string over unchanged, in place of every other field", () => {
     const connectionString = "Server=tcp:db.example,1444;Database=sales;User Id=ana;Password=pw;Encrypt=false";
-    assert.equal(buildConfig({ ...BASE, encrypt: true, trustServerCertificate: true, connectionString }), connectionString);
+    assert.equal(
+      buildConfig({ ...BASE, encrypt: true, trustServerCertificate: true, connectionString }),
+      connectionString,
+    );
     assert.equal(typeof buildConfig({ ...BASE, connectionString: "  " }), "object");
   });
 });

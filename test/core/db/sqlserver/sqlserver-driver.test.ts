@@ -7,11 +7,26 @@ import type { ColumnKind, ConnectionConfig, SchemaColumn } from "../../../../src
 import { generateCreateTable } from "../../../../src/core/sql/scripts.js";
 import { RecordingServer, type RecordedStatement } from "./recording-pool.js";
 
-const CONFIG: ConnectionConfig = { dialect: "sqlserver", host: "db.example", database: "sales", user: "ana", password: "pw" };
+const CONFIG: ConnectionConfig = {
+  dialect: "sqlserver",
+  host: "db.example",
+  database: "sales",
+  user: "ana",
+  password: "pw",
+};
 const MISSING_KEY = /^The "(skip|upsert)" mode needs at least one column to match existing rows on\./;
 
 function column(name: string, kind: ColumnKind = "string", extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
+  return {
+    sourceIndex: 0,
+    sourceName: name,
+    name,
+    kind,
+    nullable: true,
+    isPrimaryKey: false,
+    sampleValues: [],
+    ...extra,
+  };
 }
 
 function setUp(config: ConnectionConfig = CONFIG) {
@@ -99,7 +114,9 @@ describe("SqlServerDriver connection", () => {
 describe("SqlServerDriver testConnection", () => {
   it("asks for the version and reports its first line", async () => {
     const { server, driver } = setUp();
-    server.respond = () => [{ version: "Microsoft SQL Server 2019 (RTM-CU22) - 15.0.4322.2 (X64) \n\tJul 27 2023 18:11:00" }];
+    server.respond = () => [
+      { version: "Microsoft SQL Server 2019 (RTM-CU22) - 15.0.4322.2 (X64) \n\tJul 27 2023 18:11:00" },
+    ];
     assert.deepEqual(await driver.testConnection(), {
       ok: true,
       message: "Connection successful.",
@@ -111,10 +128,16 @@ describe("SqlServerDriver testConnection", () => {
   it("reports a failure to connect or to query as ok false with the client's message", async () => {
     const refused = setUp();
     refused.server.connectError = new Error("Failed to connect to db.example:1433 - connect ECONNREFUSED");
-    assert.deepEqual(await refused.driver.testConnection(), { ok: false, message: "Failed to connect to db.example:1433 - connect ECONNREFUSED" });
+    assert.deepEqual(await refused.driver.testConnection(), {
+      ok: false,
+      message: "Failed to connect to db.example:1433 - connect ECONNREFUSED",
+    });
     const denied = setUp();
     denied.server.respond = () => new Error("VIEW SERVER STATE permission was denied");
-    assert.deepEqual(await denied.driver.testConnection(), { ok: false, message: "VIEW SERVER STATE permission was denied" });
+    assert.deepEqual(await denied.driver.testConnection(), {
+      ok: false,
+      message: "VIEW SERVER STATE permission was denied",
+    });
   });
 });
 
@@ -137,32 +160,84 @@ describe("SqlServerDriver catalog", () => {
     server.respond = (statement) =>
       statement.parameters[1].value === "Customers"
         ? [
-            { COLUMN_NAME: "id", DATA_TYPE: "int", IS_NULLABLE: "NO", CHARACTER_MAXIMUM_LENGTH: null, NUMERIC_PRECISION: 10, NUMERIC_SCALE: 0, COLUMN_DEFAULT: null, IS_IDENTITY: 1, IS_PK: 1 },
-            { COLUMN_NAME: "name", DATA_TYPE: "nvarchar", IS_NULLABLE: "YES", CHARACTER_MAXIMUM_LENGTH: 50, NUMERIC_PRECISION: null, NUMERIC_SCALE: null, COLUMN_DEFAULT: null, IS_IDENTITY: 0, IS_PK: 0 },
+            {
+              COLUMN_NAME: "id",
+              DATA_TYPE: "int",
+              IS_NULLABLE: "NO",
+              CHARACTER_MAXIMUM_LENGTH: null,
+              NUMERIC_PRECISION: 10,
+              NUMERIC_SCALE: 0,
+              COLUMN_DEFAULT: null,
+              IS_IDENTITY: 1,
+              IS_PK: 1,
+            },
+            {
+              COLUMN_NAME: "name",
+              DATA_TYPE: "nvarchar",
+              IS_NULLABLE: "YES",
+              CHARACTER_MAXIMUM_LENGTH: 50,
+              NUMERIC_PRECISION: null,
+              NUMERIC_SCALE: null,
+              COLUMN_DEFAULT: null,
+              IS_IDENTITY: 0,
+              IS_PK: 0,
+            },
           ]
         : [];
     const columns = await driver.getColumns("[dbo].[Customers]");
     assert.deepEqual(columns, [
-      { name: "id", dataType: "int", nullable: false, maxLength: null, precision: 10, scale: 0, isPrimaryKey: true, hasDefault: false, autoIncrement: true },
-      { name: "name", dataType: "nvarchar", nullable: true, maxLength: 50, precision: null, scale: null, isPrimaryKey: false, hasDefault: false, autoIncrement: false },
+      {
+        name: "id",
+        dataType: "int",
+        nullable: false,
+        maxLength: null,
+        precision: 10,
+        scale: 0,
+        isPrimaryKey: true,
+        hasDefault: false,
+        autoIncrement: true,
+      },
+      {
+        name: "name",
+        dataType: "nvarchar",
+        nullable: true,
+        maxLength: 50,
+        precision: null,
+        scale: null,
+        isPrimaryKey: false,
+        hasDefault: false,
+        autoIncrement: false,
+      },
     ]);
     assert.deepEqual(await driver.getColumns("Missing"), []);
     const [qualified, bare] = server.statements;
     assert.equal(qualified.text, COLUMNS_QUERY);
-    assert.match(qualified.text, /^SELECT c\.COLUMN_NAME, c\.DATA_TYPE, c\.IS_NULLABLE, c\.CHARACTER_MAXIMUM_LENGTH,\n/);
-    assert.match(qualified.text, /\nWHERE c\.TABLE_NAME = @name AND \(@schema = '' OR c\.TABLE_SCHEMA = @schema\)\nORDER BY c\.ORDINAL_POSITION$/);
+    assert.match(
+      qualified.text,
+      /^SELECT c\.COLUMN_NAME, c\.DATA_TYPE, c\.IS_NULLABLE, c\.CHARACTER_MAXIMUM_LENGTH,\n/,
+    );
+    assert.match(
+      qualified.text,
+      /\nWHERE c\.TABLE_NAME = @name AND \(@schema = '' OR c\.TABLE_SCHEMA = @schema\)\nORDER BY c\.ORDINAL_POSITION$/,
+    );
     assert.deepEqual(qualified.parameters, [
       { name: "schema", declaration: "nvarchar (128)", value: "dbo" },
       { name: "name", declaration: "nvarchar (128)", value: "Customers" },
     ]);
-    assert.deepEqual(bare.parameters.map((parameter) => parameter.value), ["", "Missing"]);
+    assert.deepEqual(
+      bare.parameters.map((parameter) => parameter.value),
+      ["", "Missing"],
+    );
   });
 });
 
 describe("SqlServerDriver table statements", () => {
   it("sends CREATE and DROP as plain batches and TRUNCATE as a query, with the name quoted", async () => {
     const { server, driver } = setUp();
-    const schema = { tableName: "dbo.orders", columns: [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("na]me")] };
+    const schema = {
+      tableName: "dbo.orders",
+      columns: [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("na]me")],
+    };
     await driver.createTable(schema);
     await driver.dropTable("dbo.x]y");
     await driver.truncateTable("sales.orders");
@@ -171,7 +246,10 @@ describe("SqlServerDriver table statements", () => {
       { via: "batch", text: "DROP TABLE IF EXISTS [dbo].[x]]y]", parameters: [] },
       { via: "query", text: "TRUNCATE TABLE [sales].[orders]", parameters: [] },
     ]);
-    assert.match(server.statements[0].text, /^CREATE TABLE \[dbo\]\.\[orders\] \(\n {4}\[id\] INT NOT NULL,\n {4}\[na\]\]me\] NVARCHAR\(255\) NULL,/);
+    assert.match(
+      server.statements[0].text,
+      /^CREATE TABLE \[dbo\]\.\[orders\] \(\n {4}\[id\] INT NOT NULL,\n {4}\[na\]\]me\] NVARCHAR\(255\) NULL,/,
+    );
   });
 
   it("passes catalog and DDL errors to the caller unchanged", async () => {
@@ -199,8 +277,13 @@ describe("SqlServerDriver importRows", () => {
         onProgress: (report) => progress.push(report),
       });
       assert.deepEqual(result, { inserted: count, failed: 0, errors: [] });
-      assert.deepEqual(server.writes.map((statement) => rowCount(statement, width)), sizes, `${width} columns`);
-      for (const statement of server.writes) assert.ok(statement.parameters.length <= 2080, `${statement.parameters.length} parameters`);
+      assert.deepEqual(
+        server.writes.map((statement) => rowCount(statement, width)),
+        sizes,
+        `${width} columns`,
+      );
+      for (const statement of server.writes)
+        assert.ok(statement.parameters.length <= 2080, `${statement.parameters.length} parameters`);
       let processed = 0;
       assert.deepEqual(
         progress,
@@ -218,17 +301,32 @@ describe("SqlServerDriver importRows", () => {
     const [first, second] = server.writes;
     assert.equal(first.parameters.at(-1)?.name, "p415_4");
     assert.equal(first.parameters.at(-1)?.value, 415 * 5 + 4);
-    assert.deepEqual(second.parameters.map((parameter) => parameter.name), ["p0_0", "p0_1", "p0_2", "p0_3", "p0_4"]);
-    assert.equal(second.text, "INSERT INTO [t] ([c0], [c1], [c2], [c3], [c4]) VALUES (@p0_0, @p0_1, @p0_2, @p0_3, @p0_4)");
-    assert.deepEqual(second.parameters.map((parameter) => parameter.value), [2080, 2081, 2082, 2083, 2084]);
+    assert.deepEqual(
+      second.parameters.map((parameter) => parameter.name),
+      ["p0_0", "p0_1", "p0_2", "p0_3", "p0_4"],
+    );
+    assert.equal(
+      second.text,
+      "INSERT INTO [t] ([c0], [c1], [c2], [c3], [c4]) VALUES (@p0_0, @p0_1, @p0_2, @p0_3, @p0_4)",
+    );
+    assert.deepEqual(
+      second.parameters.map((parameter) => parameter.value),
+      [2080, 2081, 2082, 2083, 2084],
+    );
   });
 
   it("re-cuts streamed batches to the statement size without merging small ones, and sends nothing for an empty one", async () => {
     const { server, driver } = setUp();
-    server.respond = (statement) => (/VALUES $/.test(statement.text) ? new Error("Incorrect syntax near 'VALUES'.") : undefined);
-    const result = await driver.importRows("t", columnsOf(5), streamOf(rowsOf(1000, 5), [], rowsOf(30, 5)), { totalHint: 1030 });
+    server.respond = (statement) =>
+      /VALUES $/.test(statement.text) ? new Error("Incorrect syntax near 'VALUES'.") : undefined;
+    const result = await driver.importRows("t", columnsOf(5), streamOf(rowsOf(1000, 5), [], rowsOf(30, 5)), {
+      totalHint: 1030,
+    });
     assert.deepEqual(result, { inserted: 1030, failed: 0, errors: [] });
-    assert.deepEqual(server.writes.map((statement) => rowCount(statement, 5)), [416, 416, 168, 30]);
+    assert.deepEqual(
+      server.writes.map((statement) => rowCount(statement, 5)),
+      [416, 416, 168, 30],
+    );
   });
 
   it("binds values exactly as coerced: BigInt for large whole numbers, decimal text for amounts, ISO text for dates", async () => {
@@ -246,7 +344,18 @@ describe("SqlServerDriver importRows", () => {
       column("body", "text"),
     ];
     await driver.importRows("dbo.t", columns, [
-      ["9007199254740993", "12345678901234567.89", "1234.5678", "$19.99", "yes", "1e3", "1/13/23", "13/01/2023 9:05", "  abc  ", "x"],
+      [
+        "9007199254740993",
+        "12345678901234567.89",
+        "1234.5678",
+        "$19.99",
+        "yes",
+        "1e3",
+        "1/13/23",
+        "13/01/2023 9:05",
+        "  abc  ",
+        "x",
+      ],
       ["-9223372036854775808", "0.1", "abc", "(1,234.50)", "maybe", "", "2023-02-30", null, "   ", null],
     ]);
     const [write] = server.writes;
@@ -306,7 +415,9 @@ describe("SqlServerDriver importRows", () => {
         ? new Error("Violation of PRIMARY KEY constraint 'PK_t'.")
         : undefined;
     const progress: ImportProgress[] = [];
-    const result = await driver.importRows("t", columnsOf(5), rowsOf(1000, 5), { onProgress: (report) => progress.push(report) });
+    const result = await driver.importRows("t", columnsOf(5), rowsOf(1000, 5), {
+      onProgress: (report) => progress.push(report),
+    });
     assert.deepEqual(result, { inserted: 168, failed: 832, errors: ["Violation of PRIMARY KEY constraint 'PK_t'."] });
     assert.equal(server.writes.length, 3);
     assert.deepEqual(progress.at(-1), { processed: 1000, total: 1000, inserted: 168, failed: 832 });
@@ -315,9 +426,21 @@ describe("SqlServerDriver importRows", () => {
   it("merges for skip and upsert, and inserts for every other mode whatever the key columns", async () => {
     const columns = [column("id", "integer"), column("name")];
     const cases: [string | undefined, string[], RegExp][] = [
-      ["skip", ["ID"], /^MERGE INTO \[dbo\]\.\[t\] AS tgt USING \(VALUES \(@p0_0, @p0_1\)\) AS src \(\[id\], \[name\]\) ON tgt\.\[id\] = src\.\[id\] WHEN NOT MATCHED THEN/],
-      ["upsert", ["id"], / ON tgt\.\[id\] = src\.\[id\] WHEN MATCHED THEN UPDATE SET tgt\.\[name\] = src\.\[name\] WHEN NOT MATCHED THEN INSERT/],
-      ["upsert", ["id", "name"], /^MERGE .* ON tgt\.\[id\] = src\.\[id\] AND tgt\.\[name\] = src\.\[name\] WHEN NOT MATCHED THEN INSERT \(\[id\], \[name\]\) VALUES \(src\.\[id\], src\.\[name\]\);$/],
+      [
+        "skip",
+        ["ID"],
+        /^MERGE INTO \[dbo\]\.\[t\] AS tgt USING \(VALUES \(@p0_0, @p0_1\)\) AS src \(\[id\], \[name\]\) ON tgt\.\[id\] = src\.\[id\] WHEN NOT MATCHED THEN/,
+      ],
+      [
+        "upsert",
+        ["id"],
+        / ON tgt\.\[id\] = src\.\[id\] WHEN MATCHED THEN UPDATE SET tgt\.\[name\] = src\.\[name\] WHEN NOT MATCHED THEN INSERT/,
+      ],
+      [
+        "upsert",
+        ["id", "name"],
+        /^MERGE .* ON tgt\.\[id\] = src\.\[id\] AND tgt\.\[name\] = src\.\[name\] WHEN NOT MATCHED THEN INSERT \(\[id\], \[name\]\) VALUES \(src\.\[id\], src\.\[name\]\);$/,
+      ],
       ["append", ["id"], /^INSERT INTO \[dbo\]\.\[t\] \(\[id\], \[name\]\) VALUES \(@p0_0, @p0_1\)$/],
       [undefined, ["id"], /^INSERT INTO /],
       ["truncate", ["id"], /^INSERT INTO /],
@@ -333,7 +456,9 @@ describe("SqlServerDriver importRows", () => {
   it("refuses skip and upsert without a key among the import columns before anything is written", async () => {
     for (const options of [{ mode: "skip" }, { mode: "upsert", keyColumns: ["order_no"] }]) {
       const { server, driver } = setUp();
-      await assert.rejects(driver.importRows("t", [column("id", "integer")], [["1"]], options), { message: MISSING_KEY });
+      await assert.rejects(driver.importRows("t", [column("id", "integer")], [["1"]], options), {
+        message: MISSING_KEY,
+      });
       assert.equal(server.writes.length, 0);
     }
   });
@@ -344,7 +469,9 @@ describe("SqlServerDriver importRows", () => {
       yield rowsOf(3, 1);
       throw new Error("The file could not be read further.");
     }
-    await assert.rejects(driver.importRows("t", columnsOf(1), broken()), { message: "The file could not be read further." });
+    await assert.rejects(driver.importRows("t", columnsOf(1), broken()), {
+      message: "The file could not be read further.",
+    });
     assert.equal(server.writes.length, 1);
   });
 });

@@ -1,10 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import {
-  columnBinding,
-  mssqlType,
-  plainNumberText,
-} from "../../../../src/core/db/sqlserver/sqlserver-parameters.js";
+import { columnBinding, mssqlType, plainNumberText } from "../../../../src/core/db/sqlserver/sqlserver-parameters.js";
 import type { ColumnKind, SchemaColumn } from "../../../../src/core/records.js";
 import { declaration } from "./recording-pool.js";
 
@@ -42,7 +38,11 @@ describe("mssqlType", () => {
       [column("geometry"), "nvarchar (64)"],
     ];
     for (const [input, expected] of cases) {
-      assert.equal(declaration(mssqlType(input)), expected, `${input.kind} ${JSON.stringify(input.precision ?? input.maxLength ?? "")}`);
+      assert.equal(
+        declaration(mssqlType(input)),
+        expected,
+        `${input.kind} ${JSON.stringify(input.precision ?? input.maxLength ?? "")}`,
+      );
     }
   });
 });
@@ -50,7 +50,12 @@ describe("mssqlType", () => {
 describe("columnBinding", () => {
   it("binds exact amounts as decimal text converted by the server to the column's type", () => {
     const cases: [SchemaColumn, string | number, string, string][] = [
-      [column("decimal", { precision: 20, scale: 2 }), "12345678901234567.89", "12345678901234567.89", "CAST(@p AS DECIMAL(20, 2))"],
+      [
+        column("decimal", { precision: 20, scale: 2 }),
+        "12345678901234567.89",
+        "12345678901234567.89",
+        "CAST(@p AS DECIMAL(20, 2))",
+      ],
       [column("decimal", { precision: 19, scale: 4 }), 1234.5678, "1234.5678", "CAST(@p AS DECIMAL(19, 4))"],
       [column("decimal"), 1e-7, "0.0000001", "CAST(@p AS DECIMAL(18, 2))"],
       [column("money"), 19.99, "19.99", "CAST(@p AS MONEY)"],
@@ -89,7 +94,10 @@ describe("columnBinding", () => {
     assert.throws(() => columnBinding(column("decimal", { name: "amount", precision: 10.5 })), {
       message: 'The decimal column "amount" has the precision 10.5; give it a whole number.',
     });
-    assert.throws(() => columnBinding(column("decimal", { name: "amount", scale: Number.NaN })), /"amount" has the scale NaN/);
+    assert.throws(
+      () => columnBinding(column("decimal", { name: "amount", scale: Number.NaN })),
+      /"amount" has the scale NaN/,
+    );
   });
 });
 

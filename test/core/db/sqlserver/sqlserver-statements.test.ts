@@ -13,7 +13,16 @@ import type { ColumnKind, SchemaColumn } from "../../../../src/core/records.js";
 import { declaration } from "./recording-pool.js";
 
 function column(name: string, kind: ColumnKind = "string", extra: Partial<SchemaColumn> = {}): SchemaColumn {
-  return { sourceIndex: 0, sourceName: name, name, kind, nullable: true, isPrimaryKey: false, sampleValues: [], ...extra };
+  return {
+    sourceIndex: 0,
+    sourceName: name,
+    name,
+    kind,
+    nullable: true,
+    isPrimaryKey: false,
+    sampleValues: [],
+    ...extra,
+  };
 }
 
 function statementFor(
@@ -44,16 +53,21 @@ describe("maxRowsPerBatch", () => {
       [5000, 1],
     ];
     for (const [columns, rows] of cases) assert.equal(maxRowsPerBatch(columns), rows, `${columns} columns`);
-    for (let columns = 1; columns <= 2080; columns++) assert.ok(maxRowsPerBatch(columns) * columns <= 2080, `${columns} columns`);
+    for (let columns = 1; columns <= 2080; columns++)
+      assert.ok(maxRowsPerBatch(columns) * columns <= 2080, `${columns} columns`);
   });
 });
 
 describe("batchStatement", () => {
   it("writes a plain INSERT of one parameter per row and column, named p{row}_{column}", () => {
-    const statement = statementFor("dbo.t", [column("id", "integer"), column("name")], [
-      [1, "Ann"],
-      [2, null],
-    ]);
+    const statement = statementFor(
+      "dbo.t",
+      [column("id", "integer"), column("name")],
+      [
+        [1, "Ann"],
+        [2, null],
+      ],
+    );
     assert.equal(statement.text, "INSERT INTO [dbo].[t] ([id], [name]) VALUES (@p0_0, @p0_1), (@p1_0, @p1_1)");
     assert.deepEqual(
       statement.parameters.map(({ name, type, value }) => [name, declaration(type), value]),
@@ -75,10 +89,15 @@ describe("batchStatement", () => {
   });
 
   it("writes the skip MERGE without a WHEN MATCHED clause", () => {
-    const statement = statementFor("dbo.t", [column("id", "integer"), column("name")], [
-      [1, "a"],
-      [2, "b"],
-    ], { mode: "skip", keyColumns: ["id"] });
+    const statement = statementFor(
+      "dbo.t",
+      [column("id", "integer"), column("name")],
+      [
+        [1, "a"],
+        [2, "b"],
+      ],
+      { mode: "skip", keyColumns: ["id"] },
+    );
     assert.equal(
       statement.text,
       "MERGE INTO [dbo].[t] AS tgt USING (VALUES (@p0_0, @p0_1), (@p1_0, @p1_1)) AS src ([id], [name]) ON tgt.[id] = src.[id] WHEN NOT MATCHED THEN INSERT ([id], [name]) VALUES (src.[id], src.[name]);",
@@ -86,7 +105,12 @@ describe("batchStatement", () => {
   });
 
   it("writes the upsert MERGE matching on every key column and updating the rest", () => {
-    const columns = [column("region"), column("id", "integer"), column("name"), column("amount", "decimal", { precision: 20, scale: 2 })];
+    const columns = [
+      column("region"),
+      column("id", "integer"),
+      column("name"),
+      column("amount", "decimal", { precision: 20, scale: 2 }),
+    ];
     const statement = statementFor("sales.orders", columns, [["north", 7, "Ann", "12345678901234567.89"]], {
       mode: "upsert",
       keyColumns: ["ID", "Region"],
@@ -111,7 +135,10 @@ describe("batchStatement", () => {
 
   it("reads a missing trailing value as NULL", () => {
     const statement = statementFor("t", [column("a"), column("b", "integer")], [["x"]]);
-    assert.deepEqual(statement.parameters.map((parameter) => parameter.value), ["x", null]);
+    assert.deepEqual(
+      statement.parameters.map((parameter) => parameter.value),
+      ["x", null],
+    );
   });
 });
 

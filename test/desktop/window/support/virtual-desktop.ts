@@ -45,7 +45,11 @@ export function windowTestsUnavailable(extraTools: readonly string[] = []): stri
 }
 
 /** Resolves when the condition holds; fails, naming what was awaited, if it never does. */
-export async function eventually<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, limitMs = 20_000): Promise<T> {
+export async function eventually<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  limitMs = 20_000,
+): Promise<T> {
   const deadline = Date.now() + limitMs;
   let lastError: unknown;
   while (Date.now() < deadline) {
@@ -88,7 +92,10 @@ function startXvfb(): Promise<{ server: ChildProcess; display: string }> {
 
 export async function startVirtualDesktop(): Promise<VirtualDesktop> {
   const { server, display } = await startXvfb();
-  const windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display } });
+  const windowManager = spawn("openbox", ["--sm-disable"], {
+    stdio: "ignore",
+    env: { ...process.env, DISPLAY: display },
+  });
   const x11 = await eventually("the virtual display", () => X11Client.connect(display));
   await eventually("openbox to manage the display", () => x11.hasWindowManager());
   return {

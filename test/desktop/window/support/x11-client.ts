@@ -167,7 +167,8 @@ export class X11Client {
     const answer = new Promise<Buffer>((resolve) => (this.#setup = resolve));
     this.#socket.write(hello);
     const reply = await answer;
-    if (reply[0] !== 1) throw new Error(`The X server refused the connection: ${reply.subarray(8, 8 + reply[1]).toString("latin1")}`);
+    if (reply[0] !== 1)
+      throw new Error(`The X server refused the connection: ${reply.subarray(8, 8 + reply[1]).toString("latin1")}`);
     const vendorLength = reply.readUInt16LE(24);
     const formatCount = reply[29];
     this.#root = reply.readUInt32LE(40 + padded(vendorLength) + formatCount * 8);
