@@ -23,10 +23,18 @@ export interface ImportProgress {
   failed: number;
 }
 
+/** One row that the destination refused; `rowIndex` counts from 0 over the rows given to `importRows`. */
+export interface RowFailure {
+  rowIndex: number;
+  message: string;
+}
+
 export interface ImportOptions {
   mode?: ImportMode | string;
   keyColumns?: readonly string[];
   onProgress?: (progress: ImportProgress) => unknown;
+  /** Called once for every row counted as failed, with the message that failed it. */
+  onRowFailed?: (failure: RowFailure) => void;
   totalHint?: number;
   isCancelled?: () => boolean;
 }
