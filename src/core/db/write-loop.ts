@@ -1,6 +1,7 @@
 // The batched write loop of the networked drivers, and the pieces every driver's loop
 // shares: batching, the expected total, distinct failure messages and the result record.
 import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows } from "./contract.js";
+import { ConnectionFailure } from "./connection-failure.js";
 
 /** Consecutive slices of `size` elements, the last one shorter when the length is not a multiple. */
 export function chunk<T>(list: readonly T[], size: number): T[][] {
@@ -93,6 +94,31 @@ export class ImportTally {
 }
 
 /**
+ * An import that could not go on: the connection failed or a statement ran past its time
+ * limit. `written` rows of earlier statements stay in the table; `result` holds the counts
+ * reached before the stop.
+ */
+export class ImportStoppedError extends Error {
+  readonly result: ImportResult;
+
+  constructor(cause: Error, result: ImportResult) {
+    const written = result.inserted === 1 ? "1 row was" : `${result.inserted.toLocaleString("en-US")} rows were`;
+    super(`${cause.message} The import stopped; ${written} written before it stopped.`, { cause });
+    this.name = "ImportStoppedError";
+    this.result = result;
+  }
+
+  get written(): number {
+    return this.result.inserted;
+  }
+}
+
+/** Raises the stop when `error` leaves the connection unable to carry on; returns otherwise. */
+export function stopOnConnectionFailure(error: unknown, tally: ImportTally, errors: FailureMessages): void {
+  if (error instanceof ConnectionFailure) throw new ImportStoppedError(error, tally.result(errors, false));
+}
+
+/**
  * Hands a progress report to the caller. Its result is ignored, so a callback that returns a
  * rejected promise must not surface later as an unhandled rejection, which ends the process.
  */
@@ -112,8 +138,9 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 /**
  * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
  * statement counts all its rows as failed and the loop goes on; the cancel flag is read
- * before every batch, so a statement is never split. Errors of the row stream itself
- * reach the caller.
+ * before every batch, so a statement is never split. A failed connection or a statement past
+ * its time limit stops the import with an ImportStoppedError; errors of the row stream
+ * itself reach the caller.
  */
 export async function runBatchedImport(
   rows: ImportRows,
@@ -129,6 +156,7 @@ export async function runBatchedImport(
       await writeBatch(batch);
       tally.inserted += batch.length;
     } catch (error) {
+      stopOnConnectionFailure(error, tally, errors);
       tally.failed += batch.length;
       errors.note(error);
     }
