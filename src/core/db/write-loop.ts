@@ -109,29 +109,75 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/** Tells whether a failed statement may have failed for some of its rows only. */
+export type RowFaultTest = (error: unknown) => boolean;
+
+/** Reports one failed row to the caller's callback; an error it raises ends the import. */
+export function reportRowFailure(options: Pick<ImportOptions, "onRowFailed">, rowIndex: number, error: unknown): void {
+  options.onRowFailed?.({ rowIndex, message: errorMessage(error) });
+}
+
+/**
+ * Writes `batch` and, when the statement fails for a reason that lies with some of its rows
+ * (`isRowFault`), writes its halves and then their halves, down to single rows, so only the
+ * rows that really fail are counted as failed. A failure that belongs to the statement as a
+ * whole (a lost connection, a time limit, a conflict target that matches no index) fails the
+ * piece at once: splitting it would only repeat the failure. Answers the rows written.
+ */
+async function writeIsolatingFailures(
+  batch: readonly ImportRow[],
+  firstRowIndex: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  isRowFault: RowFaultTest,
+  onRowFailed: (rowIndex: number, error: unknown) => void,
+): Promise<number> {
+  try {
+    await writeBatch(batch);
+    return batch.length;
+  } catch (error) {
+    if (batch.length === 1 || !isRowFault(error)) {
+      for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
+      return 0;
+    }
+    const half = Math.ceil(batch.length / 2);
+    const head = await writeIsolatingFailures(batch.slice(0, half), firstRowIndex, writeBatch, isRowFault, onRowFailed);
+    const tail = await writeIsolatingFailures(
+      batch.slice(half),
+      firstRowIndex + half,
+      writeBatch,
+      isRowFault,
+      onRowFailed,
+    );
+    return head + tail;
+  }
+}
+
+const NO_ROW_FAULTS: RowFaultTest = () => false;
+
 /**
  * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
- * statement counts all its rows as failed and the loop goes on; the cancel flag is read
- * before every batch, so a statement is never split. Errors of the row stream itself
- * reach the caller.
+ * statement is split down to the rows that fail when `isRowFault` says the failure may lie
+ * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
+ * The cancel flag is read before every batch, so a batch is never split by a cancel. Errors
+ * of the row stream itself reach the caller.
  */
 export async function runBatchedImport(
   rows: ImportRows,
   batchSize: number,
   writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
   options: ImportOptions = {},
+  isRowFault: RowFaultTest = NO_ROW_FAULTS,
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
+  const onRowFailed = (rowIndex: number, error: unknown) => {
+    tally.failed += 1;
+    errors.note(error);
+    reportRowFailure(options, rowIndex, error);
+  };
   for await (const batch of toRowBatches(rows, batchSize)) {
     if (options.isCancelled?.()) return tally.result(errors, true);
-    try {
-      await writeBatch(batch);
-      tally.inserted += batch.length;
-    } catch (error) {
-      tally.failed += batch.length;
-      errors.note(error);
-    }
+    tally.inserted += await writeIsolatingFailures(batch, tally.processed, writeBatch, isRowFault, onRowFailed);
     tally.processed += batch.length;
     reportProgress(options, tally.progress());
   }

@@ -111,6 +111,6 @@ export class MySqlConnection {
   }
 }
 
-function isFatal(error: unknown): error is Error {
+export function isFatal(error: unknown): error is Error {
   return error instanceof Error && (error as { fatal?: unknown }).fatal === true;
 }
