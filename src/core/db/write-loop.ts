@@ -95,7 +95,7 @@ export class ImportTally {
 
 /**
  * An import that could not go on: the connection failed or a statement ran past its time
- * limit. `written` rows of earlier statements stay in the table; `result` holds the counts
+ * limit. The rows of earlier statements stay in the table; `result` holds the counts
  * reached before the stop.
  */
 export class ImportStoppedError extends Error {
@@ -107,14 +107,10 @@ export class ImportStoppedError extends Error {
     this.name = "ImportStoppedError";
     this.result = result;
   }
-
-  get written(): number {
-    return this.result.inserted;
-  }
 }
 
 /** Raises the stop when `error` leaves the connection unable to carry on; returns otherwise. */
-export function stopOnConnectionFailure(error: unknown, tally: ImportTally, errors: FailureMessages): void {
+function stopOnConnectionFailure(error: unknown, tally: ImportTally, errors: FailureMessages): void {
   if (error instanceof ConnectionFailure) throw new ImportStoppedError(error, tally.result(errors, false));
 }
 
@@ -135,30 +131,86 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/** Tells whether a failed statement may have failed for some of its rows only. */
+export type RowFaultTest = (error: unknown) => boolean;
+
+/** Reports one failed row to the caller's callback; an error it raises ends the import. */
+export function reportRowFailure(options: Pick<ImportOptions, "onRowFailed">, rowIndex: number, error: unknown): void {
+  options.onRowFailed?.({ rowIndex, message: errorMessage(error) });
+}
+
+/**
+ * Writes `batch` and, when the statement fails for a reason that lies with some of its rows
+ * (`isRowFault`), writes its halves and then their halves, down to single rows, so only the
+ * rows that really fail are counted as failed. A failure that belongs to the statement as a
+ * whole (a conflict target that matches no index) fails the piece at once: splitting it
+ * would only repeat the failure. A failed connection is raised, as nothing more can be sent.
+ * Every piece written is reported to `onWritten` as it lands.
+ */
+async function writeIsolatingFailures(
+  batch: readonly ImportRow[],
+  firstRowIndex: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  isRowFault: RowFaultTest,
+  onWritten: (rows: number) => void,
+  onRowFailed: (rowIndex: number, error: unknown) => void,
+): Promise<void> {
+  try {
+    await writeBatch(batch);
+    onWritten(batch.length);
+  } catch (error) {
+    if (error instanceof ConnectionFailure) throw error;
+    if (batch.length === 1 || !isRowFault(error)) {
+      for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
+      return;
+    }
+    const half = Math.ceil(batch.length / 2);
+    await writeIsolatingFailures(batch.slice(0, half), firstRowIndex, writeBatch, isRowFault, onWritten, onRowFailed);
+    await writeIsolatingFailures(
+      batch.slice(half),
+      firstRowIndex + half,
+      writeBatch,
+      isRowFault,
+      onWritten,
+      onRowFailed,
+    );
+  }
+}
+
+const NO_ROW_FAULTS: RowFaultTest = () => false;
+
 /**
  * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
- * statement counts all its rows as failed and the loop goes on; the cancel flag is read
- * before every batch, so a statement is never split. A failed connection or a statement past
- * its time limit stops the import with an ImportStoppedError; errors of the row stream
- * itself reach the caller.
+ * statement is split down to the rows that fail when `isRowFault` says the failure may lie
+ * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
+ * The cancel flag is read before every batch, so a batch is never split by a cancel. A failed
+ * connection or a statement past its time limit stops the import with an ImportStoppedError;
+ * errors of the row stream itself reach the caller.
  */
 export async function runBatchedImport(
   rows: ImportRows,
   batchSize: number,
   writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
   options: ImportOptions = {},
+  isRowFault: RowFaultTest = NO_ROW_FAULTS,
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
+  const onWritten = (count: number) => {
+    tally.inserted += count;
+  };
+  const onRowFailed = (rowIndex: number, error: unknown) => {
+    tally.failed += 1;
+    errors.note(error);
+    reportRowFailure(options, rowIndex, error);
+  };
   for await (const batch of toRowBatches(rows, batchSize)) {
     if (options.isCancelled?.()) return tally.result(errors, true);
     try {
-      await writeBatch(batch);
-      tally.inserted += batch.length;
+      await writeIsolatingFailures(batch, tally.processed, writeBatch, isRowFault, onWritten, onRowFailed);
     } catch (error) {
       stopOnConnectionFailure(error, tally, errors);
-      tally.failed += batch.length;
-      errors.note(error);
+      throw error;
     }
     tally.processed += batch.length;
     reportProgress(options, tally.progress());

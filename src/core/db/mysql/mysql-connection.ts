@@ -128,6 +128,6 @@ function lostConnection(cause: Error): ConnectionFailure {
   return new ConnectionFailure(`The connection to the MySQL server was lost (${cause.message}).`, { cause });
 }
 
-function isFatal(error: unknown): error is Error {
+export function isFatal(error: unknown): error is Error {
   return error instanceof Error && (error as { fatal?: unknown }).fatal === true;
 }

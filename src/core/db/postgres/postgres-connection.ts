@@ -163,3 +163,13 @@ function readableConnectError(error: unknown): unknown {
   const messages = error.errors.map((inner: unknown) => errorText(inner));
   return Object.assign(new Error(messages.join("; ")), { code: (error as { code?: unknown }).code });
 }
+
+// SQLSTATE classes of failures a row's own values cause: data exceptions (22), integrity
+// violations (23), limits such as an index entry too large (54) and errors raised by triggers (P0).
+const ROW_FAULT_CLASSES = new Set(["22", "23", "54", "P0"]);
+
+/** True when a failed statement may have failed for some of its rows only. */
+export function isRowFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && ROW_FAULT_CLASSES.has(code.slice(0, 2));
+}

@@ -16,7 +16,7 @@ import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
-import { PostgresConnection } from "./postgres-connection.js";
+import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   SELECT_VERSION_SQL,
   dropTableStatement,
@@ -90,10 +90,13 @@ export class PostgresDriver implements DbDriver {
       (batch) => ahead.take(batch) ?? coerce(batch),
     );
     // The batches now arrive as a stream, so the expected total is settled from the caller's rows.
-    return runBatchedImport(ahead.batches, batchRows, writeBatch, {
-      ...options,
-      totalHint: expectedTotal(rows, options),
-    });
+    return runBatchedImport(
+      ahead.batches,
+      batchRows,
+      writeBatch,
+      { ...options, totalHint: expectedTotal(rows, options) },
+      isRowFault,
+    );
   }
 
   async truncateTable(table: string): Promise<void> {

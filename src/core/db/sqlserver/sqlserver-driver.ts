@@ -27,7 +27,7 @@ import {
   toDbColumnInfo,
   type CatalogRow,
 } from "./sqlserver-catalog.js";
-import { createMssqlPool, type SqlServerPool, type SqlServerPoolFactory } from "./sqlserver-client.js";
+import { createMssqlPool, isRowFault, type SqlServerPool, type SqlServerPoolFactory } from "./sqlserver-client.js";
 import { buildConfig } from "./sqlserver-config.js";
 import { SYSNAME_LENGTH, textParameter } from "./sqlserver-parameters.js";
 import {
@@ -104,7 +104,7 @@ export class SqlServerDriver implements DbDriver {
       if (batch.length === 0) return;
       await this.#send(pool, batchStatement(plan, batch.map(coerceRow)));
     };
-    return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options);
+    return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options, isRowFault);
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
-import type { ImportProgress } from "../../../../src/core/db/contract.js";
+import type { ImportProgress, RowFailure } from "../../../../src/core/db/contract.js";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../../support/database-servers.js";
 import { column, numberedRows, withPostgres } from "./postgres-test-kit.js";
@@ -114,28 +114,54 @@ describe("PostgresDriver.importRows", { skip: serverSkipReason("postgres") }, ()
     assert.equal(await rowCount(table), 2000);
   });
 
-  test("a failing statement counts its whole batch once per message, and the next batch still lands", async () => {
+  test("only the rows the server refuses fail, each named once, with one line per distinct message", async () => {
     const table = await freshTable();
     const rows = numberedRows(4000);
-    rows[1500] = [null, "no id"]; // NOT NULL breaks the second statement...
-    rows[3999] = ["4000", "x".repeat(41)]; // ...and a value too long the fourth
+    rows[1500] = [null, "no id"]; // NOT NULL in the second statement...
+    rows[3999] = ["4000", "x".repeat(41)]; // ...a value too long in the fourth
     rows[2500] = [null, "no id again"]; // the third fails with the second's message
-    const result = await withPostgres(config, (driver) => driver.importRows(table, idLabel, rows));
-    assert.equal(result.inserted, 1000);
-    assert.equal(result.failed, 3000);
-    assert.equal(result.errors.length, 2, result.errors.join(" | "));
+    rows[2600] = ["7", "duplicate of row 7"];
+    const failures: RowFailure[] = [];
+    const result = await withPostgres(config, (driver) =>
+      driver.importRows(table, idLabel, rows, { onRowFailed: (failure) => failures.push(failure) }),
+    );
+    assert.equal(result.inserted, 3996);
+    assert.equal(result.failed, 4);
+    assert.equal(result.errors.length, 3, result.errors.join(" | "));
     assert.match(result.errors[0], /null value in column "id"/);
-    assert.match(result.errors[1], /value too long for type character varying\(40\)/);
-    assert.equal(await rowCount(table), 1000);
+    assert.match(result.errors[1], /duplicate key value violates unique constraint/);
+    assert.match(result.errors[2], /value too long for type character varying\(40\)/);
+    assert.deepEqual(
+      failures.map((failure) => failure.rowIndex),
+      [1500, 2500, 2600, 3999],
+    );
+    assert.equal(failures[3].message, result.errors[2]);
+    assert.equal(await rowCount(table), 3996);
   });
 
-  test("a value of the wrong type for the column fails its batch with the server's message", async () => {
+  test("one bad row in a batch of 1,000 leaves 999 written and names that row", async () => {
+    const table = await freshTable();
+    const rows = numberedRows(1000);
+    rows[421] = ["7", "a second row 7"];
+    const failures: RowFailure[] = [];
+    const result = await withPostgres(config, (driver) =>
+      driver.importRows(table, idLabel, rows, { onRowFailed: (failure) => failures.push(failure) }),
+    );
+    assert.equal(result.inserted, 999);
+    assert.equal(result.failed, 1);
+    assert.deepEqual(failures, [{ rowIndex: 421, message: result.errors[0] }]);
+    assert.match(result.errors[0], /duplicate key value violates unique constraint/);
+    assert.equal(await rowCount(table), 999);
+    assert.equal((await tableRows(table)).find((row) => row.id === 7)?.label, "row 7");
+  });
+
+  test("a value of the wrong type for the column fails its row with the server's message", async () => {
     const table = await freshTable();
     const asText = [column("id", "string"), column("label", "string")];
     const rows: Row[] = [...numberedRows(1000), ["seven", "bad"], ...numberedRows(10, 2000)];
     const result = await withPostgres(config, (driver) => driver.importRows(table, asText, rows));
-    assert.deepEqual(result.inserted, 1000);
-    assert.deepEqual(result.failed, 11);
+    assert.deepEqual(result.inserted, 1010);
+    assert.deepEqual(result.failed, 1);
     assert.match(result.errors[0], /invalid input syntax for type integer: "seven"/);
   });
 

@@ -454,6 +454,30 @@ describe("SqlServerDriver importRows", () => {
     assert.equal((server.pools[0].settings as { requestTimeout?: number }).requestTimeout, 7000);
   });
 
+  it("splits a statement that failed on a row's values down to that row, and not one that failed as a whole", async () => {
+    // Error numbers as the server gives them: 2627 a duplicate key, 208 an object that does not exist.
+    const serverError = (message: string, number: number) => Object.assign(new Error(message), { number });
+    const cases = [
+      { number: 2627, inserted: 999, failed: 1, failedRows: [617] },
+      { number: 208, inserted: 584, failed: 416, failedRows: Array.from({ length: 416 }, (_, i) => 416 + i) },
+    ];
+    for (const { number, inserted, failed, failedRows } of cases) {
+      const { server, driver } = setUp();
+      server.respond = (statement) =>
+        statement.parameters.some((parameter) => parameter.value === 617 * 5)
+          ? serverError("The statement failed.", number)
+          : undefined;
+      const failures: number[] = [];
+      const result = await driver.importRows("t", columnsOf(5), rowsOf(1000, 5), {
+        onRowFailed: (failure) => failures.push(failure.rowIndex),
+      });
+      assert.deepEqual(result, { inserted, failed, errors: ["The statement failed."] }, `error ${number}`);
+      assert.deepEqual(failures, failedRows, `error ${number}`);
+      const written = server.writes.reduce((rows, statement) => rows + rowCount(statement, 5), 0);
+      assert.ok(written >= 1000, `every row was attempted (error ${number})`);
+    }
+  });
+
   it("merges for skip and upsert, and inserts for every other mode whatever the key columns", async () => {
     const columns = [column("id", "integer"), column("name")];
     const cases: [string | undefined, string[], RegExp][] = [
