@@ -15,7 +15,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
     [
       ...["file", "dialect", "table", "mode", "key", "recipe", "recipes"],
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
-      ...["trust-server-certificate", "sheet", "delimiter", "no-header", "format"],
+      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "no-header", "format"],
       ...["dry-run", "allow-unmatched", "force", "rejects", "json"],
     ],
   );
@@ -29,4 +29,8 @@ test("the usage text: every line ends in a line feed, option descriptions start 
     /^ {2}--trust-server-certificate SQL Server only\b.*true/,
   );
   assert.match(optionLines.find((line) => line.startsWith("  --password")) ?? "", /ROWFERRY_DB_PASSWORD/);
+  assert.match(
+    optionLines.find((line) => line.startsWith("  --timeout")) ?? "",
+    /^ {2}--timeout <seconds> +Longest wait for one statement\b.*300/,
+  );
 });
