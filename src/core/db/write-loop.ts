@@ -154,19 +154,22 @@ async function writeIsolatingFailures(
 
 const NO_ROW_FAULTS: RowFaultTest = () => false;
 
+/** Writes one batch whose first row is `firstRowIndex`; answers the rows written, reports the rest. */
+type BatchStep = (
+  batch: readonly ImportRow[],
+  firstRowIndex: number,
+  onRowFailed: (rowIndex: number, error: unknown) => void,
+) => Promise<number>;
+
 /**
- * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
- * statement is split down to the rows that fail when `isRowFault` says the failure may lie
- * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
- * The cancel flag is read before every batch, so a batch is never split by a cancel. Errors
- * of the row stream itself reach the caller.
+ * The loop every networked path shares: batches in order, the cancel flag read before each,
+ * progress after each, every failed row counted, its message kept once and its index reported.
  */
-export async function runBatchedImport(
+async function runImportLoop(
   rows: ImportRows,
   batchSize: number,
-  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
-  options: ImportOptions = {},
-  isRowFault: RowFaultTest = NO_ROW_FAULTS,
+  options: ImportOptions,
+  writeStep: BatchStep,
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
@@ -177,9 +180,80 @@ export async function runBatchedImport(
   };
   for await (const batch of toRowBatches(rows, batchSize)) {
     if (options.isCancelled?.()) return tally.result(errors, true);
-    tally.inserted += await writeIsolatingFailures(batch, tally.processed, writeBatch, isRowFault, onRowFailed);
+    tally.inserted += await writeStep(batch, tally.processed, onRowFailed);
     tally.processed += batch.length;
     reportProgress(options, tally.progress());
   }
   return tally.result(errors, false);
+}
+
+/**
+ * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
+ * statement is split down to the rows that fail when `isRowFault` says the failure may lie
+ * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
+ * The cancel flag is read before every batch, so a batch is never split by a cancel. Errors
+ * of the row stream itself reach the caller.
+ */
+export function runBatchedImport(
+  rows: ImportRows,
+  batchSize: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  options: ImportOptions = {},
+  isRowFault: RowFaultTest = NO_ROW_FAULTS,
+): Promise<ImportResult> {
+  return runImportLoop(rows, batchSize, options, (batch, firstRowIndex, onRowFailed) =>
+    writeIsolatingFailures(batch, firstRowIndex, writeBatch, isRowFault, onRowFailed),
+  );
+}
+
+/** A way of writing many rows at once that cannot say which of them failed (COPY, LOAD DATA). */
+export interface BulkPath {
+  rowsPerBatch: number;
+  /** Writes the whole batch or, raising, none of it. */
+  write(batch: readonly ImportRow[]): Promise<unknown>;
+  /** Whether a failed batch is written again through the statement path rather than failed whole. */
+  retriesOnStatements(error: unknown): boolean;
+}
+
+/** The multi-row statement path a failed bulk batch falls back to. */
+export interface StatementPath {
+  rowsPerStatement: number;
+  write(batch: readonly ImportRow[]): Promise<unknown>;
+  isRowFault: RowFaultTest;
+}
+
+/**
+ * Writes `rows` in bulk batches; a batch that fails is written again through `statements`,
+ * which counts and names the failing rows exactly as an import on that path alone would.
+ * Batches that succeed stay on the bulk path.
+ */
+export function runBulkImport(
+  rows: ImportRows,
+  bulk: BulkPath,
+  statements: StatementPath,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  return runImportLoop(rows, bulk.rowsPerBatch, options, async (batch, firstRowIndex, onRowFailed) => {
+    try {
+      await bulk.write(batch);
+      return batch.length;
+    } catch (error) {
+      if (!bulk.retriesOnStatements(error)) {
+        for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
+        return 0;
+      }
+    }
+    let written = 0;
+    for (let start = 0; start < batch.length; start += statements.rowsPerStatement) {
+      const piece = batch.slice(start, start + statements.rowsPerStatement);
+      written += await writeIsolatingFailures(
+        piece,
+        firstRowIndex + start,
+        statements.write,
+        statements.isRowFault,
+        onRowFailed,
+      );
+    }
+    return written;
+  });
 }

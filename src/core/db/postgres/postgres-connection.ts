@@ -3,6 +3,7 @@
 // as a named prepared statement), and closed without hanging on a connection the server
 // has already dropped.
 import type pg from "pg";
+import { finished } from "node:stream/promises";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
@@ -85,6 +86,15 @@ export class PostgresConnection {
     await this.#send({ name: statement.name, text: statement.text, values });
   }
 
+  /** Runs a COPY ... FROM STDIN statement with `data` as its whole input. */
+  async copyFrom(statement: string, data: string): Promise<void> {
+    if (this.#lostError) throw lostConnection(this.#lostError);
+    const { default: copyStreams } = await import("pg-copy-streams");
+    const stream = this.#client.query(copyStreams.from(statement));
+    stream.end(data);
+    await finished(stream);
+  }
+
   async #send(query: {
     name?: string;
     text: string;
@@ -132,9 +142,10 @@ function readableConnectError(error: unknown): unknown {
   return Object.assign(new Error(messages.join("; ")), { code: (error as { code?: unknown }).code });
 }
 
-// SQLSTATE classes of failures a row's own values cause: data exceptions (22), integrity
-// violations (23), limits such as an index entry too large (54) and errors raised by triggers (P0).
-const ROW_FAULT_CLASSES = new Set(["22", "23", "54", "P0"]);
+// SQLSTATE classes of failures a row's own values cause: two rows of one statement updating the
+// same row (21), data exceptions (22), integrity violations (23), limits such as an index entry
+// too large (54) and errors raised by triggers (P0).
+const ROW_FAULT_CLASSES = new Set(["21", "22", "23", "54", "P0"]);
 
 /** True when a failed statement may have failed for some of its rows only. */
 export function isRowFault(error: unknown): boolean {
