@@ -58,8 +58,25 @@ describe("reading flags", () => {
     assert.equal(usageErrorOf([...SQLITE, "extra"]), "Unexpected argument: extra");
   });
 
-  test("unknown flags are accepted and ignored", () => {
-    assert.deepEqual(parseArgs([...SQLITE, "--colour", "blue", "--verbose"]), parseArgs(SQLITE));
+  const unknown: Array<[string[], string]> = [
+    [["--dry-rn"], "Unknown option --dry-rn. Did you mean --dry-run?"],
+    [["--delimter", ";"], "Unknown option --delimter. Did you mean --delimiter?"],
+    [["--delimter=;"], "Unknown option --delimter. Did you mean --delimiter?"],
+    [["--JSON"], "Unknown option --JSON. Did you mean --json?"],
+    [["--colour", "blue"], "Unknown option --colour."],
+    [["--verbose"], "Unknown option --verbose."],
+  ];
+  for (const [extra, message] of unknown) {
+    test(`[${extra.join(" ")}] is refused`, () => assert.equal(usageErrorOf([...SQLITE, ...extra]), message));
+  }
+
+  test("a dashed word after a bare --password is refused without being echoed", () => {
+    const message = usageErrorOf([...POSTGRES, "--password", "--s3cret"]);
+    assert.equal(message, "--password has no value. A password that begins with -- is given as --password=<secret>.");
+  });
+
+  test("known flags are recognised in their camel-case spelling too", () => {
+    assert.deepEqual(parseArgs([...SQLITE, "--dryRun"]), parseArgs([...SQLITE, "--dry-run"]));
   });
 });
 

@@ -100,7 +100,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
   }),
 });
 
-export function isDialectId(id: unknown): id is DialectId {
+function isDialectId(id: unknown): id is DialectId {
   return typeof id === "string" && (DIALECT_IDS as readonly string[]).includes(id);
 }
 

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type { SchemaColumn } from "../../core/index.js";
 import { isRecord, readJsonList, writeJsonFile } from "./json-file.js";
 
-export const MAPPINGS_FILE_NAME = "mappings.json";
-export const MAX_ALIASES_PER_COLUMN = 10;
+const MAPPINGS_FILE_NAME = "mappings.json";
+const MAX_ALIASES_PER_COLUMN = 10;
 
 /** Destination column name -> source headers that fed it, most recent first. */
 export type TableAliases = Record<string, string[]>;

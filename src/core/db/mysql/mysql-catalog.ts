@@ -6,13 +6,13 @@ import type { DbColumnInfo } from "../../records.js";
 export type CatalogQuery = (sql: string, values?: readonly unknown[]) => Promise<readonly CatalogRow[]>;
 export type CatalogRow = Readonly<Record<string, unknown>>;
 
-export const LIST_TABLES_SQL = [
+const LIST_TABLES_SQL = [
   "SELECT TABLE_SCHEMA, TABLE_NAME FROM information_schema.tables",
   "WHERE TABLE_TYPE = 'BASE TABLE' AND TABLE_SCHEMA = DATABASE()",
   "ORDER BY TABLE_NAME",
 ].join("\n");
 
-export const COLUMNS_SQL = [
+const COLUMNS_SQL = [
   "SELECT COLUMN_NAME, DATA_TYPE, IS_NULLABLE, CHARACTER_MAXIMUM_LENGTH,",
   "NUMERIC_PRECISION, NUMERIC_SCALE, COLUMN_DEFAULT, COLUMN_KEY, EXTRA",
   "FROM information_schema.columns",

@@ -6,13 +6,13 @@ import type { DbColumnInfo } from "../../records.js";
 export type CatalogRow = Record<string, unknown>;
 export type CatalogQuery = (text: string, values?: readonly unknown[]) => Promise<CatalogRow[]>;
 
-export const LIST_TABLES_SQL = [
+const LIST_TABLES_SQL = [
   "SELECT table_schema, table_name FROM information_schema.tables",
   "WHERE table_type = 'BASE TABLE' AND table_schema NOT IN ('pg_catalog', 'information_schema')",
   "ORDER BY table_schema, table_name",
 ].join("\n");
 
-export const COLUMNS_SQL = [
+const COLUMNS_SQL = [
   "SELECT c.column_name, c.data_type, c.is_nullable, c.character_maximum_length,",
   "c.numeric_precision, c.numeric_scale, c.column_default, c.is_identity,",
   "(pk.column_name IS NOT NULL) AS is_pk",

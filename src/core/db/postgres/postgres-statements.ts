@@ -6,16 +6,16 @@ import type { ImportOptions } from "../contract.js";
 import { conflictClause } from "../write-modes.js";
 
 /** Rows per INSERT statement, unless the table is too wide for that many parameters. */
-export const INSERT_CHUNK = 1000;
+const INSERT_CHUNK = 1000;
 
 /** The wire protocol numbers parameters with 16 bits: no statement can carry more. */
-export const MAX_BIND_PARAMETERS = 65_535;
+const MAX_BIND_PARAMETERS = 65_535;
 
 export const SELECT_VERSION_SQL = "SELECT version() AS version";
 
-export const POSTGRES_DIALECT = getDialect("postgres");
+const POSTGRES_DIALECT = getDialect("postgres");
 
-export function quoteTable(table: string): string {
+function quoteTable(table: string): string {
   return quoteQualifiedTable(POSTGRES_DIALECT, table);
 }
 

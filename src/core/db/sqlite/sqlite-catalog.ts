@@ -4,10 +4,10 @@ import type { DbColumnInfo } from "../../records.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import { SQLITE_DIALECT } from "./sqlite-statements.js";
 
-export const SQLITE_VERSION_QUERY = "SELECT sqlite_version() AS version";
+const SQLITE_VERSION_QUERY = "SELECT sqlite_version() AS version";
 // The underscore is escaped: unescaped it is a LIKE wildcard and would hide user tables
 // such as "sqliteorders" along with the engine's own "sqlite_" tables.
-export const LIST_TABLES_QUERY =
+const LIST_TABLES_QUERY =
   "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name";
 
 interface TableInfoRow {
@@ -69,7 +69,7 @@ export function bareTableName(table: string): string {
   return unquotePart(parts[parts.length - 1]);
 }
 
-export function tableInfoQuery(table: string): string {
+function tableInfoQuery(table: string): string {
   return `PRAGMA table_info(${SQLITE_DIALECT.quoteIdent(bareTableName(table))})`;
 }
 

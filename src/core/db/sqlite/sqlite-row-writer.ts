@@ -25,9 +25,9 @@ import {
 } from "./sqlite-statements.js";
 
 /** Rows between progress reports and cancel checks; also the batch taken from the stream. */
-export const PROGRESS_INTERVAL = 500;
+const PROGRESS_INTERVAL = 500;
 /** Distinct failure messages kept in a result. */
-export const MAX_ERROR_MESSAGES = 25;
+const MAX_ERROR_MESSAGES = 25;
 
 // better-sqlite3 binds every JS number as a REAL, so 12 would land as 12.0 in a column
 // without numeric affinity (a TEXT or untyped column); whole numbers go in as integers.

@@ -5,7 +5,7 @@ import type { ConnectionConfig } from "../../records.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 
 /** How long any single request may run before it fails. */
-export const REQUEST_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 60_000;
 
 /**
  * The client configuration. A connection string is handed over unchanged and replaces every
