@@ -9,7 +9,7 @@ import type { CopyPlan } from "./postgres-statements.js";
 type Batch = readonly ImportRow[];
 
 /** Values per COPY batch: about 20,000 rows of 16 columns, so each round trip carries megabytes. */
-export const COPY_BATCH_CELLS = 320_000;
+const COPY_BATCH_CELLS = 320_000;
 const MIN_COPY_ROWS = 1_000;
 const MAX_COPY_ROWS = 50_000;
 
