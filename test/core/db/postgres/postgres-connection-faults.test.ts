@@ -165,7 +165,7 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
     }
   });
 
-  test("a server that stops while a COPY is under way ends the import promptly with a clear message", async () => {
+  test("a server that stops while a COPY is under way stops the import promptly with a clear message", async () => {
     const server = await startPrivatePostgres();
     assert.ok(server, "a private server starts");
     const { host, port, user, password, database } = server.config;
@@ -187,12 +187,16 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
           yield numberedRows(1000, 1001);
           yield numberedRows(1000, 2001);
         }
-        const result = await driver.importRows("stopped_copy", idLabel, batches(), {
-          onProgress: firstWritten.resolve,
-        });
+        const failure = await driver
+          .importRows("stopped_copy", idLabel, batches(), { onProgress: firstWritten.resolve })
+          .then(
+            () => assert.fail("the import finished without its server"),
+            (error: unknown) => error,
+          );
         await stopped;
-        assert.deepEqual([result.inserted, result.failed], [1000, 2000]);
-        assert.match(result.errors.join("\n"), /terminat|connection to the PostgreSQL server was lost/i);
+        assert.ok(failure instanceof ImportStoppedError, String(failure));
+        assert.deepEqual(failure.result, { inserted: 1000, failed: 0, errors: [] });
+        assert.match(failure.message, /^The connection to the PostgreSQL server was lost \(.*terminat/);
       });
     } finally {
       await locker.end().catch(() => undefined);

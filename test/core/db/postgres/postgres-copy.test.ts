@@ -1,8 +1,11 @@
 import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
+import pg from "pg";
+import { StatementTimeoutError } from "../../../../src/core/db/connection-failure.js";
 import { columnMemos } from "../../../../src/core/db/conversion-memo.js";
 import type { ImportMode, ImportResult, RowFailure } from "../../../../src/core/db/contract.js";
 import { copyData, copyRowsPerBatch } from "../../../../src/core/db/postgres/postgres-copy.js";
+import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../../support/database-servers.js";
 import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
@@ -164,4 +167,29 @@ describe("COPY compared with the INSERT path on the same rows", { skip: serverSk
       assert.deepEqual([await writers("via_copy"), await writers("via_insert")], [1, 2]);
     });
   }
+});
+
+describe("COPY under the statement time limit", { skip: serverSkipReason("postgres") }, () => {
+  test("a COPY the server leaves waiting stops the import at the limit, naming it", async () => {
+    await queryPostgres(config, "CREATE TABLE held (id integer, label text)");
+    const { host, port, user, password, database: name } = config;
+    const holder = new pg.Client({ host, port, user, password, database: name });
+    await holder.connect();
+    try {
+      await holder.query("BEGIN");
+      await holder.query("LOCK TABLE held IN ACCESS EXCLUSIVE MODE");
+      const columns = [column("id", "integer"), column("label")];
+      const failure = await withPostgres({ ...config, statementTimeoutSeconds: 1 }, (driver) =>
+        driver.importRows("held", columns, numberedRows(10)),
+      ).then(
+        () => assert.fail("the import finished past a held lock"),
+        (error: unknown) => error,
+      );
+      assert.ok(failure instanceof ImportStoppedError, String(failure));
+      assert.ok(failure.cause instanceof StatementTimeoutError, String(failure.cause));
+      assert.match(failure.message, /did not answer within the time limit of 1 second/);
+    } finally {
+      await holder.end();
+    }
+  });
 });
