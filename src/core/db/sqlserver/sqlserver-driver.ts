@@ -14,13 +14,13 @@ import type {
 } from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
 import { ReusableConnection } from "../reusable-connection.js";
+import { tableLocation } from "../table-name.js";
 import { resolveWriteMode } from "../write-modes.js";
 import {
   COLUMNS_QUERY,
   LIST_TABLES_QUERY,
   VERSION_QUERY,
   serverVersionLine,
-  splitTableName,
   tableNames,
   toDbColumnInfo,
   type CatalogRow,
@@ -71,7 +71,7 @@ export class SqlServerDriver implements DbDriver {
   }
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
-    const { schema, name } = splitTableName(table);
+    const { schema, table: name } = tableLocation(table, "sqlserver");
     const request = (await this.#pool.get()).request();
     request.input("schema", textParameter(SYSNAME_LENGTH, schema).type, schema);
     request.input("name", textParameter(SYSNAME_LENGTH, name).type, name);
