@@ -68,6 +68,7 @@ const KNOWN_FLAGS = [
   "sqlite-file",
   "encrypt",
   "trust-server-certificate",
+  "timeout",
   "sheet",
   "delimiter",
   "no-header",
@@ -171,7 +172,23 @@ function portFlag(flags: Flags): number | undefined {
   return port;
 }
 
+/** The statement time limit given, or undefined for the default. */
+function timeoutFlag(flags: Flags): number | undefined {
+  const text = textFlag(flags, "timeout")?.trim();
+  if (text === undefined && !flags.has("timeout")) return undefined;
+  const seconds = text !== undefined && /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0)) throw new UsageError("--timeout must be a number of seconds greater than 0, such as 300");
+  return seconds;
+}
+
 export function buildConnection(flags: Flags, env: NodeJS.ProcessEnv = process.env): ConnectionConfig {
+  const timeout = timeoutFlag(flags);
+  const config = connectionOf(flags, env);
+  if (timeout !== undefined) config.statementTimeoutSeconds = timeout;
+  return config;
+}
+
+function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
   const dialect = textFlag(flags, "dialect")?.trim() ?? "";
   if (!isDialect(dialect)) throw new UsageError(`--dialect must be one of: ${DIALECT_NAMES.join(", ")}`);
 
@@ -264,6 +281,7 @@ const USAGE_LINES = [
   "  --sqlite-file <path>       SQLite only",
   "  --encrypt false            SQL Server only, default true",
   "  --trust-server-certificate SQL Server only: true trusts the server certificate (default: validated)",
+  "  --timeout <seconds>        Longest wait for one statement before the import fails, default 300",
   "",
   "Source file:",
   "  --sheet <name>             Worksheet to read",

@@ -107,6 +107,8 @@ export interface ConnectionConfig {
   trustServerCertificate?: boolean;
   connectionString?: string;
   filePath?: string;
+  /** How long one statement or batch may run before the work fails; absent means 300 seconds. */
+  statementTimeoutSeconds?: number;
 }
 
 export interface DbColumnInfo {

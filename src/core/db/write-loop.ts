@@ -1,6 +1,7 @@
 // The batched write loop of the networked drivers, and the pieces every driver's loop
 // shares: batching, the expected total, distinct failure messages and the result record.
 import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows } from "./contract.js";
+import { ConnectionFailure } from "./connection-failure.js";
 
 /** Consecutive slices of `size` elements, the last one shorter when the length is not a multiple. */
 export function chunk<T>(list: readonly T[], size: number): T[][] {
@@ -93,6 +94,27 @@ export class ImportTally {
 }
 
 /**
+ * An import that could not go on: the connection failed or a statement ran past its time
+ * limit. The rows of earlier statements stay in the table; `result` holds the counts
+ * reached before the stop.
+ */
+export class ImportStoppedError extends Error {
+  readonly result: ImportResult;
+
+  constructor(cause: Error, result: ImportResult) {
+    const written = result.inserted === 1 ? "1 row was" : `${result.inserted.toLocaleString("en-US")} rows were`;
+    super(`${cause.message} The import stopped; ${written} written before it stopped.`, { cause });
+    this.name = "ImportStoppedError";
+    this.result = result;
+  }
+}
+
+/** Raises the stop when `error` leaves the connection unable to carry on; returns otherwise. */
+function stopOnConnectionFailure(error: unknown, tally: ImportTally, errors: FailureMessages): void {
+  if (error instanceof ConnectionFailure) throw new ImportStoppedError(error, tally.result(errors, false));
+}
+
+/**
  * Hands a progress report to the caller. Its result is ignored, so a callback that returns a
  * rejected promise must not surface later as an unhandled rejection, which ends the process.
  */
@@ -121,34 +143,37 @@ export function reportRowFailure(options: Pick<ImportOptions, "onRowFailed">, ro
  * Writes `batch` and, when the statement fails for a reason that lies with some of its rows
  * (`isRowFault`), writes its halves and then their halves, down to single rows, so only the
  * rows that really fail are counted as failed. A failure that belongs to the statement as a
- * whole (a lost connection, a time limit, a conflict target that matches no index) fails the
- * piece at once: splitting it would only repeat the failure. Answers the rows written.
+ * whole (a conflict target that matches no index) fails the piece at once: splitting it
+ * would only repeat the failure. A failed connection is raised, as nothing more can be sent.
+ * Every piece written is reported to `onWritten` as it lands.
  */
 async function writeIsolatingFailures(
   batch: readonly ImportRow[],
   firstRowIndex: number,
   writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
   isRowFault: RowFaultTest,
+  onWritten: (rows: number) => void,
   onRowFailed: (rowIndex: number, error: unknown) => void,
-): Promise<number> {
+): Promise<void> {
   try {
     await writeBatch(batch);
-    return batch.length;
+    onWritten(batch.length);
   } catch (error) {
+    if (error instanceof ConnectionFailure) throw error;
     if (batch.length === 1 || !isRowFault(error)) {
       for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
-      return 0;
+      return;
     }
     const half = Math.ceil(batch.length / 2);
-    const head = await writeIsolatingFailures(batch.slice(0, half), firstRowIndex, writeBatch, isRowFault, onRowFailed);
-    const tail = await writeIsolatingFailures(
+    await writeIsolatingFailures(batch.slice(0, half), firstRowIndex, writeBatch, isRowFault, onWritten, onRowFailed);
+    await writeIsolatingFailures(
       batch.slice(half),
       firstRowIndex + half,
       writeBatch,
       isRowFault,
+      onWritten,
       onRowFailed,
     );
-    return head + tail;
   }
 }
 
@@ -158,8 +183,9 @@ const NO_ROW_FAULTS: RowFaultTest = () => false;
  * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
  * statement is split down to the rows that fail when `isRowFault` says the failure may lie
  * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
- * The cancel flag is read before every batch, so a batch is never split by a cancel. Errors
- * of the row stream itself reach the caller.
+ * The cancel flag is read before every batch, so a batch is never split by a cancel. A failed
+ * connection or a statement past its time limit stops the import with an ImportStoppedError;
+ * errors of the row stream itself reach the caller.
  */
 export async function runBatchedImport(
   rows: ImportRows,
@@ -170,6 +196,9 @@ export async function runBatchedImport(
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
+  const onWritten = (count: number) => {
+    tally.inserted += count;
+  };
   const onRowFailed = (rowIndex: number, error: unknown) => {
     tally.failed += 1;
     errors.note(error);
@@ -177,7 +206,12 @@ export async function runBatchedImport(
   };
   for await (const batch of toRowBatches(rows, batchSize)) {
     if (options.isCancelled?.()) return tally.result(errors, true);
-    tally.inserted += await writeIsolatingFailures(batch, tally.processed, writeBatch, isRowFault, onRowFailed);
+    try {
+      await writeIsolatingFailures(batch, tally.processed, writeBatch, isRowFault, onWritten, onRowFailed);
+    } catch (error) {
+      stopOnConnectionFailure(error, tally, errors);
+      throw error;
+    }
     tally.processed += batch.length;
     reportProgress(options, tally.progress());
   }

@@ -13,6 +13,8 @@ import type {
   ImportRows,
 } from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
+import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.js";
+import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { tableLocation } from "../table-name.js";
 import { resolveWriteMode } from "../write-modes.js";
@@ -131,6 +133,20 @@ export class SqlServerDriver implements DbDriver {
   async #send(pool: SqlServerPool, statement: BatchStatement): Promise<void> {
     const request = pool.request();
     for (const { name, type, value } of statement.parameters) request.input(name, type, value);
-    await request.query(statement.text);
+    try {
+      await request.query(statement.text);
+    } catch (error) {
+      throw this.#connectionFailureOf(error) ?? error;
+    }
+  }
+
+  // The client's request timeout, and the codes of a connection that broke or closed.
+  #connectionFailureOf(error: unknown): ConnectionFailure | undefined {
+    const code = (error as { code?: unknown }).code;
+    if (code === "ETIMEOUT") return new StatementTimeoutError("SQL Server", statementTimeoutSeconds(this.config));
+    if (code === "ESOCKET" || code === "ECONNCLOSED" || code === "ENOTOPEN" || code === "ECONNRESET") {
+      return new ConnectionFailure(`The connection to SQL Server was lost (${errorMessage(error)}).`, { cause: error });
+    }
+    return undefined;
   }
 }

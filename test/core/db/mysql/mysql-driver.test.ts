@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { after, describe, it } from "node:test";
 import type { ImportProgress, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
 import { MySqlDriver } from "../../../../src/core/db/mysql/mysql-driver.js";
+import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ConnectionConfig } from "../../../../src/core/records.js";
 import {
   mysqlTestDatabase,
@@ -515,7 +516,7 @@ describe("MySqlDriver against a real server", { skip }, () => {
 });
 
 describe("MySqlDriver when the server goes away", { skip }, () => {
-  it("ends the import with counted failures, keeps earlier batches and leaves the driver usable", async () => {
+  it("stops the import with the rows written so far, keeps earlier batches and leaves the driver usable", async () => {
     const server = await startPrivateMysql();
     assert.ok(server, "a private server starts");
     const mysql = new MySqlDriver(server.config);
@@ -531,11 +532,19 @@ describe("MySqlDriver when the server goes away", { skip }, () => {
         yield numberedRows(1001, 2001);
         yield numberedRows(2001, 3001);
       }
-      const result = await mysql.importRows("lost", ID_NAME, rowsUntilTheServerStops());
+      const stopped = await mysql.importRows("lost", ID_NAME, rowsUntilTheServerStops()).then(
+        () => assert.fail("the import finished without its server"),
+        (error: unknown) => error,
+      );
       assert.equal(writtenBeforeStop, 1000, "the first batch was committed on its own");
-      assert.deepEqual([result.inserted, result.failed], [1000, 2000]);
-      assert.equal(result.errors.length, 1);
-      assert.match(result.errors[0], /connection|closed|ECONNRESET|EPIPE/i);
+      // A lost connection is an error of the import as a whole, not 2,000 failed rows.
+      assert.ok(stopped instanceof ImportStoppedError, String(stopped));
+      assert.deepEqual(stopped.result, { inserted: 1000, failed: 0, errors: [] });
+      assert.match(
+        stopped.message,
+        /^The connection to the MySQL server was lost \(.*(connection|closed|ECONNRESET|EPIPE)/i,
+      );
+      assert.match(stopped.message, /1,000 rows were written before it stopped\.$/);
       // The idle connection was dropped too: the next operation tries afresh and says why it cannot.
       await assert.rejects(idle.listTables(), /ECONNREFUSED/);
       assert.equal((await mysql.testConnection()).ok, false);
