@@ -179,20 +179,25 @@ async function writeIsolatingFailures(
 
 const NO_ROW_FAULTS: RowFaultTest = () => false;
 
+/** Writes one batch whose first row is `firstRowIndex`, reporting the rows written and each row failed. */
+type BatchStep = (
+  batch: readonly ImportRow[],
+  firstRowIndex: number,
+  onWritten: (rows: number) => void,
+  onRowFailed: (rowIndex: number, error: unknown) => void,
+) => Promise<void>;
+
 /**
- * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
- * statement is split down to the rows that fail when `isRowFault` says the failure may lie
- * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
- * The cancel flag is read before every batch, so a batch is never split by a cancel. A failed
- * connection or a statement past its time limit stops the import with an ImportStoppedError;
- * errors of the row stream itself reach the caller.
+ * The loop every networked path shares: batches in order, the cancel flag read before each,
+ * progress after each, every failed row counted, its message kept once and its index reported.
+ * A failed connection or a statement past its time limit stops the import with an
+ * ImportStoppedError; errors of the row stream itself reach the caller.
  */
-export async function runBatchedImport(
+async function runImportLoop(
   rows: ImportRows,
   batchSize: number,
-  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
-  options: ImportOptions = {},
-  isRowFault: RowFaultTest = NO_ROW_FAULTS,
+  options: ImportOptions,
+  writeStep: BatchStep,
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
@@ -207,7 +212,7 @@ export async function runBatchedImport(
   for await (const batch of toRowBatches(rows, batchSize)) {
     if (options.isCancelled?.()) return tally.result(errors, true);
     try {
-      await writeIsolatingFailures(batch, tally.processed, writeBatch, isRowFault, onWritten, onRowFailed);
+      await writeStep(batch, tally.processed, onWritten, onRowFailed);
     } catch (error) {
       stopOnConnectionFailure(error, tally, errors);
       throw error;
@@ -216,4 +221,75 @@ export async function runBatchedImport(
     reportProgress(options, tally.progress());
   }
   return tally.result(errors, false);
+}
+
+/**
+ * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
+ * statement is split down to the rows that fail when `isRowFault` says the failure may lie
+ * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
+ * The cancel flag is read before every batch, so a batch is never split by a cancel.
+ */
+export function runBatchedImport(
+  rows: ImportRows,
+  batchSize: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  options: ImportOptions = {},
+  isRowFault: RowFaultTest = NO_ROW_FAULTS,
+): Promise<ImportResult> {
+  return runImportLoop(rows, batchSize, options, (batch, firstRowIndex, onWritten, onRowFailed) =>
+    writeIsolatingFailures(batch, firstRowIndex, writeBatch, isRowFault, onWritten, onRowFailed),
+  );
+}
+
+/** A way of writing many rows at once that cannot say which of them failed (COPY, LOAD DATA). */
+export interface BulkPath {
+  rowsPerBatch: number;
+  /** Writes the whole batch or, raising, none of it. */
+  write(batch: readonly ImportRow[]): Promise<unknown>;
+  /** Whether a failed batch is written again through the statement path rather than failed whole. */
+  retriesOnStatements(error: unknown): boolean;
+}
+
+/** The multi-row statement path a failed bulk batch falls back to. */
+export interface StatementPath {
+  rowsPerStatement: number;
+  write(batch: readonly ImportRow[]): Promise<unknown>;
+  isRowFault: RowFaultTest;
+}
+
+/**
+ * Writes `rows` in bulk batches; a batch that fails is written again through `statements`,
+ * which counts and names the failing rows exactly as an import on that path alone would.
+ * Batches that succeed stay on the bulk path.
+ */
+export function runBulkImport(
+  rows: ImportRows,
+  bulk: BulkPath,
+  statements: StatementPath,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  return runImportLoop(rows, bulk.rowsPerBatch, options, async (batch, firstRowIndex, onWritten, onRowFailed) => {
+    try {
+      await bulk.write(batch);
+      onWritten(batch.length);
+      return;
+    } catch (error) {
+      if (error instanceof ConnectionFailure) throw error;
+      if (!bulk.retriesOnStatements(error)) {
+        for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
+        return;
+      }
+    }
+    for (let start = 0; start < batch.length; start += statements.rowsPerStatement) {
+      const piece = batch.slice(start, start + statements.rowsPerStatement);
+      await writeIsolatingFailures(
+        piece,
+        firstRowIndex + start,
+        statements.write,
+        statements.isRowFault,
+        onWritten,
+        onRowFailed,
+      );
+    }
+  });
 }

@@ -3,6 +3,7 @@
 // as a named prepared statement) each within the statement time limit, and closed without
 // hanging on a connection the server has already dropped or stopped answering on.
 import type pg from "pg";
+import { finished } from "node:stream/promises";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
@@ -88,19 +89,31 @@ export class PostgresConnection {
     await this.#send({ name: statement.name, text: statement.text, values });
   }
 
-  async #send(query: {
-    name?: string;
-    text: string;
-    values?: readonly unknown[];
-  }): Promise<pg.QueryResult<CatalogRow>> {
+  /** Runs a COPY ... FROM STDIN statement with `data` as its whole input, within the time limit. */
+  async copyFrom(statement: string, data: string): Promise<void> {
+    // Loaded on first use, like the client: only a COPY needs it.
+    const { default: copyStreams } = await import("pg-copy-streams");
+    await this.#guarded(async () => {
+      const stream = this.#client.query(copyStreams.from(statement));
+      stream.end(data);
+      // Finished once the server has answered the whole COPY; its error rejects.
+      await finished(stream);
+    });
+  }
+
+  #send(query: { name?: string; text: string; values?: readonly unknown[] }): Promise<pg.QueryResult<CatalogRow>> {
+    return this.#guarded(() =>
+      this.#client.query<CatalogRow>({ ...query, values: query.values as unknown[] | undefined }),
+    );
+  }
+
+  /** Runs one statement under the time limit, turning a lost connection into a ConnectionFailure. */
+  async #guarded<T>(statement: () => Promise<T>): Promise<T> {
     // Once lost, every later statement fails at once with the reason rather than the
     // client's "not queryable" complaint.
     if (this.#lostError) throw lostConnection(this.#lostError);
     try {
-      return await this.#timeLimit.run(
-        () => this.#client.query<CatalogRow>({ ...query, values: query.values as unknown[] | undefined }),
-        () => this.#abandon(),
-      );
+      return await this.#timeLimit.run(statement, () => this.#abandon());
     } catch (error) {
       if (error instanceof ConnectionFailure) {
         this.#lostError ??= error;
@@ -164,9 +177,10 @@ function readableConnectError(error: unknown): unknown {
   return Object.assign(new Error(messages.join("; ")), { code: (error as { code?: unknown }).code });
 }
 
-// SQLSTATE classes of failures a row's own values cause: data exceptions (22), integrity
-// violations (23), limits such as an index entry too large (54) and errors raised by triggers (P0).
-const ROW_FAULT_CLASSES = new Set(["22", "23", "54", "P0"]);
+// SQLSTATE classes of failures a row's own values cause: two rows of one statement updating the
+// same row (21), data exceptions (22), integrity violations (23), limits such as an index entry
+// too large (54) and errors raised by triggers (P0).
+const ROW_FAULT_CLASSES = new Set(["21", "22", "23", "54", "P0"]);
 
 /** True when a failed statement may have failed for some of its rows only. */
 export function isRowFault(error: unknown): boolean {

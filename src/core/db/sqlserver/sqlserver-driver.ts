@@ -16,13 +16,13 @@ import { errorMessage, runBatchedImport } from "../write-loop.js";
 import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.js";
 import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
+import { tableLocation } from "../table-name.js";
 import { prepareTable, resolveWriteMode } from "../write-modes.js";
 import {
   COLUMNS_QUERY,
   LIST_TABLES_QUERY,
   VERSION_QUERY,
   serverVersionLine,
-  splitTableName,
   tableNames,
   toDbColumnInfo,
   type CatalogRow,
@@ -73,7 +73,7 @@ export class SqlServerDriver implements DbDriver {
   }
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
-    const { schema, name } = splitTableName(table);
+    const { schema, table: name } = tableLocation(table, "sqlserver");
     const request = (await this.#pool.get()).request();
     request.input("schema", textParameter(SYSNAME_LENGTH, schema).type, schema);
     request.input("name", textParameter(SYSNAME_LENGTH, name).type, name);

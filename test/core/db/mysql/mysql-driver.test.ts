@@ -162,10 +162,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
       assert.deepEqual([byName.body.dataType, byName.body.maxLength], ["longtext", 4294967295]);
     });
 
-    it("reads a table named bare, in backquotes or qualified by a schema, and a missing one as []", async () => {
+    it("reads a table named bare, in backquotes or qualified by its database, and a missing one as []", async () => {
       await queryMysql(config, "CREATE TABLE orders (id INT, name VARCHAR(5))");
       const mysql = driver();
-      for (const name of ["orders", "`orders`", "sales.orders", `\`${config.database}\`.\`orders\``]) {
+      for (const name of ["orders", "`orders`", `${config.database}.orders`, `\`${config.database}\`.\`orders\``]) {
         assert.deepEqual(
           (await mysql.getColumns(name)).map((info) => info.name),
           ["id", "name"],
@@ -174,6 +174,8 @@ describe("MySqlDriver against a real server", { skip }, () => {
       }
       assert.deepEqual(await mysql.getColumns("no_such_table"), []);
       assert.deepEqual(await mysql.getColumns("x' OR '1'='1"), []);
+      // The statements would write to the database sales, so that is where the table is read.
+      assert.deepEqual(await mysql.getColumns("sales.orders"), []);
     });
   });
 

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
+import pg from "pg";
 import { describe, test } from "node:test";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import {
@@ -163,4 +164,55 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
       await server.stop();
     }
   });
+
+  test("a server that stops while a COPY is under way stops the import promptly with a clear message", async () => {
+    const server = await startPrivatePostgres();
+    assert.ok(server, "a private server starts");
+    const { host, port, user, password, database } = server.config;
+    const locker = new pg.Client({ host, port, user, password, database });
+    locker.on("error", () => undefined);
+    try {
+      await withPostgres(server.config, async (driver) => {
+        await driver.createTable({ tableName: "stopped_copy", columns: idLabel });
+        await locker.connect();
+        const firstWritten = promiseOfProgress();
+        let stopped: Promise<void> | undefined;
+        async function* batches(): AsyncGenerator<Row[]> {
+          yield numberedRows(1000);
+          await firstWritten.promise;
+          // The next COPY waits on this lock, so the server stops while it is in flight.
+          await locker.query("BEGIN");
+          await locker.query("LOCK TABLE stopped_copy IN ACCESS EXCLUSIVE MODE");
+          stopped = copyWaitingOnLock(server!.config).then(() => server!.stop());
+          yield numberedRows(1000, 1001);
+          yield numberedRows(1000, 2001);
+        }
+        const failure = await driver
+          .importRows("stopped_copy", idLabel, batches(), { onProgress: firstWritten.resolve })
+          .then(
+            () => assert.fail("the import finished without its server"),
+            (error: unknown) => error,
+          );
+        await stopped;
+        assert.ok(failure instanceof ImportStoppedError, String(failure));
+        assert.deepEqual(failure.result, { inserted: 1000, failed: 0, errors: [] });
+        assert.match(failure.message, /^The connection to the PostgreSQL server was lost \(.*terminat/);
+      });
+    } finally {
+      await locker.end().catch(() => undefined);
+      await server.stop();
+    }
+  });
 });
+
+/** Settles once a COPY on the server waits for a lock. */
+async function copyWaitingOnLock(config: ConnectionConfig): Promise<void> {
+  for (;;) {
+    const waiting = await queryPostgres(
+      config,
+      "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'COPY %'",
+    );
+    if (waiting.length > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
