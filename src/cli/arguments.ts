@@ -51,6 +51,82 @@ export function parseFlags(argv: readonly string[]): Map<string, FlagValue> {
   return flags;
 }
 
+/**
+ * Every flag the command takes, in its dashed form. A flag not listed here is refused, so
+ * that a typo such as --dry-rn never runs a real import.
+ */
+const KNOWN_FLAGS = [
+  "file",
+  "recipe",
+  "dialect",
+  "host",
+  "port",
+  "database",
+  "user",
+  "password",
+  "connection-string",
+  "sqlite-file",
+  "encrypt",
+  "trust-server-certificate",
+  "timeout",
+  "sheet",
+  "delimiter",
+  "no-header",
+  "header",
+  "dry-run",
+  "allow-unmatched",
+  "force",
+  "recipes",
+  "json",
+  "help",
+] as const;
+
+const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
+
+/** Letters to change, add or drop to turn `from` into `to`. */
+function editDistance(from: string, to: string): number {
+  let previous = Array.from({ length: to.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= from.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= to.length; j += 1) {
+      const substitution = previous[j - 1] + (from[i - 1] === to[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, previous[j] + 1, current[j - 1] + 1));
+    }
+    previous = current;
+  }
+  return previous[to.length];
+}
+
+/** The known flag nearest to `name`, when it is near enough to be what was meant. */
+function nearestFlag(name: string): string | undefined {
+  const typed = name.toLowerCase();
+  let best: string | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const known of KNOWN_FLAGS) {
+    const distance = editDistance(typed, known);
+    if (distance < bestDistance) {
+      best = known;
+      bestDistance = distance;
+    }
+  }
+  return bestDistance <= Math.max(2, Math.floor(typed.length / 3)) ? best : undefined;
+}
+
+/** Refuses the first flag the command does not take, naming the nearest one it does. */
+function refuseUnknownFlags(argv: readonly string[]): void {
+  for (const [index, argument] of argv.entries()) {
+    if (!argument.startsWith("--")) continue;
+    const [name] = splitOnce(argument.slice(2), "=");
+    if (KNOWN_BY_CAMEL.has(camel(name))) continue;
+    // Most likely a password that begins with two dashes: say how to pass it, never echo it.
+    if (argv[index - 1] === "--password") {
+      throw new UsageError("--password has no value. A password that begins with -- is given as --password=<secret>.");
+    }
+    const suggestion = nearestFlag(name);
+    throw new UsageError(`Unknown option --${name}.${suggestion ? ` Did you mean --${suggestion}?` : ""}`);
+  }
+}
+
 /** The flag's text, or undefined when it is absent or stood bare. */
 function textFlag(flags: Flags, name: string): string | undefined {
   const value = flags.get(name);
@@ -96,7 +172,23 @@ function portFlag(flags: Flags): number | undefined {
   return port;
 }
 
+/** The statement time limit given, or undefined for the default. */
+function timeoutFlag(flags: Flags): number | undefined {
+  const text = textFlag(flags, "timeout")?.trim();
+  if (text === undefined && !flags.has("timeout")) return undefined;
+  const seconds = text !== undefined && /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0)) throw new UsageError("--timeout must be a number of seconds greater than 0, such as 300");
+  return seconds;
+}
+
 export function buildConnection(flags: Flags, env: NodeJS.ProcessEnv = process.env): ConnectionConfig {
+  const timeout = timeoutFlag(flags);
+  const config = connectionOf(flags, env);
+  if (timeout !== undefined) config.statementTimeoutSeconds = timeout;
+  return config;
+}
+
+function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
   const dialect = textFlag(flags, "dialect")?.trim() ?? "";
   if (!isDialect(dialect)) throw new UsageError(`--dialect must be one of: ${DIALECT_NAMES.join(", ")}`);
 
@@ -141,6 +233,7 @@ export interface CliOptions {
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
+  refuseUnknownFlags(argv);
   // Evaluated in this order so that the first problem found is the one reported.
   const file = requireString(flags, "file", "file");
   const recipe = requireString(flags, "recipe", "recipe");
@@ -188,6 +281,7 @@ const USAGE_LINES = [
   "  --sqlite-file <path>       SQLite only",
   "  --encrypt false            SQL Server only, default true",
   "  --trust-server-certificate SQL Server only: true trusts the server certificate (default: validated)",
+  "  --timeout <seconds>        Longest wait for one statement before the import fails, default 300",
   "",
   "Source file:",
   "  --sheet <name>             Worksheet to read",

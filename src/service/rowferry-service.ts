@@ -27,6 +27,7 @@ import {
   type LoadResult,
   type PreflightReport,
   type Row,
+  type RowFailure,
   type RowSource,
   type SchemaColumn,
   type TableSchema,
@@ -76,6 +77,8 @@ export interface ImportRequest {
   mode?: ImportMode | string;
   keyColumns?: string[];
   onProgress?: (progress: ImportProgress) => unknown;
+  /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
+  onRowFailed?: (failure: RowFailure) => void;
 }
 
 export interface ImportReply extends ImportResult {
@@ -334,6 +337,7 @@ export class RowferryService {
           mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
           keyColumns: request.keyColumns,
           onProgress: request.onProgress,
+          onRowFailed: request.onRowFailed,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });

@@ -58,8 +58,25 @@ describe("reading flags", () => {
     assert.equal(usageErrorOf([...SQLITE, "extra"]), "Unexpected argument: extra");
   });
 
-  test("unknown flags are accepted and ignored", () => {
-    assert.deepEqual(parseArgs([...SQLITE, "--colour", "blue", "--verbose"]), parseArgs(SQLITE));
+  const unknown: Array<[string[], string]> = [
+    [["--dry-rn"], "Unknown option --dry-rn. Did you mean --dry-run?"],
+    [["--delimter", ";"], "Unknown option --delimter. Did you mean --delimiter?"],
+    [["--delimter=;"], "Unknown option --delimter. Did you mean --delimiter?"],
+    [["--JSON"], "Unknown option --JSON. Did you mean --json?"],
+    [["--colour", "blue"], "Unknown option --colour."],
+    [["--verbose"], "Unknown option --verbose."],
+  ];
+  for (const [extra, message] of unknown) {
+    test(`[${extra.join(" ")}] is refused`, () => assert.equal(usageErrorOf([...SQLITE, ...extra]), message));
+  }
+
+  test("a dashed word after a bare --password is refused without being echoed", () => {
+    const message = usageErrorOf([...POSTGRES, "--password", "--s3cret"]);
+    assert.equal(message, "--password has no value. A password that begins with -- is given as --password=<secret>.");
+  });
+
+  test("known flags are recognised in their camel-case spelling too", () => {
+    assert.deepEqual(parseArgs([...SQLITE, "--dryRun"]), parseArgs([...SQLITE, "--dry-run"]));
   });
 });
 
@@ -89,6 +106,16 @@ describe("required options, in the order they are checked", () => {
     ["a server without --database", [...REQUIRED, "--dialect", "mysql"], "Missing required option --database"],
     ["a port that is no number", [...POSTGRES, "--port", "54x"], "--port must be a whole number from 0 to 65535"],
     ["a port out of range", [...POSTGRES, "--port", "70000"], "--port must be a whole number from 0 to 65535"],
+    ...["0", "-5", "ten", "1e3", " "].map((text): [string, string[], string] => [
+      `a timeout of "${text}"`,
+      [...POSTGRES, "--timeout", text],
+      "--timeout must be a number of seconds greater than 0, such as 300",
+    ]),
+    [
+      "a bare --timeout",
+      [...POSTGRES, "--timeout"],
+      "--timeout must be a number of seconds greater than 0, such as 300",
+    ],
   ];
   for (const [label, argv, message] of cases) {
     test(label, () => assert.equal(usageErrorOf(argv), message));
@@ -101,6 +128,17 @@ describe("required options, in the order they are checked", () => {
       [" 5433 ", 5433],
     ] as const) {
       assert.equal(parseArgs([...POSTGRES, "--port", text]).config.port, port, text);
+    }
+  });
+
+  test("--timeout sets the statement time limit of every engine; without it the connection has none of its own", () => {
+    for (const [argv, seconds] of [
+      [[...POSTGRES, "--timeout", "30"], 30],
+      [[...POSTGRES, "--timeout=2.5"], 2.5],
+      [[...SQLITE, "--timeout", " 600 "], 600],
+      [POSTGRES, undefined],
+    ] as const) {
+      assert.equal(parseArgs(argv).config.statementTimeoutSeconds, seconds, argv.join(" "));
     }
   });
 

@@ -131,6 +131,16 @@ describe(
         "--dialect must be one of: sqlserver, postgres, mysql, sqlite",
       ],
       [
+        "a misspelt switch, which would otherwise run a real import",
+        ["--file", "sales.csv", "--recipe", "r", "--dialect", "sqlite", "--sqlite-file", "x.db", "--dry-rn"],
+        "Unknown option --dry-rn. Did you mean --dry-run?",
+      ],
+      [
+        "a misspelt reading option",
+        ["--file", "sales.csv", "--recipe", "r", "--delimter", ";", "--dialect", "sqlite", "--sqlite-file", "x.db"],
+        "Unknown option --delimter. Did you mean --delimiter?",
+      ],
+      [
         "SQLite without a file",
         ["--file", "sales.csv", "--recipe", "r", "--dialect", "sqlite", "--json"],
         "SQLite needs --sqlite-file <path>",

@@ -7,7 +7,7 @@ import { readFileHead } from "./file-access.js";
 import { CheckedTextDecoder, chooseEncoding, ENCODING_WINDOW_BYTES } from "./text-encoding.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
-export const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
+const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
 
 /**
  * "\n" covers LF and CRLF files alike (and files that mix them): the CR left at the end of
@@ -41,7 +41,7 @@ export function stripByteOrderMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
-export function detectLineBreak(head: string): LineBreak {
+function detectLineBreak(head: string): LineBreak {
   return head.includes("\r") && !head.includes("\n") ? "\r" : "\n";
 }
 

@@ -14,7 +14,7 @@ import { readByteChunks } from "./file-access.js";
 import { CheckedTextDecoder, chooseEncoding, undecodableAdvice, type DecodedChunk } from "./text-encoding.js";
 
 /** Bytes read from disk at a time while streaming. */
-export const READ_CHUNK_BYTES = 64 * 1024;
+const READ_CHUNK_BYTES = 64 * 1024;
 
 /** Drops the first lines of a text that arrives in pieces. */
 class LineSkipper {
