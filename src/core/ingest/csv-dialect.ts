@@ -60,7 +60,7 @@ function checkedDelimiter(delimiter: unknown): string {
 }
 
 /** The quote reading option: absent is the double quote; "" or "none" switches quoting off. */
-export function quoteOption(value: unknown): QuoteCharacter {
+function quoteOption(value: unknown): QuoteCharacter {
   if (value === undefined || value === null || value === '"') return '"';
   if (value === "" || value === "none") return "";
   throw new Error(
@@ -69,14 +69,14 @@ export function quoteOption(value: unknown): QuoteCharacter {
 }
 
 /** The skipLines reading option: absent is 0; otherwise a whole number of at least 0. */
-export function skipLinesOption(value: unknown): number {
+function skipLinesOption(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
   throw new Error(`The reading option skipLines must be a whole number of 0 or more, not ${JSON.stringify(value)}.`);
 }
 
 /** Where the text after the first `count` lines begins; the text's length when it has fewer. */
-export function afterLines(text: string, count: number, lineBreak: LineBreak): number {
+function afterLines(text: string, count: number, lineBreak: LineBreak): number {
   let at = 0;
   for (let skipped = 0; skipped < count; skipped++) {
     const end = text.indexOf(lineBreak, at);

@@ -2,7 +2,7 @@
 // encoding cannot read slip through as a replacement character unseen.
 import chardet from "chardet";
 
-export const UTF8 = "utf-8";
+const UTF8 = "utf-8";
 
 /** How much of a file's start the encoding is judged from. */
 export const ENCODING_WINDOW_BYTES = 64 * 1024;
@@ -36,7 +36,7 @@ function canonicalEncoding(label: string): string | null {
 }
 
 /** An encoding the user named, as the decoder names it; an unknown label is refused. */
-export function checkedEncoding(label: unknown): string {
+function checkedEncoding(label: unknown): string {
   const name = typeof label === "string" ? canonicalEncoding(label.trim()) : null;
   if (name === null) {
     throw new Error(
@@ -193,7 +193,7 @@ export class CheckedTextDecoder {
 }
 
 /** A human name for an encoding in messages. */
-export function encodingLabel(encoding: string): string {
+function encodingLabel(encoding: string): string {
   return encoding === UTF8 ? "UTF-8" : encoding;
 }
 
