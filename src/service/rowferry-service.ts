@@ -36,6 +36,7 @@ import {
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -85,6 +86,8 @@ export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
   tableName: string;
+  /** Rows the import read from the file: every one of them was inserted, failed or not written. */
+  rowsRead: number;
 }
 
 export interface DirectImportRequest {
@@ -261,6 +264,16 @@ export class RowferryService {
     return { columns, suggestedMapping };
   }
 
+  /**
+   * How the loaded file would go into `request.tableName` without a recipe: created from the
+   * schema, or matched to the columns of the existing table.
+   */
+  async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
+    const schema = this.getSchema();
+    const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
+    return tablePlan(request, schema.columns, destination);
+  }
+
   // ---- preflight ----
 
   async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
@@ -327,8 +340,13 @@ export class RowferryService {
       }
 
       const buildRow = importRowBuilder(source.columns, rules, columns);
+      let rowsRead = 0;
       const batches = pipeBatches<Row[]>(
-        (onBatch) => source.scan((batch) => onBatch((batch.rows as Row[]).map(buildRow))),
+        (onBatch) =>
+          source.scan((batch) => {
+            rowsRead += batch.rows.length;
+            return onBatch((batch.rows as Row[]).map(buildRow));
+          }),
         IMPORT_LOOKAHEAD_BATCHES,
       );
       try {
@@ -341,7 +359,7 @@ export class RowferryService {
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
-        return { ...result, createdTable, clearedTable, tableName };
+        return { ...result, createdTable, clearedTable, tableName, rowsRead };
       } finally {
         await batches.close();
       }

@@ -272,7 +272,7 @@ describe("import into SQLite", () => {
     const created = await service.runImport({ config: sqlite(file), createNew: true, mode: "upsert" });
     assert.deepEqual(
       { ...created, errors: created.errors },
-      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes" },
+      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes", rowsRead: 2 },
     );
     const appended = await service.runImport({ config: sqlite(file), mode: "append" });
     assert.equal(appended.inserted, 2);
