@@ -48,6 +48,19 @@ function sqliteRows(file: string, sql: string): unknown[] {
 const sqlite = (file: string) => ({ dialect: "sqlite", filePath: file });
 
 describe("loading and schema", () => {
+  test("reading options reach the file: encoding, quote and skipped lines, kept across re-reads", async () => {
+    const service = new RowferryService();
+    const path = join(dir, "latin.csv");
+    await writeFile(path, Buffer.from('Report of 2024\nname,size\nJos\xe9,3.5"\n', "latin1"));
+    const loaded = await service.loadFile(path, { skipLines: 1, quote: "none" });
+    assert.equal(loaded.preview.meta.encoding, "windows-1252");
+    assert.deepEqual(loaded.preview.rows, [["José", '3.5"']]);
+    const reread = await service.setIngestOptions({ encoding: "iso-8859-7" });
+    assert.equal(reread.preview.meta.encoding, "iso-8859-7");
+    assert.deepEqual(reread.preview.rows, [["Josι", '3.5"']]);
+    await assert.rejects(service.setIngestOptions({ encoding: "nonsense" }), /Unknown text encoding "nonsense"/);
+  });
+
   test("the table name follows the file, survives a re-read and resets with new rules", async () => {
     const service = new RowferryService();
     const path = await csvFile("Q3 sales (final).csv", ["id;amount", "1; 12.5 ", "2;7"]);
