@@ -38,6 +38,8 @@ import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
+import { formatCount } from "../core/count-text.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -113,7 +115,7 @@ function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules:
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
 function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
   if (!config || typeof config !== "object") {
-    return Promise.reject(new Error("No database connection was given. Choose or enter a connection first."));
+    return Promise.reject(new Error(NO_CONNECTION_MESSAGE));
   }
   return withDriver(config, work);
 }
@@ -259,7 +261,7 @@ export class RowferryService {
     });
     if (counted > MAX_SCRIPT_ROWS) {
       throw new Error(
-        `This file has more than ${MAX_SCRIPT_ROWS.toLocaleString()} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
+        `This file has more than ${formatCount(MAX_SCRIPT_ROWS)} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
       );
     }
     return { sql: generateInsertScript(table, scriptColumns, held, dialect) };

@@ -3,7 +3,8 @@
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/scripts.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
-import { errorMessage, runBatchedImport } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
+import { runBatchedImport } from "../write-loop.js";
 import { isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { readColumns, readTableNames } from "./mysql-catalog.js";
 import { ReusableConnection } from "../reusable-connection.js";
@@ -36,7 +37,7 @@ export class MySqlDriver implements DbDriver {
       const [row] = await connection.rows(SELECT_VERSION_SQL);
       return { ok: true, message: "Connection successful.", serverVersion: String(row?.version ?? "") };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 
