@@ -7,6 +7,7 @@ import { errorMessage, runBatchedImport } from "../write-loop.js";
 import { isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { readColumns, readTableNames } from "./mysql-catalog.js";
 import { ReusableConnection } from "../reusable-connection.js";
+import { prepareTable } from "../write-modes.js";
 import { MySqlConnection } from "./mysql-connection.js";
 import {
   INSERT_CHUNK,
@@ -66,6 +67,7 @@ export class MySqlDriver implements DbDriver {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
     const connection = await this.#connection.get();
+    await prepareTable(this, table, options.prepare);
     const writeBatch = multiRowInsertWriter(connection, statement, columns, await connection.maxStatementBytes());
     return runBatchedImport(rows, INSERT_CHUNK, writeBatch, options, isRowFault);
   }
