@@ -72,6 +72,9 @@ const KNOWN_FLAGS = [
   "timeout",
   "sheet",
   "delimiter",
+  "encoding",
+  "quote",
+  "skip-lines",
   "no-header",
   "header",
   "dry-run",
@@ -243,6 +246,12 @@ export interface CliOptions {
   recipesPath?: string;
   sheet?: string;
   delimiter?: string;
+  /** The text encoding of a delimited file; absent means detected. */
+  encoding?: string;
+  /** '"', or "none" for a file that never quotes its fields. */
+  quote?: string;
+  /** Lines above the table, skipped before the header. */
+  skipLines?: number;
   hasHeader: boolean;
   json: boolean;
   /** Where the rows that fail are written, as CSV. */
@@ -297,6 +306,14 @@ function keyFlag(flags: Flags): string[] {
   return [...new Set(keys)];
 }
 
+/** The lines to skip above the table, or undefined when the flag is not given. */
+function skipLinesFlag(flags: Flags): number | undefined {
+  if (!flags.has("skipLines")) return undefined;
+  const text = textFlag(flags, "skipLines")?.trim() ?? "";
+  if (!/^\d+$/.test(text)) throw new UsageError("--skip-lines must be a whole number of 0 or more, such as 2");
+  return Number(text);
+}
+
 /** The destination flags of a run without a recipe, checked against each other. */
 function destinationFlags(flags: Flags, recipe: string | undefined) {
   const table = tableFlag(flags);
@@ -314,6 +331,9 @@ function destinationFlags(flags: Flags, recipe: string | undefined) {
   if (!matchesRows && keyColumns.length > 0) throw new UsageError("--key is used only with --mode skip or upsert");
   return { table, mode, keyColumns };
 }
+
+/** The double quote, or none for a file that never quotes its fields. */
+const QUOTE_CHOICES = ['"', "none"] as const;
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
@@ -342,6 +362,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
+  const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
+  if (encoding !== undefined) options.encoding = encoding;
+  const quote = choiceFlag(flags, "quote", QUOTE_CHOICES);
+  if (quote !== undefined) options.quote = quote;
+  const skipLines = skipLinesFlag(flags);
+  if (skipLines !== undefined) options.skipLines = skipLines;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -393,6 +419,9 @@ const USAGE_LINES = [
   "Source file:",
   "  --sheet <name>             Worksheet to read",
   "  --delimiter <char>         Override delimiter detection",
+  "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
+  '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
+  "  --skip-lines <n>           Lines above the table to skip before the header",
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",

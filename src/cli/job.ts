@@ -126,13 +126,20 @@ function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
+  if (options.encoding !== undefined) reading.encoding = options.encoding;
+  if (options.quote !== undefined) reading.quote = options.quote;
+  if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
   return reading;
 }
 
-/** A streamed file's count is only its sample's until a scan has read it through. */
+/** A streamed file's count is only its sample's until a scan has read it through; an encoding other than UTF-8 is named. */
 function readLine(preview: Preview, file: DataFile): string {
   const rows = counted(preview.meta.totalRows, "row");
-  return preview.totalRowsKnown ? `Read ${rows} from ${file.shownAs}` : `Read a sample of ${rows} from ${file.shownAs}`;
+  const { encoding } = preview.meta;
+  const read = preview.totalRowsKnown
+    ? `Read ${rows} from ${file.shownAs}`
+    : `Read a sample of ${rows} from ${file.shownAs}`;
+  return encoding !== undefined && encoding !== "utf-8" ? `${read} (encoding ${encoding})` : read;
 }
 
 function destinationTable(recipe: StoredRecipe): string {
