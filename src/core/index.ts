@@ -52,6 +52,7 @@ export type {
   ImportProgress,
   ImportResult,
   RowFailure,
+  TablePreparation,
 } from "./db/contract.js";
 export type { PreflightFinding, PreflightReport } from "./preflight/preflight-scan.js";
 export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";

@@ -35,6 +35,8 @@ export interface DatasetMeta {
   hasHeader: boolean;
   /** Delimited files only. */
   delimiter?: string;
+  /** Delimited files only: the text encoding read, as the decoder names it ("utf-8", "windows-1252", ...). */
+  encoding?: string;
   /** Workbooks only; "" when the workbook has no sheets. */
   sheetName?: string;
   /** Workbooks only, in workbook order. */
@@ -51,6 +53,12 @@ export interface Dataset {
 export interface IngestOptions {
   hasHeader?: boolean;
   delimiter?: string;
+  /** Delimited files only: the text encoding; absent or empty means detect. */
+  encoding?: string;
+  /** Delimited files only: '"' (the default), or "none" for a file that never quotes its fields. */
+  quote?: string;
+  /** Delimited files only: lines above the table, skipped before the header. */
+  skipLines?: number;
   sheetName?: string;
   sampleRows?: number;
   batchRows?: number;

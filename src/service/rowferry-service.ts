@@ -30,12 +30,14 @@ import {
   type RowFailure,
   type RowSource,
   type SchemaColumn,
+  type TablePreparation,
   type TableSchema,
   type TransformRules,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -85,6 +87,8 @@ export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
   tableName: string;
+  /** Rows the import read from the file: every one of them was inserted, failed or not written. */
+  rowsRead: number;
 }
 
 export interface DirectImportRequest {
@@ -112,6 +116,23 @@ function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: 
     return Promise.reject(new Error("No database connection was given. Choose or enter a connection first."));
   }
   return withDriver(config, work);
+}
+
+/**
+ * The table-level work of a mode, done by the driver before the first row: a new table is
+ * created, "replace" drops and creates, "truncate" empties; other modes need none.
+ */
+function tablePreparation(schema: TableSchema, mode: ImportMode | string | undefined): TablePreparation | undefined {
+  switch (mode) {
+    case "create":
+      return { create: schema };
+    case "replace":
+      return { drop: true, create: schema };
+    case "truncate":
+      return { truncate: true };
+    default:
+      return undefined;
+  }
 }
 
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
@@ -261,6 +282,16 @@ export class RowferryService {
     return { columns, suggestedMapping };
   }
 
+  /**
+   * How the loaded file would go into `request.tableName` without a recipe: created from the
+   * schema, or matched to the columns of the existing table.
+   */
+  async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
+    const schema = this.getSchema();
+    const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
+    return tablePlan(request, schema.columns, destination);
+  }
+
   // ---- preflight ----
 
   async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
@@ -310,38 +341,35 @@ export class RowferryService {
     const rules = this.#transforms;
     this.#cancelRequested = false;
 
-    return withConnection(request.config, async (driver) => {
-      let createdTable = false;
-      let clearedTable = false;
-      if (request.createNew) {
-        await driver.createTable({ tableName, columns });
-        createdTable = true;
-      } else if (request.mode === "replace") {
-        await driver.dropTable(tableName);
-        await driver.createTable({ tableName, columns });
-        createdTable = true;
-        clearedTable = true;
-      } else if (request.mode === "truncate") {
-        await driver.truncateTable(tableName);
-        clearedTable = true;
-      }
+    // Only the new-table choice creates a table here; a mode of "create" alone appends, as it always has.
+    const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
+    const prepare = tablePreparation({ tableName, columns }, tableMode);
+    const createdTable = prepare?.create !== undefined;
+    const clearedTable = prepare?.drop === true || prepare?.truncate === true;
 
+    return withConnection(request.config, async (driver) => {
       const buildRow = importRowBuilder(source.columns, rules, columns);
+      let rowsRead = 0;
       const batches = pipeBatches<Row[]>(
-        (onBatch) => source.scan((batch) => onBatch((batch.rows as Row[]).map(buildRow))),
+        (onBatch) =>
+          source.scan((batch) => {
+            rowsRead += batch.rows.length;
+            return onBatch((batch.rows as Row[]).map(buildRow));
+          }),
         IMPORT_LOOKAHEAD_BATCHES,
       );
       try {
         const totalHint = source.knownTotal ?? undefined;
         const result = await driver.importRows(tableName, columns, batches, {
-          mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
+          mode: prepare ? "append" : (request.mode ?? "append"),
+          prepare,
           keyColumns: request.keyColumns,
           onProgress: request.onProgress,
           onRowFailed: request.onRowFailed,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
-        return { ...result, createdTable, clearedTable, tableName };
+        return { ...result, createdTable, clearedTable, tableName, rowsRead };
       } finally {
         await batches.close();
       }
@@ -365,17 +393,9 @@ export class RowferryService {
     rows: Row[],
     mode?: ImportMode | string,
   ): Promise<DirectImportReply> {
-    let createdTable = false;
-    if (mode === "replace") {
-      await driver.dropTable(schema.tableName);
-      await driver.createTable(schema);
-      createdTable = true;
-    } else if (mode === "create") {
-      await driver.createTable(schema);
-      createdTable = true;
-    }
-    const result = await driver.importRows(schema.tableName, schema.columns, rows);
-    return { ...result, createdTable, tableName: schema.tableName };
+    const prepare = mode === "replace" || mode === "create" ? tablePreparation(schema, mode) : undefined;
+    const result = await driver.importRows(schema.tableName, schema.columns, rows, prepare ? { prepare } : undefined);
+    return { ...result, createdTable: prepare !== undefined, tableName: schema.tableName };
   }
 
   // ---- internals ----

@@ -98,7 +98,10 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
     const outcome = await scratch.rowferry(importArgs("Upsert sales", serverFlags(config)), password);
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.match(outcome.stdout, /\nPreflight: 0 errors, 0 warnings over 3 rows\nInserted 3 rows into sales\.\n$/);
+    assert.match(
+      outcome.stdout,
+      /\nPreflight: 0 errors, 0 warnings over 3 rows\nRead 3 rows: 3 inserted into sales, 0 failed, 0 skipped\.\n$/,
+    );
     assert.deepEqual(
       await queryPostgres(config, "SELECT order_no, region, amount::text AS amount FROM sales ORDER BY order_no"),
       [
@@ -143,7 +146,7 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
       importArgs("New sales", ["--dialect", "postgres", "--connection-string", url]),
     );
     assert.equal(outcome.code, 0, outcome.stderr);
-    assert.match(outcome.stdout, /Created table\. Inserted 3 rows into new_sales\.\n$/);
+    assert.match(outcome.stdout, /Created table\. Read 3 rows: 3 inserted into new_sales, 0 failed, 0 skipped\.\n$/);
     assert.deepEqual(await queryPostgres(config, "SELECT count(*)::int AS n FROM new_sales"), [{ n: 3 }]);
   });
 
@@ -228,6 +231,8 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
       failed: 0,
       createdTable: false,
       errors: [],
+      rowsRead: 3,
+      skipped: 0,
     });
     assert.deepEqual(await queryMysql(config, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), [
       { order_no: 1, region: "NORTH", amount: "10.50" },

@@ -3,7 +3,7 @@
 // size and not the file's length.
 import { basename } from "node:path";
 import type { DatasetMeta, IngestOptions, Row } from "../records.js";
-import { sniffFileDialect, type CsvDialect } from "./csv-dialect.js";
+import { sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
 import { layoutColumns, projectRecord } from "./header-and-columns.js";
 import {
@@ -17,7 +17,7 @@ import {
 
 interface DelimitedFileLayout {
   path: string;
-  dialect: CsvDialect;
+  reading: CsvReading;
   hasHeader: boolean;
   kept: number[];
   batchRows: number;
@@ -42,12 +42,12 @@ class DelimitedFileSource implements RowSource {
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
-    const { path, dialect, hasHeader, kept, batchRows } = this.#layout;
+    const { path, reading, hasHeader, kept, batchRows } = this.#layout;
     let handed = 0;
     let batch: Row[] = [];
     let headerPending = hasHeader;
     // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
-    for await (const records of streamRecords(path, dialect, this.meta.sourceFile)) {
+    for await (const records of streamRecords(path, reading, this.meta.sourceFile)) {
       for (const record of records) {
         if (headerPending) {
           headerPending = false;
@@ -78,12 +78,12 @@ class DelimitedFileSource implements RowSource {
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */
 async function readHeadRecords(
   path: string,
-  dialect: CsvDialect,
+  reading: CsvReading,
   sourceName: string,
   count: number,
 ): Promise<string[][]> {
   const head: string[][] = [];
-  for await (const records of streamRecords(path, dialect, sourceName)) {
+  for await (const records of streamRecords(path, reading, sourceName)) {
     for (const record of records) {
       head.push(record);
       if (head.length === count) return head;
@@ -97,10 +97,10 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
   const batchRows = batchRowsOption(options);
   const sourceFile = basename(path);
-  const dialect = await sniffFileDialect(path, options.delimiter);
+  const reading = await sniffFileReading(path, options);
   // One record more than the sample: with a header it is the header, without one it is
   // an extra sample row, so that the header decision never costs a row of sample.
-  const head = await readHeadRecords(path, dialect, sourceFile, sampleSize + 1);
+  const head = await readHeadRecords(path, reading, sourceFile, sampleSize + 1);
   const header = hasHeader ? (head[0] ?? []) : null;
   const sampleRecords = hasHeader ? head.slice(1) : head;
   const { kept, names } = layoutColumns(header, sampleRecords);
@@ -109,8 +109,9 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
     sourceFile,
     format: "csv",
     hasHeader,
-    delimiter: dialect.delimiter,
+    delimiter: reading.dialect.delimiter,
+    encoding: reading.encoding,
     totalRows: sample.length,
   };
-  return new DelimitedFileSource({ path, dialect, hasHeader, kept, batchRows }, names, sample, meta);
+  return new DelimitedFileSource({ path, reading, hasHeader, kept, batchRows }, names, sample, meta);
 }

@@ -32,8 +32,8 @@ export function ingestBuffer(bytes: Uint8Array, fileName: string, options: Inges
   const format = formatOfNamedFile(fileName);
   const hasHeader = wantsHeader(options);
   if (format === "csv") {
-    const { rows, delimiter } = parseDelimitedText(bytes, fileName, options.delimiter);
-    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter });
+    const { rows, delimiter, encoding } = parseDelimitedText(bytes, fileName, options);
+    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter, encoding });
   }
   guardWorkbookSize(fileName, bytes.byteLength);
   const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);

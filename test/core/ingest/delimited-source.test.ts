@@ -19,6 +19,7 @@ describe("opening a delimited file", () => {
       format: "csv",
       hasHeader: true,
       delimiter: ";",
+      encoding: "utf-8",
       totalRows: 2,
     });
     // Even a sample holding the whole file is not taken for a count of it.

@@ -15,7 +15,7 @@ import type {
 import { coerceAhead } from "../coercion-readahead.js";
 import { columnMemos } from "../conversion-memo.js";
 import { errorMessage, expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
-import { isRowMode, resolveWriteMode } from "../write-modes.js";
+import { isRowMode, prepareTable, resolveWriteMode } from "../write-modes.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
 import {
@@ -88,6 +88,7 @@ export class MySqlDriver implements DbDriver {
     const statement = insertStatement(table, columns, options);
     const { mode } = resolveWriteMode(columns, options);
     const connection = await this.#connection.get();
+    await prepareTable(this, table, options.prepare);
     const prepare = insertPreparer(connection, statement, columns);
     const maxStatementBytes = await connection.maxStatementBytes();
     // Read ahead, the batches arrive as a stream, so the expected total is settled from the caller's rows.

@@ -18,6 +18,7 @@ import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
+import { prepareTable } from "../write-modes.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   SELECT_VERSION_SQL,
@@ -82,6 +83,7 @@ export class PostgresDriver implements DbDriver {
   ): Promise<ImportResult> {
     const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
+    await prepareTable(this, table, options.prepare);
     const batchRows = rowsPerStatement(columns.length);
     const memos = columnMemos(columns);
     const bind = (batch: readonly ImportRow[]) => boundValues(batch, memos);

@@ -67,9 +67,10 @@ function transactionLostError(cause: unknown): Error {
 }
 
 /**
- * Writes every row inside one transaction. Row failures are counted and the import goes
- * on; a failure of the import as a whole (prepare error, broken row stream, a transaction
- * the engine gave up) rolls everything back and is raised.
+ * Writes every row inside one transaction, after the `setup` statements (the table-level
+ * work: drop, create, empty), so a failed import undoes those too. Row failures are counted
+ * and the import goes on; a failure of the import as a whole (prepare error, broken row
+ * stream, a transaction the engine gave up) rolls everything back and is raised.
  */
 export async function writeRowsInTransaction(
   db: SqliteDatabase,
@@ -77,12 +78,14 @@ export async function writeRowsInTransaction(
   columns: readonly SchemaColumn[],
   rows: ImportRows,
   options: ImportOptions = {},
+  setup: readonly string[] = [],
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages(MAX_ERROR_MESSAGES);
   let cancelled = false;
   beginTransaction(db);
   try {
+    for (const statement of setup) db.exec(statement);
     const single = db.prepare(plan.single);
     const group = plan.groupRows > 1 ? db.prepare(plan.group) : null;
     // Prepared once: a savepoint is taken and released for every group of rows.

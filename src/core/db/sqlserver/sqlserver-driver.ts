@@ -17,7 +17,7 @@ import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.
 import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { tableLocation } from "../table-name.js";
-import { resolveWriteMode } from "../write-modes.js";
+import { prepareTable, resolveWriteMode } from "../write-modes.js";
 import {
   COLUMNS_QUERY,
   LIST_TABLES_QUERY,
@@ -98,6 +98,7 @@ export class SqlServerDriver implements DbDriver {
     const pool = await this.#pool.get();
     const { mode, split } = resolveWriteMode(columns, options);
     const plan = planImportStatements(table, columns, mode, split);
+    await prepareTable(this, table, options.prepare);
     const coerceRow = rowCoercer(columns);
     const writeBatch = async (batch: readonly ImportRow[]) => {
       // "VALUES " with no group is a syntax error, not an empty insert.
