@@ -13,7 +13,7 @@ import type {
 } from "../contract.js";
 import { errorMessage, expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
 import { copyData, copyRowsPerBatch, copyWriter, NotCopyableError } from "./postgres-copy.js";
-import { coerceAhead } from "./coercion-readahead.js";
+import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
