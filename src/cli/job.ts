@@ -268,7 +268,9 @@ async function checkAndImport(
   const report = await service.preflight({ columns, createNew, config: options.config, tableName });
   reporter.step(preflightLine(report));
   for (const finding of report.findings) {
-    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${finding.column} — ${finding.message}`);
+    // A finding about cells outside every column has no column to name.
+    const about = finding.column === "" ? "" : `${finding.column} — `;
+    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
   if (report.errorCount > 0 && !options.force) {
     reporter.warn(REFUSE_PREFLIGHT);

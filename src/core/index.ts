@@ -39,6 +39,7 @@ export type {
   Row,
   SchemaColumn,
   TableSchema,
+  UnreadCells,
 } from "./records.js";
 export type { RowBatch, RowSource } from "./ingest/row-source.js";
 export type { TransformRules } from "./transform/transforms.js";

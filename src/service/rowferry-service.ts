@@ -33,6 +33,7 @@ import {
   type TablePreparation,
   type TableSchema,
   type TransformRules,
+  type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
@@ -105,8 +106,13 @@ export interface DirectImportReply extends ImportResult {
   tableName: string;
 }
 
-/** Hands a cleaned batch over; an answer of exactly false stops the scan. */
-export type RowBatchConsumer = (rows: Row[], startIndex: number) => unknown;
+/**
+ * Hands a cleaned batch over, with the values of its rows that no column reads; an answer
+ * of exactly false stops the scan.
+ */
+export type RowBatchConsumer = (rows: Row[], startIndex: number, unread: readonly UnreadCells[]) => unknown;
+
+const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
   return applyTransforms({ columns, rows, meta }, rules).rows;
@@ -314,13 +320,14 @@ export class RowferryService {
     const rowBudget = Math.max(1, Math.floor(PREFLIGHT_MAX_CELLS / Math.max(1, columns.length)));
     let room = rowBudget;
     let truncated = false;
-    await this.#scanCleaned(source, rules, (rows, startIndex) => {
+    await this.#scanCleaned(source, rules, (rows, startIndex, unread) => {
       if (room <= 0) {
         truncated = true;
         return false;
       }
       const taken = rows.length > room ? rows.slice(0, room) : rows;
-      scan.addBatch(taken, startIndex);
+      const end = startIndex + taken.length;
+      scan.addBatch(taken, startIndex, taken === rows ? unread : unread.filter((cells) => cells.rowIndex < end));
       room -= taken.length;
       if (room <= 0) {
         truncated = true;
@@ -436,7 +443,7 @@ export class RowferryService {
   #scanCleaned(source: RowSource, rules: TransformRules, consumer: RowBatchConsumer): Promise<number> {
     return source.scan(async (batch) => {
       const rows = cleanRows(batch.rows as Row[], source.columns, source.meta, rules);
-      return consumer(rows, batch.startIndex);
+      return consumer(rows, batch.startIndex, batch.unread ?? NO_UNREAD_CELLS);
     });
   }
 }

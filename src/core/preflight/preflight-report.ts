@@ -14,7 +14,9 @@ export type FindingCode =
   | "truncation"
   | "scale_loss"
   | "duplicate_key"
-  | "unmapped_required";
+  | "unmapped_required"
+  | "extra_cells"
+  | "unread_column";
 
 export interface FindingExample {
   /** 1-based data-row number in the file; the header is not counted. */
@@ -26,7 +28,7 @@ export interface FindingExample {
 export interface PreflightFinding {
   severity: FindingSeverity;
   code: FindingCode;
-  /** The column the finding is about; empty for a duplicate key over several columns. */
+  /** The column the finding is about; empty for a duplicate key over several columns and for cells outside every column. */
   column: string;
   message: string;
   /** Cells (rows, for duplicate keys) affected; 0 for an unmapped column. */
@@ -76,6 +78,12 @@ export const findingMessages = {
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",
+  extraCells: (count: number) =>
+    `${counted(count, "row has", "rows have")} more cells than the header has columns: the extra values are not ` +
+    "imported, and the row's other values may stand under the wrong columns",
+  unreadColumn: (count: number, position: number) =>
+    `${counted(count, "value", "values")} in file column ${formatCount(position)} will not be imported: the column ` +
+    "has no header name and was empty in the first rows, so it was left out. Give it a header to import it",
 } as const;
 
 const passedCheckTexts = {
