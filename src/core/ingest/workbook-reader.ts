@@ -5,8 +5,6 @@ import type { DataFormat, Row } from "../records.js";
 import { extensionOf } from "./file-format.js";
 import { errorText } from "../error-text.js";
 
-export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./workbook-size-guard.js";
-
 let workbookLibrary: typeof XLSX | undefined;
 
 /**
