@@ -1,7 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
-import { TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
+import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
 export class UsageError extends Error {
@@ -72,6 +72,9 @@ const KNOWN_FLAGS = [
   "timeout",
   "sheet",
   "delimiter",
+  "encoding",
+  "quote",
+  "skip-lines",
   "no-header",
   "header",
   "dry-run",
@@ -161,7 +164,6 @@ export const PASSWORD_VARIABLE = "ROWFERRY_DB_PASSWORD";
 const DEFAULT_HOST = "127.0.0.1";
 
 const DIALECT_NAMES = Object.keys(DIALECTS) as DialectId[];
-const HIGHEST_PORT = 65_535;
 
 function isDialect(name: string): name is DialectId {
   return (DIALECT_NAMES as string[]).includes(name);
@@ -171,10 +173,8 @@ function isDialect(name: string): name is DialectId {
 function portFlag(flags: Flags): number | undefined {
   const text = textFlag(flags, "port")?.trim();
   if (text === undefined || text === "") return undefined;
-  const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isInteger(port) || port > HIGHEST_PORT) {
-    throw new UsageError(`--port must be a whole number from 0 to ${HIGHEST_PORT}`);
-  }
+  const port = parsePort(text);
+  if (port === null) throw new UsageError(PORT_FLAG_RULE);
   return port;
 }
 
@@ -246,6 +246,12 @@ export interface CliOptions {
   recipesPath?: string;
   sheet?: string;
   delimiter?: string;
+  /** The text encoding of a delimited file; absent means detected. */
+  encoding?: string;
+  /** '"', or "none" for a file that never quotes its fields. */
+  quote?: string;
+  /** Lines above the table, skipped before the header. */
+  skipLines?: number;
   hasHeader: boolean;
   json: boolean;
   /** Where the rows that fail are written, as CSV. */
@@ -300,6 +306,14 @@ function keyFlag(flags: Flags): string[] {
   return [...new Set(keys)];
 }
 
+/** The lines to skip above the table, or undefined when the flag is not given. */
+function skipLinesFlag(flags: Flags): number | undefined {
+  if (!flags.has("skipLines")) return undefined;
+  const text = textFlag(flags, "skipLines")?.trim() ?? "";
+  if (!/^\d+$/.test(text)) throw new UsageError("--skip-lines must be a whole number of 0 or more, such as 2");
+  return Number(text);
+}
+
 /** The destination flags of a run without a recipe, checked against each other. */
 function destinationFlags(flags: Flags, recipe: string | undefined) {
   const table = tableFlag(flags);
@@ -317,6 +331,9 @@ function destinationFlags(flags: Flags, recipe: string | undefined) {
   if (!matchesRows && keyColumns.length > 0) throw new UsageError("--key is used only with --mode skip or upsert");
   return { table, mode, keyColumns };
 }
+
+/** The double quote, or none for a file that never quotes its fields. */
+const QUOTE_CHOICES = ['"', "none"] as const;
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
@@ -345,6 +362,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
+  const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
+  if (encoding !== undefined) options.encoding = encoding;
+  const quote = choiceFlag(flags, "quote", QUOTE_CHOICES);
+  if (quote !== undefined) options.quote = quote;
+  const skipLines = skipLinesFlag(flags);
+  if (skipLines !== undefined) options.skipLines = skipLines;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -396,6 +419,9 @@ const USAGE_LINES = [
   "Source file:",
   "  --sheet <name>             Worksheet to read",
   "  --delimiter <char>         Override delimiter detection",
+  "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
+  '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
+  "  --skip-lines <n>           Lines above the table to skip before the header",
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",

@@ -15,7 +15,8 @@ test("the usage text: every line ends in a line feed, option descriptions start 
     [
       ...["file", "dialect", "table", "mode", "key", "recipe", "recipes"],
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
-      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "no-header", "format"],
+      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "encoding", "quote", "skip-lines"],
+      ...["no-header", "format"],
       ...["dry-run", "allow-unmatched", "force", "rejects", "json"],
     ],
   );

@@ -63,6 +63,8 @@ export interface ImportResult {
   errors: string[];
   cancelled?: true;
   skipped?: number;
+  /** What the user should know about how the rows were written (a slower path taken, and why), once each. */
+  notes?: string[];
 }
 
 export interface ConnectionTestResult {
