@@ -1,7 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
-import { TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
+import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
 export class UsageError extends Error {
@@ -165,7 +165,6 @@ export const PASSWORD_VARIABLE = "ROWFERRY_DB_PASSWORD";
 const DEFAULT_HOST = "127.0.0.1";
 
 const DIALECT_NAMES = Object.keys(DIALECTS) as DialectId[];
-const HIGHEST_PORT = 65_535;
 
 function isDialect(name: string): name is DialectId {
   return (DIALECT_NAMES as string[]).includes(name);
@@ -175,10 +174,8 @@ function isDialect(name: string): name is DialectId {
 function portFlag(flags: Flags): number | undefined {
   const text = textFlag(flags, "port")?.trim();
   if (text === undefined || text === "") return undefined;
-  const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isInteger(port) || port > HIGHEST_PORT) {
-    throw new UsageError(`--port must be a whole number from 0 to ${HIGHEST_PORT}`);
-  }
+  const port = parsePort(text);
+  if (port === null) throw new UsageError(PORT_FLAG_RULE);
   return port;
 }
 

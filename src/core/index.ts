@@ -39,6 +39,7 @@ export type {
   Row,
   SchemaColumn,
   TableSchema,
+  UnreadCells,
 } from "./records.js";
 export type { RowBatch, RowSource } from "./ingest/row-source.js";
 export type { TransformRules } from "./transform/transforms.js";
@@ -55,4 +56,4 @@ export type {
   TablePreparation,
 } from "./db/contract.js";
 export type { PreflightFinding, PreflightReport } from "./preflight/preflight-scan.js";
-export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";
+export type { Recipe, RecipeApplication, RecipeColumn, StoredRecipe } from "./recipe/recipes.js";

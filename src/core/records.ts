@@ -44,10 +44,26 @@ export interface DatasetMeta {
   totalRows: number;
 }
 
+/**
+ * Values of one data row that no column reads: past the table's width (a stray delimiter
+ * or an escaped one, which also shifts the row's other cells), or in a column dropped as
+ * empty because it was empty in the rows examined on opening.
+ */
+export interface UnreadCells {
+  /** Zero-based data-row number (the header not counted). */
+  readonly rowIndex: number;
+  /** The non-blank cells past the table's width, in file order. */
+  readonly beyondWidth: readonly string[];
+  /** The non-blank cells at dropped positions, each with its zero-based file position. */
+  readonly underDropped: readonly (readonly [number, string])[];
+}
+
 export interface Dataset {
   columns: string[];
   rows: Row[];
   meta: DatasetMeta;
+  /** Rows read whole that held values no column reads, in row order; absent when none did. */
+  unread?: UnreadCells[];
 }
 
 export interface IngestOptions {
@@ -102,6 +118,14 @@ export function effectiveScale(column: Pick<SchemaColumn, "scale">): number {
 }
 
 export type DialectId = "sqlserver" | "postgres" | "mysql" | "sqlite";
+/** Whether a value parsed from JSON is an object with fields (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The table name used until a file's name suggests a better one. */
+export const DEFAULT_TABLE_NAME = "imported_table";
+
 export const DIALECT_IDS: readonly DialectId[] = ["sqlserver", "postgres", "mysql", "sqlite"];
 
 export interface ConnectionConfig {

@@ -33,11 +33,14 @@ import {
   type TablePreparation,
   type TableSchema,
   type TransformRules,
+  type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
+import { formatCount } from "../core/count-text.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -105,8 +108,13 @@ export interface DirectImportReply extends ImportResult {
   tableName: string;
 }
 
-/** Hands a cleaned batch over; an answer of exactly false stops the scan. */
-export type RowBatchConsumer = (rows: Row[], startIndex: number) => unknown;
+/**
+ * Hands a cleaned batch over, with the values of its rows that no column reads; an answer
+ * of exactly false stops the scan.
+ */
+export type RowBatchConsumer = (rows: Row[], startIndex: number, unread: readonly UnreadCells[]) => unknown;
+
+const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
   return applyTransforms({ columns, rows, meta }, rules).rows;
@@ -115,7 +123,7 @@ function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules:
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
 function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
   if (!config || typeof config !== "object") {
-    return Promise.reject(new Error("No database connection was given. Choose or enter a connection first."));
+    return Promise.reject(new Error(NO_CONNECTION_MESSAGE));
   }
   return withDriver(config, work);
 }
@@ -261,7 +269,7 @@ export class RowferryService {
     });
     if (counted > MAX_SCRIPT_ROWS) {
       throw new Error(
-        `This file has more than ${MAX_SCRIPT_ROWS.toLocaleString()} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
+        `This file has more than ${formatCount(MAX_SCRIPT_ROWS)} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
       );
     }
     return { sql: generateInsertScript(table, scriptColumns, held, dialect) };
@@ -314,13 +322,14 @@ export class RowferryService {
     const rowBudget = Math.max(1, Math.floor(PREFLIGHT_MAX_CELLS / Math.max(1, columns.length)));
     let room = rowBudget;
     let truncated = false;
-    await this.#scanCleaned(source, rules, (rows, startIndex) => {
+    await this.#scanCleaned(source, rules, (rows, startIndex, unread) => {
       if (room <= 0) {
         truncated = true;
         return false;
       }
       const taken = rows.length > room ? rows.slice(0, room) : rows;
-      scan.addBatch(taken, startIndex);
+      const end = startIndex + taken.length;
+      scan.addBatch(taken, startIndex, taken === rows ? unread : unread.filter((cells) => cells.rowIndex < end));
       room -= taken.length;
       if (room <= 0) {
         truncated = true;
@@ -437,7 +446,7 @@ export class RowferryService {
   #scanCleaned(source: RowSource, rules: TransformRules, consumer: RowBatchConsumer): Promise<number> {
     return source.scan(async (batch) => {
       const rows = cleanRows(batch.rows as Row[], source.columns, source.meta, rules);
-      return consumer(rows, batch.startIndex);
+      return consumer(rows, batch.startIndex, batch.unread ?? NO_UNREAD_CELLS);
     });
   }
 }

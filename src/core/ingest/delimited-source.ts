@@ -2,10 +2,10 @@
 // sample), and every scan streams the file afresh in batches, so memory follows the batch
 // size and not the file's length.
 import { basename } from "node:path";
-import type { DatasetMeta, IngestOptions, Row } from "../records.js";
+import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
 import { sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
-import { layoutColumns, projectRecord } from "./header-and-columns.js";
+import { layoutColumns, projectRecord, unreadCellsOf, type ColumnLayout } from "./header-and-columns.js";
 import {
   batchRowsOption,
   rowCountOption,
@@ -19,7 +19,7 @@ interface DelimitedFileLayout {
   path: string;
   reading: CsvReading;
   hasHeader: boolean;
-  kept: number[];
+  columns: ColumnLayout;
   batchRows: number;
 }
 
@@ -42,10 +42,22 @@ class DelimitedFileSource implements RowSource {
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
-    const { path, reading, hasHeader, kept, batchRows } = this.#layout;
+    const { path, reading, hasHeader, columns, batchRows } = this.#layout;
+    const kept = columns.kept;
     let handed = 0;
     let batch: Row[] = [];
+    let unread: UnreadCells[] = [];
     let headerPending = hasHeader;
+    const handOver = async (): Promise<boolean> => {
+      const rows = batch;
+      const startIndex = handed;
+      const found = unread;
+      batch = [];
+      unread = [];
+      handed += rows.length;
+      const answer = await onBatch(found.length > 0 ? { rows, startIndex, unread: found } : { rows, startIndex });
+      return answer !== false;
+    };
     // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
     for await (const records of streamRecords(path, reading, this.meta.sourceFile)) {
       for (const record of records) {
@@ -53,19 +65,13 @@ class DelimitedFileSource implements RowSource {
           headerPending = false;
           continue;
         }
+        const cells = unreadCellsOf(record, columns, handed + batch.length);
+        if (cells !== null) unread.push(cells);
         batch.push(projectRecord(record, kept));
-        if (batch.length === batchRows) {
-          const full = batch;
-          batch = [];
-          handed += full.length;
-          if ((await onBatch({ rows: full, startIndex: handed - full.length })) === false) return handed;
-        }
+        if (batch.length === batchRows && !(await handOver())) return handed;
       }
     }
-    if (batch.length > 0) {
-      handed += batch.length;
-      if ((await onBatch({ rows: batch, startIndex: handed - batch.length })) === false) return handed;
-    }
+    if (batch.length > 0 && !(await handOver())) return handed;
     // The first full read settles the total; it is not revised afterwards.
     if (this.#knownTotal === null) {
       this.#knownTotal = handed;
@@ -103,8 +109,8 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   const head = await readHeadRecords(path, reading, sourceFile, sampleSize + 1);
   const header = hasHeader ? (head[0] ?? []) : null;
   const sampleRecords = hasHeader ? head.slice(1) : head;
-  const { kept, names } = layoutColumns(header, sampleRecords);
-  const sample = sampleRecords.map((record) => projectRecord(record, kept));
+  const columns = layoutColumns(header, sampleRecords);
+  const sample = sampleRecords.map((record) => projectRecord(record, columns.kept));
   const meta: DatasetMeta = {
     sourceFile,
     format: "csv",
@@ -113,5 +119,5 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
     encoding: reading.encoding,
     totalRows: sample.length,
   };
-  return new DelimitedFileSource({ path, reading, hasHeader, kept, batchRows }, names, sample, meta);
+  return new DelimitedFileSource({ path, reading, hasHeader, columns, batchRows }, columns.names, sample, meta);
 }

@@ -1,4 +1,5 @@
-// The real rowferry process reading files in other text encodings into SQLite, read back value for value.
+// The real rowferry process reading files as written into SQLite, read back value for value: other
+// text encodings, the reading flags, and values that would otherwise fall outside every column.
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -134,6 +135,32 @@ describe("--quote and --skip-lines", () => {
       assert.equal(outcome.code, 1);
       assert.match(outcome.stderr, message);
     }
+  });
+});
+
+describe("values outside the header's columns", () => {
+  test("a row longer than the header stops the run with an error naming the row", async () => {
+    const file = await scratch.file("escaped.csv", "id,name\n1,Ada\n2,Smith\\, John\n3,Grace\n");
+    const db = freshDb();
+    const outcome = await scratch.rowferry(importArgs(file, db));
+    assert.equal(outcome.code, 2, outcome.stderr);
+    assert.match(
+      outcome.stderr,
+      /^ {2}⛔ 1 row has more cells than the header has columns: the extra values are not imported/m,
+    );
+    assert.equal(existsSync(db), false, "nothing was written");
+  });
+
+  test("a trailing delimiter on every line says nothing, and a blank-header column with values is imported", async () => {
+    const file = await scratch.file("trailing.csv", "id,,name\n1,x,Ada,\n2,,Grace,\n");
+    const db = freshDb();
+    const outcome = await scratch.rowferry(importArgs(file, db));
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.match(outcome.stdout, /Preflight: 0 errors, 0 warnings/);
+    assert.deepEqual(tableRows(db, "people"), [
+      [1, "x", "Ada"],
+      [2, null, "Grace"],
+    ]);
   });
 });
 
