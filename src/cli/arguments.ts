@@ -77,6 +77,7 @@ const KNOWN_FLAGS = [
   "skip-lines",
   "no-header",
   "header",
+  "no-bulk",
   "dry-run",
   "allow-unmatched",
   "force",
@@ -242,6 +243,8 @@ export interface CliOptions {
   config: ConnectionConfig;
   dryRun: boolean;
   force: boolean;
+  /** False (--no-bulk) sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk: boolean;
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
@@ -349,6 +352,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
     force: isSwitchOn(flags, "force"),
+    bulk: flags.get("noBulk") !== true,
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
@@ -429,6 +433,7 @@ const USAGE_LINES = [
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
   "  --force                    Import despite preflight errors",
+  "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
   "",

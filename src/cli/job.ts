@@ -292,6 +292,7 @@ async function checkAndImport(
       columns,
       mode: target.mode,
       keyColumns: target.keyColumns,
+      bulk: options.bulk,
       onProgress: progressReporter(options.json),
     });
   } finally {
@@ -300,6 +301,7 @@ async function checkAndImport(
   }
 
   reporter.step(summaryLine(reply));
+  for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   reporter.result(importResult(reply, skippedRows(reply)));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;

@@ -45,6 +45,8 @@ export function importResult(reply: ImportReply, skipped: number) {
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,
+    // Present only when the import took a slower path and says why.
+    ...(reply.notes?.length ? { notes: reply.notes } : {}),
     rowsRead: reply.rowsRead,
     skipped,
   };

@@ -84,6 +84,8 @@ export interface ImportRequest {
   onProgress?: (progress: ImportProgress) => unknown;
   /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
   onRowFailed?: (failure: RowFailure) => void;
+  /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk?: boolean;
 }
 
 export interface ImportReply extends ImportResult {
@@ -375,6 +377,7 @@ export class RowferryService {
           keyColumns: request.keyColumns,
           onProgress: request.onProgress,
           onRowFailed: request.onRowFailed,
+          bulk: request.bulk,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
