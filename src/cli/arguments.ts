@@ -1,7 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
-import { TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
+import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
 export class UsageError extends Error {
@@ -77,6 +77,7 @@ const KNOWN_FLAGS = [
   "skip-lines",
   "no-header",
   "header",
+  "no-bulk",
   "dry-run",
   "allow-unmatched",
   "force",
@@ -164,7 +165,6 @@ export const PASSWORD_VARIABLE = "ROWFERRY_DB_PASSWORD";
 const DEFAULT_HOST = "127.0.0.1";
 
 const DIALECT_NAMES = Object.keys(DIALECTS) as DialectId[];
-const HIGHEST_PORT = 65_535;
 
 function isDialect(name: string): name is DialectId {
   return (DIALECT_NAMES as string[]).includes(name);
@@ -174,10 +174,8 @@ function isDialect(name: string): name is DialectId {
 function portFlag(flags: Flags): number | undefined {
   const text = textFlag(flags, "port")?.trim();
   if (text === undefined || text === "") return undefined;
-  const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isInteger(port) || port > HIGHEST_PORT) {
-    throw new UsageError(`--port must be a whole number from 0 to ${HIGHEST_PORT}`);
-  }
+  const port = parsePort(text);
+  if (port === null) throw new UsageError(PORT_FLAG_RULE);
   return port;
 }
 
@@ -245,6 +243,8 @@ export interface CliOptions {
   config: ConnectionConfig;
   dryRun: boolean;
   force: boolean;
+  /** False (--no-bulk) sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk: boolean;
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
@@ -352,6 +352,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
     force: isSwitchOn(flags, "force"),
+    bulk: flags.get("noBulk") !== true,
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
@@ -432,6 +433,7 @@ const USAGE_LINES = [
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
   "  --force                    Import despite preflight errors",
+  "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
   "",

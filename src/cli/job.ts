@@ -10,22 +10,22 @@ import {
   type IngestOptions,
   type PreflightReport,
   type Preview,
-  type Recipe,
+  type StoredRecipe,
   type SchemaColumn,
 } from "../core/index.js";
+import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
-import { RowferryService, type ImportReply, type TablePlan } from "../service/index.js";
+import { isRecord } from "../core/records.js";
+import { maskError, RowferryService, secretMasker, type ImportReply, type TablePlan } from "../service/index.js";
 import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
-  countOf,
   dryRunResult,
   drawsProgress,
   EXIT_OK,
   EXIT_PREFLIGHT,
   EXIT_ROW_FAILURES,
   EXIT_USAGE,
-  formatCount,
   importResult,
   makeReporter,
   preflightErrorsResult,
@@ -35,17 +35,9 @@ import {
   type ExitCode,
   type Reporter,
 } from "./output.js";
-import { maskError, secretMasker } from "./secret-masking.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
-
-/** A recipe as stored: any field may be missing and takes its default where it is used. */
-type StoredRecipe = Partial<Recipe>;
-
-function isRecord(entry: unknown): entry is Record<string, unknown> {
-  return entry !== null && typeof entry === "object" && !Array.isArray(entry);
-}
 
 /** A recipe without a name counts as the empty name. */
 function recipeName(entry: unknown): string {
@@ -142,7 +134,7 @@ function readingOptions(options: CliOptions): IngestOptions {
 
 /** A streamed file's count is only its sample's until a scan has read it through; an encoding other than UTF-8 is named. */
 function readLine(preview: Preview, file: DataFile): string {
-  const rows = countOf(preview.meta.totalRows, "row");
+  const rows = counted(preview.meta.totalRows, "row");
   const { encoding } = preview.meta;
   const read = preview.totalRowsKnown
     ? `Read ${rows} from ${file.shownAs}`
@@ -202,7 +194,7 @@ async function recipeTarget(
 }
 
 function planLine(plan: TablePlan, fileColumns: number): string {
-  const columns = countOf(plan.columns.length, "column");
+  const columns = counted(plan.columns.length, "column");
   if (plan.createNew) return `New table ${plan.tableName}: ${columns}`;
   if (plan.mode === "replace") return `Replacing table ${plan.tableName}: ${columns}`;
   return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
@@ -250,7 +242,7 @@ async function tableTarget(
 
 function preflightLine(report: PreflightReport): string {
   const over = report.truncated ? "over the first" : "over";
-  return `Preflight: ${countOf(report.errorCount, "error")}, ${countOf(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
+  return `Preflight: ${counted(report.errorCount, "error")}, ${counted(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
 }
 
 /** Rows neither inserted nor failed: not written because the import stopped early. */
@@ -261,7 +253,7 @@ function skippedRows(reply: ImportReply): number {
 function summaryLine(reply: ImportReply): string {
   const created = reply.createdTable ? "Created table. " : "";
   return (
-    `${created}Read ${countOf(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${created}Read ${counted(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
     `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
   );
 }
@@ -300,6 +292,7 @@ async function checkAndImport(
       columns,
       mode: target.mode,
       keyColumns: target.keyColumns,
+      bulk: options.bulk,
       onProgress: progressReporter(options.json),
     });
   } finally {
@@ -308,6 +301,7 @@ async function checkAndImport(
   }
 
   reporter.step(summaryLine(reply));
+  for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   reporter.result(importResult(reply, skippedRows(reply)));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;

@@ -56,4 +56,4 @@ export type {
   TablePreparation,
 } from "./db/contract.js";
 export type { PreflightFinding, PreflightReport } from "./preflight/preflight-scan.js";
-export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";
+export type { Recipe, RecipeApplication, RecipeColumn, StoredRecipe } from "./recipe/recipes.js";

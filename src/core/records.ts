@@ -118,6 +118,14 @@ export function effectiveScale(column: Pick<SchemaColumn, "scale">): number {
 }
 
 export type DialectId = "sqlserver" | "postgres" | "mysql" | "sqlite";
+/** Whether a value parsed from JSON is an object with fields (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The table name used until a file's name suggests a better one. */
+export const DEFAULT_TABLE_NAME = "imported_table";
+
 export const DIALECT_IDS: readonly DialectId[] = ["sqlserver", "postgres", "mysql", "sqlite"];
 
 export interface ConnectionConfig {

@@ -39,6 +39,8 @@ import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
+import { formatCount } from "../core/count-text.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -82,6 +84,8 @@ export interface ImportRequest {
   onProgress?: (progress: ImportProgress) => unknown;
   /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
   onRowFailed?: (failure: RowFailure) => void;
+  /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk?: boolean;
 }
 
 export interface ImportReply extends ImportResult {
@@ -119,7 +123,7 @@ function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules:
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
 function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
   if (!config || typeof config !== "object") {
-    return Promise.reject(new Error("No database connection was given. Choose or enter a connection first."));
+    return Promise.reject(new Error(NO_CONNECTION_MESSAGE));
   }
   return withDriver(config, work);
 }
@@ -265,7 +269,7 @@ export class RowferryService {
     });
     if (counted > MAX_SCRIPT_ROWS) {
       throw new Error(
-        `This file has more than ${MAX_SCRIPT_ROWS.toLocaleString()} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
+        `This file has more than ${formatCount(MAX_SCRIPT_ROWS)} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
       );
     }
     return { sql: generateInsertScript(table, scriptColumns, held, dialect) };
@@ -373,6 +377,7 @@ export class RowferryService {
           keyColumns: request.keyColumns,
           onProgress: request.onProgress,
           onRowFailed: request.onRowFailed,
+          bulk: request.bulk,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });

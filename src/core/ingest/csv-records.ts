@@ -3,6 +3,7 @@
 // streamed and the whole-text parse, so both split a file the same way. Parser faults
 // become errors that name the line.
 import Papa from "papaparse";
+import { formatCount } from "../count-text.js";
 import type { CsvDialect, LineBreak } from "./csv-dialect.js";
 
 /**
@@ -33,8 +34,6 @@ const CARRIAGE_RETURN = 13;
 function isSingleEmptyField(record: readonly string[]): boolean {
   return record.length === 1 && record[0] === "";
 }
-
-const formatCount = (count: number): string => count.toLocaleString("en-US");
 
 const NO_QUOTING_ADVICE =
   "If the file never quotes its fields and a double quote there is plain text, read it with quoting switched off " +

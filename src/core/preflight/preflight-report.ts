@@ -1,5 +1,6 @@
 // Findings and the report a preflight scan hands back: what would fail or silently change,
 // the lines shown for each, and which checks found nothing.
+import { counted, formatCount } from "../count-text.js";
 import { detachedCopy } from "../detached-text.js";
 import type { DbColumnInfo, SchemaColumn } from "../records.js";
 
@@ -59,17 +60,6 @@ export class FindingBuilder {
     if (this.examples.length < MAX_EXAMPLES)
       this.examples.push({ row, value: value === null ? null : detachedCopy(value) });
   }
-}
-
-const numberFormat = new Intl.NumberFormat();
-
-/** A count written with the digit grouping of the user's locale. */
-function formatCount(count: number): string {
-  return numberFormat.format(count);
-}
-
-function counted(count: number, one: string, many: string): string {
-  return `${formatCount(count)} ${count === 1 ? one : many}`;
 }
 
 export const findingMessages = {

@@ -14,7 +14,8 @@ import type {
 } from "../contract.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { columnMemos } from "../conversion-memo.js";
-import { errorMessage, expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
+import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
 import { isRowMode, prepareTable, resolveWriteMode } from "../write-modes.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
@@ -56,7 +57,7 @@ export class MySqlDriver implements DbDriver {
       const [row] = await connection.rows(SELECT_VERSION_SQL);
       return { ok: true, message: "Connection successful.", serverVersion: String(row?.version ?? "") };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 

@@ -11,7 +11,8 @@ import type {
   ImportRow,
   ImportRows,
 } from "../contract.js";
-import { errorMessage, expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
+import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
 import { copyData, copyRowsPerBatch, copyWriter, NotCopyableError } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
@@ -53,7 +54,7 @@ export class PostgresDriver implements DbDriver {
         serverVersion: serverVersionFromText(String(row?.version ?? "")),
       };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 

@@ -4,7 +4,7 @@
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/scripts.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
-import { errorMessage } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
 import { listTableNames, readServerVersion, readTableColumns } from "./sqlite-catalog.js";
 import { sqlitePath, withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
@@ -40,7 +40,7 @@ export class SqliteDriver implements DbDriver {
       const version = await this.#withDatabase("read", readServerVersion);
       return { ok: true, message: SQLITE_ACCESSIBLE, serverVersion: `SQLite ${version}` };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 

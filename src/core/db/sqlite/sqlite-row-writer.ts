@@ -5,7 +5,6 @@ import type { SchemaColumn } from "../../records.js";
 import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
 import {
-  errorMessage,
   expectedTotal,
   FailureMessages,
   ImportTally,
@@ -13,6 +12,7 @@ import {
   reportRowFailure,
   toRowBatches,
 } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import {
   BEGIN_TRANSACTION,
@@ -44,7 +44,7 @@ function bindRowInto(target: BindableValue[], offset: number, row: ImportRow, me
 
 function databaseLockedError(cause: unknown): Error {
   return new Error(
-    `The SQLite database is in use by another program that is writing to it (${errorMessage(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
+    `The SQLite database is in use by another program that is writing to it (${errorText(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
     { cause },
   );
 }
@@ -61,7 +61,7 @@ function beginTransaction(db: SqliteDatabase): void {
 
 function transactionLostError(cause: unknown): Error {
   return new Error(
-    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorMessage(cause)}). None of the import's rows were written.`,
+    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorText(cause)}). None of the import's rows were written.`,
     { cause },
   );
 }
