@@ -10,22 +10,29 @@ import {
   type IngestOptions,
   type PreflightReport,
   type Preview,
-  type Recipe,
+  type StoredRecipe,
   type SchemaColumn,
 } from "../core/index.js";
+import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
-import { RowferryService, type ImportReply, type RowRejection, type TablePlan } from "../service/index.js";
+import { isRecord } from "../core/records.js";
+import {
+  maskError,
+  RowferryService,
+  secretMasker,
+  type ImportReply,
+  type RowRejection,
+  type TablePlan,
+} from "../service/index.js";
 import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
-  countOf,
   dryRunResult,
   drawsProgress,
   EXIT_OK,
   EXIT_PREFLIGHT,
   EXIT_ROW_FAILURES,
   EXIT_USAGE,
-  formatCount,
   importResult,
   makeReporter,
   preflightErrorsResult,
@@ -36,17 +43,9 @@ import {
   type Reporter,
 } from "./output.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
-import { maskError, secretMasker } from "./secret-masking.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
-
-/** A recipe as stored: any field may be missing and takes its default where it is used. */
-type StoredRecipe = Partial<Recipe>;
-
-function isRecord(entry: unknown): entry is Record<string, unknown> {
-  return entry !== null && typeof entry === "object" && !Array.isArray(entry);
-}
 
 /** A recipe without a name counts as the empty name. */
 function recipeName(entry: unknown): string {
@@ -137,13 +136,20 @@ function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
+  if (options.encoding !== undefined) reading.encoding = options.encoding;
+  if (options.quote !== undefined) reading.quote = options.quote;
+  if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
   return reading;
 }
 
-/** A streamed file's count is only its sample's until a scan has read it through. */
+/** A streamed file's count is only its sample's until a scan has read it through; an encoding other than UTF-8 is named. */
 function readLine(preview: Preview, file: DataFile): string {
-  const rows = countOf(preview.meta.totalRows, "row");
-  return preview.totalRowsKnown ? `Read ${rows} from ${file.shownAs}` : `Read a sample of ${rows} from ${file.shownAs}`;
+  const rows = counted(preview.meta.totalRows, "row");
+  const { encoding } = preview.meta;
+  const read = preview.totalRowsKnown
+    ? `Read ${rows} from ${file.shownAs}`
+    : `Read a sample of ${rows} from ${file.shownAs}`;
+  return encoding !== undefined && encoding !== "utf-8" ? `${read} (encoding ${encoding})` : read;
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -199,7 +205,7 @@ async function recipeTarget(
 }
 
 function planLine(plan: TablePlan, fileColumns: number): string {
-  const columns = countOf(plan.columns.length, "column");
+  const columns = counted(plan.columns.length, "column");
   if (plan.createNew) return `New table ${plan.tableName}: ${columns}`;
   if (plan.mode === "replace") return `Replacing table ${plan.tableName}: ${columns}`;
   return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
@@ -247,7 +253,7 @@ async function tableTarget(
 
 function preflightLine(report: PreflightReport): string {
   const over = report.truncated ? "over the first" : "over";
-  return `Preflight: ${countOf(report.errorCount, "error")}, ${countOf(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
+  return `Preflight: ${counted(report.errorCount, "error")}, ${counted(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
 }
 
 /** Rows neither inserted nor failed: not written because the import stopped early. */
@@ -258,7 +264,7 @@ function skippedRows(reply: ImportReply): number {
 function summaryLine(reply: ImportReply): string {
   const created = reply.createdTable ? "Created table. " : "";
   return (
-    `${created}Read ${countOf(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${created}Read ${counted(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
     `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
   );
 }
@@ -273,7 +279,9 @@ async function checkAndImport(
   const report = await service.preflight({ columns, createNew, config: options.config, tableName });
   reporter.step(preflightLine(report));
   for (const finding of report.findings) {
-    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${finding.column} — ${finding.message}`);
+    // A finding about cells outside every column has no column to name.
+    const about = finding.column === "" ? "" : `${finding.column} — `;
+    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
   if (report.errorCount > 0 && !options.force) {
     reporter.warn(REFUSE_PREFLIGHT);
@@ -296,6 +304,7 @@ async function checkAndImport(
       columns,
       mode: target.mode,
       keyColumns: target.keyColumns,
+      bulk: options.bulk,
       onProgress: progressReporter(options.json),
       ...(rejects && {
         onRowRejected: (rejection: RowRejection) => rejects.add(rejection),
@@ -310,9 +319,10 @@ async function checkAndImport(
   }
 
   reporter.step(summaryLine(reply));
+  for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
-  if (written) reporter.step(`Wrote ${countOf(written.rows, "rejected row")} to ${written.file}`);
+  if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
   reporter.result(importResult(reply, skippedRows(reply), written ?? undefined));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }

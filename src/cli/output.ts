@@ -2,6 +2,7 @@
 // records with their fields in the documented order, and the exit codes.
 import type { ImportProgress, PreflightReport } from "../core/index.js";
 import type { ImportReply } from "../service/index.js";
+import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
 // Exit codes
@@ -16,19 +17,6 @@ export const EXIT_PREFLIGHT = 2;
 export const EXIT_ROW_FAILURES = 3;
 
 export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGHT | typeof EXIT_ROW_FAILURES;
-
-// ---------------------------------------------------------------------------------------------
-// Counts
-
-/** A count grouped in thousands by the user's locale. */
-export function formatCount(count: number): string {
-  return count.toLocaleString();
-}
-
-/** "1 error", "0 errors", "2 errors". */
-export function countOf(count: number, noun: string): string {
-  return `${formatCount(count)} ${noun}${count === 1 ? "" : "s"}`;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Result records
@@ -63,6 +51,8 @@ export function importResult(reply: ImportReply, skipped: number, rejects?: Reje
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,
+    // Present only when the import took a slower path and says why.
+    ...(reply.notes?.length ? { notes: reply.notes } : {}),
     rowsRead: reply.rowsRead,
     skipped,
     ...(rejects && { rejects }),

@@ -39,6 +39,7 @@ export type {
   Row,
   SchemaColumn,
   TableSchema,
+  UnreadCells,
 } from "./records.js";
 export type { RowBatch, RowSource } from "./ingest/row-source.js";
 export type { TransformRules } from "./transform/transforms.js";
@@ -52,6 +53,7 @@ export type {
   ImportProgress,
   ImportResult,
   RowFailure,
+  TablePreparation,
 } from "./db/contract.js";
 export type { PreflightFinding, PreflightReport, RowFault, RowScreen } from "./preflight/preflight-scan.js";
-export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";
+export type { Recipe, RecipeApplication, RecipeColumn, StoredRecipe } from "./recipe/recipes.js";

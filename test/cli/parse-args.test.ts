@@ -282,10 +282,16 @@ describe("behaviour and source options", () => {
         allowUnmatched: options.allowUnmatched,
         json: options.json,
         hasHeader: options.hasHeader,
+        bulk: options.bulk,
       },
-      { dryRun: false, force: false, allowUnmatched: false, json: false, hasHeader: true },
+      { dryRun: false, force: false, allowUnmatched: false, json: false, hasHeader: true, bulk: true },
     );
     assert.equal("recipesPath" in options || "sheet" in options || "delimiter" in options, false);
+  });
+
+  test("--no-bulk turns the engine's bulk loader off; a misspelling of it is refused", () => {
+    assert.equal(parseArgs([...SQLITE, "--no-bulk"]).bulk, false);
+    assert.throws(() => parseArgs([...SQLITE, "--no-blk"]), /Unknown option --no-blk\. Did you mean --no-bulk\?/);
   });
 
   test("switches are on bare or with true, off with anything else", () => {

@@ -16,11 +16,11 @@ export interface ValueClassification {
   length: number;
 }
 
-/** Tokens read as true, compared case-insensitively. 1 and 0 are numbers here, not booleans. */
-const TRUE_TOKENS: readonly string[] = Object.freeze(["true", "yes", "t", "y"]);
-/** Tokens read as false, compared case-insensitively. */
-const FALSE_TOKENS: readonly string[] = Object.freeze(["false", "no", "f", "n"]);
-const BOOLEAN_TOKENS: ReadonlySet<string> = new Set([...TRUE_TOKENS, ...FALSE_TOKENS]);
+/**
+ * Words that make a value look boolean, compared case-insensitively. Unlike the coercion's
+ * TRUE_TOKENS and FALSE_TOKENS, 1 and 0 are not among them: here they are numbers.
+ */
+const BOOLEAN_WORDS: ReadonlySet<string> = new Set(["true", "yes", "t", "y", "false", "no", "f", "n"]);
 
 /** The symbols that make a value a money amount: $ € £ ¥ ₹. */
 const CURRENCY_SYMBOLS: readonly string[] = Object.freeze(["$", "\u20ac", "\u00a3", "\u00a5", "\u20b9"]);
@@ -105,7 +105,7 @@ function firstCurrencySymbolIndex(text: string): number {
 }
 
 export function isBooleanToken(text: string): boolean {
-  return BOOLEAN_TOKENS.has(text.trim().toLowerCase());
+  return BOOLEAN_WORDS.has(text.trim().toLowerCase());
 }
 
 function temporalShapeOf(trimmed: string): TemporalShape {
@@ -126,7 +126,7 @@ export function classifyValue(text: string): ValueClassification {
     precision: digits.precision,
     scale: digits.scale,
     temporal: temporalShapeOf(trimmed),
-    boolean: BOOLEAN_TOKENS.has(trimmed.toLowerCase()),
+    boolean: BOOLEAN_WORDS.has(trimmed.toLowerCase()),
     money: money !== null,
     length: trimmed.length,
   };
