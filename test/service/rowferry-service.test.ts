@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,6 +48,19 @@ function sqliteRows(file: string, sql: string): unknown[] {
 const sqlite = (file: string) => ({ dialect: "sqlite", filePath: file });
 
 describe("loading and schema", () => {
+  test("reading options reach the file: encoding, quote and skipped lines, kept across re-reads", async () => {
+    const service = new RowferryService();
+    const path = join(dir, "latin.csv");
+    await writeFile(path, Buffer.from('Report of 2024\nname,size\nJos\xe9,3.5"\n', "latin1"));
+    const loaded = await service.loadFile(path, { skipLines: 1, quote: "none" });
+    assert.equal(loaded.preview.meta.encoding, "windows-1252");
+    assert.deepEqual(loaded.preview.rows, [["José", '3.5"']]);
+    const reread = await service.setIngestOptions({ encoding: "iso-8859-7" });
+    assert.equal(reread.preview.meta.encoding, "iso-8859-7");
+    assert.deepEqual(reread.preview.rows, [["Josι", '3.5"']]);
+    await assert.rejects(service.setIngestOptions({ encoding: "nonsense" }), /Unknown text encoding "nonsense"/);
+  });
+
   test("the table name follows the file, survives a re-read and resets with new rules", async () => {
     const service = new RowferryService();
     const path = await csvFile("Q3 sales (final).csv", ["id;amount", "1; 12.5 ", "2;7"]);
@@ -259,7 +273,7 @@ describe("import into SQLite", () => {
     const created = await service.runImport({ config: sqlite(file), createNew: true, mode: "upsert" });
     assert.deepEqual(
       { ...created, errors: created.errors },
-      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes" },
+      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes", rowsRead: 2 },
     );
     const appended = await service.runImport({ config: sqlite(file), mode: "append" });
     assert.equal(appended.inserted, 2);
@@ -356,7 +370,7 @@ describe("import into SQLite", () => {
     assert.ok(reply.inserted < 20_000, `inserted ${reply.inserted}`);
   });
 
-  test("a file that disappears before the import fails it, and the session stays usable", async () => {
+  test("a file that disappears before the import fails it, leaves no table, and the same import runs again", async () => {
     const file = join(dir, "gone.db");
     const path = await csvFile("gone.csv", ["id", "1", "2"]);
     const service = new RowferryService();
@@ -364,11 +378,13 @@ describe("import into SQLite", () => {
     await unlink(path);
     await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /ENOENT|no such file/i);
     await writeFile(path, "id\n5\n");
-    const reply = await service.runImport({ config: sqlite(file), mode: "append" });
+    // The failed new-table import left nothing that would make the re-run say "already exists".
+    const reply = await service.runImport({ config: sqlite(file), createNew: true });
     assert.equal(reply.inserted, 1);
+    assert.equal(reply.createdTable, true);
   });
 
-  test("a file that breaks mid-scan lands no row in SQLite", async () => {
+  test("a file that breaks mid-scan lands no row and no table in SQLite", async () => {
     const file = join(dir, "broken.db");
     const lines = ["id,name", ...numberedRows(12_000)];
     const path = await csvFile("broken.csv", lines);
@@ -376,8 +392,8 @@ describe("import into SQLite", () => {
     await service.loadFile(path);
     await writeFile(path, [...lines, '12001,"never closed'].join("\n"));
     await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /quote|line/i);
-    const tables = sqliteRows(file, "SELECT COUNT(*) AS n FROM broken");
-    assert.deepEqual(tables, [{ n: 0 }]);
+    // Nothing at all: the table was created inside the import, and the new file held nothing else.
+    assert.equal(existsSync(file), false);
   });
 
   test("an operation without a connection says so", async () => {

@@ -103,12 +103,11 @@ export async function readFileHead(path: string, byteCount: number): Promise<Buf
 }
 
 /**
- * The file as UTF-8 text, one decoded chunk at a time. Decoding happens here, so a
- * character whose bytes straddle two reads arrives whole. One read runs ahead while the
- * consumer handles a chunk, so the disk and the parser work side by side; no more is read
- * ahead than that. Leaving the loop early closes the file.
+ * The file's bytes, one chunk at a time; a chunk stays valid until the next one is asked
+ * for. One read runs ahead while the consumer handles a chunk, so the disk and the parser
+ * work side by side; no more is read ahead than that. Leaving the loop early closes the file.
  */
-export async function* readTextChunks(path: string, chunkBytes: number): AsyncGenerator<string, void, undefined> {
+export async function* readByteChunks(path: string, chunkBytes: number): AsyncGenerator<Buffer, void, undefined> {
   const handle = await openForReading(path);
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
   const readInto = (buffer: Buffer): Promise<Buffer> => {
@@ -123,8 +122,6 @@ export async function* readTextChunks(path: string, chunkBytes: number): AsyncGe
     read.catch(() => undefined);
     return read;
   };
-  // ignoreBOM keeps a byte-order mark in the text: removing it is the caller's decision.
-  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
   let turn = 0;
   let pending: Promise<Buffer> | null = null;
   try {
@@ -135,11 +132,8 @@ export async function* readTextChunks(path: string, chunkBytes: number): AsyncGe
       if (bytes.length === 0) break;
       turn = 1 - turn;
       pending = readInto(buffers[turn]);
-      const text = decoder.decode(bytes, { stream: true });
-      if (text.length > 0) yield text;
+      yield bytes;
     }
-    const rest = decoder.decode();
-    if (rest.length > 0) yield rest;
   } finally {
     // A read still in flight must settle before its handle closes.
     if (pending) await pending.catch(() => undefined);

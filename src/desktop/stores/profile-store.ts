@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import type { DialectId } from "../../core/index.js";
 import { IdListFile } from "./id-list-file.js";
-import { isRecord } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
 
 const PROFILES_FILE_NAME = "connections.json";
 

@@ -3,7 +3,8 @@
 import { rmSync, statSync, type Stats } from "node:fs";
 import { basename, join } from "node:path";
 import type { IngestOptions } from "../../core/index.js";
-import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonFile, writeJsonFile } from "./json-file.js";
 
 const SESSION_FILE_NAME = "session.json";
 const SAVED_SESSION_VERSION = 1;

@@ -1,6 +1,7 @@
 // The four application settings in "settings.json", validated field by field on every read.
 import { join } from "node:path";
-import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonFile, writeJsonFile } from "./json-file.js";
 
 const SETTINGS_FILE_NAME = "settings.json";
 

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { ImportProgress, ImportRow, RowFailure } from "../../../src/core/db/contract.js";
-import { chunk, runBatchedImport, toRowBatches } from "../../../src/core/db/write-loop.js";
+import { ConnectionFailure, StatementTimeoutError } from "../../../src/core/db/connection-failure.js";
+import { chunk, ImportStoppedError, runBatchedImport, toRowBatches } from "../../../src/core/db/write-loop.js";
 
 function rowsOf(count: number, offset = 0): ImportRow[] {
   return Array.from({ length: count }, (_, index) => [String(index + offset)]);
@@ -107,6 +108,30 @@ describe("runBatchedImport", () => {
     const result = await runBatchedImport(rowsOf(4_500), 1_000, writer.writeBatch);
     assert.strictEqual(writer.statements.length, 5);
     assert.deepStrictEqual(result, { inserted: 2_500, failed: 2_000, errors: ["value too long for column name"] });
+  });
+
+  it("stops at a failed connection with the counts reached, where a failed statement is only counted", async () => {
+    const cases = [
+      { failure: new ConnectionFailure("The connection to the server was lost."), stops: true },
+      { failure: new StatementTimeoutError("the test server", 2), stops: true },
+      { failure: new Error("duplicate key value violates unique constraint"), stops: false },
+    ];
+    for (const { failure, stops } of cases) {
+      const writer = recordingWriter((batch) => (batch[0][0] === "2000" ? failure : undefined));
+      const outcome = await runBatchedImport(rowsOf(4_500), 1_000, writer.writeBatch).catch((error: unknown) => error);
+      if (!stops) {
+        assert.deepStrictEqual(outcome, { inserted: 3_500, failed: 1_000, errors: [failure.message] });
+        continue;
+      }
+      assert.ok(outcome instanceof ImportStoppedError, failure.message);
+      assert.strictEqual(
+        outcome.message,
+        `${failure.message} The import stopped; 2,000 rows were written before it stopped.`,
+      );
+      assert.deepStrictEqual(outcome.result, { inserted: 2_000, failed: 0, errors: [] });
+      assert.strictEqual(outcome.cause, failure);
+      assert.strictEqual(writer.statements.length, 3, "nothing is sent after the failure");
+    }
   });
 
   describe("splitting a failed statement down to the rows that fail", () => {

@@ -5,7 +5,6 @@ import type { SchemaColumn } from "../../records.js";
 import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
 import {
-  errorMessage,
   expectedTotal,
   FailureMessages,
   ImportTally,
@@ -13,6 +12,7 @@ import {
   reportRowFailure,
   toRowBatches,
 } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import {
   BEGIN_TRANSACTION,
@@ -44,7 +44,7 @@ function bindRowInto(target: BindableValue[], offset: number, row: ImportRow, me
 
 function databaseLockedError(cause: unknown): Error {
   return new Error(
-    `The SQLite database is in use by another program that is writing to it (${errorMessage(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
+    `The SQLite database is in use by another program that is writing to it (${errorText(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
     { cause },
   );
 }
@@ -61,15 +61,16 @@ function beginTransaction(db: SqliteDatabase): void {
 
 function transactionLostError(cause: unknown): Error {
   return new Error(
-    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorMessage(cause)}). None of the import's rows were written.`,
+    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorText(cause)}). None of the import's rows were written.`,
     { cause },
   );
 }
 
 /**
- * Writes every row inside one transaction. Row failures are counted and the import goes
- * on; a failure of the import as a whole (prepare error, broken row stream, a transaction
- * the engine gave up) rolls everything back and is raised.
+ * Writes every row inside one transaction, after the `setup` statements (the table-level
+ * work: drop, create, empty), so a failed import undoes those too. Row failures are counted
+ * and the import goes on; a failure of the import as a whole (prepare error, broken row
+ * stream, a transaction the engine gave up) rolls everything back and is raised.
  */
 export async function writeRowsInTransaction(
   db: SqliteDatabase,
@@ -77,12 +78,14 @@ export async function writeRowsInTransaction(
   columns: readonly SchemaColumn[],
   rows: ImportRows,
   options: ImportOptions = {},
+  setup: readonly string[] = [],
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages(MAX_ERROR_MESSAGES);
   let cancelled = false;
   beginTransaction(db);
   try {
+    for (const statement of setup) db.exec(statement);
     const single = db.prepare(plan.single);
     const group = plan.groupRows > 1 ? db.prepare(plan.group) : null;
     // Prepared once: a savepoint is taken and released for every group of rows.

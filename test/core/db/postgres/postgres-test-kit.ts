@@ -21,3 +21,8 @@ export async function withPostgres<T>(
 export function numberedRows(count: number, firstId = 1): Row[] {
   return Array.from({ length: count }, (_, index) => [String(firstId + index), `row ${firstId + index}`]);
 }
+
+/** The rows as a stream of batches of `size` rows. */
+export async function* streamOf(rows: readonly Row[], size: number): AsyncGenerator<Row[]> {
+  for (let start = 0; start < rows.length; start += size) yield rows.slice(start, start + size);
+}
