@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { tableNameParts } from "../core/db/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
@@ -77,6 +78,7 @@ const KNOWN_FLAGS = [
   "skip-lines",
   "no-header",
   "header",
+  "no-bulk",
   "dry-run",
   "allow-unmatched",
   "force",
@@ -242,6 +244,8 @@ export interface CliOptions {
   config: ConnectionConfig;
   dryRun: boolean;
   force: boolean;
+  /** False (--no-bulk) sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk: boolean;
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
@@ -287,14 +291,12 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
-/** A table name the destination can be asked for: no blank part around a dot, no control character. */
+/** A table name the destination can be asked for: at least one part, no control character. */
 function tableFlag(flags: Flags): string | undefined {
   const table = optionalText(flags, "table", "table", "a table name");
   if (table === undefined) return undefined;
   if (hasControlCharacter(table)) throw new UsageError("--table must not contain control characters");
-  if (table.split(".").some((part) => part.trim() === "")) {
-    throw new UsageError(`--table has an empty part: "${table}". Write schema.table or just table.`);
-  }
+  if (tableNameParts(table, "any").length === 0) throw new UsageError(`--table names no table: "${table}"`);
   return table;
 }
 
@@ -349,6 +351,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
     force: isSwitchOn(flags, "force"),
+    bulk: flags.get("noBulk") !== true,
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
@@ -429,6 +432,7 @@ const USAGE_LINES = [
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
   "  --force                    Import despite preflight errors",
+  "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
   "",

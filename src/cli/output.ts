@@ -37,7 +37,13 @@ export function dryRunResult(matched: number, preflight: PreflightReport) {
   return { ok: true, dryRun: true, matched, preflight };
 }
 
-export function importResult(reply: ImportReply, skipped: number) {
+/** The rejects file of a run and the rows it holds. */
+export interface RejectsSummary {
+  file: string;
+  rows: number;
+}
+
+export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -45,8 +51,11 @@ export function importResult(reply: ImportReply, skipped: number) {
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,
+    // Present only when the import took a slower path and says why.
+    ...(reply.notes?.length ? { notes: reply.notes } : {}),
     rowsRead: reply.rowsRead,
     skipped,
+    ...(rejects && { rejects }),
   };
 }
 

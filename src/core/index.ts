@@ -19,7 +19,7 @@ export { generateInsertScript } from "./sql/insert-script.js";
 export { coerceRow, coerceValue } from "./db/coercion.js";
 export { createDriver, withDriver } from "./db/drivers.js";
 export { DEFAULT_PORTS } from "./db/connection-defaults.js";
-export { createPreflightScan, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
+export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
 export { applyRecipe } from "./recipe/apply-recipe.js";
 export { mergeAliases } from "./recipe/merge-aliases.js";
 export { RECIPE_VERSION } from "./recipe/recipe-record.js";
@@ -58,4 +58,5 @@ export type {
   TablePreparation,
 } from "./db/contract.js";
 export type { PreflightFinding, PreflightReport } from "./preflight/preflight-report.js";
+export type { RowFault, RowScreen } from "./preflight/preflight-scan.js";
 export type { Recipe, RecipeApplication, RecipeColumn, StoredRecipe } from "./recipe/recipe-record.js";
