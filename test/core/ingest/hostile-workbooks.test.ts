@@ -190,7 +190,7 @@ describe("the workbook library's console output", () => {
     );
     assert.match(direct.stderr, /Missing Info for XLS Record 0x777/, "the library itself complains");
     const ours = run(
-      `import { ingestFile } from ${JSON.stringify(new URL("../../../src/core/ingest/row-source.ts", import.meta.url).href)};` +
+      `import { ingestFile } from ${JSON.stringify(new URL("../../../src/core/ingest/whole-file-reader.ts", import.meta.url).href)};` +
         `const dataset = await ingestFile(process.env.WORKBOOK); console.log(JSON.stringify(dataset.rows));`,
     );
     assert.equal(ours.stderr, "");
