@@ -16,7 +16,14 @@ import {
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
 import { isRecord } from "../core/records.js";
-import { maskError, RowferryService, secretMasker, type ImportReply, type TablePlan } from "../service/index.js";
+import {
+  maskError,
+  RowferryService,
+  secretMasker,
+  type ImportReply,
+  type RowRejection,
+  type TablePlan,
+} from "../service/index.js";
 import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
@@ -35,6 +42,7 @@ import {
   type ExitCode,
   type Reporter,
 } from "./output.js";
+import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
@@ -114,6 +122,8 @@ interface ImportTarget {
   createNew: boolean;
   mode?: ImportMode | string;
   keyColumns: string[];
+  /** The file's column names, which head the rejects file. */
+  fileColumns: string[];
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -190,6 +200,7 @@ async function recipeTarget(
     createNew: recipe.destination === "new",
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
+    fileColumns: preview.columns,
   };
 }
 
@@ -234,7 +245,7 @@ async function tableTarget(
       return EXIT_USAGE;
     }
   }
-  return plan;
+  return { ...plan, fileColumns: preview.columns };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -283,6 +294,7 @@ async function checkAndImport(
     return EXIT_OK;
   }
 
+  const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
   let reply: ImportReply;
   try {
     reply = await service.runImport({
@@ -294,20 +306,29 @@ async function checkAndImport(
       keyColumns: target.keyColumns,
       bulk: options.bulk,
       onProgress: progressReporter(options.json),
+      ...(rejects && {
+        onRowRejected: (rejection: RowRejection) => rejects.add(rejection),
+        // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
+        setAsideFlaggedRows: options.force,
+      }),
     });
   } finally {
     // Ends the progress line, also when the import fails, so no message lands on it.
     if (drawsProgress(options.json)) process.stdout.write("\n");
+    rejects?.close();
   }
 
   reporter.step(summaryLine(reply));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
-  reporter.result(importResult(reply, skippedRows(reply)));
+  const written = rejects && { file: rejects.path, rows: rejects.rows };
+  if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 
 async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
+  if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
   const file: DataFile = { path: options.file, shownAs: options.file };
   const service = new RowferryService();
   const target =

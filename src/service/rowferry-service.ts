@@ -5,6 +5,7 @@ import { basename } from "node:path";
 import {
   applyTransforms,
   createPreflightScan,
+  createRowScreen,
   EMPTY_TRANSFORMS,
   generateCreateTable,
   generateInsertScript,
@@ -39,6 +40,7 @@ import { pipeBatches } from "./batch-pipe.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
@@ -85,6 +87,16 @@ export interface ImportRequest {
   onProgress?: (progress: ImportProgress) => unknown;
   /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
   onRowFailed?: (failure: RowFailure) => void;
+  /**
+   * Called for every row of the file that was not written, with its row number and its cells
+   * as read: each row the destination refused, and each row set aside by `setAsideFlaggedRows`.
+   */
+  onRowRejected?: RejectionListener;
+  /**
+   * Rows the preflight check flags as errors are set aside instead of written (so none lands
+   * with a NULL in place of its value), counted as failed and handed to `onRowRejected`.
+   */
+  setAsideFlaggedRows?: boolean;
   /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
   bulk?: boolean;
 }
@@ -116,6 +128,18 @@ export interface DirectImportReply extends ImportResult {
 export type RowBatchConsumer = (rows: Row[], startIndex: number, unread: readonly UnreadCells[]) => unknown;
 
 const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
+
+/** Progress that counts the rows set aside as processed and failed, so it still reaches the total. */
+function rejectionAwareProgress(
+  rejections: RowRejections,
+  onProgress: ImportRequest["onProgress"],
+): (progress: ImportProgress) => unknown {
+  return (progress) => {
+    rejections.settled(progress.processed);
+    const withheld = rejections.withheld;
+    return onProgress?.({ ...progress, processed: progress.processed + withheld, failed: progress.failed + withheld });
+  };
+}
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
   return applyTransforms({ columns, rows, meta }, rules).rows;
@@ -388,12 +412,18 @@ export class RowferryService {
 
     return withConnection(request.config, async (driver) => {
       const buildRow = importRowBuilder(source.columns, rules, columns);
+      const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
       let rowsRead = 0;
       const batches = pipeBatches<Row[]>(
         (onBatch) =>
           source.scan((batch) => {
-            rowsRead += batch.rows.length;
-            return onBatch((batch.rows as Row[]).map(buildRow));
+            const raw = batch.rows as Row[];
+            rowsRead += raw.length;
+            const built = raw.map(buildRow);
+            if (rejections === null) return onBatch(built);
+            const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+            const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+            return handed.length > 0 ? onBatch(handed) : true;
           }),
         IMPORT_LOOKAHEAD_BATCHES,
       );
@@ -403,13 +433,24 @@ export class RowferryService {
           mode: prepare ? "append" : (request.mode ?? "append"),
           prepare,
           keyColumns: request.keyColumns,
-          onProgress: request.onProgress,
-          onRowFailed: request.onRowFailed,
+          onProgress: rejections ? rejectionAwareProgress(rejections, request.onProgress) : request.onProgress,
+          onRowFailed: rejections
+            ? (failure) => {
+                // Not inside the optional call: its arguments are skipped when there is no callback.
+                const inFile = rejections.failed(failure);
+                request.onRowFailed?.(inFile);
+              }
+            : request.onRowFailed,
           bulk: request.bulk,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
-        return { ...result, createdTable, clearedTable, tableName, rowsRead };
+        if (rejections === null || rejections.withheld === 0) {
+          return { ...result, createdTable, clearedTable, tableName, rowsRead };
+        }
+        const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
+        const failed = result.failed + rejections.withheld;
+        return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
       } finally {
         await batches.close();
       }
@@ -439,6 +480,21 @@ export class RowferryService {
   }
 
   // ---- internals ----
+
+  /** What follows the rows back to the file, when the caller wants the rows that did not land. */
+  async #rejectionsFor(
+    request: ImportRequest,
+    driver: DbDriver,
+    tableName: string,
+    columns: SchemaColumn[],
+    createdTable: boolean,
+  ): Promise<RowRejections | null> {
+    if (!request.onRowRejected) return null;
+    if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
+    // The same facts as the preflight: an existing table's own columns take precedence.
+    const destination = createdTable ? undefined : await driver.getColumns(tableName);
+    return new RowRejections(request.onRowRejected, createRowScreen(columns, destination));
+  }
 
   #sourceFromBytes(bytes: Uint8Array, fileName: string): RowSource {
     return sourceFromDataset(ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);

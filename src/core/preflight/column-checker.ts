@@ -93,6 +93,17 @@ export class ColumnChecker {
     return this.constraint.sourceIndex;
   }
 
+  /** Cells found so far that would fail or land as NULL: the ones its error findings count. */
+  get errorCells(): number {
+    return (
+      this.#wontConvertToSource.count +
+      this.#wontConvertToTarget.count +
+      this.#blankInNotNull.count +
+      this.#blankInKey.count +
+      this.#tooLarge.count
+    );
+  }
+
   /**
    * Checks one cell of data row `row` (1-based). Returns the cell's trimmed text, or null
    * when the cell is blank, which is how a file says NULL.
