@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { tableNameParts } from "../core/db/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
@@ -225,7 +226,7 @@ function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
 // The options of one run
 
 /** `--file -`: the data arrives on standard input. */
-const STDIN_FILE = "-";
+export const STDIN_FILE = "-";
 
 export const STDIN_FORMATS = ["csv", "tsv", "txt"] as const;
 export type StdinFormat = (typeof STDIN_FORMATS)[number];
@@ -290,14 +291,12 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
-/** A table name the destination can be asked for: no blank part around a dot, no control character. */
+/** A table name the destination can be asked for: at least one part, no control character. */
 function tableFlag(flags: Flags): string | undefined {
   const table = optionalText(flags, "table", "table", "a table name");
   if (table === undefined) return undefined;
   if (hasControlCharacter(table)) throw new UsageError("--table must not contain control characters");
-  if (table.split(".").some((part) => part.trim() === "")) {
-    throw new UsageError(`--table has an empty part: "${table}". Write schema.table or just table.`);
-  }
+  if (tableNameParts(table, "any").length === 0) throw new UsageError(`--table names no table: "${table}"`);
   return table;
 }
 

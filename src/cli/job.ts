@@ -16,8 +16,15 @@ import {
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
 import { isRecord } from "../core/records.js";
-import { maskError, RowferryService, secretMasker, type ImportReply, type TablePlan } from "../service/index.js";
-import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
+import {
+  maskError,
+  RowferryService,
+  secretMasker,
+  type ImportReply,
+  type RowRejection,
+  type TablePlan,
+} from "../service/index.js";
+import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
   dryRunResult,
@@ -35,6 +42,8 @@ import {
   type ExitCode,
   type Reporter,
 } from "./output.js";
+import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
+import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
@@ -114,6 +123,8 @@ interface ImportTarget {
   createNew: boolean;
   mode?: ImportMode | string;
   keyColumns: string[];
+  /** The file's column names, which head the rejects file. */
+  fileColumns: string[];
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -126,6 +137,7 @@ function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
+  else if (options.format === "tsv") reading.delimiter = "\t";
   if (options.encoding !== undefined) reading.encoding = options.encoding;
   if (options.quote !== undefined) reading.quote = options.quote;
   if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
@@ -167,7 +179,7 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = service.setTransforms(recipe.transforms ?? {});
+  const { preview } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
@@ -183,13 +195,14 @@ async function recipeTarget(
   }
 
   const columns = schemaFromRecipe(recipe, application);
-  service.updateSchema({ tableName, columns });
+  await service.updateSchema({ tableName, columns });
   return {
     tableName,
     columns,
     createNew: recipe.destination === "new",
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
+    fileColumns: preview.columns,
   };
 }
 
@@ -210,7 +223,7 @@ async function tableTarget(
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
   reporter.step(readLine(preview, file));
   const tableName = options.table ?? schema.tableName;
-  service.setTableName(tableName);
+  await service.setTableName(tableName);
 
   const plan = await service.planTableImport(options.config, {
     tableName,
@@ -234,7 +247,7 @@ async function tableTarget(
       return EXIT_USAGE;
     }
   }
-  return plan;
+  return { ...plan, fileColumns: preview.columns };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -283,6 +296,7 @@ async function checkAndImport(
     return EXIT_OK;
   }
 
+  const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
   let reply: ImportReply;
   try {
     reply = await service.runImport({
@@ -294,28 +308,49 @@ async function checkAndImport(
       keyColumns: target.keyColumns,
       bulk: options.bulk,
       onProgress: progressReporter(options.json),
+      ...(rejects && {
+        onRowRejected: (rejection: RowRejection) => rejects.add(rejection),
+        // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
+        setAsideFlaggedRows: options.force,
+      }),
     });
   } finally {
     // Ends the progress line, also when the import fails, so no message lands on it.
     if (drawsProgress(options.json)) process.stdout.write("\n");
+    rejects?.close();
   }
 
   reporter.step(summaryLine(reply));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
-  reporter.result(importResult(reply, skippedRows(reply)));
+  const written = rejects && { file: rejects.path, rows: rejects.rows };
+  if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 
 async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
-  const file: DataFile = { path: options.file, shownAs: options.file };
-  const service = new RowferryService();
-  const target =
-    options.recipe !== undefined
-      ? await recipeTarget(service, options.recipe, options, file, reporter)
-      : await tableTarget(service, options, file, reporter);
-  if (typeof target === "number") return target;
-  return checkAndImport(service, target, options, reporter);
+  if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
+  const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
+  try {
+    const file: DataFile = spooled
+      ? { path: spooled.path, shownAs: STDIN_SHOWN_AS }
+      : { path: options.file, shownAs: options.file };
+    if (spooled?.endsMidLine) {
+      reporter.warn(
+        "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.",
+      );
+    }
+    const service = new RowferryService();
+    const target =
+      options.recipe !== undefined
+        ? await recipeTarget(service, options.recipe, options, file, reporter)
+        : await tableTarget(service, options, file, reporter);
+    if (typeof target === "number") return target;
+    return await checkAndImport(service, target, options, reporter);
+  } finally {
+    spooled?.remove();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -333,6 +368,12 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   let options: CliOptions;
   try {
     options = parseArgs(argv);
+    // Waiting for a terminal to type a file would look like a hang to a scheduler.
+    if (options.file === STDIN_FILE && process.stdin.isTTY) {
+      throw new UsageError(
+        "--file - reads standard input, which is a terminal here. Pipe the data in: … | rowferry --file - …",
+      );
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);

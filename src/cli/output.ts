@@ -37,7 +37,13 @@ export function dryRunResult(matched: number, preflight: PreflightReport) {
   return { ok: true, dryRun: true, matched, preflight };
 }
 
-export function importResult(reply: ImportReply, skipped: number) {
+/** The rejects file of a run and the rows it holds. */
+export interface RejectsSummary {
+  file: string;
+  rows: number;
+}
+
+export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -49,6 +55,7 @@ export function importResult(reply: ImportReply, skipped: number) {
     ...(reply.notes?.length ? { notes: reply.notes } : {}),
     rowsRead: reply.rowsRead,
     skipped,
+    ...(rejects && { rejects }),
   };
 }
 

@@ -11,6 +11,7 @@ export type {
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
+export type { RejectionListener, RowRejection } from "./row-rejections.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
 export {
   connectionOf,

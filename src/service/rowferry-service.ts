@@ -5,6 +5,7 @@ import { basename } from "node:path";
 import {
   applyTransforms,
   createPreflightScan,
+  createRowScreen,
   EMPTY_TRANSFORMS,
   generateCreateTable,
   generateInsertScript,
@@ -36,8 +37,10 @@ import {
   type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
@@ -84,6 +87,16 @@ export interface ImportRequest {
   onProgress?: (progress: ImportProgress) => unknown;
   /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
   onRowFailed?: (failure: RowFailure) => void;
+  /**
+   * Called for every row of the file that was not written, with its row number and its cells
+   * as read: each row the destination refused, and each row set aside by `setAsideFlaggedRows`.
+   */
+  onRowRejected?: RejectionListener;
+  /**
+   * Rows the preflight check flags as errors are set aside instead of written (so none lands
+   * with a NULL in place of its value), counted as failed and handed to `onRowRejected`.
+   */
+  setAsideFlaggedRows?: boolean;
   /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
   bulk?: boolean;
 }
@@ -115,6 +128,18 @@ export interface DirectImportReply extends ImportResult {
 export type RowBatchConsumer = (rows: Row[], startIndex: number, unread: readonly UnreadCells[]) => unknown;
 
 const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
+
+/** Progress that counts the rows set aside as processed and failed, so it still reaches the total. */
+function rejectionAwareProgress(
+  rejections: RowRejections,
+  onProgress: ImportRequest["onProgress"],
+): (progress: ImportProgress) => unknown {
+  return (progress) => {
+    rejections.settled(progress.processed);
+    const withheld = rejections.withheld;
+    return onProgress?.({ ...progress, processed: progress.processed + withheld, failed: progress.failed + withheld });
+  };
+}
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
   return applyTransforms({ columns, rows, meta }, rules).rows;
@@ -158,29 +183,40 @@ export class RowferryService {
   #schema: TableSchema | null = null;
   #transforms: TransformRules = EMPTY_TRANSFORMS;
   #cancelRequested = false;
+  // Loads, re-reads and every change of rules or schema run one at a time in call order;
+  // scans, the preflight and the import first wait for the changes called before them.
+  readonly #changes = new OperationQueue();
 
   // ---- loading and schema ----
 
-  async loadFile(filePath: string, options: IngestOptions = {}): Promise<LoadResult> {
-    this.#buffer = null;
-    this.#filePath = filePath;
-    this.#fileName = basename(filePath);
-    this.#options = { ...options };
-    this.#forgetSchemaAndRules();
-    const source = await openRowSource(filePath, this.#options, ingestBuffer);
-    return this.#buildFromSource(source);
+  loadFile(filePath: string, options: IngestOptions = {}): Promise<LoadResult> {
+    return this.#changes.run(async () => {
+      this.#buffer = null;
+      this.#filePath = filePath;
+      this.#fileName = basename(filePath);
+      this.#options = { ...options };
+      this.#forgetSchemaAndRules();
+      const source = await openRowSource(filePath, this.#options, ingestBuffer);
+      return this.#buildFromSource(source);
+    });
   }
 
-  loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): LoadResult {
-    this.#buffer = bytes;
-    this.#filePath = "";
-    this.#fileName = fileName;
-    this.#options = { ...options };
-    this.#forgetSchemaAndRules();
-    return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+  loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<LoadResult> {
+    return this.#changes.run(() => {
+      this.#buffer = bytes;
+      this.#filePath = "";
+      this.#fileName = fileName;
+      this.#options = { ...options };
+      this.#forgetSchemaAndRules();
+      return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+    });
   }
 
-  async setIngestOptions(options: Partial<IngestOptions>): Promise<LoadResult> {
+  setIngestOptions(options: Partial<IngestOptions>): Promise<LoadResult> {
+    return this.#changes.run(() => this.#reread(options));
+  }
+
+  async #reread(options: Partial<IngestOptions>): Promise<LoadResult> {
     const merged: IngestOptions = { ...this.#options };
     for (const [field, value] of Object.entries(options) as Array<[keyof IngestOptions, unknown]>) {
       if (value !== undefined) (merged as Record<string, unknown>)[field] = value;
@@ -197,12 +233,14 @@ export class RowferryService {
     return this.#buildFromSource(source);
   }
 
-  setTransforms(rules?: TransformRules | null): LoadResult {
-    const source = this.#source;
-    if (!source) throw new Error(NO_FILE);
-    this.#transforms = rules ?? EMPTY_TRANSFORMS;
-    this.#schema = null;
-    return this.#buildFromSource(source);
+  setTransforms(rules?: TransformRules | null): Promise<LoadResult> {
+    return this.#changes.run(() => {
+      const source = this.#source;
+      if (!source) throw new Error(NO_FILE);
+      this.#transforms = rules ?? EMPTY_TRANSFORMS;
+      this.#schema = null;
+      return this.#buildFromSource(source);
+    });
   }
 
   getTransforms(): TransformRules {
@@ -213,14 +251,19 @@ export class RowferryService {
     return this.#source?.meta.sheetNames ?? [];
   }
 
-  updateSchema(schema: TableSchema): Acknowledgement {
-    this.#schema = schema;
-    return { ok: true };
+  updateSchema(schema: TableSchema): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      this.#schema = schema;
+      return { ok: true };
+    });
   }
 
-  setTableName(name: string): Acknowledgement {
-    if (this.#schema) this.#schema.tableName = name;
-    return { ok: true };
+  setTableName(name: string): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      // A new record rather than a change in place: a scan under way keeps the schema it took.
+      if (this.#schema) this.#schema = { ...this.#schema, tableName: name };
+      return { ok: true };
+    });
   }
 
   getSchema(): TableSchema {
@@ -228,17 +271,20 @@ export class RowferryService {
     return this.#schema;
   }
 
-  reset(): Acknowledgement {
-    this.#buffer = null;
-    this.#filePath = "";
-    this.#fileName = "";
-    this.#options = {};
-    this.#source = null;
-    this.#forgetSchemaAndRules();
-    return { ok: true };
+  reset(): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      this.#buffer = null;
+      this.#filePath = "";
+      this.#fileName = "";
+      this.#options = {};
+      this.#source = null;
+      this.#forgetSchemaAndRules();
+      return { ok: true };
+    });
   }
 
   async scanRows(consumer: RowBatchConsumer): Promise<number> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     return this.#scanCleaned(source, this.#transforms, consumer);
@@ -253,7 +299,9 @@ export class RowferryService {
   }
 
   async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
-    if (!this.#source) throw new Error(NO_ROWS);
+    await this.#changes.settled();
+    const source = this.#source;
+    if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
     const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
     if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
@@ -261,7 +309,7 @@ export class RowferryService {
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
     let counted = 0;
-    await this.scanRows((rows) => {
+    await this.#scanCleaned(source, this.#transforms, (rows) => {
       for (const row of rows) {
         counted += 1;
         if (held.length < MAX_SCRIPT_ROWS) held.push(project(row));
@@ -286,8 +334,9 @@ export class RowferryService {
   }
 
   async getColumns(config: ConnectionConfig, table: string, aliases: ColumnAliases = {}): Promise<ColumnList> {
-    const columns = await withConnection(config, (driver) => driver.getColumns(table));
+    await this.#changes.settled();
     const schema = this.#schema;
+    const columns = await withConnection(config, (driver) => driver.getColumns(table));
     const suggestedMapping = schema ? guessColumnMapping(columns, schema.columns, aliases) : {};
     return { columns, suggestedMapping };
   }
@@ -297,6 +346,7 @@ export class RowferryService {
    * schema, or matched to the columns of the existing table.
    */
   async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
+    await this.#changes.settled();
     const schema = this.getSchema();
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
@@ -305,6 +355,7 @@ export class RowferryService {
   // ---- preflight ----
 
   async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
@@ -344,6 +395,7 @@ export class RowferryService {
   // ---- import ----
 
   async runImport(request: ImportRequest): Promise<ImportReply> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
@@ -360,12 +412,18 @@ export class RowferryService {
 
     return withConnection(request.config, async (driver) => {
       const buildRow = importRowBuilder(source.columns, rules, columns);
+      const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
       let rowsRead = 0;
       const batches = pipeBatches<Row[]>(
         (onBatch) =>
           source.scan((batch) => {
-            rowsRead += batch.rows.length;
-            return onBatch((batch.rows as Row[]).map(buildRow));
+            const raw = batch.rows as Row[];
+            rowsRead += raw.length;
+            const built = raw.map(buildRow);
+            if (rejections === null) return onBatch(built);
+            const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+            const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+            return handed.length > 0 ? onBatch(handed) : true;
           }),
         IMPORT_LOOKAHEAD_BATCHES,
       );
@@ -375,13 +433,24 @@ export class RowferryService {
           mode: prepare ? "append" : (request.mode ?? "append"),
           prepare,
           keyColumns: request.keyColumns,
-          onProgress: request.onProgress,
-          onRowFailed: request.onRowFailed,
+          onProgress: rejections ? rejectionAwareProgress(rejections, request.onProgress) : request.onProgress,
+          onRowFailed: rejections
+            ? (failure) => {
+                // Not inside the optional call: its arguments are skipped when there is no callback.
+                const inFile = rejections.failed(failure);
+                request.onRowFailed?.(inFile);
+              }
+            : request.onRowFailed,
           bulk: request.bulk,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
-        return { ...result, createdTable, clearedTable, tableName, rowsRead };
+        if (rejections === null || rejections.withheld === 0) {
+          return { ...result, createdTable, clearedTable, tableName, rowsRead };
+        }
+        const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
+        const failed = result.failed + rejections.withheld;
+        return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
       } finally {
         await batches.close();
       }
@@ -411,6 +480,21 @@ export class RowferryService {
   }
 
   // ---- internals ----
+
+  /** What follows the rows back to the file, when the caller wants the rows that did not land. */
+  async #rejectionsFor(
+    request: ImportRequest,
+    driver: DbDriver,
+    tableName: string,
+    columns: SchemaColumn[],
+    createdTable: boolean,
+  ): Promise<RowRejections | null> {
+    if (!request.onRowRejected) return null;
+    if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
+    // The same facts as the preflight: an existing table's own columns take precedence.
+    const destination = createdTable ? undefined : await driver.getColumns(tableName);
+    return new RowRejections(request.onRowRejected, createRowScreen(columns, destination));
+  }
 
   #sourceFromBytes(bytes: Uint8Array, fileName: string): RowSource {
     return sourceFromDataset(ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);

@@ -364,12 +364,7 @@ describe("without a recipe: the destination flags", () => {
     ["a blank key", ["--mode", "upsert", "--key", " "], "--key needs one or more column names, separated by commas"],
     ["a blank table", ["--table", "  "], "--table needs a table name"],
     ["a bare table", ["--table"], "--table needs a table name"],
-    [
-      "an empty part of a table name",
-      ["--table", "crm..leads"],
-      '--table has an empty part: "crm..leads". Write schema.table or just table.',
-    ],
-    ["a trailing dot", ["--table", "leads."], '--table has an empty part: "leads.". Write schema.table or just table.'],
+    ["only dots", ["--table", " . "], '--table names no table: "."'],
     ["a control character", ["--table", "leads\nDROP TABLE x"], "--table must not contain control characters"],
     ["a NUL", ["--table", "lea\u0000ds"], "--table must not contain control characters"],
     [

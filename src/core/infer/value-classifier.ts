@@ -27,6 +27,8 @@ const CURRENCY_SYMBOLS: readonly string[] = Object.freeze(["$", "\u20ac", "\u00a
 
 /** Digits with a leading zero (007, 02134): identifiers whose zeros a number would destroy. */
 export const LEADING_ZERO_RE = /^0\d+$/;
+/** Digits led by a plus sign (+4930123456, an international phone number): the plus is data too. */
+export const PLUS_DIGITS_RE = /^\+\d+$/;
 
 const EXPONENT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -34,15 +36,21 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
 const MONEY_AMOUNT = /^\d+(?:\.\d+)?$/;
 const MONEY_NOISE = /[\s,+-]/g;
 
-// A zone offset always carries its minutes: +0200 or +02:00.
-const ZONE = "(?:Z|[+-]\\d{2}:?\\d{2})";
-const SLASH_DATE = "\\d{1,2}/\\d{1,2}/(?:\\d{2}|\\d{4})";
+// A zone offset: +0200, +02:00, or hours alone (+01), which is how PostgreSQL writes one.
+const ZONE = "(?:Z|[+-]\\d{2}(?::?\\d{2})?)";
+// Day and month first with a slash, a dot or a dash, the same one twice (31.12.2024, 1-1-2016).
+const DAY_MONTH_DATE = "\\d{1,2}([/.-])\\d{1,2}\\1(?:\\d{2}|\\d{4})";
+// Year first with a dot or a slash (2000.01.01): unambiguous, like ISO.
+const YEAR_FIRST_DATE = "\\d{4}([./])\\d{1,2}\\1\\d{1,2}";
+const CLOCK = "\\d{1,2}:\\d{2}(?::\\d{2})?";
 const TEMPORAL_SHAPES: readonly [RegExp, TemporalShape][] = [
-  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]\\d{1,2}:\\d{2}(?::\\d{2})?(?:\\.\\d+)?${ZONE}?$`), "datetime"],
-  [new RegExp(`^${SLASH_DATE}[ T]\\d{1,2}:\\d{2}(?::\\d{2})?$`), "datetime"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}?$`), "datetime"],
+  [new RegExp(`^${DAY_MONTH_DATE}[ T]${CLOCK}$`), "datetime"],
+  [new RegExp(`^${YEAR_FIRST_DATE}[ T]${CLOCK}$`), "datetime"],
   [/^\d{4}-\d{2}-\d{2}$/, "date"],
-  [new RegExp(`^${SLASH_DATE}$`), "date"],
-  [/^\d{1,2}:\d{2}(?::\d{2})?(?:\.\d+)?$/, "time"],
+  [new RegExp(`^${DAY_MONTH_DATE}$`), "date"],
+  [new RegExp(`^${YEAR_FIRST_DATE}$`), "date"],
+  [new RegExp(`^${CLOCK}(?:\\.\\d+)?$`), "time"],
 ];
 
 const INT32_MIN = -(2n ** 31n);

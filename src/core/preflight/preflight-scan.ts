@@ -188,6 +188,28 @@ class Scan implements PreflightScan {
     }
   }
 
+  /** The first error `row` (data row `rowNumber`, 1-based) meets, counting it as scanned; null when it has none. */
+  screen(row: PreflightRow, rowNumber: number): RowFault | null {
+    const before = this.#checkers.map((checker) => checker.errorCells);
+    const duplicatesBefore = this.#keys?.duplicates.count ?? 0;
+    this.addBatch([row], rowNumber - 1);
+    const failing = this.#checkers.findIndex((checker, index) => checker.errorCells > before[index]);
+    if (failing >= 0) {
+      const { column } = this.#checkers[failing].constraint;
+      // The row on its own gives the finding in the words the report uses for a single value.
+      const alone = runPreflight({ columns: this.#columns, rows: [row], target: this.#target });
+      const finding = alone.findings.find(
+        (candidate) => candidate.severity === "error" && candidate.column === column && candidate.count > 0,
+      );
+      return { column, reason: finding?.message ?? "" };
+    }
+    if ((this.#keys?.duplicates.count ?? 0) > duplicatesBefore) {
+      const keyNames = this.#keyColumnNames();
+      return { column: keyNames.join(" + "), reason: findingMessages.duplicateKey(1, keyNames) };
+    }
+    return null;
+  }
+
   finish(): PreflightReport {
     this.#assertOpen();
     this.#finished = true;
@@ -214,12 +236,16 @@ class Scan implements PreflightScan {
     };
   }
 
+  #keyColumnNames(): string[] {
+    return this.#checkers
+      .filter((checker) => checker.constraint.isPrimaryKey)
+      .map((checker) => checker.constraint.column);
+  }
+
   #duplicateFinding(): PreflightFinding | null {
     const keys = this.#keys;
     if (keys === null || keys.duplicates.count === 0) return null;
-    const keyColumns = this.#checkers
-      .filter((checker) => checker.constraint.isPrimaryKey)
-      .map((checker) => checker.constraint.column);
+    const keyColumns = this.#keyColumnNames();
     const { count, examples } = keys.duplicates;
     return {
       severity: "error",
@@ -248,6 +274,26 @@ export function createPreflightScan(
   target?: readonly DbColumnInfo[] | null,
 ): PreflightScan {
   return new Scan(columns ?? [], target ?? []);
+}
+
+/** The first error one row meets: the column it is about and the finding's words for it. */
+export interface RowFault {
+  column: string;
+  reason: string;
+}
+
+/**
+ * Checks rows one at a time as an import streams them, so that rows the check would flag as
+ * errors can be set aside instead of written; keys are compared across every row screened.
+ */
+export type RowScreen = (row: PreflightRow, rowNumber: number) => RowFault | null;
+
+export function createRowScreen(
+  columns?: readonly SchemaColumn[] | null,
+  target?: readonly DbColumnInfo[] | null,
+): RowScreen {
+  const scan = new Scan(columns ?? [], target ?? []);
+  return (row, rowNumber) => scan.screen(row, rowNumber);
 }
 
 /** Checks rows already in memory, as one batch from the start of the file. */
