@@ -179,7 +179,7 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = service.setTransforms(recipe.transforms ?? {});
+  const { preview } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
@@ -195,7 +195,7 @@ async function recipeTarget(
   }
 
   const columns = schemaFromRecipe(recipe, application);
-  service.updateSchema({ tableName, columns });
+  await service.updateSchema({ tableName, columns });
   return {
     tableName,
     columns,
@@ -223,7 +223,7 @@ async function tableTarget(
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
   reporter.step(readLine(preview, file));
   const tableName = options.table ?? schema.tableName;
-  service.setTableName(tableName);
+  await service.setTableName(tableName);
 
   const plan = await service.planTableImport(options.config, {
     tableName,
