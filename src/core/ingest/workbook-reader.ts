@@ -14,8 +14,9 @@ import type { ParseReply, ParseRequest } from "./workbook-parse-worker.js";
  */
 const WORKBOOK_PARSE_LIMITS: Readonly<WorkerLimits> = Object.freeze({ memoryMb: 3072, timeMs: 120_000 });
 
+// The path, not the whole URL: a loader may add a query to it (tsx does when the command runs from the sources).
 const WORKER_ENTRY = new URL(
-  `./workbook-parse-worker${import.meta.url.endsWith(".ts") ? ".ts" : ".js"}`,
+  `./workbook-parse-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
   import.meta.url,
 );
 
