@@ -74,7 +74,7 @@ function hundredth(digits: string): string {
 }
 
 /** A number written without an exponent, with as many digits as it takes to read back exactly. */
-export function plainNumberText(value: number): string {
+function plainNumberText(value: number): string {
   const text = String(value);
   const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;
