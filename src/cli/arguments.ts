@@ -226,7 +226,7 @@ function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
 // The options of one run
 
 /** `--file -`: the data arrives on standard input. */
-const STDIN_FILE = "-";
+export const STDIN_FILE = "-";
 
 export const STDIN_FORMATS = ["csv", "tsv", "txt"] as const;
 export type StdinFormat = (typeof STDIN_FORMATS)[number];

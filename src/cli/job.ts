@@ -24,7 +24,7 @@ import {
   type RowRejection,
   type TablePlan,
 } from "../service/index.js";
-import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
+import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
   dryRunResult,
@@ -43,6 +43,7 @@ import {
   type Reporter,
 } from "./output.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
+import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
@@ -136,6 +137,7 @@ function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
+  else if (options.format === "tsv") reading.delimiter = "\t";
   if (options.encoding !== undefined) reading.encoding = options.encoding;
   if (options.quote !== undefined) reading.quote = options.quote;
   if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
@@ -177,7 +179,7 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = service.setTransforms(recipe.transforms ?? {});
+  const { preview } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
@@ -193,7 +195,7 @@ async function recipeTarget(
   }
 
   const columns = schemaFromRecipe(recipe, application);
-  service.updateSchema({ tableName, columns });
+  await service.updateSchema({ tableName, columns });
   return {
     tableName,
     columns,
@@ -221,7 +223,7 @@ async function tableTarget(
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
   reporter.step(readLine(preview, file));
   const tableName = options.table ?? schema.tableName;
-  service.setTableName(tableName);
+  await service.setTableName(tableName);
 
   const plan = await service.planTableImport(options.config, {
     tableName,
@@ -329,14 +331,26 @@ async function checkAndImport(
 
 async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
   if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
-  const file: DataFile = { path: options.file, shownAs: options.file };
-  const service = new RowferryService();
-  const target =
-    options.recipe !== undefined
-      ? await recipeTarget(service, options.recipe, options, file, reporter)
-      : await tableTarget(service, options, file, reporter);
-  if (typeof target === "number") return target;
-  return checkAndImport(service, target, options, reporter);
+  const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
+  try {
+    const file: DataFile = spooled
+      ? { path: spooled.path, shownAs: STDIN_SHOWN_AS }
+      : { path: options.file, shownAs: options.file };
+    if (spooled?.endsMidLine) {
+      reporter.warn(
+        "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.",
+      );
+    }
+    const service = new RowferryService();
+    const target =
+      options.recipe !== undefined
+        ? await recipeTarget(service, options.recipe, options, file, reporter)
+        : await tableTarget(service, options, file, reporter);
+    if (typeof target === "number") return target;
+    return await checkAndImport(service, target, options, reporter);
+  } finally {
+    spooled?.remove();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -354,6 +368,12 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   let options: CliOptions;
   try {
     options = parseArgs(argv);
+    // Waiting for a terminal to type a file would look like a hang to a scheduler.
+    if (options.file === STDIN_FILE && process.stdin.isTTY) {
+      throw new UsageError(
+        "--file - reads standard input, which is a terminal here. Pipe the data in: … | rowferry --file - …",
+      );
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);

@@ -37,6 +37,7 @@ import {
   type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
@@ -182,29 +183,40 @@ export class RowferryService {
   #schema: TableSchema | null = null;
   #transforms: TransformRules = EMPTY_TRANSFORMS;
   #cancelRequested = false;
+  // Loads, re-reads and every change of rules or schema run one at a time in call order;
+  // scans, the preflight and the import first wait for the changes called before them.
+  readonly #changes = new OperationQueue();
 
   // ---- loading and schema ----
 
-  async loadFile(filePath: string, options: IngestOptions = {}): Promise<LoadResult> {
-    this.#buffer = null;
-    this.#filePath = filePath;
-    this.#fileName = basename(filePath);
-    this.#options = { ...options };
-    this.#forgetSchemaAndRules();
-    const source = await openRowSource(filePath, this.#options, ingestBuffer);
-    return this.#buildFromSource(source);
+  loadFile(filePath: string, options: IngestOptions = {}): Promise<LoadResult> {
+    return this.#changes.run(async () => {
+      this.#buffer = null;
+      this.#filePath = filePath;
+      this.#fileName = basename(filePath);
+      this.#options = { ...options };
+      this.#forgetSchemaAndRules();
+      const source = await openRowSource(filePath, this.#options, ingestBuffer);
+      return this.#buildFromSource(source);
+    });
   }
 
-  loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): LoadResult {
-    this.#buffer = bytes;
-    this.#filePath = "";
-    this.#fileName = fileName;
-    this.#options = { ...options };
-    this.#forgetSchemaAndRules();
-    return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+  loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<LoadResult> {
+    return this.#changes.run(() => {
+      this.#buffer = bytes;
+      this.#filePath = "";
+      this.#fileName = fileName;
+      this.#options = { ...options };
+      this.#forgetSchemaAndRules();
+      return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+    });
   }
 
-  async setIngestOptions(options: Partial<IngestOptions>): Promise<LoadResult> {
+  setIngestOptions(options: Partial<IngestOptions>): Promise<LoadResult> {
+    return this.#changes.run(() => this.#reread(options));
+  }
+
+  async #reread(options: Partial<IngestOptions>): Promise<LoadResult> {
     const merged: IngestOptions = { ...this.#options };
     for (const [field, value] of Object.entries(options) as Array<[keyof IngestOptions, unknown]>) {
       if (value !== undefined) (merged as Record<string, unknown>)[field] = value;
@@ -221,12 +233,14 @@ export class RowferryService {
     return this.#buildFromSource(source);
   }
 
-  setTransforms(rules?: TransformRules | null): LoadResult {
-    const source = this.#source;
-    if (!source) throw new Error(NO_FILE);
-    this.#transforms = rules ?? EMPTY_TRANSFORMS;
-    this.#schema = null;
-    return this.#buildFromSource(source);
+  setTransforms(rules?: TransformRules | null): Promise<LoadResult> {
+    return this.#changes.run(() => {
+      const source = this.#source;
+      if (!source) throw new Error(NO_FILE);
+      this.#transforms = rules ?? EMPTY_TRANSFORMS;
+      this.#schema = null;
+      return this.#buildFromSource(source);
+    });
   }
 
   getTransforms(): TransformRules {
@@ -237,14 +251,19 @@ export class RowferryService {
     return this.#source?.meta.sheetNames ?? [];
   }
 
-  updateSchema(schema: TableSchema): Acknowledgement {
-    this.#schema = schema;
-    return { ok: true };
+  updateSchema(schema: TableSchema): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      this.#schema = schema;
+      return { ok: true };
+    });
   }
 
-  setTableName(name: string): Acknowledgement {
-    if (this.#schema) this.#schema.tableName = name;
-    return { ok: true };
+  setTableName(name: string): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      // A new record rather than a change in place: a scan under way keeps the schema it took.
+      if (this.#schema) this.#schema = { ...this.#schema, tableName: name };
+      return { ok: true };
+    });
   }
 
   getSchema(): TableSchema {
@@ -252,17 +271,20 @@ export class RowferryService {
     return this.#schema;
   }
 
-  reset(): Acknowledgement {
-    this.#buffer = null;
-    this.#filePath = "";
-    this.#fileName = "";
-    this.#options = {};
-    this.#source = null;
-    this.#forgetSchemaAndRules();
-    return { ok: true };
+  reset(): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      this.#buffer = null;
+      this.#filePath = "";
+      this.#fileName = "";
+      this.#options = {};
+      this.#source = null;
+      this.#forgetSchemaAndRules();
+      return { ok: true };
+    });
   }
 
   async scanRows(consumer: RowBatchConsumer): Promise<number> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     return this.#scanCleaned(source, this.#transforms, consumer);
@@ -277,7 +299,9 @@ export class RowferryService {
   }
 
   async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
-    if (!this.#source) throw new Error(NO_ROWS);
+    await this.#changes.settled();
+    const source = this.#source;
+    if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
     const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
     if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
@@ -285,7 +309,7 @@ export class RowferryService {
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
     let counted = 0;
-    await this.scanRows((rows) => {
+    await this.#scanCleaned(source, this.#transforms, (rows) => {
       for (const row of rows) {
         counted += 1;
         if (held.length < MAX_SCRIPT_ROWS) held.push(project(row));
@@ -310,8 +334,9 @@ export class RowferryService {
   }
 
   async getColumns(config: ConnectionConfig, table: string, aliases: ColumnAliases = {}): Promise<ColumnList> {
-    const columns = await withConnection(config, (driver) => driver.getColumns(table));
+    await this.#changes.settled();
     const schema = this.#schema;
+    const columns = await withConnection(config, (driver) => driver.getColumns(table));
     const suggestedMapping = schema ? guessColumnMapping(columns, schema.columns, aliases) : {};
     return { columns, suggestedMapping };
   }
@@ -321,6 +346,7 @@ export class RowferryService {
    * schema, or matched to the columns of the existing table.
    */
   async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
+    await this.#changes.settled();
     const schema = this.getSchema();
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
@@ -329,6 +355,7 @@ export class RowferryService {
   // ---- preflight ----
 
   async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
@@ -368,6 +395,7 @@ export class RowferryService {
   // ---- import ----
 
   async runImport(request: ImportRequest): Promise<ImportReply> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();

@@ -68,11 +68,11 @@ describe("loading and schema", () => {
     assert.equal(loaded.schema.tableName, "Q3_sales_final");
     assert.equal(loaded.preview.meta.delimiter, ";");
 
-    service.setTableName("orders");
+    await service.setTableName("orders");
     const reread = await service.setIngestOptions({ delimiter: ";" });
     assert.equal(reread.schema.tableName, "orders");
 
-    const cleaned = service.setTransforms({ trim: true });
+    const cleaned = await service.setTransforms({ trim: true });
     assert.equal(cleaned.schema.tableName, "Q3_sales_final");
     assert.deepEqual(cleaned.preview.rows[0], ["1", "12.5"]);
     assert.equal(cleaned.schema.columns[1].kind, "decimal");
@@ -81,7 +81,7 @@ describe("loading and schema", () => {
   test("loading a second file clears the rules of the first", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("first.csv", ["a", " x "]));
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     await service.loadFile(await csvFile("second.csv", ["b", " y "]));
     assert.deepEqual(service.getTransforms(), {});
   });
@@ -96,7 +96,7 @@ describe("loading and schema", () => {
     assert.equal(loaded.preview.meta.totalRows, 5001);
 
     assert.equal(await service.scanRows(() => true), 9000);
-    const after = service.setTransforms({});
+    const after = await service.setTransforms({});
     assert.equal(after.preview.totalRowsKnown, true);
     assert.equal(after.preview.meta.totalRows, 9000);
   });
@@ -104,16 +104,16 @@ describe("loading and schema", () => {
   test("a change of options re-reads the bytes when the last load came from bytes", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("on-disk.csv", ["disk", "1"]));
-    service.loadBuffer(Buffer.from("mem|other\n1|2\n"), "upload.csv");
+    await service.loadBuffer(Buffer.from("mem|other\n1|2\n"), "upload.csv");
     const reread = await service.setIngestOptions({ delimiter: "|" });
     assert.deepEqual(reread.preview.columns, ["mem", "other"]);
   });
 
   test("an empty session refuses what needs a file, and acknowledges the rest", async () => {
     const service = new RowferryService();
-    assert.deepEqual(service.setTableName("x"), { ok: true });
+    assert.deepEqual(await service.setTableName("x"), { ok: true });
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
-    assert.throws(() => service.setTransforms({ trim: true }), { message: "No file loaded." });
+    await assert.rejects(service.setTransforms({ trim: true }), { message: "No file loaded." });
     await assert.rejects(service.setIngestOptions({}), { message: "No file loaded." });
     await assert.rejects(
       service.scanRows(() => true),
@@ -124,7 +124,7 @@ describe("loading and schema", () => {
     await assert.rejects(service.runImport({ config: sqlite(":memory:") }), { message: "No file loaded." });
 
     await service.loadFile(await csvFile("reset.csv", ["a", "1"]));
-    service.reset();
+    await service.reset();
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
     assert.deepEqual(service.getSheetNames(), []);
   });
@@ -132,7 +132,7 @@ describe("loading and schema", () => {
   test("a failed load leaves no schema and no rules, and a change of options re-reads the failed file", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("good.csv", ["a", "1"]));
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     await assert.rejects(service.loadFile(join(dir, "notes.json")), /Unsupported file type: \.json/);
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
     await assert.rejects(service.preflight({}), { message: "No schema available. Load a file first." });
@@ -140,13 +140,13 @@ describe("loading and schema", () => {
     await assert.rejects(service.setIngestOptions({ hasHeader: false }), /Unsupported file type: \.json/);
 
     // The file read before the failure is still the source, so rules can rebuild the session.
-    assert.deepEqual(service.setTransforms({}).preview.columns, ["a"]);
+    assert.deepEqual((await service.setTransforms({})).preview.columns, ["a"]);
   });
 
   test("a change of options keeps the rules, and an empty delimiter is detected again", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("semi.csv", ["id;name", "1; Ann "]), { delimiter: "," });
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     const sniffed = await service.setIngestOptions({ delimiter: "" });
     assert.equal(sniffed.preview.meta.delimiter, ";");
     assert.deepEqual(sniffed.preview.rows[0], ["1", "Ann"]);
@@ -178,12 +178,12 @@ describe("scripts", () => {
   test("an INSERT script takes the chosen columns in their order, cleaned", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("pick.csv", ["a,b", "1, two "]));
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     const [a, b] = service.getSchema().columns;
     const { sql } = await service.generateInsertSql("sqlite", "t", [b, a]);
     assert.match(sql, /\("b", "a"\)/);
     assert.match(sql, /'two'/);
-    service.updateSchema({ tableName: "t", columns: [] });
+    await service.updateSchema({ tableName: "t", columns: [] });
     await assert.rejects(service.generateInsertSql("sqlite"), {
       message: "No columns selected for INSERT script generation.",
     });
@@ -314,7 +314,12 @@ describe("import into SQLite", () => {
     const file = join(dir, "cleaned.db");
     const service = new RowferryService();
     await service.loadFile(await csvFile("cleaned.csv", ["id,city", " 1 ,  new   york ", "2,"]));
-    service.setTransforms({ trim: true, collapseSpaces: true, blankToNull: true, caseByColumn: { CITY: "upper" } });
+    await service.setTransforms({
+      trim: true,
+      collapseSpaces: true,
+      blankToNull: true,
+      caseByColumn: { CITY: "upper" },
+    });
     const [id, city] = service.getSchema().columns;
     const columns = [id, city, { ...city, name: "city_copy" }];
     const reply = await service.runImport({ config: sqlite(file), createNew: true, columns });
