@@ -17,8 +17,9 @@ export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./
  */
 const WORKBOOK_PARSE_LIMITS: Readonly<WorkerLimits> = Object.freeze({ memoryMb: 3072, timeMs: 120_000 });
 
+// The path, not the whole URL: a loader may add a query to it (tsx does when the command runs from the sources).
 const WORKER_ENTRY = new URL(
-  `./workbook-parse-worker${import.meta.url.endsWith(".ts") ? ".ts" : ".js"}`,
+  `./workbook-parse-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
   import.meta.url,
 );
 
