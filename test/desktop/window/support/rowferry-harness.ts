@@ -151,3 +151,19 @@ export function useWindowSuite(
 
   return suite;
 }
+
+/** Waits until the page shows the file as loaded (the drop card's title names it). */
+export async function waitForLoaded(page: Page, fileName: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => document.getElementById("dropTitle")?.textContent === `Loaded ${name}`,
+    fileName,
+  );
+}
+
+/** The source the page would hand the shell at quit time: its path ("" for bytes) and name; null when nothing is loaded. */
+export async function pageSource(page: Page): Promise<{ path: string; fileName: string } | null> {
+  return page.evaluate(() => {
+    const snapshot = (window as any).__rowferrySessionSnapshot();
+    return snapshot ? { path: snapshot.source.path, fileName: snapshot.source.fileName } : null;
+  });
+}
