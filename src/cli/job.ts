@@ -3,39 +3,50 @@
 // or the recipe's; this layer only reports. Every error that escapes becomes one line on
 // standard error and exit status 1.
 import { readFile } from "node:fs/promises";
-import { applyRecipe, schemaFromRecipe, type IngestOptions, type PreflightReport, type Recipe } from "../core/index.js";
+import {
+  applyRecipe,
+  schemaFromRecipe,
+  type ImportMode,
+  type IngestOptions,
+  type PreflightReport,
+  type Preview,
+  type StoredRecipe,
+  type SchemaColumn,
+} from "../core/index.js";
+import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
-import { RowferryService, type ImportReply } from "../service/index.js";
-import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
+import { isRecord } from "../core/records.js";
+import {
+  maskError,
+  RowferryService,
+  secretMasker,
+  type ImportReply,
+  type RowRejection,
+  type TablePlan,
+} from "../service/index.js";
+import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
-  countOf,
   dryRunResult,
   drawsProgress,
   EXIT_OK,
   EXIT_PREFLIGHT,
   EXIT_ROW_FAILURES,
   EXIT_USAGE,
-  formatCount,
   importResult,
   makeReporter,
   preflightErrorsResult,
   progressReporter,
+  tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
   type Reporter,
 } from "./output.js";
-import { maskError, secretMasker } from "./secret-masking.js";
+import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
+import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
-
-/** A recipe as stored: any field may be missing and takes its default where it is used. */
-type StoredRecipe = Partial<Recipe>;
-
-function isRecord(entry: unknown): entry is Record<string, unknown> {
-  return entry !== null && typeof entry === "object" && !Array.isArray(entry);
-}
 
 /** A recipe without a name counts as the empty name. */
 function recipeName(entry: unknown): string {
@@ -97,17 +108,50 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
 }
 
 // ---------------------------------------------------------------------------------------------
-// The import
+// Deciding the destination: from a saved recipe, or from the file itself
 
 const REFUSE_UNMATCHED =
   "Refusing to import with unmatched columns. Map them in the app and re-save the recipe, or pass --allow-unmatched to proceed without them.";
+const REFUSE_UNMATCHED_TABLE =
+  "Refusing to import with file columns the table lacks. Pass --allow-unmatched to import without them.";
 const REFUSE_PREFLIGHT = "Refusing to import with preflight errors. Fix them, or pass --force.";
+
+/** What the check and the import need, however the destination was decided. */
+interface ImportTarget {
+  tableName: string;
+  columns: SchemaColumn[];
+  createNew: boolean;
+  mode?: ImportMode | string;
+  keyColumns: string[];
+  /** The file's column names, which head the rejects file. */
+  fileColumns: string[];
+}
+
+/** The data file of a run: where it is read from, and how messages name it. */
+interface DataFile {
+  path: string;
+  shownAs: string;
+}
 
 function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
+  else if (options.format === "tsv") reading.delimiter = "\t";
+  if (options.encoding !== undefined) reading.encoding = options.encoding;
+  if (options.quote !== undefined) reading.quote = options.quote;
+  if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
   return reading;
+}
+
+/** A streamed file's count is only its sample's until a scan has read it through; an encoding other than UTF-8 is named. */
+function readLine(preview: Preview, file: DataFile): string {
+  const rows = counted(preview.meta.totalRows, "row");
+  const { encoding } = preview.meta;
+  const read = preview.totalRowsKnown
+    ? `Read ${rows} from ${file.shownAs}`
+    : `Read a sample of ${rows} from ${file.shownAs}`;
+  return encoding !== undefined && encoding !== "utf-8" ? `${read} (encoding ${encoding})` : read;
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -120,22 +164,23 @@ function destinationTable(recipe: StoredRecipe): string {
   return tableName;
 }
 
-function preflightLine(report: PreflightReport): string {
-  const over = report.truncated ? "over the first" : "over";
-  return `Preflight: ${countOf(report.errorCount, "error")}, ${countOf(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
-}
-
-async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
-  const recipe = await loadRecipe(options.recipe, options.recipesPath);
+/** The recipe's rules, columns and destination applied to the file; an exit code when refused. */
+async function recipeTarget(
+  service: RowferryService,
+  recipeName: string,
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+): Promise<ImportTarget | ExitCode> {
+  const recipe = await loadRecipe(recipeName, options.recipesPath);
   const importMode = recipe.importMode ?? "append";
   reporter.step(`Recipe "${recipe.name}" → ${recipe.tableName ?? ""} (${importMode})`);
   const tableName = destinationTable(recipe);
 
-  const service = new RowferryService();
-  await service.loadFile(options.file, readingOptions(options));
+  await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = service.setTransforms(recipe.transforms ?? {});
-  reporter.step(`Read ${formatCount(preview.meta.totalRows)} rows from ${options.file}`);
+  const { preview } = await service.setTransforms(recipe.transforms ?? {});
+  reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -150,13 +195,95 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
   }
 
   const columns = schemaFromRecipe(recipe, application);
-  service.updateSchema({ tableName, columns });
-  const createNew = recipe.destination === "new";
+  await service.updateSchema({ tableName, columns });
+  return {
+    tableName,
+    columns,
+    createNew: recipe.destination === "new",
+    mode: recipe.importMode,
+    keyColumns: recipe.keyColumns ?? [],
+    fileColumns: preview.columns,
+  };
+}
 
+function planLine(plan: TablePlan, fileColumns: number): string {
+  const columns = counted(plan.columns.length, "column");
+  if (plan.createNew) return `New table ${plan.tableName}: ${columns}`;
+  if (plan.mode === "replace") return `Replacing table ${plan.tableName}: ${columns}`;
+  return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
+}
+
+/** The file's inferred schema, into a new table or matched to the columns of an existing one. */
+async function tableTarget(
+  service: RowferryService,
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+): Promise<ImportTarget | ExitCode> {
+  const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
+  reporter.step(readLine(preview, file));
+  const tableName = options.table ?? schema.tableName;
+  await service.setTableName(tableName);
+
+  const plan = await service.planTableImport(options.config, {
+    tableName,
+    mode: options.mode,
+    keyColumns: options.keyColumns,
+  });
+  if (plan.createNew && plan.tableExists) {
+    reporter.warn(
+      `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
+    );
+    reporter.result(tableExistsResult(tableName));
+    return EXIT_USAGE;
+  }
+  reporter.step(planLine(plan, schema.columns.length));
+  if (plan.unfilledTargets.length > 0) reporter.warn(`  not in this file: ${plan.unfilledTargets.join(", ")}`);
+  if (plan.unmatchedSources.length > 0) {
+    reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
+    if (!options.allowUnmatched) {
+      reporter.warn(REFUSE_UNMATCHED_TABLE);
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources));
+      return EXIT_USAGE;
+    }
+  }
+  return { ...plan, fileColumns: preview.columns };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The check and the import
+
+function preflightLine(report: PreflightReport): string {
+  const over = report.truncated ? "over the first" : "over";
+  return `Preflight: ${counted(report.errorCount, "error")}, ${counted(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
+}
+
+/** Rows neither inserted nor failed: not written because the import stopped early. */
+function skippedRows(reply: ImportReply): number {
+  return Math.max(0, reply.rowsRead - reply.inserted - reply.failed);
+}
+
+function summaryLine(reply: ImportReply): string {
+  const created = reply.createdTable ? "Created table. " : "";
+  return (
+    `${created}Read ${counted(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
+  );
+}
+
+async function checkAndImport(
+  service: RowferryService,
+  target: ImportTarget,
+  options: CliOptions,
+  reporter: Reporter,
+): Promise<ExitCode> {
+  const { tableName, columns, createNew } = target;
   const report = await service.preflight({ columns, createNew, config: options.config, tableName });
   reporter.step(preflightLine(report));
   for (const finding of report.findings) {
-    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${finding.column} — ${finding.message}`);
+    // A finding about cells outside every column has no column to name.
+    const about = finding.column === "" ? "" : `${finding.column} — `;
+    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
   if (report.errorCount > 0 && !options.force) {
     reporter.warn(REFUSE_PREFLIGHT);
@@ -165,10 +292,11 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
   }
   if (options.dryRun) {
     reporter.step("Dry run — nothing written.");
-    reporter.result(dryRunResult(matched.length, report));
+    reporter.result(dryRunResult(columns.length, report));
     return EXIT_OK;
   }
 
+  const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
   let reply: ImportReply;
   try {
     reply = await service.runImport({
@@ -176,21 +304,53 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
       tableName,
       createNew,
       columns,
-      mode: recipe.importMode,
-      keyColumns: recipe.keyColumns ?? [],
+      mode: target.mode,
+      keyColumns: target.keyColumns,
+      bulk: options.bulk,
       onProgress: progressReporter(options.json),
+      ...(rejects && {
+        onRowRejected: (rejection: RowRejection) => rejects.add(rejection),
+        // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
+        setAsideFlaggedRows: options.force,
+      }),
     });
   } finally {
     // Ends the progress line, also when the import fails, so no message lands on it.
     if (drawsProgress(options.json)) process.stdout.write("\n");
+    rejects?.close();
   }
 
-  const created = reply.createdTable ? "Created table. " : "";
-  const failed = reply.failed > 0 ? ` ${formatCount(reply.failed)} rows failed.` : "";
-  reporter.step(`${created}Inserted ${formatCount(reply.inserted)} rows into ${reply.tableName}.${failed}`);
+  reporter.step(summaryLine(reply));
+  for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
-  reporter.result(importResult(reply));
+  const written = rejects && { file: rejects.path, rows: rejects.rows };
+  if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
+}
+
+async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
+  if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
+  const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
+  try {
+    const file: DataFile = spooled
+      ? { path: spooled.path, shownAs: STDIN_SHOWN_AS }
+      : { path: options.file, shownAs: options.file };
+    if (spooled?.endsMidLine) {
+      reporter.warn(
+        "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.",
+      );
+    }
+    const service = new RowferryService();
+    const target =
+      options.recipe !== undefined
+        ? await recipeTarget(service, options.recipe, options, file, reporter)
+        : await tableTarget(service, options, file, reporter);
+    if (typeof target === "number") return target;
+    return await checkAndImport(service, target, options, reporter);
+  } finally {
+    spooled?.remove();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -208,6 +368,12 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   let options: CliOptions;
   try {
     options = parseArgs(argv);
+    // Waiting for a terminal to type a file would look like a hang to a scheduler.
+    if (options.file === STDIN_FILE && process.stdin.isTTY) {
+      throw new UsageError(
+        "--file - reads standard input, which is a terminal here. Pipe the data in: … | rowferry --file - …",
+      );
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);
@@ -215,7 +381,7 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   }
   const mask = secretMasker(options.config);
   try {
-    return await runRecipeImport(options, makeReporter(options.json, { mask }));
+    return await runJob(options, makeReporter(options.json, { mask }));
   } catch (error) {
     throw maskError(error, mask);
   }

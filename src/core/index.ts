@@ -20,7 +20,7 @@ export { DIALECTS, getDialect, quoteQualifiedTable } from "./sql/dialects.js";
 export { formatLiteral, formatLiteralForDialect, generateCreateTable, generateInsertScript } from "./sql/scripts.js";
 export { coerceRow, coerceValue } from "./db/coercion.js";
 export { createDriver, DEFAULT_PORTS, withDriver } from "./db/drivers.js";
-export { createPreflightScan, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
+export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
 export { applyRecipe, mergeAliases, RECIPE_VERSION, schemaFromRecipe } from "./recipe/recipes.js";
 
 export type {
@@ -39,6 +39,7 @@ export type {
   Row,
   SchemaColumn,
   TableSchema,
+  UnreadCells,
 } from "./records.js";
 export type { RowBatch, RowSource } from "./ingest/row-source.js";
 export type { TransformRules } from "./transform/transforms.js";
@@ -51,6 +52,8 @@ export type {
   ImportOptions,
   ImportProgress,
   ImportResult,
+  RowFailure,
+  TablePreparation,
 } from "./db/contract.js";
-export type { PreflightFinding, PreflightReport } from "./preflight/preflight-scan.js";
-export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";
+export type { PreflightFinding, PreflightReport, RowFault, RowScreen } from "./preflight/preflight-scan.js";
+export type { Recipe, RecipeApplication, RecipeColumn, StoredRecipe } from "./recipe/recipes.js";

@@ -12,7 +12,7 @@ import {
 
 export type { Menu, MenuCommand, MenuItem } from "./page-contract/menu.js";
 
-export const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
+const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
 
 const SEPARATOR: MenuItem = { kind: "separator" };
 

@@ -3,13 +3,14 @@
 // streamed and the whole-text parse, so both split a file the same way. Parser faults
 // become errors that name the line.
 import Papa from "papaparse";
+import { formatCount } from "../count-text.js";
 import type { CsvDialect, LineBreak } from "./csv-dialect.js";
 
 /**
  * A record still open after this many characters is refused: past it, an unclosed quote
  * would otherwise swallow the rest of the file into memory.
  */
-export const MAX_RECORD_CHARS = 64 * 1024 * 1024;
+const MAX_RECORD_CHARS = 64 * 1024 * 1024;
 
 export class CsvParseError extends Error {
   override name = "CsvParseError";
@@ -30,16 +31,28 @@ interface ParserOutput {
 
 const CARRIAGE_RETURN = 13;
 
-const formatCount = (count: number): string => count.toLocaleString("en-US");
+function isSingleEmptyField(record: readonly string[]): boolean {
+  return record.length === 1 && record[0] === "";
+}
+
+const NO_QUOTING_ADVICE =
+  "If the file never quotes its fields and a double quote there is plain text, read it with quoting switched off " +
+  "(the quote reading option set to none; --quote none on the command line).";
 
 const QUOTE_ADVICE: Readonly<Record<string, string>> = {
-  MissingQuotes: "A double quote opens a field that is never closed; check the quotes from that line on.",
+  MissingQuotes: `A double quote opens a field that is never closed; check the quotes from that line on. ${NO_QUOTING_ADVICE}`,
   InvalidQuotes:
-    "A quoted field must end with a double quote right before the delimiter or the line break, and a double quote inside it must be doubled.",
+    "A quoted field must end with a double quote right before the delimiter or the line break, and a double quote " +
+    `inside it must be doubled. ${NO_QUOTING_ADVICE}`,
 };
 
+/** A line holding one quoted empty field, which is a record of one empty cell and not an empty line. */
+const QUOTED_EMPTY_LINE = /(?:^|\n|\r)""[ \t]*(?:\r|\n|$)/;
+
 export class CsvRecordReader {
+  readonly #parserConfig: Papa.ParseConfig;
   readonly #parser: Papa.Parser;
+  readonly #quoting: boolean;
   readonly #lineBreak: LineBreak;
   readonly #sourceName: string;
   readonly #maxRecordChars: number;
@@ -56,12 +69,35 @@ export class CsvRecordReader {
    */
   #fault: CsvParseError | null = null;
 
-  /** `sourceName` is how messages name the text (the file's name). */
-  constructor(dialect: CsvDialect, sourceName: string, maxRecordChars: number = MAX_RECORD_CHARS) {
-    this.#parser = new Papa.Parser({ delimiter: dialect.delimiter, newline: dialect.lineBreak, quoteChar: '"' });
+  /**
+   * `sourceName` is how messages name the text (the file's name); `linesBefore` counts the
+   * lines of the file above the text, so that messages name the file's own line numbers.
+   */
+  constructor(
+    dialect: CsvDialect,
+    sourceName: string,
+    { maxRecordChars = MAX_RECORD_CHARS, linesBefore = 0 }: { maxRecordChars?: number; linesBefore?: number } = {},
+  ) {
+    this.#parserConfig = {
+      delimiter: dialect.delimiter,
+      newline: dialect.lineBreak,
+      quoteChar: '"',
+      // Without quoting every double quote is plain text: the parser then only splits.
+      fastMode: dialect.quote === "" ? true : undefined,
+    };
+    this.#parser = new Papa.Parser(this.#parserConfig);
+    this.#quoting = dialect.quote !== "";
     this.#lineBreak = dialect.lineBreak;
     this.#sourceName = sourceName;
     this.#maxRecordChars = maxRecordChars;
+    this.#lineBreaksBefore = linesBefore;
+  }
+
+  /** The one-based line of the file at which the text pushed so far ends. */
+  lineAtEnd(): number {
+    let breaks = this.#lineBreaksBefore + this.#countLineBreaks(this.#held, this.#held.length);
+    for (const text of this.#fresh) breaks += this.#countLineBreaks(text, text.length);
+    return breaks + 1;
   }
 
   /** Adds text and returns the records it completed (empty lines left out). */
@@ -92,11 +128,12 @@ export class CsvRecordReader {
       text = text.slice(0, -1);
     }
     const output = this.#parser.parse(text, 0, !final) as ParserOutput;
+    const quotedEmpty = this.#quotedEmptyRecords(output.data, text, final);
     const fault = this.#firstFault(output, text, final);
     if (fault) {
       if (final) throw fault.error;
       this.#fault = fault.error;
-      return this.#cleanRecords(output.data.slice(0, fault.recordIndex));
+      return this.#cleanRecords(output.data.slice(0, fault.recordIndex), quotedEmpty);
     }
     if (final) {
       this.#held = "";
@@ -106,7 +143,31 @@ export class CsvRecordReader {
       this.#held = text.slice(cursor);
       this.#refuseOverlongRecord(this.#held.length);
     }
-    return this.#cleanRecords(output.data);
+    return this.#cleanRecords(output.data, quotedEmpty);
+  }
+
+  /**
+   * The indexes of the records that are a line of one quoted empty field. The parser gives
+   * such a line and an empty one the same record, so where both may occur the text is parsed
+   * once more, record by record, to see where each begins; other texts cost nothing extra.
+   */
+  #quotedEmptyRecords(records: string[][], text: string, final: boolean): ReadonlySet<number> | null {
+    if (!this.#quoting || !QUOTED_EMPTY_LINE.test(text) || !records.some(isSingleEmptyField)) return null;
+    const found = new Set<number>();
+    let index = 0;
+    let start = 0;
+    const stepper = new Papa.Parser({
+      ...this.#parserConfig,
+      step: (result: { data: string[][]; meta: { cursor: number } }) => {
+        for (const record of result.data) {
+          if (isSingleEmptyField(record) && text.charAt(start) === '"') found.add(index);
+          index++;
+        }
+        start = result.meta.cursor;
+      },
+    });
+    stepper.parse(text, 0, !final);
+    return found;
   }
 
   #raisePendingFault(): void {
@@ -151,8 +212,8 @@ export class CsvRecordReader {
     return count;
   }
 
-  /** Drops the CR of CRLF breaks and the empty lines, in place. */
-  #cleanRecords(records: string[][]): string[][] {
+  /** Drops the CR of CRLF breaks and the empty lines (but not a quoted empty field), in place. */
+  #cleanRecords(records: string[][], quotedEmpty: ReadonlySet<number> | null): string[][] {
     const stripCarriageReturn = this.#lineBreak === "\n";
     let kept = 0;
     for (let i = 0; i < records.length; i++) {
@@ -162,7 +223,7 @@ export class CsvRecordReader {
         const last = record[lastIndex];
         if (last.charCodeAt(last.length - 1) === CARRIAGE_RETURN) record[lastIndex] = last.slice(0, -1);
       }
-      if (record.length === 1 && record[0] === "") continue;
+      if (isSingleEmptyField(record) && !quotedEmpty?.has(i)) continue;
       records[kept++] = record;
     }
     records.length = kept;

@@ -1,5 +1,6 @@
 // Findings and the report a preflight scan hands back: what would fail or silently change,
 // the lines shown for each, and which checks found nothing.
+import { counted, formatCount } from "../count-text.js";
 import { detachedCopy } from "../detached-text.js";
 import type { DbColumnInfo, SchemaColumn } from "../records.js";
 
@@ -13,7 +14,9 @@ export type FindingCode =
   | "truncation"
   | "scale_loss"
   | "duplicate_key"
-  | "unmapped_required";
+  | "unmapped_required"
+  | "extra_cells"
+  | "unread_column";
 
 export interface FindingExample {
   /** 1-based data-row number in the file; the header is not counted. */
@@ -25,7 +28,7 @@ export interface FindingExample {
 export interface PreflightFinding {
   severity: FindingSeverity;
   code: FindingCode;
-  /** The column the finding is about; empty for a duplicate key over several columns. */
+  /** The column the finding is about; empty for a duplicate key over several columns and for cells outside every column. */
   column: string;
   message: string;
   /** Cells (rows, for duplicate keys) affected; 0 for an unmapped column. */
@@ -46,7 +49,7 @@ export interface PreflightReport {
 }
 
 /** Enough examples to recognise the problem, not a data dump. */
-export const MAX_EXAMPLES = 3;
+const MAX_EXAMPLES = 3;
 
 export class FindingBuilder {
   count = 0;
@@ -57,17 +60,6 @@ export class FindingBuilder {
     if (this.examples.length < MAX_EXAMPLES)
       this.examples.push({ row, value: value === null ? null : detachedCopy(value) });
   }
-}
-
-const numberFormat = new Intl.NumberFormat();
-
-/** A count written with the digit grouping of the user's locale. */
-function formatCount(count: number): string {
-  return numberFormat.format(count);
-}
-
-function counted(count: number, one: string, many: string): string {
-  return `${formatCount(count)} ${count === 1 ? one : many}`;
 }
 
 export const findingMessages = {
@@ -86,9 +78,15 @@ export const findingMessages = {
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",
+  extraCells: (count: number) =>
+    `${counted(count, "row has", "rows have")} more cells than the header has columns: the extra values are not ` +
+    "imported, and the row's other values may stand under the wrong columns",
+  unreadColumn: (count: number, position: number) =>
+    `${counted(count, "value", "values")} in file column ${formatCount(position)} will not be imported: the column ` +
+    "has no header name and was empty in the first rows, so it was left out. Give it a header to import it",
 } as const;
 
-export const passedCheckTexts = {
+const passedCheckTexts = {
   convert: "Values convert to their target types",
   noBlanks: "No blanks in NOT NULL columns",
   uniqueKeys: "Primary key values are unique",

@@ -3,9 +3,9 @@
 import { join } from "node:path";
 import type { ConnectionProfile } from "../page-contract/shell-records.js";
 import { IdListFile } from "./id-list-file.js";
-import { isRecord } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
 
-export const PROFILES_FILE_NAME = "connections.json";
+const PROFILES_FILE_NAME = "connections.json";
 
 export type { ConnectionProfile };
 
@@ -13,7 +13,7 @@ export type { ConnectionProfile };
 const SECRET_FIELDS = ["password", "connectionString"] as const;
 
 /** The profile as it may be written: every secret-bearing field removed. */
-export function withoutSecrets<T extends object>(profile: T): T {
+function withoutSecrets<T extends object>(profile: T): T {
   if (!isRecord(profile)) return profile;
   const copy: Record<string, unknown> = { ...profile };
   for (const field of SECRET_FIELDS) delete copy[field];

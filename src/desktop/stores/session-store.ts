@@ -3,10 +3,11 @@
 import { rmSync, statSync, type Stats } from "node:fs";
 import { basename, join } from "node:path";
 import type { SavedSession, SessionReadReply, SessionSource } from "../page-contract/shell-records.js";
-import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonFile, writeJsonFile } from "./json-file.js";
 
-export const SESSION_FILE_NAME = "session.json";
-export const SAVED_SESSION_VERSION = 1;
+const SESSION_FILE_NAME = "session.json";
+const SAVED_SESSION_VERSION = 1;
 
 export type { SavedSession, SessionReadReply, SessionSource };
 

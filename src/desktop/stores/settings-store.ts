@@ -1,11 +1,11 @@
 // The four application settings in "settings.json", validated field by field on every read.
 import { join } from "node:path";
 import { THEME_PREFERENCES, type Settings, type ThemePreference } from "../page-contract/shell-records.js";
-import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonFile, writeJsonFile } from "./json-file.js";
 
-export const SETTINGS_FILE_NAME = "settings.json";
+const SETTINGS_FILE_NAME = "settings.json";
 
-export { THEME_PREFERENCES };
 export type { Settings, ThemePreference };
 
 // Keeping a session names a file the user worked on, so it must be chosen, never inherited.
@@ -16,7 +16,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   checkUpdatesOnStartup: true,
 });
 
-export function isThemePreference(value: unknown): value is ThemePreference {
+function isThemePreference(value: unknown): value is ThemePreference {
   return typeof value === "string" && (THEME_PREFERENCES as readonly string[]).includes(value);
 }
 

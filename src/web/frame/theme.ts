@@ -30,15 +30,15 @@ function cachedPreference(): ThemeId {
   }
 }
 
-export function storedThemePreference(): ThemeId {
+function storedThemePreference(): ThemeId {
   return held !== undefined && isThemeId(held) ? held : cachedPreference();
 }
 
-export function resolveTheme(preference?: ThemeId): ResolvedTheme {
+function resolveTheme(preference?: ThemeId): ResolvedTheme {
   return resolveThemeFor(preference ?? storedThemePreference(), darkQuery().matches);
 }
 
-export function applyTheme(preference?: ThemeId): void {
+function applyTheme(preference?: ThemeId): void {
   const resolved = resolveTheme(preference);
   document.documentElement.dataset.theme = resolved;
   resolvedTheme.value = resolved;

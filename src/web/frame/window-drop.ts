@@ -7,7 +7,7 @@ import { signal } from "@preact/signals";
 
 export const dropOverlayShown = signal(false);
 
-export function dropTargetBlocked(): boolean {
+function dropTargetBlocked(): boolean {
   return state.importing.value || state.busyDepth.value > 0 || anyDialogOpen.value;
 }
 

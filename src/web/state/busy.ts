@@ -3,7 +3,7 @@
 import { batch, computed, signal } from "@preact/signals";
 import { state } from "./wizard-state.js";
 
-export const BUSY_INITIAL_MESSAGE = "Analyzing file...";
+const BUSY_INITIAL_MESSAGE = "Analyzing file...";
 export const busyMessage = signal(BUSY_INITIAL_MESSAGE);
 export const busyShown = computed(() => state.busyDepth.value > 0);
 
@@ -17,7 +17,7 @@ export function setPaintWaiter(waiter: PaintWaiter): void {
 }
 
 /** Opens (show true) or closes one busy spell. */
-export function setBusy(show: boolean, message?: string): void {
+function setBusy(show: boolean, message?: string): void {
   batch(() => {
     if (show) {
       state.busyDepth.value += 1;

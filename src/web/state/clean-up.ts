@@ -9,7 +9,7 @@ import { sayRowsAndColumns } from "./row-count.js";
 import { reapplyNamingAndDates } from "./schema-step.js";
 import { invalidatePreflight, state } from "./wizard-state.js";
 
-export const CLEAN_UP_BUSY_MESSAGE = "Applying clean-up rules...";
+const CLEAN_UP_BUSY_MESSAGE = "Applying clean-up rules...";
 
 export const CASE_CHOICES: readonly { value: CaseMode | ""; label: string }[] = [
   { value: "", label: "Leave as-is" },
@@ -65,7 +65,10 @@ function rulesFromControls(): TransformRules {
   };
 }
 
-/** Sends the rules (a recipe's, or else the controls') and takes the re-inferred preview and schema. */
+/**
+ * Sends the rules (a recipe's, or else the controls') and takes the re-inferred preview and schema.
+ * @public for applying a recipe's rules
+ */
 export async function pushTransforms(rules?: TransformRules): Promise<void> {
   if (!state.loaded.value) return;
   batch(() => {

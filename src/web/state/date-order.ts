@@ -1,7 +1,7 @@
 // Ambiguous dates: which order the date columns are read in, and the help line that says so.
 import type { DateOrder, SchemaColumn, TableSchema } from "../../core/records.js";
 
-export const DATE_KINDS: readonly string[] = ["date", "datetime"];
+const DATE_KINDS: readonly string[] = ["date", "datetime"];
 
 /** The select's value: "" is auto-detect. */
 export type DateOrderChoice = DateOrder | "";

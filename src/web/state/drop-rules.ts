@@ -1,6 +1,6 @@
 // When the whole-window drop overlay shows, and what a drop of files leads to.
 
-export const SUPPORTED_FILE_EXTENSIONS: readonly string[] = [".csv", ".tsv", ".txt", ".xls", ".xlsx", ".xlsm"];
+const SUPPORTED_FILE_EXTENSIONS: readonly string[] = [".csv", ".tsv", ".txt", ".xls", ".xlsx", ".xlsm"];
 
 /** After the last drag event, a pointer move this much later means the drag is over. */
 export const DRAG_STALE_MS = 400;
@@ -11,12 +11,12 @@ export function dragCarriesFiles(types: readonly string[] | null | undefined): b
 }
 
 /** The last dot and what follows, in lower case; "" when the name has no dot. */
-export function extensionOf(fileName: string): string {
+function extensionOf(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   return dot < 0 ? "" : fileName.slice(dot).toLowerCase();
 }
 
-export function isSupportedFile(fileName: string): boolean {
+function isSupportedFile(fileName: string): boolean {
   return SUPPORTED_FILE_EXTENSIONS.includes(extensionOf(fileName));
 }
 

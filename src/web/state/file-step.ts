@@ -13,8 +13,8 @@ import { invalidatePreflight, resetSessionEdits, state } from "./wizard-state.js
 
 export const PREVIEW_DISPLAY_ROWS = 50;
 export const DROPZONE_TITLE = "Drop a file anywhere on this window";
-export const LOAD_BUSY_MESSAGE = "Analyzing workbook in background...";
-export const REREAD_BUSY_MESSAGE = "Re-analyzing workbook in background...";
+const LOAD_BUSY_MESSAGE = "Analyzing workbook in background...";
+const REREAD_BUSY_MESSAGE = "Re-analyzing workbook in background...";
 
 export const DELIMITER_CHOICES: readonly { label: string; value: string }[] = [
   { label: "Auto-detect", value: "" },
@@ -48,7 +48,7 @@ function followReadingOptions(result: LoadResult): void {
 }
 
 /** Takes in a new file: everything that described the previous one is replaced. */
-export function applyLoadResult(result: LoadResult, displayName: string, sourcePath: string): void {
+function applyLoadResult(result: LoadResult, displayName: string, sourcePath: string): void {
   batch(() => {
     state.loaded.value = true;
     state.preview.value = result.preview;

@@ -50,7 +50,10 @@ export const currentStepHint = computed(() => STEP_HINTS[state.step.value] ?? ""
 type StepEntry = () => Promise<void> | void;
 const entryWork = new Map<number, StepEntry>();
 
-/** Work to run, and wait for, each time a step is entered (steps 3 and 4 refresh their scripts). */
+/**
+ * Work to run, and wait for, each time a step is entered (steps 3 and 4 refresh their scripts).
+ * @public for the steps that register it
+ */
 export function onStepEntered(step: number, work: StepEntry): void {
   entryWork.set(step, work);
 }

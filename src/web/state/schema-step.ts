@@ -31,7 +31,7 @@ export const KINDS: readonly ColumnKind[] = [
 ];
 
 /** How long after the last edit the schema is sent. */
-export const SCHEMA_SAVE_DELAY_MS = 200;
+const SCHEMA_SAVE_DELAY_MS = 200;
 
 export const columnNameStyle = signal("sql_safe");
 export const dateOrderChoice = signal<DateOrderChoice>("");
@@ -61,7 +61,7 @@ async function sendSchema(): Promise<void> {
 }
 
 /** The preflight goes stale at once; the whole schema is sent once edits pause for 200 ms. */
-export function persistSchema(): void {
+function persistSchema(): void {
   invalidatePreflight();
   clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {

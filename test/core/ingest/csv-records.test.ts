@@ -79,6 +79,9 @@ describe("parser settings", () => {
       ],
     ],
     ["a final lone CR is part of the break", 'a,"b"\r', [["a", "b"]]],
+    // What a CSV writer makes of an empty value in a one-column file: a record, not an empty line.
+    ["a line of one quoted empty field is a record", 'v\n""\n\nx\n""\r\n""', [["v"], [""], ["x"], [""], [""]]],
+    ["a doubled quote inside a quoted field is no empty record", '"a\n""\n"\n\nb\n', [['a\n"\n'], ["b"]]],
   ];
   for (const [label, text, expected] of cases) {
     test(label, () => assert.deepEqual(readWhole(text), expected));
@@ -92,9 +95,9 @@ describe("parser settings", () => {
   });
 
   test("records come out the same wherever the text is cut into chunks", () => {
-    const text = 'id,"na,me",note\r\n1,"The ""Lee"" Shop","multi\nline"\r\n\r\n2,"x" ,y\r\n3,,"end"';
+    const text = 'id,"na,me",note\r\n1,"The ""Lee"" Shop","multi\nline"\r\n\r\n""\r\n2,"x" ,y\r\n3,,"end"';
     const whole = readWhole(text);
-    assert.equal(whole.length, 4);
+    assert.equal(whole.length, 5);
     for (let cut = 0; cut <= text.length; cut++) {
       assert.deepEqual(readInPieces([text.slice(0, cut), text.slice(cut)]), whole, `cut at ${cut}`);
     }
@@ -110,6 +113,26 @@ describe("parser settings", () => {
       ["a", `${long}\n${long}`, "b"],
       ["c", "d"],
     ]);
+  });
+});
+
+describe("quoting switched off", () => {
+  const unquoted: CsvDialect = { ...COMMA_LF, quote: "" };
+
+  test("every double quote is plain text, and the fields are only split", () => {
+    const text = 'size,label\n12",5" floppy\n"",x\n';
+    assert.deepEqual(readWhole(text, unquoted), [
+      ["size", "label"],
+      ['12"', '5" floppy'],
+      ['""', "x"],
+    ]);
+    for (let cut = 0; cut <= text.length; cut++) {
+      assert.deepEqual(readInPieces([text.slice(0, cut), text.slice(cut)], unquoted), readWhole(text, unquoted));
+    }
+  });
+
+  test("a lone quote that fails the quoted reading points at the option", () => {
+    assert.throws(() => readWhole('a,b\n"12 inch,x\n', COMMA_LF), /quoting switched off .*--quote none/);
   });
 });
 
@@ -147,7 +170,7 @@ describe("parser faults", () => {
   });
 
   test("a record that runs on past the limit is refused early, naming its first line", () => {
-    const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
+    const reader = new CsvRecordReader(COMMA_LF, "big.csv", { maxRecordChars: 10_000 });
     assert.deepEqual(reader.push('a,b\n1,2\n3,"open'), [
       ["a", "b"],
       ["1", "2"],
@@ -164,7 +187,7 @@ describe("parser faults", () => {
   });
 
   test("a record within the limit is read whole, however much text follows it", () => {
-    const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
+    const reader = new CsvRecordReader(COMMA_LF, "big.csv", { maxRecordChars: 10_000 });
     const records = reader.push(`a,"${"y".repeat(6000)}`);
     records.push(...reader.push(`${"y".repeat(1000)}"\n`));
     for (let piece = 0; piece < 20; piece++) records.push(...reader.push("1,2\n".repeat(125)));

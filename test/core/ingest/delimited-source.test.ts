@@ -19,6 +19,7 @@ describe("opening a delimited file", () => {
       format: "csv",
       hasHeader: true,
       delimiter: ";",
+      encoding: "utf-8",
       totalRows: 2,
     });
     // Even a sample holding the whole file is not taken for a count of it.
@@ -80,13 +81,14 @@ describe("scanning a delimited file", () => {
 
   test("rows are projected like the sample: dropped columns, padding, null for empty cells", async () => {
     const folder = await tempFolder();
-    const text = "id,,amount\n1,x,10,extra\n2\n3,y,\n";
+    const text = "id,,amount,\n1,x,10,,extra\n2\n3,y,\n";
     const source = await openRowSource(await folder.write("proj.csv", text), {});
+    assert.deepEqual(source.columns, ["id", "Column2", "amount"]);
     const scan = await collectScan(source);
     assert.deepEqual(scan.rows, [
-      ["1", "10"],
-      ["2", null],
-      ["3", null],
+      ["1", "x", "10"],
+      ["2", null, null],
+      ["3", "y", null],
     ]);
     assert.deepEqual(scan.rows, source.sample);
   });

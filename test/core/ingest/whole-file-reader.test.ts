@@ -38,7 +38,14 @@ describe("ingestBuffer", () => {
         ["1", "Ada"],
         ["2", null],
       ],
-      meta: { sourceFile: "people.tsv", format: "csv", hasHeader: true, delimiter: "\t", totalRows: 2 },
+      meta: {
+        sourceFile: "people.tsv",
+        format: "csv",
+        hasHeader: true,
+        delimiter: "\t",
+        encoding: "utf-8",
+        totalRows: 2,
+      },
     });
   });
 

@@ -181,13 +181,13 @@ describe("reading a sheet", () => {
 
   test("the same header and column rules as delimited files", () => {
     const bytes = workbookBytes([
-      { name: "S", rows: [["Name", null, "Name", " name "], ["a", "dropped", "b", "c"], ["d"]] },
+      { name: "S", rows: [["Name", null, "Name", " name ", null], ["a", "kept", "b", "c"], ["d"]] },
     ]);
     const dataset = ingestBuffer(bytes, "rules.xlsx");
-    assert.deepEqual(dataset.columns, ["Name", "Name_2", "name"]);
+    assert.deepEqual(dataset.columns, ["Name", "Column2", "Name_2", "name"]);
     assert.deepEqual(dataset.rows, [
-      ["a", "b", "c"],
-      ["d", null, null],
+      ["a", "kept", "b", "c"],
+      ["d", null, null, null],
     ]);
     const headerless = ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
     assert.deepEqual(headerless.columns, ["Column1", "Column2", "Column3", "Column4"]);

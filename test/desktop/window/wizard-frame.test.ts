@@ -12,6 +12,7 @@ import {
   waitForLoaded,
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
+import type { PageScope } from "../../support/loose-json.js";
 import { assertAccessible, dispatchDrag, overlayShown } from "./support/page-checks.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 
@@ -175,11 +176,13 @@ describe("the wizard frame", { skip: unavailable }, () => {
   test("a dialog closed by several routes at once gives its first answer only", async () => {
     const { page } = rowferry;
     const answer = await page.evaluate(async () => {
-      const scope = window as any;
+      const scope = window as unknown as PageScope;
       const asked = scope.__rowferryConfirmQuit({ canKeep: true });
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const card = document.querySelector<HTMLElement>("#dialogLayer .modal-card")!;
-      const keep = [...card.querySelectorAll("button")].find((button) => button.textContent === "Keep This Session")!;
+      const keep = Array.from(card.querySelectorAll("button")).find(
+        (button) => button.textContent === "Keep This Session",
+      )!;
       keep.click();
       document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
       (card.parentElement as HTMLElement).click();
@@ -194,7 +197,7 @@ describe("the wizard frame", { skip: unavailable }, () => {
   test("the busy overlay covers the window while a re-read runs, then lets go", async () => {
     const { page } = rowferry;
     await page.evaluate(() => {
-      const scope = window as any;
+      const scope = window as unknown as PageScope;
       const overlay = document.getElementById("busyOverlay")!;
       scope.busyStates = [];
       scope.busyWatcher = new MutationObserver(() => scope.busyStates.push(!overlay.hidden));
@@ -203,11 +206,11 @@ describe("the wizard frame", { skip: unavailable }, () => {
     await page.click("#hasHeader");
     const states = await eventually("the busy spell to end", () =>
       page.evaluate(() => {
-        const scope = window as any;
+        const scope = window as unknown as PageScope;
         return scope.busyStates.length >= 2 ? scope.busyStates : undefined;
       }),
     );
-    await page.evaluate(() => (window as any).busyWatcher.disconnect());
+    await page.evaluate(() => (window as unknown as PageScope).busyWatcher.disconnect());
     assert.deepEqual(states.slice(0, 2), [true, false]);
     assert.equal(await page.isVisible("#busyOverlay"), false);
     assert.match((await page.textContent("#footerStatus")) ?? "", / · \d+ columns$/);

@@ -5,13 +5,14 @@ import type { SchemaColumn } from "../../records.js";
 import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
 import {
-  errorMessage,
   expectedTotal,
   FailureMessages,
   ImportTally,
   reportProgress,
+  reportRowFailure,
   toRowBatches,
 } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import {
   BEGIN_TRANSACTION,
@@ -24,9 +25,9 @@ import {
 } from "./sqlite-statements.js";
 
 /** Rows between progress reports and cancel checks; also the batch taken from the stream. */
-export const PROGRESS_INTERVAL = 500;
+const PROGRESS_INTERVAL = 500;
 /** Distinct failure messages kept in a result. */
-export const MAX_ERROR_MESSAGES = 25;
+const MAX_ERROR_MESSAGES = 25;
 
 // better-sqlite3 binds every JS number as a REAL, so 12 would land as 12.0 in a column
 // without numeric affinity (a TEXT or untyped column); whole numbers go in as integers.
@@ -43,7 +44,7 @@ function bindRowInto(target: BindableValue[], offset: number, row: ImportRow, me
 
 function databaseLockedError(cause: unknown): Error {
   return new Error(
-    `The SQLite database is in use by another program that is writing to it (${errorMessage(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
+    `The SQLite database is in use by another program that is writing to it (${errorText(cause)}). Nothing was imported. Close that program or let it finish, then import again.`,
     { cause },
   );
 }
@@ -60,15 +61,16 @@ function beginTransaction(db: SqliteDatabase): void {
 
 function transactionLostError(cause: unknown): Error {
   return new Error(
-    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorMessage(cause)}). None of the import's rows were written.`,
+    `The import was stopped because SQLite rolled back its transaction after a row failed (${errorText(cause)}). None of the import's rows were written.`,
     { cause },
   );
 }
 
 /**
- * Writes every row inside one transaction. Row failures are counted and the import goes
- * on; a failure of the import as a whole (prepare error, broken row stream, a transaction
- * the engine gave up) rolls everything back and is raised.
+ * Writes every row inside one transaction, after the `setup` statements (the table-level
+ * work: drop, create, empty), so a failed import undoes those too. Row failures are counted
+ * and the import goes on; a failure of the import as a whole (prepare error, broken row
+ * stream, a transaction the engine gave up) rolls everything back and is raised.
  */
 export async function writeRowsInTransaction(
   db: SqliteDatabase,
@@ -76,12 +78,14 @@ export async function writeRowsInTransaction(
   columns: readonly SchemaColumn[],
   rows: ImportRows,
   options: ImportOptions = {},
+  setup: readonly string[] = [],
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages(MAX_ERROR_MESSAGES);
   let cancelled = false;
   beginTransaction(db);
   try {
+    for (const statement of setup) db.exec(statement);
     const single = db.prepare(plan.single);
     const group = plan.groupRows > 1 ? db.prepare(plan.group) : null;
     // Prepared once: a savepoint is taken and released for every group of rows.
@@ -93,7 +97,7 @@ export async function writeRowsInTransaction(
     const rowValues = new Array<BindableValue>(columns.length);
     const groupValues = new Array<BindableValue>(columns.length * plan.groupRows);
 
-    const writeRow = (row: ImportRow) => {
+    const writeRow = (row: ImportRow, rowIndex: number) => {
       try {
         bindRowInto(rowValues, 0, row, memos);
         single.run(rowValues);
@@ -104,6 +108,7 @@ export async function writeRowsInTransaction(
         if (!db.inTransaction) throw transactionLostError(error);
         tally.failed += 1;
         errors.note(error);
+        reportRowFailure(options, rowIndex, error);
       }
     };
 
@@ -120,7 +125,7 @@ export async function writeRowsInTransaction(
         // find the failing rows one at a time.
         rollbackToSavepoint.run();
         releaseSavepoint.run();
-        for (const row of groupRows) writeRow(row);
+        groupRows.forEach((row, index) => writeRow(row, tally.processed + index));
       }
     };
 
@@ -136,7 +141,7 @@ export async function writeRowsInTransaction(
         const room = Math.min(untilCheckpoint, batch.length - index);
         const step = group && room >= plan.groupRows ? plan.groupRows : 1;
         if (group && step > 1) writeGroup(group, batch.slice(index, index + step));
-        else writeRow(batch[index]);
+        else writeRow(batch[index], tally.processed);
         index += step;
         tally.processed += step;
         if (tally.processed % PROGRESS_INTERVAL === 0) reportProgress(options, tally.progress());

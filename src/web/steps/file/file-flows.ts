@@ -9,7 +9,7 @@ import { state } from "../../state/wizard-state.js";
 import { confirmDiscardSession } from "../../frame/discard-question.js";
 import { createModal } from "../../ui/modal.js";
 
-export function confirmReplaceFile(nextFileName: string): Promise<boolean> {
+function confirmReplaceFile(nextFileName: string): Promise<boolean> {
   const loadedName = state.sourceName.value || "the loaded file";
   return confirmDiscardSession(
     `Replace ${loadedName}?`,
@@ -19,7 +19,7 @@ export function confirmReplaceFile(nextFileName: string): Promise<boolean> {
 }
 
 /** A refused workbook gets a dialog of two paragraphs; every other failure a footer line. */
-export async function reportLoadFailure(error: unknown): Promise<void> {
+async function reportLoadFailure(error: unknown): Promise<void> {
   if (codeOf(error) !== "FileTooLargeError") {
     setFooter(`Load failed: ${messageOf(error)}`);
     return;
@@ -70,7 +70,7 @@ function readAsBase64(file: File): Promise<string> {
 }
 
 /** A dropped file with a path on disk is loaded by that path, so its session can be kept. */
-export async function loadFromFile(file: File): Promise<void> {
+async function loadFromFile(file: File): Promise<void> {
   const path = await bridge().pathForFile(file);
   if (path !== "") await loadFromPath(path);
   else await loadFromBytes(file.name, () => readAsBase64(file));

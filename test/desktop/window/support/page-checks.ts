@@ -1,7 +1,7 @@
 // Checks run on the real window's page: accessibility with axe-core, and the drags that the
 // operating system would deliver, synthesised in the page.
 import assert from "node:assert/strict";
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
 /** Fails on any serious or critical accessibility violation in the page as it is now. */

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { after, before } from "node:test";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
+import type { PageScope } from "../../../support/loose-json.js";
 import { startDesktopApp, type DesktopAppOptions } from "../../../../src/desktop/desktop-app.js";
 import type { DesktopApp } from "../../../../src/desktop/host-contract.js";
 import { APP_VERSION } from "../../../../src/desktop/product-config.js";
@@ -52,7 +53,7 @@ export interface StartOptions extends DesktopAppOptions {
   dialogTool?: FileDialogTool;
 }
 
-export async function startRowferry(options: StartOptions): Promise<RunningRowferry> {
+async function startRowferry(options: StartOptions): Promise<RunningRowferry> {
   const { desktop, resourceDir, dataDir, settings, dialogTool, ...appOptions } = options;
   process.env.DISPLAY = desktop.display;
   mkdirSync(dataDir, { recursive: true });
@@ -163,7 +164,7 @@ export async function waitForLoaded(page: Page, fileName: string): Promise<void>
 /** The source the page would hand the shell at quit time: its path ("" for bytes) and name; null when nothing is loaded. */
 export async function pageSource(page: Page): Promise<{ path: string; fileName: string } | null> {
   return page.evaluate(() => {
-    const snapshot = (window as any).__rowferrySessionSnapshot();
+    const snapshot = (window as unknown as PageScope).__rowferrySessionSnapshot();
     return snapshot ? { path: snapshot.source.path, fileName: snapshot.source.fileName } : null;
   });
 }

@@ -3,8 +3,8 @@
 // process would sit idle during every statement and only then start on the next batch's
 // values. Nothing is written ahead: only values are computed, and a cancel or a failure
 // still falls between statements.
-import type { ImportRow, ImportRows } from "../contract.js";
-import { toRowBatches } from "../write-loop.js";
+import type { ImportRow, ImportRows } from "./contract.js";
+import { toRowBatches } from "./write-loop.js";
 
 type Batch = readonly ImportRow[];
 

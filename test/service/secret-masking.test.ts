@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { MASK, maskError, secretMasker, secretsOf } from "../../src/cli/secret-masking.js";
+import { MASK, maskError, secretMasker, secretsOf } from "../../src/service/secret-masking.js";
 import { UsageError } from "../../src/cli/index.js";
 
 test("the secrets of a connection: the password, and the password inside a connection string", () => {

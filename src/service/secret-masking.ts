@@ -1,5 +1,5 @@
 // The command never prints a password: not in a message, not in a JSON result.
-import type { ConnectionConfig } from "../core/index.js";
+import type { ConnectionConfig } from "../core/records.js";
 
 export const MASK = "********";
 
