@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CsvDialect } from "../../../src/core/ingest/csv-dialect.js";
 import { CsvParseError, CsvRecordReader } from "../../../src/core/ingest/csv-records.js";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import { collectScan, tempFolder } from "./ingest-test-files.js";
 
 const COMMA_LF: CsvDialect = { delimiter: ",", lineBreak: "\n" };
@@ -286,5 +287,88 @@ describe("decoding", () => {
     const path = await folder.write("two.csv", text);
     assert.deepEqual((await openRowSource(path, { hasHeader: false })).sample, [["\ufeffid"]]);
     assert.deepEqual(ingestBuffer(Buffer.from(text), "two.csv", { hasHeader: false }).rows, [["\ufeffid"]]);
+  });
+});
+
+describe("the two ways of reading agree", () => {
+  test("a quoted last field keeps its own CR; the CR of a CRLF break is dropped", () => {
+    const cases: [string, string, string[][]][] = [
+      [
+        "quoted, then LF",
+        'a,"b\r"\nc,d\n',
+        [
+          ["a", "b\r"],
+          ["c", "d"],
+        ],
+      ],
+      [
+        "quoted, then CRLF",
+        'a,"b\r"\r\nc,d\r\n',
+        [
+          ["a", "b\r"],
+          ["c", "d"],
+        ],
+      ],
+      ["quoted, at the end of the text", 'a,"b\r"', [["a", "b\r"]]],
+      ["a quoted field of a lone CR", 'a,"\r"\n', [["a", "\r"]]],
+      [
+        "unquoted, then CRLF",
+        "a,b\r\nc,d\r\n",
+        [
+          ["a", "b"],
+          ["c", "d"],
+        ],
+      ],
+      ["unquoted ending in a quote, then CRLF", 'a,b"\r\n', [["a", 'b"']]],
+    ];
+    for (const [what, text, expected] of cases) {
+      assert.deepEqual(readWhole(text), expected, `${what}, read whole`);
+      const pieces = text.split(/(?<=\r)/);
+      assert.deepEqual(readInPieces(pieces), expected, `${what}, read in pieces ${JSON.stringify(pieces)}`);
+    }
+    assert.deepEqual(ingestBuffer(Buffer.from('id,note\r\n1,"ends\r"\r\n'), "notes.csv").rows, [["1", "ends\r"]]);
+  });
+
+  test("a complete record over the length limit is refused whether the text comes whole or in pieces", () => {
+    const text = "a,b\n1,2\n3," + "y".repeat(12_000) + "\n4,5\n";
+    const readers: [string, (reader: CsvRecordReader) => void][] = [
+      ["whole", (reader) => (reader.push(text), reader.finish())],
+      [
+        "in pieces",
+        (reader) => {
+          for (let at = 0; at < text.length; at += 500) reader.push(text.slice(at, at + 500));
+          reader.finish();
+        },
+      ],
+    ];
+    for (const [how, read] of readers) {
+      assert.throws(
+        () => read(new CsvRecordReader(COMMA_LF, "long.csv", { maxRecordChars: 10_000 })),
+        (error: unknown) =>
+          error instanceof CsvParseError &&
+          error.line === 3 &&
+          /^Could not read long\.csv at line 3: the record starting there runs on for more than 10,000 characters/.test(
+            error.message,
+          ),
+        how,
+      );
+    }
+  });
+
+  test("an upload whose record runs past 64 Mi characters is refused like a streamed file", async () => {
+    const record = Buffer.alloc(64 * 1024 * 1024 + 1, "y");
+    const bytes = Buffer.concat([Buffer.from('id,note\n1,"'), record, Buffer.from('"\n2,x\n')]);
+    const refusal = {
+      name: "CsvParseError",
+      message:
+        /^Could not read big\.csv at line 2: the record starting there runs on for more than 67,108,864 characters/,
+    };
+    assert.throws(() => ingestBuffer(bytes, "big.csv"), refusal);
+    const folder = await tempFolder();
+    const path = await folder.write("big.csv", bytes);
+    await assert.rejects(
+      openRowSource(path, {}).then((source) => collectScan(source)),
+      refusal,
+    );
   });
 });

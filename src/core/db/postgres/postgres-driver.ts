@@ -2,7 +2,7 @@
 // until close; rows go as COPY batches, with multi-row INSERTs of up to 1,000 rows for a batch
 // that COPY could not write (and for every batch when the bulk path is turned off).
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
