@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { MAX_BODY_BYTES } from "./limits.js";
 
 /** Room for two bodies of the largest size at once. */
-export const BODY_BUDGET_BYTES = 2 * MAX_BODY_BYTES;
+const BODY_BUDGET_BYTES = 2 * MAX_BODY_BYTES;
 
 export class BodyBudget {
   readonly #total: number;
