@@ -2,7 +2,9 @@
 // into a driver, and the process's peak memory while it runs.
 import type { DbDriver, ImportOptions, ImportResult } from "../src/core/db/contract.js";
 import { inferSchema } from "../src/core/infer/schema-inference.js";
-import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
+import { openRowSource } from "../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../src/core/ingest/whole-file-reader.js";
+import { type RowBatch, type RowSource } from "../src/core/ingest/source-contract.js";
 import type { TableSchema } from "../src/core/records.js";
 import { pipeBatches } from "../src/service/batch-pipe.js";
 

@@ -2,12 +2,13 @@ import assert from "node:assert/strict";
 import { truncate, writeFile } from "node:fs/promises";
 import { describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
-import { ingestBuffer, ingestFile, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer, ingestFile } from "../../../src/core/ingest/whole-file-reader.js";
 import {
   estimateWorkbookCells,
   FileTooLargeError,
   MAX_WORKBOOK_CELLS,
-} from "../../../src/core/ingest/workbook-reader.js";
+} from "../../../src/core/ingest/workbook-size-guard.js";
 import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "./ingest-test-files.js";
 
 const TWO_SHEETS: SheetSpec[] = [
