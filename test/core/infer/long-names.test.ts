@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { inferSchema } from "../../../src/core/infer/schema-inference.js";
 import { sanitizeIdentifier } from "../../../src/core/infer/identifiers.js";
-import { generateCreateTable } from "../../../src/core/sql/scripts.js";
+import { generateCreateTable } from "../../../src/core/sql/create-table.js";
 import { withDriver } from "../../../src/core/db/drivers.js";
 import type { ConnectionConfig, Dataset } from "../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../support/database-servers.js";
