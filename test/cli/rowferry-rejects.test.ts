@@ -190,6 +190,7 @@ describe("SQLite", { concurrency: true }, () => {
         const database = new Database(db, { readonly: true });
         assert.deepEqual(database.prepare("SELECT count(*) AS n FROM orders").get(), { n: 1 });
         database.close();
+        assert.equal(await readFile(path.join(scratch.dir, "orders.csv"), "utf8"), ORDERS_CSV);
       },
     );
   }
