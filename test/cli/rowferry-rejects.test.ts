@@ -171,13 +171,18 @@ describe("SQLite", { concurrency: true }, () => {
       /cannot be written/,
     ],
     ["a path that is a folder", async () => scratch.dir, /names a folder, not a file/],
+    [
+      "the file being imported",
+      async () => path.join(scratch.dir, "orders.csv"),
+      /names a file the run reads or writes/,
+    ],
   ];
   for (const [label, rejectsPath, message] of unwritable) {
     test(
       `refused before any row is written: ${label}`,
       { skip: label.includes("cannot") && process.getuid?.() === 0 ? "root may write into any folder" : false },
       async () => {
-        const db = sqliteDb(`refused-${label.length}.db`);
+        const db = sqliteDb(`refused-${label.replaceAll(" ", "-")}.db`);
         const outcome = await scratch.rowferry(args(db, await rejectsPath(), "--force"));
         assert.equal(outcome.code, 1);
         assert.equal(outcome.stdout, "");
@@ -185,6 +190,7 @@ describe("SQLite", { concurrency: true }, () => {
         const database = new Database(db, { readonly: true });
         assert.deepEqual(database.prepare("SELECT count(*) AS n FROM orders").get(), { n: 1 });
         database.close();
+        assert.equal(await readFile(path.join(scratch.dir, "orders.csv"), "utf8"), ORDERS_CSV);
       },
     );
   }
