@@ -17,10 +17,12 @@ import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
 import { isRecord } from "../core/records.js";
 import {
+  maskCredentials,
   maskError,
   RowferryService,
   secretMasker,
   type ImportReply,
+  type Masker,
   type RowRejection,
   type TablePlan,
 } from "../service/index.js";
@@ -276,6 +278,7 @@ async function checkAndImport(
   target: ImportTarget,
   options: CliOptions,
   reporter: Reporter,
+  maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
   const report = await service.preflight({ columns, createNew, config: options.config, tableName });
@@ -320,6 +323,8 @@ async function checkAndImport(
     rejects?.close();
   }
 
+  // Row failures carry the drivers' own messages.
+  reply = { ...reply, errors: reply.errors.map(maskErrorText) };
   reporter.step(summaryLine(reply));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
@@ -329,7 +334,7 @@ async function checkAndImport(
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 
-async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
+async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Masker): Promise<ExitCode> {
   if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
   const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
   try {
@@ -347,7 +352,7 @@ async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode
         ? await recipeTarget(service, options.recipe, options, file, reporter)
         : await tableTarget(service, options, file, reporter);
     if (typeof target === "number") return target;
-    return await checkAndImport(service, target, options, reporter);
+    return await checkAndImport(service, target, options, reporter, maskErrorText);
   } finally {
     spooled?.remove();
   }
@@ -379,11 +384,13 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
     process.stderr.write(`${error.message}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
-  const mask = secretMasker(options.config);
+  // What the run says is only searched for connection strings; the password itself is
+  // masked in the texts of errors, which are where a driver or an address can repeat it.
+  const maskErrorText = secretMasker(options.config);
   try {
-    return await runJob(options, makeReporter(options.json, { mask }));
+    return await runJob(options, makeReporter(options.json, { mask: maskCredentials }), maskErrorText);
   } catch (error) {
-    throw maskError(error, mask);
+    throw maskError(error, maskErrorText);
   }
 }
 

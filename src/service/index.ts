@@ -27,5 +27,5 @@ export {
   textOf,
   type RequestFields,
 } from "./request-fields.js";
-export { maskError, secretMasker, type Masker } from "./secret-masking.js";
+export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";

@@ -1,4 +1,8 @@
-// The command never prints a password: not in a message, not in a JSON result.
+// No password reaches the output. Credentials are masked where they can stand: inside a
+// connection string (user:secret@host, Password=secret) wherever it is printed, and the
+// connection's own password in the texts of driver and address errors. Ordinary text is
+// never searched for the password, which would garble it ("R********cipe" for the
+// password "e") and show what the password is.
 import type { ConnectionConfig } from "../core/records.js";
 
 export const MASK = "********";
@@ -44,10 +48,37 @@ export function secretsOf(config: ConnectionConfig): string[] {
 
 export type Masker = (text: string) => string;
 
+// The password of an address's user part: scheme://user:SECRET@host. Up to the last "@" of
+// the address, as a password written unencoded may hold one itself.
+const ADDRESS_PASSWORD = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s:@/]*:)(\S*)(@[^\s@]*)/gi;
+
+/** Masks the password parts of every connection string in `text`, in address or keyword form. */
+export function maskCredentials(text: string): string {
+  return text
+    .replace(ADDRESS_PASSWORD, (_, head: string, secret: string, tail: string) =>
+      secret === "" ? `${head}${tail}` : `${head}${MASK}${tail}`,
+    )
+    .replace(KEYWORD_PASSWORD, (match: string, value: string) =>
+      value === "" ? match : `${match.slice(0, match.length - value.length)}${MASK}`,
+    );
+}
+
+function escapedForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/**
+ * For the texts of driver and address errors: connection strings masked, and each of the
+ * connection's passwords wherever it stands on its own, never inside a longer word.
+ */
 export function secretMasker(config: ConnectionConfig): Masker {
   const secrets = secretsOf(config);
-  if (secrets.length === 0) return (text) => text;
-  return (text) => secrets.reduce((masked, secret) => masked.split(secret).join(MASK), text);
+  if (secrets.length === 0) return maskCredentials;
+  const standalone = new RegExp(
+    `(?<![\\p{L}\\p{N}])(?:${secrets.map(escapedForPattern).join("|")})(?![\\p{L}\\p{N}])`,
+    "gu",
+  );
+  return (text) => maskCredentials(text).replace(standalone, MASK);
 }
 
 /** The error itself when it shows no secret, else an error of the same kind with the secret masked. */

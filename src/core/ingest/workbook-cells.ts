@@ -1,23 +1,15 @@
 // How one parsed sheet becomes rows of cell texts: a pure function of the reader's sheet
-// object and its cell formatter, so it runs unchanged wherever the workbook is parsed.
+// object and its formatting tables, so it runs unchanged wherever the workbook is parsed.
 import type * as XLSX from "@e965/xlsx";
 import type { Row } from "../records.js";
-
-export type CellFormatter = (cell: XLSX.CellObject) => string;
-
-function cellText(cell: XLSX.CellObject | undefined, formatCell: CellFormatter): string | null {
-  if (!cell || cell.t === "z") return null;
-  // The reader hands back the bare code of an error it has no name for, as a number.
-  const text = String(formatCell(cell));
-  return text === "" ? null : text;
-}
+import { workbookCellText, type CellFormatting } from "./workbook-cell-text.js";
 
 /**
- * The sheet's cells as displayed (number formats applied), row by row, with rows that hold
- * no value left out. The bounds are those of the cells that hold a value: a sheet's
+ * The sheet's cells as texts (one cell by `workbookCellText`), row by row, with rows that
+ * hold no value left out. The bounds are those of the cells that hold a value: a sheet's
  * recorded dimension is often wrong in files other programs wrote.
  */
-export function sheetRows(sheet: XLSX.WorkSheet | undefined, formatCell: CellFormatter): Row[] {
+export function sheetRows(sheet: XLSX.WorkSheet | undefined, library: CellFormatting, date1904: boolean): Row[] {
   const data: (XLSX.CellObject | undefined)[][] = (sheet?.["!data"] as (XLSX.CellObject | undefined)[][]) ?? [];
   const filled: Row[] = [];
   let firstColumn = Number.POSITIVE_INFINITY;
@@ -27,7 +19,7 @@ export function sheetRows(sheet: XLSX.WorkSheet | undefined, formatCell: CellFor
     const texts: Row = [];
     let first = -1;
     for (let column = 0; column < cells.length; column++) {
-      const text = cellText(cells[column], formatCell);
+      const text = workbookCellText(cells[column], library, date1904);
       if (text === null) continue;
       if (first === -1) first = column;
       texts[column] = text;

@@ -44,6 +44,8 @@ function openWorkbook(bytes: Buffer, fileName: string, sheetName: string | undef
       type: "buffer",
       dense: true,
       cellDates: false,
+      // The number format tells a date serial from a plain number.
+      cellNF: true,
       cellFormula: false,
       cellHTML: false,
       // Only the requested sheet (matched loosely here, exactly below) and the first are parsed.
@@ -71,7 +73,8 @@ export function parseWorkbookSheet(bytes: Buffer, fileName: string, requestedShe
   const sheet = workbook.Sheets[sheetName];
   if (!sheet) throw damagedWorkbook(fileName, `its sheet ${sheetName} is listed but missing`);
   try {
-    return { rows: sheetRows(sheet, xlsx().utils.format_cell), sheetName, sheetNames };
+    const date1904 = workbook.Workbook?.WBProps?.date1904 === true;
+    return { rows: sheetRows(sheet, xlsx(), date1904), sheetName, sheetNames };
   } catch (error) {
     throw damagedWorkbook(fileName, `the cells of its sheet ${sheetName} are not laid out as a workbook's are`, error);
   }

@@ -8,9 +8,6 @@ import { verifiedWorkbookBytes } from "./workbook-archive.js";
 import { WorkbookReadError, type SheetResult } from "./workbook-parse.js";
 import type { ParseReply, ParseRequest } from "./workbook-parse-worker.js";
 
-export { WorkbookReadError, type SheetResult } from "./workbook-parse.js";
-export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./workbook-size-guard.js";
-
 /**
  * Reading the largest workbook accepted takes about 2 GB and well under a minute; these
  * limits leave room for that and stop anything far beyond it.

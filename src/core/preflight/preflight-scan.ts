@@ -14,8 +14,6 @@ import {
   type PreflightReport,
 } from "./preflight-report.js";
 
-export type { FindingExample, PreflightFinding, PreflightReport } from "./preflight-report.js";
-
 /**
  * Distinct texts remembered across one scan's columns. A wide file has few rows per column
  * within the cell budget, so per-column memos alone would come to hold nearly every cell.

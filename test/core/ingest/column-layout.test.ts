@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { IngestOptions, Row } from "../../../src/core/records.js";
-import { ingestBuffer, openRowSource, sourceFromDataset } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
+import { sourceFromDataset } from "../../../src/core/ingest/dataset-source.js";
 import { tempFolder } from "./ingest-test-files.js";
 
 interface LayoutCase {

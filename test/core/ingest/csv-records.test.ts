@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CsvDialect } from "../../../src/core/ingest/csv-dialect.js";
 import { CsvParseError, CsvRecordReader } from "../../../src/core/ingest/csv-records.js";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import { collectScan, tempFolder } from "./ingest-test-files.js";
 
 const COMMA_LF: CsvDialect = { delimiter: ",", lineBreak: "\n" };

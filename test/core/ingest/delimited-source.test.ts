@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { appendFile, chmod, mkdir, stat } from "node:fs/promises";
 import { describe, test } from "node:test";
-import { openRowSource, SAMPLE_ROWS, SCAN_BATCH_ROWS } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "../../../src/core/ingest/source-contract.js";
 import { collectScan, numberedLines, tempFolder } from "./ingest-test-files.js";
 
 describe("opening a delimited file", () => {

@@ -2,8 +2,11 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
-import { FileTooLargeError, readWorkbookSheet, WorkbookReadError } from "../../../src/core/ingest/workbook-reader.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
+import { readWorkbookSheet } from "../../../src/core/ingest/workbook-reader.js";
+import { FileTooLargeError } from "../../../src/core/ingest/workbook-size-guard.js";
+import { WorkbookReadError } from "../../../src/core/ingest/workbook-parse.js";
 import { tempFolder, workbookBytes } from "./ingest-test-files.js";
 import { withSheetXml, zipBytes, zipParts } from "./zip-test-files.js";
 
@@ -187,7 +190,7 @@ describe("the workbook library's console output", () => {
     );
     assert.match(direct.stderr, /Missing Info for XLS Record 0x777/, "the library itself complains");
     const ours = run(
-      `import { ingestFile } from ${JSON.stringify(new URL("../../../src/core/ingest/row-source.ts", import.meta.url).href)};` +
+      `import { ingestFile } from ${JSON.stringify(new URL("../../../src/core/ingest/whole-file-reader.ts", import.meta.url).href)};` +
         `const dataset = await ingestFile(process.env.WORKBOOK); console.log(JSON.stringify(dataset.rows));`,
     );
     assert.equal(ours.stderr, "");

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { IngestOptions, Row } from "../../../src/core/records.js";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import { collectScan, tempFolder } from "./ingest-test-files.js";
 
 /** Reads a text both ways, streamed and whole, and checks they agree. */

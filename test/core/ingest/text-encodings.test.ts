@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
 import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { ingestBuffer, openRowSource, SAMPLE_ROWS } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
+import { SAMPLE_ROWS } from "../../../src/core/ingest/source-contract.js";
 import { CheckedTextDecoder, detectEncoding } from "../../../src/core/ingest/text-encoding.js";
 import { collectScan, tempFolder } from "./ingest-test-files.js";
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { generateCreateTable } from "../../../src/core/sql/scripts.js";
+import { generateCreateTable } from "../../../src/core/sql/create-table.js";
 import type { TableSchema } from "../../../src/core/records.js";
 import { column } from "../../support/columns.js";
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { generateInsertScript, type ScriptColumn } from "../../../src/core/sql/scripts.js";
+import { generateInsertScript, type ScriptColumn } from "../../../src/core/sql/insert-script.js";
 
 const COLUMNS: ScriptColumn[] = [
   { name: "id", kind: "integer" },

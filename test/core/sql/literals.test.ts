@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { formatLiteral, formatLiteralForDialect, type ScriptValue } from "../../../src/core/sql/scripts.js";
+import { formatLiteral, formatLiteralForDialect, type ScriptValue } from "../../../src/core/sql/literals.js";
 import type { ColumnKind, DateOrder, DialectId } from "../../../src/core/records.js";
 
 type Case = [ScriptValue, ColumnKind, string];

@@ -14,7 +14,8 @@ import { withDriver } from "../../../src/core/db/drivers.js";
 import { runPreflight } from "../../../src/core/preflight/preflight-scan.js";
 import type { ConnectionConfig, TableSchema } from "../../../src/core/records.js";
 import { getDialect } from "../../../src/core/sql/dialects.js";
-import { generateCreateTable, generateInsertScript } from "../../../src/core/sql/scripts.js";
+import { generateCreateTable } from "../../../src/core/sql/create-table.js";
+import { generateInsertScript } from "../../../src/core/sql/insert-script.js";
 import {
   mysqlTestDatabase,
   postgresTestDatabase,

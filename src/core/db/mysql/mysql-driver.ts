@@ -3,7 +3,7 @@
 // the table can roll a batch back; everything else, and any batch LOAD DATA could not take
 // cleanly, as 1,000-row INSERTs.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
@@ -137,7 +137,6 @@ export class MySqlDriver implements DbDriver {
             throw error;
           }
         },
-        retriesOnStatements: (error) => refused || error instanceof LoadNeedsStatementsError || isRowFault(error),
       },
       {
         rowsPerStatement: INSERT_CHUNK,

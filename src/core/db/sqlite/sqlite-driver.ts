@@ -2,7 +2,7 @@
 // Each operation opens the file, does its work and closes it again, so `close` has
 // nothing left to do.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
 import { errorText } from "../../error-text.js";
 import { listTableNames, readServerVersion, readTableColumns } from "./sqlite-catalog.js";

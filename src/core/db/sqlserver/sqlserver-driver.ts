@@ -2,7 +2,7 @@
 // until close; rows go through the shared write loop as multi-row statements of named,
 // typed parameters, sized to stay under the server's parameter limit.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import { rowCoercer } from "../conversion-memo.js";
 import type {
   ConnectionTestResult,

@@ -607,4 +607,34 @@ describe("SqliteDriver values and names", () => {
       [{ label: "12", anything: 1n, t: "integer", day: "2024-01-13", ratio: 3, tr: "real" }],
     );
   });
+
+  it("stores whole numbers as integers under every declared type, quoted names included", async () => {
+    const declared = [
+      "INTEGER",
+      "BIGINT",
+      "NUMERIC(10,2)",
+      "DECIMAL",
+      "REAL",
+      "DOUBLE",
+      "VARCHAR(9)",
+      "CLOB",
+      "BLOB",
+      "",
+    ];
+    const expected = ["integer", "integer", "integer", "integer", "real", "real", "text", "text", "integer", "integer"];
+    const path = freshPath(folder);
+    const names = declared.map((_, index) => `c"${index}`);
+    execOn(
+      path,
+      `CREATE TABLE "odd ""types""" (${names.map((name, i) => `"${name.replace('"', '""')}" ${declared[i]}`).join(", ")})`,
+    );
+    const columns = names.map((name) => column(name.toUpperCase(), "integer"));
+    const result = await driverFor(path).importRows('"odd ""types"""', columns, [names.map(() => "12")]);
+    assert.deepStrictEqual(result, { inserted: 1, failed: 0, errors: [] });
+    const [row] = queryOn(
+      path,
+      `SELECT ${names.map((name, i) => `typeof("${name.replace('"', '""')}") AS t${i}`).join(", ")} FROM "odd ""types"""`,
+    );
+    assert.deepStrictEqual(Object.values(row), expected);
+  });
 });

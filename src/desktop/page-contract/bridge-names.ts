@@ -10,3 +10,6 @@ export const BINDING_NAME = "__rowferryBinding";
 /** The hooks the page defines and the quit flow calls. */
 export const SESSION_SNAPSHOT_HOOK = "__rowferrySessionSnapshot";
 export const CONFIRM_QUIT_HOOK = "__rowferryConfirmQuit";
+
+/** The built bridge script's file name, in the "bridge" folder beside the built page. */
+export const BRIDGE_SCRIPT_FILE = "page-bridge.js";
