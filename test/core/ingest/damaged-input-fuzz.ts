@@ -4,7 +4,8 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import type { Row } from "../../../src/core/records.js";
 import { collectScan, workbookBytes, type SheetSpec } from "./ingest-test-files.js";
 import { withSheetXml, zipBytes, zipParts } from "./zip-test-files.js";
