@@ -16,6 +16,8 @@ import {
 } from "../../../support/database-servers.js";
 import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
 
+// Awaited first: the skip reason is known only once the server has been asked for.
+const database = await mysqlTestDatabase();
 const skip = serverSkipReason("mysql");
 
 describe("LOAD DATA input of a batch", () => {
@@ -115,10 +117,7 @@ async function importOn(
 }
 
 describe("LOAD DATA compared with the INSERT path on the same rows", { skip }, () => {
-  let config: ConnectionConfig;
-  before(async () => {
-    config = (await mysqlTestDatabase())!;
-  });
+  const config = database!;
 
   for (const mode of ["append", "upsert"] as const) {
     it(`${mode}: the same result record, the same failed rows and the same table`, async () => {
