@@ -73,7 +73,7 @@ export interface IngestOptions {
   encoding?: string;
   /** Delimited files only: '"' (the default), or "none" for a file that never quotes its fields. */
   quote?: string;
-  /** Delimited files only: lines above the table, skipped before the header. */
+  /** Lines above the table, skipped before the header (for a workbook, its rows that hold values). */
   skipLines?: number;
   sheetName?: string;
   sampleRows?: number;

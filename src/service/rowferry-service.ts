@@ -369,7 +369,7 @@ export class RowferryService {
       destination = await withConnection(request.config, (driver) => driver.getColumns(table));
     }
 
-    const scan = createPreflightScan(columns, destination);
+    const scan = createPreflightScan(columns, destination, { dialect: request.config?.dialect });
     const rowBudget = Math.max(1, Math.floor(PREFLIGHT_MAX_CELLS / Math.max(1, columns.length)));
     let room = rowBudget;
     let truncated = false;

@@ -192,6 +192,23 @@ describe("scripts", () => {
 });
 
 describe("preflight", () => {
+  test("with SQLite as the destination, values longer than SQLite keeps are warned of", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("long-amounts.csv", ["id,amount", "1,12345678901234567.89", "2,1.5"]));
+    const columns = service
+      .getSchema()
+      .columns.map((entry) =>
+        entry.name === "amount" ? { ...entry, kind: "decimal" as const, precision: 30, scale: 4 } : entry,
+      );
+    const codes = async (config?: { dialect: string; filePath?: string; host?: string }) =>
+      (await service.preflight({ columns, createNew: true, config })).findings.map(
+        (f) => `${f.code} ${f.column} ${f.count}`,
+      );
+    assert.deepEqual(await codes(sqlite(join(dir, "long.db"))), ["precision_loss amount 1"]);
+    assert.deepEqual(await codes({ dialect: "postgres", host: "127.0.0.1" }), []);
+    assert.deepEqual(await codes(), []);
+  });
+
   test("stops at the cell budget: 16 columns of 400,000 rows check 312,500", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("wide.csv", [header(16), ...numberedRows(400_000, 16)]));

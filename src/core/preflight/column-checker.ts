@@ -21,6 +21,7 @@ import {
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
+import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-digits.js";
 
 const DIGIT_ZERO = 48;
 
@@ -51,6 +52,7 @@ export class ColumnChecker {
   readonly #limit: NumericLimit | null;
   readonly #zeroLosingKind: ColumnKind | null;
   readonly #keptScale: number | null;
+  readonly #sqliteAffinity: SqliteAffinity | null;
 
   readonly #wontConvertToSource = new FindingBuilder();
   readonly #wontConvertToTarget = new FindingBuilder();
@@ -60,11 +62,16 @@ export class ColumnChecker {
   readonly #leadingZerosLost = new FindingBuilder();
   readonly #tooLong = new FindingBuilder();
   readonly #decimalsLost = new FindingBuilder();
+  readonly #digitsLost = new FindingBuilder();
   #longest = 0;
 
-  /** `memoEntries`: distinct texts each of this column's conversion memos may remember. */
-  constructor(constraint: PreflightConstraint, memoEntries?: number) {
+  /**
+   * `memoEntries`: distinct texts each of this column's conversion memos may remember.
+   * `sqliteAffinity`: the column's affinity when the destination is SQLite, else null.
+   */
+  constructor(constraint: PreflightConstraint, memoEntries?: number, sqliteAffinity: SqliteAffinity | null = null) {
     this.constraint = constraint;
+    this.#sqliteAffinity = sqliteAffinity;
     const { sourceKind, targetKind } = constraint;
     // The same kind under the same date order converts exactly as the source check did.
     const checksTarget =
@@ -150,6 +157,7 @@ export class ColumnChecker {
       this.#tooLarge.add(row, text);
       return value;
     }
+    if (this.#sqliteAffinity !== null && sqliteRounds(bound, this.#sqliteAffinity)) this.#digitsLost.add(row, text);
     if (this.#zeroLosingKind !== null && hasLeadingZero(value)) this.#leadingZerosLost.add(row, text);
     if (this.#keptScale !== null && decimalPlaces(value) > this.#keptScale) {
       this.#decimalsLost.add(row, text);
@@ -192,6 +200,7 @@ export class ColumnChecker {
     report(this.#leadingZerosLost, "warning", "leading_zero_loss", (n) => this.#leadingZeroMessage(n));
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));
     report(this.#decimalsLost, "warning", "scale_loss", (n) => findingMessages.decimalsLost(n, typeLabel));
+    report(this.#digitsLost, "warning", "precision_loss", (n) => findingMessages.digitsLost(n, SQLITE_KEPT_DIGITS));
     return made;
   }
 

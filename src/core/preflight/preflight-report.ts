@@ -13,6 +13,7 @@ export type FindingCode =
   | "leading_zero_loss"
   | "truncation"
   | "scale_loss"
+  | "precision_loss"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -75,6 +76,9 @@ export const findingMessages = {
     `${counted(count, "value exceeds", "values exceed")} ${typeLabel} \u2014 longest is ${formatCount(longest)} characters`,
   decimalsLost: (count: number, typeLabel: string) =>
     `${counted(count, "value has", "values have")} more decimal places than ${typeLabel} keeps`,
+  digitsLost: (count: number, keptDigits: number) =>
+    `${counted(count, "value has", "values have")} more than ${keptDigits} significant digits, which SQLite does not keep: ` +
+    `${count === 1 ? "it is" : "they are"} stored rounded. Use a text column to keep every digit`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

@@ -5,6 +5,7 @@ import { detachedCopy } from "../detached-text.js";
 import type { Cell, DbColumnInfo, SchemaColumn, UnreadCells } from "../records.js";
 import { ColumnChecker } from "./column-checker.js";
 import { buildConstraints } from "./destination-constraints.js";
+import { sqliteAffinities } from "./sqlite-digits.js";
 import {
   FindingBuilder,
   findingMessages,
@@ -130,6 +131,11 @@ export interface PreflightScan {
   finish(): PreflightReport;
 }
 
+export interface PreflightOptions {
+  /** The destination's dialect, for what only one engine does to values (SQLite rounding long numbers). */
+  dialect?: string;
+}
+
 export interface PreflightInput {
   columns?: readonly SchemaColumn[] | null;
   rows?: readonly PreflightRow[] | null;
@@ -150,12 +156,15 @@ class Scan implements PreflightScan {
   #rowsScanned = 0;
   #finished = false;
 
-  constructor(columns: readonly SchemaColumn[], target: readonly DbColumnInfo[]) {
+  constructor(columns: readonly SchemaColumn[], target: readonly DbColumnInfo[], options: PreflightOptions = {}) {
     this.#columns = [...columns];
     this.#target = [...target];
     const constraints = buildConstraints(this.#columns, this.#target);
     const memoEntries = memoEntriesPerColumn(constraints.length);
-    this.#checkers = constraints.map((constraint) => new ColumnChecker(constraint, memoEntries));
+    const affinities = options.dialect === "sqlite" ? sqliteAffinities(this.#columns, this.#target) : [];
+    this.#checkers = constraints.map(
+      (constraint, index) => new ColumnChecker(constraint, memoEntries, affinities[index] ?? null),
+    );
     let keyWidth = 0;
     this.#keySlots = this.#checkers.map((checker) => (checker.constraint.isPrimaryKey ? keyWidth++ : -1));
     this.#keyCells = new Array<string>(keyWidth).fill("");
@@ -270,8 +279,9 @@ class Scan implements PreflightScan {
 export function createPreflightScan(
   columns?: readonly SchemaColumn[] | null,
   target?: readonly DbColumnInfo[] | null,
+  options: PreflightOptions = {},
 ): PreflightScan {
-  return new Scan(columns ?? [], target ?? []);
+  return new Scan(columns ?? [], target ?? [], options);
 }
 
 /** The first error one row meets: the column it is about and the finding's words for it. */

@@ -137,7 +137,6 @@ export class MySqlDriver implements DbDriver {
             throw error;
           }
         },
-        retriesOnStatements: (error) => refused || error instanceof LoadNeedsStatementsError || isRowFault(error),
       },
       {
         rowsPerStatement: INSERT_CHUNK,

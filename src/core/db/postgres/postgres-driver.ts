@@ -13,7 +13,7 @@ import type {
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
 import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
-import { copyData, copyRowsPerBatch, copyWriter, NotCopyableError } from "./postgres-copy.js";
+import { copyData, copyRowsPerBatch, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
@@ -112,7 +112,6 @@ export class PostgresDriver implements DbDriver {
     const bulk = {
       rowsPerBatch: copyRowsPerBatch(columns.length),
       write: copyWriter(connection, plan, (batch) => ahead.take(batch) ?? toCopy(batch)),
-      retriesOnStatements: (error: unknown) => error instanceof NotCopyableError || isRowFault(error),
     };
     if (plan.kind === "direct") return runBulkImport(ahead.batches, bulk, statements, loopOptions);
     await connection.run(plan.createStage);

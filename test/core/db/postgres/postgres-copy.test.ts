@@ -193,3 +193,15 @@ describe("COPY under the statement time limit", { skip: serverSkipReason("postgr
     }
   });
 });
+
+describe("a destination COPY cannot write to", { skip: serverSkipReason("postgres") }, () => {
+  test("an updatable view takes the rows through INSERTs, as on the INSERT path", async () => {
+    await queryPostgres(config, "CREATE TABLE behind_view (id integer PRIMARY KEY, label text)");
+    await queryPostgres(config, "CREATE VIEW front_view AS SELECT id, label FROM behind_view");
+    const columns = [column("id", "integer"), column("label")];
+    const result = await withPostgres(config, (driver) => driver.importRows("front_view", columns, numberedRows(2500)));
+    assert.deepEqual(result, { inserted: 2500, failed: 0, errors: [] });
+    const [row] = await queryPostgres<{ n: string }>(config, "SELECT count(*) AS n FROM behind_view");
+    assert.equal(row.n, "2500");
+  });
+});
