@@ -2,6 +2,7 @@
 // test servers: exactly the rows that did not land, value for value, and every row read
 // accounted for as inserted, failed or skipped.
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -138,6 +139,14 @@ describe("SQLite", { concurrency: true }, () => {
       outcome.stdout,
       /^Read 5 rows: 3 inserted into orders, 2 failed, 0 skipped\.\nWrote 2 rejected rows to human-rejects\.csv\n$/m,
     );
+  });
+
+  test("a dry run writes no rejects file either", async () => {
+    const db = sqliteDb("dry.db");
+    const rejects = path.join(scratch.dir, "dry-rejects.csv");
+    const outcome = await scratch.rowferry(args(db, rejects, "--force", "--dry-run"));
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.equal(existsSync(rejects), false);
   });
 
   test("no row fails: the file holds only its header", async () => {

@@ -103,7 +103,7 @@ function startSupervised(entry: URL, memoryMb: number): Supervised {
     stdout: true,
     stderr: true,
     workerData: { entry: entry.href, tsLoader: tsLoaderFor(entry) },
-    resourceLimits: { maxOldGenerationSizeMb: memoryMb },
+    resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: 64 },
   };
   const supervisor = new Worker(SUPERVISOR_SOURCE, {
     eval: true,
