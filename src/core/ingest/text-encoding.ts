@@ -7,7 +7,7 @@ const UTF8 = "utf-8";
 /** How much of a file's start the encoding is judged from. */
 export const ENCODING_WINDOW_BYTES = 64 * 1024;
 
-const REPLACEMENT_CHARACTER = "\ufffd";
+export const REPLACEMENT_CHARACTER = "\ufffd";
 
 /** The byte-order marks that decide an encoding outright, longest first. */
 const BYTE_ORDER_MARKS: readonly { bytes: readonly number[]; encoding: string }[] = [

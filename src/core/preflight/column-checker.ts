@@ -21,7 +21,7 @@ import {
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
-import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-digits.js";
+import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-storage.js";
 
 const DIGIT_ZERO = 48;
 

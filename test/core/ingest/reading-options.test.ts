@@ -44,6 +44,17 @@ describe("lines above the table", () => {
     await assert.rejects(openRowSource(path, { skipLines: 2 }), /faulty\.csv at line 4:/);
   });
 
+  test("bytes that do not decode in a skipped line do not count; below the table's start they do", async () => {
+    const folder = await tempFolder();
+    const text = Buffer.from("Caf\xe9 report\nname;city\nAda;Bern\n", "latin1");
+    const path = await folder.write("titled.csv", text);
+    const source = await openRowSource(path, { skipLines: 1, encoding: "utf-8" });
+    assert.deepEqual((await collectScan(source)).rows, [["Ada", "Bern"]]);
+    assert.deepEqual(ingestBuffer(text, "titled.csv", { skipLines: 1, encoding: "utf-8" }).rows, [["Ada", "Bern"]]);
+    const later = await folder.write("later.csv", Buffer.from("Caf\xe9 report\nname\nRen\xe9e\n", "latin1"));
+    await assert.rejects(openRowSource(later, { skipLines: 1, encoding: "utf-8" }), /later\.csv at line 3\./);
+  });
+
   test("skipping more lines than the file has leaves no columns", async () => {
     const read = await readBothWays("short.csv", "a\nb\n", { skipLines: 5 });
     assert.deepEqual(read, { columns: [], rows: [], delimiter: "," });

@@ -8,6 +8,7 @@
 import type { ConversionMemo } from "../conversion-memo.js";
 import type { ImportRow } from "../contract.js";
 import type { MySqlConnection } from "./mysql-connection.js";
+import type { LoadPlan } from "./mysql-statements.js";
 
 type Batch = readonly ImportRow[];
 
@@ -63,11 +64,12 @@ export const LOCAL_LOADING_OFF_NOTE =
 
 /**
  * Writes one batch with LOAD DATA in a transaction of its own; raises LoadNeedsStatementsError
- * (after rolling back) when the server took the batch with any warning or short of any row.
+ * (after rolling back) when the server took the batch with any warning or short of any row. A
+ * staged batch is loaded into the emptied staging table and moved in the same transaction.
  */
 export function loadDataWriter(
   connection: MySqlConnection,
-  statement: string,
+  plan: LoadPlan,
   dataOf: (batch: Batch) => Buffer,
 ): (batch: Batch) => Promise<void> {
   return async (batch) => {
@@ -75,12 +77,14 @@ export function loadDataWriter(
     const data = dataOf(batch);
     await connection.run("START TRANSACTION");
     try {
-      const { affectedRows, warnings } = await connection.loadLocal(statement, data);
+      if (plan.kind === "staged") await connection.run(plan.clearStage);
+      const { affectedRows, warnings } = await connection.loadLocal(plan.load, data);
       if (warnings > 0 || affectedRows !== batch.length) {
         throw new LoadNeedsStatementsError(
           `LOAD DATA took ${affectedRows} of ${batch.length} rows with ${warnings} warnings.`,
         );
       }
+      if (plan.kind === "staged") await connection.run(plan.moveStaged);
       await connection.run("COMMIT");
     } catch (error) {
       await connection.run("ROLLBACK").catch(() => undefined);
