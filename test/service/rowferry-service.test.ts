@@ -283,6 +283,33 @@ describe("preflight", () => {
 });
 
 describe("import into SQLite", () => {
+  test("what the file says lands as written: dotted day-first dates, phone numbers, zone offsets of hours", async () => {
+    const file = join(dir, "fidelity.db");
+    const service = new RowferryService();
+    const { schema } = await service.loadFile(
+      await csvFile("contacts.csv", [
+        "born,phone,seen",
+        "13.12.2004,+4930123456,2024-03-05 07:08:09+01",
+        "1.2.1999,+12025550123,2024-03-06 10:00:00+01",
+      ]),
+    );
+    assert.deepEqual(
+      schema.columns.map(({ kind, dateOrder }) => ({ kind, dateOrder })),
+      [
+        { kind: "date", dateOrder: "dmy" },
+        { kind: "string", dateOrder: undefined },
+        { kind: "datetime", dateOrder: undefined },
+      ],
+    );
+    const report = await service.preflight({ createNew: true });
+    assert.equal(report.errorCount, 0, JSON.stringify(report.findings));
+    await service.runImport({ config: sqlite(file), createNew: true });
+    assert.deepEqual(sqliteRows(file, "SELECT born, phone, seen FROM contacts ORDER BY born"), [
+      { born: "1999-02-01", phone: "+12025550123", seen: "2024-03-06 10:00:00" },
+      { born: "2004-12-13", phone: "+4930123456", seen: "2024-03-05 07:08:09" },
+    ]);
+  });
+
   test("every table-level mode reports what it did", async () => {
     const file = join(dir, "modes.db");
     const service = new RowferryService();

@@ -73,6 +73,26 @@ describe("the SQLite digits warning", () => {
     );
   });
 
+  test("a SQLite whole-number column holds 64 bits whatever width its type names; other engines keep theirs", () => {
+    const columns = [column("n", "integer", { sourceIndex: 0 })];
+    const rows = [["3000000000"], ["9223372036854775807"], ["9223372036854775808"]];
+    const ranges = (dialect: string, target?: ReturnType<typeof destinationColumn>[]) =>
+      report(columns, rows, dialect, target)
+        .findings.filter((finding) => finding.code === "numeric_range")
+        .map((finding) => finding.examples.map((example) => example.value));
+    for (const type of ["INTEGER", "TINYINT", "int"]) {
+      assert.deepEqual(
+        ranges("sqlite", [destinationColumn({ name: "n", dataType: type })]),
+        [["9223372036854775808"]],
+        type,
+      );
+    }
+    assert.deepEqual(ranges("sqlite"), [["9223372036854775808"]], "a new table");
+    assert.deepEqual(ranges("postgres", [destinationColumn({ name: "n", dataType: "integer" })]), [
+      ["3000000000", "9223372036854775807", "9223372036854775808"],
+    ]);
+  });
+
   // Each case: a column kind, the declared type of an existing SQLite column, and cells.
   const cases: Array<{ kind: ColumnKind; type: string; cells: string[] }> = [
     {
@@ -88,9 +108,10 @@ describe("the SQLite digits warning", () => {
     },
     {
       kind: "bigint",
-      type: "BIGINT",
+      type: "INTEGER",
       cells: ["9223372036854775807", "99999999999999999999", "123456789012345678901234"],
     },
+    { kind: "integer", type: "TINYINT", cells: ["3000000000", "-9223372036854775808", "9223372036854775808"] },
     { kind: "bigint", type: "REAL", cells: ["9007199254740993", "123456789012345", "1234567890123456789"] },
     { kind: "money", type: "DECIMAL(38,4)", cells: ["$12,345,678,901,234.5678", "$1,234.56"] },
   ];

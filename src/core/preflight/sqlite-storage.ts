@@ -1,9 +1,12 @@
-// SQLite stores a number that is no 64-bit integer as a double, which keeps about 15
-// significant digits: an exact decimal bound to a NUMERIC column, or a whole number past the
-// 64-bit range, lands rounded. The preflight warns of such values before they are written.
+// How SQLite stores numbers, for the preflight of a SQLite destination. Every column whose
+// type names an INT holds 64-bit integers, whatever its name says (TINYINT, INTEGER). A
+// number that is no 64-bit integer is stored as a double, which keeps about 15 significant
+// digits: an exact decimal bound to a NUMERIC column, or a whole number past the 64-bit
+// range, lands rounded, and the preflight warns of it before it is written.
 import type { BindableValue } from "../db/contract.js";
 import type { DbColumnInfo, SchemaColumn } from "../records.js";
 import { getDialect } from "../sql/dialects.js";
+import type { PreflightConstraint } from "./destination-constraints.js";
 
 /** Significant digits a double keeps, as SQLite reads and prints it. */
 export const SQLITE_KEPT_DIGITS = 15;
@@ -66,4 +69,11 @@ export function sqliteRounds(bound: BindableValue, affinity: SqliteAffinity): bo
   }
   if (typeof bound === "bigint") return affinity === "REAL" && significantDigits(bound.toString()) > SQLITE_KEPT_DIGITS;
   return false;
+}
+
+/** A whole-number column as SQLite holds it: 64 bits wide, whatever width its type names. */
+export function withSqliteIntegerWidth(constraint: PreflightConstraint, affinity: SqliteAffinity | null) {
+  const storedKind = constraint.targetKind ?? constraint.sourceKind;
+  if (affinity !== "INTEGER" || (storedKind !== "integer" && storedKind !== "bigint")) return constraint;
+  return { ...constraint, targetKind: "bigint" as const, rawType: "bigint" };
 }
