@@ -17,10 +17,6 @@ export function openAboutModal(): void {
   standingDialogs.about.value = true;
 }
 
-export function closeAboutModal(): void {
-  standingDialogs.about.value = false;
-}
-
 function openProductPage(command: MainMenuCommand): void {
   shell.runMenuCommand({ command }).catch((error: unknown) => setFooter(messageOf(error)));
 }

@@ -27,7 +27,7 @@ let loading: Promise<void> | null = null;
 
 const SECTION_OFFSET = 12;
 
-export async function loadHelpContent(): Promise<void> {
+async function loadHelpContent(): Promise<void> {
   helpContent.value = { kind: "loading" };
   helpSections.value = [];
   try {
@@ -51,7 +51,7 @@ export function openHelpModal(): Promise<void> {
   return loading;
 }
 
-export function setHelpSection(id: string): void {
+function setHelpSection(id: string): void {
   activeSection.value = id;
 }
 

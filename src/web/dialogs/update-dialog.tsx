@@ -11,7 +11,7 @@ const shown = signal<UpdateDisplay>(checkingDisplay(undefined));
 /** Only the newest check's answer is drawn. */
 let latestCheck = 0;
 
-export function renderUpdateResult(result: Parameters<typeof updateDisplay>[0]): void {
+function renderUpdateResult(result: Parameters<typeof updateDisplay>[0]): void {
   shown.value = updateDisplay(result, state.appVersion.value);
 }
 
@@ -28,7 +28,7 @@ export async function openUpdateModal(): Promise<void> {
   if (check === latestCheck) renderUpdateResult(result);
 }
 
-export function closeUpdateModal(): void {
+function closeUpdateModal(): void {
   standingDialogs.update.value = false;
 }
 

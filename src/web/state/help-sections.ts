@@ -24,7 +24,7 @@ export function helpSectionIds(headings: readonly string[]): string[] {
 }
 
 /** How far below the scroll position a heading may start and still count as the one being read. */
-export const SECTION_READING_MARGIN = 48;
+const SECTION_READING_MARGIN = 48;
 
 /** The last heading whose top lies at most the margin below the scroll position; the first when none does. */
 export function activeSectionIndex(headingTops: readonly number[], scrollTop: number): number {

@@ -12,9 +12,9 @@ export interface UpdateDisplay {
   showDirect: boolean;
 }
 
-export const UPDATE_CHECK_FAILED = "Update check failed.";
+const UPDATE_CHECK_FAILED = "Update check failed.";
 
-export function installedVersionLine(version: string | undefined): string {
+function installedVersionLine(version: string | undefined): string {
   return `Installed version: ${version || "—"}`;
 }
 
