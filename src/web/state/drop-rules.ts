@@ -1,4 +1,5 @@
 // When the whole-window drop overlay shows, and what a drop of files leads to.
+import { formatCount } from "../../core/count-text.js";
 
 const SUPPORTED_FILE_EXTENSIONS: readonly string[] = [".csv", ".tsv", ".txt", ".xls", ".xlsx", ".xlsm"];
 
@@ -43,7 +44,7 @@ export function decideDrop(fileNames: readonly string[]): DropDecision {
     return {
       kind: "load",
       index: 0,
-      footer: `Dropped ${fileNames.length.toLocaleString()} files — Rowferry imports one at a time, using ${first}.`,
+      footer: `Dropped ${formatCount(fileNames.length)} files — Rowferry imports one at a time, using ${first}.`,
     };
   }
   return { kind: "load", index: 0 };

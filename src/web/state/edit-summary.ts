@@ -1,4 +1,5 @@
 // The words of the discard question: what hand-made work would be lost.
+import { counted } from "../../core/count-text.js";
 
 export interface SessionEdits {
   /** Positions of schema columns edited by hand. */
@@ -11,10 +12,6 @@ export interface SessionEdits {
   readonly mapping: boolean;
 }
 
-function counted(count: number, noun: string): string {
-  return `${count.toLocaleString()} ${noun}${count === 1 ? "" : "s"}`;
-}
-
 /** A phrase such as "your schema edits (2 columns) and your destination table name". */
 export function sessionEditSummary(edits: SessionEdits, schemaColumnCount: number, mappingEntries: number): string {
   const parts: string[] = [];
@@ -24,7 +21,7 @@ export function sessionEditSummary(edits: SessionEdits, schemaColumnCount: numbe
     parts.push(`your schema edits (${counted(columns, "column")})`);
   }
   if (edits.tableName) parts.push("your destination table name");
-  if (edits.mapping && mappingEntries > 0) parts.push(`${counted(mappingEntries, "mapped destination column")}`);
+  if (edits.mapping && mappingEntries > 0) parts.push(counted(mappingEntries, "mapped destination column"));
   if (parts.length === 0) return "your changes";
   if (parts.length === 1) return parts[0];
   return `${parts.slice(0, -1).join(", ")} and ${parts[parts.length - 1]}`;

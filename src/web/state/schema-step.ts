@@ -1,5 +1,6 @@
 // Step 2's actions: hand edits of the schema, naming styles and the date order, each sent on
 // to the session so that scripts, preflight and import describe what is on screen.
+import { counted, formatCount } from "../../core/count-text.js";
 import { batch, computed, signal } from "@preact/signals";
 import type { ColumnKind, SchemaColumn, TableSchema } from "../../core/records.js";
 import { shell } from "../shell/call.js";
@@ -142,7 +143,7 @@ export async function applyColumnNameStyle(value: string): Promise<void> {
     markEdited("style");
   });
   persistSchema();
-  setFooter(`Applied ${styleShortLabel(style)} naming to ${schema.columns.length.toLocaleString()} columns.`);
+  setFooter(`Applied ${styleShortLabel(style)} naming to ${formatCount(schema.columns.length)} columns.`);
   await refreshCurrentStep();
 }
 
@@ -168,11 +169,10 @@ export async function applyDateOrder(choice: DateOrderChoice): Promise<void> {
   });
   persistSchema();
   const count = dateColumns.length;
-  const noun = count === 1 ? "column" : "columns";
   setFooter(
     choice !== ""
-      ? `Reading ${count.toLocaleString()} date ${noun} as ${orderLabel(choice)}.`
-      : `Restored detected date formats for ${count.toLocaleString()} ${noun}.`,
+      ? `Reading ${counted(count, "date column")} as ${orderLabel(choice)}.`
+      : `Restored detected date formats for ${counted(count, "column")}.`,
   );
   await refreshCurrentStep();
 }
