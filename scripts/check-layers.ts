@@ -19,6 +19,7 @@ const PAGE_CORE_MODULES = [
   "src/core/unique-names.ts",
   "src/core/recipe/recipe-match-key.ts",
   "src/core/count-text.ts",
+  "src/core/ingest/file-format.ts",
 ];
 
 /** Packages the page may bundle. */

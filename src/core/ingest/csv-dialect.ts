@@ -60,10 +60,13 @@ function checkedDelimiter(delimiter: unknown): string {
   return delimiter;
 }
 
-/** The quote reading option: absent is the double quote; "" or "none" switches quoting off. */
+/**
+ * The quote reading option: "none" switches quoting off; absent or empty is the double quote,
+ * as an absent or empty delimiter or encoding is the detected one.
+ */
 function quoteOption(value: unknown): QuoteCharacter {
-  if (value === undefined || value === null || value === '"') return '"';
-  if (value === "" || value === "none") return "";
+  if (value === undefined || value === null || value === "" || value === '"') return '"';
+  if (value === "none") return "";
   throw new Error(
     `The quote option must be '"' (the default) or "none" for a file that never quotes its fields, not ${JSON.stringify(value)}.`,
   );

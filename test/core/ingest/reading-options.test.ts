@@ -80,9 +80,10 @@ describe("the quote option", () => {
       ["screen", '"wide" 24"'],
     ];
     assert.deepEqual(read.rows, expected);
-    // The empty text is the same as none; the double quote is the default.
-    assert.deepEqual((await readBothWays("inches.csv", inches, { quote: "" })).rows, expected);
-    assert.deepEqual((await readBothWays("q.csv", 'a\n"x,y"\n', { quote: '"' })).rows, [["x,y"]]);
+    // The double quote is the default, given as it is or left empty like the other options.
+    for (const quote of ['"', ""]) {
+      assert.deepEqual((await readBothWays("q.csv", 'a\n"x,y"\n', { quote })).rows, [["x,y"]]);
+    }
   });
 
   test("with quoting on, such a file fails with advice naming the option", async () => {

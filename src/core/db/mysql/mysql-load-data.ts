@@ -33,18 +33,19 @@ function loadField(text: string): string {
 /** The batch as the lines of the file LOAD DATA reads, coerced through the columns' memos. */
 export function loadData(batch: Batch, memos: readonly ConversionMemo[]): Buffer {
   const width = memos.length;
-  let text = "";
-  for (const row of batch) {
+  const lines: string[] = new Array(batch.length + 1);
+  const fields: string[] = new Array(width);
+  for (let index = 0; index < batch.length; index++) {
+    const row = batch[index];
     for (let column = 0; column < width; column++) {
       const value = memos[column].convert(row[column]);
-      if (column > 0) text += "\t";
-      if (value === null) text += "\\N";
-      else if (typeof value === "string") text += loadField(value);
-      else text += String(value);
+      fields[column] = value === null ? "\\N" : typeof value === "string" ? loadField(value) : String(value);
     }
-    text += "\n";
+    lines[index] = fields.join("\t");
   }
-  return Buffer.from(text, "utf8");
+  // The empty last entry ends the last line.
+  lines[batch.length] = "";
+  return Buffer.from(lines.join("\n"), "utf8");
 }
 
 /** A batch LOAD DATA took with warnings or without every row: it goes again through INSERTs. */
