@@ -2,7 +2,7 @@
 // step on screen. The shell calls the snapshot hook at quit time and stamps the result.
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
 import { messageOf, shell } from "../shell/call.js";
-import { currentIngestOptions, loadFromPath, readingControls } from "../state/file-step.js";
+import { currentIngestOptions, loadFromPath, showReadingOptions } from "../state/file-step.js";
 import { setFooter } from "../state/messages.js";
 import { goTo } from "../state/navigation.js";
 import { state } from "../state/wizard-state.js";
@@ -30,8 +30,7 @@ export async function restoreSavedSession(): Promise<void> {
     return;
   }
   const options = saved.source.options ?? {};
-  readingControls.hasHeader.value = options.hasHeader !== false;
-  readingControls.delimiter.value = options.delimiter ?? "";
+  showReadingOptions(options);
   try {
     await loadFromPath(saved.source.path, options);
   } catch (error) {
