@@ -40,7 +40,15 @@ function inputs(overrides: Partial<SessionInputs> = {}): SessionInputs {
     loaded: true,
     sourcePath: "/data/orders.csv",
     sourceName: "orders.csv",
-    options: { hasHeader: true, delimiter: ";", sheetName: "", encoding: "utf-8", sampleRows: 5 },
+    options: {
+      hasHeader: true,
+      delimiter: ";",
+      sheetName: "",
+      encoding: "utf-8",
+      quote: "none",
+      skipLines: 2,
+      sampleRows: 5,
+    },
     schema,
     columnNameStyle: "",
     scriptDialect: "",
@@ -71,7 +79,7 @@ test("a snapshot holds the file, its reading options, a copy of the schema and t
     fileName: "orders.csv",
     size: 0,
     mtimeMs: 0,
-    options: { hasHeader: true, delimiter: ";" },
+    options: { hasHeader: true, delimiter: ";", encoding: "utf-8", quote: "none", skipLines: 2 },
   });
   assert.equal(snapshot.version, 1);
   assert.equal(snapshot.savedAt, "");
@@ -105,7 +113,7 @@ test("a kept record read back: its own values, or the defaults where a hand-edit
   assert.equal(restorePlan(null), null);
   const odd = restorePlan(
     JSON.parse(
-      '{"source":{"path":"/a.csv","options":{"hasHeader":false,"delimiter":7}},"schema":{"columns":[]},"step":"2",' +
+      '{"source":{"path":"/a.csv","options":{"hasHeader":false,"delimiter":7,"skipLines":-3,"encoding":5}},"schema":{"columns":[]},"step":"2",' +
         '"scriptDialect":"oracle","destination":{"mode":"weird","importMode":"drop","keyColumns":["k",3],' +
         '"mapping":{"__proto__":2,"a":1.5,"b":-1,"c":"0","d":4}}}',
     ),

@@ -4,7 +4,7 @@ import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
 import { messageOf, shell } from "../shell/call.js";
 import { resetCleanUpControls } from "../state/clean-up.js";
-import { currentIngestOptions, loadFromPath, readingControls } from "../state/file-step.js";
+import { currentIngestOptions, loadFromPath, readingControls, showReadingOptions } from "../state/file-step.js";
 import { banner, setFooter } from "../state/messages.js";
 import { goTo } from "../state/navigation.js";
 import { columnNameStyle, resetDateOrderChoice } from "../state/schema-step.js";
@@ -83,8 +83,7 @@ export async function restoreSavedSession(): Promise<void> {
     if (reply.warning) setFooter(reply.warning);
     return;
   }
-  readingControls.hasHeader.value = plan.options.hasHeader !== false;
-  readingControls.delimiter.value = plan.options.delimiter ?? "";
+  showReadingOptions(plan.options);
   try {
     await loadFromPath(plan.path, plan.options);
   } catch (error) {

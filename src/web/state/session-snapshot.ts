@@ -42,12 +42,24 @@ export interface SessionInputs {
   destination: SessionDestination;
 }
 
+/**
+ * The reading options a file is reopened with. Beside the header row, delimiter and sheet, the
+ * encoding, quote character and skipped lines are kept, since without them the same file reads differently.
+ */
+function keptReadingOptions(given: Record<string, unknown>): IngestOptions {
+  const options: IngestOptions = { hasHeader: given.hasHeader !== false, delimiter: text(given.delimiter) };
+  if (text(given.sheetName)) options.sheetName = text(given.sheetName);
+  if (text(given.encoding)) options.encoding = text(given.encoding);
+  if (text(given.quote)) options.quote = text(given.quote);
+  const skipLines = given.skipLines;
+  if (typeof skipLines === "number" && Number.isInteger(skipLines) && skipLines > 0) options.skipLines = skipLines;
+  return options;
+}
+
 /** None when nothing is loaded or there is no schema; the shell fills in the time and the file's stamp. */
 export function buildSessionSnapshot(inputs: SessionInputs): SessionSnapshot | null {
   if (!inputs.loaded || !inputs.schema) return null;
-  const { hasHeader, delimiter, sheetName } = inputs.options;
-  const options: IngestOptions = { hasHeader: hasHeader !== false, delimiter: delimiter ?? "" };
-  if (sheetName) options.sheetName = sheetName;
+  const options = keptReadingOptions({ ...inputs.options });
   const destination = inputs.destination;
   return {
     version: 1,
@@ -111,12 +123,7 @@ export function restorePlan(saved: unknown): RestorePlan | null {
   const source = record(session.source);
   const path = text(source.path);
   if (path === "") return null;
-  const savedOptions = record(source.options);
-  const options: IngestOptions = {
-    hasHeader: savedOptions.hasHeader !== false,
-    delimiter: text(savedOptions.delimiter),
-  };
-  if (text(savedOptions.sheetName)) options.sheetName = text(savedOptions.sheetName);
+  const options = keptReadingOptions(record(source.options));
   const destination = record(session.destination);
   const step = session.step;
   return {
