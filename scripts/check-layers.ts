@@ -18,6 +18,9 @@ const PAGE_CORE_MODULES = [
   "src/core/infer/column-matching.ts",
   "src/core/unique-names.ts",
   "src/core/recipe/recipe-match-key.ts",
+  "src/core/recipe/apply-recipe.ts",
+  "src/core/recipe/merge-aliases.ts",
+  "src/core/recipe/schema-from-recipe.ts",
   "src/core/count-text.ts",
   "src/core/ingest/file-format.ts",
 ];
