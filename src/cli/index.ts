@@ -1,10 +1,25 @@
-export { USAGE } from "./usage.js";
-export { UsageError } from "./usage-error.js";
-export { parseArgs, type CliOptions } from "./parse-args.js";
-export { camel, parseFlags, splitOnce, type FlagValue, type Flags } from "./flags.js";
-export { buildConnection, PASSWORD_VARIABLE } from "./connection-flags.js";
-export { EXIT_OK, EXIT_PREFLIGHT, EXIT_ROW_FAILURES, EXIT_USAGE, type ExitCode } from "./exit-codes.js";
-export { main, run } from "./run.js";
-export { makeReporter, progressReporter, type Reporter } from "./reporter.js";
-export { loadRecipe } from "./recipe-lookup.js";
+export {
+  buildConnection,
+  camel,
+  parseArgs,
+  parseFlags,
+  PASSWORD_VARIABLE,
+  splitOnce,
+  USAGE,
+  UsageError,
+  type CliOptions,
+  type FlagValue,
+  type Flags,
+} from "./arguments.js";
+export { loadRecipe, main, run } from "./job.js";
+export {
+  EXIT_OK,
+  EXIT_PREFLIGHT,
+  EXIT_ROW_FAILURES,
+  EXIT_USAGE,
+  makeReporter,
+  progressReporter,
+  type ExitCode,
+  type Reporter,
+} from "./output.js";
 export { APP_NAME, recipesFile, userDataDir } from "./data-folder.js";

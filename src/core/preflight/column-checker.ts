@@ -2,16 +2,25 @@
 // into that column's findings.
 import type { BindableValue } from "../db/contract.js";
 import { coerceValue } from "../db/coercion.js";
+import { ConversionMemo } from "../db/conversion-memo.js";
 import { classifyValue, LEADING_ZERO_RE } from "../infer/value-classifier.js";
 import type { Cell, ColumnKind } from "../records.js";
-import type { PreflightConstraint } from "./destination-constraints.js";
-import { ConversionMemo } from "../db/conversion-memo.js";
-import { FindingBuilder } from "./finding-builder.js";
-import { findingMessages } from "./finding-messages.js";
-import { coercesToText, isNumericKind, isTextKind } from "./kind-groups.js";
-import { exceedsNumericLimit, numericLimit, type NumericLimit } from "./numeric-overflow.js";
-import type { FindingCode, FindingSeverity, PreflightFinding } from "./preflight-report.js";
-import { kindLabel } from "./type-labels.js";
+import {
+  coercesToText,
+  isNumericKind,
+  isTextKind,
+  kindLabel,
+  numericLimit,
+  type NumericLimit,
+  type PreflightConstraint,
+} from "./destination-constraints.js";
+import {
+  FindingBuilder,
+  findingMessages,
+  type FindingCode,
+  type FindingSeverity,
+  type PreflightFinding,
+} from "./preflight-report.js";
 
 const DIGIT_ZERO = 48;
 
@@ -180,4 +189,89 @@ export class ColumnChecker {
     const converted = coerceValue(example, this.#zeroLosingKind as ColumnKind);
     return findingMessages.leadingZerosLost(count, example, String(converted));
   }
+}
+
+const DECIMAL_PARTS = /^([+-]?)(\d*)(?:\.\d*)?$/;
+const NUMBER_LITERAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+const PREFIXED_INTEGER = /^0[xXoObB]/;
+// An exponent this large is beyond every column; no need to write out its digits.
+const MAX_WHOLE_DIGITS = 400;
+
+function signed(negative: boolean, digits: string): number | bigint {
+  const magnitude = digits === "" ? 0n : BigInt(digits);
+  return negative ? -magnitude : magnitude;
+}
+
+/** The whole part of a number literal as written, read exactly (exponent and 0x forms included). */
+function wholePartOfLiteral(text: string): number | bigint | null {
+  if (PREFIXED_INTEGER.test(text)) return BigInt(text);
+  const match = NUMBER_LITERAL.exec(text);
+  if (!match) return null;
+  const [, sign, whole = "", fraction = "", exponentText] = match;
+  const negative = sign === "-";
+  if (exponentText === undefined) return signed(negative, whole);
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return 0;
+  if (point > MAX_WHOLE_DIGITS) return negative ? -Infinity : Infinity;
+  return signed(negative, point >= digits.length ? digits + "0".repeat(point - digits.length) : digits.slice(0, point));
+}
+
+/**
+ * The whole part, truncated toward zero, of the number a column receives (only the integer
+ * part has to fit), exactly. `stored` is the bound value and `kind` the kind that bound it.
+ * A bigint, an exact decimal text and a double in the safe-integer range are exact as they
+ * stand, and a "float" or "boolean" value reaches the column as that very double. A larger
+ * decimal or money double is bound only when it prints back as the written number, so its
+ * printed form is that number; a larger whole-number double was rounded, so the written
+ * text is read again.
+ */
+function wholePart(stored: BindableValue, written: string, kind: ColumnKind): number | bigint | null {
+  if (typeof stored === "bigint") return stored;
+  if (typeof stored === "string") {
+    const match = DECIMAL_PARTS.exec(stored.trim());
+    return match ? signed(match[1] === "-", match[2]) : null;
+  }
+  if (typeof stored !== "number" || !Number.isFinite(stored)) return null;
+  const whole = Math.trunc(stored);
+  if (Number.isSafeInteger(whole) || kind === "float" || kind === "boolean") return whole;
+  return wholePartOfLiteral(kind === "decimal" || kind === "money" ? String(stored) : written);
+}
+
+function tooManyIntegerDigits(
+  whole: number | bigint,
+  limit: Extract<NumericLimit, { kind: "integerDigits" }>,
+): boolean {
+  // Not even 0 fits a column that keeps fewer integer digits than none.
+  if (limit.maxIntegerDigits < 0) return true;
+  if (typeof whole === "number") {
+    const magnitude = Math.abs(whole);
+    return magnitude >= (limit.overflowFromNumber ?? limit.overflowFrom);
+  }
+  return (whole < 0n ? -whole : whole) >= limit.overflowFrom;
+}
+
+function outsideRange(whole: number | bigint, limit: Extract<NumericLimit, { kind: "range" }>): boolean {
+  if (typeof whole === "number" && Number.isSafeInteger(whole)) {
+    return whole < limit.minNumber || whole > limit.maxNumber;
+  }
+  // Mixed and bigint comparisons are exact over the mathematical values.
+  return whole < limit.range.min || whole > limit.range.max;
+}
+
+/**
+ * Whether the number a column receives overflows its limit. `stored` is what the import
+ * binds for the cell (or what the destination converts it to), `written` the trimmed cell,
+ * and `kind` the kind that produced `stored`.
+ */
+export function exceedsNumericLimit(
+  stored: BindableValue,
+  written: string,
+  kind: ColumnKind,
+  limit: NumericLimit,
+): boolean {
+  const whole = wholePart(stored, written, kind);
+  if (whole === null) return false;
+  if (limit.kind === "range") return outsideRange(whole, limit);
+  return tooManyIntegerDigits(whole, limit);
 }

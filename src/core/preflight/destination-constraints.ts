@@ -1,5 +1,6 @@
 // What each import column must satisfy: the destination's own column facts when the
-// column exists there (they are what the insert must satisfy), else the schema's.
+// column exists there (they are what the insert must satisfy), else the schema's. Holds
+// the kind tables behind engine type names, their labels and the integer ranges.
 import {
   effectiveMaxLength,
   effectivePrecision,
@@ -9,8 +10,6 @@ import {
   type DbColumnInfo,
   type SchemaColumn,
 } from "../records.js";
-import { bareTypeName, kindFromDataType } from "./kind-from-data-type.js";
-import { schemaTypeLabel, targetTypeLabel } from "./type-labels.js";
 
 export interface PreflightConstraint {
   /** The name reported in findings: the destination column's own name when matched. */
@@ -89,4 +88,219 @@ export function buildConstraints(
     const info = destination.get(String(column.name).toLowerCase());
     return info ? fromDestination(column, info) : fromSchema(column);
   });
+}
+
+const PARENTHESISED_PARTS = /\s*\([^()]*\)/g;
+
+/** The type name lower-cased with every parenthesised part removed: "VARCHAR(50)" → "varchar". */
+export function bareTypeName(dataType: string | null | undefined): string {
+  return String(dataType ?? "")
+    .toLowerCase()
+    .replace(PARENTHESISED_PARTS, "")
+    .trim();
+}
+
+const EXACT_KINDS: ReadonlyArray<readonly [ColumnKind, readonly string[]]> = [
+  ["boolean", ["bit", "bool", "boolean"]],
+  ["integer", ["tinyint", "smallint", "mediumint", "int", "int4", "int2", "integer", "serial"]],
+  ["bigint", ["bigint", "int8", "bigserial"]],
+  ["money", ["money", "smallmoney"]],
+  ["decimal", ["decimal", "numeric", "number", "dec"]],
+  ["float", ["float", "real", "double", "double precision", "float8", "float4"]],
+  ["date", ["date"]],
+  [
+    "datetime",
+    [
+      "datetime",
+      "datetime2",
+      "smalldatetime",
+      "timestamp",
+      "timestamptz",
+      "timestamp with time zone",
+      "timestamp without time zone",
+    ],
+  ],
+  ["time", ["time", "timetz", "time without time zone", "time with time zone"]],
+];
+
+const KIND_BY_TYPE: ReadonlyMap<string, ColumnKind> = new Map(
+  EXACT_KINDS.flatMap(([kind, names]) => names.map((name) => [name, kind] as const)),
+);
+
+const TEXTUAL_FRAGMENTS = ["char", "text", "clob", "string", "uuid", "json", "xml"];
+
+/**
+ * The kind behind an engine type name, or null when the type is not recognised: such a
+ * column falls back to its schema kind rather than being checked against a guess.
+ */
+export function kindFromDataType(dataType: string | null | undefined): ColumnKind | null {
+  const type = bareTypeName(dataType);
+  if (type === "") return null;
+  const exact = KIND_BY_TYPE.get(type);
+  if (exact) return exact;
+  return TEXTUAL_FRAGMENTS.some((fragment) => type.includes(fragment)) ? "string" : null;
+}
+
+/** Kinds whose coercion turns text into a number (and drops leading zeros). */
+export const NUMERIC_KINDS: ReadonlySet<ColumnKind> = new Set<ColumnKind>([
+  "integer",
+  "bigint",
+  "decimal",
+  "float",
+  "money",
+]);
+
+export function isNumericKind(kind: ColumnKind | null): boolean {
+  return kind !== null && NUMERIC_KINDS.has(kind);
+}
+
+export function isTextKind(kind: ColumnKind | null): boolean {
+  return kind === "string" || kind === "text";
+}
+
+/**
+ * Dates, times and texts reach the driver as text, so the destination column sees the
+ * value as written and may refuse it; numbers and booleans reach it already converted.
+ */
+export function coercesToText(kind: ColumnKind): boolean {
+  return !NUMERIC_KINDS.has(kind) && kind !== "boolean";
+}
+
+export const KIND_LABELS: Readonly<Record<ColumnKind, string>> = {
+  boolean: "boolean",
+  integer: "integer",
+  bigint: "bigint",
+  decimal: "decimal",
+  float: "float",
+  money: "money",
+  date: "date",
+  datetime: "datetime",
+  time: "time",
+  string: "text",
+  text: "text",
+};
+
+export function kindLabel(kind: ColumnKind): string {
+  return KIND_LABELS[kind] ?? String(kind);
+}
+
+const TRAILING_PARENTHESISED_PART = /\s*\([^()]*\)\s*$/;
+
+/**
+ * A destination column's type with its size written once: SQLite reports "VARCHAR(8)"
+ * verbatim, so the reported size is stripped before the column's length is added.
+ */
+export function targetTypeLabel(info: Pick<DbColumnInfo, "dataType" | "maxLength" | "precision" | "scale">): string {
+  const base = String(info.dataType ?? "")
+    .toLowerCase()
+    .replace(TRAILING_PARENTHESISED_PART, "")
+    .trim();
+  if (info.maxLength !== null && info.maxLength !== undefined) return `${base}(${info.maxLength})`;
+  if (info.precision !== null && info.precision !== undefined && typeof info.scale === "number" && info.scale > 0) {
+    return `${base}(${info.precision},${info.scale})`;
+  }
+  return base;
+}
+
+/**
+ * A new table's column named by the type it is created with: a bounded string or a
+ * decimal carries the size the CREATE TABLE gives it, defaults included.
+ */
+export function schemaTypeLabel(column: Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">): string {
+  if (column.kind === "string") return `text(${effectiveMaxLength(column)})`;
+  if (column.kind === "decimal") {
+    const precision = effectivePrecision(column);
+    if (precision !== 0) return `decimal(${precision},${effectiveScale(column)})`;
+  }
+  return kindLabel(column.kind);
+}
+
+export interface IntegerRange {
+  readonly min: bigint;
+  readonly max: bigint;
+}
+
+const INT16: IntegerRange = { min: -32768n, max: 32767n };
+const INT32: IntegerRange = { min: -2147483648n, max: 2147483647n };
+const INT64: IntegerRange = { min: -9223372036854775808n, max: 9223372036854775807n };
+
+interface IntegerRangeRule {
+  readonly matches: (rawType: string) => boolean;
+  readonly range: IntegerRange;
+}
+
+const oneOf =
+  (...names: string[]) =>
+  (rawType: string) =>
+    names.includes(rawType);
+
+/** Tested in this order against the bare destination type name; the first match wins. */
+export const INTEGER_RANGES: readonly IntegerRangeRule[] = [
+  // The union of MySQL's signed one-byte range and SQL Server's unsigned one.
+  { matches: oneOf("tinyint"), range: { min: -128n, max: 255n } },
+  { matches: (rawType) => rawType.startsWith("smallint") || rawType === "int2", range: INT16 },
+  { matches: oneOf("mediumint"), range: { min: -8388608n, max: 8388607n } },
+  { matches: oneOf("int", "integer", "int4", "serial"), range: INT32 },
+  { matches: oneOf("bigint", "int8", "bigserial"), range: INT64 },
+];
+
+/**
+ * The range a whole number must fit: the destination type's, else the one the dialects
+ * create for the kind (INT for "integer", BIGINT for "bigint"); null for other kinds.
+ */
+export function integerRange(rawType: string, kind: ColumnKind): IntegerRange | null {
+  const rule = INTEGER_RANGES.find((candidate) => candidate.matches(rawType));
+  if (rule) return rule.range;
+  if (kind === "integer") return INT32;
+  if (kind === "bigint") return INT64;
+  return null;
+}
+
+export type NumericLimit =
+  | {
+      readonly kind: "range";
+      readonly range: IntegerRange;
+      // The bounds as doubles: exact for every safe integer compared against them.
+      readonly minNumber: number;
+      readonly maxNumber: number;
+    }
+  | {
+      readonly kind: "integerDigits";
+      readonly maxIntegerDigits: number;
+      // The smallest magnitude with too many integer digits, 10^maxIntegerDigits; as a
+      // double too while that is exact (every power of ten up to 10^22 is).
+      readonly overflowFrom: bigint;
+      readonly overflowFromNumber: number | null;
+    };
+
+const LARGEST_EXACT_POWER_OF_TEN = 22;
+
+export interface NumericColumnFacts {
+  /** The kind the destination column stores: its own when known, else the schema's. */
+  kind: ColumnKind;
+  rawType: string;
+  precision: number | null;
+  scale: number | null;
+}
+
+/** The limit a column puts on its values, or null when it has none to check. */
+export function numericLimit(facts: NumericColumnFacts): NumericLimit | null {
+  const { kind, precision, scale } = facts;
+  if (kind === "decimal" || kind === "money") {
+    if (precision === null || scale === null) return null;
+    const maxIntegerDigits = precision - scale;
+    const exponent = Math.max(0, maxIntegerDigits);
+    return {
+      kind: "integerDigits",
+      maxIntegerDigits,
+      overflowFrom: 10n ** BigInt(exponent),
+      overflowFromNumber: exponent <= LARGEST_EXACT_POWER_OF_TEN ? 10 ** exponent : null,
+    };
+  }
+  if (kind === "integer" || kind === "bigint") {
+    const range = integerRange(facts.rawType, kind);
+    if (!range) return null;
+    return { kind: "range", range, minNumber: Number(range.min), maxNumber: Number(range.max) };
+  }
+  return null;
 }

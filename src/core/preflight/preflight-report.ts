@@ -1,5 +1,7 @@
-// The report a preflight scan hands back: what would fail or silently change, and which
-// checks found nothing.
+// Findings and the report a preflight scan hands back: what would fail or silently change,
+// the lines shown for each, and which checks found nothing.
+import { detachedCopy } from "../detached-text.js";
+import type { DbColumnInfo, SchemaColumn } from "../records.js";
 
 export type FindingSeverity = "error" | "warning";
 
@@ -41,4 +43,104 @@ export interface PreflightReport {
   rowsScanned: number;
   /** Set by the caller when it stopped feeding rows before the end of the file. */
   truncated?: true;
+}
+
+/** Enough examples to recognise the problem, not a data dump. */
+export const MAX_EXAMPLES = 3;
+
+export class FindingBuilder {
+  count = 0;
+  readonly examples: FindingExample[] = [];
+
+  add(row: number, value: string | null): void {
+    this.count += 1;
+    if (this.examples.length < MAX_EXAMPLES)
+      this.examples.push({ row, value: value === null ? null : detachedCopy(value) });
+  }
+}
+
+const numberFormat = new Intl.NumberFormat();
+
+/** A count written with the digit grouping of the user's locale. */
+function formatCount(count: number): string {
+  return numberFormat.format(count);
+}
+
+function counted(count: number, one: string, many: string): string {
+  return `${formatCount(count)} ${count === 1 ? one : many}`;
+}
+
+export const findingMessages = {
+  wontConvert: (count: number, typeLabel: string) =>
+    `${counted(count, "value", "values")} won't convert to ${typeLabel}`,
+  blankInNotNull: (count: number) => `${counted(count, "blank value", "blank values")}, but the column is NOT NULL`,
+  blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
+  tooLarge: (count: number, typeLabel: string) =>
+    `${counted(count, "value is", "values are")} too large for ${typeLabel}`,
+  leadingZerosLost: (count: number, example: string, converted: string) =>
+    `${counted(count, "value would lose its", "values would lose their")} leading zeros (${example} \u2192 ${converted})`,
+  tooLong: (count: number, typeLabel: string, longest: number) =>
+    `${counted(count, "value exceeds", "values exceed")} ${typeLabel} \u2014 longest is ${formatCount(longest)} characters`,
+  decimalsLost: (count: number, typeLabel: string) =>
+    `${counted(count, "value has", "values have")} more decimal places than ${typeLabel} keeps`,
+  duplicateKey: (count: number, keyNames: readonly string[]) =>
+    `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
+  unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",
+} as const;
+
+export const passedCheckTexts = {
+  convert: "Values convert to their target types",
+  noBlanks: "No blanks in NOT NULL columns",
+  uniqueKeys: "Primary key values are unique",
+  uniqueKeysUpTo: (lastRowCovered: number) =>
+    `Primary key values are unique in the first ${formatCount(lastRowCovered)} rows`,
+  fit: "Values fit their target columns",
+  requiredMapped: "Every required column is mapped",
+} as const;
+
+export interface PassedCheckFacts {
+  findings: readonly PreflightFinding[];
+  hasKey: boolean;
+  /** Set when the duplicate check stopped at its cap: how far it got. */
+  keysCoveredUpTo: number | null;
+  hasTarget: boolean;
+}
+
+export function passedChecks(facts: PassedCheckFacts): string[] {
+  const found = new Set<FindingCode>(facts.findings.map((finding) => finding.code));
+  const passed: string[] = [];
+  if (!found.has("type_mismatch")) passed.push(passedCheckTexts.convert);
+  if (!found.has("not_null")) passed.push(passedCheckTexts.noBlanks);
+  if (facts.hasKey && !found.has("duplicate_key")) {
+    passed.push(
+      facts.keysCoveredUpTo === null
+        ? passedCheckTexts.uniqueKeys
+        : passedCheckTexts.uniqueKeysUpTo(facts.keysCoveredUpTo),
+    );
+  }
+  if (!found.has("truncation") && !found.has("numeric_range")) passed.push(passedCheckTexts.fit);
+  if (facts.hasTarget && !found.has("unmapped_required")) passed.push(passedCheckTexts.requiredMapped);
+  return passed;
+}
+
+/** NOT NULL, no default, not filled by the engine: the insert fails without a value. */
+function isRequired(info: DbColumnInfo): boolean {
+  return !info.nullable && !info.hasDefault && !info.autoIncrement;
+}
+
+export function unmappedRequiredFindings(
+  target: readonly DbColumnInfo[],
+  columns: readonly SchemaColumn[],
+): PreflightFinding[] {
+  const mapped = new Set(columns.map((column) => String(column.name).toLowerCase()));
+  return target
+    .filter((info) => isRequired(info) && !mapped.has(String(info.name).toLowerCase()))
+    .map((info) => ({
+      severity: "error",
+      code: "unmapped_required",
+      column: info.name,
+      message: findingMessages.unmappedRequired(),
+      count: 0,
+      examples: [],
+    }));
 }

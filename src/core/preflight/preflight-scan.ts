@@ -1,18 +1,81 @@
 // The preflight scan: fed the cleaned rows of a planned import batch by batch, it reports
 // before anything is written what would fail or silently change.
+import { MEMO_ENTRIES } from "../db/conversion-memo.js";
+import { detachedCopy } from "../detached-text.js";
 import type { Cell, DbColumnInfo, SchemaColumn } from "../records.js";
 import { ColumnChecker } from "./column-checker.js";
-import { memoEntriesPerColumn } from "./memo-capacity.js";
 import { buildConstraints } from "./destination-constraints.js";
-import { DuplicateKeyTracker } from "./duplicate-keys.js";
-import { findingMessages } from "./finding-messages.js";
-import { passedChecks } from "./passed-checks.js";
-import type { PreflightFinding, PreflightReport } from "./preflight-report.js";
-import { unmappedRequiredFindings } from "./required-columns.js";
+import {
+  FindingBuilder,
+  findingMessages,
+  passedChecks,
+  unmappedRequiredFindings,
+  type PreflightFinding,
+  type PreflightReport,
+} from "./preflight-report.js";
 
-export { MAX_TRACKED_KEYS } from "./duplicate-keys.js";
-export { kindFromDataType } from "./kind-from-data-type.js";
+export { kindFromDataType } from "./destination-constraints.js";
 export type { FindingExample, PreflightFinding, PreflightReport } from "./preflight-report.js";
+
+/**
+ * Distinct texts remembered across one scan's columns. A wide file has few rows per column
+ * within the cell budget, so per-column memos alone would come to hold nearly every cell.
+ */
+const MEMO_ENTRIES_PER_SCAN = 131_072;
+
+/** How many distinct texts each of a scan's `columnCount` columns may remember. */
+function memoEntriesPerColumn(columnCount: number): number {
+  return Math.max(1, Math.min(MEMO_ENTRIES, Math.floor(MEMO_ENTRIES_PER_SCAN / Math.max(1, columnCount))));
+}
+
+/** Distinct keys remembered (about 40 bytes a key, so a few tens of megabytes at most). */
+export const MAX_TRACKED_KEYS = 500_000;
+
+const KEY_SEPARATOR = "\u001f";
+
+/**
+ * One text per composite key that no other tuple shares: each cell is prefixed with its
+ * length, so even cells that hold the separator cannot run into their neighbours.
+ */
+function compositeKey(cells: readonly string[]): string {
+  let key = "";
+  for (const cell of cells) key += `${cell.length}${KEY_SEPARATOR}${cell}`;
+  return key;
+}
+
+class DuplicateKeyTracker {
+  readonly duplicates = new FindingBuilder();
+  #seen: Set<string> | null = new Set();
+  #lastRowCovered = 0;
+
+  /** True once the cap was reached: no later row is checked. */
+  get trackingStopped(): boolean {
+    return this.#seen === null;
+  }
+
+  /** The last row whose key was remembered. */
+  get lastRowCovered(): number {
+    return this.#lastRowCovered;
+  }
+
+  /** Notes the trimmed key cells of data row `row`; keys are compared exactly, case and all. */
+  note(cells: readonly string[], row: number): void {
+    const seen = this.#seen;
+    if (seen === null) return;
+    const key = cells.length === 1 ? cells[0] : compositeKey(cells);
+    if (seen.has(key)) {
+      this.duplicates.add(row, cells.join(", "));
+      return;
+    }
+    if (seen.size >= MAX_TRACKED_KEYS) {
+      // Stop for good, and let the remembered keys go.
+      this.#seen = null;
+      return;
+    }
+    seen.add(detachedCopy(key));
+    this.#lastRowCovered = row;
+  }
+}
 
 /** A full cleaned source row, read by each column's `sourceIndex`; a missing row reads as nulls. */
 export type PreflightRow = readonly (Cell | undefined)[] | null | undefined;

@@ -1,6 +1,63 @@
-// Everything a run says goes through a reporter: human lines, or one JSON document.
-import type { ImportProgress } from "../core/index.js";
-import { formatCount } from "./counts.js";
+// What a run says and returns: human lines or one JSON document, the progress line, the result
+// records with their fields in the documented order, and the exit codes.
+import type { ImportProgress, PreflightReport } from "../core/index.js";
+import type { ImportReply } from "../service/index.js";
+
+// ---------------------------------------------------------------------------------------------
+// Exit codes
+
+/** Imported with no failed row, or the dry run passed. */
+export const EXIT_OK = 0;
+/** Bad arguments, an unreadable recipes file, an unknown recipe, unmatched columns refused, or any error while loading, checking or importing. */
+export const EXIT_USAGE = 1;
+/** The preflight scan found errors and --force was not given. */
+export const EXIT_PREFLIGHT = 2;
+/** The import ran and at least one row failed. */
+export const EXIT_ROW_FAILURES = 3;
+
+export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGHT | typeof EXIT_ROW_FAILURES;
+
+// ---------------------------------------------------------------------------------------------
+// Counts
+
+/** A count grouped in thousands by the user's locale. */
+export function formatCount(count: number): string {
+  return count.toLocaleString();
+}
+
+/** "1 error", "0 errors", "2 errors". */
+export function countOf(count: number, noun: string): string {
+  return `${formatCount(count)} ${noun}${count === 1 ? "" : "s"}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Result records
+
+export function unmatchedColumnsResult(unmatched: string[]) {
+  return { ok: false, reason: "unmatched_columns", unmatched };
+}
+
+export function preflightErrorsResult(preflight: PreflightReport) {
+  return { ok: false, reason: "preflight_errors", preflight };
+}
+
+export function dryRunResult(matched: number, preflight: PreflightReport) {
+  return { ok: true, dryRun: true, matched, preflight };
+}
+
+export function importResult(reply: ImportReply) {
+  return {
+    ok: reply.failed === 0,
+    table: reply.tableName,
+    inserted: reply.inserted,
+    failed: reply.failed,
+    createdTable: reply.createdTable,
+    errors: reply.errors,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reporters: everything a run says goes through one.
 
 export interface OutputStream {
   write(text: string): unknown;
@@ -21,7 +78,7 @@ export interface Reporter {
   result(record: object): void;
 }
 
-export const PROCESS_STREAMS: ConsoleStreams = {
+const PROCESS_STREAMS: ConsoleStreams = {
   get stdout() {
     return process.stdout;
   },

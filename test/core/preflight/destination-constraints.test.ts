@@ -1,7 +1,10 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { kindFromDataType } from "../../../src/core/preflight/kind-from-data-type.js";
-import { schemaTypeLabel, targetTypeLabel } from "../../../src/core/preflight/type-labels.js";
+import {
+  kindFromDataType,
+  schemaTypeLabel,
+  targetTypeLabel,
+} from "../../../src/core/preflight/destination-constraints.js";
 import { destinationColumn, schemaColumn } from "./preflight-columns.js";
 
 test("engine type names map to the kind the column stores", () => {
