@@ -1,0 +1,51 @@
+// "When rows already exist": the five write modes and, for the two that match rows, the key.
+import { computed } from "@preact/signals";
+import { chooseImportMode, chooseKeyColumns } from "../../state/destination-actions.js";
+import { existingColumns, importModeChoice, keyColumnChoice, mapping } from "../../state/destination-state.js";
+import { keyCandidates, keyColumnsHint, modeMatchesRows } from "../../state/key-columns.js";
+import { WRITE_MODES } from "../../state/write-modes.js";
+
+const candidates = computed(() => keyCandidates(existingColumns.value, mapping.value, keyColumnChoice.value, []));
+const hint = computed(() => keyColumnsHint(candidates.value, existingColumns.value));
+
+export function WriteModeBlock() {
+  return (
+    <fieldset id="importModeBlock" class="write-modes">
+      <legend>When rows already exist</legend>
+      {WRITE_MODES.map((mode) => (
+        <label class="check" key={mode.value}>
+          <input
+            type="radio"
+            name="importMode"
+            value={mode.value}
+            checked={importModeChoice.value === mode.value}
+            onChange={() => void chooseImportMode(mode.value)}
+          />{" "}
+          <strong>{mode.label}</strong> <span class="muted">— {mode.description}</span>
+        </label>
+      ))}
+      {modeMatchesRows(importModeChoice.value) && (
+        <div id="keyColumnsRow" class="field">
+          <label for="keyColumnsSelect">Match rows on</label>
+          <select
+            id="keyColumnsSelect"
+            multiple
+            size={4}
+            onChange={(event) =>
+              chooseKeyColumns([...event.currentTarget.selectedOptions].map((option) => option.value))
+            }
+          >
+            {candidates.value.map((candidate) => (
+              <option key={candidate.name} value={candidate.name} selected={candidate.chosen}>
+                {candidate.label}
+              </option>
+            ))}
+          </select>
+          <p id="keyColumnsHint" class={hint.value.look === "warn" ? "hint warn" : "hint"}>
+            {hint.value.text}
+          </p>
+        </div>
+      )}
+    </fieldset>
+  );
+}

@@ -1,0 +1,65 @@
+// The import card: run the import, watch it, cancel it, read its result.
+import { computed } from "@preact/signals";
+import { cancelImport, importBlocker, runImport } from "../../state/import-actions.js";
+import {
+  cancelRequested,
+  importBanner,
+  importing,
+  importProgress,
+  importStatus,
+} from "../../state/destination-state.js";
+import { Banner } from "../frame-ui.js";
+import { importQuestions } from "./import-dialogs.js";
+
+const blocked = computed(() => importBlocker() !== "");
+
+export function ImportCard() {
+  const progress = importProgress.value;
+  return (
+    <section class="card" aria-labelledby="importCardTitle">
+      <h3 id="importCardTitle">Direct import</h3>
+      <div class="row">
+        <button
+          type="button"
+          id="importBtn"
+          class="primary"
+          disabled={importing.value || blocked.value}
+          onClick={() => void runImport(importQuestions)}
+        >
+          Run direct import
+        </button>
+        {importing.value && (
+          <button
+            type="button"
+            id="cancelImportBtn"
+            class="danger"
+            disabled={cancelRequested.value}
+            onClick={() => void cancelImport()}
+          >
+            Cancel
+          </button>
+        )}
+        <span id="importStatus" class="muted" role="status">
+          {importStatus.value}
+        </span>
+      </div>
+      <div id="importProgress" class="progress" hidden={!progress}>
+        <div
+          class="progress-track"
+          role="progressbar"
+          aria-label="Import progress"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress?.percent ?? 0}
+        >
+          <div id="importProgressBar" class="progress-bar" style={{ width: `${progress?.percent ?? 0}%` }} />
+        </div>
+        <div id="importProgressCounts">{progress?.counts ?? ""}</div>
+        <div id="importProgressRate" class="muted">
+          {progress?.rate ?? ""}
+        </div>
+      </div>
+      <Banner id="importBanner" message={importBanner.value} />
+    </section>
+  );
+}
