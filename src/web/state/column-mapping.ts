@@ -2,15 +2,8 @@
 // restored from a session or recipe replaces the service's suggestion once), which rows need a
 // source before an import can succeed, and how a row's choice changes the mapping.
 import type { DbColumnInfo } from "../../core/records.js";
+import type { PendingMapping } from "./frame.js";
 import { mappedPosition, type ColumnMapping } from "./import-columns.js";
-
-/** A destination restored from a saved session or recipe, waiting for its table's columns. */
-export interface PendingMapping {
-  table: string;
-  mapping: ColumnMapping;
-  importMode?: string;
-  keyColumns?: string[];
-}
 
 export interface MappingStart {
   mapping: ColumnMapping;
@@ -27,7 +20,7 @@ export interface MappingStartInputs {
 }
 
 export function startingMapping(inputs: MappingStartInputs): MappingStart {
-  const pending = inputs.pendingMapping?.table === inputs.existingTable ? inputs.pendingMapping : null;
+  const pending = inputs.pendingMapping?.tableName === inputs.existingTable ? inputs.pendingMapping : null;
   const guesses = pending ? pending.mapping : inputs.suggestedMapping;
   let mapping: ColumnMapping = emptyMapping();
   for (const column of inputs.existingColumns) {

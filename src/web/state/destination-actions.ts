@@ -1,44 +1,22 @@
 // The destination card: new or existing table, the table list, the mapping table, the write
 // mode and the key columns.
 import { batch } from "@preact/signals";
-import { call, edits, messageOf, refreshNav, schema, step } from "./frame.js";
+import type { DbColumnInfo } from "../../core/records.js";
+import { banner, call, invalidatePreflight, markEdited, messageOf, state, type DestinationMode } from "./frame.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
 import { currentConnectionConfig } from "./connection-secret.js";
-import {
-  destBanner,
-  destMode,
-  existingColumns,
-  existingTable,
-  importModeChoice,
-  keyColumnChoice,
-  mapping,
-  mappingShown,
-  newTableName,
-  pendingKeyColumns,
-  pendingMapping,
-  selectedProfileId,
-  suggestedMapping,
-  tableList,
-  tablesLoadedFor,
-} from "./destination-state.js";
-import type { DestinationMode } from "./import-columns.js";
-import { invalidatePreflight } from "./import-actions.js";
+import { importModeChoice, keyColumnChoice, mappingShown, selectedProfileId, tableList } from "./destination-state.js";
 import { keyCandidates, modeMatchesRows } from "./key-columns.js";
-import { enterReview } from "./review-actions.js";
+import { refreshReviewOnStep4 } from "./review-actions.js";
 import { DEFAULT_WRITE_MODE, type WriteMode } from "./write-modes.js";
-import type { DbColumnInfo } from "../../core/records.js";
-import type { ColumnMapping } from "./import-columns.js";
-
-async function refreshReviewOnStep4(): Promise<void> {
-  if (step.value === 4) await enterReview();
-}
 
 export async function onDestModeChange(mode: DestinationMode): Promise<void> {
-  destMode.value = mode;
-  invalidatePreflight();
-  renderImportModeUi();
+  batch(() => {
+    state.destMode.value = mode;
+    invalidatePreflight();
+    renderImportModeUi();
+  });
   await refreshReviewOnStep4();
-  refreshNav();
   // Choosing an existing table is itself the request for the table list.
   await autoLoadTables();
 }
@@ -46,53 +24,54 @@ export async function onDestModeChange(mode: DestinationMode): Promise<void> {
 export async function resetDestinationChoice(): Promise<void> {
   batch(() => {
     resetImportMode();
-    existingTable.value = "";
-    mapping.value = emptyMapping();
+    state.existingTable.value = "";
+    state.mapping.value = emptyMapping();
     mappingShown.value = false;
-    pendingMapping.value = null;
-    destBanner.value = null;
+    state.pendingMapping.value = null;
+    banner("destBanner", "info", "");
   });
   await onDestModeChange("new");
 }
 
 export function destinationReady(): boolean {
-  return destMode.value === "new" ? newTableName.value.trim() !== "" : existingTable.value !== "";
+  return state.destMode.value === "new" ? state.newTableName.value.trim() !== "" : state.existingTable.value !== "";
 }
 
 /** The user typing in the new-table name field (setting it from code is not an edit). */
 export async function typeNewTableName(value: string): Promise<void> {
-  newTableName.value = value;
-  edits.value = { ...edits.value, tableName: true };
-  invalidatePreflight();
-  refreshNav();
+  batch(() => {
+    state.newTableName.value = value;
+    markEdited("tableName");
+    invalidatePreflight();
+  });
   await refreshReviewOnStep4();
 }
 
 export async function autoLoadTables(): Promise<void> {
-  if (destMode.value !== "existing" || selectedProfileId.value === "") return;
-  if (tablesLoadedFor.value === selectedProfileId.value) return;
+  if (state.destMode.value !== "existing" || selectedProfileId.value === "") return;
+  if (state.tablesLoadedFor.value === selectedProfileId.value) return;
   await loadTables();
 }
 
 export async function loadTables(): Promise<void> {
   const profileId = selectedProfileId.value;
   if (profileId === "") {
-    destBanner.value = { kind: "err", message: "Select a saved connection first." };
+    banner("destBanner", "err", "Select a saved connection first.");
     return;
   }
-  destBanner.value = { kind: "info", message: "Loading tables…" };
+  banner("destBanner", "info", "Loading tables…");
   try {
     const { tables } = await call<{ tables: string[] }>("listTables", { config: currentConnectionConfig() });
     batch(() => {
       tableList.value = tables;
-      tablesLoadedFor.value = profileId;
-      destBanner.value = { kind: "ok", message: `Found ${tables.length} tables.` };
+      state.tablesLoadedFor.value = profileId;
+      banner("destBanner", "ok", `Found ${tables.length.toLocaleString()} tables.`);
     });
     // A table restored from a session or a recipe gets its columns without a further click.
-    const chosen = existingTable.value;
+    const chosen = state.existingTable.value;
     if (chosen !== "" && tables.includes(chosen)) await onExistingTableChange(chosen);
   } catch (error) {
-    destBanner.value = { kind: "err", message: messageOf(error) };
+    banner("destBanner", "err", messageOf(error));
   }
 }
 
@@ -102,47 +81,46 @@ let columnsRequest = 0;
 export async function onExistingTableChange(table: string): Promise<void> {
   const request = ++columnsRequest;
   batch(() => {
-    existingTable.value = table;
+    state.existingTable.value = table;
     invalidatePreflight();
     mappingShown.value = false;
   });
   if (table === "") {
-    suggestedMapping.value = emptyMapping();
+    state.suggestedMapping.value = emptyMapping();
   } else {
     try {
-      const reply = await call<{ columns: DbColumnInfo[]; suggestedMapping?: ColumnMapping }>("getColumns", {
+      const reply = await call<{ columns: DbColumnInfo[]; suggestedMapping?: Record<string, number> }>("getColumns", {
         config: currentConnectionConfig(),
         table,
       });
       if (request !== columnsRequest) return;
       batch(() => {
-        existingColumns.value = reply.columns;
-        suggestedMapping.value = Object.assign(emptyMapping(), reply.suggestedMapping ?? {});
+        state.existingColumns.value = reply.columns;
+        state.suggestedMapping.value = Object.assign(emptyMapping(), reply.suggestedMapping ?? {});
         renderMapping();
         mappingShown.value = true;
       });
     } catch (error) {
       if (request !== columnsRequest) return;
-      destBanner.value = { kind: "err", message: messageOf(error) };
+      banner("destBanner", "err", messageOf(error));
     }
   }
   await refreshReviewOnStep4();
-  refreshNav();
 }
 
 /** Rebuilds the mapping from the restored or suggested guesses for the table now on screen. */
 export function renderMapping(): void {
   const start = startingMapping({
-    existingTable: existingTable.value,
-    existingColumns: existingColumns.value,
-    schemaColumnCount: schema.value?.columns.length ?? 0,
-    suggestedMapping: suggestedMapping.value,
-    pendingMapping: pendingMapping.value,
+    existingTable: state.existingTable.value,
+    existingColumns: state.existingColumns.value,
+    schemaColumnCount: state.schema.value?.columns.length ?? 0,
+    suggestedMapping: state.suggestedMapping.value,
+    pendingMapping: state.pendingMapping.value,
   });
   batch(() => {
-    mapping.value = start.mapping;
-    pendingMapping.value = null;
-    pendingKeyColumns.value = start.pendingKeyColumns;
+    state.mapping.value = start.mapping;
+    state.pendingMapping.value = null;
+    state.pendingKeyColumns.value = start.pendingKeyColumns;
     renderImportModeUi();
   });
 }
@@ -150,8 +128,8 @@ export function renderMapping(): void {
 /** One mapping row's select: null is "— skip —". */
 export async function chooseMappingSource(destinationColumn: string, position: number | null): Promise<void> {
   batch(() => {
-    mapping.value = withMapping(mapping.value, destinationColumn, position);
-    edits.value = { ...edits.value, mapping: true };
+    state.mapping.value = withMapping(state.mapping.value, destinationColumn, position);
+    markEdited("mapping");
     invalidatePreflight();
     renderKeyColumns();
   });
@@ -159,14 +137,14 @@ export async function chooseMappingSource(destinationColumn: string, position: n
 }
 
 export function renderImportModeUi(): void {
-  if (destMode.value === "existing") renderKeyColumns();
+  if (state.destMode.value === "existing") renderKeyColumns();
 }
 
 export function resetImportMode(): void {
   batch(() => {
     importModeChoice.value = DEFAULT_WRITE_MODE;
     keyColumnChoice.value = [];
-    pendingKeyColumns.value = null;
+    state.pendingKeyColumns.value = null;
   });
 }
 
@@ -182,16 +160,18 @@ export async function chooseImportMode(mode: WriteMode): Promise<void> {
 /** Re-derives the chosen key columns from the mapping, a restored choice, or the primary key. */
 export function renderKeyColumns(chosenNow: readonly string[] = keyColumnChoice.value): void {
   if (!modeMatchesRows(importModeChoice.value)) return;
-  const pending = pendingKeyColumns.value;
-  pendingKeyColumns.value = null;
-  const candidates = keyCandidates(existingColumns.value, mapping.value, pending, chosenNow);
+  const pending = state.pendingKeyColumns.value;
+  state.pendingKeyColumns.value = null;
+  const candidates = keyCandidates(state.existingColumns.value, state.mapping.value, pending, chosenNow);
   keyColumnChoice.value = candidates.filter((candidate) => candidate.chosen).map((candidate) => candidate.name);
 }
 
 /** The key list's own change. */
 export function chooseKeyColumns(names: readonly string[]): void {
-  renderKeyColumns(names);
-  invalidatePreflight();
+  batch(() => {
+    renderKeyColumns(names);
+    invalidatePreflight();
+  });
 }
 
 export function selectedKeyColumns(): string[] {

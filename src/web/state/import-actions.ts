@@ -4,33 +4,16 @@ import { batch } from "@preact/signals";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import type { ImportProgress } from "../../core/db/contract.js";
 import { bridge } from "../shell-bridge.js";
-import {
-  call,
-  loaded,
-  messageOf,
-  preview,
-  rowCountLabel,
-  schema,
-  setFooter,
-  totalRowsKnown,
-  withBusy,
-} from "./frame.js";
+import { banner, call, messageOf, rowCountLabel, setFooter, state, withBusy } from "./frame.js";
 import { ensureConnectionTested, hasSelectedProfile } from "./connection-actions.js";
 import { currentConnectionConfig } from "./connection-secret.js";
 import { destinationReady, selectedKeyColumns } from "./destination-actions.js";
 import {
   cancelRequested,
-  destMode,
-  importBanner,
-  importing,
   importModeChoice,
   importProgress,
-  importStartedAt,
   importStatus,
-  preflight,
-  preflightOverride,
   preflightRunning,
-  preflightStatus,
 } from "./destination-state.js";
 import { importReport, progressDisplay, type ImportOutcome } from "./import-progress.js";
 import { GATE_REFUSED, preflightStatusText } from "./preflight-findings.js";
@@ -45,16 +28,6 @@ export interface ImportQuestions {
   confirmDestructive(question: DestructiveConfirmation): Promise<boolean>;
 }
 
-/** Any change to what an import would do makes the report on screen stale. */
-export function invalidatePreflight(): void {
-  if (preflight.value === null && !preflightOverride.value) return;
-  batch(() => {
-    preflight.value = null;
-    preflightOverride.value = false;
-    preflightStatus.value = "";
-  });
-}
-
 /** Why "Run direct import" cannot be used yet, or "" when it can. */
 export function importBlocker(): string {
   if (!hasSelectedProfile()) return "Select a saved connection.";
@@ -64,26 +37,26 @@ export function importBlocker(): string {
 
 /** Sets the import status from the button's state; the button itself is derived in the view. */
 export function updateImportButton(): void {
-  if (!importing.value) importStatus.value = importBlocker();
+  if (!state.importing.value) importStatus.value = importBlocker();
 }
 
 export async function runPreflightCheck(): Promise<PreflightReport | null> {
-  if (!loaded.value) {
-    preflightStatus.value = "Load a file first.";
+  if (!state.loaded.value) {
+    state.preflightStatus.value = "Load a file first.";
     return null;
   }
   const set = importColumnSet();
   if (set.columns.length === 0) {
-    preflightStatus.value = set.createNew ? "No columns to check." : "Map at least one column first.";
+    state.preflightStatus.value = set.createNew ? "No columns to check." : "Map at least one column first.";
     return null;
   }
   if (!set.createNew && !hasSelectedProfile()) {
-    preflightStatus.value = "Select a connection so the destination table can be read.";
+    state.preflightStatus.value = "Select a connection so the destination table can be read.";
     return null;
   }
   batch(() => {
     preflightRunning.value = true;
-    preflightStatus.value = "Checking every row…";
+    state.preflightStatus.value = "Checking every row…";
   });
   try {
     const report = await withBusy("Checking rows against the destination...", () =>
@@ -95,15 +68,15 @@ export async function runPreflightCheck(): Promise<PreflightReport | null> {
       }),
     );
     batch(() => {
-      preflight.value = report;
+      state.preflight.value = report;
       adoptExactRowCount(report);
-      preflightStatus.value = preflightStatusText(report);
+      state.preflightStatus.value = preflightStatusText(report);
     });
     return report;
   } catch (error) {
     batch(() => {
-      preflight.value = null;
-      preflightStatus.value = `Check failed: ${messageOf(error)}`;
+      state.preflight.value = null;
+      state.preflightStatus.value = `Check failed: ${messageOf(error)}`;
     });
     return null;
   } finally {
@@ -113,23 +86,23 @@ export async function runPreflightCheck(): Promise<PreflightReport | null> {
 
 /** A check that read a streamed file to its end has counted its rows exactly. */
 function adoptExactRowCount(report: PreflightReport): void {
-  const shown = preview.value;
-  if (!shown || totalRowsKnown.value || report.rowsScanned < 1 || report.truncated) return;
-  preview.value = { ...shown, meta: { ...shown.meta, totalRows: report.rowsScanned }, totalRowsKnown: true };
-  totalRowsKnown.value = true;
-  setFooter(`${rowCountLabel()} · ${schema.value?.columns.length ?? 0} columns`);
+  const shown = state.preview.value;
+  if (!shown || state.totalRowsKnown.value || report.rowsScanned < 1 || report.truncated) return;
+  state.preview.value = { ...shown, meta: { ...shown.meta, totalRows: report.rowsScanned }, totalRowsKnown: true };
+  state.totalRowsKnown.value = true;
+  setFooter(`${rowCountLabel()} · ${state.schema.value?.columns.length ?? 0} columns`);
 }
 
 export async function preflightAllowsImport(questions: ImportQuestions): Promise<boolean> {
-  const report = preflight.value ?? (await runPreflightCheck());
+  const report = state.preflight.value ?? (await runPreflightCheck());
   // A check that could not run has already said why; it does not stand in the way.
   if (report === null) return true;
-  if (report.errorCount === 0 || preflightOverride.value) return true;
+  if (report.errorCount === 0 || state.preflightOverride.value) return true;
   if (!(await questions.overrideErrors(report))) {
-    importBanner.value = { kind: "err", message: GATE_REFUSED };
+    banner("importBanner", "err", GATE_REFUSED);
     return false;
   }
-  preflightOverride.value = true;
+  state.preflightOverride.value = true;
   return true;
 }
 
@@ -138,47 +111,47 @@ let lastProgress: Partial<ImportProgress> = {};
 
 function drawProgress(progress: Partial<ImportProgress>): void {
   lastProgress = progress;
-  importProgress.value = progressDisplay(progress, importStartedAt.value, Date.now());
+  importProgress.value = progressDisplay(progress, state.importStartedAt.value, Date.now());
 }
 
 export async function runImport(questions: ImportQuestions): Promise<void> {
-  if (importing.value) return;
+  if (state.importing.value) return;
   if (!hasSelectedProfile()) {
-    importBanner.value = { kind: "err", message: "Select a saved connection before importing." };
+    banner("importBanner", "err", "Select a saved connection before importing.");
     return;
   }
   if (!(await ensureConnectionTested())) return;
   const set = importColumnSet();
   if (set.tableName === "") {
-    importBanner.value = { kind: "err", message: "No destination table specified." };
+    banner("importBanner", "err", "No destination table specified.");
     return;
   }
   if (set.columns.length === 0) {
-    importBanner.value = { kind: "err", message: "No columns mapped to import." };
+    banner("importBanner", "err", "No columns mapped to import.");
     return;
   }
-  const mode = currentImportMode(destMode.value, importModeChoice.value);
+  const mode = currentImportMode(state.destMode.value, importModeChoice.value);
   const keyColumns = mode === "skip" || mode === "upsert" ? selectedKeyColumns() : [];
   if ((mode === "skip" || mode === "upsert") && keyColumns.length === 0) {
-    importBanner.value = { kind: "err", message: `The "${mode}" mode needs at least one column to match rows on.` };
+    banner("importBanner", "err", `The "${mode}" mode needs at least one column to match rows on.`);
     return;
   }
   if (!(await preflightAllowsImport(questions))) return;
   // Asked last, so that it is the final thing between the user and the write.
   const question = set.createNew ? null : destructiveConfirmation(mode, set.tableName);
   if (question && !(await questions.confirmDestructive(question))) {
-    importBanner.value = { kind: "info", message: "Import cancelled." };
+    banner("importBanner", "info", "Import cancelled.");
     return;
   }
   // Another run may have started while a question was open.
-  if (importing.value) return;
+  if (state.importing.value) return;
 
   batch(() => {
-    importing.value = true;
+    state.importing.value = true;
     cancelRequested.value = false;
-    importStartedAt.value = Date.now();
+    state.importStartedAt.value = Date.now();
     importStatus.value = "Importing…";
-    importBanner.value = null;
+    banner("importBanner", "info", "");
     importProgress.value = { percent: 0, counts: "Starting…", rate: "" };
   });
   lastProgress = {};
@@ -198,12 +171,12 @@ export async function runImport(questions: ImportQuestions): Promise<void> {
     });
     const report = importReport(outcome, mode);
     batch(() => {
-      importBanner.value = { kind: report.kind, message: report.message };
+      banner("importBanner", report.kind, report.message);
       importStatus.value = report.status;
     });
   } catch (error) {
     batch(() => {
-      importBanner.value = { kind: "err", message: messageOf(error) };
+      banner("importBanner", "err", messageOf(error));
       importStatus.value = "Failed.";
     });
   } finally {
@@ -212,14 +185,14 @@ export async function runImport(questions: ImportQuestions): Promise<void> {
     progressTicker = undefined;
     batch(() => {
       importProgress.value = null;
-      importing.value = false;
+      state.importing.value = false;
       cancelRequested.value = false;
     });
   }
 }
 
 export async function cancelImport(): Promise<void> {
-  if (!importing.value || cancelRequested.value) return;
+  if (!state.importing.value || cancelRequested.value) return;
   batch(() => {
     cancelRequested.value = true;
     importStatus.value = "Cancelling…";

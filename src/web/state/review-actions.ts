@@ -1,18 +1,8 @@
 // Step 3's scripts, and the refresh that keeps them in step with the destination on step 4.
 import { batch } from "@preact/signals";
-import { call, loaded, messageOf, preview, schema, setFooter, step } from "./frame.js";
-import {
-  createSqlText,
-  destMode,
-  existingColumns,
-  existingTable,
-  importBanner,
-  insertSqlStatus,
-  insertSqlText,
-  mapping,
-  newTableName,
-  scriptDialect,
-} from "./destination-state.js";
+import type { SchemaColumn } from "../../core/records.js";
+import { banner, call, messageOf, setFooter, state } from "./frame.js";
+import { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } from "./destination-state.js";
 import { resolveImportColumns, type ImportColumnSet } from "./import-columns.js";
 import { updateImportButton } from "./import-actions.js";
 import {
@@ -25,7 +15,6 @@ import {
   scriptFileName,
   scriptPlaceholder,
 } from "./script-texts.js";
-import type { SchemaColumn } from "../../core/records.js";
 
 interface ScriptReply {
   sql: string;
@@ -39,19 +28,19 @@ interface SaveReply {
 /** The columns and table the scripts, the preflight and the import describe right now. */
 export function importColumnSet(): ImportColumnSet {
   return resolveImportColumns({
-    step: step.value,
-    loaded: loaded.value,
-    schema: schema.value,
-    destMode: destMode.value,
-    newTableName: newTableName.value,
-    existingTable: existingTable.value,
-    existingColumns: existingColumns.value,
-    mapping: mapping.value,
+    step: state.step.value,
+    loaded: state.loaded.value,
+    schema: state.schema.value,
+    destMode: state.destMode.value,
+    newTableName: state.newTableName.value,
+    existingTable: state.existingTable.value,
+    existingColumns: state.existingColumns.value,
+    mapping: state.mapping.value,
   });
 }
 
 function previewRowCount(): number {
-  return preview.value?.rows.length ?? 0;
+  return state.preview.value?.rows.length ?? 0;
 }
 
 // A later refresh supersedes an earlier one still waiting for its scripts.
@@ -61,26 +50,26 @@ export async function enterReview(): Promise<void> {
   const generation = ++refreshGeneration;
   const set = importColumnSet();
   const dialect = scriptDialect.value;
-  if (step.value === 4) updateImportButton();
+  if (state.step.value === 4) updateImportButton();
   if (set.tableName === "" || set.columns.length === 0) {
-    const placeholder = scriptPlaceholder(step.value);
+    const placeholder = scriptPlaceholder(state.step.value);
     batch(() => {
       createSqlText.value = placeholder;
       insertSqlText.value = placeholder;
-      importBanner.value = null;
+      banner("importBanner", "info", "");
     });
     return;
   }
   const createText = set.createNew
     ? await call<ScriptReply>("generateSql", { dialect, tableName: set.tableName, ifNotExists: false }).then(
         (reply) => reply.sql,
-        (error) => createScriptFailure(messageOf(error)),
+        (error: unknown) => createScriptFailure(messageOf(error)),
       )
     : existingTableCreateNote(set.tableName);
   if (generation !== refreshGeneration) return;
   createSqlText.value = createText;
   await generateInsertPreview(dialect, set.tableName, set.columns, generation);
-  if (generation === refreshGeneration) importBanner.value = null;
+  if (generation === refreshGeneration) banner("importBanner", "info", "");
 }
 
 export async function generateInsertPreview(
@@ -107,7 +96,13 @@ export async function generateInsertPreview(
   }
 }
 
-export async function buildInsertSqlForExport(): Promise<{ sql: string; tableName: string; dialect: string }> {
+interface ExportScript {
+  sql: string;
+  tableName: string;
+  dialect: string;
+}
+
+export async function buildInsertSqlForExport(): Promise<ExportScript> {
   const set = importColumnSet();
   const dialect = scriptDialect.value;
   if (set.tableName === "") throw new Error("No destination table specified.");
@@ -122,7 +117,7 @@ export async function buildInsertSqlForExport(): Promise<{ sql: string; tableNam
 
 export async function saveInsertSql(): Promise<void> {
   try {
-    let script: { sql: string; tableName: string; dialect: string };
+    let script: ExportScript;
     if (holdsScript(insertSqlText.value)) {
       setFooter("Saving INSERT script...");
       script = { sql: insertSqlText.value, tableName: importColumnSet().tableName, dialect: scriptDialect.value };
@@ -140,13 +135,13 @@ export async function saveInsertSql(): Promise<void> {
     });
     if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
   } catch (error) {
-    importBanner.value = { kind: "err", message: messageOf(error) };
+    banner("importBanner", "err", messageOf(error));
     setFooter(`Save failed: ${messageOf(error)}`);
   }
 }
 
 export async function saveCreateSql(): Promise<void> {
-  const tableName = importColumnSet().tableName || schema.value?.tableName || "";
+  const tableName = importColumnSet().tableName || state.schema.value?.tableName || "";
   try {
     const saved = await call<SaveReply>("saveScript", {
       sql: createSqlText.value,
@@ -160,5 +155,9 @@ export async function saveCreateSql(): Promise<void> {
 
 /** Refreshes the scripts when steps 3 or 4 show them; elsewhere they wait for the next visit. */
 export function refreshReviewIfShown(): Promise<void> {
-  return step.value === 3 || step.value === 4 ? enterReview() : Promise.resolve();
+  return state.step.value === 3 || state.step.value === 4 ? enterReview() : Promise.resolve();
+}
+
+export function refreshReviewOnStep4(): Promise<void> {
+  return state.step.value === 4 ? enterReview() : Promise.resolve();
 }

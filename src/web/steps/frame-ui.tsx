@@ -1,10 +1,10 @@
 // TEMPORARY stand-ins for the frame's banner and dialog while the frame is being built.
-import type { BannerMessage } from "../state/destination-state.js";
+import { banners, type BannerArea } from "../state/frame.js";
 
-export function Banner(props: { id: string; message: BannerMessage | null }) {
-  const shown = props.message;
+export function Banner(props: { area: BannerArea }) {
+  const shown = banners[props.area].value;
   return (
-    <div id={props.id} class={`banner ${shown?.kind ?? ""}`} role="status" hidden={!shown || shown.message === ""}>
+    <div id={props.area} class={`banner ${shown?.kind ?? ""}`} role="status" hidden={!shown || shown.message === ""}>
       {shown?.message ?? ""}
     </div>
   );

@@ -105,7 +105,7 @@ describe("the starting mapping", () => {
     const start = startingMapping({
       ...base,
       suggestedMapping: { id: 0, total: 2 },
-      pendingMapping: { table: "orders", mapping: { client: 1 }, keyColumns: ["ID"] },
+      pendingMapping: { tableName: "orders", mapping: { client: 1 }, importMode: "upsert", keyColumns: ["ID"] },
     });
     assert.deepEqual({ ...start.mapping }, { client: 1 });
     assert.deepEqual(start.pendingKeyColumns, ["ID"]);
@@ -115,7 +115,7 @@ describe("the starting mapping", () => {
     const start = startingMapping({
       ...base,
       suggestedMapping: { id: 0 },
-      pendingMapping: { table: "other", mapping: { client: 1 }, keyColumns: ["client"] },
+      pendingMapping: { tableName: "other", mapping: { client: 1 }, importMode: "append", keyColumns: ["client"] },
     });
     assert.deepEqual({ ...start.mapping }, { id: 0 });
     assert.equal(start.pendingKeyColumns, null);

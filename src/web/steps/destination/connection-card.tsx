@@ -8,16 +8,13 @@ import {
   openNewConnection,
   testConnection,
 } from "../../state/connection-actions.js";
-import {
-  connBanner,
-  connectionTestRunning,
-  connTested,
-  profiles,
-  selectedProfileId,
-} from "../../state/destination-state.js";
+import { connectionTestRunning, selectedProfileId } from "../../state/destination-state.js";
+import { state } from "../../state/frame.js";
 import { Banner } from "../frame-ui.js";
 
-const summary = computed(() => connectionSummary(profiles.value, selectedProfileId.value, connTested.value));
+const summary = computed(() =>
+  connectionSummary(state.profiles.value, selectedProfileId.value, state.connTested.value),
+);
 const testing = computed(() => connectionTestRunning.value === "step");
 
 export function ConnectionCard() {
@@ -32,7 +29,7 @@ export function ConnectionCard() {
           onChange={(event) => void chooseProfile(event.currentTarget.value)}
         >
           <option value="">— select a connection —</option>
-          {profiles.value.map((profile) => (
+          {state.profiles.value.map((profile) => (
             <option key={profile.id} value={profile.id}>
               {profile.name}
             </option>
@@ -70,7 +67,7 @@ export function ConnectionCard() {
       <p id="connectionSummary" class="muted">
         {summary.value}
       </p>
-      <Banner id="connBanner" message={connBanner.value} />
+      <Banner area="connBanner" />
     </section>
   );
 }

@@ -12,13 +12,8 @@ import {
   testConnection,
 } from "../../state/connection-actions.js";
 import { passwordFieldValue } from "../../state/connection-secret.js";
-import {
-  connectionDialogOpen,
-  connectionForm,
-  connectionName,
-  connModalBanner,
-  connectionTestRunning,
-} from "../../state/destination-state.js";
+import { connectionForm, connectionName, connectionTestRunning } from "../../state/destination-state.js";
+import { standingDialogs } from "../../state/frame.js";
 import { Banner } from "../frame-ui.js";
 
 const shown = computed(() => connectionFieldsFor(connectionForm.value.dialect));
@@ -52,7 +47,7 @@ export function ConnectionDialog() {
     <div
       id="connectionModal"
       class="modal-backdrop static-dialog"
-      hidden={!connectionDialogOpen.value}
+      hidden={!standingDialogs.connection.value}
       onClick={(event) => {
         if (event.target === event.currentTarget) closeConnectionDialog();
       }}
@@ -182,7 +177,7 @@ export function ConnectionDialog() {
             Save connection…
           </button>
         </div>
-        <Banner id="connModalBanner" message={connModalBanner.value} />
+        <Banner area="connModalBanner" />
       </div>
     </div>
   );

@@ -6,20 +6,14 @@ import {
   onExistingTableChange,
   typeNewTableName,
 } from "../../state/destination-actions.js";
-import {
-  destBanner,
-  destMode,
-  existingTable,
-  mappingShown,
-  newTableName,
-  tableList,
-} from "../../state/destination-state.js";
+import { mappingShown, tableList } from "../../state/destination-state.js";
+import { state } from "../../state/frame.js";
 import { Banner } from "../frame-ui.js";
 import { MappingTable } from "./mapping-table.js";
 import { WriteModeBlock } from "./write-mode-block.js";
 
 export function DestinationCard() {
-  const existing = destMode.value === "existing";
+  const existing = state.destMode.value === "existing";
   return (
     <section class="card" aria-labelledby="destinationCardTitle">
       <h3 id="destinationCardTitle">Destination table</h3>
@@ -54,7 +48,7 @@ export function DestinationCard() {
             autocomplete="off"
             spellcheck={false}
             placeholder="schema.table_name"
-            value={newTableName.value}
+            value={state.newTableName.value}
             onInput={(event) => void typeNewTableName(event.currentTarget.value)}
           />
         </label>
@@ -65,7 +59,7 @@ export function DestinationCard() {
             <select
               id="existingTableSelect"
               aria-label="Existing table"
-              value={existingTable.value}
+              value={state.existingTable.value}
               onChange={(event) => void onExistingTableChange(event.currentTarget.value)}
             >
               <option value="">— select a table —</option>
@@ -88,7 +82,7 @@ export function DestinationCard() {
           <WriteModeBlock />
         </div>
       )}
-      <Banner id="destBanner" message={destBanner.value} />
+      <Banner area="destBanner" />
     </section>
   );
 }

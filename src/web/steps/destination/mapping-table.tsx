@@ -1,14 +1,13 @@
 // Which file column feeds each column of the existing table. A NOT NULL column left without a
 // source is marked: every row of such an import would fail.
 import { chooseMappingSource } from "../../state/destination-actions.js";
-import { existingColumns, mapping } from "../../state/destination-state.js";
 import { destinationTypeLabel, needsSource } from "../../state/column-mapping.js";
 import { mappedPosition } from "../../state/import-columns.js";
-import { schema } from "../../state/frame.js";
+import { state } from "../../state/frame.js";
 
 export function MappingTable() {
-  const schemaColumns = schema.value?.columns ?? [];
-  const current = mapping.value;
+  const schemaColumns = state.schema.value?.columns ?? [];
+  const current = state.mapping.value;
   return (
     <table id="mappingTable" class="grid mapping">
       <thead>
@@ -19,7 +18,7 @@ export function MappingTable() {
         </tr>
       </thead>
       <tbody>
-        {existingColumns.value.map((column) => {
+        {state.existingColumns.value.map((column) => {
           const position = mappedPosition(current, column.name);
           return (
             <tr key={column.name} class={needsSource(column, current) ? "attention" : undefined}>

@@ -1,12 +1,15 @@
 // "When rows already exist": the five write modes and, for the two that match rows, the key.
 import { computed } from "@preact/signals";
 import { chooseImportMode, chooseKeyColumns } from "../../state/destination-actions.js";
-import { existingColumns, importModeChoice, keyColumnChoice, mapping } from "../../state/destination-state.js";
+import { importModeChoice, keyColumnChoice } from "../../state/destination-state.js";
+import { state } from "../../state/frame.js";
 import { keyCandidates, keyColumnsHint, modeMatchesRows } from "../../state/key-columns.js";
 import { WRITE_MODES } from "../../state/write-modes.js";
 
-const candidates = computed(() => keyCandidates(existingColumns.value, mapping.value, keyColumnChoice.value, []));
-const hint = computed(() => keyColumnsHint(candidates.value, existingColumns.value));
+const candidates = computed(() =>
+  keyCandidates(state.existingColumns.value, state.mapping.value, keyColumnChoice.value, []),
+);
+const hint = computed(() => keyColumnsHint(candidates.value, state.existingColumns.value));
 
 export function WriteModeBlock() {
   return (

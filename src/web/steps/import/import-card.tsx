@@ -1,13 +1,8 @@
 // The import card: run the import, watch it, cancel it, read its result.
 import { computed } from "@preact/signals";
 import { cancelImport, importBlocker, runImport } from "../../state/import-actions.js";
-import {
-  cancelRequested,
-  importBanner,
-  importing,
-  importProgress,
-  importStatus,
-} from "../../state/destination-state.js";
+import { cancelRequested, importProgress, importStatus } from "../../state/destination-state.js";
+import { state } from "../../state/frame.js";
 import { Banner } from "../frame-ui.js";
 import { importQuestions } from "./import-dialogs.js";
 
@@ -23,12 +18,12 @@ export function ImportCard() {
           type="button"
           id="importBtn"
           class="primary"
-          disabled={importing.value || blocked.value}
+          disabled={state.importing.value || blocked.value}
           onClick={() => void runImport(importQuestions)}
         >
           Run direct import
         </button>
-        {importing.value && (
+        {state.importing.value && (
           <button
             type="button"
             id="cancelImportBtn"
@@ -59,7 +54,7 @@ export function ImportCard() {
           {progress?.rate ?? ""}
         </div>
       </div>
-      <Banner id="importBanner" message={importBanner.value} />
+      <Banner area="importBanner" />
     </section>
   );
 }

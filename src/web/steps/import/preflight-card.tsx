@@ -1,19 +1,20 @@
 // The preflight card: the check's verdict on every row before anything is written.
 import { computed } from "@preact/signals";
 import { runPreflightCheck } from "../../state/import-actions.js";
-import { preflight, preflightRunning, preflightStatus } from "../../state/destination-state.js";
+import { preflightRunning } from "../../state/destination-state.js";
+import { state } from "../../state/frame.js";
 import { findingLine, passedLine, preflightChips } from "../../state/preflight-findings.js";
 
-const chips = computed(() => (preflight.value ? preflightChips(preflight.value) : []));
+const chips = computed(() => (state.preflight.value ? preflightChips(state.preflight.value) : []));
 
 export function PreflightCard() {
-  const report = preflight.value;
+  const report = state.preflight.value;
   return (
     <section class="card" aria-labelledby="preflightCardTitle">
       <div class="card-head">
         <h3 id="preflightCardTitle">Preflight check</h3>
         <span id="preflightStatus" class="muted" role="status">
-          {preflightStatus.value}
+          {state.preflightStatus.value}
         </span>
         <button
           type="button"
