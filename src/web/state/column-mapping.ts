@@ -57,9 +57,13 @@ export function mappingSize(mapping: ColumnMapping): number {
   return Object.keys(mapping).length;
 }
 
-/** A NOT NULL destination column with no source: the import would fail on every row. */
+/**
+ * A NOT NULL destination column with no source: the import would fail on every row. A column the
+ * database fills itself (a default, an auto-increment key) needs no source.
+ */
 export function needsSource(column: DbColumnInfo, mapping: ColumnMapping): boolean {
-  return !column.nullable && mappedPosition(mapping, column.name) === undefined;
+  const required = !column.nullable && !column.hasDefault && !column.autoIncrement;
+  return required && mappedPosition(mapping, column.name) === undefined;
 }
 
 /** The muted type cell: the database's own type name, and whether it refuses NULL. */

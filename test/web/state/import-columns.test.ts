@@ -149,6 +149,11 @@ describe("mapping rows", () => {
     assert.equal(needsSource(client, emptyMapping()), true);
     assert.equal(needsSource(client, withMapping(emptyMapping(), "client", 1)), false);
     assert.equal(needsSource(destination[2], emptyMapping()), false, "a nullable column may stay unmapped");
+    const filledByDatabase = [
+      destinationColumn({ name: "id", dataType: "serial", nullable: false, autoIncrement: true }),
+      destinationColumn({ name: "created", dataType: "timestamp", nullable: false, hasDefault: true }),
+    ];
+    for (const column of filledByDatabase) assert.equal(needsSource(column, emptyMapping()), false, column.name);
   });
 
   it("writes the database's type and whether it refuses NULL", () => {
