@@ -23,7 +23,7 @@ export async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T
 }
 
 /** The schema inference gives the file's sample, under `tableName`. */
-export function inferredSchema(source: RowSource, tableName: string): TableSchema {
+function inferredSchema(source: RowSource, tableName: string): TableSchema {
   return { ...inferSchema({ columns: source.columns, rows: source.sample, meta: source.meta }), tableName };
 }
 

@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-export const DEFAULT_SEED = 20240131;
+const DEFAULT_SEED = 20240131;
 
-export const BENCH_HEADER = [
+const BENCH_HEADER = [
   "id",
   "code",
   "name",
@@ -282,7 +282,7 @@ function rowWriter(seed: number): (id: number) => string {
 }
 
 /** Writes `rowCount` data rows after the header line to `outFile`. */
-export function generateRows(rowCount: number, outFile: string, seed: number = DEFAULT_SEED): void {
+function generateRows(rowCount: number, outFile: string, seed: number = DEFAULT_SEED): void {
   const nextRow = rowWriter(seed);
   const fd = openSync(outFile, "w");
   try {
@@ -301,7 +301,7 @@ export function generateRows(rowCount: number, outFile: string, seed: number = D
 }
 
 /** Where generated data is kept between runs. */
-export const BENCH_DATA_DIR = join(tmpdir(), "rowferry-bench");
+const BENCH_DATA_DIR = join(tmpdir(), "rowferry-bench");
 
 /**
  * The path of the `rowCount`-row data file, generated on first use and reused after that.

@@ -115,8 +115,6 @@ export async function benchImportMysql(dataFile: string): Promise<ImportComparis
   }
 }
 
-export default benchImportMysql;
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const dataFile = process.argv[2];
   if (!dataFile) {

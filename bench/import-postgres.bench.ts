@@ -118,8 +118,6 @@ export async function benchImportPostgres(dataFile: string): Promise<ImportCompa
   }
 }
 
-export default benchImportPostgres;
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const dataFile = process.argv[2];
   if (!dataFile) {

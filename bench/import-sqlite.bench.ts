@@ -62,8 +62,6 @@ export async function benchImportSqlite(dataFile: string): Promise<ImportCompari
   }
 }
 
-export default benchImportSqlite;
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const dataFile = process.argv[2];
   if (!dataFile) {

@@ -111,8 +111,6 @@ export async function benchPreflight(dataFile: string): Promise<PreflightBenchRe
   return result;
 }
 
-export default benchPreflight;
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const dataFile = process.argv[2];
   if (!dataFile) {

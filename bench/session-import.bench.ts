@@ -130,8 +130,6 @@ export async function benchSessionImport(dataFile: string): Promise<void> {
   }
 }
 
-export default benchSessionImport;
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const dataFile = process.argv[2];
   if (!dataFile) {

@@ -4,7 +4,16 @@
 // caller asks or, at the latest, when this process exits.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +40,10 @@ export interface TestServer {
   readonly login: TestServerLogin;
   /** Connection URL of the administrative database ("postgres" for PostgreSQL, none for MariaDB). */
   readonly url: string;
+  /** Freezes every process of the server (SIGSTOP): connections stay open and nothing answers. */
+  pause(): void;
+  /** Lets a paused server run on (SIGCONT); harmless when it is not paused. */
+  resume(): void;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -401,15 +414,50 @@ function makeTestServer(
   dir: string,
 ): TestServer {
   let stopping: Promise<void> | undefined;
+  // The server runs as a process group of its own; PostgreSQL's workers each start a session
+  // of their own, so they are reached as the server's child processes.
+  const signalGroup = (signal: NodeJS.Signals) => {
+    const pid = child.pid;
+    if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    process.kill(-pid, signal);
+    for (const worker of childProcessIds(pid)) {
+      try {
+        process.kill(worker, signal);
+      } catch {
+        // A worker that ended meanwhile.
+      }
+    }
+  };
   return {
     engine,
     login,
     url,
+    pause: () => signalGroup("SIGSTOP"),
+    resume: () => signalGroup("SIGCONT"),
     stop() {
+      // A paused server would never act on the shutdown signal.
+      signalGroup("SIGCONT");
       stopping ??= stopChild(child, engine).finally(() => removeDir(dir));
       return stopping;
     },
   };
+}
+
+/** The ids of the processes whose parent is `parent`, read from /proc. */
+function childProcessIds(parent: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      // "pid (command) state ppid ...": the command may hold blanks and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === parent) found.push(Number(entry));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return found;
 }
 
 function stopChild(child: ChildProcess, engine: ServerEngine): Promise<void> {

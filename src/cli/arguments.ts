@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
 export class UsageError extends Error {
@@ -51,6 +52,87 @@ export function parseFlags(argv: readonly string[]): Map<string, FlagValue> {
   return flags;
 }
 
+/**
+ * Every flag the command takes, in its dashed form. A flag not listed here is refused, so
+ * that a typo such as --dry-rn never runs a real import.
+ */
+const KNOWN_FLAGS = [
+  "file",
+  "recipe",
+  "dialect",
+  "host",
+  "port",
+  "database",
+  "user",
+  "password",
+  "connection-string",
+  "sqlite-file",
+  "encrypt",
+  "trust-server-certificate",
+  "timeout",
+  "sheet",
+  "delimiter",
+  "no-header",
+  "header",
+  "dry-run",
+  "allow-unmatched",
+  "force",
+  "recipes",
+  "json",
+  "help",
+  "table",
+  "mode",
+  "key",
+  "rejects",
+  "format",
+] as const;
+
+const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
+
+/** Letters to change, add or drop to turn `from` into `to`. */
+function editDistance(from: string, to: string): number {
+  let previous = Array.from({ length: to.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= from.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= to.length; j += 1) {
+      const substitution = previous[j - 1] + (from[i - 1] === to[j - 1] ? 0 : 1);
+      current.push(Math.min(substitution, previous[j] + 1, current[j - 1] + 1));
+    }
+    previous = current;
+  }
+  return previous[to.length];
+}
+
+/** The known flag nearest to `name`, when it is near enough to be what was meant. */
+function nearestFlag(name: string): string | undefined {
+  const typed = name.toLowerCase();
+  let best: string | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const known of KNOWN_FLAGS) {
+    const distance = editDistance(typed, known);
+    if (distance < bestDistance) {
+      best = known;
+      bestDistance = distance;
+    }
+  }
+  return bestDistance <= Math.max(2, Math.floor(typed.length / 3)) ? best : undefined;
+}
+
+/** Refuses the first flag the command does not take, naming the nearest one it does. */
+function refuseUnknownFlags(argv: readonly string[]): void {
+  for (const [index, argument] of argv.entries()) {
+    if (!argument.startsWith("--")) continue;
+    const [name] = splitOnce(argument.slice(2), "=");
+    if (KNOWN_BY_CAMEL.has(camel(name))) continue;
+    // Most likely a password that begins with two dashes: say how to pass it, never echo it.
+    if (argv[index - 1] === "--password") {
+      throw new UsageError("--password has no value. A password that begins with -- is given as --password=<secret>.");
+    }
+    const suggestion = nearestFlag(name);
+    throw new UsageError(`Unknown option --${name}.${suggestion ? ` Did you mean --${suggestion}?` : ""}`);
+  }
+}
+
 /** The flag's text, or undefined when it is absent or stood bare. */
 function textFlag(flags: Flags, name: string): string | undefined {
   const value = flags.get(name);
@@ -96,7 +178,23 @@ function portFlag(flags: Flags): number | undefined {
   return port;
 }
 
+/** The statement time limit given, or undefined for the default. */
+function timeoutFlag(flags: Flags): number | undefined {
+  const text = textFlag(flags, "timeout")?.trim();
+  if (text === undefined && !flags.has("timeout")) return undefined;
+  const seconds = text !== undefined && /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0)) throw new UsageError("--timeout must be a number of seconds greater than 0, such as 300");
+  return seconds;
+}
+
 export function buildConnection(flags: Flags, env: NodeJS.ProcessEnv = process.env): ConnectionConfig {
+  const timeout = timeoutFlag(flags);
+  const config = connectionOf(flags, env);
+  if (timeout !== undefined) config.statementTimeoutSeconds = timeout;
+  return config;
+}
+
+function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
   const dialect = textFlag(flags, "dialect")?.trim() ?? "";
   if (!isDialect(dialect)) throw new UsageError(`--dialect must be one of: ${DIALECT_NAMES.join(", ")}`);
 
@@ -125,9 +223,22 @@ export function buildConnection(flags: Flags, env: NodeJS.ProcessEnv = process.e
 // ---------------------------------------------------------------------------------------------
 // The options of one run
 
+/** `--file -`: the data arrives on standard input. */
+const STDIN_FILE = "-";
+
+export const STDIN_FORMATS = ["csv", "tsv", "txt"] as const;
+export type StdinFormat = (typeof STDIN_FORMATS)[number];
+
 export interface CliOptions {
+  /** The path as given; STDIN_FILE for standard input. */
   file: string;
-  recipe: string;
+  /** A saved recipe; absent: the file's own inferred schema goes into `table`. */
+  recipe?: string;
+  /** Without a recipe: the destination table; absent means named after the file. */
+  table?: string;
+  /** Without a recipe: the write mode against a table that exists; absent means create it. */
+  mode?: TableWriteMode;
+  keyColumns: string[];
   config: ConnectionConfig;
   dryRun: boolean;
   force: boolean;
@@ -137,17 +248,87 @@ export interface CliOptions {
   delimiter?: string;
   hasHeader: boolean;
   json: boolean;
+  /** Where the rows that fail are written, as CSV. */
+  rejectsPath?: string;
+  /** How standard input is read; absent means detected. */
+  format?: StdinFormat;
+}
+
+/** The text of a flag that, when given, must not be blank. */
+function optionalText(flags: Flags, name: string, label: string, what: string): string | undefined {
+  if (!flags.has(name)) return undefined;
+  const value = textFlag(flags, name)?.trim() ?? "";
+  if (value === "") throw new UsageError(`--${label} needs ${what}`);
+  return value;
+}
+
+/** One of `choices`, or absent when the flag is not given. */
+function choiceFlag<T extends string>(flags: Flags, name: string, choices: readonly T[]): T | undefined {
+  if (!flags.has(name)) return undefined;
+  const value = textFlag(flags, name)?.trim() ?? "";
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new UsageError(`--${name} must be one of: ${choices.join(", ")}`);
+  }
+  return value as T;
+}
+
+/** C0 and C1 controls: a name that holds one cannot be typed back or shown. */
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/** A table name the destination can be asked for: no blank part around a dot, no control character. */
+function tableFlag(flags: Flags): string | undefined {
+  const table = optionalText(flags, "table", "table", "a table name");
+  if (table === undefined) return undefined;
+  if (hasControlCharacter(table)) throw new UsageError("--table must not contain control characters");
+  if (table.split(".").some((part) => part.trim() === "")) {
+    throw new UsageError(`--table has an empty part: "${table}". Write schema.table or just table.`);
+  }
+  return table;
+}
+
+function keyFlag(flags: Flags): string[] {
+  const text = optionalText(flags, "key", "key", "one or more column names, separated by commas");
+  if (text === undefined) return [];
+  const keys = text.split(",").map((key) => key.trim());
+  if (keys.some((key) => key === "")) throw new UsageError(`--key has an empty column name: "${text}"`);
+  return [...new Set(keys)];
+}
+
+/** The destination flags of a run without a recipe, checked against each other. */
+function destinationFlags(flags: Flags, recipe: string | undefined) {
+  const table = tableFlag(flags);
+  const mode = choiceFlag(flags, "mode", TABLE_WRITE_MODES);
+  const keyColumns = keyFlag(flags);
+  if (recipe !== undefined && (table !== undefined || mode !== undefined || keyColumns.length > 0)) {
+    throw new UsageError(
+      "--table, --mode and --key apply only without --recipe: a recipe names its own table, mode and keys",
+    );
+  }
+  const matchesRows = mode === "skip" || mode === "upsert";
+  if (matchesRows && keyColumns.length === 0) {
+    throw new UsageError(`--mode ${mode} needs --key <column>[,<column>]: the columns that identify an existing row`);
+  }
+  if (!matchesRows && keyColumns.length > 0) throw new UsageError("--key is used only with --mode skip or upsert");
+  return { table, mode, keyColumns };
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
+  refuseUnknownFlags(argv);
   // Evaluated in this order so that the first problem found is the one reported.
   const file = requireString(flags, "file", "file");
-  const recipe = requireString(flags, "recipe", "recipe");
+  const recipe = optionalText(flags, "recipe", "recipe", "the name of a saved recipe");
+  const destination = destinationFlags(flags, recipe);
   const config = buildConnection(flags);
   const options: CliOptions = {
     file,
-    recipe,
+    keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
     force: isSwitchOn(flags, "force"),
@@ -155,12 +336,25 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
   };
+  if (recipe !== undefined) options.recipe = recipe;
+  if (destination.table !== undefined) options.table = destination.table;
+  if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
   const sheet = textFlag(flags, "sheet");
   if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
+  const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
+  if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
+  const format = choiceFlag(flags, "format", STDIN_FORMATS);
+  if (format !== undefined) {
+    if (file !== STDIN_FILE) throw new UsageError("--format applies only to --file - (standard input)");
+    options.format = format;
+  }
+  if (file === STDIN_FILE && recipe === undefined && options.table === undefined) {
+    throw new UsageError("Reading standard input needs --table <name>: there is no file name to name the table after");
+  }
   return options;
 }
 
@@ -168,15 +362,24 @@ export function parseArgs(argv: readonly string[]): CliOptions {
 // The usage text. Option descriptions start in the 30th column.
 
 const USAGE_LINES = [
-  "Rowferry — import a workbook using a saved recipe",
+  "Rowferry — import a data file into a database table",
   "",
   "Usage:",
+  "  rowferry --file <path> --dialect <engine> [--table <name>] [options]",
   "  rowferry --file <path> --recipe <name> --dialect <engine> [options]",
   "",
   "Required:",
-  "  --file <path>              Workbook or delimited file to import",
-  "  --recipe <name>            Saved recipe name, as shown in the app",
+  "  --file <path>              Workbook or delimited file to import; - reads standard input",
   "  --dialect <engine>         sqlserver | postgres | mysql | sqlite",
+  "",
+  "Destination (without a recipe):",
+  "  --table <name>             Default: named after the file; created when it does not exist",
+  "  --mode <mode>              Into a table that exists: append | skip | upsert | truncate | replace",
+  "  --key <col>[,<col>]        Columns that identify a row, for skip and upsert",
+  "",
+  "Recipe:",
+  "  --recipe <name>            Saved recipe name, as shown in the app",
+  "  --recipes <path>           Read recipes from this file",
   "",
   "Connection:",
   "  --host <host>              Default 127.0.0.1",
@@ -188,17 +391,19 @@ const USAGE_LINES = [
   "  --sqlite-file <path>       SQLite only",
   "  --encrypt false            SQL Server only, default true",
   "  --trust-server-certificate SQL Server only: true trusts the server certificate (default: validated)",
+  "  --timeout <seconds>        Longest wait for one statement before the import fails, default 300",
   "",
   "Source file:",
   "  --sheet <name>             Worksheet to read",
   "  --delimiter <char>         Override delimiter detection",
   "  --no-header                The first row is data, not column names",
+  "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
-  "  --allow-unmatched          Proceed when the file lacks a recipe column",
+  "  --allow-unmatched          Proceed without the columns that find no match",
   "  --force                    Import despite preflight errors",
-  "  --recipes <path>           Read recipes from this file",
+  "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
   "",
   "Exit codes:",

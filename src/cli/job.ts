@@ -3,9 +3,18 @@
 // or the recipe's; this layer only reports. Every error that escapes becomes one line on
 // standard error and exit status 1.
 import { readFile } from "node:fs/promises";
-import { applyRecipe, schemaFromRecipe, type IngestOptions, type PreflightReport, type Recipe } from "../core/index.js";
+import {
+  applyRecipe,
+  schemaFromRecipe,
+  type ImportMode,
+  type IngestOptions,
+  type PreflightReport,
+  type Preview,
+  type Recipe,
+  type SchemaColumn,
+} from "../core/index.js";
 import { errorText } from "../core/error-text.js";
-import { RowferryService, type ImportReply } from "../service/index.js";
+import { RowferryService, type ImportReply, type TablePlan } from "../service/index.js";
 import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
@@ -21,6 +30,7 @@ import {
   makeReporter,
   preflightErrorsResult,
   progressReporter,
+  tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
   type Reporter,
@@ -97,17 +107,40 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
 }
 
 // ---------------------------------------------------------------------------------------------
-// The import
+// Deciding the destination: from a saved recipe, or from the file itself
 
 const REFUSE_UNMATCHED =
   "Refusing to import with unmatched columns. Map them in the app and re-save the recipe, or pass --allow-unmatched to proceed without them.";
+const REFUSE_UNMATCHED_TABLE =
+  "Refusing to import with file columns the table lacks. Pass --allow-unmatched to import without them.";
 const REFUSE_PREFLIGHT = "Refusing to import with preflight errors. Fix them, or pass --force.";
+
+/** What the check and the import need, however the destination was decided. */
+interface ImportTarget {
+  tableName: string;
+  columns: SchemaColumn[];
+  createNew: boolean;
+  mode?: ImportMode | string;
+  keyColumns: string[];
+}
+
+/** The data file of a run: where it is read from, and how messages name it. */
+interface DataFile {
+  path: string;
+  shownAs: string;
+}
 
 function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
   return reading;
+}
+
+/** A streamed file's count is only its sample's until a scan has read it through. */
+function readLine(preview: Preview, file: DataFile): string {
+  const rows = countOf(preview.meta.totalRows, "row");
+  return preview.totalRowsKnown ? `Read ${rows} from ${file.shownAs}` : `Read a sample of ${rows} from ${file.shownAs}`;
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -120,22 +153,23 @@ function destinationTable(recipe: StoredRecipe): string {
   return tableName;
 }
 
-function preflightLine(report: PreflightReport): string {
-  const over = report.truncated ? "over the first" : "over";
-  return `Preflight: ${countOf(report.errorCount, "error")}, ${countOf(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
-}
-
-async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
-  const recipe = await loadRecipe(options.recipe, options.recipesPath);
+/** The recipe's rules, columns and destination applied to the file; an exit code when refused. */
+async function recipeTarget(
+  service: RowferryService,
+  recipeName: string,
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+): Promise<ImportTarget | ExitCode> {
+  const recipe = await loadRecipe(recipeName, options.recipesPath);
   const importMode = recipe.importMode ?? "append";
   reporter.step(`Recipe "${recipe.name}" → ${recipe.tableName ?? ""} (${importMode})`);
   const tableName = destinationTable(recipe);
 
-  const service = new RowferryService();
-  await service.loadFile(options.file, readingOptions(options));
+  await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
   const { preview } = service.setTransforms(recipe.transforms ?? {});
-  reporter.step(`Read ${formatCount(preview.meta.totalRows)} rows from ${options.file}`);
+  reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -151,8 +185,87 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
 
   const columns = schemaFromRecipe(recipe, application);
   service.updateSchema({ tableName, columns });
-  const createNew = recipe.destination === "new";
+  return {
+    tableName,
+    columns,
+    createNew: recipe.destination === "new",
+    mode: recipe.importMode,
+    keyColumns: recipe.keyColumns ?? [],
+  };
+}
 
+function planLine(plan: TablePlan, fileColumns: number): string {
+  const columns = countOf(plan.columns.length, "column");
+  if (plan.createNew) return `New table ${plan.tableName}: ${columns}`;
+  if (plan.mode === "replace") return `Replacing table ${plan.tableName}: ${columns}`;
+  return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
+}
+
+/** The file's inferred schema, into a new table or matched to the columns of an existing one. */
+async function tableTarget(
+  service: RowferryService,
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+): Promise<ImportTarget | ExitCode> {
+  const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
+  reporter.step(readLine(preview, file));
+  const tableName = options.table ?? schema.tableName;
+  service.setTableName(tableName);
+
+  const plan = await service.planTableImport(options.config, {
+    tableName,
+    mode: options.mode,
+    keyColumns: options.keyColumns,
+  });
+  if (plan.createNew && plan.tableExists) {
+    reporter.warn(
+      `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
+    );
+    reporter.result(tableExistsResult(tableName));
+    return EXIT_USAGE;
+  }
+  reporter.step(planLine(plan, schema.columns.length));
+  if (plan.unfilledTargets.length > 0) reporter.warn(`  not in this file: ${plan.unfilledTargets.join(", ")}`);
+  if (plan.unmatchedSources.length > 0) {
+    reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
+    if (!options.allowUnmatched) {
+      reporter.warn(REFUSE_UNMATCHED_TABLE);
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources));
+      return EXIT_USAGE;
+    }
+  }
+  return plan;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The check and the import
+
+function preflightLine(report: PreflightReport): string {
+  const over = report.truncated ? "over the first" : "over";
+  return `Preflight: ${countOf(report.errorCount, "error")}, ${countOf(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
+}
+
+/** Rows neither inserted nor failed: not written because the import stopped early. */
+function skippedRows(reply: ImportReply): number {
+  return Math.max(0, reply.rowsRead - reply.inserted - reply.failed);
+}
+
+function summaryLine(reply: ImportReply): string {
+  const created = reply.createdTable ? "Created table. " : "";
+  return (
+    `${created}Read ${countOf(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
+  );
+}
+
+async function checkAndImport(
+  service: RowferryService,
+  target: ImportTarget,
+  options: CliOptions,
+  reporter: Reporter,
+): Promise<ExitCode> {
+  const { tableName, columns, createNew } = target;
   const report = await service.preflight({ columns, createNew, config: options.config, tableName });
   reporter.step(preflightLine(report));
   for (const finding of report.findings) {
@@ -165,7 +278,7 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
   }
   if (options.dryRun) {
     reporter.step("Dry run — nothing written.");
-    reporter.result(dryRunResult(matched.length, report));
+    reporter.result(dryRunResult(columns.length, report));
     return EXIT_OK;
   }
 
@@ -176,8 +289,8 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
       tableName,
       createNew,
       columns,
-      mode: recipe.importMode,
-      keyColumns: recipe.keyColumns ?? [],
+      mode: target.mode,
+      keyColumns: target.keyColumns,
       onProgress: progressReporter(options.json),
     });
   } finally {
@@ -185,12 +298,21 @@ async function runRecipeImport(options: CliOptions, reporter: Reporter): Promise
     if (drawsProgress(options.json)) process.stdout.write("\n");
   }
 
-  const created = reply.createdTable ? "Created table. " : "";
-  const failed = reply.failed > 0 ? ` ${formatCount(reply.failed)} rows failed.` : "";
-  reporter.step(`${created}Inserted ${formatCount(reply.inserted)} rows into ${reply.tableName}.${failed}`);
+  reporter.step(summaryLine(reply));
   for (const error of reply.errors) reporter.warn(`  ${error}`);
-  reporter.result(importResult(reply));
+  reporter.result(importResult(reply, skippedRows(reply)));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
+}
+
+async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
+  const file: DataFile = { path: options.file, shownAs: options.file };
+  const service = new RowferryService();
+  const target =
+    options.recipe !== undefined
+      ? await recipeTarget(service, options.recipe, options, file, reporter)
+      : await tableTarget(service, options, file, reporter);
+  if (typeof target === "number") return target;
+  return checkAndImport(service, target, options, reporter);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,7 +337,7 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   }
   const mask = secretMasker(options.config);
   try {
-    return await runRecipeImport(options, makeReporter(options.json, { mask }));
+    return await runJob(options, makeReporter(options.json, { mask }));
   } catch (error) {
     throw maskError(error, mask);
   }

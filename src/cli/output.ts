@@ -37,6 +37,10 @@ export function unmatchedColumnsResult(unmatched: string[]) {
   return { ok: false, reason: "unmatched_columns", unmatched };
 }
 
+export function tableExistsResult(table: string) {
+  return { ok: false, reason: "table_exists", table };
+}
+
 export function preflightErrorsResult(preflight: PreflightReport) {
   return { ok: false, reason: "preflight_errors", preflight };
 }
@@ -45,7 +49,7 @@ export function dryRunResult(matched: number, preflight: PreflightReport) {
   return { ok: true, dryRun: true, matched, preflight };
 }
 
-export function importResult(reply: ImportReply) {
+export function importResult(reply: ImportReply, skipped: number) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -53,6 +57,8 @@ export function importResult(reply: ImportReply) {
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,
+    rowsRead: reply.rowsRead,
+    skipped,
   };
 }
 

@@ -51,6 +51,7 @@ export type {
   ImportOptions,
   ImportProgress,
   ImportResult,
+  RowFailure,
 } from "./db/contract.js";
 export type { PreflightFinding, PreflightReport } from "./preflight/preflight-scan.js";
 export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";

@@ -75,9 +75,9 @@ export interface TableSchema {
   columns: SchemaColumn[];
 }
 
-export const DEFAULT_STRING_LENGTH = 255;
-export const DEFAULT_DECIMAL_PRECISION = 18;
-export const DEFAULT_DECIMAL_SCALE = 2;
+const DEFAULT_STRING_LENGTH = 255;
+const DEFAULT_DECIMAL_PRECISION = 18;
+const DEFAULT_DECIMAL_SCALE = 2;
 
 /** The declared length of a "string" column: absent or not positive means 255. */
 export function effectiveMaxLength(column: Pick<SchemaColumn, "maxLength">): number {
@@ -91,10 +91,6 @@ export function effectivePrecision(column: Pick<SchemaColumn, "precision">): num
 
 export function effectiveScale(column: Pick<SchemaColumn, "scale">): number {
   return typeof column.scale === "number" ? column.scale : DEFAULT_DECIMAL_SCALE;
-}
-
-export function effectiveDateOrder(column: Pick<SchemaColumn, "dateOrder">): DateOrder {
-  return column.dateOrder ?? DEFAULT_DATE_ORDER;
 }
 
 export type DialectId = "sqlserver" | "postgres" | "mysql" | "sqlite";
@@ -111,6 +107,8 @@ export interface ConnectionConfig {
   trustServerCertificate?: boolean;
   connectionString?: string;
   filePath?: string;
+  /** How long one statement or batch may run before the work fails; absent means 300 seconds. */
+  statementTimeoutSeconds?: number;
 }
 
 export interface DbColumnInfo {

@@ -6,14 +6,14 @@ import type { PageMenuCommand } from "./host-contract.js";
 export type MainMenuCommand = "quit" | "openWebsite" | "openTerms" | "openPrivacy";
 export type MenuCommand = PageMenuCommand | MainMenuCommand;
 
-export const PAGE_MENU_COMMANDS: readonly PageMenuCommand[] = [
+const PAGE_MENU_COMMANDS: readonly PageMenuCommand[] = [
   "clearSession",
   "openSettings",
   "openAbout",
   "openUpdates",
   "openHelp",
 ];
-export const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
+const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
 
 /** The shell's standard items, performed by the page and the window layer with their usual meaning. */
 export type StandardMenuRole =

@@ -3,7 +3,7 @@
 import type { AppLog } from "./host-contract.js";
 import { errorText } from "../core/error-text.js";
 
-export const VAULT_SERVICE = "Rowferry";
+const VAULT_SERVICE = "Rowferry";
 
 /** Where secrets are actually kept. */
 export interface SecretBackend {

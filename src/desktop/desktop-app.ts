@@ -22,7 +22,7 @@ import { nativeBackgroundColor } from "./theme-colors.js";
 import { UpdateChecker } from "./update-check.js";
 import { registerIpc } from "./window-operations.js";
 
-export const WINDOW_SIZE = Object.freeze({ width: 1300, height: 820, minWidth: 1040, minHeight: 640 });
+const WINDOW_SIZE = Object.freeze({ width: 1300, height: 820, minWidth: 1040, minHeight: 640 });
 
 export interface DesktopAppOptions {
   /** Milliseconds from start-up to the silent update check. */
@@ -41,7 +41,7 @@ const PRODUCT_PAGES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The window's options: size, title, icon, page, and the theme's paper colour painted before the page loads. */
-export async function mainWindowOptions(host: DesktopHost, settings: SettingsStore): Promise<WindowOptions> {
+async function mainWindowOptions(host: DesktopHost, settings: SettingsStore): Promise<WindowOptions> {
   const { resourceDir } = host.facts;
   const prefersDark = await host.prefersDarkMode().catch(() => false);
   return {

@@ -10,21 +10,21 @@ import type {
 
 const ALL_FILES: FileDialogFilter = { name: "All files", extensions: ["*"] };
 
-export const SOURCE_FILE_DIALOG: OpenDialogOptions = {
+const SOURCE_FILE_DIALOG: OpenDialogOptions = {
   title: "Open data file",
   filters: [{ name: "Data files", extensions: ["csv", "tsv", "txt", "xls", "xlsx", "xlsm"] }, ALL_FILES],
 };
 
-export const SQLITE_FILE_DIALOG: SaveDialogOptions = {
+const SQLITE_FILE_DIALOG: SaveDialogOptions = {
   title: "Select or create SQLite database file",
   defaultName: "rowferry.db",
   filters: [{ name: "SQLite databases", extensions: ["db", "sqlite", "sqlite3"] }, ALL_FILES],
 };
 
-export const DEFAULT_SCRIPT_NAME = "create_table.sql";
+const DEFAULT_SCRIPT_NAME = "create_table.sql";
 
 /** The same title serves every script, the INSERT script included. */
-export function scriptSaveDialog(defaultName: unknown): SaveDialogOptions {
+function scriptSaveDialog(defaultName: unknown): SaveDialogOptions {
   return {
     title: "Save CREATE TABLE script",
     defaultName: typeof defaultName === "string" && defaultName !== "" ? defaultName : DEFAULT_SCRIPT_NAME,

@@ -7,7 +7,7 @@ import MarkdownIt from "markdown-it";
 import { PRODUCT_SITE_URL } from "./product-config.js";
 import { errorText } from "../core/error-text.js";
 
-export const HELP_DOC_NAME = "APP_HELP.md";
+const HELP_DOC_NAME = "APP_HELP.md";
 
 /** The source tree's root in a development run, and the resource folder of a built one. */
 const BUNDLED_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -42,7 +42,7 @@ function fallbackDocument(reason: string): string {
   ].join("\n");
 }
 
-export function renderHelpMarkdown(content: string): HelpDocument {
+function renderHelpMarkdown(content: string): HelpDocument {
   return { content, rendered_html: markdown.render(content) };
 }
 

@@ -14,7 +14,7 @@ export function failureReply(raised: unknown): ReplyEnvelope {
   return { ok: false, error: String(raised) };
 }
 
-export function successReply(data: unknown): ReplyEnvelope {
+function successReply(data: unknown): ReplyEnvelope {
   return data === undefined ? { ok: true } : { ok: true, data };
 }
 

@@ -15,7 +15,7 @@ export interface UpdateCheckResult {
 }
 
 /** A hung server must not leave the check running for ever (every later check would be "busy"). */
-export const UPDATE_REQUEST_TIMEOUT_MS = 15_000;
+const UPDATE_REQUEST_TIMEOUT_MS = 15_000;
 
 const NETWORK_FAILURE_MESSAGE = "Could not reach the update service. Check your internet connection and try again.";
 const NETWORK_ERROR_CODES = new Set([
@@ -88,7 +88,7 @@ function errorChain(error: unknown): ErrorLike[] {
 }
 
 /** Name not resolved, connection refused or timed out, or a message that speaks of the network. */
-export function isNetworkFailure(error: unknown): boolean {
+function isNetworkFailure(error: unknown): boolean {
   return errorChain(error).some(
     (link) =>
       (typeof link.code === "string" && NETWORK_ERROR_CODES.has(link.code)) ||

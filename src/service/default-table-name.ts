@@ -1,7 +1,7 @@
 // The table name a loaded file suggests: its base name without the last extension, reduced
 // to letters, digits and underscores.
 
-export const DEFAULT_TABLE_NAME = "imported_table";
+const DEFAULT_TABLE_NAME = "imported_table";
 
 export function defaultTableName(sourceFile: string): string {
   const afterSlash = sourceFile.slice(Math.max(sourceFile.lastIndexOf("/"), sourceFile.lastIndexOf("\\")) + 1);

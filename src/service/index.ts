@@ -11,4 +11,5 @@ export type {
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
+export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";

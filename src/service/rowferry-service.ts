@@ -27,6 +27,7 @@ import {
   type LoadResult,
   type PreflightReport,
   type Row,
+  type RowFailure,
   type RowSource,
   type SchemaColumn,
   type TableSchema,
@@ -35,6 +36,7 @@ import {
 import { pipeBatches } from "./batch-pipe.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -76,12 +78,16 @@ export interface ImportRequest {
   mode?: ImportMode | string;
   keyColumns?: string[];
   onProgress?: (progress: ImportProgress) => unknown;
+  /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
+  onRowFailed?: (failure: RowFailure) => void;
 }
 
 export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
   tableName: string;
+  /** Rows the import read from the file: every one of them was inserted, failed or not written. */
+  rowsRead: number;
 }
 
 export interface DirectImportRequest {
@@ -258,6 +264,16 @@ export class RowferryService {
     return { columns, suggestedMapping };
   }
 
+  /**
+   * How the loaded file would go into `request.tableName` without a recipe: created from the
+   * schema, or matched to the columns of the existing table.
+   */
+  async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
+    const schema = this.getSchema();
+    const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
+    return tablePlan(request, schema.columns, destination);
+  }
+
   // ---- preflight ----
 
   async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
@@ -324,8 +340,13 @@ export class RowferryService {
       }
 
       const buildRow = importRowBuilder(source.columns, rules, columns);
+      let rowsRead = 0;
       const batches = pipeBatches<Row[]>(
-        (onBatch) => source.scan((batch) => onBatch((batch.rows as Row[]).map(buildRow))),
+        (onBatch) =>
+          source.scan((batch) => {
+            rowsRead += batch.rows.length;
+            return onBatch((batch.rows as Row[]).map(buildRow));
+          }),
         IMPORT_LOOKAHEAD_BATCHES,
       );
       try {
@@ -334,10 +355,11 @@ export class RowferryService {
           mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
           keyColumns: request.keyColumns,
           onProgress: request.onProgress,
+          onRowFailed: request.onRowFailed,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
-        return { ...result, createdTable, clearedTable, tableName };
+        return { ...result, createdTable, clearedTable, tableName, rowsRead };
       } finally {
         await batches.close();
       }

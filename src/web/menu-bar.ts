@@ -85,7 +85,7 @@ function drawMenu(bar: HTMLElement, menu: Menu): HTMLElement {
 }
 
 /** Whether a key press is the accelerator written as "Control+Shift+Backspace" or "Command+Q". */
-export function matchesAccelerator(event: KeyboardEvent, accelerator: string): boolean {
+function matchesAccelerator(event: KeyboardEvent, accelerator: string): boolean {
   const parts = accelerator.split("+");
   const key = parts.pop()?.toLowerCase() ?? "";
   const wants = new Set(parts.map((part) => part.toLowerCase()));

@@ -17,7 +17,7 @@ export type RowferryBridge = {
 };
 
 /** A failed request: the shell's message, and the kind of failure in `code`. */
-export class ShellError extends Error {
+class ShellError extends Error {
   readonly code: string | undefined;
 
   constructor(message: string, code: string | undefined) {

@@ -2,7 +2,7 @@
 // The page's theme: the preference from the settings store, cached for the next first paint
 // (read by theme-boot before any style loads), with "system" following the operating system.
 
-export const THEME_CACHE_KEY = "rowferry_theme";
+const THEME_CACHE_KEY = "rowferry_theme";
 export const THEME_IDS = ["system", "light", "dark", "autumn"] as const;
 export type ThemeId = (typeof THEME_IDS)[number];
 

@@ -58,8 +58,25 @@ describe("reading flags", () => {
     assert.equal(usageErrorOf([...SQLITE, "extra"]), "Unexpected argument: extra");
   });
 
-  test("unknown flags are accepted and ignored", () => {
-    assert.deepEqual(parseArgs([...SQLITE, "--colour", "blue", "--verbose"]), parseArgs(SQLITE));
+  const unknown: Array<[string[], string]> = [
+    [["--dry-rn"], "Unknown option --dry-rn. Did you mean --dry-run?"],
+    [["--delimter", ";"], "Unknown option --delimter. Did you mean --delimiter?"],
+    [["--delimter=;"], "Unknown option --delimter. Did you mean --delimiter?"],
+    [["--JSON"], "Unknown option --JSON. Did you mean --json?"],
+    [["--colour", "blue"], "Unknown option --colour."],
+    [["--verbose"], "Unknown option --verbose."],
+  ];
+  for (const [extra, message] of unknown) {
+    test(`[${extra.join(" ")}] is refused`, () => assert.equal(usageErrorOf([...SQLITE, ...extra]), message));
+  }
+
+  test("a dashed word after a bare --password is refused without being echoed", () => {
+    const message = usageErrorOf([...POSTGRES, "--password", "--s3cret"]);
+    assert.equal(message, "--password has no value. A password that begins with -- is given as --password=<secret>.");
+  });
+
+  test("known flags are recognised in their camel-case spelling too", () => {
+    assert.deepEqual(parseArgs([...SQLITE, "--dryRun"]), parseArgs([...SQLITE, "--dry-run"]));
   });
 });
 
@@ -68,7 +85,11 @@ describe("required options, in the order they are checked", () => {
     ["no --file", ["--recipe", "r", "--dialect", "sqlite"], "Missing required option --file"],
     ["a blank --file", ["--file", "  ", "--recipe", "r"], "Missing required option --file"],
     ["a bare --file", ["--file", "--recipe", "r"], "Missing required option --file"],
-    ["no --recipe", ["--file", "a.csv", "--dialect", "sqlite"], "Missing required option --recipe"],
+    [
+      "a blank --recipe",
+      ["--file", "a.csv", "--recipe", " ", "--dialect", "sqlite"],
+      "--recipe needs the name of a saved recipe",
+    ],
     ["no --dialect", REQUIRED, "--dialect must be one of: sqlserver, postgres, mysql, sqlite"],
     [
       "a dialect in capitals",
@@ -89,6 +110,16 @@ describe("required options, in the order they are checked", () => {
     ["a server without --database", [...REQUIRED, "--dialect", "mysql"], "Missing required option --database"],
     ["a port that is no number", [...POSTGRES, "--port", "54x"], "--port must be a whole number from 0 to 65535"],
     ["a port out of range", [...POSTGRES, "--port", "70000"], "--port must be a whole number from 0 to 65535"],
+    ...["0", "-5", "ten", "1e3", " "].map((text): [string, string[], string] => [
+      `a timeout of "${text}"`,
+      [...POSTGRES, "--timeout", text],
+      "--timeout must be a number of seconds greater than 0, such as 300",
+    ]),
+    [
+      "a bare --timeout",
+      [...POSTGRES, "--timeout"],
+      "--timeout must be a number of seconds greater than 0, such as 300",
+    ],
   ];
   for (const [label, argv, message] of cases) {
     test(label, () => assert.equal(usageErrorOf(argv), message));
@@ -101,6 +132,17 @@ describe("required options, in the order they are checked", () => {
       [" 5433 ", 5433],
     ] as const) {
       assert.equal(parseArgs([...POSTGRES, "--port", text]).config.port, port, text);
+    }
+  });
+
+  test("--timeout sets the statement time limit of every engine; without it the connection has none of its own", () => {
+    for (const [argv, seconds] of [
+      [[...POSTGRES, "--timeout", "30"], 30],
+      [[...POSTGRES, "--timeout=2.5"], 2.5],
+      [[...SQLITE, "--timeout", " 600 "], 600],
+      [POSTGRES, undefined],
+    ] as const) {
+      assert.equal(parseArgs(argv).config.statementTimeoutSeconds, seconds, argv.join(" "));
     }
   });
 
@@ -270,5 +312,99 @@ describe("behaviour and source options", () => {
     assert.equal(options.sheet, "Q1 2026");
     assert.equal(options.delimiter, ";");
     assert.equal(options.recipesPath, "team/recipes.json");
+  });
+});
+
+describe("without a recipe: the destination flags", () => {
+  const FILE_ONLY = ["--file", "data.csv", "--dialect", "sqlite", "--sqlite-file", "out.db"];
+
+  test("no --recipe means the file's own table, named after the file unless --table names one", () => {
+    const options = parseArgs(FILE_ONLY);
+    assert.equal("recipe" in options || "table" in options || "mode" in options, false);
+    assert.deepEqual(options.keyColumns, []);
+    const named = parseArgs([...FILE_ONLY, "--table", " crm.leads ", "--mode", "upsert", "--key", "id, region,id"]);
+    assert.equal(named.table, "crm.leads");
+    assert.equal(named.mode, "upsert");
+    assert.deepEqual(named.keyColumns, ["id", "region"]);
+  });
+
+  test("every write mode is taken", () => {
+    for (const mode of ["append", "truncate", "replace"])
+      assert.equal(parseArgs([...FILE_ONLY, "--mode", mode]).mode, mode);
+    for (const mode of ["skip", "upsert"]) {
+      assert.equal(parseArgs([...FILE_ONLY, "--mode", mode, "--key", "id"]).mode, mode);
+    }
+  });
+
+  const refused: Array<[string, string[], string]> = [
+    ["an unknown mode", ["--mode", "merge"], "--mode must be one of: append, skip, upsert, truncate, replace"],
+    [
+      "the window's create mode",
+      ["--mode", "create"],
+      "--mode must be one of: append, skip, upsert, truncate, replace",
+    ],
+    [
+      "skip without a key",
+      ["--mode", "skip"],
+      "--mode skip needs --key <column>[,<column>]: the columns that identify an existing row",
+    ],
+    ["a key without a row-matching mode", ["--key", "id"], "--key is used only with --mode skip or upsert"],
+    ["a key with append", ["--mode", "append", "--key", "id"], "--key is used only with --mode skip or upsert"],
+    [
+      "an empty key column",
+      ["--mode", "upsert", "--key", "id,,region"],
+      '--key has an empty column name: "id,,region"',
+    ],
+    ["a blank key", ["--mode", "upsert", "--key", " "], "--key needs one or more column names, separated by commas"],
+    ["a blank table", ["--table", "  "], "--table needs a table name"],
+    ["a bare table", ["--table"], "--table needs a table name"],
+    [
+      "an empty part of a table name",
+      ["--table", "crm..leads"],
+      '--table has an empty part: "crm..leads". Write schema.table or just table.',
+    ],
+    ["a trailing dot", ["--table", "leads."], '--table has an empty part: "leads.". Write schema.table or just table.'],
+    ["a control character", ["--table", "leads\nDROP TABLE x"], "--table must not contain control characters"],
+    ["a NUL", ["--table", "lea\u0000ds"], "--table must not contain control characters"],
+    [
+      "a recipe with a table",
+      ["--recipe", "Monthly", "--table", "t"],
+      "--table, --mode and --key apply only without --recipe: a recipe names its own table, mode and keys",
+    ],
+    [
+      "a recipe with a mode",
+      ["--recipe", "Monthly", "--mode", "append"],
+      "--table, --mode and --key apply only without --recipe: a recipe names its own table, mode and keys",
+    ],
+    ["a blank rejects path", ["--rejects", ""], "--rejects needs a file path"],
+    ["a format for a file", ["--format", "csv"], "--format applies only to --file - (standard input)"],
+  ];
+  for (const [label, extra, message] of refused) {
+    test(`refused: ${label}`, () => assert.equal(usageErrorOf([...FILE_ONLY, ...extra]), message));
+  }
+});
+
+describe("standard input", () => {
+  const STDIN = ["--file", "-", "--dialect", "sqlite", "--sqlite-file", "out.db"];
+
+  test("--file - with a table and a format", () => {
+    const options = parseArgs([...STDIN, "--table", "feed", "--format", "tsv"]);
+    assert.equal(options.file, "-");
+    assert.equal(options.format, "tsv");
+  });
+
+  test("without a recipe, standard input needs --table", () => {
+    assert.equal(
+      usageErrorOf(STDIN),
+      "Reading standard input needs --table <name>: there is no file name to name the table after",
+    );
+    assert.equal(parseArgs([...STDIN, "--recipe", "Monthly"]).recipe, "Monthly");
+  });
+
+  test("an unknown format is refused", () => {
+    assert.equal(
+      usageErrorOf([...STDIN, "--table", "t", "--format", "json"]),
+      "--format must be one of: csv, tsv, txt",
+    );
   });
 });

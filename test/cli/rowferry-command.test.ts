@@ -116,9 +116,9 @@ describe(
         "Missing required option --file",
       ],
       [
-        "no --recipe",
-        ["--file", "sales.csv", "--dialect", "sqlite", "--sqlite-file", "x.db"],
-        "Missing required option --recipe",
+        "a row-matching mode without key columns",
+        ["--file", "sales.csv", "--mode", "upsert", "--dialect", "sqlite", "--sqlite-file", "x.db"],
+        "--mode upsert needs --key <column>[,<column>]: the columns that identify an existing row",
       ],
       [
         "a server without --database",
@@ -129,6 +129,16 @@ describe(
         "a bad dialect",
         ["--file", "sales.csv", "--recipe", "r", "--dialect", "Postgres"],
         "--dialect must be one of: sqlserver, postgres, mysql, sqlite",
+      ],
+      [
+        "a misspelt switch, which would otherwise run a real import",
+        ["--file", "sales.csv", "--recipe", "r", "--dialect", "sqlite", "--sqlite-file", "x.db", "--dry-rn"],
+        "Unknown option --dry-rn. Did you mean --dry-run?",
+      ],
+      [
+        "a misspelt reading option",
+        ["--file", "sales.csv", "--recipe", "r", "--delimter", ";", "--dialect", "sqlite", "--sqlite-file", "x.db"],
+        "Unknown option --delimter. Did you mean --delimiter?",
       ],
       [
         "SQLite without a file",
@@ -272,10 +282,10 @@ describe("importing", { concurrency: true }, () => {
         code: 0,
         stdout: [
           'Recipe "Monthly sales" → sales (append)',
-          "Read 3 rows from sales.csv",
+          "Read a sample of 3 rows from sales.csv",
           "Matched 3 of 3 columns",
           "Preflight: 0 errors, 0 warnings over 3 rows",
-          "Created table. Inserted 3 rows into sales.",
+          "Created table. Read 3 rows: 3 inserted into sales, 0 failed, 0 skipped.",
           "",
         ].join("\n"),
         stderr: "  ignored from the file: Notes\n",
@@ -296,8 +306,26 @@ describe("importing", { concurrency: true }, () => {
     assert.equal(outcome.code, 0);
     assert.equal(outcome.stderr, "");
     const result = onlyDocument(outcome.stdout);
-    assert.deepEqual(Object.keys(result), ["ok", "table", "inserted", "failed", "createdTable", "errors"]);
-    assert.deepEqual(result, { ok: true, table: "sales", inserted: 3, failed: 0, createdTable: true, errors: [] });
+    assert.deepEqual(Object.keys(result), [
+      "ok",
+      "table",
+      "inserted",
+      "failed",
+      "createdTable",
+      "errors",
+      "rowsRead",
+      "skipped",
+    ]);
+    assert.deepEqual(result, {
+      ok: true,
+      table: "sales",
+      inserted: 3,
+      failed: 0,
+      createdTable: true,
+      errors: [],
+      rowsRead: 3,
+      skipped: 0,
+    });
   });
 
   test("row failures: summary, each error on standard error, exit 3", async () => {
@@ -309,7 +337,7 @@ describe("importing", { concurrency: true }, () => {
     setup.close();
     const human = await scratch.rowferry(sqliteArgs("Append existing", db));
     assert.equal(human.code, 3);
-    assert.match(human.stdout, /\nInserted 2 rows into sales\. 1 rows failed\.\n$/);
+    assert.match(human.stdout, /\nRead 3 rows: 2 inserted into sales, 1 failed, 0 skipped\.\n$/);
     assert.doesNotMatch(human.stdout, /Created table/);
     assert.match(human.stderr, /\n {2}UNIQUE constraint failed: sales\.order_no\n$/);
 
@@ -368,7 +396,7 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
     assert.equal(human.code, 1);
     assert.equal(
       human.stdout,
-      'Recipe "With discount" → sales (append)\nRead 3 rows from sales.csv\nMatched 3 of 4 columns\n',
+      'Recipe "With discount" → sales (append)\nRead a sample of 3 rows from sales.csv\nMatched 3 of 4 columns\n',
     );
     assert.equal(
       human.stderr,
@@ -387,7 +415,10 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
     const db = freshDb();
     const outcome = await scratch.rowferry(sqliteArgs("With discount", db, "--allow-unmatched"));
     assert.equal(outcome.code, 0);
-    assert.match(outcome.stdout, /Matched 3 of 4 columns\n.*\nCreated table\. Inserted 3 rows into sales\.\n$/s);
+    assert.match(
+      outcome.stdout,
+      /Matched 3 of 4 columns\n.*\nCreated table\. Read 3 rows: 3 inserted into sales, 0 failed, 0 skipped\.\n$/s,
+    );
     assert.match(outcome.stderr, /^ {2}not found in this file: discount\n/);
     assert.deepEqual(
       rowsOf(db, "SELECT name FROM pragma_table_info('sales') ORDER BY cid").map(
@@ -443,7 +474,7 @@ describe("preflight errors", { concurrency: true }, () => {
     const db = freshDb();
     const outcome = await scratch.rowferry(strictArgs(db, "--force"));
     assert.equal(outcome.code, 3);
-    assert.match(outcome.stdout, /\nCreated table\. Inserted 2 rows into sales\. 1 rows failed\.\n$/);
+    assert.match(outcome.stdout, /\nCreated table\. Read 3 rows: 2 inserted into sales, 1 failed, 0 skipped\.\n$/);
     assert.match(outcome.stderr, /\n {2}NOT NULL constraint failed: sales\.notes\n$/);
     assert.deepEqual(rowsOf(db, "SELECT order_no, notes FROM sales ORDER BY order_no"), [
       { order_no: 1, notes: "first" },
@@ -514,10 +545,10 @@ describe("reading options and counts", { concurrency: true }, () => {
     ]);
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.match(outcome.stdout, /\nRead 1,500 rows from headless\.txt\n/);
+    assert.match(outcome.stdout, /\nRead a sample of 1,500 rows from headless\.txt\n/);
     assert.match(
       outcome.stdout,
-      /\nPreflight: 0 errors, 0 warnings over 1,500 rows\nCreated table\. Inserted 1,500 rows into sales\.\n$/,
+      /\nPreflight: 0 errors, 0 warnings over 1,500 rows\nCreated table\. Read 1,500 rows: 1,500 inserted into sales, 0 failed, 0 skipped\.\n$/,
     );
     assert.deepEqual(rowsOf(db, "SELECT count(*) AS n, max(order_no) AS top FROM sales"), [{ n: 1500, top: 1500 }]);
   });

@@ -39,7 +39,12 @@ const RECIPES = [
   recipe("Truncate sales", { importMode: "truncate" }),
   recipe("Audited sales", { tableName: "audited_sales" }),
   recipe("New sales", { destination: "new", tableName: "new_sales" }),
+  recipe("Stalled sales", { tableName: "stalled_sales" }),
+  recipe("Dropped sales", { tableName: "dropped_sales" }),
 ];
+
+/** 1,500 sales rows: more than one statement's worth. */
+const MANY_SALES_CSV = `Order No,Region,Amount\n${Array.from({ length: 1500 }, (_, index) => `${index + 1},north,1.00`).join("\n")}\n`;
 
 const postgres = await postgresTestDatabase();
 const mysql = await mysqlTestDatabase();
@@ -51,6 +56,7 @@ before(async () => {
   scratch = await makeScratch();
   recipesPath = await scratch.recipes(RECIPES);
   await scratch.file("sales.csv", SALES_CSV);
+  await scratch.file("many-sales.csv", MANY_SALES_CSV);
 });
 after(() => scratch.remove());
 
@@ -92,7 +98,10 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
     const outcome = await scratch.rowferry(importArgs("Upsert sales", serverFlags(config)), password);
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.match(outcome.stdout, /\nPreflight: 0 errors, 0 warnings over 3 rows\nInserted 3 rows into sales\.\n$/);
+    assert.match(
+      outcome.stdout,
+      /\nPreflight: 0 errors, 0 warnings over 3 rows\nRead 3 rows: 3 inserted into sales, 0 failed, 0 skipped\.\n$/,
+    );
     assert.deepEqual(
       await queryPostgres(config, "SELECT order_no, region, amount::text AS amount FROM sales ORDER BY order_no"),
       [
@@ -137,8 +146,56 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
       importArgs("New sales", ["--dialect", "postgres", "--connection-string", url]),
     );
     assert.equal(outcome.code, 0, outcome.stderr);
-    assert.match(outcome.stdout, /Created table\. Inserted 3 rows into new_sales\.\n$/);
+    assert.match(outcome.stdout, /Created table\. Read 3 rows: 3 inserted into new_sales, 0 failed, 0 skipped\.\n$/);
     assert.deepEqual(await queryPostgres(config, "SELECT count(*)::int AS n FROM new_sales"), [{ n: 3 }]);
+  });
+
+  test("an import that stops (a statement past --timeout, a dropped session) exits 1 and says how many rows were written", async () => {
+    // The row with order number 1200 makes the server stall, or end its own session.
+    const cases = [
+      {
+        table: "stalled_sales",
+        recipe: "Stalled sales",
+        action: "PERFORM pg_sleep(5)",
+        message: /^The PostgreSQL server did not answer within the time limit of 1 second for one statement/im,
+      },
+      {
+        table: "dropped_sales",
+        recipe: "Dropped sales",
+        action: "PERFORM pg_terminate_backend(pg_backend_pid())",
+        message: /^The connection to the PostgreSQL server was lost/m,
+      },
+    ];
+    for (const { table, recipe: name, action, message } of cases) {
+      await queryPostgres(
+        config,
+        `CREATE TABLE ${table} (order_no integer PRIMARY KEY, region varchar(16) NOT NULL, amount numeric(10,2))`,
+      );
+      await queryPostgres(
+        config,
+        `CREATE FUNCTION ${table}_trap() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.order_no = 1200 THEN ${action}; END IF; RETURN NEW; END $$`,
+      );
+      await queryPostgres(
+        config,
+        `CREATE TRIGGER ${table}_trap BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_trap()`,
+      );
+      const args = importArgs(name, serverFlags(config), "--timeout", "1").map((arg) =>
+        arg === "sales.csv" ? "many-sales.csv" : arg,
+      );
+      const outcome = await scratch.rowferry(args, password);
+      assert.equal(outcome.code, 1, `${table}: ${outcome.stderr}`);
+      assert.match(outcome.stderr, message, table);
+      const written = /([\d,]+) rows? (?:was|were) written before it stopped\./.exec(outcome.stderr);
+      assert.ok(written, `${table}: ${outcome.stderr}`);
+      const [row] = await queryPostgres<{ n: number }>(config, `SELECT count(*)::int AS n FROM ${table}`);
+      assert.equal(
+        Number(written[1].replace(/,/g, "")),
+        row.n,
+        `${table}: the rows reported are the rows in the table`,
+      );
+      assert.ok(row.n < 1500, table);
+      assert.equal(outcome.stderr.includes(String(config.password)), false);
+    }
   });
 
   test("a refused login: the server's message on standard error, exit 1, no result record, no password", async () => {
@@ -174,6 +231,8 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
       failed: 0,
       createdTable: false,
       errors: [],
+      rowsRead: 3,
+      skipped: 0,
     });
     assert.deepEqual(await queryMysql(config, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), [
       { order_no: 1, region: "NORTH", amount: "10.50" },

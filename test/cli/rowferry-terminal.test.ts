@@ -74,7 +74,7 @@ describe("on a terminal", { skip: hasScript ? false : "util-linux `script` is no
     );
     assert.match(
       screen,
-      /\r {2}importing 100% — 12,000 inserted\nCreated table\. Inserted 12,000 rows into counter\.\n$/,
+      /\r {2}importing 100% — 12,000 inserted\nCreated table\. Read 12,000 rows: 12,000 inserted into counter, 0 failed, 0 skipped\.\n$/,
     );
   });
 
@@ -89,6 +89,8 @@ describe("on a terminal", { skip: hasScript ? false : "util-linux `script` is no
       failed: 0,
       createdTable: true,
       errors: [],
+      rowsRead: ROWS,
+      skipped: 0,
     });
   });
 });
@@ -109,7 +111,7 @@ test("with standard output redirected, no progress line and no extra line feed",
   assert.equal(outcome.code, 0);
   assert.equal(
     outcome.stdout,
-    'Recipe "Counter" → counter (append)\nRead 5,000 rows from counter.csv\nMatched 2 of 2 columns\n' +
-      "Preflight: 0 errors, 0 warnings over 12,000 rows\nCreated table. Inserted 12,000 rows into counter.\n",
+    'Recipe "Counter" → counter (append)\nRead a sample of 5,000 rows from counter.csv\nMatched 2 of 2 columns\n' +
+      "Preflight: 0 errors, 0 warnings over 12,000 rows\nCreated table. Read 12,000 rows: 12,000 inserted into counter, 0 failed, 0 skipped.\n",
   );
 });

@@ -1,13 +1,14 @@
 // A plain HTTP client for the facade tests, with full control over the headers sent.
 import { request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
 import { connect, type AddressInfo, type Socket } from "node:net";
+import type { LooseJson } from "../support/loose-json.js";
 
 export interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
   text: string;
   /** The body parsed as JSON. */
-  json: { ok: boolean; data?: any; error?: string };
+  json: { ok: boolean; data?: LooseJson; error?: string };
 }
 
 export interface Call {

@@ -229,7 +229,15 @@ describe("a session over HTTP", () => {
       assert.equal(imported.json.ok, true, imported.json.error);
       assert.deepEqual(
         { ...imported.json.data },
-        { inserted: 3, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "web_orders" },
+        {
+          inserted: 3,
+          failed: 0,
+          errors: [],
+          createdTable: true,
+          clearedTable: false,
+          tableName: "web_orders",
+          rowsRead: 3,
+        },
       );
       const database = new Database(db, { readonly: true });
       assert.deepEqual(database.prepare('SELECT "Customer" AS customer FROM web_orders ORDER BY "Order_Id"').all(), [

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import type { ImportProgress } from "../../src/core/index.js";
+import type { ImportProgress, RowFailure } from "../../src/core/index.js";
 import { RowferryService } from "../../src/service/index.js";
 
 let dir: string;
@@ -259,7 +259,7 @@ describe("import into SQLite", () => {
     const created = await service.runImport({ config: sqlite(file), createNew: true, mode: "upsert" });
     assert.deepEqual(
       { ...created, errors: created.errors },
-      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes" },
+      { inserted: 2, failed: 0, errors: [], createdTable: true, clearedTable: false, tableName: "modes", rowsRead: 2 },
     );
     const appended = await service.runImport({ config: sqlite(file), mode: "append" });
     assert.equal(appended.inserted, 2);
@@ -274,6 +274,26 @@ describe("import into SQLite", () => {
     assert.equal(replaced.clearedTable, true);
     assert.equal(replaced.createdTable, true);
     assert.equal((sqliteRows(file, "SELECT COUNT(*) AS n FROM modes")[0] as { n: number }).n, 2);
+  });
+
+  test("each row the table refuses is named by its place among the file's data rows", async () => {
+    const file = join(dir, "refused.db");
+    const db = new Database(file);
+    db.exec("CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL)");
+    db.close();
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("refused.csv", ["id,name", "1,Ann", "2,", "3,Cy", "1,Dup"]));
+    const failures: RowFailure[] = [];
+    const reply = await service.runImport({
+      config: sqlite(file),
+      tableName: "people",
+      onRowFailed: (failure) => failures.push(failure),
+    });
+    assert.deepEqual([reply.inserted, reply.failed], [2, 2]);
+    assert.deepEqual(failures, [
+      { rowIndex: 1, message: "NOT NULL constraint failed: people.name" },
+      { rowIndex: 3, message: "UNIQUE constraint failed: people.id" },
+    ]);
   });
 
   test("imported rows are cleaned by the rules, and one file column may feed two", async () => {

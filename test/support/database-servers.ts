@@ -92,7 +92,11 @@ export function serverSkipReason(engine: TestEngine): string | false {
 export interface PrivateTestServer {
   /** A database created on the private server. */
   config: ConnectionConfig;
-  /** Shuts the server down (ending every session) and removes its files. */
+  /** Freezes the server (SIGSTOP): it keeps every connection and answers nothing. Always `resume` or `stop` afterwards. */
+  pause(): void;
+  /** Lets a paused server run on (SIGCONT). */
+  resume(): void;
+  /** Shuts the server down (ending every session) and removes its files; resumes a paused one first. */
   stop(): Promise<void>;
 }
 
@@ -194,7 +198,12 @@ async function startPrivate(engine: TestEngine): Promise<PrivateTestServer | und
   const server = await startOrSkip(engine);
   if (!server) return undefined;
   try {
-    return { config: await createDatabaseAt(engine, server.url), stop: () => server.stop() };
+    return {
+      config: await createDatabaseAt(engine, server.url),
+      pause: () => server.pause(),
+      resume: () => server.resume(),
+      stop: () => server.stop(),
+    };
   } catch (error) {
     await server.stop();
     throw error;

@@ -7,7 +7,7 @@ import type { BindableValue } from "./contract.js";
 /** Tokens written as true (bound as 1); compared lower-cased after trimming. */
 export const TRUE_TOKENS: readonly string[] = ["true", "yes", "t", "y", "1"];
 /** Tokens written as false (bound as 0); compared lower-cased after trimming. */
-export const FALSE_TOKENS: readonly string[] = ["false", "no", "f", "n", "0"];
+const FALSE_TOKENS: readonly string[] = ["false", "no", "f", "n", "0"];
 
 /**
  * A numeric literal read exactly: its value is `coefficient` × 10^`exponent`, negated when

@@ -1,5 +1,5 @@
 // What every networked driver assumes when the connection does not say otherwise.
-import type { DialectId } from "../records.js";
+import type { ConnectionConfig, DialectId } from "../records.js";
 
 /** The port each networked engine listens on unless told otherwise; SQLite has none. */
 export const DEFAULT_PORTS = Object.freeze({
@@ -11,3 +11,14 @@ export const DEFAULT_PORTS = Object.freeze({
 
 /** How long opening a connection may take before it counts as failed. */
 export const CONNECT_TIMEOUT_MS = 15_000;
+
+/** How long one statement or batch may run when the connection does not say otherwise. */
+const DEFAULT_STATEMENT_TIMEOUT_SECONDS = 300;
+
+/** The connection's statement time limit in seconds; anything but a positive number means the default. */
+export function statementTimeoutSeconds(config: Pick<ConnectionConfig, "statementTimeoutSeconds">): number {
+  const seconds = config.statementTimeoutSeconds;
+  return typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0
+    ? seconds
+    : DEFAULT_STATEMENT_TIMEOUT_SECONDS;
+}

@@ -37,6 +37,12 @@ export interface ImportOptions {
   onRowFailed?: (failure: RowFailure) => void;
   totalHint?: number;
   isCancelled?: () => boolean;
+  /**
+   * False sends every row through multi-row INSERTs, even where the engine has a faster loader
+   * (COPY, LOAD DATA). The results are the same either way; this is the fallback for a server
+   * whose loader misbehaves.
+   */
+  bulk?: boolean;
 }
 
 export interface ImportResult {

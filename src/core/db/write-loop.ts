@@ -1,6 +1,7 @@
 // The batched write loop of the networked drivers, and the pieces every driver's loop
 // shares: batching, the expected total, distinct failure messages and the result record.
 import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows } from "./contract.js";
+import { ConnectionFailure } from "./connection-failure.js";
 
 /** Consecutive slices of `size` elements, the last one shorter when the length is not a multiple. */
 export function chunk<T>(list: readonly T[], size: number): T[][] {
@@ -93,6 +94,27 @@ export class ImportTally {
 }
 
 /**
+ * An import that could not go on: the connection failed or a statement ran past its time
+ * limit. The rows of earlier statements stay in the table; `result` holds the counts
+ * reached before the stop.
+ */
+export class ImportStoppedError extends Error {
+  readonly result: ImportResult;
+
+  constructor(cause: Error, result: ImportResult) {
+    const written = result.inserted === 1 ? "1 row was" : `${result.inserted.toLocaleString("en-US")} rows were`;
+    super(`${cause.message} The import stopped; ${written} written before it stopped.`, { cause });
+    this.name = "ImportStoppedError";
+    this.result = result;
+  }
+}
+
+/** Raises the stop when `error` leaves the connection unable to carry on; returns otherwise. */
+function stopOnConnectionFailure(error: unknown, tally: ImportTally, errors: FailureMessages): void {
+  if (error instanceof ConnectionFailure) throw new ImportStoppedError(error, tally.result(errors, false));
+}
+
+/**
  * Hands a progress report to the caller. Its result is ignored, so a callback that returns a
  * rejected promise must not surface later as an unhandled rejection, which ends the process.
  */
@@ -109,31 +131,165 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/** Tells whether a failed statement may have failed for some of its rows only. */
+export type RowFaultTest = (error: unknown) => boolean;
+
+/** Reports one failed row to the caller's callback; an error it raises ends the import. */
+export function reportRowFailure(options: Pick<ImportOptions, "onRowFailed">, rowIndex: number, error: unknown): void {
+  options.onRowFailed?.({ rowIndex, message: errorMessage(error) });
+}
+
 /**
- * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
- * statement counts all its rows as failed and the loop goes on; the cancel flag is read
- * before every batch, so a statement is never split. Errors of the row stream itself
- * reach the caller.
+ * Writes `batch` and, when the statement fails for a reason that lies with some of its rows
+ * (`isRowFault`), writes its halves and then their halves, down to single rows, so only the
+ * rows that really fail are counted as failed. A failure that belongs to the statement as a
+ * whole (a conflict target that matches no index) fails the piece at once: splitting it
+ * would only repeat the failure. A failed connection is raised, as nothing more can be sent.
+ * Every piece written is reported to `onWritten` as it lands.
  */
-export async function runBatchedImport(
+async function writeIsolatingFailures(
+  batch: readonly ImportRow[],
+  firstRowIndex: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  isRowFault: RowFaultTest,
+  onWritten: (rows: number) => void,
+  onRowFailed: (rowIndex: number, error: unknown) => void,
+): Promise<void> {
+  try {
+    await writeBatch(batch);
+    onWritten(batch.length);
+  } catch (error) {
+    if (error instanceof ConnectionFailure) throw error;
+    if (batch.length === 1 || !isRowFault(error)) {
+      for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
+      return;
+    }
+    const half = Math.ceil(batch.length / 2);
+    await writeIsolatingFailures(batch.slice(0, half), firstRowIndex, writeBatch, isRowFault, onWritten, onRowFailed);
+    await writeIsolatingFailures(
+      batch.slice(half),
+      firstRowIndex + half,
+      writeBatch,
+      isRowFault,
+      onWritten,
+      onRowFailed,
+    );
+  }
+}
+
+const NO_ROW_FAULTS: RowFaultTest = () => false;
+
+/** Writes one batch whose first row is `firstRowIndex`, reporting the rows written and each row failed. */
+type BatchStep = (
+  batch: readonly ImportRow[],
+  firstRowIndex: number,
+  onWritten: (rows: number) => void,
+  onRowFailed: (rowIndex: number, error: unknown) => void,
+) => Promise<void>;
+
+/**
+ * The loop every networked path shares: batches in order, the cancel flag read before each,
+ * progress after each, every failed row counted, its message kept once and its index reported.
+ * A failed connection or a statement past its time limit stops the import with an
+ * ImportStoppedError; errors of the row stream itself reach the caller.
+ */
+async function runImportLoop(
   rows: ImportRows,
   batchSize: number,
-  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
-  options: ImportOptions = {},
+  options: ImportOptions,
+  writeStep: BatchStep,
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
+  const onWritten = (count: number) => {
+    tally.inserted += count;
+  };
+  const onRowFailed = (rowIndex: number, error: unknown) => {
+    tally.failed += 1;
+    errors.note(error);
+    reportRowFailure(options, rowIndex, error);
+  };
   for await (const batch of toRowBatches(rows, batchSize)) {
     if (options.isCancelled?.()) return tally.result(errors, true);
     try {
-      await writeBatch(batch);
-      tally.inserted += batch.length;
+      await writeStep(batch, tally.processed, onWritten, onRowFailed);
     } catch (error) {
-      tally.failed += batch.length;
-      errors.note(error);
+      stopOnConnectionFailure(error, tally, errors);
+      throw error;
     }
     tally.processed += batch.length;
     reportProgress(options, tally.progress());
   }
   return tally.result(errors, false);
+}
+
+/**
+ * Writes `rows` in statements of at most `batchSize` rows through `writeBatch`. A failed
+ * statement is split down to the rows that fail when `isRowFault` says the failure may lie
+ * with some rows only; otherwise all its rows count as failed. The loop goes on either way.
+ * The cancel flag is read before every batch, so a batch is never split by a cancel.
+ */
+export function runBatchedImport(
+  rows: ImportRows,
+  batchSize: number,
+  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  options: ImportOptions = {},
+  isRowFault: RowFaultTest = NO_ROW_FAULTS,
+): Promise<ImportResult> {
+  return runImportLoop(rows, batchSize, options, (batch, firstRowIndex, onWritten, onRowFailed) =>
+    writeIsolatingFailures(batch, firstRowIndex, writeBatch, isRowFault, onWritten, onRowFailed),
+  );
+}
+
+/** A way of writing many rows at once that cannot say which of them failed (COPY, LOAD DATA). */
+export interface BulkPath {
+  rowsPerBatch: number;
+  /** Writes the whole batch or, raising, none of it. */
+  write(batch: readonly ImportRow[]): Promise<unknown>;
+  /** Whether a failed batch is written again through the statement path rather than failed whole. */
+  retriesOnStatements(error: unknown): boolean;
+}
+
+/** The multi-row statement path a failed bulk batch falls back to. */
+export interface StatementPath {
+  rowsPerStatement: number;
+  write(batch: readonly ImportRow[]): Promise<unknown>;
+  isRowFault: RowFaultTest;
+}
+
+/**
+ * Writes `rows` in bulk batches; a batch that fails is written again through `statements`,
+ * which counts and names the failing rows exactly as an import on that path alone would.
+ * Batches that succeed stay on the bulk path.
+ */
+export function runBulkImport(
+  rows: ImportRows,
+  bulk: BulkPath,
+  statements: StatementPath,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  return runImportLoop(rows, bulk.rowsPerBatch, options, async (batch, firstRowIndex, onWritten, onRowFailed) => {
+    try {
+      await bulk.write(batch);
+      onWritten(batch.length);
+      return;
+    } catch (error) {
+      if (error instanceof ConnectionFailure) throw error;
+      if (!bulk.retriesOnStatements(error)) {
+        for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
+        return;
+      }
+    }
+    for (let start = 0; start < batch.length; start += statements.rowsPerStatement) {
+      const piece = batch.slice(start, start + statements.rowsPerStatement);
+      await writeIsolatingFailures(
+        piece,
+        firstRowIndex + start,
+        statements.write,
+        statements.isRowFault,
+        onWritten,
+        onRowFailed,
+      );
+    }
+  });
 }

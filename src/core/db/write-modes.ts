@@ -3,7 +3,7 @@
 import type { SchemaColumn } from "../records.js";
 import type { ImportMode, ImportOptions, KeySplit } from "./contract.js";
 
-export const DEFAULT_IMPORT_MODE: ImportMode = "append";
+const DEFAULT_IMPORT_MODE: ImportMode = "append";
 
 /** The part of a dialect record the conflict clause needs. */
 export interface IdentifierQuoting {

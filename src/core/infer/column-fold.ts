@@ -3,7 +3,7 @@ import { freshDateOrderEvidence, noteDateOrderEvidence, type DateOrderEvidence }
 import { classifyValue, LEADING_ZERO_RE, type TemporalShape } from "./value-classifier.js";
 
 /** How many values of a column are kept as examples. */
-export const SAMPLE_VALUE_COUNT = 5;
+const SAMPLE_VALUE_COUNT = 5;
 
 export type TemporalKind = Exclude<TemporalShape, "none">;
 

@@ -68,7 +68,7 @@ export function isRealDate(year: number, month: number, day: number): boolean {
 }
 
 /** Whether a time of day lies within one day (00:00:00 to 23:59:59). */
-export function isRealTime(time: ClockTime): boolean {
+function isRealTime(time: ClockTime): boolean {
   return time.hour <= 23 && time.minute <= 59 && time.second <= 59;
 }
 

@@ -2,7 +2,7 @@
 import { foldHeader } from "./text-folding.js";
 
 /** The name of a column whose header leaves nothing usable. */
-export const FALLBACK_COLUMN_NAME = "column";
+const FALLBACK_COLUMN_NAME = "column";
 
 const NOT_IDENTIFIER_CHARS = /[^A-Za-z0-9_]+/g;
 

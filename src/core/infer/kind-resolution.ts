@@ -6,7 +6,7 @@ import { detectDateOrder } from "./dates.js";
 import { bucketLength, MAX_BUCKET_LENGTH } from "./lengths.js";
 
 /** The most digits an inferred decimal declares; every engine accepts this many. */
-export const MAX_INFERRED_DECIMAL_DIGITS = 38;
+const MAX_INFERRED_DECIMAL_DIGITS = 38;
 
 export interface ResolvedColumn {
   kind: ColumnKind;
@@ -35,7 +35,7 @@ function temporalKind(kinds: ReadonlySet<string>): ColumnKind {
   return kinds.has("datetime") ? "datetime" : "date";
 }
 
-export function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
+function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
   if (accumulator.seenValues === 0) return "string";
   if (accumulator.allBoolean) return "boolean";
   // Digits with a leading zero are identifiers (postal codes, account numbers): as numbers

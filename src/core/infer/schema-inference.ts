@@ -5,9 +5,9 @@ import { createAccumulator, foldNull, foldValue, type ColumnAccumulator } from "
 import { sanitizeIdentifier } from "./identifiers.js";
 import { resolveColumn } from "./kind-resolution.js";
 
-export const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
+const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
 /** The table name until the caller names the table. */
-export const DEFAULT_TABLE_NAME = "imported_table";
+const DEFAULT_TABLE_NAME = "imported_table";
 
 export interface InferenceOptions {
   /** Rows examined from the start; 0 or less means every row. */

@@ -31,12 +31,12 @@ const COMBINING_MARK = /[\u0300-\u036f]/g;
 const APOSTROPHE = /['\u2019\u02bc`]/g;
 
 /** Spells out # and % so that "Ticket #" and "Ticket" stay distinct names. */
-export function spellOutSymbols(text: string): string {
+function spellOutSymbols(text: string): string {
   return SYMBOL_WORDS.reduce((result, [symbol, word]) => result.replace(symbol, word), text);
 }
 
 /** café becomes cafe and Ünit becomes Unit, instead of losing the letter. */
-export function foldToAscii(text: string): string {
+function foldToAscii(text: string): string {
   return text
     .normalize("NFD")
     .replace(COMBINING_MARK, "")
@@ -44,7 +44,7 @@ export function foldToAscii(text: string): string {
 }
 
 /** Customer's becomes Customers, so it stays one word. */
-export function removeApostrophes(text: string): string {
+function removeApostrophes(text: string): string {
   return text.replace(APOSTROPHE, "");
 }
 

@@ -17,13 +17,13 @@ export interface ValueClassification {
 }
 
 /** Tokens read as true, compared case-insensitively. 1 and 0 are numbers here, not booleans. */
-export const TRUE_TOKENS: readonly string[] = Object.freeze(["true", "yes", "t", "y"]);
+const TRUE_TOKENS: readonly string[] = Object.freeze(["true", "yes", "t", "y"]);
 /** Tokens read as false, compared case-insensitively. */
-export const FALSE_TOKENS: readonly string[] = Object.freeze(["false", "no", "f", "n"]);
+const FALSE_TOKENS: readonly string[] = Object.freeze(["false", "no", "f", "n"]);
 const BOOLEAN_TOKENS: ReadonlySet<string> = new Set([...TRUE_TOKENS, ...FALSE_TOKENS]);
 
 /** The symbols that make a value a money amount: $ € £ ¥ ₹. */
-export const CURRENCY_SYMBOLS: readonly string[] = Object.freeze(["$", "\u20ac", "\u00a3", "\u00a5", "\u20b9"]);
+const CURRENCY_SYMBOLS: readonly string[] = Object.freeze(["$", "\u20ac", "\u00a3", "\u00a5", "\u20b9"]);
 
 /** Digits with a leading zero (007, 02134): identifiers whose zeros a number would destroy. */
 export const LEADING_ZERO_RE = /^0\d+$/;
@@ -58,7 +58,7 @@ export interface DigitCount {
 }
 
 /** Total and fractional digits of a plain number text, leading zeros of the integer part not counted. */
-export function countDigits(numberText: string): DigitCount {
+function countDigits(numberText: string): DigitCount {
   const unsigned = numberText.replace(/^[+-]/, "");
   const point = unsigned.indexOf(".");
   const integerPart = point < 0 ? unsigned : unsigned.slice(0, point);
@@ -87,7 +87,7 @@ function classifyNumber(text: string): { numeric: NumericShape } & DigitCount {
 }
 
 /** The digits of a money amount, or null when the value is not one. */
-export function moneyDigits(text: string): DigitCount | null {
+function moneyDigits(text: string): DigitCount | null {
   let amount = text;
   // (…) is the accounting form of a negative amount.
   if (amount.length >= 2 && amount.startsWith("(") && amount.endsWith(")")) amount = amount.slice(1, -1);
@@ -108,7 +108,7 @@ export function isBooleanToken(text: string): boolean {
   return BOOLEAN_TOKENS.has(text.trim().toLowerCase());
 }
 
-export function temporalShapeOf(trimmed: string): TemporalShape {
+function temporalShapeOf(trimmed: string): TemporalShape {
   for (const [shape, verdict] of TEMPORAL_SHAPES) {
     if (shape.test(trimmed)) return verdict;
   }

@@ -5,7 +5,7 @@ import { detectDelimiter } from "./delimiter-sniffing.js";
 import { readFileHead } from "./file-access.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
-export const SNIFF_WINDOW_BYTES = 64 * 1024;
+const SNIFF_WINDOW_BYTES = 64 * 1024;
 
 /**
  * "\n" covers LF and CRLF files alike (and files that mix them): the CR left at the end of
@@ -40,7 +40,7 @@ export function decodeSniffWindow(bytes: Uint8Array): string {
   return stripByteOrderMark(new StringDecoder("utf8").write(head));
 }
 
-export function detectLineBreak(head: string): LineBreak {
+function detectLineBreak(head: string): LineBreak {
   return head.includes("\r") && !head.includes("\n") ? "\r" : "\n";
 }
 

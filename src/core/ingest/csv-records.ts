@@ -9,7 +9,7 @@ import type { CsvDialect, LineBreak } from "./csv-dialect.js";
  * A record still open after this many characters is refused: past it, an unclosed quote
  * would otherwise swallow the rest of the file into memory.
  */
-export const MAX_RECORD_CHARS = 64 * 1024 * 1024;
+const MAX_RECORD_CHARS = 64 * 1024 * 1024;
 
 export class CsvParseError extends Error {
   override name = "CsvParseError";

@@ -11,7 +11,7 @@ import { CsvRecordReader } from "./csv-records.js";
 import { readTextChunks } from "./file-access.js";
 
 /** Bytes read from disk at a time while streaming. */
-export const READ_CHUNK_BYTES = 64 * 1024;
+const READ_CHUNK_BYTES = 64 * 1024;
 
 /**
  * The records of a delimited file from its start, handed over a chunk's worth at a time.

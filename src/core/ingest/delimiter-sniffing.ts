@@ -1,7 +1,7 @@
 // Guessing the field delimiter of a text file from its first non-empty line.
 
 /** In order of preference: a tie goes to the earlier one. */
-export const DELIMITER_CANDIDATES: readonly string[] = [",", "\t", ";", "|"];
+const DELIMITER_CANDIDATES: readonly string[] = [",", "\t", ";", "|"];
 
 function firstNonEmptyLine(text: string): string {
   let start = 0;

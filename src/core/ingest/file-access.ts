@@ -4,7 +4,7 @@ import { open, stat, type FileHandle } from "node:fs/promises";
 import { errorText } from "../error-text.js";
 
 /** A file that could not be opened or read, worded for the user; `code` is the system's. */
-export class FileAccessError extends Error {
+class FileAccessError extends Error {
   override name = "FileAccessError";
   readonly code: string | undefined;
   readonly path: string;

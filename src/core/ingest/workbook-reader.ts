@@ -5,12 +5,7 @@ import type { DataFormat, Row } from "../records.js";
 import { extensionOf } from "./file-format.js";
 import { errorText } from "../error-text.js";
 
-export {
-  estimateWorkbookCells,
-  FileTooLargeError,
-  guardWorkbookSize,
-  MAX_WORKBOOK_CELLS,
-} from "./workbook-size-guard.js";
+export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./workbook-size-guard.js";
 
 let workbookLibrary: typeof XLSX | undefined;
 
@@ -25,7 +20,7 @@ function xlsx(): typeof XLSX {
 }
 
 /** A workbook the reader could not open: damaged, protected, or not a workbook at all. */
-export class WorkbookReadError extends Error {
+class WorkbookReadError extends Error {
   override name = "WorkbookReadError";
 }
 

@@ -264,12 +264,7 @@ function outsideRange(whole: number | bigint, limit: Extract<NumericLimit, { kin
  * binds for the cell (or what the destination converts it to), `written` the trimmed cell,
  * and `kind` the kind that produced `stored`.
  */
-export function exceedsNumericLimit(
-  stored: BindableValue,
-  written: string,
-  kind: ColumnKind,
-  limit: NumericLimit,
-): boolean {
+function exceedsNumericLimit(stored: BindableValue, written: string, kind: ColumnKind, limit: NumericLimit): boolean {
   const whole = wholePart(stored, written, kind);
   if (whole === null) return false;
   if (limit.kind === "range") return outsideRange(whole, limit);

@@ -93,7 +93,7 @@ export function buildConstraints(
 const PARENTHESISED_PARTS = /\s*\([^()]*\)/g;
 
 /** The type name lower-cased with every parenthesised part removed: "VARCHAR(50)" → "varchar". */
-export function bareTypeName(dataType: string | null | undefined): string {
+function bareTypeName(dataType: string | null | undefined): string {
   return String(dataType ?? "")
     .toLowerCase()
     .replace(PARENTHESISED_PARTS, "")
@@ -142,13 +142,7 @@ export function kindFromDataType(dataType: string | null | undefined): ColumnKin
 }
 
 /** Kinds whose coercion turns text into a number (and drops leading zeros). */
-export const NUMERIC_KINDS: ReadonlySet<ColumnKind> = new Set<ColumnKind>([
-  "integer",
-  "bigint",
-  "decimal",
-  "float",
-  "money",
-]);
+const NUMERIC_KINDS: ReadonlySet<ColumnKind> = new Set<ColumnKind>(["integer", "bigint", "decimal", "float", "money"]);
 
 export function isNumericKind(kind: ColumnKind | null): boolean {
   return kind !== null && NUMERIC_KINDS.has(kind);
@@ -166,7 +160,7 @@ export function coercesToText(kind: ColumnKind): boolean {
   return !NUMERIC_KINDS.has(kind) && kind !== "boolean";
 }
 
-export const KIND_LABELS: Readonly<Record<ColumnKind, string>> = {
+const KIND_LABELS: Readonly<Record<ColumnKind, string>> = {
   boolean: "boolean",
   integer: "integer",
   bigint: "bigint",
@@ -235,7 +229,7 @@ const oneOf =
     names.includes(rawType);
 
 /** Tested in this order against the bare destination type name; the first match wins. */
-export const INTEGER_RANGES: readonly IntegerRangeRule[] = [
+const INTEGER_RANGES: readonly IntegerRangeRule[] = [
   // The union of MySQL's signed one-byte range and SQL Server's unsigned one.
   { matches: oneOf("tinyint"), range: { min: -128n, max: 255n } },
   { matches: (rawType) => rawType.startsWith("smallint") || rawType === "int2", range: INT16 },
@@ -248,7 +242,7 @@ export const INTEGER_RANGES: readonly IntegerRangeRule[] = [
  * The range a whole number must fit: the destination type's, else the one the dialects
  * create for the kind (INT for "integer", BIGINT for "bigint"); null for other kinds.
  */
-export function integerRange(rawType: string, kind: ColumnKind): IntegerRange | null {
+function integerRange(rawType: string, kind: ColumnKind): IntegerRange | null {
   const rule = INTEGER_RANGES.find((candidate) => candidate.matches(rawType));
   if (rule) return rule.range;
   if (kind === "integer") return INT32;

@@ -46,7 +46,7 @@ export interface PreflightReport {
 }
 
 /** Enough examples to recognise the problem, not a data dump. */
-export const MAX_EXAMPLES = 3;
+const MAX_EXAMPLES = 3;
 
 export class FindingBuilder {
   count = 0;
@@ -88,7 +88,7 @@ export const findingMessages = {
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",
 } as const;
 
-export const passedCheckTexts = {
+const passedCheckTexts = {
   convert: "Values convert to their target types",
   noBlanks: "No blanks in NOT NULL columns",
   uniqueKeys: "Primary key values are unique",

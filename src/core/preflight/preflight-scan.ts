@@ -14,7 +14,6 @@ import {
   type PreflightReport,
 } from "./preflight-report.js";
 
-export { kindFromDataType } from "./destination-constraints.js";
 export type { FindingExample, PreflightFinding, PreflightReport } from "./preflight-report.js";
 
 /**

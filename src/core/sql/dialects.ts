@@ -10,6 +10,7 @@ import {
   type DialectId,
   type SchemaColumn,
 } from "../records.js";
+import { quoteIdentifier, quoteTableName } from "../db/table-name.js";
 
 /** The column attributes a SQL type depends on. */
 export type TypedColumn = Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">;
@@ -23,18 +24,14 @@ export interface Dialect {
   mapType(column: TypedColumn): string;
 }
 
-function identifierQuoter(opening: string, closing: string): (name: string) => string {
-  const doubled = closing + closing;
-  return (name) => opening + String(name).split(closing).join(doubled) + closing;
-}
-
 const decimalType = (name: string) => (column: TypedColumn) =>
   `${name}(${effectivePrecision(column)}, ${effectiveScale(column)})`;
 const sizedText = (name: string) => (column: TypedColumn) => `${name}(${effectiveMaxLength(column)})`;
 
 type TypeNames = Record<ColumnKind, string | ((column: TypedColumn) => string)>;
 
-function dialect(id: DialectId, label: string, quoteIdent: (name: string) => string, types: TypeNames): Dialect {
+function dialect(id: DialectId, label: string, types: TypeNames): Dialect {
+  const quoteIdent = (name: string): string => quoteIdentifier(id, name);
   const mapType = (column: TypedColumn): string => {
     const type = Object.hasOwn(types, column.kind) ? types[column.kind] : undefined;
     if (type === undefined)
@@ -45,7 +42,7 @@ function dialect(id: DialectId, label: string, quoteIdent: (name: string) => str
 }
 
 export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
-  sqlserver: dialect("sqlserver", "Microsoft SQL Server", identifierQuoter("[", "]"), {
+  sqlserver: dialect("sqlserver", "Microsoft SQL Server", {
     boolean: "BIT",
     integer: "INT",
     bigint: "BIGINT",
@@ -58,7 +55,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
     string: sizedText("NVARCHAR"),
     text: "NVARCHAR(MAX)",
   }),
-  postgres: dialect("postgres", "PostgreSQL", identifierQuoter('"', '"'), {
+  postgres: dialect("postgres", "PostgreSQL", {
     boolean: "BOOLEAN",
     integer: "INTEGER",
     bigint: "BIGINT",
@@ -71,7 +68,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
     string: sizedText("VARCHAR"),
     text: "TEXT",
   }),
-  mysql: dialect("mysql", "MySQL", identifierQuoter("`", "`"), {
+  mysql: dialect("mysql", "MySQL", {
     boolean: "TINYINT(1)",
     integer: "INT",
     bigint: "BIGINT",
@@ -85,7 +82,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
     text: "LONGTEXT",
   }),
   // SQLite keeps no sizes.
-  sqlite: dialect("sqlite", "SQLite", identifierQuoter('"', '"'), {
+  sqlite: dialect("sqlite", "SQLite", {
     boolean: "INTEGER",
     integer: "INTEGER",
     bigint: "INTEGER",
@@ -100,7 +97,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
   }),
 });
 
-export function isDialectId(id: unknown): id is DialectId {
+function isDialectId(id: unknown): id is DialectId {
   return typeof id === "string" && (DIALECT_IDS as readonly string[]).includes(id);
 }
 
@@ -110,16 +107,12 @@ export function getDialect(id: DialectId | string): Dialect {
 }
 
 /**
- * Quotes a table name that may be qualified by a schema (schema.table): each dot-separated
- * part is trimmed and quoted on its own, empty parts are dropped. Takes the dialect record
- * or its identifier.
+ * Quotes a table name that may be qualified by a schema (schema.table): each part is quoted
+ * on its own and the parts joined by dots. Blanks around a bare part and empty parts are
+ * dropped; a part already in the dialect's quotes keeps what is inside them, dots included.
+ * Takes the dialect record or its identifier.
  */
 export function quoteQualifiedTable(dialect: Dialect | DialectId | string, tableName: string): string {
   const record = typeof dialect === "string" ? getDialect(dialect) : dialect;
-  return String(tableName)
-    .split(".")
-    .map((part) => part.trim())
-    .filter((part) => part !== "")
-    .map((part) => record.quoteIdent(part))
-    .join(".");
+  return quoteTableName(record.id, tableName);
 }

@@ -3,8 +3,8 @@ import type { SchemaColumn } from "../records.js";
 import { getDialect, quoteQualifiedTable } from "./dialects.js";
 import { formatLiteralForDialect, type ScriptValue } from "./literals.js";
 
-export const DEFAULT_ROWS_PER_STATEMENT = 500;
-export const NO_ROWS_SCRIPT = "-- No rows to insert.";
+const DEFAULT_ROWS_PER_STATEMENT = 500;
+const NO_ROWS_SCRIPT = "-- No rows to insert.";
 
 export interface InsertScriptOptions {
   /** Rows per INSERT statement; anything but a positive number means 500. */

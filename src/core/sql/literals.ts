@@ -9,7 +9,7 @@ import { getDialect } from "./dialects.js";
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */
 export type ScriptValue = string | number | bigint | boolean | null | undefined;
 
-export const NULL_LITERAL = "NULL";
+const NULL_LITERAL = "NULL";
 
 // A numeric token every engine reads as it stands: written unquoted, it keeps every digit.
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -28,7 +28,7 @@ function isTrueToken(text: string): boolean {
 }
 
 /** A standard SQL text literal: single quotes, every quote inside doubled. */
-export function quoteText(text: string): string {
+function quoteText(text: string): string {
   return `'${text.split("'").join("''")}'`;
 }
 

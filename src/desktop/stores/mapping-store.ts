@@ -1,11 +1,12 @@
 // Source headers remembered per destination table, in "mappings.json". Entries are keyed by
 // table name alone, so what was learned against one database helps against another.
 import { join } from "node:path";
+import { tableLocation } from "../../core/db/table-name.js";
 import type { SchemaColumn } from "../../core/index.js";
 import { isRecord, readJsonList, writeJsonFile } from "./json-file.js";
 
-export const MAPPINGS_FILE_NAME = "mappings.json";
-export const MAX_ALIASES_PER_COLUMN = 10;
+const MAPPINGS_FILE_NAME = "mappings.json";
+const MAX_ALIASES_PER_COLUMN = 10;
 
 /** Destination column name -> source headers that fed it, most recent first. */
 export type TableAliases = Record<string, string[]>;
@@ -18,16 +19,12 @@ export interface TableAliasEntry {
 /** The part of an import column that remembering reads. */
 export type RememberedColumn = Partial<Pick<SchemaColumn, "name" | "sourceName">>;
 
-const OPENING_QUOTES = new Set(["[", "`", '"']);
-const CLOSING_QUOTES = new Set(["]", "`", '"']);
-
-/** The bare, unquoted, lower-cased table name, so "dbo.[Orders]" and "orders" share a key. */
+/**
+ * The table's own name, unquoted and lower-cased, so "dbo.[Orders]" and "orders" share a key.
+ * Any engine's quotes are read, as the same key serves every database.
+ */
 export function aliasTableKey(tableName: string): string {
-  const trimmed = String(tableName ?? "").trim();
-  let bare = trimmed.slice(trimmed.lastIndexOf(".") + 1);
-  if (OPENING_QUOTES.has(bare.charAt(0))) bare = bare.slice(1);
-  if (CLOSING_QUOTES.has(bare.charAt(bare.length - 1))) bare = bare.slice(0, -1);
-  return bare.toLowerCase();
+  return tableLocation(tableName, "any").table.toLowerCase();
 }
 
 function trimmedText(value: unknown): string {

@@ -5,7 +5,7 @@ import type { DialectId } from "../../core/index.js";
 import { IdListFile } from "./id-list-file.js";
 import { isRecord } from "./json-file.js";
 
-export const PROFILES_FILE_NAME = "connections.json";
+const PROFILES_FILE_NAME = "connections.json";
 
 export interface ConnectionProfile {
   /** "conn_" and the time of creation in base 36; also the profile's vault account. */
@@ -26,7 +26,7 @@ export interface ConnectionProfile {
 const SECRET_FIELDS = ["password", "connectionString"] as const;
 
 /** The profile as it may be written: every secret-bearing field removed. */
-export function withoutSecrets<T extends object>(profile: T): T {
+function withoutSecrets<T extends object>(profile: T): T {
   if (!isRecord(profile)) return profile;
   const copy: Record<string, unknown> = { ...profile };
   for (const field of SECRET_FIELDS) delete copy[field];

@@ -5,8 +5,8 @@ import { basename, join } from "node:path";
 import type { IngestOptions } from "../../core/index.js";
 import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
 
-export const SESSION_FILE_NAME = "session.json";
-export const SAVED_SESSION_VERSION = 1;
+const SESSION_FILE_NAME = "session.json";
+const SAVED_SESSION_VERSION = 1;
 
 export interface SessionSource {
   path: string;

@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
 
-export const SETTINGS_FILE_NAME = "settings.json";
+const SETTINGS_FILE_NAME = "settings.json";
 
 export const THEME_PREFERENCES = ["system", "light", "dark", "autumn"] as const;
 export type ThemePreference = (typeof THEME_PREFERENCES)[number];
@@ -22,7 +22,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   checkUpdatesOnStartup: true,
 });
 
-export function isThemePreference(value: unknown): value is ThemePreference {
+function isThemePreference(value: unknown): value is ThemePreference {
   return typeof value === "string" && (THEME_PREFERENCES as readonly string[]).includes(value);
 }
 

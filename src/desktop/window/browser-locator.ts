@@ -4,7 +4,7 @@ import { accessSync, constants, statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 
-export const BROWSER_SETTING = "ROWFERRY_BROWSER";
+const BROWSER_SETTING = "ROWFERRY_BROWSER";
 
 export class BrowserNotFoundError extends Error {
   constructor(message: string) {
@@ -116,6 +116,6 @@ function isExecutableFile(file: string): boolean {
   }
 }
 
-export function systemBrowserSearch(): BrowserSearch {
+function systemBrowserSearch(): BrowserSearch {
   return { platform: process.platform, env: process.env, home: homedir(), isExecutable: isExecutableFile };
 }

@@ -12,7 +12,7 @@ import { prefersDarkMode } from "./system-appearance.js";
 import { openInSystemBrowser } from "./system-browser.js";
 import { errorText } from "../../core/error-text.js";
 
-export const BROWSER_PROFILE_FOLDER = "browser-profile";
+const BROWSER_PROFILE_FOLDER = "browser-profile";
 
 export interface BrowserDesktopHostOptions {
   facts: AppFacts;
@@ -26,7 +26,7 @@ export interface BrowserDesktopHostOptions {
 }
 
 /** The browser's sandbox cannot run as root, and the browser refuses to start with it there. */
-export function sandboxAllowed(): boolean {
+function sandboxAllowed(): boolean {
   return typeof process.getuid !== "function" || process.getuid() !== 0;
 }
 
@@ -73,7 +73,8 @@ export class BrowserDesktopHost implements DesktopHost {
 
   quit(): void {
     // The window's closed event may call quit again while the first close is still under way.
-    this.#quitting ??= (this.#window ? this.#window.close() : Promise.resolve()).finally(() => this.#finish());
+    if (this.#quitting) return;
+    this.#quitting = (this.#window ? this.#window.close() : Promise.resolve()).finally(() => this.#finish());
   }
 
   /** The window in use, for tests that drive its page. */

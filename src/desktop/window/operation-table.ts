@@ -9,7 +9,7 @@ import {
 } from "../host-contract.js";
 import { failureReply } from "../reply-envelope.js";
 
-export function isWindowOperation(name: unknown): name is WindowOperation {
+function isWindowOperation(name: unknown): name is WindowOperation {
   return typeof name === "string" && (WINDOW_OPERATIONS as readonly string[]).includes(name);
 }
 

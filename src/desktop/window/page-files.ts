@@ -26,7 +26,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 // Scripts come only from the page folder, so markup inserted as HTML (the help document) can
 // never run code; inline styles stay allowed for the markup the page builds itself.
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -52,7 +52,7 @@ function textResponse(status: number, text: string): PageFileResponse {
 }
 
 /** The file inside pageDir that a request path names, or null when it points outside it. */
-export function pageFilePath(pageDir: string, pathname: string): string | null {
+function pageFilePath(pageDir: string, pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

@@ -18,6 +18,7 @@ export function openerCommand(address: string, platform: NodeJS.Platform): Opene
 export function checkedWebAddress(address: string): string {
   let parsed: URL | undefined;
   try {
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
     parsed = isWebAddress(address) && !/[\s\u0000-\u001f]/.test(address) ? new URL(address) : undefined;
   } catch {
     parsed = undefined;

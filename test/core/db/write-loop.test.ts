@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { ImportProgress, ImportRow } from "../../../src/core/db/contract.js";
-import { chunk, runBatchedImport, toRowBatches } from "../../../src/core/db/write-loop.js";
+import type { ImportProgress, ImportRow, RowFailure } from "../../../src/core/db/contract.js";
+import { ConnectionFailure, StatementTimeoutError } from "../../../src/core/db/connection-failure.js";
+import { chunk, ImportStoppedError, runBatchedImport, toRowBatches } from "../../../src/core/db/write-loop.js";
 
 function rowsOf(count: number, offset = 0): ImportRow[] {
   return Array.from({ length: count }, (_, index) => [String(index + offset)]);
@@ -107,6 +108,115 @@ describe("runBatchedImport", () => {
     const result = await runBatchedImport(rowsOf(4_500), 1_000, writer.writeBatch);
     assert.strictEqual(writer.statements.length, 5);
     assert.deepStrictEqual(result, { inserted: 2_500, failed: 2_000, errors: ["value too long for column name"] });
+  });
+
+  it("stops at a failed connection with the counts reached, where a failed statement is only counted", async () => {
+    const cases = [
+      { failure: new ConnectionFailure("The connection to the server was lost."), stops: true },
+      { failure: new StatementTimeoutError("the test server", 2), stops: true },
+      { failure: new Error("duplicate key value violates unique constraint"), stops: false },
+    ];
+    for (const { failure, stops } of cases) {
+      const writer = recordingWriter((batch) => (batch[0][0] === "2000" ? failure : undefined));
+      const outcome = await runBatchedImport(rowsOf(4_500), 1_000, writer.writeBatch).catch((error: unknown) => error);
+      if (!stops) {
+        assert.deepStrictEqual(outcome, { inserted: 3_500, failed: 1_000, errors: [failure.message] });
+        continue;
+      }
+      assert.ok(outcome instanceof ImportStoppedError, failure.message);
+      assert.strictEqual(
+        outcome.message,
+        `${failure.message} The import stopped; 2,000 rows were written before it stopped.`,
+      );
+      assert.deepStrictEqual(outcome.result, { inserted: 2_000, failed: 0, errors: [] });
+      assert.strictEqual(outcome.cause, failure);
+      assert.strictEqual(writer.statements.length, 3, "nothing is sent after the failure");
+    }
+  });
+
+  describe("splitting a failed statement down to the rows that fail", () => {
+    /** Fails any statement holding a row whose text is listed, with that row's message. */
+    const failingOn = (bad: Record<string, string>) =>
+      recordingWriter((batch) => {
+        const row = batch.find(([text]) => text! in bad);
+        return row ? Object.assign(new Error(bad[row[0]!]), { rowFault: true }) : undefined;
+      });
+    const isRowFault = (error: unknown) => (error as { rowFault?: boolean }).rowFault === true;
+
+    it("fails only the bad row of a 1,000-row batch and names it to the callback", async () => {
+      const writer = failingOn({ "1617": "duplicate key 1617" });
+      const failures: RowFailure[] = [];
+      const progress: ImportProgress[] = [];
+      const result = await runBatchedImport(
+        rowsOf(3_000),
+        1_000,
+        writer.writeBatch,
+        { onRowFailed: (failure) => failures.push(failure), onProgress: (p) => progress.push(p) },
+        isRowFault,
+      );
+      assert.deepStrictEqual(result, { inserted: 2_999, failed: 1, errors: ["duplicate key 1617"] });
+      assert.deepStrictEqual(failures, [{ rowIndex: 1_617, message: "duplicate key 1617" }]);
+      assert.deepStrictEqual(progress[1], { processed: 2_000, total: 3_000, inserted: 1_999, failed: 1 });
+      // Halving reaches the row in about twenty statements, not a thousand.
+      assert.ok(writer.statements.length < 30, `${writer.statements.length} statements`);
+      const written = writer.statements.flat().map(([text]) => text);
+      assert.strictEqual(new Set(written).size, 3_000, "every row was attempted");
+    });
+
+    it("keeps each bad row's own message, in the order met, and reports every row once", async () => {
+      const writer = failingOn({ "3": "too long", "4": "not null", "9": "too long" });
+      const failures: RowFailure[] = [];
+      const result = await runBatchedImport(
+        rowsOf(10),
+        10,
+        writer.writeBatch,
+        { onRowFailed: (failure) => failures.push(failure) },
+        isRowFault,
+      );
+      assert.deepStrictEqual(result, { inserted: 7, failed: 3, errors: ["too long", "not null"] });
+      assert.deepStrictEqual(failures, [
+        { rowIndex: 3, message: "too long" },
+        { rowIndex: 4, message: "not null" },
+        { rowIndex: 9, message: "too long" },
+      ]);
+    });
+
+    it("fails a whole batch at once when the failure is not the rows' own, naming every row", async () => {
+      const writer = recordingWriter((batch) => (batch[0][0] === "1000" ? new Error("connection lost") : undefined));
+      const failures: RowFailure[] = [];
+      const result = await runBatchedImport(
+        rowsOf(2_500),
+        1_000,
+        writer.writeBatch,
+        { onRowFailed: (failure) => failures.push(failure) },
+        isRowFault,
+      );
+      assert.deepStrictEqual(result, { inserted: 1_500, failed: 1_000, errors: ["connection lost"] });
+      assert.strictEqual(writer.statements.length, 3, "nothing was split");
+      assert.deepStrictEqual(
+        failures.map((failure) => failure.rowIndex),
+        Array.from({ length: 1_000 }, (_, index) => 1_000 + index),
+      );
+    });
+
+    it("counts rows from 0 over a stream of uneven batches", async () => {
+      const writer = failingOn({ b2: "bad" });
+      const failures: RowFailure[] = [];
+      const stream = streamOf([["a0"], ["a1"], ["a2"]], [["b0"], ["b1"], ["b2"], ["b3"]]);
+      await runBatchedImport(stream, 2, writer.writeBatch, { onRowFailed: (f) => failures.push(f) }, isRowFault);
+      assert.deepStrictEqual(failures, [{ rowIndex: 5, message: "bad" }]);
+    });
+
+    it("ends the import with the callback's own error", async () => {
+      const writer = failingOn({ "5": "bad" });
+      const onRowFailed = () => {
+        throw new Error("The rejected-rows file cannot be written.");
+      };
+      await assert.rejects(
+        runBatchedImport(rowsOf(10), 10, writer.writeBatch, { onRowFailed }, isRowFault),
+        /rejected-rows file/,
+      );
+    });
   });
 
   it("keeps distinct messages in the order first met, using the text form of a thrown non-error", async () => {

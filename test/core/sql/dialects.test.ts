@@ -108,7 +108,7 @@ describe("quoteIdent", () => {
 });
 
 describe("quoteQualifiedTable", () => {
-  it("quotes each trimmed, non-empty part and joins them with a dot", () => {
+  it("quotes each trimmed, non-empty part and joins them with a dot, reading parts already quoted", () => {
     const cases: [DialectId, string, string][] = [
       ["sqlserver", "dbo.orders", "[dbo].[orders]"],
       ["postgres", "dbo.orders", '"dbo"."orders"'],
@@ -119,6 +119,9 @@ describe("quoteQualifiedTable", () => {
       ["sqlserver", "a]b.c", "[a]]b].[c]"],
       ["mysql", "a.b.c", "`a`.`b`.`c`"],
       ["postgres", " . . ", ""],
+      ["postgres", 'sales."my.table"', '"sales"."my.table"'],
+      ["sqlserver", "[dbo].[Order]]Lines]", "[dbo].[Order]]Lines]"],
+      ["mysql", "`shop`.orders", "`shop`.`orders`"],
     ];
     for (const [id, table, quoted] of cases)
       assert.equal(quoteQualifiedTable(getDialect(id), table), quoted, `${id} ${table}`);

@@ -5,15 +5,20 @@ import { test } from "node:test";
 import { aliasTableKey, MappingStore } from "../../../src/desktop/stores/mapping-store.js";
 import { tempFolder } from "../helpers/temp-folder.js";
 
-test("table keys drop the schema, one pair of quotes and the case", () => {
+test("table keys drop the schema, the quotes and the case", () => {
   const cases: Array<[string, string]> = [
     ["Orders", "orders"],
     ["  dbo.Orders ", "orders"],
     ["dbo.[Order Lines]", "order lines"],
     ['"Sales"."Orders"', "orders"],
     ["`shop`.`Orders`", "orders"],
-    ["[Orders", "orders"],
-    ["catalog.schema.", ""],
+    ["sales. orders", "orders"],
+    ['"my.table"', "my.table"],
+    ['sales."My.Orders"', "my.orders"],
+    // An unclosed quote is part of the name, as the statements quote it.
+    ["[Orders", "[orders"],
+    // The statements drop the empty last part, so the table is the one before it.
+    ["catalog.schema.", "schema"],
     ["", ""],
   ];
   for (const [name, key] of cases) assert.equal(aliasTableKey(name), key, name);

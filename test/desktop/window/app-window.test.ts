@@ -9,6 +9,7 @@ import { APP_VERSION, PRIVACY_URL, TERMS_URL } from "../../../src/desktop/produc
 import { APP_ORIGIN } from "../../../src/desktop/window/app-origin.js";
 import { rowferryWindowId, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
+import type { PageScope } from "../../support/loose-json.js";
 
 const unavailable = windowTestsUnavailable();
 
@@ -100,18 +101,18 @@ describe("the application window", { skip: unavailable }, () => {
   });
 
   test("a call from the page is answered with the reply envelope, failures included", async () => {
-    const version = await rowferry.page.evaluate(() => (window as any).rowferry.getVersion());
+    const version = await rowferry.page.evaluate(() => (window as unknown as PageScope).rowferry.getVersion());
     assert.deepEqual(version, { ok: true, data: { version: APP_VERSION } });
 
     const missing = await rowferry.page.evaluate(() =>
-      (window as any).rowferry.loadFile({ filePath: "/no/such/folder/data.csv", options: {} }),
+      (window as unknown as PageScope).rowferry.loadFile({ filePath: "/no/such/folder/data.csv", options: {} }),
     );
     assert.equal(missing.ok, false);
     assert.match(missing.error, /data\.csv/);
     assert.equal(typeof missing.code, "string");
 
     const changed = await rowferry.page.evaluate(() =>
-      (window as any).rowferry.setThemePreference({ preference: "autumn" }),
+      (window as unknown as PageScope).rowferry.setThemePreference({ preference: "autumn" }),
     );
     assert.equal(changed.ok, true);
     assert.equal(changed.data.themePreference, "autumn");
@@ -141,7 +142,7 @@ describe("the application window", { skip: unavailable }, () => {
     );
     assert.equal(fetched, "refused");
     const navigation = await rowferry.page.evaluate(() => {
-      const api = (window as any).navigation;
+      const api = (window as unknown as PageScope).navigation;
       return api.navigate("https://example.com/elsewhere").committed.then(
         () => "committed",
         (error: Error) => error.name,
@@ -176,26 +177,28 @@ describe("the application window", { skip: unavailable }, () => {
 
   test("progress pushes reach the page's subscribers, and end with the subscription", async () => {
     await rowferry.page.evaluate(() => {
-      const scope = window as any;
+      const scope = window as unknown as PageScope;
       scope.progressSeen = [];
       scope.stopProgress = scope.rowferry.onImportProgress((progress: unknown) => scope.progressSeen.push(progress));
     });
     rowferry.window.pushProgress({ processed: 5000, total: 20000, inserted: 4990, failed: 10 });
     const seen = await eventually("the progress record in the page", () =>
       rowferry.page.evaluate(() =>
-        (window as any).progressSeen.length > 0 ? (window as any).progressSeen : undefined,
+        (window as unknown as PageScope).progressSeen.length > 0
+          ? (window as unknown as PageScope).progressSeen
+          : undefined,
       ),
     );
     assert.deepEqual(seen, [{ processed: 5000, total: 20000, inserted: 4990, failed: 10 }]);
 
-    await rowferry.page.evaluate(() => (window as any).stopProgress());
+    await rowferry.page.evaluate(() => (window as unknown as PageScope).stopProgress());
     rowferry.window.pushProgress({ processed: 6000, total: 20000, inserted: 5990, failed: 10 });
     rowferry.window.sendUpdateStatus("marker after the progress push");
     await eventually(
       "the status after the progress",
       async () => (await rowferry.page.textContent("#footerStatus")) === "marker after the progress push" || undefined,
     );
-    assert.equal(await rowferry.page.evaluate(() => (window as any).progressSeen.length), 1);
+    assert.equal(await rowferry.page.evaluate(() => (window as unknown as PageScope).progressSeen.length), 1);
   });
 
   test("an update status from the main process replaces the footer line", async () => {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import { dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { windowTestsUnavailable } from "./support/virtual-desktop.js";
+import type { PageScope } from "../../support/loose-json.js";
 
 const unavailable = windowTestsUnavailable();
 
@@ -59,7 +60,7 @@ describe("dropping a file on the window", { skip: unavailable }, () => {
 
   test("the path lookup answers the empty text for anything but a dropped file", async () => {
     const answers = await rowferry.page.evaluate(async () => {
-      const bridge = (window as any).rowferry;
+      const bridge = (window as unknown as PageScope).rowferry;
       return [await bridge.pathForFile("/etc/passwd"), await bridge.pathForFile(new File(["a,b\n"], "made.csv"))];
     });
     assert.deepEqual(answers, ["", ""]);

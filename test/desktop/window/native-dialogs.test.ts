@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
+import type { LooseJson, PageScope } from "../../support/loose-json.js";
 
 const unavailable = windowTestsUnavailable();
 
@@ -34,7 +35,7 @@ describe("file dialogs of the window", { skip: unavailable }, () => {
   async function askFromPage(operation: string, payload?: unknown): Promise<void> {
     await rowferry.page.evaluate(
       ([name, given]) => {
-        const scope = window as any;
+        const scope = window as unknown as PageScope;
         scope.dialogReply = undefined;
         scope.rowferry[name](given).then((reply: unknown) => (scope.dialogReply = reply));
       },
@@ -42,12 +43,12 @@ describe("file dialogs of the window", { skip: unavailable }, () => {
     );
   }
 
-  function pageReply(): Promise<any> {
-    return rowferry.page.evaluate(() => (window as any).dialogReply);
+  function pageReply(): Promise<LooseJson> {
+    return rowferry.page.evaluate(() => (window as unknown as PageScope).dialogReply);
   }
 
   /** Presses a key in the dialog window once it has the focus, again until the page has its reply. */
-  async function answerZenity(title: string, key: string): Promise<any> {
+  async function answerZenity(title: string, key: string): Promise<LooseJson> {
     return eventually(`the reply of the "${title}" dialog`, async () => {
       const reply = await pageReply();
       if (reply !== undefined) return reply;

@@ -13,10 +13,11 @@ import {
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
+import type { LooseJson } from "../../support/loose-json.js";
 
 const unavailable = windowTestsUnavailable();
 
-function readJson(path: string): Record<string, any> {
+function readJson(path: string): Record<string, LooseJson> {
   return JSON.parse(readFileSync(path, "utf8"));
 }
 

@@ -3,7 +3,7 @@
 import type { SchemaColumn } from "../../records.js";
 import { rowCoercer } from "../conversion-memo.js";
 import type { BindableValue, ImportRow } from "../contract.js";
-import type { MySqlConnection } from "./mysql-connection.js";
+import { isFatal, type MySqlConnection } from "./mysql-connection.js";
 
 export type BatchWriter = (batch: readonly ImportRow[]) => Promise<void>;
 
@@ -60,9 +60,30 @@ export function multiRowInsertWriter(
   };
 }
 
+/** A single row whose statement is longer than the server takes. */
+class RowTooLargeError extends Error {}
+
 function rowTooLarge(text: string, maxStatementBytes: number): Error {
   const size = (bytes: number) => `${(bytes / MEGABYTE).toFixed(1)} MB`;
-  return new Error(
+  return new RowTooLargeError(
     `A row is too large to send: its INSERT statement takes ${size(Buffer.byteLength(text, "utf8"))}, and the server takes statements of at most ${size(maxStatementBytes)} (its max_allowed_packet setting). Raise max_allowed_packet on the server to import this row.`,
   );
+}
+
+// Server errors a row's own values cause whose SQLSTATE is the general HY000: an incorrect
+// value for its column (1292, 1366), data truncated (1265), a failed CHECK (MySQL 3819,
+// MariaDB 4025) and a missing or still referenced parent row (1451, 1452).
+const ROW_FAULT_ERRNOS = new Set([1265, 1292, 1366, 1451, 1452, 3819, 4025]);
+
+/**
+ * True when a failed statement may have failed for some of its rows only: a data exception
+ * or integrity violation (SQLSTATE classes 22 and 23) or one of the row errors above. A lost
+ * connection never is.
+ */
+export function isRowFault(error: unknown): boolean {
+  if (error instanceof RowTooLargeError) return true;
+  if (isFatal(error)) return false;
+  const { sqlState, errno } = (error ?? {}) as { sqlState?: unknown; errno?: unknown };
+  if (typeof sqlState === "string" && (sqlState.startsWith("22") || sqlState.startsWith("23"))) return true;
+  return typeof errno === "number" && ROW_FAULT_ERRNOS.has(errno);
 }

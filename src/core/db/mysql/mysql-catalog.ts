@@ -1,48 +1,25 @@
-// What the MySQL driver reads from information_schema: the base tables and the columns of
-// one table, both of the connection's current database only.
+// What the MySQL driver reads from information_schema: the base tables of the connection's
+// current database, and the columns of one table there or in the database its name gives.
 import type { DbColumnInfo } from "../../records.js";
+import { joinTableName, tableLocation } from "../table-name.js";
 
 /** Runs one catalog query and answers its rows keyed by column name. */
 export type CatalogQuery = (sql: string, values?: readonly unknown[]) => Promise<readonly CatalogRow[]>;
 export type CatalogRow = Readonly<Record<string, unknown>>;
 
-export const LIST_TABLES_SQL = [
+const LIST_TABLES_SQL = [
   "SELECT TABLE_SCHEMA, TABLE_NAME FROM information_schema.tables",
   "WHERE TABLE_TYPE = 'BASE TABLE' AND TABLE_SCHEMA = DATABASE()",
   "ORDER BY TABLE_NAME",
 ].join("\n");
 
-export const COLUMNS_SQL = [
+const COLUMNS_SQL = [
   "SELECT COLUMN_NAME, DATA_TYPE, IS_NULLABLE, CHARACTER_MAXIMUM_LENGTH,",
   "NUMERIC_PRECISION, NUMERIC_SCALE, COLUMN_DEFAULT, COLUMN_KEY, EXTRA",
   "FROM information_schema.columns",
-  "WHERE TABLE_NAME = ? AND TABLE_SCHEMA = DATABASE()",
+  "WHERE TABLE_NAME = ? AND TABLE_SCHEMA = COALESCE(?, DATABASE())",
   "ORDER BY ORDINAL_POSITION",
 ].join("\n");
-
-// Enclosing quotes of each dialect, with the escaped form of the closing quote inside.
-const ENCLOSING_QUOTES: readonly [open: string, close: string][] = [
-  ["`", "`"],
-  ['"', '"'],
-  ["[", "]"],
-];
-
-/**
- * The table part of a possibly qualified, possibly quoted name: what follows the last dot,
- * trimmed as the quoting of table names trims it, and without enclosing quotes of any
- * dialect. A quote character that does not enclose the name is part of it (a table named
- * with a backquote must still be found). A schema part is ignored, since only the current
- * database is read.
- */
-export function catalogTableName(table: string): string {
-  const bare = table.slice(table.lastIndexOf(".") + 1).trim();
-  for (const [open, close] of ENCLOSING_QUOTES) {
-    if (bare.length >= 2 && bare.startsWith(open) && bare.endsWith(close)) {
-      return bare.slice(1, -1).replaceAll(close + close, close);
-    }
-  }
-  return bare;
-}
 
 // Some servers hand catalog texts over as binary strings.
 function textOf(value: unknown): string | null {
@@ -82,14 +59,21 @@ export function toColumnInfo(row: CatalogRow): DbColumnInfo {
   };
 }
 
-/** Bare names of the current database's base tables, sorted by the server. */
+/**
+ * Names of the current database's base tables, sorted by the server: bare, except that a
+ * name with a dot in it is backquoted so that it reads back as one table.
+ */
 export async function readTableNames(query: CatalogQuery): Promise<string[]> {
   const rows = await query(LIST_TABLES_SQL);
-  return rows.map((row) => textOf(row.TABLE_NAME) ?? "");
+  return rows.map((row) => joinTableName([textOf(row.TABLE_NAME) ?? ""], "mysql"));
 }
 
-/** The columns of one table of the current database in table order; [] when it does not exist. */
+/**
+ * The columns of one table in table order; [] when it does not exist. "shop.orders" is read
+ * in the database shop, as the statements write to it; a bare name in the current database.
+ */
 export async function readColumns(query: CatalogQuery, table: string): Promise<DbColumnInfo[]> {
-  const rows = await query(COLUMNS_SQL, [catalogTableName(table)]);
+  const location = tableLocation(table, "mysql");
+  const rows = await query(COLUMNS_SQL, [location.table, location.schema === "" ? null : location.schema]);
   return rows.map(toColumnInfo);
 }

@@ -1,10 +1,12 @@
 // One client connection to a MySQL or MariaDB server, as the driver uses it: opened from a
-// ConnectionConfig, queried with client-side formatting of "?" values, and closed without
-// hanging on a connection the server has already dropped.
+// ConnectionConfig, queried with client-side formatting of "?" values, each statement within
+// the time limit, and closed without hanging on a connection the server has already dropped
+// or stopped answering on.
 import type mysql from "mysql2/promise";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
+import { ConnectionFailure, timeLimitFor, type TimeLimit } from "../connection-failure.js";
 
 /** What the client is given: a connection address alone, or the separate settings. */
 export function clientOptions(config: ConnectionConfig): mysql.ConnectionOptions {
@@ -35,11 +37,13 @@ function assertConnectionAddress(connectionString: string): void {
 
 export class MySqlConnection {
   readonly #client: mysql.Connection;
+  readonly #timeLimit: TimeLimit;
   #lostError: Error | undefined;
   #maxStatementBytes: number | undefined;
 
-  private constructor(client: mysql.Connection) {
+  private constructor(client: mysql.Connection, timeLimit: TimeLimit) {
     this.#client = client;
+    this.#timeLimit = timeLimit;
     // An idle connection the server drops reports here; without a listener it would
     // bring the whole process down.
     client.on("error", (error: Error) => {
@@ -50,7 +54,8 @@ export class MySqlConnection {
   static async open(config: ConnectionConfig): Promise<MySqlConnection> {
     // Loaded on first use: a run that never meets MySQL does not carry the client.
     const { default: mysqlLibrary } = await import("mysql2/promise");
-    return new MySqlConnection(await mysqlLibrary.createConnection(clientOptions(config)));
+    const client = await mysqlLibrary.createConnection(clientOptions(config));
+    return new MySqlConnection(client, timeLimitFor(config, "the MySQL server"));
   }
 
   /** The error that ended the connection, once the server has gone away. */
@@ -89,11 +94,18 @@ export class MySqlConnection {
   ): Promise<[T, mysql.FieldPacket[]]> {
     // Once lost, every later statement fails with the reason rather than the client's
     // "closed state" complaint.
-    if (this.#lostError) throw this.#lostError;
+    if (this.#lostError) throw lostConnection(this.#lostError);
     try {
-      return await this.#client.query<T>(sql, values as unknown[] | undefined);
+      return await this.#timeLimit.run(
+        () => this.#client.query<T>(sql, values as unknown[] | undefined),
+        // A server that stopped answering never completes the statement: drop the socket.
+        () => this.#client.destroy(),
+      );
     } catch (error) {
-      if (isFatal(error)) this.#lostError ??= error;
+      if (error instanceof ConnectionFailure || isFatal(error)) {
+        this.#lostError ??= error;
+        throw lostConnection(error);
+      }
       throw error;
     }
   }
@@ -111,6 +123,11 @@ export class MySqlConnection {
   }
 }
 
-function isFatal(error: unknown): error is Error {
+function lostConnection(cause: Error): ConnectionFailure {
+  if (cause instanceof ConnectionFailure) return cause;
+  return new ConnectionFailure(`The connection to the MySQL server was lost (${cause.message}).`, { cause });
+}
+
+export function isFatal(error: unknown): error is Error {
   return error instanceof Error && (error as { fatal?: unknown }).fatal === true;
 }

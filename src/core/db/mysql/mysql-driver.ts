@@ -4,7 +4,7 @@ import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "
 import { generateCreateTable } from "../../sql/scripts.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
-import { multiRowInsertWriter } from "./mysql-batch-writer.js";
+import { isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { readColumns, readTableNames } from "./mysql-catalog.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { MySqlConnection } from "./mysql-connection.js";
@@ -67,7 +67,7 @@ export class MySqlDriver implements DbDriver {
     const statement = insertStatement(table, columns, options);
     const connection = await this.#connection.get();
     const writeBatch = multiRowInsertWriter(connection, statement, columns, await connection.maxStatementBytes());
-    return runBatchedImport(rows, INSERT_CHUNK, writeBatch, options);
+    return runBatchedImport(rows, INSERT_CHUNK, writeBatch, options, isRowFault);
   }
 
   async truncateTable(table: string): Promise<void> {

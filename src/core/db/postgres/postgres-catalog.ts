@@ -2,17 +2,18 @@
 // The queries go through the caller's query function, so the row mapping is checked without
 // a server.
 import type { DbColumnInfo } from "../../records.js";
+import { joinTableName, tableLocation } from "../table-name.js";
 
 export type CatalogRow = Record<string, unknown>;
 export type CatalogQuery = (text: string, values?: readonly unknown[]) => Promise<CatalogRow[]>;
 
-export const LIST_TABLES_SQL = [
+const LIST_TABLES_SQL = [
   "SELECT table_schema, table_name FROM information_schema.tables",
   "WHERE table_type = 'BASE TABLE' AND table_schema NOT IN ('pg_catalog', 'information_schema')",
   "ORDER BY table_schema, table_name",
 ].join("\n");
 
-export const COLUMNS_SQL = [
+const COLUMNS_SQL = [
   "SELECT c.column_name, c.data_type, c.is_nullable, c.character_maximum_length,",
   "c.numeric_precision, c.numeric_scale, c.column_default, c.is_identity,",
   "(pk.column_name IS NOT NULL) AS is_pk",
@@ -29,41 +30,18 @@ export const COLUMNS_SQL = [
   "ORDER BY c.ordinal_position",
 ].join("\n");
 
-export interface QualifiedName {
-  /** "" when the name carries no schema: the table is then looked for in every schema. */
-  schema: string;
-  table: string;
+export async function readTableNames(query: CatalogQuery): Promise<string[]> {
+  const rows = await query(LIST_TABLES_SQL);
+  return rows.map((row) => joinTableName([String(row.table_schema), String(row.table_name)], "postgres"));
 }
 
 /**
- * Splits "schema.table" the way the table name is quoted for statements (parts trimmed,
- * empty parts dropped), and takes off identifier quotes: a part written "like ""this"""
- * loses its enclosing quotes and has its doubled quotes made single again.
+ * The table's columns in column order; a table that does not exist gives an empty list. A
+ * name without a schema is looked for in every schema.
  */
-export function splitQualifiedName(name: string): QualifiedName {
-  const parts = name
-    .split(".")
-    .map((part) => part.trim())
-    .filter((part) => part !== "")
-    .map(unquoteIdentifier);
-  if (parts.length >= 2) return { schema: parts[0], table: parts[1] };
-  return { schema: "", table: parts[0] ?? "" };
-}
-
-function unquoteIdentifier(part: string): string {
-  if (part.length >= 2 && part.startsWith('"') && part.endsWith('"')) return part.slice(1, -1).replaceAll('""', '"');
-  return part;
-}
-
-export async function readTableNames(query: CatalogQuery): Promise<string[]> {
-  const rows = await query(LIST_TABLES_SQL);
-  return rows.map((row) => `${String(row.table_schema)}.${String(row.table_name)}`);
-}
-
-/** The table's columns in column order; a table that does not exist gives an empty list. */
 export async function readColumns(query: CatalogQuery, table: string): Promise<DbColumnInfo[]> {
-  const name = splitQualifiedName(table);
-  const rows = await query(COLUMNS_SQL, [name.table, name.schema]);
+  const location = tableLocation(table, "postgres");
+  const rows = await query(COLUMNS_SQL, [location.table, location.schema]);
   return rows.map(toColumnInfo);
 }
 

@@ -1,12 +1,14 @@
 // One client connection to a PostgreSQL server, as the driver uses it: opened from a
 // ConnectionConfig within the connect timeout, queried with numbered parameters (optionally
-// as a named prepared statement), and closed without hanging on a connection the server
-// has already dropped.
+// as a named prepared statement) each within the statement time limit, and closed without
+// hanging on a connection the server has already dropped or stopped answering on.
 import type pg from "pg";
+import { finished } from "node:stream/promises";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 import { errorText } from "../../error-text.js";
+import { ConnectionFailure, timeLimitFor, type TimeLimit } from "../connection-failure.js";
 
 /** What the client is given: a connection string alone, or the separate settings. */
 export function clientConfig(config: ConnectionConfig): pg.ClientConfig {
@@ -32,11 +34,13 @@ export interface PreparedStatement {
 
 export class PostgresConnection {
   readonly #client: pg.Client;
+  readonly #timeLimit: TimeLimit;
   #lostError: Error | undefined;
   #statementCount = 0;
 
-  private constructor(client: pg.Client) {
+  private constructor(client: pg.Client, timeLimit: TimeLimit) {
     this.#client = client;
+    this.#timeLimit = timeLimit;
     // A connection the server drops while idle reports here; without a listener it would
     // bring the whole process down.
     client.on("error", (error: Error) => {
@@ -51,7 +55,7 @@ export class PostgresConnection {
     // Loaded on first use: a run that never meets PostgreSQL does not carry the client.
     const { default: pgLibrary } = await import("pg");
     const client = newClient(pgLibrary, config);
-    const connection = new PostgresConnection(client);
+    const connection = new PostgresConnection(client, timeLimitFor(config, "the PostgreSQL server"));
     try {
       await client.connect();
     } catch (error) {
@@ -85,15 +89,49 @@ export class PostgresConnection {
     await this.#send({ name: statement.name, text: statement.text, values });
   }
 
-  async #send(query: {
-    name?: string;
-    text: string;
-    values?: readonly unknown[];
-  }): Promise<pg.QueryResult<CatalogRow>> {
+  /** Runs a COPY ... FROM STDIN statement with `data` as its whole input, within the time limit. */
+  async copyFrom(statement: string, data: string): Promise<void> {
+    // Loaded on first use, like the client: only a COPY needs it.
+    const { default: copyStreams } = await import("pg-copy-streams");
+    await this.#guarded(async () => {
+      const stream = this.#client.query(copyStreams.from(statement));
+      stream.end(data);
+      // Finished once the server has answered the whole COPY; its error rejects.
+      await finished(stream);
+    });
+  }
+
+  #send(query: { name?: string; text: string; values?: readonly unknown[] }): Promise<pg.QueryResult<CatalogRow>> {
+    return this.#guarded(() =>
+      this.#client.query<CatalogRow>({ ...query, values: query.values as unknown[] | undefined }),
+    );
+  }
+
+  /** Runs one statement under the time limit, turning a lost connection into a ConnectionFailure. */
+  async #guarded<T>(statement: () => Promise<T>): Promise<T> {
     // Once lost, every later statement fails at once with the reason rather than the
     // client's "not queryable" complaint.
     if (this.#lostError) throw lostConnection(this.#lostError);
-    return this.#client.query<CatalogRow>({ ...query, values: query.values as unknown[] | undefined });
+    try {
+      return await this.#timeLimit.run(statement, () => this.#abandon());
+    } catch (error) {
+      if (error instanceof ConnectionFailure) {
+        this.#lostError ??= error;
+        throw error;
+      }
+      if (this.#lostError || endsTheConnection(error)) {
+        this.#lostError ??= error as Error;
+        throw lostConnection(error as Error);
+      }
+      throw error;
+    }
+  }
+
+  // A server that stopped answering never completes the statement: ending the client while
+  // it is active drops the socket, so the connection is never waited on again.
+  #abandon(): void {
+    this.#lostError ??= new Error("The PostgreSQL server stopped answering.");
+    this.#client.end().catch(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -118,10 +156,17 @@ function newClient(pgLibrary: typeof pg, config: ConnectionConfig): pg.Client {
   }
 }
 
-function lostConnection(cause: Error): Error {
-  return new Error(
-    `The connection to the PostgreSQL server was lost (${cause.message}). Rows of earlier statements stay written.`,
-  );
+function lostConnection(cause: Error): ConnectionFailure {
+  if (cause instanceof ConnectionFailure) return cause;
+  return new ConnectionFailure(`The connection to the PostgreSQL server was lost (${cause.message}).`, { cause });
+}
+
+// SQLSTATE class 08 (connection exception) and the operator's shutdowns of class 57P; a
+// client error with a socket code, or the client's own word that the connection ended.
+function endsTheConnection(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && (/^08/.test(code) || /^57P0[1-3]$/.test(code) || /^E[A-Z]+$/.test(code))) return true;
+  return error instanceof Error && /^Connection terminated/.test(error.message);
 }
 
 // Where a host name resolves to several addresses that all refuse, the socket reports one
@@ -130,4 +175,15 @@ function readableConnectError(error: unknown): unknown {
   if (!(error instanceof AggregateError) || error.message !== "") return error;
   const messages = error.errors.map((inner: unknown) => errorText(inner));
   return Object.assign(new Error(messages.join("; ")), { code: (error as { code?: unknown }).code });
+}
+
+// SQLSTATE classes of failures a row's own values cause: two rows of one statement updating the
+// same row (21), data exceptions (22), integrity violations (23), limits such as an index entry
+// too large (54) and errors raised by triggers (P0).
+const ROW_FAULT_CLASSES = new Set(["21", "22", "23", "54", "P0"]);
+
+/** True when a failed statement may have failed for some of its rows only. */
+export function isRowFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && ROW_FAULT_CLASSES.has(code.slice(0, 2));
 }

@@ -1,5 +1,6 @@
 // The driver for PostgreSQL servers: one client connection, opened on first use and kept
-// until close; rows go through the shared write loop as multi-row INSERTs of up to 1,000 rows.
+// until close; rows go as COPY batches, with multi-row INSERTs of up to 1,000 rows for a batch
+// that COPY could not write (and for every batch when the bulk path is turned off).
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/scripts.js";
 import type {
@@ -10,15 +11,17 @@ import type {
   ImportRow,
   ImportRows,
 } from "../contract.js";
-import { errorMessage, expectedTotal, runBatchedImport } from "../write-loop.js";
+import { errorMessage, expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
+import { copyData, copyRowsPerBatch, copyWriter, NotCopyableError } from "./postgres-copy.js";
 import { coerceAhead } from "./coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
-import { PostgresConnection } from "./postgres-connection.js";
+import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   SELECT_VERSION_SQL,
+  copyPlan,
   dropTableStatement,
   insertShape,
   rowsPerStatement,
@@ -81,19 +84,40 @@ export class PostgresDriver implements DbDriver {
     const shape = insertShape(table, columns, options);
     const batchRows = rowsPerStatement(columns.length);
     const memos = columnMemos(columns);
-    const coerce = (batch: readonly ImportRow[]) => boundValues(batch, memos);
-    const ahead = coerceAhead(rows, batchRows, coerce);
-    const writeBatch = multiRowInsertWriter(
-      connection,
-      shape,
-      batchRows,
-      (batch) => ahead.take(batch) ?? coerce(batch),
-    );
-    // The batches now arrive as a stream, so the expected total is settled from the caller's rows.
-    return runBatchedImport(ahead.batches, batchRows, writeBatch, {
-      ...options,
-      totalHint: expectedTotal(rows, options),
-    });
+    const bind = (batch: readonly ImportRow[]) => boundValues(batch, memos);
+    // The batches arrive as a stream once read ahead, so the expected total is settled from the caller's rows.
+    const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
+    if (options.bulk === false) {
+      const ahead = coerceAhead(rows, batchRows, bind);
+      const writeBatch = multiRowInsertWriter(
+        connection,
+        shape,
+        batchRows,
+        (batch) => ahead.take(batch) ?? bind(batch),
+      );
+      return runBatchedImport(ahead.batches, batchRows, writeBatch, loopOptions, isRowFault);
+    }
+
+    const plan = copyPlan(table, columns, options, connection.nextStatementName("stage"));
+    const toCopy = (batch: readonly ImportRow[]) => copyData(batch, memos);
+    const ahead = coerceAhead(rows, copyRowsPerBatch(columns.length), toCopy);
+    const statements = {
+      rowsPerStatement: batchRows,
+      write: multiRowInsertWriter(connection, shape, batchRows, bind),
+      isRowFault,
+    };
+    const bulk = {
+      rowsPerBatch: copyRowsPerBatch(columns.length),
+      write: copyWriter(connection, plan, (batch) => ahead.take(batch) ?? toCopy(batch)),
+      retriesOnStatements: (error: unknown) => error instanceof NotCopyableError || isRowFault(error),
+    };
+    if (plan.kind === "direct") return runBulkImport(ahead.batches, bulk, statements, loopOptions);
+    await connection.run(plan.createStage);
+    try {
+      return await runBulkImport(ahead.batches, bulk, statements, loopOptions);
+    } finally {
+      await connection.run(plan.dropStage).catch(() => undefined);
+    }
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -6,16 +6,16 @@ import type { ImportOptions } from "../contract.js";
 import { conflictClause } from "../write-modes.js";
 
 /** Rows per INSERT statement, unless the table is too wide for that many parameters. */
-export const INSERT_CHUNK = 1000;
+const INSERT_CHUNK = 1000;
 
 /** The wire protocol numbers parameters with 16 bits: no statement can carry more. */
-export const MAX_BIND_PARAMETERS = 65_535;
+const MAX_BIND_PARAMETERS = 65_535;
 
 export const SELECT_VERSION_SQL = "SELECT version() AS version";
 
-export const POSTGRES_DIALECT = getDialect("postgres");
+const POSTGRES_DIALECT = getDialect("postgres");
 
-export function quoteTable(table: string): string {
+function quoteTable(table: string): string {
   return quoteQualifiedTable(POSTGRES_DIALECT, table);
 }
 
@@ -77,4 +77,39 @@ export function insertText(shape: InsertShape, rowCount: number): string {
     groups[row] = `(${placeholders.join(", ")})`;
   }
   return shape.head + groups.join(", ") + shape.suffix;
+}
+
+/**
+ * The COPY statements of an import. "append" copies straight into the table; "skip" and
+ * "upsert" copy each batch into a temporary staging table of the same column types and move
+ * it over with one INSERT ... SELECT carrying the import's ON CONFLICT suffix, in file order.
+ */
+export type CopyPlan =
+  | { kind: "direct"; copy: string }
+  | { kind: "staged"; createStage: string; copy: string; moveStaged: string; dropStage: string };
+
+export function copyPlan(
+  table: string,
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+  stageName: string,
+): CopyPlan {
+  const quote = (name: string) => POSTGRES_DIALECT.quoteIdent(name);
+  const columnList = columns.map((column) => quote(column.name)).join(", ");
+  const target = quoteTable(table);
+  const suffix = conflictClause(POSTGRES_DIALECT, columns, options, "EXCLUDED");
+  if (suffix === "") return { kind: "direct", copy: `COPY ${target} (${columnList}) FROM STDIN` };
+  const stage = quote(stageName);
+  const taken = new Set(columns.map((column) => column.name));
+  let order = "rowferry_order";
+  while (taken.has(order)) order += "_";
+  return {
+    kind: "staged",
+    createStage:
+      `CREATE TEMPORARY TABLE ${stage} ON COMMIT DELETE ROWS AS SELECT ${columnList} FROM ${target} WITH NO DATA; ` +
+      `ALTER TABLE ${stage} ADD COLUMN ${quote(order)} bigserial`,
+    copy: `COPY ${stage} (${columnList}) FROM STDIN`,
+    moveStaged: `INSERT INTO ${target} (${columnList}) SELECT ${columnList} FROM ${stage} ORDER BY ${quote(order)}${suffix}`,
+    dropStage: `DROP TABLE IF EXISTS ${stage}`,
+  };
 }

@@ -1,13 +1,14 @@
 // Catalog reads of the SQLite driver: the engine version, the table list and a table's
 // columns as the engine declares them.
 import type { DbColumnInfo } from "../../records.js";
+import { joinTableName, tableLocation } from "../table-name.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import { SQLITE_DIALECT } from "./sqlite-statements.js";
 
-export const SQLITE_VERSION_QUERY = "SELECT sqlite_version() AS version";
+const SQLITE_VERSION_QUERY = "SELECT sqlite_version() AS version";
 // The underscore is escaped: unescaped it is a LIKE wildcard and would hide user tables
 // such as "sqliteorders" along with the engine's own "sqlite_" tables.
-export const LIST_TABLES_QUERY =
+const LIST_TABLES_QUERY =
   "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name";
 
 interface TableInfoRow {
@@ -41,36 +42,9 @@ export function parseDeclaredSize(declared: string): DeclaredSize {
   return { maxLength: null, precision: first, scale: second ?? 0 };
 }
 
-const ENCLOSING_QUOTES: ReadonlyArray<readonly [string, string]> = [
-  ['"', '"'],
-  ["[", "]"],
-  ["`", "`"],
-];
-
-function unquotePart(part: string): string {
-  const trimmed = part.trim();
-  for (const [open, close] of ENCLOSING_QUOTES) {
-    if (trimmed.length >= 2 && trimmed.startsWith(open) && trimmed.endsWith(close)) {
-      return trimmed
-        .slice(1, -1)
-        .split(close + close)
-        .join(close);
-    }
-  }
-  return trimmed;
-}
-
-/**
- * The table a possibly qualified, possibly quoted name refers to: the last dotted part,
- * with its enclosing quotes removed. Quote characters inside a bare name are part of it.
- */
-export function bareTableName(table: string): string {
-  const parts = table.split(".");
-  return unquotePart(parts[parts.length - 1]);
-}
-
-export function tableInfoQuery(table: string): string {
-  return `PRAGMA table_info(${SQLITE_DIALECT.quoteIdent(bareTableName(table))})`;
+function tableInfoQuery(table: string): string {
+  // Each operation opens the file afresh, so only its main schema holds tables to read.
+  return `PRAGMA table_info(${SQLITE_DIALECT.quoteIdent(tableLocation(table, "sqlite").table)})`;
 }
 
 export function readServerVersion(db: SqliteDatabase): string {
@@ -79,7 +53,9 @@ export function readServerVersion(db: SqliteDatabase): string {
 }
 
 export function listTableNames(db: SqliteDatabase): string[] {
-  return (db.prepare(LIST_TABLES_QUERY).pluck().all() as unknown[]).map(String);
+  return (db.prepare(LIST_TABLES_QUERY).pluck().all() as unknown[]).map((name) =>
+    joinTableName([String(name)], "sqlite"),
+  );
 }
 
 /** The table's columns in table order; an unknown table has none. */

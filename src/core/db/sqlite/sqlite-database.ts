@@ -4,8 +4,8 @@ import { existsSync, rmSync, statSync } from "node:fs";
 import type { ConnectionConfig } from "../../records.js";
 import { loadSqliteEngine, type SqliteDatabase } from "./sqlite-engine.js";
 
-export const SQLITE_MEMORY_PATH = ":memory:";
-export const SQLITE_PATH_REQUIRED = "SQLite requires a file path (filePath).";
+const SQLITE_MEMORY_PATH = ":memory:";
+const SQLITE_PATH_REQUIRED = "SQLite requires a file path (filePath).";
 
 /**
  * How an operation uses the file:

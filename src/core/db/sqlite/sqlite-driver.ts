@@ -11,7 +11,7 @@ import type { SqliteDatabase } from "./sqlite-engine.js";
 import { writeRowsInTransaction } from "./sqlite-row-writer.js";
 import { deleteAllRowsStatement, dropTableStatement, insertPlan } from "./sqlite-statements.js";
 
-export const SQLITE_ACCESSIBLE = "SQLite database is accessible.";
+const SQLITE_ACCESSIBLE = "SQLite database is accessible.";
 
 export class SqliteDriver implements DbDriver {
   readonly dialect = "sqlite" as const;

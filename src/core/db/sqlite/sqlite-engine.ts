@@ -3,7 +3,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 
 export type SqliteDatabase = BetterSqlite3.Database;
-export type SqliteStatement = BetterSqlite3.Statement<unknown[]>;
 export type SqliteEngine = typeof BetterSqlite3;
 
 let engine: Promise<SqliteEngine> | undefined;

@@ -10,6 +10,7 @@ import {
   FailureMessages,
   ImportTally,
   reportProgress,
+  reportRowFailure,
   toRowBatches,
 } from "../write-loop.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
@@ -24,9 +25,9 @@ import {
 } from "./sqlite-statements.js";
 
 /** Rows between progress reports and cancel checks; also the batch taken from the stream. */
-export const PROGRESS_INTERVAL = 500;
+const PROGRESS_INTERVAL = 500;
 /** Distinct failure messages kept in a result. */
-export const MAX_ERROR_MESSAGES = 25;
+const MAX_ERROR_MESSAGES = 25;
 
 // better-sqlite3 binds every JS number as a REAL, so 12 would land as 12.0 in a column
 // without numeric affinity (a TEXT or untyped column); whole numbers go in as integers.
@@ -93,7 +94,7 @@ export async function writeRowsInTransaction(
     const rowValues = new Array<BindableValue>(columns.length);
     const groupValues = new Array<BindableValue>(columns.length * plan.groupRows);
 
-    const writeRow = (row: ImportRow) => {
+    const writeRow = (row: ImportRow, rowIndex: number) => {
       try {
         bindRowInto(rowValues, 0, row, memos);
         single.run(rowValues);
@@ -104,6 +105,7 @@ export async function writeRowsInTransaction(
         if (!db.inTransaction) throw transactionLostError(error);
         tally.failed += 1;
         errors.note(error);
+        reportRowFailure(options, rowIndex, error);
       }
     };
 
@@ -120,7 +122,7 @@ export async function writeRowsInTransaction(
         // find the failing rows one at a time.
         rollbackToSavepoint.run();
         releaseSavepoint.run();
-        for (const row of groupRows) writeRow(row);
+        groupRows.forEach((row, index) => writeRow(row, tally.processed + index));
       }
     };
 
@@ -136,7 +138,7 @@ export async function writeRowsInTransaction(
         const room = Math.min(untilCheckpoint, batch.length - index);
         const step = group && room >= plan.groupRows ? plan.groupRows : 1;
         if (group && step > 1) writeGroup(group, batch.slice(index, index + step));
-        else writeRow(batch[index]);
+        else writeRow(batch[index], tally.processed);
         index += step;
         tally.processed += step;
         if (tally.processed % PROGRESS_INTERVAL === 0) reportProgress(options, tally.progress());

@@ -7,7 +7,7 @@ import { conflictClause } from "../write-modes.js";
 
 export const SQLITE_DIALECT = getDialect("sqlite");
 /** The alias of the incoming row in an upsert's DO UPDATE SET. */
-export const EXCLUDED_ALIAS = "excluded";
+const EXCLUDED_ALIAS = "excluded";
 
 // The write lock is taken up front: a deferred transaction would meet another program's lock
 // only at the first row, then wait out the busy timeout once for every row.
@@ -40,7 +40,7 @@ export function deleteAllRowsStatement(table: string): string {
  * The INSERT of `rowCount` rows, with the ON CONFLICT suffix of a row-matching mode. Building
  * it applies the key-column rules, so a missing key raises before anything is opened or written.
  */
-export function insertStatement(
+function insertStatement(
   table: string,
   columns: readonly SchemaColumn[],
   options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,

@@ -1,5 +1,6 @@
 // The catalog queries of the SQL Server driver and how their rows become the engine's records.
 import type { DbColumnInfo } from "../../records.js";
+import { joinTableName } from "../table-name.js";
 
 export const VERSION_QUERY = "SELECT @@VERSION AS version";
 
@@ -36,32 +37,7 @@ export function serverVersionLine(rows: readonly CatalogRow[]): string {
 }
 
 export function tableNames(rows: readonly CatalogRow[]): string[] {
-  return rows.map((row) => `${String(row.TABLE_SCHEMA)}.${String(row.TABLE_NAME)}`);
-}
-
-/**
- * One name part without its square-bracket quotes: [a]]b] is a]b. A bracket inside a bare
- * part belongs to the name (listTables reports names unquoted); an unmatched one at either
- * end is a quote of a name that had a dot cut through it.
- */
-function unquotePart(part: string): string {
-  if (part.length >= 2 && part.startsWith("[") && part.endsWith("]")) return part.slice(1, -1).replaceAll("]]", "]");
-  return part.replace(/^\[/, "").replace(/\]$/, "");
-}
-
-/**
- * Schema and table of a possibly qualified, possibly bracketed name. Parts are cut at dots
- * and trimmed, and empty ones dropped, as the statements quote the name; with one part the
- * schema is empty, meaning every schema.
- */
-export function splitTableName(table: string): { schema: string; name: string } {
-  const parts = table
-    .split(".")
-    .map((part) => part.trim())
-    .filter((part) => part !== "")
-    .map(unquotePart);
-  if (parts.length >= 2) return { schema: parts[0], name: parts[1] };
-  return { schema: "", name: parts[0] ?? "" };
+  return rows.map((row) => joinTableName([String(row.TABLE_SCHEMA), String(row.TABLE_NAME)], "sqlserver"));
 }
 
 function numberOrNull(value: unknown): number | null {

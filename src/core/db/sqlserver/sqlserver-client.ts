@@ -31,3 +31,14 @@ export const createMssqlPool: SqlServerPoolFactory = (settings) => {
   pool.on("error", () => {});
   return pool;
 };
+
+// Server error numbers a row's own values cause: a NULL refused (515), a duplicate key (2601,
+// 2627), a value too long (2628, 8152), a conversion that fails or overflows (220, 241, 242,
+// 245, 8114, 8115) and a FOREIGN KEY or CHECK constraint (547).
+const ROW_FAULT_NUMBERS = new Set([220, 241, 242, 245, 515, 547, 2601, 2627, 2628, 8114, 8115, 8152]);
+
+/** True when a failed statement may have failed for some of its rows only. */
+export function isRowFault(error: unknown): boolean {
+  const number = (error as { number?: unknown } | null)?.number;
+  return typeof number === "number" && ROW_FAULT_NUMBERS.has(number);
+}

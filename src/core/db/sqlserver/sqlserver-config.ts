@@ -2,10 +2,7 @@
 // the separate settings with safe defaults (encrypted, certificate validated).
 import type mssql from "mssql";
 import type { ConnectionConfig } from "../../records.js";
-import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
-
-/** How long any single request may run before it fails. */
-export const REQUEST_TIMEOUT_MS = 60_000;
+import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS, statementTimeoutSeconds } from "../connection-defaults.js";
 
 /**
  * The client configuration. A connection string is handed over unchanged and replaces every
@@ -23,7 +20,7 @@ export function buildConfig(config: ConnectionConfig): string | mssql.config {
     user: config.user,
     password: config.password,
     connectionTimeout: CONNECT_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout: statementTimeoutSeconds(config) * 1000,
     options: {
       encrypt: config.encrypt !== false,
       trustServerCertificate: config.trustServerCertificate === true,

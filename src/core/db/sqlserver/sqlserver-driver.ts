@@ -13,19 +13,21 @@ import type {
   ImportRows,
 } from "../contract.js";
 import { errorMessage, runBatchedImport } from "../write-loop.js";
+import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.js";
+import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
+import { tableLocation } from "../table-name.js";
 import { resolveWriteMode } from "../write-modes.js";
 import {
   COLUMNS_QUERY,
   LIST_TABLES_QUERY,
   VERSION_QUERY,
   serverVersionLine,
-  splitTableName,
   tableNames,
   toDbColumnInfo,
   type CatalogRow,
 } from "./sqlserver-catalog.js";
-import { createMssqlPool, type SqlServerPool, type SqlServerPoolFactory } from "./sqlserver-client.js";
+import { createMssqlPool, isRowFault, type SqlServerPool, type SqlServerPoolFactory } from "./sqlserver-client.js";
 import { buildConfig } from "./sqlserver-config.js";
 import { SYSNAME_LENGTH, textParameter } from "./sqlserver-parameters.js";
 import {
@@ -71,7 +73,7 @@ export class SqlServerDriver implements DbDriver {
   }
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
-    const { schema, name } = splitTableName(table);
+    const { schema, table: name } = tableLocation(table, "sqlserver");
     const request = (await this.#pool.get()).request();
     request.input("schema", textParameter(SYSNAME_LENGTH, schema).type, schema);
     request.input("name", textParameter(SYSNAME_LENGTH, name).type, name);
@@ -102,7 +104,7 @@ export class SqlServerDriver implements DbDriver {
       if (batch.length === 0) return;
       await this.#send(pool, batchStatement(plan, batch.map(coerceRow)));
     };
-    return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options);
+    return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options, isRowFault);
   }
 
   async truncateTable(table: string): Promise<void> {
@@ -131,6 +133,20 @@ export class SqlServerDriver implements DbDriver {
   async #send(pool: SqlServerPool, statement: BatchStatement): Promise<void> {
     const request = pool.request();
     for (const { name, type, value } of statement.parameters) request.input(name, type, value);
-    await request.query(statement.text);
+    try {
+      await request.query(statement.text);
+    } catch (error) {
+      throw this.#connectionFailureOf(error) ?? error;
+    }
+  }
+
+  // The client's request timeout, and the codes of a connection that broke or closed.
+  #connectionFailureOf(error: unknown): ConnectionFailure | undefined {
+    const code = (error as { code?: unknown }).code;
+    if (code === "ETIMEOUT") return new StatementTimeoutError("SQL Server", statementTimeoutSeconds(this.config));
+    if (code === "ESOCKET" || code === "ECONNCLOSED" || code === "ENOTOPEN" || code === "ECONNRESET") {
+      return new ConnectionFailure(`The connection to SQL Server was lost (${errorMessage(error)}).`, { cause: error });
+    }
+    return undefined;
   }
 }

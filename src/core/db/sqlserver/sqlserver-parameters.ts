@@ -6,7 +6,7 @@ import { effectiveMaxLength, effectivePrecision, effectiveScale, type SchemaColu
 import type { BindableValue } from "../contract.js";
 
 /** Declared length of values that travel as short texts: ISO dates and times, exact numbers. */
-export const SHORT_TEXT_LENGTH = 64;
+const SHORT_TEXT_LENGTH = 64;
 /** Declared length of catalog names (the server's sysname). */
 export const SYSNAME_LENGTH = 128;
 

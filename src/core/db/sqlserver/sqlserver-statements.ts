@@ -8,11 +8,11 @@ import { isRowMode } from "../write-modes.js";
 import { columnBinding, type ColumnBinding } from "./sqlserver-parameters.js";
 
 /** Most rows a statement ever carries. */
-export const INSERT_CHUNK = 500;
+const INSERT_CHUNK = 500;
 /** The server refuses any request with more parameters than this. */
-export const MAX_PARAMETERS = 2100;
+const MAX_PARAMETERS = 2100;
 /** Parameters held back for the statement itself. */
-export const PARAMETER_HEADROOM = 20;
+const PARAMETER_HEADROOM = 20;
 
 const SQLSERVER = getDialect("sqlserver");
 
@@ -25,7 +25,7 @@ export function maxRowsPerBatch(columnCount: number): number {
   return Math.max(1, Math.min(INSERT_CHUNK, Math.floor((MAX_PARAMETERS - PARAMETER_HEADROOM) / perRow)));
 }
 
-export function quoteTable(table: string): string {
+function quoteTable(table: string): string {
   return quoteQualifiedTable(SQLSERVER, table);
 }
 
@@ -41,7 +41,7 @@ export function truncateTableStatement(table: string): string {
   return `TRUNCATE TABLE ${quoteTable(table)}`;
 }
 
-export function insertStatement(quotedTable: string, columns: readonly SchemaColumn[], valuesText: string): string {
+function insertStatement(quotedTable: string, columns: readonly SchemaColumn[], valuesText: string): string {
   return `INSERT INTO ${quotedTable} (${columns.map(quoteColumn).join(", ")}) VALUES ${valuesText}`;
 }
 
@@ -50,7 +50,7 @@ export function insertStatement(quotedTable: string, columns: readonly SchemaCol
  * the key columns directly, so `split.keys` must not be empty (the mode rules see to that).
  * The closing semicolon is required: the server insists on a terminated MERGE.
  */
-export function mergeStatement(
+function mergeStatement(
   quotedTable: string,
   columns: readonly SchemaColumn[],
   split: KeySplit,

@@ -43,7 +43,7 @@ export function powershellEnvironment(request: FileDialogRequest): Record<string
   };
 }
 
-export const POWERSHELL_ARGUMENTS: readonly string[] = [
+const POWERSHELL_ARGUMENTS: readonly string[] = [
   "-NoProfile",
   "-NonInteractive",
   "-STA",

@@ -1,27 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { catalogTableName, hasDeclaredDefault, toColumnInfo } from "../../../../src/core/db/mysql/mysql-catalog.js";
-
-describe("catalogTableName", () => {
-  it("keeps the part after the last dot without any dialect's enclosing quotes", () => {
-    const cases: [string, string][] = [
-      ["orders", "orders"],
-      ["sales.orders", "orders"],
-      ["`orders`", "orders"],
-      ["`sales`.`orders`", "orders"],
-      ['"sales"."orders"', "orders"],
-      ["[dbo].[orders]", "orders"],
-      ["a.b.c", "c"],
-      ["sales . orders ", "orders"],
-      ["we`ird", "we`ird"],
-      ["`we``ird`", "we`ird"],
-      ['"say ""hi"""', 'say "hi"'],
-      ["[odd]]name]", "odd]name"],
-      ["`", "`"],
-    ];
-    for (const [given, expected] of cases) assert.equal(catalogTableName(given), expected, given);
-  });
-});
+import { hasDeclaredDefault, toColumnInfo } from "../../../../src/core/db/mysql/mysql-catalog.js";
 
 describe("hasDeclaredDefault", () => {
   it("counts neither SQL NULL nor MariaDB's bare NULL text as a default", () => {

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
 import { after, describe, it } from "node:test";
-import type { ImportProgress, ImportRow } from "../../../../src/core/db/contract.js";
+import type { ImportProgress, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
 import { MySqlDriver } from "../../../../src/core/db/mysql/mysql-driver.js";
+import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ConnectionConfig } from "../../../../src/core/records.js";
 import {
   mysqlTestDatabase,
@@ -161,10 +162,10 @@ describe("MySqlDriver against a real server", { skip }, () => {
       assert.deepEqual([byName.body.dataType, byName.body.maxLength], ["longtext", 4294967295]);
     });
 
-    it("reads a table named bare, in backquotes or qualified by a schema, and a missing one as []", async () => {
+    it("reads a table named bare, in backquotes or qualified by its database, and a missing one as []", async () => {
       await queryMysql(config, "CREATE TABLE orders (id INT, name VARCHAR(5))");
       const mysql = driver();
-      for (const name of ["orders", "`orders`", "sales.orders", `\`${config.database}\`.\`orders\``]) {
+      for (const name of ["orders", "`orders`", `${config.database}.orders`, `\`${config.database}\`.\`orders\``]) {
         assert.deepEqual(
           (await mysql.getColumns(name)).map((info) => info.name),
           ["id", "name"],
@@ -173,6 +174,8 @@ describe("MySqlDriver against a real server", { skip }, () => {
       }
       assert.deepEqual(await mysql.getColumns("no_such_table"), []);
       assert.deepEqual(await mysql.getColumns("x' OR '1'='1"), []);
+      // The statements would write to the database sales, so that is where the table is read.
+      assert.deepEqual(await mysql.getColumns("sales.orders"), []);
     });
   });
 
@@ -268,7 +271,7 @@ describe("MySqlDriver against a real server", { skip }, () => {
       assert.equal(await count(config, "streamed"), 5300);
     });
 
-    it("counts a failing batch whole, keeps its message once, and still writes the batches after it", async () => {
+    it("fails only the rows the server refuses, keeps each message once, and names each row", async () => {
       const mysql = driver();
       await mysql.createTable({
         tableName: "failing",
@@ -277,16 +280,36 @@ describe("MySqlDriver against a real server", { skip }, () => {
       const rows = numberedRows(1, 2501);
       rows[9] = ["10", null];
       rows[2099] = ["2100", "   "];
-      const result = await mysql.importRows("failing", ID_NAME, rows);
-      assert.equal(result.inserted, 1000);
-      assert.equal(result.failed, 1500);
-      assert.equal(result.errors.length, 1);
+      rows[2400] = ["12", "a second 12"];
+      const failures: RowFailure[] = [];
+      const result = await mysql.importRows("failing", ID_NAME, rows, {
+        onRowFailed: (failure) => failures.push(failure),
+      });
+      assert.equal(result.inserted, 2497);
+      assert.equal(result.failed, 3);
+      assert.equal(result.errors.length, 2);
       assert.match(result.errors[0], /Column 'name' cannot be null/);
-      const [{ low, high }] = await queryMysql<{ low: number; high: number }>(
-        config,
-        "SELECT MIN(id) AS low, MAX(id) AS high FROM failing",
+      assert.match(result.errors[1], /Duplicate entry '12'/);
+      assert.deepEqual(
+        failures.map((failure) => failure.rowIndex),
+        [9, 2099, 2400],
       );
-      assert.deepEqual([low, high], [1001, 2000]);
+      assert.equal(await count(config, "failing"), 2497);
+    });
+
+    it("one bad row in a batch of 1,000 leaves 999 written and names that row", async () => {
+      const mysql = driver();
+      await mysql.createTable({ tableName: "one_bad", columns: ID_NAME });
+      const rows = numberedRows(1, 1001);
+      rows[421] = ["422", "x".repeat(41)];
+      const failures: RowFailure[] = [];
+      const result = await mysql.importRows("one_bad", ID_NAME, rows, {
+        onRowFailed: (failure) => failures.push(failure),
+      });
+      assert.deepEqual([result.inserted, result.failed], [999, 1]);
+      assert.deepEqual(failures, [{ rowIndex: 421, message: result.errors[0] }]);
+      assert.match(result.errors[0], /Data too long for column 'name'/);
+      assert.equal(await count(config, "one_bad"), 999);
     });
 
     it("fails a batch on a value the strict server will not convert", async () => {
@@ -387,15 +410,15 @@ describe("MySqlDriver against a real server", { skip }, () => {
         assert.equal(stored.sample, rows[776][1]);
       });
 
-      it("lands none of a split batch when one of its rows fails, and goes on with the next", async () => {
+      it("fails only the bad row of a batch too long for one statement, and goes on with the next", async () => {
         const mysql = driver();
         await mysql.createTable({ tableName: "wide_failing", columns: WIDE });
         const rows = await wideRows(1, 1001);
         rows[899] = ["900", null];
         const result = await mysql.importRows("wide_failing", WIDE, streamOf(rows, numberedRows(2001, 2011)));
-        assert.deepEqual([result.inserted, result.failed], [10, 1000]);
+        assert.deepEqual([result.inserted, result.failed], [1009, 1]);
         assert.match(result.errors[0], /Column 'body' cannot be null/);
-        assert.equal(await count(config, "wide_failing"), 10);
+        assert.equal(await count(config, "wide_failing"), 1009);
       });
 
       it("fails a single row the server cannot take with a message that says what to change", async () => {
@@ -493,7 +516,7 @@ describe("MySqlDriver against a real server", { skip }, () => {
 });
 
 describe("MySqlDriver when the server goes away", { skip }, () => {
-  it("ends the import with counted failures, keeps earlier batches and leaves the driver usable", async () => {
+  it("stops the import with the rows written so far, keeps earlier batches and leaves the driver usable", async () => {
     const server = await startPrivateMysql();
     assert.ok(server, "a private server starts");
     const mysql = new MySqlDriver(server.config);
@@ -509,11 +532,19 @@ describe("MySqlDriver when the server goes away", { skip }, () => {
         yield numberedRows(1001, 2001);
         yield numberedRows(2001, 3001);
       }
-      const result = await mysql.importRows("lost", ID_NAME, rowsUntilTheServerStops());
+      const stopped = await mysql.importRows("lost", ID_NAME, rowsUntilTheServerStops()).then(
+        () => assert.fail("the import finished without its server"),
+        (error: unknown) => error,
+      );
       assert.equal(writtenBeforeStop, 1000, "the first batch was committed on its own");
-      assert.deepEqual([result.inserted, result.failed], [1000, 2000]);
-      assert.equal(result.errors.length, 1);
-      assert.match(result.errors[0], /connection|closed|ECONNRESET|EPIPE/i);
+      // A lost connection is an error of the import as a whole, not 2,000 failed rows.
+      assert.ok(stopped instanceof ImportStoppedError, String(stopped));
+      assert.deepEqual(stopped.result, { inserted: 1000, failed: 0, errors: [] });
+      assert.match(
+        stopped.message,
+        /^The connection to the MySQL server was lost \(.*(connection|closed|ECONNRESET|EPIPE)/i,
+      );
+      assert.match(stopped.message, /1,000 rows were written before it stopped\.$/);
       // The idle connection was dropped too: the next operation tries afresh and says why it cannot.
       await assert.rejects(idle.listTables(), /ECONNREFUSED/);
       assert.equal((await mysql.testConnection()).ok, false);

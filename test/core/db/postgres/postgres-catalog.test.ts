@@ -1,21 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { splitQualifiedName, toColumnInfo } from "../../../../src/core/db/postgres/postgres-catalog.js";
-
-test("a table name splits into schema and table, without identifier quotes", () => {
-  const cases = [
-    { name: "orders", expected: { schema: "", table: "orders" } },
-    { name: "sales.orders", expected: { schema: "sales", table: "orders" } },
-    { name: '"sales"."Orders"', expected: { schema: "sales", table: "Orders" } },
-    { name: " sales . orders ", expected: { schema: "sales", table: "orders" } },
-    { name: "db.sales.orders", expected: { schema: "db", table: "sales" } },
-    { name: '"say ""hi"""', expected: { schema: "", table: 'say "hi"' } },
-    { name: 'a"b', expected: { schema: "", table: 'a"b' } },
-    { name: "x]y", expected: { schema: "", table: "x]y" } },
-    { name: "..orders", expected: { schema: "", table: "orders" } },
-  ];
-  for (const { name, expected } of cases) assert.deepEqual(splitQualifiedName(name), expected, name);
-});
+import { toColumnInfo } from "../../../../src/core/db/postgres/postgres-catalog.js";
 
 test("catalog rows become column records", () => {
   const row = (fields: Record<string, unknown>) => ({

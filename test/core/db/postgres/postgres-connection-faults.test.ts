@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
+import pg from "pg";
 import { describe, test } from "node:test";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import {
@@ -9,6 +10,7 @@ import {
   startPrivatePostgres,
 } from "../../../support/database-servers.js";
 import { column, numberedRows, withPostgres } from "./postgres-test-kit.js";
+import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 
 const database = await postgresTestDatabase();
 const config = database as ConnectionConfig;
@@ -103,7 +105,7 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
     }
   });
 
-  test("after the server drops the session the import counts the rest as failed, earlier rows stay, and the driver reconnects", async () => {
+  test("after the server drops the session the import stops with the rows written so far, and the driver reconnects", async () => {
     const table = "dropped_session";
     await queryPostgres(config, `CREATE TABLE ${table} (id integer PRIMARY KEY, label text)`);
     await withPostgres(config, async (driver) => {
@@ -119,20 +121,21 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
         yield numberedRows(1000, 1001);
         yield numberedRows(500, 2001);
       }
-      const result = await driver.importRows(table, idLabel, batches(), { onProgress: firstWritten.resolve });
-      assert.equal(result.inserted, 1000);
-      assert.equal(result.failed, 1500);
-      assert.ok(result.errors.length >= 1 && result.errors.length <= 2, result.errors.join(" | "));
-      assert.match(result.errors.join("\n"), /terminat/);
-      if (result.errors.length === 2)
-        assert.match(result.errors[1], /^The connection to the PostgreSQL server was lost/);
+      const stopped = await driver.importRows(table, idLabel, batches(), { onProgress: firstWritten.resolve }).then(
+        () => assert.fail("the import finished on a dropped session"),
+        (error: unknown) => error,
+      );
+      assert.ok(stopped instanceof ImportStoppedError, String(stopped));
+      assert.deepEqual(stopped.result, { inserted: 1000, failed: 0, errors: [] });
+      assert.match(stopped.message, /^The connection to the PostgreSQL server was lost \(.*terminat/);
+      assert.match(stopped.message, /1,000 rows were written before it stopped\.$/);
       assert.deepEqual(await driver.listTables(), [`public.${table}`]);
     });
     const [row] = await queryPostgres<{ n: string }>(config, `SELECT count(*) AS n FROM ${table}`);
     assert.equal(row.n, "1000");
   });
 
-  test("a server that shuts down mid-import ends it with counted failures and a clear message, not a hang", async () => {
+  test("a server that shuts down mid-import stops it with a clear message and the rows written, not a hang", async () => {
     const server = await startPrivatePostgres();
     assert.ok(server, "a private server starts");
     try {
@@ -145,21 +148,71 @@ describe("PostgresDriver connection faults", { skip: serverSkipReason("postgres"
           await server.stop();
           for (let batch = 1; batch < 5; batch++) yield numberedRows(1000, batch * 1000 + 1);
         };
-        const result = await driver.importRows("going_away", idLabel, batches(), {
-          totalHint: 5000,
-          onProgress: firstWritten.resolve,
-        });
-        assert.equal(result.inserted, 1000);
-        assert.equal(result.failed, 4000);
-        assert.ok(result.errors.length > 0 && result.errors.length <= 2, result.errors.join(" | "));
-        assert.ok(
-          result.errors.some((message) => /^The connection to the PostgreSQL server was lost/.test(message)),
-          result.errors.join(" | "),
-        );
+        const stopped = await driver
+          .importRows("going_away", idLabel, batches(), { totalHint: 5000, onProgress: firstWritten.resolve })
+          .then(
+            () => assert.fail("the import finished without its server"),
+            (error: unknown) => error,
+          );
+        assert.ok(stopped instanceof ImportStoppedError, String(stopped));
+        assert.deepEqual(stopped.result, { inserted: 1000, failed: 0, errors: [] });
+        assert.match(stopped.message, /^The connection to the PostgreSQL server was lost/);
+        assert.match(stopped.message, /1,000 rows were written before it stopped\.$/);
         await assert.rejects(driver.listTables(), /ECONNREFUSED|ENOENT/);
       });
     } finally {
       await server.stop();
     }
   });
+
+  test("a server that stops while a COPY is under way stops the import promptly with a clear message", async () => {
+    const server = await startPrivatePostgres();
+    assert.ok(server, "a private server starts");
+    const { host, port, user, password, database } = server.config;
+    const locker = new pg.Client({ host, port, user, password, database });
+    locker.on("error", () => undefined);
+    try {
+      await withPostgres(server.config, async (driver) => {
+        await driver.createTable({ tableName: "stopped_copy", columns: idLabel });
+        await locker.connect();
+        const firstWritten = promiseOfProgress();
+        let stopped: Promise<void> | undefined;
+        async function* batches(): AsyncGenerator<Row[]> {
+          yield numberedRows(1000);
+          await firstWritten.promise;
+          // The next COPY waits on this lock, so the server stops while it is in flight.
+          await locker.query("BEGIN");
+          await locker.query("LOCK TABLE stopped_copy IN ACCESS EXCLUSIVE MODE");
+          stopped = copyWaitingOnLock(server!.config).then(() => server!.stop());
+          yield numberedRows(1000, 1001);
+          yield numberedRows(1000, 2001);
+        }
+        const failure = await driver
+          .importRows("stopped_copy", idLabel, batches(), { onProgress: firstWritten.resolve })
+          .then(
+            () => assert.fail("the import finished without its server"),
+            (error: unknown) => error,
+          );
+        await stopped;
+        assert.ok(failure instanceof ImportStoppedError, String(failure));
+        assert.deepEqual(failure.result, { inserted: 1000, failed: 0, errors: [] });
+        assert.match(failure.message, /^The connection to the PostgreSQL server was lost \(.*terminat/);
+      });
+    } finally {
+      await locker.end().catch(() => undefined);
+      await server.stop();
+    }
+  });
 });
+
+/** Settles once a COPY on the server waits for a lock. */
+async function copyWaitingOnLock(config: ConnectionConfig): Promise<void> {
+  for (;;) {
+    const waiting = await queryPostgres(
+      config,
+      "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'COPY %'",
+    );
+    if (waiting.length > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, writeFileSync } from "node:fs";
 import { describe, it } from "node:test";
 import Database from "better-sqlite3";
-import { bareTableName, parseDeclaredSize } from "../../../../src/core/db/sqlite/sqlite-catalog.js";
+import { parseDeclaredSize } from "../../../../src/core/db/sqlite/sqlite-catalog.js";
 import { SqliteDriver } from "../../../../src/core/db/sqlite/sqlite-driver.js";
 import { column, driverFor, execOn, freshPath, tempFolder } from "./sqlite-test-kit.js";
 
@@ -251,19 +251,5 @@ describe("parseDeclaredSize", () => {
       ["VARCHAR(abc)", { maxLength: null, precision: null, scale: null }],
     ];
     for (const [declared, expected] of table) assert.deepStrictEqual(parseDeclaredSize(declared), expected, declared);
-  });
-});
-
-describe("bareTableName", () => {
-  it("keeps the last dotted part and removes only enclosing quotes", () => {
-    const table: [string, string][] = [
-      ["main.orders", "orders"],
-      ["[dbo].[orders]", "orders"],
-      ['"a""b"', 'a"b'],
-      ["[x]]y]", "x]y"],
-      ["x]y", "x]y"],
-      ['a"b', 'a"b'],
-    ];
-    for (const [name, expected] of table) assert.strictEqual(bareTableName(name), expected, name);
   });
 });

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { describe, it } from "node:test";
-import type { ImportProgress, ImportRow } from "../../../../src/core/db/contract.js";
+import type { ImportProgress, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
 import { SqliteDriver } from "../../../../src/core/db/sqlite/sqlite-driver.js";
 import type { TableSchema } from "../../../../src/core/records.js";
 import {
@@ -217,21 +217,32 @@ describe("SqliteDriver import failures", () => {
   });
 
   it("pins failures inside large imports to their rows, whatever conflict clause the table declares", async () => {
-    const failing = new Set([10, 75, 130, 199]);
-    const rows = Array.from({ length: 200 }, (_, index) => [String(index), failing.has(index) ? null : `row ${index}`]);
+    const failing = [10, 75, 130, 199, 777, 1199];
+    const rows = Array.from({ length: 1200 }, (_, index) => [
+      String(index),
+      failing.includes(index) ? null : `row ${index}`,
+    ]);
     for (const clause of ["", "ON CONFLICT FAIL", "ON CONFLICT ABORT"]) {
       const path = freshPath(folder);
       execOn(path, `CREATE TABLE items (id INTEGER, label TEXT NOT NULL ${clause})`);
-      const result = await driverFor(path).importRows("items", [column("id", "integer"), column("label")], rows);
+      const failures: RowFailure[] = [];
+      const result = await driverFor(path).importRows("items", [column("id", "integer"), column("label")], rows, {
+        onRowFailed: (failure) => failures.push(failure),
+      });
       assert.deepStrictEqual(
         result,
-        { inserted: 196, failed: 4, errors: ["NOT NULL constraint failed: items.label"] },
+        { inserted: 1194, failed: 6, errors: ["NOT NULL constraint failed: items.label"] },
+        clause,
+      );
+      assert.deepStrictEqual(
+        failures,
+        failing.map((rowIndex) => ({ rowIndex, message: "NOT NULL constraint failed: items.label" })),
         clause,
       );
       const landed = queryOn(path, "SELECT id FROM items ORDER BY rowid").map((row) => Number(row.id));
       assert.deepStrictEqual(
         landed,
-        [...Array(200).keys()].filter((id) => !failing.has(id)),
+        [...Array(1200).keys()].filter((id) => !failing.includes(id)),
         clause,
       );
     }

@@ -60,7 +60,7 @@ class RecordingRequest implements SqlServerRequest {
   }
 }
 
-export class RecordingPool implements SqlServerPool {
+class RecordingPool implements SqlServerPool {
   readonly settings: string | mssql.config;
   connected = false;
   closed = false;

@@ -1,29 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import {
-  serverVersionLine,
-  splitTableName,
-  tableNames,
-  toDbColumnInfo,
-} from "../../../../src/core/db/sqlserver/sqlserver-catalog.js";
-
-describe("splitTableName", () => {
-  it("reads the schema and table of qualified, bracketed and bare names", () => {
-    const cases: [string, string, string][] = [
-      ["dbo.Customers", "dbo", "Customers"],
-      ["[dbo].[Customers]", "dbo", "Customers"],
-      ["Customers", "", "Customers"],
-      ["[Customers]", "", "Customers"],
-      [" sales . orders ", "sales", "orders"],
-      ["dbo..orders", "dbo", "orders"],
-      ["[dbo].[Order]]Lines]", "dbo", "Order]Lines"],
-      ["dbo.x]y", "dbo", "x]y"],
-      ["[dbo.Customers]", "dbo", "Customers"],
-      ["", "", ""],
-    ];
-    for (const [table, schema, name] of cases) assert.deepEqual(splitTableName(table), { schema, name }, table);
-  });
-});
+import { serverVersionLine, tableNames, toDbColumnInfo } from "../../../../src/core/db/sqlserver/sqlserver-catalog.js";
 
 describe("catalog rows", () => {
   it("maps column rows to DbColumnInfo", () => {

@@ -23,7 +23,7 @@ describe("buildConfig", () => {
         user: "ana",
         password: "pw",
         connectionTimeout: 15_000,
-        requestTimeout: 60_000,
+        requestTimeout: 300_000,
         options: { encrypt: true, trustServerCertificate: false },
       },
     );

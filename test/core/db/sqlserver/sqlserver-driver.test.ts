@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { ImportProgress, ImportRow } from "../../../../src/core/db/contract.js";
 import { COLUMNS_QUERY } from "../../../../src/core/db/sqlserver/sqlserver-catalog.js";
 import { SqlServerDriver } from "../../../../src/core/db/sqlserver/sqlserver-driver.js";
+import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ColumnKind, ConnectionConfig, SchemaColumn } from "../../../../src/core/records.js";
 import { generateCreateTable } from "../../../../src/core/sql/scripts.js";
 import { RecordingServer, type RecordedStatement } from "./recording-pool.js";
@@ -67,7 +68,7 @@ describe("SqlServerDriver connection", () => {
       user: "ana",
       password: "pw",
       connectionTimeout: 15_000,
-      requestTimeout: 60_000,
+      requestTimeout: 300_000,
       options: { encrypt: true, trustServerCertificate: true },
     });
   });
@@ -421,6 +422,60 @@ describe("SqlServerDriver importRows", () => {
     assert.deepEqual(result, { inserted: 168, failed: 832, errors: ["Violation of PRIMARY KEY constraint 'PK_t'."] });
     assert.equal(server.writes.length, 3);
     assert.deepEqual(progress.at(-1), { processed: 1000, total: 1000, inserted: 168, failed: 832 });
+  });
+
+  it("stops the import on a request timeout or a broken connection, with the rows written so far", async () => {
+    const cases: Array<{ code: string; message: RegExp }> = [
+      {
+        code: "ETIMEOUT",
+        message: /^SQL Server did not answer within the time limit of 7 seconds for one statement/,
+      },
+      { code: "ESOCKET", message: /^The connection to SQL Server was lost \(read ECONNRESET\)\./ },
+      { code: "ECONNCLOSED", message: /^The connection to SQL Server was lost \(read ECONNRESET\)\./ },
+    ];
+    for (const { code, message } of cases) {
+      const { server, driver } = setUp({ ...CONFIG, statementTimeoutSeconds: 7 });
+      server.respond = (statement) =>
+        statement.parameters.some((parameter) => parameter.value === 2080)
+          ? Object.assign(new Error("read ECONNRESET"), { code })
+          : undefined;
+      const stopped = await driver.importRows("t", columnsOf(5), rowsOf(1000, 5)).then(
+        () => assert.fail(`${code}: the import finished`),
+        (error: unknown) => error,
+      );
+      assert.ok(stopped instanceof ImportStoppedError, `${code}: ${String(stopped)}`);
+      assert.match(stopped.message, message, code);
+      assert.match(stopped.message, /416 rows were written before it stopped\.$/, code);
+      assert.deepEqual(stopped.result, { inserted: 416, failed: 0, errors: [] }, code);
+      assert.equal(server.writes.length, 2, `${code}: nothing is sent after the failure`);
+    }
+    const { server, driver } = setUp({ ...CONFIG, statementTimeoutSeconds: 7 });
+    await driver.listTables();
+    assert.equal((server.pools[0].settings as { requestTimeout?: number }).requestTimeout, 7000);
+  });
+
+  it("splits a statement that failed on a row's values down to that row, and not one that failed as a whole", async () => {
+    // Error numbers as the server gives them: 2627 a duplicate key, 208 an object that does not exist.
+    const serverError = (message: string, number: number) => Object.assign(new Error(message), { number });
+    const cases = [
+      { number: 2627, inserted: 999, failed: 1, failedRows: [617] },
+      { number: 208, inserted: 584, failed: 416, failedRows: Array.from({ length: 416 }, (_, i) => 416 + i) },
+    ];
+    for (const { number, inserted, failed, failedRows } of cases) {
+      const { server, driver } = setUp();
+      server.respond = (statement) =>
+        statement.parameters.some((parameter) => parameter.value === 617 * 5)
+          ? serverError("The statement failed.", number)
+          : undefined;
+      const failures: number[] = [];
+      const result = await driver.importRows("t", columnsOf(5), rowsOf(1000, 5), {
+        onRowFailed: (failure) => failures.push(failure.rowIndex),
+      });
+      assert.deepEqual(result, { inserted, failed, errors: ["The statement failed."] }, `error ${number}`);
+      assert.deepEqual(failures, failedRows, `error ${number}`);
+      const written = server.writes.reduce((rows, statement) => rows + rowCount(statement, 5), 0);
+      assert.ok(written >= 1000, `every row was attempted (error ${number})`);
+    }
   });
 
   it("merges for skip and upsert, and inserts for every other mode whatever the key columns", async () => {

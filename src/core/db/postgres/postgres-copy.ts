@@ -1,0 +1,86 @@
+// Batches sent with COPY ... FROM STDIN in the text format: one line per row, values separated
+// by tabs, \N for NULL. The values are exactly those the INSERT path binds (the client sends
+// those as text too), written with the format's escapes.
+import type { ConversionMemo } from "../conversion-memo.js";
+import type { ImportRow } from "../contract.js";
+import type { PostgresConnection } from "./postgres-connection.js";
+import type { CopyPlan } from "./postgres-statements.js";
+
+type Batch = readonly ImportRow[];
+
+/** Values per COPY batch: about 20,000 rows of 16 columns, so each round trip carries megabytes. */
+const COPY_BATCH_CELLS = 320_000;
+const MIN_COPY_ROWS = 1_000;
+const MAX_COPY_ROWS = 50_000;
+
+export function copyRowsPerBatch(columnCount: number): number {
+  const rows = Math.floor(COPY_BATCH_CELLS / Math.max(1, columnCount));
+  return Math.max(MIN_COPY_ROWS, Math.min(MAX_COPY_ROWS, rows));
+}
+
+/** A text the format cannot carry (PostgreSQL texts hold no NUL character). */
+export class NotCopyableError extends Error {}
+
+/** A batch's COPY input, or why it has none. */
+export type CopyData = { text: string } | { refused: NotCopyableError };
+
+const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
+const ESCAPED = /[\\\t\n\r]/g;
+const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
+
+function copyField(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  if (text.includes("\0")) throw new NotCopyableError("A text value holds a NUL character.");
+  return text.replace(ESCAPED, (character) => ESCAPES[character]);
+}
+
+/** The batch as COPY text lines, coerced through the columns' memos. */
+export function copyData(batch: Batch, memos: readonly ConversionMemo[]): CopyData {
+  const width = memos.length;
+  let text = "";
+  try {
+    for (const row of batch) {
+      for (let column = 0; column < width; column++) {
+        const value = memos[column].convert(row[column]);
+        if (column > 0) text += "\t";
+        if (value === null) text += "\\N";
+        else if (typeof value === "string") text += copyField(value);
+        else text += String(value);
+      }
+      text += "\n";
+    }
+  } catch (error) {
+    if (error instanceof NotCopyableError) return { refused: error };
+    throw error;
+  }
+  return { text };
+}
+
+/**
+ * Writes one batch with COPY. A staged batch runs in a transaction of its own, so the staging
+ * table's rows vanish with it and a failing move leaves nothing behind.
+ */
+export function copyWriter(
+  connection: PostgresConnection,
+  plan: CopyPlan,
+  dataOf: (batch: Batch) => CopyData,
+): (batch: Batch) => Promise<void> {
+  return async (batch) => {
+    if (batch.length === 0) return;
+    const data = dataOf(batch);
+    if ("refused" in data) throw data.refused;
+    if (plan.kind === "direct") {
+      await connection.copyFrom(plan.copy, data.text);
+      return;
+    }
+    await connection.run("BEGIN");
+    try {
+      await connection.copyFrom(plan.copy, data.text);
+      await connection.run(plan.moveStaged);
+      await connection.run("COMMIT");
+    } catch (error) {
+      await connection.run("ROLLBACK").catch(() => undefined);
+      throw error;
+    }
+  };
+}
