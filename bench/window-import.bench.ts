@@ -1,0 +1,156 @@
+// A 1,000,000-row import into SQLite started from the real window (under a virtual desktop),
+// beside the same file imported by the `rowferry` command in the same run. Besides the times it
+// reports the longest pause between two progress updates drawn in the window, and how long the
+// window took to answer clicks made while the import ran.
+//
+//   node --import tsx bench/window-import.bench.ts path/to/rows_1000000.csv
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildWindowResources, startRowferry } from "../test/desktop/window/support/rowferry-harness.js";
+import { startVirtualDesktop } from "../test/desktop/window/support/virtual-desktop.js";
+import {
+  addConnection,
+  dropAndLoad,
+  finishedImport,
+  goToStep,
+  textOf,
+  waitForText,
+} from "../test/desktop/window/support/wizard-driver.js";
+import { formatCount, median } from "./measure.js";
+
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
+
+interface WindowFigures {
+  importMs: number;
+  inserted: number;
+  longestProgressGapMs: number;
+  progressUpdates: number;
+  clickAnswersMs: number[];
+}
+
+async function windowImport(folder: string, dataFile: string): Promise<WindowFigures> {
+  const desktop = await startVirtualDesktop();
+  try {
+    await buildWindowResources(folder);
+    const rowferry = await startRowferry({ desktop, resourceDir: folder, dataDir: join(folder, "data") });
+    try {
+      const { page } = rowferry;
+      await dropAndLoad(page, dataFile);
+      await goToStep(page, 4);
+      await addConnection(page, { name: "Bench", config: { dialect: "sqlite", filePath: join(folder, "window.db") } });
+      await page.fill("#newTableName", "window_rows");
+      // The check is not part of the import's time: the command runs its own before importing too.
+      await page.click("#preflightBtn");
+      await waitForText(page, "#preflightStatus", (text) => text.startsWith("No ") || text.startsWith("Errors"));
+
+      // Every redraw of the counts line, on the page's own clock, and the answer time of clicks.
+      await page.evaluate(() => {
+        const marks: number[] = [];
+        const answers: number[] = [];
+        const counts = document.getElementById("importProgressCounts")!;
+        new MutationObserver(() => marks.push(performance.now())).observe(counts, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+        document.addEventListener(
+          "click",
+          (event) => {
+            const clicked = event.timeStamp;
+            requestAnimationFrame(() => answers.push(performance.now() - clicked));
+          },
+          true,
+        );
+        Object.assign(window, { __benchMarks: marks, __benchAnswers: answers });
+      });
+      const started = performance.now();
+      await page.click("#importBtn");
+      await page.waitForSelector("#cancelImportBtn");
+      const importStart = await page.evaluate(() => performance.now());
+      while ((await textOf(page, "#importStatus")) === "Importing…") {
+        await page.mouse.click(5, 5);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      const result = await finishedImport(page);
+      const importMs = performance.now() - started;
+      const { marks, answers } = await page.evaluate(() => {
+        const held = window as unknown as { __benchMarks: number[]; __benchAnswers: number[] };
+        return { marks: held.__benchMarks, answers: held.__benchAnswers };
+      });
+      const inserted = Number(/Inserted ([\d,]+) rows/.exec(result.text)?.[1].replaceAll(",", "") ?? "0");
+      const stamps = [importStart, ...marks];
+      let longest = 0;
+      for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i] - stamps[i - 1]);
+      return {
+        importMs,
+        inserted,
+        longestProgressGapMs: longest,
+        progressUpdates: marks.length,
+        clickAnswersMs: answers,
+      };
+    } finally {
+      rowferry.host.quit();
+      await rowferry.finished;
+    }
+  } finally {
+    await desktop.stop();
+  }
+}
+
+function commandImport(folder: string, dataFile: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      join(ROOT, "bin", "rowferry.mjs"),
+      "--file",
+      dataFile,
+      "--dialect",
+      "sqlite",
+      "--sqlite-file",
+      join(folder, "command.db"),
+      "--table",
+      "command_rows",
+      "--json",
+    ],
+    { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, APPDATA: folder, XDG_CONFIG_HOME: folder } },
+  );
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("close", (code) =>
+      code === 0 || code === 3
+        ? resolve(performance.now() - started)
+        : reject(new Error(`rowferry exited with ${code}`)),
+    );
+  });
+}
+
+export async function benchWindowImport(dataFile: string): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-window-"));
+  try {
+    const commandMs = await commandImport(folder, dataFile);
+    const window = await windowImport(folder, dataFile);
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    console.log(
+      `window import (SQLite): ${formatCount(window.inserted)} rows in ${seconds(window.importMs)} from the click to the result` +
+        ` | rowferry command, whole run: ${seconds(commandMs)} | window/command ${(window.importMs / commandMs).toFixed(2)}`,
+    );
+    const answers = window.clickAnswersMs;
+    console.log(
+      `window during the import: ${window.progressUpdates} progress redraws, longest pause ${Math.round(window.longestProgressGapMs)} ms;` +
+        ` ${answers.length} clicks answered in median ${Math.round(median(answers))} ms, slowest ${Math.round(Math.max(0, ...answers))} ms`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  benchWindowImport(process.argv[2]).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
