@@ -2,7 +2,7 @@
 // restored from a session or recipe replaces the service's suggestion once), which rows need a
 // source before an import can succeed, and how a row's choice changes the mapping.
 import type { DbColumnInfo } from "../../core/records.js";
-import type { PendingMapping } from "./frame.js";
+import type { PendingMapping } from "./wizard-state.js";
 import { mappedPosition, type ColumnMapping } from "./import-columns.js";
 
 export interface MappingStart {

@@ -1,23 +1,17 @@
 // The connection dialog and the saved profiles: type changes, testing, saving, deleting, and
 // making the connection untested whenever its settings change.
 import { batch } from "@preact/signals";
-import {
-  banner,
-  call,
-  invalidatePreflight,
-  messageOf,
-  setFooter,
-  standingDialogs,
-  state,
-  type BannerArea,
-} from "./frame.js";
+import { messageOf, shell } from "../shell/call.js";
+import { standingDialogs } from "./dialogs.js";
+import { banner, setFooter, type BannerArea } from "./messages.js";
+import { invalidatePreflight, state } from "./wizard-state.js";
 import {
   blankConnectionForm,
   DEFAULT_DATABASE_TYPE,
   formFromProfile,
+  isDatabaseType,
   newProfileId,
   profileRecord,
-  type SavedConnection,
 } from "./connection-form.js";
 import { currentConnectionConfig, setPasswordField } from "./connection-secret.js";
 import {
@@ -32,16 +26,6 @@ import {
 } from "./destination-state.js";
 import { resetDestinationChoice } from "./destination-actions.js";
 import { refreshReviewIfShown, refreshReviewOnStep4 } from "./review-actions.js";
-
-interface ProfilesReply {
-  profiles: SavedConnection[];
-}
-
-interface TestReply {
-  ok: boolean;
-  message: string;
-  serverVersion?: string;
-}
 
 export function hasSelectedProfile(): boolean {
   return selectedProfileId.value !== "";
@@ -73,7 +57,8 @@ export function editPassword(value: string): void {
   invalidateConnection();
 }
 
-export async function onDialectChange(dialect: string): Promise<void> {
+export async function onDialectChange(chosen: string): Promise<void> {
+  const dialect = isDatabaseType(chosen) ? chosen : DEFAULT_DATABASE_TYPE;
   batch(() => {
     connectionForm.value = { ...connectionForm.value, dialect };
     if (scriptDialect.value !== dialect) scriptDialect.value = dialect;
@@ -83,7 +68,8 @@ export async function onDialectChange(dialect: string): Promise<void> {
 }
 
 /** The script type of step 3 and the connection form's type always agree. */
-export async function onScriptDialectChange(dialect: string): Promise<void> {
+export async function onScriptDialectChange(chosen: string): Promise<void> {
+  const dialect = isDatabaseType(chosen) ? chosen : DEFAULT_DATABASE_TYPE;
   scriptDialect.value = dialect;
   if (connectionForm.value.dialect !== dialect) await onDialectChange(dialect);
   else await refreshReviewIfShown();
@@ -91,7 +77,7 @@ export async function onScriptDialectChange(dialect: string): Promise<void> {
 
 export async function loadProfiles(): Promise<void> {
   try {
-    state.profiles.value = (await call<ProfilesReply>("listProfiles")).profiles;
+    state.profiles.value = (await shell.listProfiles()).profiles;
   } catch (error) {
     setFooter(`Could not load saved connections: ${messageOf(error)}`);
   }
@@ -115,7 +101,7 @@ export async function applyProfile(id: string): Promise<void> {
   if (profile.dialect !== "sqlite") {
     let password = "";
     try {
-      password = (await call<{ password: string }>("getProfilePassword", { id })).password ?? "";
+      password = (await shell.getProfilePassword({ id })).password ?? "";
     } catch {
       password = "";
     }
@@ -177,8 +163,8 @@ export async function saveProfile(): Promise<void> {
     const id = state.editingProfileId.value || newProfileId(Date.now());
     const selectionChanges = selectedProfileId.value !== id;
     // The password travels beside the record, never inside it.
-    const { profiles } = await call<ProfilesReply>("saveProfile", {
-      profile: profileRecord(id, name, config),
+    const { profiles } = await shell.saveProfile({
+      profile: profileRecord(id, name, connectionForm.value.dialect, config),
       password: config.password ?? "",
     });
     batch(() => {
@@ -203,7 +189,7 @@ export async function deleteProfile(): Promise<void> {
   const id = selectedProfileId.value;
   if (id === "") return;
   try {
-    const { profiles } = await call<ProfilesReply>("deleteProfile", { id });
+    const { profiles } = await shell.deleteProfile({ id });
     batch(() => {
       state.profiles.value = profiles;
       state.editingProfileId.value = "";
@@ -218,7 +204,7 @@ export async function deleteProfile(): Promise<void> {
 
 export async function browseSqlitePath(): Promise<void> {
   try {
-    const chosen = await call<{ canceled: boolean; filePath?: string }>("chooseSqliteFile");
+    const chosen = await shell.chooseSqliteFile();
     if (!chosen.canceled && chosen.filePath) editConnectionField("sqlitePath", chosen.filePath);
   } catch (error) {
     banner("connBanner", "err", messageOf(error));
@@ -237,7 +223,7 @@ export async function testConnection(where: "step" | "dialog"): Promise<void> {
     connectionTestRunning.value = where;
   });
   try {
-    const answer = await call<TestReply>("testConnection", { config: currentConnectionConfig() });
+    const answer = await shell.testConnection({ config: currentConnectionConfig() });
     state.connTested.value = answer.ok === true;
     if (answer.ok)
       banner(area, "ok", answer.serverVersion ? `${answer.message} (${answer.serverVersion})` : answer.message);
@@ -257,7 +243,7 @@ export async function ensureConnectionTested(): Promise<boolean> {
   importStatus.value = "Testing connection…";
   let failure: string;
   try {
-    const answer = await call<TestReply>("testConnection", { config: currentConnectionConfig() });
+    const answer = await shell.testConnection({ config: currentConnectionConfig() });
     if (answer.ok) {
       state.connTested.value = true;
       return true;

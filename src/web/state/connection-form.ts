@@ -3,6 +3,7 @@
 // holding the password), and the one-line summary of the selected profile.
 import { DEFAULT_PORTS } from "../../core/db/connection-defaults.js";
 import type { ConnectionConfig, DialectId } from "../../core/records.js";
+import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
 
 export { DEFAULT_PORTS };
 
@@ -50,7 +51,7 @@ export function connectionFieldsFor(dialect: string): ConnectionFieldsShown {
 
 /** The connection dialog's fields as the user filled them in. */
 export interface ConnectionFormFields {
-  dialect: string;
+  dialect: DialectId;
   host: string;
   /** The port field's text; empty means the type's default port. */
   port: string;
@@ -62,7 +63,7 @@ export interface ConnectionFormFields {
   sqlitePath: string;
 }
 
-export function blankConnectionForm(dialect: string): ConnectionFormFields {
+export function blankConnectionForm(dialect: DialectId): ConnectionFormFields {
   return {
     dialect,
     host: "",
@@ -104,28 +105,19 @@ function portOf(form: ConnectionFormFields): number | undefined {
   return port;
 }
 
-/** A saved connection as the profile store keeps it; the password lives in the vault beside it. */
-export interface SavedConnection {
-  id: string;
-  name: string;
-  dialect: string;
-  host?: string;
-  port?: number;
-  database?: string;
-  user?: string;
-  filePath?: string;
-  encrypt?: boolean;
-  trustServerCertificate?: boolean;
-}
-
 export function newProfileId(nowMs: number): string {
   return `conn_${nowMs.toString(36)}`;
 }
 
 /** The record to save: the configuration's fields without the password, which travels beside it. */
-export function profileRecord(id: string, name: string, config: ConnectionConfig): SavedConnection {
-  if (config.dialect === "sqlite") return { id, name, dialect: "sqlite", filePath: config.filePath ?? "" };
-  const profile: SavedConnection = { id, name, dialect: config.dialect, host: config.host };
+export function profileRecord(
+  id: string,
+  name: string,
+  dialect: DialectId,
+  config: ConnectionConfig,
+): ConnectionProfile {
+  if (dialect === "sqlite") return { id, name, dialect, filePath: config.filePath ?? "" };
+  const profile: ConnectionProfile = { id, name, dialect, host: config.host };
   if (config.port !== undefined) profile.port = config.port;
   profile.database = config.database;
   profile.user = config.user;
@@ -135,7 +127,7 @@ export function profileRecord(id: string, name: string, config: ConnectionConfig
 }
 
 /** The dialog's fields filled from a saved profile and the password the vault holds for it. */
-export function formFromProfile(profile: SavedConnection, password: string): ConnectionFormFields {
+export function formFromProfile(profile: ConnectionProfile, password: string): ConnectionFormFields {
   const form = blankConnectionForm(profile.dialect);
   if (profile.dialect === "sqlite") return { ...form, sqlitePath: profile.filePath ?? "" };
   return {
@@ -150,14 +142,14 @@ export function formFromProfile(profile: SavedConnection, password: string): Con
   };
 }
 
-export function connectionSummary(profiles: readonly SavedConnection[], selectedId: string, tested: boolean): string {
+export function connectionSummary(profiles: readonly ConnectionProfile[], selectedId: string, tested: boolean): string {
   if (selectedId === "") return "No saved connection selected.";
   const profile = profiles.find((candidate) => candidate.id === selectedId);
   if (!profile) return "Selected connection is unavailable.";
   return `${profile.name} (${profile.dialect}) · ${connectionTarget(profile)} · ${tested ? "tested" : "not tested"}`;
 }
 
-function connectionTarget(profile: SavedConnection): string {
+function connectionTarget(profile: ConnectionProfile): string {
   if (profile.dialect === "sqlite") return profile.filePath || "SQLite database file";
   let target = profile.host || "localhost";
   if (profile.port !== undefined && profile.port !== null && String(profile.port) !== "") target += `:${profile.port}`;

@@ -1,8 +1,9 @@
 // The destination card: new or existing table, the table list, the mapping table, the write
 // mode and the key columns.
 import { batch } from "@preact/signals";
-import type { DbColumnInfo } from "../../core/records.js";
-import { banner, call, invalidatePreflight, markEdited, messageOf, state, type DestinationMode } from "./frame.js";
+import { messageOf, shell } from "../shell/call.js";
+import { banner } from "./messages.js";
+import { invalidatePreflight, markEdited, state, type DestinationMode } from "./wizard-state.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
 import { currentConnectionConfig } from "./connection-secret.js";
 import { importModeChoice, keyColumnChoice, mappingShown, selectedProfileId, tableList } from "./destination-state.js";
@@ -61,7 +62,7 @@ export async function loadTables(): Promise<void> {
   }
   banner("destBanner", "info", "Loading tables…");
   try {
-    const { tables } = await call<{ tables: string[] }>("listTables", { config: currentConnectionConfig() });
+    const { tables } = await shell.listTables({ config: currentConnectionConfig() });
     batch(() => {
       tableList.value = tables;
       state.tablesLoadedFor.value = profileId;
@@ -89,7 +90,7 @@ export async function onExistingTableChange(table: string): Promise<void> {
     state.suggestedMapping.value = emptyMapping();
   } else {
     try {
-      const reply = await call<{ columns: DbColumnInfo[]; suggestedMapping?: Record<string, number> }>("getColumns", {
+      const reply = await shell.getColumns({
         config: currentConnectionConfig(),
         table,
       });

@@ -2,12 +2,13 @@
 // connection dialog's fields, the table list, the write mode and key choice, and the running
 // import's display. The connection password is deliberately not here (see connection-secret.ts).
 import { signal } from "@preact/signals";
+import type { DialectId } from "../../core/records.js";
 import { blankConnectionForm, DEFAULT_DATABASE_TYPE, type ConnectionFormFields } from "./connection-form.js";
 import type { ProgressDisplay } from "./import-progress.js";
 import { DEFAULT_WRITE_MODE, type WriteMode } from "./write-modes.js";
 
 // Step 3: the two script areas and the INSERT heading's size status.
-export const scriptDialect = signal<string>(DEFAULT_DATABASE_TYPE);
+export const scriptDialect = signal<DialectId>(DEFAULT_DATABASE_TYPE);
 export const createSqlText = signal("");
 export const insertSqlText = signal("");
 /** Created by the first generation and updated in place after that; null until then. */

@@ -3,8 +3,13 @@
 import { batch } from "@preact/signals";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import type { ImportProgress } from "../../core/db/contract.js";
-import { bridge } from "../shell-bridge.js";
-import { banner, call, messageOf, rowCountLabel, setFooter, state, withBusy } from "./frame.js";
+import { bridge } from "../shell/bridge.js";
+import { messageOf, shell } from "../shell/call.js";
+import { withBusy } from "./busy.js";
+import { banner, setFooter } from "./messages.js";
+import { sayRowsAndColumns } from "./row-count.js";
+import { schemaSaved } from "./schema-step.js";
+import { state } from "./wizard-state.js";
 import { ensureConnectionTested, hasSelectedProfile } from "./connection-actions.js";
 import { currentConnectionConfig } from "./connection-secret.js";
 import { destinationReady, selectedKeyColumns } from "./destination-actions.js";
@@ -15,7 +20,7 @@ import {
   importStatus,
   preflightRunning,
 } from "./destination-state.js";
-import { importReport, progressDisplay, type ImportOutcome } from "./import-progress.js";
+import { importReport, progressDisplay } from "./import-progress.js";
 import { GATE_REFUSED, preflightStatusText } from "./preflight-findings.js";
 import { importColumnSet } from "./review-actions.js";
 import { currentImportMode, destructiveConfirmation, type DestructiveConfirmation } from "./write-modes.js";
@@ -59,8 +64,9 @@ export async function runPreflightCheck(): Promise<PreflightReport | null> {
     state.preflightStatus.value = "Checking every row…";
   });
   try {
+    await schemaSaved();
     const report = await withBusy("Checking rows against the destination...", () =>
-      call<PreflightReport>("preflight", {
+      shell.preflight({
         columns: set.columns,
         createNew: set.createNew,
         tableName: set.tableName,
@@ -90,7 +96,7 @@ function adoptExactRowCount(report: PreflightReport): void {
   if (!shown || state.totalRowsKnown.value || report.rowsScanned < 1 || report.truncated) return;
   state.preview.value = { ...shown, meta: { ...shown.meta, totalRows: report.rowsScanned }, totalRowsKnown: true };
   state.totalRowsKnown.value = true;
-  setFooter(`${rowCountLabel()} · ${state.schema.value?.columns.length ?? 0} columns`);
+  sayRowsAndColumns(setFooter);
 }
 
 export async function preflightAllowsImport(questions: ImportQuestions): Promise<boolean> {
@@ -121,6 +127,7 @@ export async function runImport(questions: ImportQuestions): Promise<void> {
     return;
   }
   if (!(await ensureConnectionTested())) return;
+  await schemaSaved();
   const set = importColumnSet();
   if (set.tableName === "") {
     banner("importBanner", "err", "No destination table specified.");
@@ -161,7 +168,7 @@ export async function runImport(questions: ImportQuestions): Promise<void> {
     if (lastProgress.processed !== undefined) drawProgress(lastProgress);
   }, 1000);
   try {
-    const outcome = await call<ImportOutcome>("runImport", {
+    const outcome = await shell.runImport({
       config: currentConnectionConfig(),
       tableName: set.tableName,
       createNew: set.createNew,
@@ -198,7 +205,7 @@ export async function cancelImport(): Promise<void> {
     importStatus.value = "Cancelling…";
   });
   try {
-    await call("cancelImport");
+    await shell.cancelImport();
   } catch (error) {
     cancelRequested.value = false;
     setFooter(`Cancel failed: ${messageOf(error)}`);

@@ -2,7 +2,7 @@
 // existing table the destination's own column order decides the insert order, and each entry
 // is the mapped schema column renamed to the destination column it feeds.
 import type { DbColumnInfo, SchemaColumn, TableSchema } from "../../core/records.js";
-import type { DestinationMode } from "./frame.js";
+import type { DestinationMode } from "./wizard-state.js";
 
 /** Destination column name → position in the schema's column list; a skipped column has no entry. */
 export type ColumnMapping = Readonly<Record<string, number>>;

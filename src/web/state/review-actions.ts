@@ -1,10 +1,14 @@
 // Step 3's scripts, and the refresh that keeps them in step with the destination on step 4.
 import { batch } from "@preact/signals";
-import type { SchemaColumn } from "../../core/records.js";
-import { banner, call, messageOf, setFooter, state } from "./frame.js";
+import type { DialectId, SchemaColumn } from "../../core/records.js";
+import { messageOf, shell } from "../shell/call.js";
+import { banner, setFooter } from "./messages.js";
+import { state } from "./wizard-state.js";
 import { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } from "./destination-state.js";
 import { resolveImportColumns, type ImportColumnSet } from "./import-columns.js";
 import { updateImportButton } from "./import-actions.js";
+import { onStepEntered } from "./navigation.js";
+import { schemaSaved } from "./schema-step.js";
 import {
   createScriptFailure,
   existingTableCreateNote,
@@ -15,15 +19,6 @@ import {
   scriptFileName,
   scriptPlaceholder,
 } from "./script-texts.js";
-
-interface ScriptReply {
-  sql: string;
-}
-
-interface SaveReply {
-  canceled: boolean;
-  filePath?: string;
-}
 
 /** The columns and table the scripts, the preflight and the import describe right now. */
 export function importColumnSet(): ImportColumnSet {
@@ -48,6 +43,9 @@ let refreshGeneration = 0;
 
 export async function enterReview(): Promise<void> {
   const generation = ++refreshGeneration;
+  // The scripts describe the schema on screen, so an edit still on its way is sent first.
+  await schemaSaved();
+  if (generation !== refreshGeneration) return;
   const set = importColumnSet();
   const dialect = scriptDialect.value;
   if (state.step.value === 4) updateImportButton();
@@ -61,7 +59,7 @@ export async function enterReview(): Promise<void> {
     return;
   }
   const createText = set.createNew
-    ? await call<ScriptReply>("generateSql", { dialect, tableName: set.tableName, ifNotExists: false }).then(
+    ? await shell.generateSql({ dialect, tableName: set.tableName, ifNotExists: false }).then(
         (reply) => reply.sql,
         (error: unknown) => createScriptFailure(messageOf(error)),
       )
@@ -73,7 +71,7 @@ export async function enterReview(): Promise<void> {
 }
 
 export async function generateInsertPreview(
-  dialect: string,
+  dialect: DialectId,
   tableName: string,
   columns: SchemaColumn[],
   generation = refreshGeneration,
@@ -85,7 +83,7 @@ export async function generateInsertPreview(
     return;
   }
   try {
-    const { sql } = await call<ScriptReply>("generateInsertSql", { dialect, tableName, columns });
+    const { sql } = await shell.generateInsertSql({ dialect, tableName, columns });
     if (generation !== refreshGeneration) return;
     batch(() => {
       insertSqlText.value = sql;
@@ -99,7 +97,7 @@ export async function generateInsertPreview(
 interface ExportScript {
   sql: string;
   tableName: string;
-  dialect: string;
+  dialect: DialectId;
 }
 
 export async function buildInsertSqlForExport(): Promise<ExportScript> {
@@ -107,7 +105,7 @@ export async function buildInsertSqlForExport(): Promise<ExportScript> {
   const dialect = scriptDialect.value;
   if (set.tableName === "") throw new Error("No destination table specified.");
   if (set.columns.length === 0) throw new Error("No columns mapped to export.");
-  const { sql } = await call<ScriptReply>("generateInsertSql", {
+  const { sql } = await shell.generateInsertSql({
     dialect,
     tableName: set.tableName,
     columns: set.columns,
@@ -129,7 +127,7 @@ export async function saveInsertSql(): Promise<void> {
         insertSqlStatus.value = insertScriptStatus(previewRowCount(), script.sql);
       });
     }
-    const saved = await call<SaveReply>("saveScript", {
+    const saved = await shell.saveScript({
       sql: script.sql,
       defaultName: scriptFileName(script.tableName, "insert", script.dialect),
     });
@@ -143,7 +141,7 @@ export async function saveInsertSql(): Promise<void> {
 export async function saveCreateSql(): Promise<void> {
   const tableName = importColumnSet().tableName || state.schema.value?.tableName || "";
   try {
-    const saved = await call<SaveReply>("saveScript", {
+    const saved = await shell.saveScript({
       sql: createSqlText.value,
       defaultName: scriptFileName(tableName, "create", scriptDialect.value),
     });
@@ -160,4 +158,10 @@ export function refreshReviewIfShown(): Promise<void> {
 
 export function refreshReviewOnStep4(): Promise<void> {
   return state.step.value === 4 ? enterReview() : Promise.resolve();
+}
+
+/** Steps 3 and 4 refresh their scripts (and step 4 its import button) each time they are entered. */
+export function refreshReviewOnEntry(): void {
+  onStepEntered(3, enterReview);
+  onStepEntered(4, enterReview);
 }

@@ -68,7 +68,6 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
       text.startsWith('CREATE TABLE "orders"'),
     );
     assert.match(sqliteCreate, /"client_name"/);
-    assert.equal(await page.inputValue("#dialectSelect"), "sqlite", "the connection form follows the script type");
 
     const createFile = join(folder, "orders_create.sql");
     answers.push(createFile);
@@ -83,7 +82,7 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     await waitForText(page, "#footerStatus", (text) => text === `Saved ${insertFile}`);
     assert.equal(dialogs.at(-1)?.defaultName, "orders_insert_sqlite.sql");
     const insert = readFileSync(insertFile, "utf8");
-    assert.match(insert, /INSERT INTO "orders" \("order_no", "client_name"/);
+    assert.match(insert, /INSERT INTO "orders" \("Order_No", "client_name", "Amount"/);
     assert.equal(insert, await page.inputValue("#insertSqlPreview"));
 
     const asked = dialogs.length;
@@ -109,6 +108,8 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     });
 
     await page.click("#addConnectionBtn");
+    assert.equal(await page.inputValue("#dialectSelect"), "sqlite", "a new connection takes the script type of step 3");
+    assert.equal(await page.getAttribute("#connectionProfileName", "placeholder"), "My local SQLite");
     await fillConnectionDialog(page, { name: "Local orders", config: { dialect: "sqlite", filePath: databasePath } });
     assert.equal(await page.isVisible("#host"), false, "SQLite has no server fields");
     await page.click("#testConnectionInModalBtn");
@@ -133,14 +134,14 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     const database = new Database(databasePath, { readonly: true });
     try {
       const rows = database
-        .prepare('SELECT order_no, client_name, amount FROM "orders_2026" ORDER BY order_no')
+        .prepare('SELECT Order_No, client_name, Amount FROM "orders_2026" ORDER BY Order_No')
         .all() as {
-        order_no: number;
+        Order_No: number;
         client_name: string;
-        amount: number;
+        Amount: number;
       }[];
       assert.equal(rows.length, ROWS);
-      assert.deepEqual(rows[2], { order_no: 3, client_name: "Customer 3", amount: 3.75 });
+      assert.deepEqual(rows[2], { Order_No: 3, client_name: "Customer 3", Amount: 3.75 });
     } finally {
       database.close();
     }
@@ -149,7 +150,7 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
   test("deleting the selected profile asks nothing and leaves none selected", async () => {
     const { page } = rowferry;
     await page.click("#deleteProfileBtn");
-    assert.deepEqual(await settledBanner(page, "connBanner"), { kind: "ok", text: "Connection deleted." });
+    await waitForText(page, "#connBanner", (text) => text === "Connection deleted.");
     assert.equal(await page.inputValue("#profileSelect"), "");
     assert.equal(await textOf(page, "#connectionSummary"), "No saved connection selected.");
     assert.equal(JSON.parse(readFileSync(join(rowferry.dataDir, "connections.json"), "utf8")).length, 0);

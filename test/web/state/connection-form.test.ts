@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import type { ConnectionProfile } from "../../../src/desktop/page-contract/shell-records.js";
 import {
   blankConnectionForm,
   buildConfig,
@@ -11,7 +12,6 @@ import {
   PORT_MESSAGE,
   profileRecord,
   type ConnectionFormFields,
-  type SavedConnection,
 } from "../../../src/web/state/connection-form.js";
 
 function form(overrides: Partial<ConnectionFormFields>): ConnectionFormFields {
@@ -90,7 +90,7 @@ describe("saved profiles", () => {
 
   it("never puts the password into the record it saves", () => {
     const config = buildConfig(form({ host: "pg", password: "s3cret" }));
-    const record = profileRecord("conn_1", "Sales", config);
+    const record = profileRecord("conn_1", "Sales", "postgres", config);
     assert.equal(JSON.stringify(record).includes("s3cret"), false);
     assert.deepEqual(record, {
       id: "conn_1",
@@ -103,7 +103,7 @@ describe("saved profiles", () => {
       encrypt: true,
       trustServerCertificate: false,
     });
-    assert.deepEqual(profileRecord("conn_2", "Local", { dialect: "sqlite", filePath: "/a.db" }), {
+    assert.deepEqual(profileRecord("conn_2", "Local", "sqlite", { dialect: "sqlite", filePath: "/a.db" }), {
       id: "conn_2",
       name: "Local",
       dialect: "sqlite",
@@ -112,7 +112,7 @@ describe("saved profiles", () => {
   });
 
   it("round-trips a profile through the form, with the vault's password and the checkbox defaults", () => {
-    const profile: SavedConnection = {
+    const profile: ConnectionProfile = {
       id: "c",
       name: "N",
       dialect: "sqlserver",
@@ -146,7 +146,7 @@ describe("saved profiles", () => {
 });
 
 describe("the connection summary", () => {
-  const profiles: SavedConnection[] = [
+  const profiles: ConnectionProfile[] = [
     { id: "pg", name: "Sales", dialect: "postgres", host: "db.local", port: 5432, database: "sales" },
     { id: "bare", name: "Bare", dialect: "mysql" },
     { id: "lite", name: "Local", dialect: "sqlite", filePath: "/tmp/a.db" },

@@ -9,8 +9,9 @@ import {
   testConnection,
 } from "../../state/connection-actions.js";
 import { connectionTestRunning, selectedProfileId } from "../../state/destination-state.js";
-import { state } from "../../state/frame.js";
-import { Banner } from "../frame-ui.js";
+import { state } from "../../state/wizard-state.js";
+import { banners } from "../../state/messages.js";
+import { Banner } from "../../ui/banner.js";
 
 const summary = computed(() =>
   connectionSummary(state.profiles.value, selectedProfileId.value, state.connTested.value),
@@ -67,7 +68,7 @@ export function ConnectionCard() {
       <p id="connectionSummary" class="muted">
         {summary.value}
       </p>
-      <Banner area="connBanner" />
+      <Banner id="connBanner" message={banners.connBanner} />
     </section>
   );
 }

@@ -4,7 +4,6 @@ import { computed } from "@preact/signals";
 import { connectionFieldsFor, connectionNamePlaceholder, DATABASE_TYPES } from "../../state/connection-form.js";
 import {
   browseSqlitePath,
-  closeConnectionDialog,
   editConnectionField,
   editPassword,
   onDialectChange,
@@ -13,8 +12,10 @@ import {
 } from "../../state/connection-actions.js";
 import { passwordFieldValue } from "../../state/connection-secret.js";
 import { connectionForm, connectionName, connectionTestRunning } from "../../state/destination-state.js";
-import { standingDialogs } from "../../state/frame.js";
-import { Banner } from "../frame-ui.js";
+import { standingDialogs } from "../../state/dialogs.js";
+import { banners } from "../../state/messages.js";
+import { Banner } from "../../ui/banner.js";
+import { StandingDialog } from "../../ui/standing-dialog.js";
 
 const shown = computed(() => connectionFieldsFor(connectionForm.value.dialect));
 const testing = computed(() => connectionTestRunning.value === "dialog");
@@ -44,141 +45,127 @@ function TextField(props: {
 export function ConnectionDialog() {
   const form = connectionForm.value;
   return (
-    <div
+    <StandingDialog
       id="connectionModal"
-      class="modal-backdrop static-dialog"
-      hidden={!standingDialogs.connection.value}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) closeConnectionDialog();
-      }}
+      title="Connection Configuration"
+      open={standingDialogs.connection}
+      closeOnEscape={false}
     >
-      <div
-        class="modal-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="connectionModalTitle"
-        style="max-width: 560px; width: 92vw"
-      >
-        <button type="button" class="modal-close" aria-label="Close" onClick={closeConnectionDialog}>
-          ×
-        </button>
-        <h2 id="connectionModalTitle">Connection Configuration</h2>
-        <p class="muted">Configure a database connection, test it, then save it for reuse in Destination.</p>
-        <div class="form-grid">
-          <label class="field">
-            Connection name
-            <input
-              id="connectionProfileName"
-              type="text"
-              autocomplete="off"
-              placeholder={connectionNamePlaceholder(form.dialect)}
-              value={connectionName.value}
-              onInput={(event) => (connectionName.value = event.currentTarget.value)}
-            />
-          </label>
-          <label class="field">
-            Target database type
-            <select
-              id="dialectSelect"
-              value={form.dialect}
-              onChange={(event) => void onDialectChange(event.currentTarget.value)}
-            >
-              {DATABASE_TYPES.map((type) => (
-                <option key={type.value} value={type.value}>
-                  {type.label}
-                </option>
-              ))}
-            </select>
-          </label>
-          {shown.value.server && (
-            <>
-              <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />
-              <label class="field">
-                Port
-                <input
-                  id="port"
-                  type="number"
-                  min={1}
-                  max={65535}
-                  placeholder={shown.value.portPlaceholder}
-                  value={form.port}
-                  onInput={(event) => editConnectionField("port", event.currentTarget.value)}
-                />
-              </label>
-              <TextField id="database" label="Database" field="database" />
-              <TextField id="user" label="User" field="user" />
-              <label class="field">
-                Password
-                <input
-                  id="password"
-                  type="password"
-                  autocomplete="off"
-                  value={passwordFieldValue()}
-                  onInput={(event) => editPassword(event.currentTarget.value)}
-                />
-              </label>
-            </>
-          )}
-          {shown.value.sqlServerOptions && (
-            <div class="checks">
-              <label class="check">
-                <input
-                  id="encrypt"
-                  type="checkbox"
-                  checked={form.encrypt}
-                  onChange={(event) => editConnectionField("encrypt", event.currentTarget.checked)}
-                />{" "}
-                Encrypt connection
-              </label>
-              <label class="check">
-                <input
-                  id="trustCert"
-                  type="checkbox"
-                  checked={form.trustCert}
-                  onChange={(event) => editConnectionField("trustCert", event.currentTarget.checked)}
-                />{" "}
-                Trust server certificate
-              </label>
-            </div>
-          )}
-          {shown.value.sqlite && (
-            <div class="field wide">
-              <label for="sqlitePath">SQLite file path</label>
-              <div class="row">
-                <input
-                  id="sqlitePath"
-                  type="text"
-                  autocomplete="off"
-                  spellcheck={false}
-                  placeholder="/path/to/database.db"
-                  value={form.sqlitePath}
-                  onInput={(event) => editConnectionField("sqlitePath", event.currentTarget.value)}
-                />
-                <button type="button" id="browseSqliteBtn" onClick={() => void browseSqlitePath()}>
-                  Browse...
-                </button>
-              </div>
-              <p class="muted note">
-                Choose an existing file or enter a new filename. Rowferry creates it if it does not exist.
-              </p>
-            </div>
-          )}
-        </div>
-        <div class="modal-actions">
-          <button
-            type="button"
-            id="testConnectionInModalBtn"
-            disabled={testing.value}
-            onClick={() => void testConnection("dialog")}
+      <p class="muted">Configure a database connection, test it, then save it for reuse in Destination.</p>
+      <div class="form-grid">
+        <label class="field">
+          Connection name
+          <input
+            id="connectionProfileName"
+            type="text"
+            autocomplete="off"
+            placeholder={connectionNamePlaceholder(form.dialect)}
+            value={connectionName.value}
+            onInput={(event) => (connectionName.value = event.currentTarget.value)}
+          />
+        </label>
+        <label class="field">
+          Target database type
+          <select
+            id="dialectSelect"
+            value={form.dialect}
+            onChange={(event) => void onDialectChange(event.currentTarget.value)}
           >
-            Test connection
-          </button>
-          <button type="button" id="saveProfileBtn" class="primary" onClick={() => void saveProfile()}>
-            Save connection…
-          </button>
-        </div>
-        <Banner area="connModalBanner" />
+            {DATABASE_TYPES.map((type) => (
+              <option key={type.value} value={type.value}>
+                {type.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        {shown.value.server && (
+          <>
+            <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />
+            <label class="field">
+              Port
+              <input
+                id="port"
+                type="number"
+                min={1}
+                max={65535}
+                placeholder={shown.value.portPlaceholder}
+                value={form.port}
+                onInput={(event) => editConnectionField("port", event.currentTarget.value)}
+              />
+            </label>
+            <TextField id="database" label="Database" field="database" />
+            <TextField id="user" label="User" field="user" />
+            <label class="field">
+              Password
+              <input
+                id="password"
+                type="password"
+                autocomplete="off"
+                value={passwordFieldValue()}
+                onInput={(event) => editPassword(event.currentTarget.value)}
+              />
+            </label>
+          </>
+        )}
+        {shown.value.sqlServerOptions && (
+          <div class="checks">
+            <label class="check">
+              <input
+                id="encrypt"
+                type="checkbox"
+                checked={form.encrypt}
+                onChange={(event) => editConnectionField("encrypt", event.currentTarget.checked)}
+              />{" "}
+              Encrypt connection
+            </label>
+            <label class="check">
+              <input
+                id="trustCert"
+                type="checkbox"
+                checked={form.trustCert}
+                onChange={(event) => editConnectionField("trustCert", event.currentTarget.checked)}
+              />{" "}
+              Trust server certificate
+            </label>
+          </div>
+        )}
+        {shown.value.sqlite && (
+          <div class="field wide">
+            <label for="sqlitePath">SQLite file path</label>
+            <div class="row">
+              <input
+                id="sqlitePath"
+                type="text"
+                autocomplete="off"
+                spellcheck={false}
+                placeholder="/path/to/database.db"
+                value={form.sqlitePath}
+                onInput={(event) => editConnectionField("sqlitePath", event.currentTarget.value)}
+              />
+              <button type="button" id="browseSqliteBtn" onClick={() => void browseSqlitePath()}>
+                Browse...
+              </button>
+            </div>
+            <p class="muted note">
+              Choose an existing file or enter a new filename. Rowferry creates it if it does not exist.
+            </p>
+          </div>
+        )}
       </div>
-    </div>
+      <div class="modal-actions">
+        <button
+          type="button"
+          id="testConnectionInModalBtn"
+          disabled={testing.value}
+          onClick={() => void testConnection("dialog")}
+        >
+          Test connection
+        </button>
+        <button type="button" id="saveProfileBtn" class="primary" onClick={() => void saveProfile()}>
+          Save connection…
+        </button>
+      </div>
+      <Banner id="connModalBanner" message={banners.connModalBanner} />
+    </StandingDialog>
   );
 }

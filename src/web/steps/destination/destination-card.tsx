@@ -7,8 +7,9 @@ import {
   typeNewTableName,
 } from "../../state/destination-actions.js";
 import { mappingShown, tableList } from "../../state/destination-state.js";
-import { state } from "../../state/frame.js";
-import { Banner } from "../frame-ui.js";
+import { state } from "../../state/wizard-state.js";
+import { banners } from "../../state/messages.js";
+import { Banner } from "../../ui/banner.js";
 import { MappingTable } from "./mapping-table.js";
 import { WriteModeBlock } from "./write-mode-block.js";
 
@@ -82,7 +83,7 @@ export function DestinationCard() {
           <WriteModeBlock />
         </div>
       )}
-      <Banner area="destBanner" />
+      <Banner id="destBanner" message={banners.destBanner} />
     </section>
   );
 }

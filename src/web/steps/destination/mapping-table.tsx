@@ -3,7 +3,7 @@
 import { chooseMappingSource } from "../../state/destination-actions.js";
 import { destinationTypeLabel, needsSource } from "../../state/column-mapping.js";
 import { mappedPosition } from "../../state/import-columns.js";
-import { state } from "../../state/frame.js";
+import { state } from "../../state/wizard-state.js";
 
 export function MappingTable() {
   const schemaColumns = state.schema.value?.columns ?? [];

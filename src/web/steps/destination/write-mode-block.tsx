@@ -2,7 +2,7 @@
 import { computed } from "@preact/signals";
 import { chooseImportMode, chooseKeyColumns } from "../../state/destination-actions.js";
 import { importModeChoice, keyColumnChoice } from "../../state/destination-state.js";
-import { state } from "../../state/frame.js";
+import { state } from "../../state/wizard-state.js";
 import { keyCandidates, keyColumnsHint, modeMatchesRows } from "../../state/key-columns.js";
 import { WRITE_MODES } from "../../state/write-modes.js";
 

@@ -2,8 +2,9 @@
 import { computed } from "@preact/signals";
 import { cancelImport, importBlocker, runImport } from "../../state/import-actions.js";
 import { cancelRequested, importProgress, importStatus } from "../../state/destination-state.js";
-import { state } from "../../state/frame.js";
-import { Banner } from "../frame-ui.js";
+import { state } from "../../state/wizard-state.js";
+import { banners } from "../../state/messages.js";
+import { Banner } from "../../ui/banner.js";
 import { importQuestions } from "./import-dialogs.js";
 
 const blocked = computed(() => importBlocker() !== "");
@@ -54,7 +55,7 @@ export function ImportCard() {
           {progress?.rate ?? ""}
         </div>
       </div>
-      <Banner area="importBanner" />
+      <Banner id="importBanner" message={banners.importBanner} />
     </section>
   );
 }

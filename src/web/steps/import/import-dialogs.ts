@@ -5,7 +5,7 @@ import type { PreflightReport } from "../../../core/preflight/preflight-report.j
 import type { ImportQuestions } from "../../state/import-actions.js";
 import { GATE_INTRO, gateQuestion } from "../../state/preflight-findings.js";
 import { CANNOT_BE_UNDONE, type DestructiveConfirmation } from "../../state/write-modes.js";
-import { createModal } from "../frame-ui.js";
+import { createModal } from "../../ui/modal.js";
 
 function paragraph(text: string, className?: string): HTMLParagraphElement {
   const made = document.createElement("p");

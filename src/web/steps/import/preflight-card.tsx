@@ -2,7 +2,7 @@
 import { computed } from "@preact/signals";
 import { runPreflightCheck } from "../../state/import-actions.js";
 import { preflightRunning } from "../../state/destination-state.js";
-import { state } from "../../state/frame.js";
+import { state } from "../../state/wizard-state.js";
 import { findingLine, passedLine, preflightChips } from "../../state/preflight-findings.js";
 
 const chips = computed(() => (state.preflight.value ? preflightChips(state.preflight.value) : []));

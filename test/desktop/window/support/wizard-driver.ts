@@ -24,8 +24,15 @@ export async function goToStep(page: Page, step: number): Promise<void> {
   await page.waitForSelector(`[data-step="${step}"]:not([hidden])`);
 }
 
+/** What the element shows: a field's value, or any other element's text. */
 export async function textOf(page: Page, selector: string): Promise<string> {
-  return (await page.locator(selector).textContent()) ?? "";
+  return page
+    .locator(selector)
+    .evaluate((element) =>
+      element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement
+        ? element.value
+        : (element.textContent ?? ""),
+    );
 }
 
 /** Waits until the element's text satisfies the test, and returns it. */
@@ -92,13 +99,7 @@ export async function addConnection(page: Page, settings: ConnectionSettings): P
 /** Chooses "Import into an existing table", then the table, and waits for its mapping table. */
 export async function chooseExistingTable(page: Page, table: string): Promise<void> {
   await page.check("#destExisting");
-  await page.waitForFunction(
-    (table) =>
-      [...(document.querySelectorAll("#existingTableSelect option") as NodeListOf<HTMLOptionElement>)].some(
-        (o) => o.value === table,
-      ),
-    table,
-  );
+  await page.waitForSelector(`#existingTableSelect option[value="${table}"]`, { state: "attached" });
   await page.selectOption("#existingTableSelect", table);
   await page.waitForSelector("#mappingTable");
 }

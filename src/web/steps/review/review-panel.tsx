@@ -1,6 +1,6 @@
 // Step 3: the CREATE TABLE and INSERT scripts for the chosen database type, to copy or save.
 import { useRef } from "preact/hooks";
-import { setFooter } from "../../state/frame.js";
+import { setFooter } from "../../state/messages.js";
 import { DATABASE_TYPES } from "../../state/connection-form.js";
 import { onScriptDialectChange } from "../../state/connection-actions.js";
 import { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } from "../../state/destination-state.js";
@@ -18,12 +18,11 @@ async function copySql(area: HTMLTextAreaElement, footerMessage: string): Promis
   setFooter(footerMessage);
 }
 
-export function ScriptsStep() {
+export function ReviewPanel() {
   const createArea = useRef<HTMLTextAreaElement>(null);
   return (
     <>
-      <h2>3 · Review &amp; Export Script</h2>
-      <p class="muted">
+      <p class="lead">
         Generate CREATE and INSERT scripts for the selected database type. Continue to step 4 to run a direct import.
       </p>
       <label class="field">

@@ -5,11 +5,10 @@ import { DestinationCard } from "./destination-card.js";
 import { ImportCard } from "../import/import-card.js";
 import { PreflightCard } from "../import/preflight-card.js";
 
-export function DestinationStep() {
+export function DestinationPanel() {
   return (
     <>
-      <h2>4 · Choose a destination table</h2>
-      <p class="muted">Create a new table from the schema, or map into an existing table.</p>
+      <p class="lead">Create a new table from the schema, or map into an existing table.</p>
       <ConnectionCard />
       <DestinationCard />
       <PreflightCard />
