@@ -56,8 +56,7 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
   test("a schema edit reaches the scripts of step 3, which are shown, sized and saved", async () => {
     const { page } = rowferry;
     await goToStep(page, 2);
-    const nameField = page.locator("#schemaTable tbody tr").nth(1).locator('input[type="text"]').first();
-    await nameField.fill("client_name");
+    await page.fill('input[aria-label="SQL name of Customer"]', "client_name");
     await goToStep(page, 3);
     const create = await waitForText(page, "#createSqlPreview", (text) => text.includes("client_name"));
     assert.match(create, /^CREATE TABLE \[orders\]/, "SQL Server is the type the window starts with");

@@ -96,12 +96,25 @@ export async function addConnection(page: Page, settings: ConnectionSettings): P
   await waitForText(page, "#connectionSummary", (text) => text.includes(" · "));
 }
 
-/** Chooses "Import into an existing table", then the table, and waits for its mapping table. */
-export async function chooseExistingTable(page: Page, table: string): Promise<void> {
+/**
+ * Chooses "Import into an existing table", then the listed table with this name (a server may
+ * list it qualified by its schema), and waits for its mapping table. Returns the name as listed.
+ */
+export async function chooseExistingTable(page: Page, table: string): Promise<string> {
   await page.check("#destExisting");
-  await page.waitForSelector(`#existingTableSelect option[value="${table}"]`, { state: "attached" });
-  await page.selectOption("#existingTableSelect", table);
+  const listed = await eventually(`the table ${table} in the list`, () =>
+    page.$$eval(
+      "#existingTableSelect option",
+      (options, table) =>
+        options
+          .map((option) => (option as HTMLOptionElement).value)
+          .find((value) => value === table || value.endsWith(`.${table}`)),
+      table,
+    ),
+  );
+  await page.selectOption("#existingTableSelect", listed);
   await page.waitForSelector("#mappingTable");
+  return listed;
 }
 
 /** Sets the source of one destination column in the mapping table ("" skips it). */
