@@ -67,7 +67,14 @@ export function importReport(outcome: ImportOutcome, mode: string): ImportReport
   else if (outcome.clearedTable) parts.push("Table emptied.");
   parts.push(`Inserted ${formatCount(outcome.inserted || 0)} rows into ${outcome.tableName}.`);
   if (outcome.failed) parts.push(`${formatCount(outcome.failed)} rows failed.`);
-  if (outcome.cancelled) parts.push(`Cancelled — ${formatCount(outcome.skipped || 0)} rows were not attempted.`);
+  if (outcome.cancelled) {
+    // Without a known total the driver cannot count what it left; "0 rows" would be false.
+    parts.push(
+      typeof outcome.skipped === "number"
+        ? `Cancelled — ${formatCount(outcome.skipped)} rows were not attempted.`
+        : "Cancelled — the rest of the file was not attempted.",
+    );
+  }
   if (outcome.errors && outcome.errors.length > 0) parts.push(`First error: ${outcome.errors[0]}`);
   return {
     kind: outcome.failed ? "err" : outcome.cancelled ? "info" : "ok",

@@ -12,7 +12,8 @@ import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js
 import { addConnection, dropAndLoad, finishedImport, goToStep, textOf } from "./support/wizard-driver.js";
 
 const unavailable = windowTestsUnavailable();
-const ROWS = 1_000_000;
+// Long enough that the run can be watched and cancelled well before it ends, on a fast machine too.
+const ROWS = 5_000_000;
 
 async function writeLongCsv(path: string): Promise<void> {
   const out = createWriteStream(path);
@@ -47,15 +48,6 @@ describe("a running import", { skip: unavailable }, () => {
 
   test("shows moving progress, keeps the window usable, refuses drops, and cancels between batches", async () => {
     const { page } = rowferry;
-    // The check runs first (no report yet) and counts the streamed file exactly.
-    await page.click("#preflightBtn");
-    await eventually(
-      "the preflight verdict",
-      async () => ((await textOf(page, "#preflightStatus")).startsWith("No problems") ? true : undefined),
-      120_000,
-    );
-    assert.match(await textOf(page, "#previewCount"), /^1,000,000 rows$/);
-
     await page.click("#importBtn");
     await page.waitForSelector("#cancelImportBtn");
     const seen = new Set<string>();
@@ -63,15 +55,12 @@ describe("a running import", { skip: unavailable }, () => {
       "two different progress readings",
       async () => {
         const counts = await textOf(page, "#importProgressCounts");
-        if (/^\d+% · [\d,]+ \/ 1,000,000 rows · [\d,]+ inserted$/.test(counts)) seen.add(counts);
+        if (/^\d+% · [\d,]+ \/ [\d,]+ rows · [\d,]+ inserted$/.test(counts)) seen.add(counts);
         return seen.size >= 2 || undefined;
       },
       120_000,
     );
-    assert.match(
-      await textOf(page, "#importProgressRate"),
-      /^\d+:\d\d elapsed · ~[\d,]+ rows\/sec · ~\d+:\d\d remaining$/,
-    );
+    assert.match(await textOf(page, "#importProgressRate"), /^\d+:\d\d elapsed · ~[\d,]+ rows\/sec/);
     assert.equal(await page.isVisible("#busyOverlay"), false, "no busy overlay during an import");
     assert.equal(await page.isDisabled("#importBtn"), true, "one import at a time");
 
@@ -86,13 +75,15 @@ describe("a running import", { skip: unavailable }, () => {
     await page.click("#cancelImportBtn");
     const result = await finishedImport(page);
     assert.equal(result.kind, "info", result.text);
-    const match = /^Inserted ([\d,]+) rows into long_rows\. Cancelled — ([\d,]+) rows were not attempted\.$/.exec(
-      result.text,
-    );
+    // The streamed file is longer than the check reads, so its length is not known: nothing
+    // claims how many rows were left.
+    const match =
+      /^Table created\. Inserted ([\d,]+) rows into long_rows\. Cancelled — the rest of the file was not attempted\.$/.exec(
+        result.text,
+      );
     assert.ok(match, result.text);
     const inserted = Number(match[1].replaceAll(",", ""));
-    const skipped = Number(match[2].replaceAll(",", ""));
-    assert.ok(skipped > 0, "the cancel stopped the run before its end");
+    assert.ok(inserted < ROWS, "the cancel stopped the run before its end");
     assert.equal(await textOf(page, "#importStatus"), "Cancelled.");
     assert.equal(await page.isVisible("#cancelImportBtn"), false);
     assert.equal(await page.isVisible("#importProgress"), false);

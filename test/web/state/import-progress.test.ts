@@ -97,11 +97,19 @@ describe("the result banner", () => {
       status: "Cancelled.",
     },
     {
+      name: "a cancelled import whose every row was attempted",
+      outcome: { inserted: 5, failed: 0, cancelled: true, skipped: 0, tableName: "t" },
+      mode: "append",
+      kind: "info",
+      message: "Inserted 5 rows into t. Cancelled — 0 rows were not attempted.",
+      status: "Cancelled.",
+    },
+    {
       name: "a cancelled import of unknown length",
       outcome: { inserted: 0, failed: 0, cancelled: true, tableName: "t" },
       mode: "skip",
       kind: "info",
-      message: "Inserted 0 rows into t. Cancelled — 0 rows were not attempted.",
+      message: "Inserted 0 rows into t. Cancelled — the rest of the file was not attempted.",
       status: "Cancelled.",
     },
   ];
