@@ -4,7 +4,8 @@ import { batch } from "@preact/signals";
 import { messageOf, shell } from "../shell/call.js";
 import { standingDialogs } from "./dialogs.js";
 import { banner, setFooter, type BannerArea } from "./messages.js";
-import { invalidatePreflight, state } from "./wizard-state.js";
+import { state } from "./wizard-state.js";
+import { invalidateCheck } from "./import-actions.js";
 import {
   blankConnectionForm,
   DEFAULT_DATABASE_TYPE,
@@ -36,7 +37,7 @@ export function invalidateConnection(): void {
   batch(() => {
     state.connTested.value = false;
     state.tablesLoadedFor.value = "";
-    invalidatePreflight();
+    invalidateCheck();
     state.existingColumns.value = [];
     state.suggestedMapping.value = {};
     state.existingTable.value = "";
@@ -245,7 +246,10 @@ export async function ensureConnectionTested(): Promise<boolean> {
   try {
     const answer = await shell.testConnection({ config: currentConnectionConfig() });
     if (answer.ok) {
-      state.connTested.value = true;
+      batch(() => {
+        state.connTested.value = true;
+        importStatus.value = "";
+      });
       return true;
     }
     failure = answer.message;

@@ -3,7 +3,8 @@
 import { batch } from "@preact/signals";
 import { messageOf, shell } from "../shell/call.js";
 import { banner } from "./messages.js";
-import { invalidatePreflight, markEdited, state, type DestinationMode } from "./wizard-state.js";
+import { markEdited, state, type DestinationMode } from "./wizard-state.js";
+import { invalidateCheck } from "./import-actions.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
 import { currentConnectionConfig } from "./connection-secret.js";
 import { importModeChoice, keyColumnChoice, mappingShown, selectedProfileId, tableList } from "./destination-state.js";
@@ -14,7 +15,7 @@ import { DEFAULT_WRITE_MODE, type WriteMode } from "./write-modes.js";
 export async function onDestModeChange(mode: DestinationMode): Promise<void> {
   batch(() => {
     state.destMode.value = mode;
-    invalidatePreflight();
+    invalidateCheck();
     renderImportModeUi();
   });
   await refreshReviewOnStep4();
@@ -43,7 +44,7 @@ export async function typeNewTableName(value: string): Promise<void> {
   batch(() => {
     state.newTableName.value = value;
     markEdited("tableName");
-    invalidatePreflight();
+    invalidateCheck();
   });
   await refreshReviewOnStep4();
 }
@@ -83,7 +84,7 @@ export async function onExistingTableChange(table: string): Promise<void> {
   const request = ++columnsRequest;
   batch(() => {
     state.existingTable.value = table;
-    invalidatePreflight();
+    invalidateCheck();
     mappingShown.value = false;
   });
   if (table === "") {
@@ -131,7 +132,7 @@ export async function chooseMappingSource(destinationColumn: string, position: n
   batch(() => {
     state.mapping.value = withMapping(state.mapping.value, destinationColumn, position);
     markEdited("mapping");
-    invalidatePreflight();
+    invalidateCheck();
     renderKeyColumns();
   });
   await refreshReviewOnStep4();
@@ -153,7 +154,7 @@ export async function chooseImportMode(mode: WriteMode): Promise<void> {
   batch(() => {
     importModeChoice.value = mode;
     renderKeyColumns();
-    invalidatePreflight();
+    invalidateCheck();
   });
   await refreshReviewOnStep4();
 }
@@ -171,7 +172,7 @@ export function renderKeyColumns(chosenNow: readonly string[] = keyColumnChoice.
 export function chooseKeyColumns(names: readonly string[]): void {
   batch(() => {
     renderKeyColumns(names);
-    invalidatePreflight();
+    invalidateCheck();
   });
 }
 

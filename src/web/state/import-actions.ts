@@ -9,7 +9,7 @@ import { withBusy } from "./busy.js";
 import { banner, setFooter } from "./messages.js";
 import { sayRowsAndColumns } from "./row-count.js";
 import { schemaSaved } from "./schema-step.js";
-import { state } from "./wizard-state.js";
+import { invalidatePreflight, state } from "./wizard-state.js";
 import { ensureConnectionTested, hasSelectedProfile } from "./connection-actions.js";
 import { currentConnectionConfig } from "./connection-secret.js";
 import { destinationReady, selectedKeyColumns } from "./destination-actions.js";
@@ -31,6 +31,15 @@ export interface ImportQuestions {
   overrideErrors(report: PreflightReport): Promise<boolean>;
   /** Resolves true when the user confirmed the destructive mode. */
   confirmDestructive(question: DestructiveConfirmation): Promise<boolean>;
+}
+
+/**
+ * A destination change makes the report stale, and also a reason why the check could not run
+ * (such as "Map at least one column first."), which the change may have answered.
+ */
+export function invalidateCheck(): void {
+  invalidatePreflight();
+  if (state.preflight.value === null && !preflightRunning.value) state.preflightStatus.value = "";
 }
 
 /** Why "Run direct import" cannot be used yet, or "" when it can. */

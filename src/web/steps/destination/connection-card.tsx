@@ -22,7 +22,7 @@ export function ConnectionCard() {
   return (
     <section class="card" aria-labelledby="connectionCardTitle">
       <h3 id="connectionCardTitle">Saved connection</h3>
-      <div class="row">
+      <div class="row connection-row">
         <select
           id="profileSelect"
           aria-label="Saved connection"
@@ -65,7 +65,7 @@ export function ConnectionCard() {
           Test connection
         </button>
       </div>
-      <p id="connectionSummary" class="muted">
+      <p id="connectionSummary" class="muted summary">
         {summary.value}
       </p>
       <Banner id="connBanner" message={banners.connBanner} />

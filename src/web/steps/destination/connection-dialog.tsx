@@ -28,7 +28,7 @@ function TextField(props: {
 }) {
   return (
     <label class="field">
-      {props.label}
+      <span>{props.label}</span>
       <input
         id={props.id}
         type="text"
@@ -53,8 +53,8 @@ export function ConnectionDialog() {
     >
       <p class="muted">Configure a database connection, test it, then save it for reuse in Destination.</p>
       <div class="form-grid">
-        <label class="field">
-          Connection name
+        <label class="field wide">
+          <span>Connection name</span>
           <input
             id="connectionProfileName"
             type="text"
@@ -64,8 +64,8 @@ export function ConnectionDialog() {
             onInput={(event) => (connectionName.value = event.currentTarget.value)}
           />
         </label>
-        <label class="field">
-          Target database type
+        <label class="field wide">
+          <span>Target database type</span>
           <select
             id="dialectSelect"
             value={form.dialect}
@@ -82,7 +82,7 @@ export function ConnectionDialog() {
           <>
             <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />
             <label class="field">
-              Port
+              <span>Port</span>
               <input
                 id="port"
                 type="number"
@@ -96,7 +96,7 @@ export function ConnectionDialog() {
             <TextField id="database" label="Database" field="database" />
             <TextField id="user" label="User" field="user" />
             <label class="field">
-              Password
+              <span>Password</span>
               <input
                 id="password"
                 type="password"
@@ -108,7 +108,7 @@ export function ConnectionDialog() {
           </>
         )}
         {shown.value.sqlServerOptions && (
-          <div class="checks">
+          <div class="checks wide">
             <label class="check">
               <input
                 id="encrypt"
@@ -131,8 +131,10 @@ export function ConnectionDialog() {
         )}
         {shown.value.sqlite && (
           <div class="field wide">
-            <label for="sqlitePath">SQLite file path</label>
-            <div class="row">
+            <label for="sqlitePath">
+              <span>SQLite file path</span>
+            </label>
+            <div class="path-row">
               <input
                 id="sqlitePath"
                 type="text"

@@ -18,7 +18,7 @@ export function DestinationCard() {
   return (
     <section class="card" aria-labelledby="destinationCardTitle">
       <h3 id="destinationCardTitle">Destination table</h3>
-      <div class="row" role="radiogroup" aria-label="Destination">
+      <div class="dest-modes" role="radiogroup" aria-label="Destination">
         <label class="check">
           <input
             type="radio"
@@ -41,8 +41,8 @@ export function DestinationCard() {
         </label>
       </div>
       {!existing && (
-        <label class="field" id="newTableBlock">
-          New table name
+        <label class="field new-table-field" id="newTableBlock">
+          <span>New table name</span>
           <input
             id="newTableName"
             type="text"
@@ -56,7 +56,7 @@ export function DestinationCard() {
       )}
       {existing && (
         <div id="existingTableBlock">
-          <div class="row">
+          <div class="row table-row">
             <select
               id="existingTableSelect"
               aria-label="Existing table"

@@ -9,7 +9,7 @@ export function MappingTable() {
   const schemaColumns = state.schema.value?.columns ?? [];
   const current = state.mapping.value;
   return (
-    <table id="mappingTable" class="grid mapping">
+    <table id="mappingTable" class="data-grid mapping">
       <thead>
         <tr>
           <th scope="col">Target column</th>

@@ -28,8 +28,10 @@ export function WriteModeBlock() {
         </label>
       ))}
       {modeMatchesRows(importModeChoice.value) && (
-        <div id="keyColumnsRow" class="field">
-          <label for="keyColumnsSelect">Match rows on</label>
+        <div id="keyColumnsRow" class="field key-row">
+          <label for="keyColumnsSelect">
+            <span>Match rows on</span>
+          </label>
           <select
             id="keyColumnsSelect"
             multiple

@@ -13,8 +13,10 @@ export function ImportCard() {
   const progress = importProgress.value;
   return (
     <section class="card" aria-labelledby="importCardTitle">
-      <h3 id="importCardTitle">Direct import</h3>
-      <div class="row">
+      <div class="card-head">
+        <h3 id="importCardTitle">Direct import</h3>
+      </div>
+      <div class="row import-row">
         <button
           type="button"
           id="importBtn"

@@ -13,7 +13,7 @@ export function PreflightCard() {
     <section class="card" aria-labelledby="preflightCardTitle">
       <div class="card-head">
         <h3 id="preflightCardTitle">Preflight check</h3>
-        <span id="preflightStatus" class="muted" role="status">
+        <span id="preflightStatus" class="muted status" role="status">
           {state.preflightStatus.value}
         </span>
         <button

@@ -25,8 +25,8 @@ export function ReviewPanel() {
       <p class="lead">
         Generate CREATE and INSERT scripts for the selected database type. Continue to step 4 to run a direct import.
       </p>
-      <label class="field">
-        Target database type
+      <label class="field dialect-field">
+        <span>Target database type</span>
         <select
           id="scriptDialectSelect"
           value={scriptDialect.value}
@@ -59,6 +59,7 @@ export function ReviewPanel() {
         </div>
         <textarea
           id="createSqlPreview"
+          class="script-area"
           ref={createArea}
           readOnly
           spellcheck={false}
@@ -71,7 +72,7 @@ export function ReviewPanel() {
           <h3>
             INSERT script{" "}
             {insertSqlStatus.value !== null && (
-              <span id="insertSqlStatus" class="muted">
+              <span id="insertSqlStatus" class="muted script-status">
                 {insertSqlStatus.value}
               </span>
             )}
@@ -87,6 +88,7 @@ export function ReviewPanel() {
         </p>
         <textarea
           id="insertSqlPreview"
+          class="script-area"
           readOnly
           spellcheck={false}
           aria-label="INSERT script"

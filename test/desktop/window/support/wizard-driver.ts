@@ -17,11 +17,8 @@ export async function dropAndLoad(page: Page, filePath: string): Promise<void> {
 
 /** Clicks the stepper pill of step n and waits for its panel. */
 export async function goToStep(page: Page, step: number): Promise<void> {
-  await page
-    .locator(`#stepper button`)
-    .nth(step - 1)
-    .click();
-  await page.waitForSelector(`[data-step="${step}"]:not([hidden])`);
+  await page.click(`#stepper button[data-step="${step}"]`);
+  await page.waitForSelector(`#panel${step}:not([hidden])`);
 }
 
 /** What the element shows: a field's value, or any other element's text. */
