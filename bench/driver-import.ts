@@ -1,8 +1,10 @@
 // The import benchmarks' shared pass: the bench file streamed from its row source straight
 // into a driver, and the process's peak memory while it runs.
-import type { DbDriver, ImportResult } from "../src/core/db/contract.js";
+import type { DbDriver, ImportOptions, ImportResult } from "../src/core/db/contract.js";
 import { inferSchema } from "../src/core/infer/schema-inference.js";
-import { ingestBuffer, openRowSource, type RowBatch, type RowSource } from "../src/core/ingest/row-source.js";
+import { openRowSource } from "../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../src/core/ingest/whole-file-reader.js";
+import { type RowBatch, type RowSource } from "../src/core/ingest/source-contract.js";
 import type { TableSchema } from "../src/core/records.js";
 import { pipeBatches } from "../src/service/batch-pipe.js";
 
@@ -48,6 +50,7 @@ export async function prepareDriverImport(
   dataFile: string,
   tableName: string,
   schemaFor: (source: RowSource) => TableSchema = (source) => inferredSchema(source, tableName),
+  importOptions: ImportOptions = {},
 ): Promise<PreparedImport> {
   let schema: TableSchema;
   let source: RowSource;
@@ -66,6 +69,7 @@ export async function prepareDriverImport(
       const started = performance.now();
       try {
         const result = await driver.importRows(schema.tableName, schema.columns, batches, {
+          ...importOptions,
           totalHint: source.knownTotal ?? undefined,
         });
         return { result, schema, seconds: (performance.now() - started) / 1000 };
@@ -83,8 +87,9 @@ export async function importThroughDriver(
   dataFile: string,
   tableName: string,
   schemaFor?: (source: RowSource) => TableSchema,
+  importOptions?: ImportOptions,
 ): Promise<DriverImport> {
-  return (await prepareDriverImport(driver, dataFile, tableName, schemaFor)).run();
+  return (await prepareDriverImport(driver, dataFile, tableName, schemaFor, importOptions)).run();
 }
 
 /** The engine's own bulk loader's run over the same file. */

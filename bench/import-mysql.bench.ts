@@ -57,7 +57,7 @@ SET price = REPLACE(REPLACE(@price, '$', ''), ',', ''),
     slash_date = STR_TO_DATE(@slash, '%c/%e/%Y'),
     note = NULLIF(@note, '')`;
 
-async function importWithLoadData(config: ConnectionConfig, dataFile: string) {
+export async function importWithLoadData(config: ConnectionConfig, dataFile: string) {
   const driver = new MySqlDriver(config);
   await driver.createTable(benchSchema("load_data_copy"));
   await driver.close();
@@ -99,17 +99,35 @@ export async function benchImportMysql(dataFile: string): Promise<ImportComparis
       importThroughDriver(new MySqlDriver(config), dataFile, "driver_import", () => benchSchema("driver_import")),
     );
     const bulk = await importWithLoadData(config, dataFile);
-    return reportAgainstBulkLoader(
+    const comparison = reportAgainstBulkLoader(
       {
-        ours: "mysql import (MySqlDriver)",
+        ours: "mysql import (MySqlDriver, LOAD DATA)",
         bulk: "mysql LOAD DATA LOCAL INFILE",
         ratio: "mysql import / LOAD DATA",
-        target: "target at least 15%; peak memory target under 300 MB",
+        target: "target at least 70%; peak memory target under 300 MB",
       },
       ours,
       peakRss,
       bulk,
     );
+    // The INSERT path on the same file in the same run: what LOAD DATA gains.
+    const { value: inserted, peakRss: insertPeak } = await withPeakRss(() =>
+      importThroughDriver(new MySqlDriver(config), dataFile, "insert_import", () => benchSchema("insert_import"), {
+        bulk: false,
+      }),
+    );
+    reportAgainstBulkLoader(
+      {
+        ours: "mysql INSERT path (bulk: false)",
+        bulk: "mysql LOAD DATA LOCAL INFILE",
+        ratio: "mysql INSERT path / LOAD DATA",
+        target: "for comparison; peak memory shown is the process's, after the LOAD DATA run",
+      },
+      inserted,
+      insertPeak,
+      bulk,
+    );
+    return comparison;
   } finally {
     await server.stop();
   }

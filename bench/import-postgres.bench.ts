@@ -15,14 +15,14 @@ import { importThroughDriver, reportAgainstBulkLoader, withPeakRss, type ImportC
 const DATABASE = "rowferry_bench";
 
 /** psql beside the server binaries, else the one on the PATH. */
-function psqlPath(): string | undefined {
+export function psqlPath(): string | undefined {
   const beside = findPostgresBinaries()?.initdb.replace(/initdb$/, "psql");
   if (beside && existsSync(beside)) return beside;
   return spawnSync("psql", ["--version"], { stdio: "ignore" }).status === 0 ? "psql" : undefined;
 }
 
 /** `\copy` into a table created from the same schema, so the server applies the same types. */
-async function importWithCopy(psql: string, config: ConnectionConfig, dataFile: string, schema: TableSchema) {
+export async function importWithCopy(psql: string, config: ConnectionConfig, dataFile: string, schema: TableSchema) {
   const driver = new PostgresDriver(config);
   try {
     await driver.createTable({ ...schema, tableName: "copy_import" });
@@ -73,7 +73,7 @@ function runPsql(psql: string, config: ConnectionConfig, command: string): Promi
   });
 }
 
-async function benchDatabase(server: TestServer): Promise<ConnectionConfig> {
+export async function benchDatabase(server: TestServer): Promise<ConnectionConfig> {
   const admin = new pg.Client({ connectionString: server.url });
   await admin.connect();
   try {
@@ -101,18 +101,36 @@ export async function benchImportPostgres(dataFile: string): Promise<ImportCompa
     );
     const psql = psqlPath();
     const copy = psql ? await importWithCopy(psql, config, dataFile, ours.schema) : null;
-    return reportAgainstBulkLoader(
+    const bulkMissing = "psql is not installed (Debian package postgresql-client)";
+    const comparison = reportAgainstBulkLoader(
       {
-        ours: "postgres import (PostgresDriver)",
+        ours: "postgres import (PostgresDriver, COPY)",
         bulk: "psql \\copy",
         ratio: "postgres import / \\copy",
-        target: "target at least 15%, and under about 67 s; peak memory target under 300 MB",
-        bulkMissing: "psql is not installed (Debian package postgresql-client)",
+        target: "target at least 70%; peak memory target under 300 MB",
+        bulkMissing,
       },
       ours,
       peakRss,
       copy,
     );
+    // The INSERT path on the same file in the same run: what COPY gains.
+    const { value: inserted, peakRss: insertPeak } = await withPeakRss(() =>
+      importThroughDriver(new PostgresDriver(config), dataFile, "insert_import", undefined, { bulk: false }),
+    );
+    reportAgainstBulkLoader(
+      {
+        ours: "postgres INSERT path (bulk: false)",
+        bulk: "psql \\copy",
+        ratio: "postgres INSERT path / \\copy",
+        target: "for comparison; peak memory shown is the process's, after the COPY run",
+        bulkMissing,
+      },
+      inserted,
+      insertPeak,
+      copy,
+    );
+    return comparison;
   } finally {
     await server.stop();
   }

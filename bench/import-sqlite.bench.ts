@@ -14,12 +14,12 @@ import { importThroughDriver, reportAgainstBulkLoader, type ImportComparison } f
 
 const TABLE = "bench_rows";
 
-function cliAvailable(): boolean {
+export function cliAvailable(): boolean {
   return spawnSync("sqlite3", ["-version"], { stdio: "ignore" }).status === 0;
 }
 
 /** `.import` into a table created from the same schema, so the same column affinities apply. */
-async function importWithCli(databaseFile: string, dataFile: string, schema: TableSchema) {
+export async function importWithCli(databaseFile: string, dataFile: string, schema: TableSchema) {
   await new SqliteDriver({ dialect: "sqlite", filePath: databaseFile }).createTable(schema);
   const started = performance.now();
   // A dot-command argument in single quotes is taken literally and cannot hold a quote itself.
@@ -50,7 +50,7 @@ export async function benchImportSqlite(dataFile: string): Promise<ImportCompari
         ours: "sqlite import (SqliteDriver)",
         bulk: "sqlite3 .import",
         ratio: "sqlite import / .import",
-        target: "target at least 50%; peak memory target under 300 MB",
+        target: "target at least 60%; peak memory target under 300 MB",
         bulkMissing: "the sqlite3 command line is not installed (Debian package sqlite3)",
       },
       ours,

@@ -4,7 +4,9 @@
 //   node --import tsx bench/preflight.bench.ts DATA_FILE.csv
 import { pathToFileURL } from "node:url";
 import { inferSchema } from "../src/core/infer/schema-inference.js";
-import { ingestBuffer, openRowSource, type RowBatch } from "../src/core/ingest/row-source.js";
+import { openRowSource } from "../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../src/core/ingest/whole-file-reader.js";
+import { type RowBatch } from "../src/core/ingest/source-contract.js";
 import { createPreflightScan, type PreflightScan } from "../src/core/preflight/preflight-scan.js";
 import type { TableSchema } from "../src/core/records.js";
 import { formatCount, formatMegabytes, runPassInChild, type PassFigures } from "./measure.js";

@@ -23,6 +23,7 @@ const BENCHES: Bench[] = [
   { name: "import-mysql", module: "./import-mysql.bench.ts", exportName: "benchImportMysql" },
   { name: "preflight", module: "./preflight.bench.ts", exportName: "benchPreflight" },
   { name: "session-import", module: "./session-import.bench.ts", exportName: "benchSessionImport" },
+  { name: "cli-job", module: "./cli-job.bench.ts", exportName: "benchCliJob" },
   { name: "window-import", module: "./window-import.bench.ts", exportName: "benchWindowImport" },
 ];
 

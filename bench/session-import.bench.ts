@@ -42,7 +42,7 @@ export async function sessionPass(argument: string): Promise<() => Promise<numbe
   const service = new RowferryService();
   // Loading is the same head pass and inference the bare pass does before its clock starts.
   await service.loadFile(dataFile);
-  service.setTransforms({ trim: true });
+  await service.setTransforms({ trim: true });
   return async () => {
     const reply = await service.runImport({ config, tableName, createNew: true });
     return reply.inserted + reply.failed;

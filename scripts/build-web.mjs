@@ -1,5 +1,6 @@
-// Builds the desktop window's resources: the page bundle into <out>/web, and beside it the
-// help document (<out>/docs) and the icons (<out>/assets) when the source tree has them.
+// Builds the desktop window's resources: the page bundle into <out>/web, the bridge script
+// the window runs before the page into <out>/bridge, and beside them the help document
+// (<out>/docs) and the icons (<out>/assets) when the source tree has them.
 // Usage: node scripts/build-web.mjs [--out <folder>]   (default: dist)
 import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -17,14 +18,36 @@ function outFolder(args) {
   return resolve(given);
 }
 
-const common = { bundle: true, platform: "browser", target: "chrome110", sourcemap: true, logLevel: "warning" };
+const common = {
+  bundle: true,
+  platform: "browser",
+  target: "chrome110",
+  sourcemap: true,
+  logLevel: "warning",
+  jsx: "automatic",
+  jsxImportSource: "preact",
+  // The page's own tsconfig: DOM library, no Node types.
+  tsconfig: join(webSource, "tsconfig.json"),
+};
+// The window layer reads this file by name (BRIDGE_SCRIPT_FILE in src/desktop/page-contract).
+const bridgeRuntime = join(root, "src", "desktop", "window", "page-bridge", "bridge-runtime.ts");
 
 async function buildWindowResources(out) {
   const web = join(out, "web");
-  rmSync(web, { recursive: true, force: true });
-  mkdirSync(web, { recursive: true });
+  const bridge = join(out, "bridge");
+  for (const folder of [web, bridge]) {
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+  }
   await Promise.all([
-    build({ ...common, entryPoints: [join(webSource, "main.ts")], format: "esm", outfile: join(web, "app.js") }),
+    build({ ...common, entryPoints: [join(webSource, "main.tsx")], format: "esm", outfile: join(web, "app.js") }),
+    build({
+      ...common,
+      entryPoints: [bridgeRuntime],
+      format: "iife",
+      sourcemap: false,
+      outfile: join(bridge, "page-bridge.js"),
+    }),
     build({
       ...common,
       entryPoints: [join(webSource, "theme-boot.ts")],

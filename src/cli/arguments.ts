@@ -1,7 +1,8 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
-import { TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
+import { tableNameParts } from "../core/db/table-name.js";
+import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
 export class UsageError extends Error {
@@ -72,8 +73,12 @@ const KNOWN_FLAGS = [
   "timeout",
   "sheet",
   "delimiter",
+  "encoding",
+  "quote",
+  "skip-lines",
   "no-header",
   "header",
+  "no-bulk",
   "dry-run",
   "allow-unmatched",
   "force",
@@ -161,7 +166,6 @@ export const PASSWORD_VARIABLE = "ROWFERRY_DB_PASSWORD";
 const DEFAULT_HOST = "127.0.0.1";
 
 const DIALECT_NAMES = Object.keys(DIALECTS) as DialectId[];
-const HIGHEST_PORT = 65_535;
 
 function isDialect(name: string): name is DialectId {
   return (DIALECT_NAMES as string[]).includes(name);
@@ -171,10 +175,8 @@ function isDialect(name: string): name is DialectId {
 function portFlag(flags: Flags): number | undefined {
   const text = textFlag(flags, "port")?.trim();
   if (text === undefined || text === "") return undefined;
-  const port = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isInteger(port) || port > HIGHEST_PORT) {
-    throw new UsageError(`--port must be a whole number from 0 to ${HIGHEST_PORT}`);
-  }
+  const port = parsePort(text);
+  if (port === null) throw new UsageError(PORT_FLAG_RULE);
   return port;
 }
 
@@ -224,7 +226,7 @@ function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
 // The options of one run
 
 /** `--file -`: the data arrives on standard input. */
-const STDIN_FILE = "-";
+export const STDIN_FILE = "-";
 
 export const STDIN_FORMATS = ["csv", "tsv", "txt"] as const;
 export type StdinFormat = (typeof STDIN_FORMATS)[number];
@@ -242,10 +244,18 @@ export interface CliOptions {
   config: ConnectionConfig;
   dryRun: boolean;
   force: boolean;
+  /** False (--no-bulk) sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk: boolean;
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
   delimiter?: string;
+  /** The text encoding of a delimited file; absent means detected. */
+  encoding?: string;
+  /** '"', or "none" for a file that never quotes its fields. */
+  quote?: string;
+  /** Lines above the table, skipped before the header. */
+  skipLines?: number;
   hasHeader: boolean;
   json: boolean;
   /** Where the rows that fail are written, as CSV. */
@@ -281,14 +291,12 @@ function hasControlCharacter(text: string): boolean {
   return false;
 }
 
-/** A table name the destination can be asked for: no blank part around a dot, no control character. */
+/** A table name the destination can be asked for: at least one part, no control character. */
 function tableFlag(flags: Flags): string | undefined {
   const table = optionalText(flags, "table", "table", "a table name");
   if (table === undefined) return undefined;
   if (hasControlCharacter(table)) throw new UsageError("--table must not contain control characters");
-  if (table.split(".").some((part) => part.trim() === "")) {
-    throw new UsageError(`--table has an empty part: "${table}". Write schema.table or just table.`);
-  }
+  if (tableNameParts(table, "any").length === 0) throw new UsageError(`--table names no table: "${table}"`);
   return table;
 }
 
@@ -298,6 +306,14 @@ function keyFlag(flags: Flags): string[] {
   const keys = text.split(",").map((key) => key.trim());
   if (keys.some((key) => key === "")) throw new UsageError(`--key has an empty column name: "${text}"`);
   return [...new Set(keys)];
+}
+
+/** The lines to skip above the table, or undefined when the flag is not given. */
+function skipLinesFlag(flags: Flags): number | undefined {
+  if (!flags.has("skipLines")) return undefined;
+  const text = textFlag(flags, "skipLines")?.trim() ?? "";
+  if (!/^\d+$/.test(text)) throw new UsageError("--skip-lines must be a whole number of 0 or more, such as 2");
+  return Number(text);
 }
 
 /** The destination flags of a run without a recipe, checked against each other. */
@@ -318,6 +334,9 @@ function destinationFlags(flags: Flags, recipe: string | undefined) {
   return { table, mode, keyColumns };
 }
 
+/** The double quote, or none for a file that never quotes its fields. */
+const QUOTE_CHOICES = ['"', "none"] as const;
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -332,6 +351,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
     force: isSwitchOn(flags, "force"),
+    bulk: flags.get("noBulk") !== true,
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
@@ -345,6 +365,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
+  const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
+  if (encoding !== undefined) options.encoding = encoding;
+  const quote = choiceFlag(flags, "quote", QUOTE_CHOICES);
+  if (quote !== undefined) options.quote = quote;
+  const skipLines = skipLinesFlag(flags);
+  if (skipLines !== undefined) options.skipLines = skipLines;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -396,6 +422,9 @@ const USAGE_LINES = [
   "Source file:",
   "  --sheet <name>             Worksheet to read",
   "  --delimiter <char>         Override delimiter detection",
+  "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
+  '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
+  "  --skip-lines <n>           Lines above the table to skip before the header",
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",
@@ -403,6 +432,7 @@ const USAGE_LINES = [
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
   "  --force                    Import despite preflight errors",
+  "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
   "",

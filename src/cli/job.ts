@@ -10,22 +10,31 @@ import {
   type IngestOptions,
   type PreflightReport,
   type Preview,
-  type Recipe,
+  type StoredRecipe,
   type SchemaColumn,
 } from "../core/index.js";
+import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
-import { RowferryService, type ImportReply, type TablePlan } from "../service/index.js";
-import { parseArgs, USAGE, UsageError, type CliOptions } from "./arguments.js";
+import { isRecord } from "../core/records.js";
+import {
+  maskCredentials,
+  maskError,
+  RowferryService,
+  secretMasker,
+  type ImportReply,
+  type Masker,
+  type RowRejection,
+  type TablePlan,
+} from "../service/index.js";
+import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
 import { recipesFile } from "./data-folder.js";
 import {
-  countOf,
   dryRunResult,
   drawsProgress,
   EXIT_OK,
   EXIT_PREFLIGHT,
   EXIT_ROW_FAILURES,
   EXIT_USAGE,
-  formatCount,
   importResult,
   makeReporter,
   preflightErrorsResult,
@@ -35,17 +44,11 @@ import {
   type ExitCode,
   type Reporter,
 } from "./output.js";
-import { maskError, secretMasker } from "./secret-masking.js";
+import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
+import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
-
-/** A recipe as stored: any field may be missing and takes its default where it is used. */
-type StoredRecipe = Partial<Recipe>;
-
-function isRecord(entry: unknown): entry is Record<string, unknown> {
-  return entry !== null && typeof entry === "object" && !Array.isArray(entry);
-}
 
 /** A recipe without a name counts as the empty name. */
 function recipeName(entry: unknown): string {
@@ -122,6 +125,8 @@ interface ImportTarget {
   createNew: boolean;
   mode?: ImportMode | string;
   keyColumns: string[];
+  /** The file's column names, which head the rejects file. */
+  fileColumns: string[];
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -134,13 +139,21 @@ function readingOptions(options: CliOptions): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
+  else if (options.format === "tsv") reading.delimiter = "\t";
+  if (options.encoding !== undefined) reading.encoding = options.encoding;
+  if (options.quote !== undefined) reading.quote = options.quote;
+  if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
   return reading;
 }
 
-/** A streamed file's count is only its sample's until a scan has read it through. */
+/** A streamed file's count is only its sample's until a scan has read it through; an encoding other than UTF-8 is named. */
 function readLine(preview: Preview, file: DataFile): string {
-  const rows = countOf(preview.meta.totalRows, "row");
-  return preview.totalRowsKnown ? `Read ${rows} from ${file.shownAs}` : `Read a sample of ${rows} from ${file.shownAs}`;
+  const rows = counted(preview.meta.totalRows, "row");
+  const { encoding } = preview.meta;
+  const read = preview.totalRowsKnown
+    ? `Read ${rows} from ${file.shownAs}`
+    : `Read a sample of ${rows} from ${file.shownAs}`;
+  return encoding !== undefined && encoding !== "utf-8" ? `${read} (encoding ${encoding})` : read;
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -168,7 +181,7 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = service.setTransforms(recipe.transforms ?? {});
+  const { preview } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
@@ -184,18 +197,19 @@ async function recipeTarget(
   }
 
   const columns = schemaFromRecipe(recipe, application);
-  service.updateSchema({ tableName, columns });
+  await service.updateSchema({ tableName, columns });
   return {
     tableName,
     columns,
     createNew: recipe.destination === "new",
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
+    fileColumns: preview.columns,
   };
 }
 
 function planLine(plan: TablePlan, fileColumns: number): string {
-  const columns = countOf(plan.columns.length, "column");
+  const columns = counted(plan.columns.length, "column");
   if (plan.createNew) return `New table ${plan.tableName}: ${columns}`;
   if (plan.mode === "replace") return `Replacing table ${plan.tableName}: ${columns}`;
   return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
@@ -211,7 +225,7 @@ async function tableTarget(
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
   reporter.step(readLine(preview, file));
   const tableName = options.table ?? schema.tableName;
-  service.setTableName(tableName);
+  await service.setTableName(tableName);
 
   const plan = await service.planTableImport(options.config, {
     tableName,
@@ -235,7 +249,7 @@ async function tableTarget(
       return EXIT_USAGE;
     }
   }
-  return plan;
+  return { ...plan, fileColumns: preview.columns };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,7 +257,7 @@ async function tableTarget(
 
 function preflightLine(report: PreflightReport): string {
   const over = report.truncated ? "over the first" : "over";
-  return `Preflight: ${countOf(report.errorCount, "error")}, ${countOf(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
+  return `Preflight: ${counted(report.errorCount, "error")}, ${counted(report.warningCount, "warning")} ${over} ${formatCount(report.rowsScanned)} rows`;
 }
 
 /** Rows neither inserted nor failed: not written because the import stopped early. */
@@ -254,7 +268,7 @@ function skippedRows(reply: ImportReply): number {
 function summaryLine(reply: ImportReply): string {
   const created = reply.createdTable ? "Created table. " : "";
   return (
-    `${created}Read ${countOf(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${created}Read ${counted(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
     `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
   );
 }
@@ -264,12 +278,15 @@ async function checkAndImport(
   target: ImportTarget,
   options: CliOptions,
   reporter: Reporter,
+  maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
   const report = await service.preflight({ columns, createNew, config: options.config, tableName });
   reporter.step(preflightLine(report));
   for (const finding of report.findings) {
-    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${finding.column} — ${finding.message}`);
+    // A finding about cells outside every column has no column to name.
+    const about = finding.column === "" ? "" : `${finding.column} — `;
+    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
   if (report.errorCount > 0 && !options.force) {
     reporter.warn(REFUSE_PREFLIGHT);
@@ -282,6 +299,7 @@ async function checkAndImport(
     return EXIT_OK;
   }
 
+  const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
   let reply: ImportReply;
   try {
     reply = await service.runImport({
@@ -291,28 +309,53 @@ async function checkAndImport(
       columns,
       mode: target.mode,
       keyColumns: target.keyColumns,
+      bulk: options.bulk,
       onProgress: progressReporter(options.json),
+      ...(rejects && {
+        onRowRejected: (rejection: RowRejection) => rejects.add(rejection),
+        // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
+        setAsideFlaggedRows: options.force,
+      }),
     });
   } finally {
     // Ends the progress line, also when the import fails, so no message lands on it.
     if (drawsProgress(options.json)) process.stdout.write("\n");
+    rejects?.close();
   }
 
+  // Row failures carry the drivers' own messages.
+  reply = { ...reply, errors: reply.errors.map(maskErrorText) };
   reporter.step(summaryLine(reply));
+  for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
-  reporter.result(importResult(reply, skippedRows(reply)));
+  const written = rejects && { file: rejects.path, rows: rejects.rows };
+  if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 
-async function runJob(options: CliOptions, reporter: Reporter): Promise<ExitCode> {
-  const file: DataFile = { path: options.file, shownAs: options.file };
-  const service = new RowferryService();
-  const target =
-    options.recipe !== undefined
-      ? await recipeTarget(service, options.recipe, options, file, reporter)
-      : await tableTarget(service, options, file, reporter);
-  if (typeof target === "number") return target;
-  return checkAndImport(service, target, options, reporter);
+async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Masker): Promise<ExitCode> {
+  if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
+  const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
+  try {
+    const file: DataFile = spooled
+      ? { path: spooled.path, shownAs: STDIN_SHOWN_AS }
+      : { path: options.file, shownAs: options.file };
+    if (spooled?.endsMidLine) {
+      reporter.warn(
+        "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.",
+      );
+    }
+    const service = new RowferryService();
+    const target =
+      options.recipe !== undefined
+        ? await recipeTarget(service, options.recipe, options, file, reporter)
+        : await tableTarget(service, options, file, reporter);
+    if (typeof target === "number") return target;
+    return await checkAndImport(service, target, options, reporter, maskErrorText);
+  } finally {
+    spooled?.remove();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -330,16 +373,24 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   let options: CliOptions;
   try {
     options = parseArgs(argv);
+    // Waiting for a terminal to type a file would look like a hang to a scheduler.
+    if (options.file === STDIN_FILE && process.stdin.isTTY) {
+      throw new UsageError(
+        "--file - reads standard input, which is a terminal here. Pipe the data in: … | rowferry --file - …",
+      );
+    }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);
     return EXIT_USAGE;
   }
-  const mask = secretMasker(options.config);
+  // What the run says is only searched for connection strings; the password itself is
+  // masked in the texts of errors, which are where a driver or an address can repeat it.
+  const maskErrorText = secretMasker(options.config);
   try {
-    return await runJob(options, makeReporter(options.json, { mask }));
+    return await runJob(options, makeReporter(options.json, { mask: maskCredentials }), maskErrorText);
   } catch (error) {
-    throw maskError(error, mask);
+    throw maskError(error, maskErrorText);
   }
 }
 

@@ -2,6 +2,7 @@
 // records with their fields in the documented order, and the exit codes.
 import type { ImportProgress, PreflightReport } from "../core/index.js";
 import type { ImportReply } from "../service/index.js";
+import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
 // Exit codes
@@ -16,19 +17,6 @@ export const EXIT_PREFLIGHT = 2;
 export const EXIT_ROW_FAILURES = 3;
 
 export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGHT | typeof EXIT_ROW_FAILURES;
-
-// ---------------------------------------------------------------------------------------------
-// Counts
-
-/** A count grouped in thousands by the user's locale. */
-export function formatCount(count: number): string {
-  return count.toLocaleString();
-}
-
-/** "1 error", "0 errors", "2 errors". */
-export function countOf(count: number, noun: string): string {
-  return `${formatCount(count)} ${noun}${count === 1 ? "" : "s"}`;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Result records
@@ -49,7 +37,13 @@ export function dryRunResult(matched: number, preflight: PreflightReport) {
   return { ok: true, dryRun: true, matched, preflight };
 }
 
-export function importResult(reply: ImportReply, skipped: number) {
+/** The rejects file of a run and the rows it holds. */
+export interface RejectsSummary {
+  file: string;
+  rows: number;
+}
+
+export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -57,8 +51,11 @@ export function importResult(reply: ImportReply, skipped: number) {
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,
+    // Present only when the import took a slower path and says why.
+    ...(reply.notes?.length ? { notes: reply.notes } : {}),
     rowsRead: reply.rowsRead,
     skipped,
+    ...(rejects && { rejects }),
   };
 }
 

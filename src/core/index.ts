@@ -1,27 +1,29 @@
 // The engine's public surface.
 export { CORE_VERSION } from "./records.js";
-export {
-  formatForExtension,
-  ingestBuffer,
-  ingestFile,
-  openRowSource,
-  SAMPLE_ROWS,
-  SCAN_BATCH_ROWS,
-  sourceFromDataset,
-} from "./ingest/row-source.js";
+export { openRowSource } from "./ingest/row-source.js";
+export { formatForExtension } from "./ingest/file-format.js";
+export { ingestBuffer, ingestFile } from "./ingest/whole-file-reader.js";
+export { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "./ingest/source-contract.js";
+export { sourceFromDataset } from "./ingest/dataset-source.js";
 export { detectDelimiter } from "./ingest/delimiter-sniffing.js";
-export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./ingest/workbook-reader.js";
+export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./ingest/workbook-size-guard.js";
 export { inferSchema } from "./infer/schema-inference.js";
 export { sanitizeIdentifier } from "./infer/identifiers.js";
 export { bucketLength, LENGTH_BUCKETS } from "./infer/lengths.js";
 export { guessColumnMapping, normalizeForMatch } from "./infer/column-matching.js";
 export { applyTransforms, EMPTY_TRANSFORMS, hasTransforms, transformValue } from "./transform/transforms.js";
 export { DIALECTS, getDialect, quoteQualifiedTable } from "./sql/dialects.js";
-export { formatLiteral, formatLiteralForDialect, generateCreateTable, generateInsertScript } from "./sql/scripts.js";
+export { formatLiteral, formatLiteralForDialect } from "./sql/literals.js";
+export { generateCreateTable } from "./sql/create-table.js";
+export { generateInsertScript } from "./sql/insert-script.js";
 export { coerceRow, coerceValue } from "./db/coercion.js";
-export { createDriver, DEFAULT_PORTS, withDriver } from "./db/drivers.js";
-export { createPreflightScan, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
-export { applyRecipe, mergeAliases, RECIPE_VERSION, schemaFromRecipe } from "./recipe/recipes.js";
+export { createDriver, withDriver } from "./db/drivers.js";
+export { DEFAULT_PORTS } from "./db/connection-defaults.js";
+export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
+export { applyRecipe } from "./recipe/apply-recipe.js";
+export { mergeAliases } from "./recipe/merge-aliases.js";
+export { RECIPE_VERSION } from "./recipe/recipe-record.js";
+export { schemaFromRecipe } from "./recipe/schema-from-recipe.js";
 
 export type {
   Acknowledgement,
@@ -39,8 +41,9 @@ export type {
   Row,
   SchemaColumn,
   TableSchema,
+  UnreadCells,
 } from "./records.js";
-export type { RowBatch, RowSource } from "./ingest/row-source.js";
+export type { RowBatch, RowSource } from "./ingest/source-contract.js";
 export type { TransformRules } from "./transform/transforms.js";
 export type { Dialect } from "./sql/dialects.js";
 export type {
@@ -52,6 +55,8 @@ export type {
   ImportProgress,
   ImportResult,
   RowFailure,
+  TablePreparation,
 } from "./db/contract.js";
-export type { PreflightFinding, PreflightReport } from "./preflight/preflight-scan.js";
-export type { Recipe, RecipeApplication, RecipeColumn } from "./recipe/recipes.js";
+export type { PreflightFinding, PreflightReport } from "./preflight/preflight-report.js";
+export type { RowFault, RowScreen } from "./preflight/preflight-scan.js";
+export type { Recipe, RecipeApplication, RecipeColumn, StoredRecipe } from "./recipe/recipe-record.js";

@@ -35,6 +35,8 @@ export interface DatasetMeta {
   hasHeader: boolean;
   /** Delimited files only. */
   delimiter?: string;
+  /** Delimited files only: the text encoding read, as the decoder names it ("utf-8", "windows-1252", ...). */
+  encoding?: string;
   /** Workbooks only; "" when the workbook has no sheets. */
   sheetName?: string;
   /** Workbooks only, in workbook order. */
@@ -42,15 +44,37 @@ export interface DatasetMeta {
   totalRows: number;
 }
 
+/**
+ * Values of one data row that no column reads: past the table's width (a stray delimiter
+ * or an escaped one, which also shifts the row's other cells), or in a column dropped as
+ * empty because it was empty in the rows examined on opening.
+ */
+export interface UnreadCells {
+  /** Zero-based data-row number (the header not counted). */
+  readonly rowIndex: number;
+  /** The non-blank cells past the table's width, in file order. */
+  readonly beyondWidth: readonly string[];
+  /** The non-blank cells at dropped positions, each with its zero-based file position. */
+  readonly underDropped: readonly (readonly [number, string])[];
+}
+
 export interface Dataset {
   columns: string[];
   rows: Row[];
   meta: DatasetMeta;
+  /** Rows read whole that held values no column reads, in row order; absent when none did. */
+  unread?: UnreadCells[];
 }
 
 export interface IngestOptions {
   hasHeader?: boolean;
   delimiter?: string;
+  /** Delimited files only: the text encoding; absent or empty means detect. */
+  encoding?: string;
+  /** Delimited files only: '"' (the default), or "none" for a file that never quotes its fields. */
+  quote?: string;
+  /** Delimited files only: lines above the table, skipped before the header. */
+  skipLines?: number;
   sheetName?: string;
   sampleRows?: number;
   batchRows?: number;
@@ -94,6 +118,14 @@ export function effectiveScale(column: Pick<SchemaColumn, "scale">): number {
 }
 
 export type DialectId = "sqlserver" | "postgres" | "mysql" | "sqlite";
+/** Whether a value parsed from JSON is an object with fields (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The table name used until a file's name suggests a better one. */
+export const DEFAULT_TABLE_NAME = "imported_table";
+
 export const DIALECT_IDS: readonly DialectId[] = ["sqlserver", "postgres", "mysql", "sqlite"];
 
 export interface ConnectionConfig {

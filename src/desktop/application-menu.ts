@@ -1,44 +1,18 @@
 // The application menu as data: the page draws it (File, Edit, View, Tools, Help) and sends
 // the entries it cannot perform itself back through the operation to run a menu command.
-import type { PageMenuCommand } from "./host-contract.js";
+import {
+  PAGE_MENU_COMMANDS,
+  type MainMenuCommand,
+  type Menu,
+  type MenuCommand,
+  type MenuItem,
+  type PageMenuCommand,
+  type StandardMenuRole,
+} from "./page-contract/menu.js";
 
-/** Commands the main process performs itself. */
-export type MainMenuCommand = "quit" | "openWebsite" | "openTerms" | "openPrivacy";
-export type MenuCommand = PageMenuCommand | MainMenuCommand;
+export type { Menu, MenuCommand, MenuItem } from "./page-contract/menu.js";
 
-const PAGE_MENU_COMMANDS: readonly PageMenuCommand[] = [
-  "clearSession",
-  "openSettings",
-  "openAbout",
-  "openUpdates",
-  "openHelp",
-];
 const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
-
-/** The shell's standard items, performed by the page and the window layer with their usual meaning. */
-export type StandardMenuRole =
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "selectAll"
-  | "reload"
-  | "toggleDevTools"
-  | "resetZoom"
-  | "zoomIn"
-  | "zoomOut"
-  | "toggleFullScreen";
-
-export type MenuItem =
-  | { kind: "command"; label: string; command: MenuCommand; accelerator?: string }
-  | { kind: "standard"; label: string; role: StandardMenuRole; accelerator: string }
-  | { kind: "separator" };
-
-export interface Menu {
-  label: string;
-  items: MenuItem[];
-}
 
 const SEPARATOR: MenuItem = { kind: "separator" };
 

@@ -14,6 +14,7 @@ import {
   TERMS_URL,
   UPDATE_MANIFEST_URL,
 } from "./product-config.js";
+import { BRIDGE_SCRIPT_FILE } from "./page-contract/bridge-names.js";
 import { QuitFlow } from "./quit-flow.js";
 import { scheduleStartupUpdateCheck, STARTUP_UPDATE_CHECK_DELAY_MS } from "./startup-update-check.js";
 import { createDesktopStores } from "./stores/desktop-stores.js";
@@ -50,6 +51,7 @@ async function mainWindowOptions(host: DesktopHost, settings: SettingsStore): Pr
     backgroundColor: nativeBackgroundColor(settings.get().themePreference, prefersDark),
     iconPath: join(resourceDir, "assets", "icons", "512x512.png"),
     pageDir: join(resourceDir, "web"),
+    bridgeScriptPath: join(resourceDir, "bridge", BRIDGE_SCRIPT_FILE),
   };
 }
 

@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { HelpDocument } from "./page-contract/shell-records.js";
 import MarkdownIt from "markdown-it";
 import { PRODUCT_SITE_URL } from "./product-config.js";
 import { errorText } from "../core/error-text.js";
@@ -12,10 +13,7 @@ const HELP_DOC_NAME = "APP_HELP.md";
 /** The source tree's root in a development run, and the resource folder of a built one. */
 const BUNDLED_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
-export interface HelpDocument {
-  content: string;
-  rendered_html: string;
-}
+export type { HelpDocument };
 
 const markdown = new MarkdownIt({ html: false, linkify: false, typographer: false });
 

@@ -4,61 +4,14 @@
 // Entry point: `startDesktopApp(host)` from "./desktop-app.js" runs the start-up order
 // (service, stores, operations, menu, window, delayed update check) and resolves with a DesktopApp.
 import type { ImportProgress } from "../core/db/contract.js";
+import type { PageMenuCommand } from "./page-contract/menu.js";
+import type { DialogResult, ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
+import type { QuitQuestion } from "./page-contract/shell-records.js";
 
-/** Every operation the page may call, by name; the bridge exposes exactly these and nothing else. */
-export const WINDOW_OPERATIONS = [
-  "chooseSourceFile",
-  "chooseSqliteFile",
-  "loadFile",
-  "loadFileBytes",
-  "setIngestOptions",
-  "setTransforms",
-  "updateSchema",
-  "setTableName",
-  "generateSql",
-  "generateInsertSql",
-  "testConnection",
-  "listTables",
-  "getColumns",
-  "runImport",
-  "cancelImport",
-  "preflight",
-  "saveScript",
-  "listProfiles",
-  "saveProfile",
-  "deleteProfile",
-  "getProfilePassword",
-  "getVersion",
-  "getHelpDocument",
-  "checkForUpdates",
-  "openUpdateLink",
-  "getSettings",
-  "setThemePreference",
-  "setClearSessionOnExit",
-  "setWarnBeforeQuit",
-  "setCheckUpdatesOnStartup",
-  "listRecipes",
-  "saveRecipe",
-  "deleteRecipe",
-  "getSavedSession",
-  "clearSession",
-  "getMenu",
-  "runMenuCommand",
-] as const;
-
-export type WindowOperation = (typeof WINDOW_OPERATIONS)[number];
-
-/** What every operation answers with; handlers installed by registerIpc never reject. */
-export interface ReplyEnvelope {
-  /** True when the handler completed, false when it raised. */
-  ok: boolean;
-  /** The handler's result; absent for an operation that returns nothing. */
-  data?: unknown;
-  /** The error's message (ok false). */
-  error?: string;
-  /** The raised error's kind name, e.g. "Error" or "FileTooLargeError" (ok false, error objects only). */
-  code?: string;
-}
+export { WINDOW_OPERATIONS } from "./page-contract/operations.js";
+export type { DialogResult, ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
+export type { PageMenuCommand } from "./page-contract/menu.js";
+export type { QuitQuestion } from "./page-contract/shell-records.js";
 
 /** One operation's handler: the page's payload (possibly undefined) and the page that asked. */
 export type OperationHandler = (payload: unknown, caller: AppWindow) => Promise<ReplyEnvelope>;
@@ -93,23 +46,6 @@ export interface SaveDialogOptions {
   defaultName: string;
   /** Filters in the order offered. */
   filters: FileDialogFilter[];
-}
-
-/** A dialog's answer: canceled true (no filePath) or the chosen absolute path. */
-export interface DialogResult {
-  /** The user cancelled or chose nothing. */
-  canceled: boolean;
-  /** The chosen path, present when not canceled. */
-  filePath?: string;
-}
-
-/** The five commands the main process asks the page to perform. */
-export type PageMenuCommand = "clearSession" | "openSettings" | "openAbout" | "openUpdates" | "openHelp";
-
-/** What the quit dialog of the page is asked with. */
-export interface QuitQuestion {
-  /** Whether keeping the session can be offered (it was loaded from a path that still exists). */
-  canKeep: boolean;
 }
 
 /** The one application window and its page, as the main process reaches it. */
@@ -164,6 +100,8 @@ export interface WindowOptions {
   iconPath: string;
   /** Absolute path of the folder holding the built page (index.html and its files). */
   pageDir: string;
+  /** Absolute path of the built bridge script, run in the page before the page's own code. */
+  bridgeScriptPath: string;
 }
 
 /** Facts about this application run. */

@@ -2,7 +2,7 @@
 // session: keep it (stamped with its source file), delete it, or let the page ask the user.
 // A decision that fails still quits: the user is never trapped in an application.
 import type { AppLog, AppWindow, QuitAttempt } from "./host-contract.js";
-import { isRecord } from "./stores/json-file.js";
+import { isRecord } from "../core/records.js";
 import { stampSessionSource, type SessionStore } from "./stores/session-store.js";
 import type { SettingsStore } from "./stores/settings-store.js";
 import { errorText } from "../core/error-text.js";

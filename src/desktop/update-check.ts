@@ -1,18 +1,11 @@
 // The update check: reads the product's manifest, compares versions, and tells the page. It
 // never raises; every failure becomes a result with state "error".
 import type { AppLog, AppWindow } from "./host-contract.js";
+import type { UpdateCheckResult, UpdateState } from "./page-contract/shell-records.js";
 import { DOWNLOADS_PAGE_URL, isWebAddress } from "./product-config.js";
 import { compareSemver } from "./semver.js";
 
-export type UpdateState = "busy" | "unconfigured" | "unknown" | "up-to-date" | "available" | "error";
-
-export interface UpdateCheckResult {
-  installedVersion: string;
-  latestVersion: string;
-  hasDirectDownload: boolean;
-  state: UpdateState;
-  message: string;
-}
+export type { UpdateCheckResult, UpdateState };
 
 /** A hung server must not leave the check running for ever (every later check would be "busy"). */
 const UPDATE_REQUEST_TIMEOUT_MS = 15_000;

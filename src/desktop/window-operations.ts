@@ -6,31 +6,38 @@ import type {
   ImportProgress,
   IngestOptions,
   SchemaColumn,
+  StoredRecipe,
   TableSchema,
   TransformRules,
 } from "../core/index.js";
-import { secretMasker, type Masker } from "../cli/secret-masking.js";
-import type { ImportReply, ImportRequest, PreflightRequest, RowferryService } from "../service/index.js";
+import {
+  connectionOf,
+  decodeBase64,
+  listOf,
+  optionalTextOf,
+  requestFields,
+  requireRecord,
+  requireText,
+  secretMasker,
+  textOf,
+  type ImportReply,
+  type ImportRequest,
+  type Masker,
+  type PreflightRequest,
+  type RequestFields,
+  type RowferryService,
+} from "../service/index.js";
 import type { Menu, MenuCommand } from "./application-menu.js";
 import { isMenuCommand } from "./application-menu.js";
 import type { CredentialVault } from "./credential-vault.js";
 import { chooseSourceFile, chooseSqliteFile, saveScript } from "./file-dialogs.js";
 import type { HelpDocument } from "./help-document.js";
 import type { AppWindow, OperationRegistry, ReplyEnvelope, WindowOperation } from "./host-contract.js";
-import { isRecord } from "./stores/json-file.js";
-import {
-  decodeBase64,
-  payloadFields,
-  requireRecord,
-  requireText,
-  textOf,
-  type PayloadFields,
-} from "./operation-payload.js";
+import { isRecord } from "../core/records.js";
 import { ProgressThrottle } from "./progress-throttle.js";
 import { toReply } from "./reply-envelope.js";
 import type { DesktopStores } from "./stores/desktop-stores.js";
 import type { ConnectionProfile } from "./stores/profile-store.js";
-import type { StoredRecipeEntry } from "./stores/recipe-store.js";
 import type { UpdateCheckResult } from "./update-check.js";
 
 export interface WindowOperationDeps {
@@ -45,47 +52,41 @@ export interface WindowOperationDeps {
   menu: { items: Menu[]; run(command: MenuCommand, caller: AppWindow): Promise<void> | void };
 }
 
-type Operation = (fields: PayloadFields, caller: AppWindow) => unknown;
+type Operation = (fields: RequestFields, caller: AppWindow) => unknown;
 
-const NO_CONNECTION = "No connection settings were given. Choose or fill in a connection first.";
-
-function connectionOf(fields: PayloadFields): ConnectionConfig {
-  return requireRecord<ConnectionConfig>(fields.config, NO_CONNECTION);
-}
-
-function optionsOf(fields: PayloadFields): IngestOptions {
-  return payloadFields(fields.options) as IngestOptions;
+function optionsOf(fields: RequestFields): IngestOptions {
+  return requestFields(fields.options) as IngestOptions;
 }
 
 /** Masks every password the payload carried, in the connection or beside a profile. */
-function maskerFor(fields: PayloadFields): Masker {
-  const config = payloadFields(fields.config) as unknown as ConnectionConfig;
+function maskerFor(fields: RequestFields): Masker {
+  const config = requestFields(fields.config) as unknown as ConnectionConfig;
   const password = typeof fields.password === "string" ? fields.password : "";
   const maskConfig = secretMasker(config);
   const maskPassword = secretMasker({ dialect: "sqlite", password } as ConnectionConfig);
   return (text) => maskPassword(maskConfig(text));
 }
 
-function maskedReply(reply: ReplyEnvelope, fields: PayloadFields): ReplyEnvelope {
+function maskedReply(reply: ReplyEnvelope, fields: RequestFields): ReplyEnvelope {
   if (reply.ok || typeof reply.error !== "string") return reply;
   return { ...reply, error: maskerFor(fields)(reply.error) };
 }
 
-function importRequestOf(fields: PayloadFields, onProgress: (progress: ImportProgress) => void): ImportRequest {
+function importRequestOf(fields: RequestFields, onProgress: (progress: ImportProgress) => void): ImportRequest {
   return {
     config: connectionOf(fields),
     tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
     createNew: fields.createNew === true,
-    columns: Array.isArray(fields.columns) ? (fields.columns as SchemaColumn[]) : undefined,
+    columns: listOf<SchemaColumn>(fields.columns),
     mode: typeof fields.mode === "string" ? fields.mode : undefined,
-    keyColumns: Array.isArray(fields.keyColumns) ? (fields.keyColumns as string[]) : undefined,
+    keyColumns: listOf<string>(fields.keyColumns),
     onProgress,
   };
 }
 
-function preflightRequestOf(fields: PayloadFields): PreflightRequest {
+function preflightRequestOf(fields: RequestFields): PreflightRequest {
   return {
-    columns: Array.isArray(fields.columns) ? (fields.columns as SchemaColumn[]) : undefined,
+    columns: listOf<SchemaColumn>(fields.columns),
     createNew: fields.createNew === true,
     tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
     config: fields.config === undefined || fields.config === null ? undefined : connectionOf(fields),
@@ -117,12 +118,12 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     },
     setTableName: (fields) => service.setTableName(textOf(fields.tableName)),
     generateSql: (fields) =>
-      service.generateSql(textOf(fields.dialect), textOf(fields.tableName) || undefined, Boolean(fields.ifNotExists)),
+      service.generateSql(textOf(fields.dialect), optionalTextOf(fields.tableName), Boolean(fields.ifNotExists)),
     generateInsertSql: (fields) =>
       service.generateInsertSql(
         textOf(fields.dialect),
-        textOf(fields.tableName) || undefined,
-        Array.isArray(fields.columns) ? (fields.columns as SchemaColumn[]) : undefined,
+        optionalTextOf(fields.tableName),
+        listOf<SchemaColumn>(fields.columns),
       ),
     testConnection: (fields) => service.testConnection(connectionOf(fields)),
     listTables: (fields) => service.listTables(connectionOf(fields)),
@@ -189,7 +190,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     setCheckUpdatesOnStartup: (fields) => stores.settings.setCheckUpdatesOnStartup(fields.enabled),
     listRecipes: () => ({ recipes: stores.recipes.list() }),
     saveRecipe: (fields) => {
-      const recipe = requireRecord<StoredRecipeEntry>(fields.recipe, "No recipe was given to save.");
+      const recipe = requireRecord<StoredRecipe>(fields.recipe, "No recipe was given to save.");
       requireText(recipe.id, "The recipe has no id, so it cannot be saved.");
       return { recipes: stores.recipes.save(recipe) };
     },
@@ -214,7 +215,7 @@ export function registerIpc(registry: OperationRegistry, deps: WindowOperationDe
   for (const name of Object.keys(operations) as WindowOperation[]) {
     const operation = operations[name];
     registry.handle(name, async (payload, caller) => {
-      const fields = payloadFields(payload);
+      const fields = requestFields(payload);
       return maskedReply(await toReply(() => operation(fields, caller)), fields);
     });
   }

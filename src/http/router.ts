@@ -2,6 +2,7 @@
 // under the prefix become calls on one session service, answered in-band with an envelope.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CORE_VERSION } from "../core/index.js";
+import { isRecord } from "../core/records.js";
 import { RowferryService } from "../service/index.js";
 import { errorText } from "../core/error-text.js";
 import { BodyTooLargeError, readJsonBody, sendJson } from "./json-body.js";
@@ -25,10 +26,6 @@ export function actionOf(url: string | undefined): string | undefined {
   if (path === ROWFERRY_API_PREFIX) return "";
   if (!path.startsWith(`${ROWFERRY_API_PREFIX}/`)) return undefined;
   return path.slice(ROWFERRY_API_PREFIX.length + 1);
-}
-
-function isRecord(value: unknown): value is RouteBody {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 async function requestBody(request: IncomingMessage, maxBytes: number): Promise<RouteBody> {

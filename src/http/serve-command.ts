@@ -1,6 +1,7 @@
 // rowferry-http: runs the facade on its own, on the loopback address only.
 import type { AddressInfo } from "node:net";
 import type { Server } from "node:http";
+import { parsePort, PORT_FLAG_RULE } from "../service/index.js";
 import { ROWFERRY_API_PREFIX } from "./limits.js";
 import { createRowferryServer, LOOPBACK_ADDRESS } from "./standalone-server.js";
 
@@ -11,8 +12,6 @@ export const SERVE_USAGE = [
   "  --port <port>  Port to listen on; 0 or none picks a free port",
   "",
 ].join("\n");
-
-const HIGHEST_PORT = 65_535;
 
 export class ServeUsageError extends Error {
   override name = "ServeUsageError";
@@ -31,10 +30,8 @@ export function parseServePort(argv: readonly string[]): number {
     } else throw new ServeUsageError(`Unexpected argument: ${argument}`);
   }
   if (portText === undefined) return 0;
-  const port = /^\d+$/.test(portText) ? Number(portText) : Number.NaN;
-  if (!Number.isInteger(port) || port > HIGHEST_PORT) {
-    throw new ServeUsageError(`--port must be a whole number from 0 to ${HIGHEST_PORT}`);
-  }
+  const port = parsePort(portText);
+  if (port === null) throw new ServeUsageError(PORT_FLAG_RULE);
   return port;
 }
 

@@ -1,7 +1,6 @@
 // The table name a loaded file suggests: its base name without the last extension, reduced
 // to letters, digits and underscores.
-
-const DEFAULT_TABLE_NAME = "imported_table";
+import { DEFAULT_TABLE_NAME } from "../core/records.js";
 
 export function defaultTableName(sourceFile: string): string {
   const afterSlash = sourceFile.slice(Math.max(sourceFile.lastIndexOf("/"), sourceFile.lastIndexOf("\\")) + 1);

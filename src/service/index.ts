@@ -11,5 +11,21 @@ export type {
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
+export type { RejectionListener, RowRejection } from "./row-rejections.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
+export {
+  connectionOf,
+  decodeBase64,
+  listOf,
+  NO_CONNECTION_MESSAGE,
+  optionalTextOf,
+  parsePort,
+  PORT_FLAG_RULE,
+  requestFields,
+  requireRecord,
+  requireText,
+  textOf,
+  type RequestFields,
+} from "./request-fields.js";
+export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";

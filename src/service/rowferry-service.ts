@@ -5,6 +5,7 @@ import { basename } from "node:path";
 import {
   applyTransforms,
   createPreflightScan,
+  createRowScreen,
   EMPTY_TRANSFORMS,
   generateCreateTable,
   generateInsertScript,
@@ -30,13 +31,19 @@ import {
   type RowFailure,
   type RowSource,
   type SchemaColumn,
+  type TablePreparation,
   type TableSchema,
   type TransformRules,
+  type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
+import { formatCount } from "../core/count-text.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -80,6 +87,18 @@ export interface ImportRequest {
   onProgress?: (progress: ImportProgress) => unknown;
   /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
   onRowFailed?: (failure: RowFailure) => void;
+  /**
+   * Called for every row of the file that was not written, with its row number and its cells
+   * as read: each row the destination refused, and each row set aside by `setAsideFlaggedRows`.
+   */
+  onRowRejected?: RejectionListener;
+  /**
+   * Rows the preflight check flags as errors are set aside instead of written (so none lands
+   * with a NULL in place of its value), counted as failed and handed to `onRowRejected`.
+   */
+  setAsideFlaggedRows?: boolean;
+  /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk?: boolean;
 }
 
 export interface ImportReply extends ImportResult {
@@ -102,8 +121,25 @@ export interface DirectImportReply extends ImportResult {
   tableName: string;
 }
 
-/** Hands a cleaned batch over; an answer of exactly false stops the scan. */
-export type RowBatchConsumer = (rows: Row[], startIndex: number) => unknown;
+/**
+ * Hands a cleaned batch over, with the values of its rows that no column reads; an answer
+ * of exactly false stops the scan.
+ */
+export type RowBatchConsumer = (rows: Row[], startIndex: number, unread: readonly UnreadCells[]) => unknown;
+
+const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
+
+/** Progress that counts the rows set aside as processed and failed, so it still reaches the total. */
+function rejectionAwareProgress(
+  rejections: RowRejections,
+  onProgress: ImportRequest["onProgress"],
+): (progress: ImportProgress) => unknown {
+  return (progress) => {
+    rejections.settled(progress.processed);
+    const withheld = rejections.withheld;
+    return onProgress?.({ ...progress, processed: progress.processed + withheld, failed: progress.failed + withheld });
+  };
+}
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
   return applyTransforms({ columns, rows, meta }, rules).rows;
@@ -112,9 +148,26 @@ function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules:
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
 function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
   if (!config || typeof config !== "object") {
-    return Promise.reject(new Error("No database connection was given. Choose or enter a connection first."));
+    return Promise.reject(new Error(NO_CONNECTION_MESSAGE));
   }
   return withDriver(config, work);
+}
+
+/**
+ * The table-level work of a mode, done by the driver before the first row: a new table is
+ * created, "replace" drops and creates, "truncate" empties; other modes need none.
+ */
+function tablePreparation(schema: TableSchema, mode: ImportMode | string | undefined): TablePreparation | undefined {
+  switch (mode) {
+    case "create":
+      return { create: schema };
+    case "replace":
+      return { drop: true, create: schema };
+    case "truncate":
+      return { truncate: true };
+    default:
+      return undefined;
+  }
 }
 
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
@@ -130,29 +183,40 @@ export class RowferryService {
   #schema: TableSchema | null = null;
   #transforms: TransformRules = EMPTY_TRANSFORMS;
   #cancelRequested = false;
+  // Loads, re-reads and every change of rules or schema run one at a time in call order;
+  // scans, the preflight and the import first wait for the changes called before them.
+  readonly #changes = new OperationQueue();
 
   // ---- loading and schema ----
 
-  async loadFile(filePath: string, options: IngestOptions = {}): Promise<LoadResult> {
-    this.#buffer = null;
-    this.#filePath = filePath;
-    this.#fileName = basename(filePath);
-    this.#options = { ...options };
-    this.#forgetSchemaAndRules();
-    const source = await openRowSource(filePath, this.#options, ingestBuffer);
-    return this.#buildFromSource(source);
+  loadFile(filePath: string, options: IngestOptions = {}): Promise<LoadResult> {
+    return this.#changes.run(async () => {
+      this.#buffer = null;
+      this.#filePath = filePath;
+      this.#fileName = basename(filePath);
+      this.#options = { ...options };
+      this.#forgetSchemaAndRules();
+      const source = await openRowSource(filePath, this.#options, ingestBuffer);
+      return this.#buildFromSource(source);
+    });
   }
 
-  loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): LoadResult {
-    this.#buffer = bytes;
-    this.#filePath = "";
-    this.#fileName = fileName;
-    this.#options = { ...options };
-    this.#forgetSchemaAndRules();
-    return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+  loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<LoadResult> {
+    return this.#changes.run(() => {
+      this.#buffer = bytes;
+      this.#filePath = "";
+      this.#fileName = fileName;
+      this.#options = { ...options };
+      this.#forgetSchemaAndRules();
+      return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+    });
   }
 
-  async setIngestOptions(options: Partial<IngestOptions>): Promise<LoadResult> {
+  setIngestOptions(options: Partial<IngestOptions>): Promise<LoadResult> {
+    return this.#changes.run(() => this.#reread(options));
+  }
+
+  async #reread(options: Partial<IngestOptions>): Promise<LoadResult> {
     const merged: IngestOptions = { ...this.#options };
     for (const [field, value] of Object.entries(options) as Array<[keyof IngestOptions, unknown]>) {
       if (value !== undefined) (merged as Record<string, unknown>)[field] = value;
@@ -169,12 +233,14 @@ export class RowferryService {
     return this.#buildFromSource(source);
   }
 
-  setTransforms(rules?: TransformRules | null): LoadResult {
-    const source = this.#source;
-    if (!source) throw new Error(NO_FILE);
-    this.#transforms = rules ?? EMPTY_TRANSFORMS;
-    this.#schema = null;
-    return this.#buildFromSource(source);
+  setTransforms(rules?: TransformRules | null): Promise<LoadResult> {
+    return this.#changes.run(() => {
+      const source = this.#source;
+      if (!source) throw new Error(NO_FILE);
+      this.#transforms = rules ?? EMPTY_TRANSFORMS;
+      this.#schema = null;
+      return this.#buildFromSource(source);
+    });
   }
 
   getTransforms(): TransformRules {
@@ -185,14 +251,19 @@ export class RowferryService {
     return this.#source?.meta.sheetNames ?? [];
   }
 
-  updateSchema(schema: TableSchema): Acknowledgement {
-    this.#schema = schema;
-    return { ok: true };
+  updateSchema(schema: TableSchema): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      this.#schema = schema;
+      return { ok: true };
+    });
   }
 
-  setTableName(name: string): Acknowledgement {
-    if (this.#schema) this.#schema.tableName = name;
-    return { ok: true };
+  setTableName(name: string): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      // A new record rather than a change in place: a scan under way keeps the schema it took.
+      if (this.#schema) this.#schema = { ...this.#schema, tableName: name };
+      return { ok: true };
+    });
   }
 
   getSchema(): TableSchema {
@@ -200,17 +271,20 @@ export class RowferryService {
     return this.#schema;
   }
 
-  reset(): Acknowledgement {
-    this.#buffer = null;
-    this.#filePath = "";
-    this.#fileName = "";
-    this.#options = {};
-    this.#source = null;
-    this.#forgetSchemaAndRules();
-    return { ok: true };
+  reset(): Promise<Acknowledgement> {
+    return this.#changes.run(() => {
+      this.#buffer = null;
+      this.#filePath = "";
+      this.#fileName = "";
+      this.#options = {};
+      this.#source = null;
+      this.#forgetSchemaAndRules();
+      return { ok: true };
+    });
   }
 
   async scanRows(consumer: RowBatchConsumer): Promise<number> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     return this.#scanCleaned(source, this.#transforms, consumer);
@@ -225,7 +299,9 @@ export class RowferryService {
   }
 
   async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
-    if (!this.#source) throw new Error(NO_ROWS);
+    await this.#changes.settled();
+    const source = this.#source;
+    if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
     const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
     if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
@@ -233,7 +309,7 @@ export class RowferryService {
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
     let counted = 0;
-    await this.scanRows((rows) => {
+    await this.#scanCleaned(source, this.#transforms, (rows) => {
       for (const row of rows) {
         counted += 1;
         if (held.length < MAX_SCRIPT_ROWS) held.push(project(row));
@@ -241,7 +317,7 @@ export class RowferryService {
     });
     if (counted > MAX_SCRIPT_ROWS) {
       throw new Error(
-        `This file has more than ${MAX_SCRIPT_ROWS.toLocaleString()} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
+        `This file has more than ${formatCount(MAX_SCRIPT_ROWS)} rows, which is more than an INSERT script can usefully hold. Use the direct import instead — it streams the file rather than building one statement out of it.`,
       );
     }
     return { sql: generateInsertScript(table, scriptColumns, held, dialect) };
@@ -258,8 +334,9 @@ export class RowferryService {
   }
 
   async getColumns(config: ConnectionConfig, table: string, aliases: ColumnAliases = {}): Promise<ColumnList> {
-    const columns = await withConnection(config, (driver) => driver.getColumns(table));
+    await this.#changes.settled();
     const schema = this.#schema;
+    const columns = await withConnection(config, (driver) => driver.getColumns(table));
     const suggestedMapping = schema ? guessColumnMapping(columns, schema.columns, aliases) : {};
     return { columns, suggestedMapping };
   }
@@ -269,6 +346,7 @@ export class RowferryService {
    * schema, or matched to the columns of the existing table.
    */
   async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
+    await this.#changes.settled();
     const schema = this.getSchema();
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
@@ -277,6 +355,7 @@ export class RowferryService {
   // ---- preflight ----
 
   async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
@@ -294,13 +373,14 @@ export class RowferryService {
     const rowBudget = Math.max(1, Math.floor(PREFLIGHT_MAX_CELLS / Math.max(1, columns.length)));
     let room = rowBudget;
     let truncated = false;
-    await this.#scanCleaned(source, rules, (rows, startIndex) => {
+    await this.#scanCleaned(source, rules, (rows, startIndex, unread) => {
       if (room <= 0) {
         truncated = true;
         return false;
       }
       const taken = rows.length > room ? rows.slice(0, room) : rows;
-      scan.addBatch(taken, startIndex);
+      const end = startIndex + taken.length;
+      scan.addBatch(taken, startIndex, taken === rows ? unread : unread.filter((cells) => cells.rowIndex < end));
       room -= taken.length;
       if (room <= 0) {
         truncated = true;
@@ -315,6 +395,7 @@ export class RowferryService {
   // ---- import ----
 
   async runImport(request: ImportRequest): Promise<ImportReply> {
+    await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
@@ -323,43 +404,53 @@ export class RowferryService {
     const rules = this.#transforms;
     this.#cancelRequested = false;
 
-    return withConnection(request.config, async (driver) => {
-      let createdTable = false;
-      let clearedTable = false;
-      if (request.createNew) {
-        await driver.createTable({ tableName, columns });
-        createdTable = true;
-      } else if (request.mode === "replace") {
-        await driver.dropTable(tableName);
-        await driver.createTable({ tableName, columns });
-        createdTable = true;
-        clearedTable = true;
-      } else if (request.mode === "truncate") {
-        await driver.truncateTable(tableName);
-        clearedTable = true;
-      }
+    // Only the new-table choice creates a table here; a mode of "create" alone appends, as it always has.
+    const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
+    const prepare = tablePreparation({ tableName, columns }, tableMode);
+    const createdTable = prepare?.create !== undefined;
+    const clearedTable = prepare?.drop === true || prepare?.truncate === true;
 
+    return withConnection(request.config, async (driver) => {
       const buildRow = importRowBuilder(source.columns, rules, columns);
+      const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
       let rowsRead = 0;
       const batches = pipeBatches<Row[]>(
         (onBatch) =>
           source.scan((batch) => {
-            rowsRead += batch.rows.length;
-            return onBatch((batch.rows as Row[]).map(buildRow));
+            const raw = batch.rows as Row[];
+            rowsRead += raw.length;
+            const built = raw.map(buildRow);
+            if (rejections === null) return onBatch(built);
+            const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+            const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+            return handed.length > 0 ? onBatch(handed) : true;
           }),
         IMPORT_LOOKAHEAD_BATCHES,
       );
       try {
         const totalHint = source.knownTotal ?? undefined;
         const result = await driver.importRows(tableName, columns, batches, {
-          mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
+          mode: prepare ? "append" : (request.mode ?? "append"),
+          prepare,
           keyColumns: request.keyColumns,
-          onProgress: request.onProgress,
-          onRowFailed: request.onRowFailed,
+          onProgress: rejections ? rejectionAwareProgress(rejections, request.onProgress) : request.onProgress,
+          onRowFailed: rejections
+            ? (failure) => {
+                // Not inside the optional call: its arguments are skipped when there is no callback.
+                const inFile = rejections.failed(failure);
+                request.onRowFailed?.(inFile);
+              }
+            : request.onRowFailed,
+          bulk: request.bulk,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
-        return { ...result, createdTable, clearedTable, tableName, rowsRead };
+        if (rejections === null || rejections.withheld === 0) {
+          return { ...result, createdTable, clearedTable, tableName, rowsRead };
+        }
+        const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
+        const failed = result.failed + rejections.withheld;
+        return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
       } finally {
         await batches.close();
       }
@@ -383,20 +474,27 @@ export class RowferryService {
     rows: Row[],
     mode?: ImportMode | string,
   ): Promise<DirectImportReply> {
-    let createdTable = false;
-    if (mode === "replace") {
-      await driver.dropTable(schema.tableName);
-      await driver.createTable(schema);
-      createdTable = true;
-    } else if (mode === "create") {
-      await driver.createTable(schema);
-      createdTable = true;
-    }
-    const result = await driver.importRows(schema.tableName, schema.columns, rows);
-    return { ...result, createdTable, tableName: schema.tableName };
+    const prepare = mode === "replace" || mode === "create" ? tablePreparation(schema, mode) : undefined;
+    const result = await driver.importRows(schema.tableName, schema.columns, rows, prepare ? { prepare } : undefined);
+    return { ...result, createdTable: prepare !== undefined, tableName: schema.tableName };
   }
 
   // ---- internals ----
+
+  /** What follows the rows back to the file, when the caller wants the rows that did not land. */
+  async #rejectionsFor(
+    request: ImportRequest,
+    driver: DbDriver,
+    tableName: string,
+    columns: SchemaColumn[],
+    createdTable: boolean,
+  ): Promise<RowRejections | null> {
+    if (!request.onRowRejected) return null;
+    if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
+    // The same facts as the preflight: an existing table's own columns take precedence.
+    const destination = createdTable ? undefined : await driver.getColumns(tableName);
+    return new RowRejections(request.onRowRejected, createRowScreen(columns, destination));
+  }
 
   #sourceFromBytes(bytes: Uint8Array, fileName: string): RowSource {
     return sourceFromDataset(ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);
@@ -432,7 +530,7 @@ export class RowferryService {
   #scanCleaned(source: RowSource, rules: TransformRules, consumer: RowBatchConsumer): Promise<number> {
     return source.scan(async (batch) => {
       const rows = cleanRows(batch.rows as Row[], source.columns, source.meta, rules);
-      return consumer(rows, batch.startIndex);
+      return consumer(rows, batch.startIndex, batch.unread ?? NO_UNREAD_CELLS);
     });
   }
 }

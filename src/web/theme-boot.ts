@@ -1,5 +1,13 @@
-/// <reference lib="dom" />
-// Runs before the page's styles load, so the first paint already has the cached theme.
-import { readCachedTheme, resolveTheme } from "./theme.js";
+// Runs before the page's styles and code load, so the first paint already wears the cached theme.
+import { resolveThemeFor, THEME_CACHE_KEY, validTheme } from "./state/theme-rules.js";
 
-document.documentElement.dataset.theme = resolveTheme(readCachedTheme());
+let cached: string | null = null;
+try {
+  cached = localStorage.getItem(THEME_CACHE_KEY);
+} catch {
+  // An unreadable cache counts as "system".
+}
+document.documentElement.dataset.theme = resolveThemeFor(
+  validTheme(cached),
+  window.matchMedia("(prefers-color-scheme: dark)").matches,
+);

@@ -282,10 +282,16 @@ describe("behaviour and source options", () => {
         allowUnmatched: options.allowUnmatched,
         json: options.json,
         hasHeader: options.hasHeader,
+        bulk: options.bulk,
       },
-      { dryRun: false, force: false, allowUnmatched: false, json: false, hasHeader: true },
+      { dryRun: false, force: false, allowUnmatched: false, json: false, hasHeader: true, bulk: true },
     );
     assert.equal("recipesPath" in options || "sheet" in options || "delimiter" in options, false);
+  });
+
+  test("--no-bulk turns the engine's bulk loader off; a misspelling of it is refused", () => {
+    assert.equal(parseArgs([...SQLITE, "--no-bulk"]).bulk, false);
+    assert.throws(() => parseArgs([...SQLITE, "--no-blk"]), /Unknown option --no-blk\. Did you mean --no-bulk\?/);
   });
 
   test("switches are on bare or with true, off with anything else", () => {
@@ -358,12 +364,7 @@ describe("without a recipe: the destination flags", () => {
     ["a blank key", ["--mode", "upsert", "--key", " "], "--key needs one or more column names, separated by commas"],
     ["a blank table", ["--table", "  "], "--table needs a table name"],
     ["a bare table", ["--table"], "--table needs a table name"],
-    [
-      "an empty part of a table name",
-      ["--table", "crm..leads"],
-      '--table has an empty part: "crm..leads". Write schema.table or just table.',
-    ],
-    ["a trailing dot", ["--table", "leads."], '--table has an empty part: "leads.". Write schema.table or just table.'],
+    ["only dots", ["--table", " . "], '--table names no table: "."'],
     ["a control character", ["--table", "leads\nDROP TABLE x"], "--table must not contain control characters"],
     ["a NUL", ["--table", "lea\u0000ds"], "--table must not contain control characters"],
     [

@@ -378,6 +378,29 @@ describe("importing", { concurrency: true }, () => {
     }
   });
 
+  test("a short password never garbles the output, and is still masked where an error repeats it", async () => {
+    // The password "e" and a file path holding it: only the error text repeats the password.
+    const args = [
+      "--file",
+      "e/missing.csv",
+      "--recipe",
+      "Monthly sales",
+      "--recipes",
+      recipesPath,
+      "--dialect",
+      "postgres",
+      "--database",
+      "sales",
+      "--user",
+      "loader",
+    ];
+    const outcome = await scratch.rowferry(args, { ROWFERRY_DB_PASSWORD: "e" });
+    assert.equal(outcome.code, 1);
+    assert.equal(outcome.stdout, 'Recipe "Monthly sales" → sales (append)\n');
+    assert.match(outcome.stderr, /: \*{8}\/missing\.csv /);
+    assert.doesNotMatch(outcome.stderr, /\be\/missing/);
+  });
+
   test("an error raised by the database while importing: a new table that already exists", async () => {
     const db = freshDb();
     assert.equal((await scratch.rowferry(sqliteArgs("Monthly sales", db))).code, 0);

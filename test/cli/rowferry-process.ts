@@ -19,7 +19,8 @@ export interface Scratch {
   configHome: string;
   file(name: string, content: string | Uint8Array): Promise<string>;
   recipes(list: unknown, name?: string): Promise<string>;
-  rowferry(args: readonly string[], env?: NodeJS.ProcessEnv): Promise<CommandOutcome>;
+  /** `input`, when given, is piped to its standard input, which is otherwise closed at once. */
+  rowferry(args: readonly string[], env?: NodeJS.ProcessEnv, input?: string | Uint8Array): Promise<CommandOutcome>;
   remove(): Promise<void>;
 }
 
@@ -29,10 +30,14 @@ const LOCALE_ENV = { LANG: "en_US.UTF-8", LC_ALL: "en_US.UTF-8" };
 export function runProcess(
   command: string,
   args: readonly string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
+  options: { cwd: string; env: NodeJS.ProcessEnv; input?: string | Uint8Array },
 ): Promise<CommandOutcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ["pipe", "pipe", "pipe"] });
+    // A command that stops reading early closes the pipe: that is its answer, not the test's fault.
+    child.stdin.on("error", () => undefined);
+    if (options.input === undefined) child.stdin.end();
+    else child.stdin.end(options.input);
     let stdout = "";
     let stderr = "";
     child.stdout.setEncoding("utf8").on("data", (text: string) => (stdout += text));
@@ -64,8 +69,8 @@ export async function makeScratch(): Promise<Scratch> {
     configHome,
     file,
     recipes: (list, name = "recipes.json") => file(name, JSON.stringify(list, null, 2)),
-    rowferry: (args, env = {}) =>
-      runProcess(process.execPath, [ROWFERRY_BIN, ...args], { cwd: dir, env: commandEnv(configHome, env) }),
+    rowferry: (args, env = {}, input) =>
+      runProcess(process.execPath, [ROWFERRY_BIN, ...args], { cwd: dir, env: commandEnv(configHome, env), input }),
     remove: () => rm(dir, { recursive: true, force: true }),
   };
 }

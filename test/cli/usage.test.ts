@@ -15,8 +15,9 @@ test("the usage text: every line ends in a line feed, option descriptions start 
     [
       ...["file", "dialect", "table", "mode", "key", "recipe", "recipes"],
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
-      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "no-header", "format"],
-      ...["dry-run", "allow-unmatched", "force", "rejects", "json"],
+      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "encoding", "quote", "skip-lines"],
+      ...["no-header", "format"],
+      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "json"],
     ],
   );
   for (const line of optionLines) {

@@ -77,6 +77,7 @@ test("start-up installs every operation and opens one window of the right shape 
     backgroundColor: "#0f1620",
     iconPath: join(host.facts.resourceDir, "assets", "icons", "512x512.png"),
     pageDir: join(host.facts.resourceDir, "web"),
+    bridgeScriptPath: join(host.facts.resourceDir, "bridge", "page-bridge.js"),
   });
 
   const autumn = recordingHost(t, true);

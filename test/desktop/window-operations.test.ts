@@ -7,7 +7,7 @@ import type { LoadResult, SchemaColumn } from "../../src/core/index.js";
 import { memoryVault, type SecretBackend } from "../../src/desktop/credential-vault.js";
 import { WINDOW_OPERATIONS } from "../../src/desktop/host-contract.js";
 import type { ConnectionProfile } from "../../src/desktop/stores/profile-store.js";
-import type { ImportReply } from "../../src/service/index.js";
+import { NO_CONNECTION_MESSAGE, type ImportReply } from "../../src/service/index.js";
 import { operationHarness, UP_TO_DATE, type Harness } from "./helpers/operation-harness.js";
 
 const ORDERS_CSV = "Order No,Cust No,Total\n1,C-7,9.50\n2,C-8,12.00\n3,C-7,1.25\n";
@@ -269,9 +269,11 @@ test("no password reaches an error text", async (t) => {
   assert.ok((reply.error ?? "").length > 0, "the failure says why");
   assert.equal((reply.error ?? "").includes(password), false, reply.error);
 
-  const noConfig = await harness.call("testConnection", {});
-  assert.equal(noConfig.ok, false);
-  assert.match(noConfig.error ?? "", /connection/);
+  // The same words as the facade and the session service give.
+  for (const operation of ["testConnection", "listTables", "getColumns", "runImport"] as const) {
+    const noConfig = await harness.call(operation, { config: "sqlite" });
+    assert.deepEqual([noConfig.ok, noConfig.error], [false, NO_CONNECTION_MESSAGE], operation);
+  }
 });
 
 test("preflight and cancel forward to the session", async (t) => {

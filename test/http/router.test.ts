@@ -196,6 +196,22 @@ describe("bodies", () => {
 });
 
 describe("a session over HTTP", () => {
+  test("the reading options travel in the body and the load result names the encoding read", async () => {
+    const post = (action: string, body: unknown) => call(port, { path: api(action), body });
+    const latin = Buffer.from('Exported 2024\nname;size\nRen\xe9e;12"\n', "latin1");
+    const loaded = await post("loadData", {
+      dataBase64: latin.toString("base64"),
+      fileName: "sizes.csv",
+      options: { skipLines: 1, quote: "none" },
+    });
+    assert.equal(loaded.json.ok, true, loaded.json.error);
+    assert.equal(loaded.json.data.preview.meta.encoding, "windows-1252");
+    assert.deepEqual(loaded.json.data.preview.rows, [["Renée", '12"']]);
+    const wrong = await post("setIngestOptions", { options: { encoding: "utf-8" } });
+    assert.equal(wrong.json.ok, false);
+    assert.match(wrong.json.error ?? "", /sizes\.csv at line 3\. It holds bytes that are not valid UTF-8/);
+  });
+
   test("load bytes, name the table, generate scripts, import into SQLite and browse the result", async () => {
     const session = hostServer(new RowferryService());
     const sessionPort = await listen(session.server);

@@ -17,7 +17,7 @@ let port: number;
 before(async () => {
   server = createRowferryServer(service, { maxBodyBytes: 16 * 1024 });
   port = await listen(server);
-  service.loadBuffer(Buffer.from("id,name\n1,Ada\n"), "people.csv");
+  await service.loadBuffer(Buffer.from("id,name\n1,Ada\n"), "people.csv");
 });
 after(() => close(server));
 

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,6 +48,19 @@ function sqliteRows(file: string, sql: string): unknown[] {
 const sqlite = (file: string) => ({ dialect: "sqlite", filePath: file });
 
 describe("loading and schema", () => {
+  test("reading options reach the file: encoding, quote and skipped lines, kept across re-reads", async () => {
+    const service = new RowferryService();
+    const path = join(dir, "latin.csv");
+    await writeFile(path, Buffer.from('Report of 2024\nname,size\nJos\xe9,3.5"\n', "latin1"));
+    const loaded = await service.loadFile(path, { skipLines: 1, quote: "none" });
+    assert.equal(loaded.preview.meta.encoding, "windows-1252");
+    assert.deepEqual(loaded.preview.rows, [["José", '3.5"']]);
+    const reread = await service.setIngestOptions({ encoding: "iso-8859-7" });
+    assert.equal(reread.preview.meta.encoding, "iso-8859-7");
+    assert.deepEqual(reread.preview.rows, [["Josι", '3.5"']]);
+    await assert.rejects(service.setIngestOptions({ encoding: "nonsense" }), /Unknown text encoding "nonsense"/);
+  });
+
   test("the table name follows the file, survives a re-read and resets with new rules", async () => {
     const service = new RowferryService();
     const path = await csvFile("Q3 sales (final).csv", ["id;amount", "1; 12.5 ", "2;7"]);
@@ -54,11 +68,11 @@ describe("loading and schema", () => {
     assert.equal(loaded.schema.tableName, "Q3_sales_final");
     assert.equal(loaded.preview.meta.delimiter, ";");
 
-    service.setTableName("orders");
+    await service.setTableName("orders");
     const reread = await service.setIngestOptions({ delimiter: ";" });
     assert.equal(reread.schema.tableName, "orders");
 
-    const cleaned = service.setTransforms({ trim: true });
+    const cleaned = await service.setTransforms({ trim: true });
     assert.equal(cleaned.schema.tableName, "Q3_sales_final");
     assert.deepEqual(cleaned.preview.rows[0], ["1", "12.5"]);
     assert.equal(cleaned.schema.columns[1].kind, "decimal");
@@ -67,7 +81,7 @@ describe("loading and schema", () => {
   test("loading a second file clears the rules of the first", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("first.csv", ["a", " x "]));
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     await service.loadFile(await csvFile("second.csv", ["b", " y "]));
     assert.deepEqual(service.getTransforms(), {});
   });
@@ -82,7 +96,7 @@ describe("loading and schema", () => {
     assert.equal(loaded.preview.meta.totalRows, 5001);
 
     assert.equal(await service.scanRows(() => true), 9000);
-    const after = service.setTransforms({});
+    const after = await service.setTransforms({});
     assert.equal(after.preview.totalRowsKnown, true);
     assert.equal(after.preview.meta.totalRows, 9000);
   });
@@ -90,16 +104,16 @@ describe("loading and schema", () => {
   test("a change of options re-reads the bytes when the last load came from bytes", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("on-disk.csv", ["disk", "1"]));
-    service.loadBuffer(Buffer.from("mem|other\n1|2\n"), "upload.csv");
+    await service.loadBuffer(Buffer.from("mem|other\n1|2\n"), "upload.csv");
     const reread = await service.setIngestOptions({ delimiter: "|" });
     assert.deepEqual(reread.preview.columns, ["mem", "other"]);
   });
 
   test("an empty session refuses what needs a file, and acknowledges the rest", async () => {
     const service = new RowferryService();
-    assert.deepEqual(service.setTableName("x"), { ok: true });
+    assert.deepEqual(await service.setTableName("x"), { ok: true });
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
-    assert.throws(() => service.setTransforms({ trim: true }), { message: "No file loaded." });
+    await assert.rejects(service.setTransforms({ trim: true }), { message: "No file loaded." });
     await assert.rejects(service.setIngestOptions({}), { message: "No file loaded." });
     await assert.rejects(
       service.scanRows(() => true),
@@ -110,7 +124,7 @@ describe("loading and schema", () => {
     await assert.rejects(service.runImport({ config: sqlite(":memory:") }), { message: "No file loaded." });
 
     await service.loadFile(await csvFile("reset.csv", ["a", "1"]));
-    service.reset();
+    await service.reset();
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
     assert.deepEqual(service.getSheetNames(), []);
   });
@@ -118,7 +132,7 @@ describe("loading and schema", () => {
   test("a failed load leaves no schema and no rules, and a change of options re-reads the failed file", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("good.csv", ["a", "1"]));
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     await assert.rejects(service.loadFile(join(dir, "notes.json")), /Unsupported file type: \.json/);
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
     await assert.rejects(service.preflight({}), { message: "No schema available. Load a file first." });
@@ -126,13 +140,13 @@ describe("loading and schema", () => {
     await assert.rejects(service.setIngestOptions({ hasHeader: false }), /Unsupported file type: \.json/);
 
     // The file read before the failure is still the source, so rules can rebuild the session.
-    assert.deepEqual(service.setTransforms({}).preview.columns, ["a"]);
+    assert.deepEqual((await service.setTransforms({})).preview.columns, ["a"]);
   });
 
   test("a change of options keeps the rules, and an empty delimiter is detected again", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("semi.csv", ["id;name", "1; Ann "]), { delimiter: "," });
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     const sniffed = await service.setIngestOptions({ delimiter: "" });
     assert.equal(sniffed.preview.meta.delimiter, ";");
     assert.deepEqual(sniffed.preview.rows[0], ["1", "Ann"]);
@@ -164,12 +178,12 @@ describe("scripts", () => {
   test("an INSERT script takes the chosen columns in their order, cleaned", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("pick.csv", ["a,b", "1, two "]));
-    service.setTransforms({ trim: true });
+    await service.setTransforms({ trim: true });
     const [a, b] = service.getSchema().columns;
     const { sql } = await service.generateInsertSql("sqlite", "t", [b, a]);
     assert.match(sql, /\("b", "a"\)/);
     assert.match(sql, /'two'/);
-    service.updateSchema({ tableName: "t", columns: [] });
+    await service.updateSchema({ tableName: "t", columns: [] });
     await assert.rejects(service.generateInsertSql("sqlite"), {
       message: "No columns selected for INSERT script generation.",
     });
@@ -300,7 +314,12 @@ describe("import into SQLite", () => {
     const file = join(dir, "cleaned.db");
     const service = new RowferryService();
     await service.loadFile(await csvFile("cleaned.csv", ["id,city", " 1 ,  new   york ", "2,"]));
-    service.setTransforms({ trim: true, collapseSpaces: true, blankToNull: true, caseByColumn: { CITY: "upper" } });
+    await service.setTransforms({
+      trim: true,
+      collapseSpaces: true,
+      blankToNull: true,
+      caseByColumn: { CITY: "upper" },
+    });
     const [id, city] = service.getSchema().columns;
     const columns = [id, city, { ...city, name: "city_copy" }];
     const reply = await service.runImport({ config: sqlite(file), createNew: true, columns });
@@ -356,7 +375,7 @@ describe("import into SQLite", () => {
     assert.ok(reply.inserted < 20_000, `inserted ${reply.inserted}`);
   });
 
-  test("a file that disappears before the import fails it, and the session stays usable", async () => {
+  test("a file that disappears before the import fails it, leaves no table, and the same import runs again", async () => {
     const file = join(dir, "gone.db");
     const path = await csvFile("gone.csv", ["id", "1", "2"]);
     const service = new RowferryService();
@@ -364,11 +383,13 @@ describe("import into SQLite", () => {
     await unlink(path);
     await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /ENOENT|no such file/i);
     await writeFile(path, "id\n5\n");
-    const reply = await service.runImport({ config: sqlite(file), mode: "append" });
+    // The failed new-table import left nothing that would make the re-run say "already exists".
+    const reply = await service.runImport({ config: sqlite(file), createNew: true });
     assert.equal(reply.inserted, 1);
+    assert.equal(reply.createdTable, true);
   });
 
-  test("a file that breaks mid-scan lands no row in SQLite", async () => {
+  test("a file that breaks mid-scan lands no row and no table in SQLite", async () => {
     const file = join(dir, "broken.db");
     const lines = ["id,name", ...numberedRows(12_000)];
     const path = await csvFile("broken.csv", lines);
@@ -376,8 +397,8 @@ describe("import into SQLite", () => {
     await service.loadFile(path);
     await writeFile(path, [...lines, '12001,"never closed'].join("\n"));
     await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /quote|line/i);
-    const tables = sqliteRows(file, "SELECT COUNT(*) AS n FROM broken");
-    assert.deepEqual(tables, [{ n: 0 }]);
+    // Nothing at all: the table was created inside the import, and the new file held nothing else.
+    assert.equal(existsSync(file), false);
   });
 
   test("an operation without a connection says so", async () => {

@@ -5,7 +5,7 @@ import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
 import type { BindableValue } from "./contract.js";
 
 /** Tokens written as true (bound as 1); compared lower-cased after trimming. */
-export const TRUE_TOKENS: readonly string[] = ["true", "yes", "t", "y", "1"];
+const TRUE_TOKENS: readonly string[] = ["true", "yes", "t", "y", "1"];
 /** Tokens written as false (bound as 0); compared lower-cased after trimming. */
 const FALSE_TOKENS: readonly string[] = ["false", "no", "f", "n", "0"];
 
@@ -22,7 +22,6 @@ interface ExactNumber {
 }
 
 const DECIMAL_LITERAL = /^([+-]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d+))?$/;
-const PREFIXED_INTEGER = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -44,15 +43,16 @@ function normalized(negative: boolean, digits: string, exponent: number, double:
 
 /**
  * Reads the whole of `text` as one numeric literal: an optional sign, digits with an
- * optional point and fraction (or a point and digits), an optional exponent; or an unsigned
- * 0x/0o/0b integer. Anything else, or a magnitude too large to be finite, gives null.
+ * optional point and fraction (or a point and digits), an optional exponent. Anything else
+ * (a 0x/0o/0b code included), or a magnitude too large to be finite, gives null.
  */
 function readNumber(text: string): ExactNumber | null {
-  const double = Number(text);
-  if (!Number.isFinite(double)) return null;
-  if (PREFIXED_INTEGER.test(text)) return normalized(false, BigInt(text).toString(), 0, double);
+  // Matched first: Number() would also read "0x1F", "0b101" or "0o17", which in a file are
+  // codes rather than amounts, and which a script's engine would not take as numbers either.
   const match = DECIMAL_LITERAL.exec(text);
   if (!match) return null;
+  const double = Number(text);
+  if (!Number.isFinite(double)) return null;
   const [, sign, wholeDigits, fractionAfterWhole, fractionAlone, exponentText] = match;
   const fraction = fractionAfterWhole ?? fractionAlone ?? "";
   const exponent = exponentText === undefined ? 0 : Number(exponentText);
@@ -162,7 +162,7 @@ function decimalNumber(text: string, negative: boolean): number | string | null 
 }
 
 /** A money text as its sign and the digits and points left once symbols and separators are dropped. */
-export interface MoneyAmount {
+interface MoneyAmount {
   negative: boolean;
   digits: string;
 }
@@ -172,7 +172,7 @@ export interface MoneyAmount {
  * digits and points is dropped. Null when nothing (or only a point) is left. The digits are
  * not checked further: "1.2.3" comes back as it is, for the caller to refuse.
  */
-export function readMoneyAmount(text: string): MoneyAmount | null {
+function readMoneyAmount(text: string): MoneyAmount | null {
   let amount = text;
   let negative = false;
   if (amount.startsWith("(") && amount.endsWith(")")) {

@@ -3,6 +3,7 @@
 // counting every later row as failed.
 import type { ConnectionConfig } from "../records.js";
 import { statementTimeoutSeconds } from "./connection-defaults.js";
+import { counted } from "../count-text.js";
 
 /** The connection is gone or unusable; nothing more can be sent on it. */
 export class ConnectionFailure extends Error {
@@ -31,7 +32,7 @@ function capitalised(text: string): string {
 }
 
 function secondsText(seconds: number): string {
-  return seconds === 1 ? "1 second" : `${seconds.toLocaleString("en-US")} seconds`;
+  return counted(seconds, "second");
 }
 
 /** Runs one statement under the connection's time limit. */

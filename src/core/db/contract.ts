@@ -29,8 +29,20 @@ export interface RowFailure {
   message: string;
 }
 
+/**
+ * Table-level work done before the first row: "replace" drops and creates, a new table is
+ * created, "truncate" empties. SQLite does it inside the import's transaction, so a failed or
+ * killed import leaves the table as it was (or no table at all); the servers do it first.
+ */
+export interface TablePreparation {
+  drop?: boolean;
+  create?: TableSchema;
+  truncate?: boolean;
+}
+
 export interface ImportOptions {
   mode?: ImportMode | string;
+  prepare?: TablePreparation;
   keyColumns?: readonly string[];
   onProgress?: (progress: ImportProgress) => unknown;
   /** Called once for every row counted as failed, with the message that failed it. */
@@ -51,6 +63,8 @@ export interface ImportResult {
   errors: string[];
   cancelled?: true;
   skipped?: number;
+  /** What the user should know about how the rows were written (a slower path taken, and why), once each. */
+  notes?: string[];
 }
 
 export interface ConnectionTestResult {

@@ -7,8 +7,6 @@ import { PostgresDriver } from "./postgres/postgres-driver.js";
 import { SqliteDriver } from "./sqlite/sqlite-driver.js";
 import { SqlServerDriver } from "./sqlserver/sqlserver-driver.js";
 
-export { DEFAULT_PORTS } from "./connection-defaults.js";
-
 /** A driver for `config.dialect`; creating it never connects. */
 export function createDriver(config: ConnectionConfig): DbDriver {
   switch (config.dialect) {

@@ -2,6 +2,8 @@
 // shares: batching, the expected total, distinct failure messages and the result record.
 import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows } from "./contract.js";
 import { ConnectionFailure } from "./connection-failure.js";
+import { counted } from "../count-text.js";
+import { errorText } from "../error-text.js";
 
 /** Consecutive slices of `size` elements, the last one shorter when the length is not a multiple. */
 export function chunk<T>(list: readonly T[], size: number): T[][] {
@@ -38,12 +40,6 @@ export function expectedTotal(rows: ImportRows, options: Pick<ImportOptions, "to
   return typeof hint === "number" && Number.isFinite(hint) && hint > 0 ? Math.floor(hint) : 0;
 }
 
-/** An error's message, or its text form when it carries none. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
-
 /** Distinct failure messages in the order first met, optionally capped. */
 export class FailureMessages {
   readonly #messages: string[] = [];
@@ -56,7 +52,7 @@ export class FailureMessages {
 
   note(error: unknown): void {
     if (this.#messages.length >= this.#limit) return;
-    const message = errorMessage(error);
+    const message = errorText(error);
     if (this.#seen.has(message)) return;
     this.#seen.add(message);
     this.#messages.push(message);
@@ -102,7 +98,7 @@ export class ImportStoppedError extends Error {
   readonly result: ImportResult;
 
   constructor(cause: Error, result: ImportResult) {
-    const written = result.inserted === 1 ? "1 row was" : `${result.inserted.toLocaleString("en-US")} rows were`;
+    const written = counted(result.inserted, "row was", "rows were");
     super(`${cause.message} The import stopped; ${written} written before it stopped.`, { cause });
     this.name = "ImportStoppedError";
     this.result = result;
@@ -136,7 +132,7 @@ export type RowFaultTest = (error: unknown) => boolean;
 
 /** Reports one failed row to the caller's callback; an error it raises ends the import. */
 export function reportRowFailure(options: Pick<ImportOptions, "onRowFailed">, rowIndex: number, error: unknown): void {
-  options.onRowFailed?.({ rowIndex, message: errorMessage(error) });
+  options.onRowFailed?.({ rowIndex, message: errorText(error) });
 }
 
 /**

@@ -1,7 +1,7 @@
 // Write modes and the key-column rules every driver applies in the same order:
 // split the keys, settle the mode, then require keys for the row-matching modes.
 import type { SchemaColumn } from "../records.js";
-import type { ImportMode, ImportOptions, KeySplit } from "./contract.js";
+import type { DbDriver, ImportMode, ImportOptions, KeySplit, TablePreparation } from "./contract.js";
 
 const DEFAULT_IMPORT_MODE: ImportMode = "append";
 
@@ -70,4 +70,15 @@ export function conflictClause(
   if (mode === "skip") return ` ON CONFLICT ${target} DO NOTHING`;
   const assignments = split.updatable.map((column) => `${quote(column)} = ${excludedAlias}.${quote(column)}`);
   return ` ON CONFLICT ${target} DO UPDATE SET ${assignments.join(", ")}`;
+}
+
+/** The table-level work of a server driver, each step its own statement, before the rows. */
+export async function prepareTable(
+  driver: Pick<DbDriver, "dropTable" | "createTable" | "truncateTable">,
+  table: string,
+  preparation: TablePreparation | undefined,
+): Promise<void> {
+  if (preparation?.drop) await driver.dropTable(table);
+  if (preparation?.create) await driver.createTable(preparation.create);
+  if (preparation?.truncate) await driver.truncateTable(table);
 }

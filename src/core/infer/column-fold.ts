@@ -1,9 +1,12 @@
 // One accumulator per column, folding the verdict of every examined value into a few facts.
 import { freshDateOrderEvidence, noteDateOrderEvidence, type DateOrderEvidence } from "./dates.js";
-import { classifyValue, LEADING_ZERO_RE, type TemporalShape } from "./value-classifier.js";
+import { classifyValue, LEADING_ZERO_RE, PLUS_DIGITS_RE, type TemporalShape } from "./value-classifier.js";
 
 /** How many values of a column are kept as examples. */
 const SAMPLE_VALUE_COUNT = 5;
+
+/** The most digits an exact number column can declare on every engine. */
+export const MAX_DECIMAL_DIGITS = 38;
 
 export type TemporalKind = Exclude<TemporalShape, "none">;
 
@@ -21,6 +24,8 @@ export interface ColumnAccumulator {
   /** Widest integer part (precision minus scale) of any money or exact number. */
   maxIntDigits: number;
   anyLeadingZero: boolean;
+  /** Some value is digits led by a plus sign. */
+  anyPlusDigits: boolean;
   allBoolean: boolean;
   temporalKinds: Set<TemporalKind>;
   nonTemporal: boolean;
@@ -45,6 +50,7 @@ export function createAccumulator(): ColumnAccumulator {
     maxScale: 0,
     maxIntDigits: 0,
     anyLeadingZero: false,
+    anyPlusDigits: false,
     allBoolean: true,
     temporalKinds: new Set(),
     nonTemporal: false,
@@ -70,7 +76,9 @@ export function foldValue(accumulator: ColumnAccumulator, value: string): void {
   if (accumulator.samples.length < SAMPLE_VALUE_COUNT) accumulator.samples.push(value);
   const verdict = classifyValue(value);
   accumulator.maxLength = Math.max(accumulator.maxLength, verdict.length);
-  if (LEADING_ZERO_RE.test(value.trim())) accumulator.anyLeadingZero = true;
+  const trimmed = value.trim();
+  if (LEADING_ZERO_RE.test(trimmed)) accumulator.anyLeadingZero = true;
+  if (PLUS_DIGITS_RE.test(trimmed)) accumulator.anyPlusDigits = true;
   if (!verdict.boolean) accumulator.allBoolean = false;
 
   // Money takes precedence over the numeric verdict of the same value.
@@ -83,6 +91,11 @@ export function foldValue(accumulator: ColumnAccumulator, value: string): void {
         accumulator.anyFloat = true;
         break;
       case "decimal":
+        // More integer digits than any exact column holds: only text keeps every one.
+        if (verdict.precision - verdict.scale > MAX_DECIMAL_DIGITS) {
+          accumulator.nonNumeric = true;
+          break;
+        }
         accumulator.anyDecimal = true;
         noteDigits(accumulator, verdict.precision, verdict.scale);
         break;

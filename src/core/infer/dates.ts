@@ -4,11 +4,16 @@ import { DEFAULT_DATE_ORDER, type DateOrder } from "../records.js";
 
 // These accept more than the classifier's shapes (one-digit months and days in ISO forms),
 // so that a value typed as a date by the user still binds when written loosely.
-const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+// A zone offset of hours alone (+01) is how PostgreSQL itself writes one.
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?$/;
-const SLASH_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})$/;
-const SLASH_DATE_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{2}|\d{4})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+  /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+// Year first with a dash (ISO), a dot or a slash, the same one twice: unambiguous.
+const YEAR_FIRST_DATE = /^(\d{4})([-./])(\d{1,2})\2(\d{1,2})$/;
+const YEAR_FIRST_DATE_TIME = /^(\d{4})([./])(\d{1,2})\2(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+// Day and month first, in the column's order, with a slash, a dot or a dash used twice:
+// 12/31/2024, 31.12.2024, 1-1-2016.
+const DAY_MONTH_DATE = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{2}|\d{4})$/;
+const DAY_MONTH_DATE_TIME = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{2}|\d{4})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/;
 
 /** The first year that a two-digit year below the pivot cannot reach: 00-29 are 20xx, 30-99 are 19xx. */
@@ -76,27 +81,32 @@ function clockOf(hour: string, minute: string, second: string | undefined): Cloc
   return { hour: Number(hour), minute: Number(minute), second: second === undefined ? 0 : Number(second) };
 }
 
-function slashDateOf(first: string, second: string, year: string, order: DateOrder): CalendarDate {
+function dayMonthDateOf(first: string, second: string, year: string, order: DateOrder): CalendarDate {
   const [month, day] = order === "dmy" ? [second, first] : [first, second];
   return { year: expandWrittenYear(year), month: Number(month), day: Number(day) };
 }
 
+function timeOf(match: RegExpExecArray, first: number): ClockTime | null {
+  return match[first] === undefined ? null : clockOf(match[first], match[first + 1], match[first + 2]);
+}
+
 function readTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | null {
-  // ISO forms have a dash after the year; checking it first spares the other patterns.
-  if (trimmed.charCodeAt(4) === 0x2d) {
-    const match = trimmed.length <= 10 ? ISO_DATE.exec(trimmed) : ISO_DATE_TIME.exec(trimmed);
-    if (!match) return null;
-    return {
-      date: { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) },
-      time: match[4] === undefined ? null : clockOf(match[4], match[5], match[6]),
-    };
+  // Year-first forms have a separator after four digits; checking it first spares the other patterns.
+  const fifth = trimmed.charCodeAt(4);
+  if (fifth === 0x2d || fifth === 0x2e || fifth === 0x2f) {
+    const match = YEAR_FIRST_DATE.exec(trimmed) ?? ISO_DATE_TIME.exec(trimmed) ?? YEAR_FIRST_DATE_TIME.exec(trimmed);
+    if (match) {
+      // ISO date-times have no separator group: their fields stand one place earlier.
+      const shift = match[2] === "-" || match[2] === "." || match[2] === "/" ? 1 : 0;
+      return {
+        date: { year: Number(match[1]), month: Number(match[2 + shift]), day: Number(match[3 + shift]) },
+        time: timeOf(match, 4 + shift),
+      };
+    }
   }
-  const match = SLASH_DATE.exec(trimmed) ?? SLASH_DATE_TIME.exec(trimmed);
+  const match = DAY_MONTH_DATE.exec(trimmed) ?? DAY_MONTH_DATE_TIME.exec(trimmed);
   if (!match) return null;
-  return {
-    date: slashDateOf(match[1], match[2], match[3], order),
-    time: match[4] === undefined ? null : clockOf(match[4], match[5], match[6]),
-  };
+  return { date: dayMonthDateOf(match[1], match[3], match[4], order), time: timeOf(match, 5) };
 }
 
 // Hot path of every import and preflight: plain concatenation beats padStart here.
@@ -204,7 +214,9 @@ export function toIsoTime(text: string): string | null {
     const time = clockOf(match[1], match[2], match[3]);
     return isRealTime(time) ? formatTime(time) : null;
   }
-  if (!ISO_DATE_TIME.test(trimmed) && !SLASH_DATE_TIME.test(trimmed)) return null;
+  if (!ISO_DATE_TIME.test(trimmed) && !YEAR_FIRST_DATE_TIME.test(trimmed) && !DAY_MONTH_DATE_TIME.test(trimmed)) {
+    return null;
+  }
   const dateTime = toIsoDateTime(trimmed, DEFAULT_DATE_ORDER);
   return dateTime === null ? null : dateTime.slice(-8);
 }
@@ -213,13 +225,16 @@ export function freshDateOrderEvidence(): DateOrderEvidence {
   return { firstOver12: false, secondOver12: false };
 }
 
-/** Notes what a slash date says about day/month order; ISO values are unambiguous and say nothing. */
+/**
+ * Notes what a day-and-month-first date (slash, dot or dash) says about day/month order;
+ * year-first values are unambiguous and say nothing.
+ */
 export function noteDateOrderEvidence(text: string, evidence: DateOrderEvidence): void {
   const trimmed = text.trim();
-  const match = SLASH_DATE.exec(trimmed) ?? SLASH_DATE_TIME.exec(trimmed);
+  const match = DAY_MONTH_DATE.exec(trimmed) ?? DAY_MONTH_DATE_TIME.exec(trimmed);
   if (!match) return;
   if (Number(match[1]) > 12) evidence.firstOver12 = true;
-  if (Number(match[2]) > 12) evidence.secondOver12 = true;
+  if (Number(match[3]) > 12) evidence.secondOver12 = true;
 }
 
 /**

@@ -1,12 +1,9 @@
 // Turns a column's folded facts into a kind and its size attributes, leaning towards kinds
 // that lose nothing of the values they were inferred from.
 import type { ColumnKind, DateOrder } from "../records.js";
-import type { ColumnAccumulator } from "./column-fold.js";
+import { MAX_DECIMAL_DIGITS, type ColumnAccumulator } from "./column-fold.js";
 import { detectDateOrder } from "./dates.js";
 import { bucketLength, MAX_BUCKET_LENGTH } from "./lengths.js";
-
-/** The most digits an inferred decimal declares; every engine accepts this many. */
-const MAX_INFERRED_DECIMAL_DIGITS = 38;
 
 export interface ResolvedColumn {
   kind: ColumnKind;
@@ -38,9 +35,10 @@ function temporalKind(kinds: ReadonlySet<string>): ColumnKind {
 function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
   if (accumulator.seenValues === 0) return "string";
   if (accumulator.allBoolean) return "boolean";
-  // Digits with a leading zero are identifiers (postal codes, account numbers): as numbers
-  // they would lose their zeros, while a wrong text guess is fixed in one click.
-  if (accumulator.anyLeadingZero) return textKind(accumulator);
+  // Digits with a leading zero or a plus sign are identifiers (postal codes, account and
+  // telephone numbers): as numbers they would lose the zeros or the plus, while a wrong
+  // text guess is fixed in one click.
+  if (accumulator.anyLeadingZero || accumulator.anyPlusDigits) return textKind(accumulator);
   if (!accumulator.nonNumeric) return numericKind(accumulator);
   if (!accumulator.nonTemporal) return temporalKind(accumulator.temporalKinds);
   return textKind(accumulator);
@@ -51,10 +49,10 @@ function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
  * (1234.56 and 0.0001 need precision 8, scale 4); one digit before the point is always left.
  */
 function decimalSize(accumulator: ColumnAccumulator): { precision: number; scale: number } {
-  const scale = Math.min(accumulator.maxScale, MAX_INFERRED_DECIMAL_DIGITS);
+  const scale = Math.min(accumulator.maxScale, MAX_DECIMAL_DIGITS);
   const precision = Math.min(
     Math.max(accumulator.maxIntDigits + scale, accumulator.maxPrecision, scale + 1),
-    MAX_INFERRED_DECIMAL_DIGITS,
+    MAX_DECIMAL_DIGITS,
   );
   return { precision, scale };
 }

@@ -1,5 +1,5 @@
 // Proposes a table schema from a dataset (in practice the cleaned sample of a file).
-import type { Cell, Dataset, SchemaColumn, TableSchema } from "../records.js";
+import { DEFAULT_TABLE_NAME, type Cell, type Dataset, type SchemaColumn, type TableSchema } from "../records.js";
 import { makeNamesUnique } from "../unique-names.js";
 import { createAccumulator, foldNull, foldValue, type ColumnAccumulator } from "./column-fold.js";
 import { sanitizeIdentifier } from "./identifiers.js";
@@ -7,7 +7,6 @@ import { resolveColumn } from "./kind-resolution.js";
 
 const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
 /** The table name until the caller names the table. */
-const DEFAULT_TABLE_NAME = "imported_table";
 
 export interface InferenceOptions {
   /** Rows examined from the start; 0 or less means every row. */

@@ -16,17 +16,19 @@ export interface ValueClassification {
   length: number;
 }
 
-/** Tokens read as true, compared case-insensitively. 1 and 0 are numbers here, not booleans. */
-const TRUE_TOKENS: readonly string[] = Object.freeze(["true", "yes", "t", "y"]);
-/** Tokens read as false, compared case-insensitively. */
-const FALSE_TOKENS: readonly string[] = Object.freeze(["false", "no", "f", "n"]);
-const BOOLEAN_TOKENS: ReadonlySet<string> = new Set([...TRUE_TOKENS, ...FALSE_TOKENS]);
+/**
+ * Words that make a value look boolean, compared case-insensitively. Unlike the coercion's
+ * TRUE_TOKENS and FALSE_TOKENS, 1 and 0 are not among them: here they are numbers.
+ */
+const BOOLEAN_WORDS: ReadonlySet<string> = new Set(["true", "yes", "t", "y", "false", "no", "f", "n"]);
 
 /** The symbols that make a value a money amount: $ € £ ¥ ₹. */
 const CURRENCY_SYMBOLS: readonly string[] = Object.freeze(["$", "\u20ac", "\u00a3", "\u00a5", "\u20b9"]);
 
 /** Digits with a leading zero (007, 02134): identifiers whose zeros a number would destroy. */
 export const LEADING_ZERO_RE = /^0\d+$/;
+/** Digits led by a plus sign (+4930123456, an international phone number): the plus is data too. */
+export const PLUS_DIGITS_RE = /^\+\d+$/;
 
 const EXPONENT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -34,15 +36,21 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
 const MONEY_AMOUNT = /^\d+(?:\.\d+)?$/;
 const MONEY_NOISE = /[\s,+-]/g;
 
-// A zone offset always carries its minutes: +0200 or +02:00.
-const ZONE = "(?:Z|[+-]\\d{2}:?\\d{2})";
-const SLASH_DATE = "\\d{1,2}/\\d{1,2}/(?:\\d{2}|\\d{4})";
+// A zone offset: +0200, +02:00, or hours alone (+01), which is how PostgreSQL writes one.
+const ZONE = "(?:Z|[+-]\\d{2}(?::?\\d{2})?)";
+// Day and month first with a slash, a dot or a dash, the same one twice (31.12.2024, 1-1-2016).
+const DAY_MONTH_DATE = "\\d{1,2}([/.-])\\d{1,2}\\1(?:\\d{2}|\\d{4})";
+// Year first with a dot or a slash (2000.01.01): unambiguous, like ISO.
+const YEAR_FIRST_DATE = "\\d{4}([./])\\d{1,2}\\1\\d{1,2}";
+const CLOCK = "\\d{1,2}:\\d{2}(?::\\d{2})?";
 const TEMPORAL_SHAPES: readonly [RegExp, TemporalShape][] = [
-  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]\\d{1,2}:\\d{2}(?::\\d{2})?(?:\\.\\d+)?${ZONE}?$`), "datetime"],
-  [new RegExp(`^${SLASH_DATE}[ T]\\d{1,2}:\\d{2}(?::\\d{2})?$`), "datetime"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}?$`), "datetime"],
+  [new RegExp(`^${DAY_MONTH_DATE}[ T]${CLOCK}$`), "datetime"],
+  [new RegExp(`^${YEAR_FIRST_DATE}[ T]${CLOCK}$`), "datetime"],
   [/^\d{4}-\d{2}-\d{2}$/, "date"],
-  [new RegExp(`^${SLASH_DATE}$`), "date"],
-  [/^\d{1,2}:\d{2}(?::\d{2})?(?:\.\d+)?$/, "time"],
+  [new RegExp(`^${DAY_MONTH_DATE}$`), "date"],
+  [new RegExp(`^${YEAR_FIRST_DATE}$`), "date"],
+  [new RegExp(`^${CLOCK}(?:\\.\\d+)?$`), "time"],
 ];
 
 const INT32_MIN = -(2n ** 31n);
@@ -105,7 +113,7 @@ function firstCurrencySymbolIndex(text: string): number {
 }
 
 export function isBooleanToken(text: string): boolean {
-  return BOOLEAN_TOKENS.has(text.trim().toLowerCase());
+  return BOOLEAN_WORDS.has(text.trim().toLowerCase());
 }
 
 function temporalShapeOf(trimmed: string): TemporalShape {
@@ -126,7 +134,7 @@ export function classifyValue(text: string): ValueClassification {
     precision: digits.precision,
     scale: digits.scale,
     temporal: temporalShapeOf(trimmed),
-    boolean: BOOLEAN_TOKENS.has(trimmed.toLowerCase()),
+    boolean: BOOLEAN_WORDS.has(trimmed.toLowerCase()),
     money: money !== null,
     length: trimmed.length,
   };

@@ -1,11 +1,13 @@
-// How a delimited text is split: the field delimiter and the line break. Both are settled
-// from the head of the text, the same way for a file on disk and for bytes in memory.
-import { StringDecoder } from "node:string_decoder";
+// How a delimited text is read: its encoding, the lines above the table, the field delimiter,
+// the quote character and the line break. All are settled from the head of the file (or
+// given), the same way for a file on disk and for bytes in memory.
+import type { IngestOptions } from "../records.js";
 import { detectDelimiter } from "./delimiter-sniffing.js";
 import { readFileHead } from "./file-access.js";
+import { CheckedTextDecoder, chooseEncoding, ENCODING_WINDOW_BYTES } from "./text-encoding.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
-const SNIFF_WINDOW_BYTES = 64 * 1024;
+const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
 
 /**
  * "\n" covers LF and CRLF files alike (and files that mix them): the CR left at the end of
@@ -14,30 +16,29 @@ const SNIFF_WINDOW_BYTES = 64 * 1024;
  */
 export type LineBreak = "\n" | "\r";
 
+/** The quote character, or "" for a file whose fields are never quoted. */
+export type QuoteCharacter = '"' | "";
+
 export interface CsvDialect {
   delimiter: string;
   lineBreak: LineBreak;
+  /** Absent means the double quote. */
+  quote?: QuoteCharacter;
+}
+
+/** Everything needed to read a delimited text from its first byte. */
+export interface CsvReading {
+  dialect: CsvDialect;
+  /** As the decoder names it: "utf-8", "windows-1252", "utf-16le", ... */
+  encoding: string;
+  /** Lines above the table, skipped before the first record. */
+  skipLines: number;
 }
 
 const BYTE_ORDER_MARK = "\ufeff";
 
 export function stripByteOrderMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
-}
-
-function asBuffer(bytes: Uint8Array, length = bytes.byteLength): Buffer {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, length);
-}
-
-/** The whole of `bytes` as UTF-8 text without its byte-order mark. */
-export function decodeUtf8Text(bytes: Uint8Array): string {
-  return stripByteOrderMark(asBuffer(bytes).toString("utf8"));
-}
-
-/** The sniffing window of a text's bytes, decoded; a character cut off at its end is left out. */
-export function decodeSniffWindow(bytes: Uint8Array): string {
-  const head = asBuffer(bytes, Math.min(bytes.byteLength, SNIFF_WINDOW_BYTES));
-  return stripByteOrderMark(new StringDecoder("utf8").write(head));
 }
 
 function detectLineBreak(head: string): LineBreak {
@@ -58,20 +59,63 @@ function checkedDelimiter(delimiter: unknown): string {
   return delimiter;
 }
 
-/**
- * The dialect of a text whose sniffing window is `head`. A given delimiter is used as it
- * is; otherwise it is guessed from `delimiterSample` (the window, or the whole text).
- */
-export function settleDialect(head: string, delimiterSample: string, givenDelimiter: unknown): CsvDialect {
-  const delimiter =
-    givenDelimiter === undefined || givenDelimiter === null || givenDelimiter === ""
-      ? detectDelimiter(delimiterSample)
-      : checkedDelimiter(givenDelimiter);
-  return { delimiter, lineBreak: detectLineBreak(head) };
+/** The quote reading option: absent is the double quote; "" or "none" switches quoting off. */
+function quoteOption(value: unknown): QuoteCharacter {
+  if (value === undefined || value === null || value === '"') return '"';
+  if (value === "" || value === "none") return "";
+  throw new Error(
+    `The quote option must be '"' (the default) or "none" for a file that never quotes its fields, not ${JSON.stringify(value)}.`,
+  );
 }
 
-/** Reads the sniffing window of a file and settles its dialect. */
-export async function sniffFileDialect(path: string, givenDelimiter: unknown): Promise<CsvDialect> {
-  const head = decodeSniffWindow(await readFileHead(path, SNIFF_WINDOW_BYTES));
-  return settleDialect(head, head, givenDelimiter);
+/** The skipLines reading option: absent is 0; otherwise a whole number of at least 0. */
+function skipLinesOption(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
+  throw new Error(`The reading option skipLines must be a whole number of 0 or more, not ${JSON.stringify(value)}.`);
+}
+
+/** Where the text after the first `count` lines begins; the text's length when it has fewer. */
+function afterLines(text: string, count: number, lineBreak: LineBreak): number {
+  let at = 0;
+  for (let skipped = 0; skipped < count; skipped++) {
+    const end = text.indexOf(lineBreak, at);
+    if (end === -1) return text.length;
+    at = end + 1;
+  }
+  return at;
+}
+
+/** The decoded sniffing window of a text's bytes; a character cut off at its end is left out. */
+export function decodeSniffWindow(bytes: Uint8Array, encoding: string): string {
+  // Nothing is refused here: the reading itself reports bytes that do not decode, with their line.
+  return stripByteOrderMark(new CheckedTextDecoder(encoding).decode(bytes.subarray(0, SNIFF_WINDOW_BYTES)).text);
+}
+
+/**
+ * Settles how a text in `encoding` is read, from its decoded head. The delimiter is guessed,
+ * when none is given, from `delimiterSample` (the head, or the whole text) past the skipped lines.
+ */
+export function settleReading(
+  head: string,
+  encoding: string,
+  options: IngestOptions,
+  delimiterSample: string = head,
+): CsvReading {
+  const skipLines = skipLinesOption(options.skipLines);
+  const quote = quoteOption(options.quote);
+  const lineBreak = detectLineBreak(head);
+  const given = options.delimiter;
+  const delimiter =
+    given === undefined || given === null || given === ""
+      ? detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)))
+      : checkedDelimiter(given);
+  return { dialect: { delimiter, lineBreak, quote }, encoding, skipLines };
+}
+
+/** Reads the sniffing window of a file and settles how the file is read. */
+export async function sniffFileReading(path: string, options: IngestOptions): Promise<CsvReading> {
+  const headBytes = await readFileHead(path, SNIFF_WINDOW_BYTES);
+  const encoding = chooseEncoding(headBytes, options.encoding);
+  return settleReading(decodeSniffWindow(headBytes, encoding), encoding, options);
 }

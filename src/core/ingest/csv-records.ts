@@ -3,6 +3,7 @@
 // streamed and the whole-text parse, so both split a file the same way. Parser faults
 // become errors that name the line.
 import Papa from "papaparse";
+import { formatCount } from "../count-text.js";
 import type { CsvDialect, LineBreak } from "./csv-dialect.js";
 
 /**
@@ -30,16 +31,35 @@ interface ParserOutput {
 
 const CARRIAGE_RETURN = 13;
 
-const formatCount = (count: number): string => count.toLocaleString("en-US");
+/** A record's characters: its fields and the delimiters between them. */
+function recordLength(record: readonly string[]): number {
+  let length = record.length - 1;
+  for (const field of record) length += field.length;
+  return length;
+}
+
+function isSingleEmptyField(record: readonly string[]): boolean {
+  return record.length === 1 && record[0] === "";
+}
+
+const NO_QUOTING_ADVICE =
+  "If the file never quotes its fields and a double quote there is plain text, read it with quoting switched off " +
+  "(the quote reading option set to none; --quote none on the command line).";
 
 const QUOTE_ADVICE: Readonly<Record<string, string>> = {
-  MissingQuotes: "A double quote opens a field that is never closed; check the quotes from that line on.",
+  MissingQuotes: `A double quote opens a field that is never closed; check the quotes from that line on. ${NO_QUOTING_ADVICE}`,
   InvalidQuotes:
-    "A quoted field must end with a double quote right before the delimiter or the line break, and a double quote inside it must be doubled.",
+    "A quoted field must end with a double quote right before the delimiter or the line break, and a double quote " +
+    `inside it must be doubled. ${NO_QUOTING_ADVICE}`,
 };
 
+/** A line holding one quoted empty field, which is a record of one empty cell and not an empty line. */
+const QUOTED_EMPTY_LINE = /(?:^|\n|\r)""[ \t]*(?:\r|\n|$)/;
+
 export class CsvRecordReader {
+  readonly #parserConfig: Papa.ParseConfig;
   readonly #parser: Papa.Parser;
+  readonly #quoting: boolean;
   readonly #lineBreak: LineBreak;
   readonly #sourceName: string;
   readonly #maxRecordChars: number;
@@ -56,12 +76,35 @@ export class CsvRecordReader {
    */
   #fault: CsvParseError | null = null;
 
-  /** `sourceName` is how messages name the text (the file's name). */
-  constructor(dialect: CsvDialect, sourceName: string, maxRecordChars: number = MAX_RECORD_CHARS) {
-    this.#parser = new Papa.Parser({ delimiter: dialect.delimiter, newline: dialect.lineBreak, quoteChar: '"' });
+  /**
+   * `sourceName` is how messages name the text (the file's name); `linesBefore` counts the
+   * lines of the file above the text, so that messages name the file's own line numbers.
+   */
+  constructor(
+    dialect: CsvDialect,
+    sourceName: string,
+    { maxRecordChars = MAX_RECORD_CHARS, linesBefore = 0 }: { maxRecordChars?: number; linesBefore?: number } = {},
+  ) {
+    this.#parserConfig = {
+      delimiter: dialect.delimiter,
+      newline: dialect.lineBreak,
+      quoteChar: '"',
+      // Without quoting every double quote is plain text: the parser then only splits.
+      fastMode: dialect.quote === "" ? true : undefined,
+    };
+    this.#parser = new Papa.Parser(this.#parserConfig);
+    this.#quoting = dialect.quote !== "";
     this.#lineBreak = dialect.lineBreak;
     this.#sourceName = sourceName;
     this.#maxRecordChars = maxRecordChars;
+    this.#lineBreaksBefore = linesBefore;
+  }
+
+  /** The one-based line of the file at which the text pushed so far ends. */
+  lineAtEnd(): number {
+    let breaks = this.#lineBreaksBefore + this.#countLineBreaks(this.#held, this.#held.length);
+    for (const text of this.#fresh) breaks += this.#countLineBreaks(text, text.length);
+    return breaks + 1;
   }
 
   /** Adds text and returns the records it completed (empty lines left out). */
@@ -92,11 +135,14 @@ export class CsvRecordReader {
       text = text.slice(0, -1);
     }
     const output = this.#parser.parse(text, 0, !final) as ParserOutput;
-    const fault = this.#firstFault(output, text, final);
+    const ends = new RecordEnds(this.#parserConfig, text, final);
+    const quotedEmpty = this.#quotedEmptyRecords(output.data, text, ends);
+    const keptCarriageReturns = this.#quotedCarriageReturns(output.data, text, ends);
+    const fault = this.#firstFault(output, text, final) ?? this.#overlongRecord(output.data, text, ends);
     if (fault) {
       if (final) throw fault.error;
       this.#fault = fault.error;
-      return this.#cleanRecords(output.data.slice(0, fault.recordIndex));
+      return this.#cleanRecords(output.data.slice(0, fault.recordIndex), quotedEmpty, keptCarriageReturns);
     }
     if (final) {
       this.#held = "";
@@ -106,7 +152,67 @@ export class CsvRecordReader {
       this.#held = text.slice(cursor);
       this.#refuseOverlongRecord(this.#held.length);
     }
-    return this.#cleanRecords(output.data);
+    return this.#cleanRecords(output.data, quotedEmpty, keptCarriageReturns);
+  }
+
+  /**
+   * The indexes of the records that are a line of one quoted empty field. The parser gives
+   * such a line and an empty one the same record, so where both may occur the text is parsed
+   * once more to see where each record begins; other texts cost nothing extra.
+   */
+  #quotedEmptyRecords(records: string[][], text: string, ends: RecordEnds): ReadonlySet<number> | null {
+    if (!this.#quoting || !QUOTED_EMPTY_LINE.test(text) || !records.some(isSingleEmptyField)) return null;
+    const found = new Set<number>();
+    const starts = ends.starts();
+    records.forEach((record, index) => {
+      if (isSingleEmptyField(record) && text.charAt(starts[index]) === '"') found.add(index);
+    });
+    return found;
+  }
+
+  /**
+   * The indexes of the records whose last field is quoted and ends with its own CR, which is
+   * data and not the rest of a CRLF break. The parser hands both over alike; in the text an
+   * unquoted field stands exactly as it reads right before its line feed, a quoted one not.
+   */
+  #quotedCarriageReturns(records: string[][], text: string, ends: RecordEnds): ReadonlySet<number> | null {
+    if (!this.#quoting || this.#lineBreak !== "\n") return null;
+    const endsWithCarriageReturn = (record: string[]) => record[record.length - 1].endsWith("\r");
+    if (!records.some(endsWithCarriageReturn)) return null;
+    const kept = new Set<number>();
+    const recordEnds = ends.ends();
+    records.forEach((record, index) => {
+      if (!endsWithCarriageReturn(record)) return;
+      const last = record[record.length - 1];
+      const end = recordEnds[index];
+      const unquoted = text.charAt(end - 1) === "\n" && text.slice(end - 1 - last.length, end - 1) === last;
+      if (!unquoted) kept.add(index);
+    });
+    return kept;
+  }
+
+  /**
+   * A complete record longer than the limit, refused like one still open past it, so that a
+   * text read whole and one read in chunks take the same records. Only a text longer than
+   * the limit can hold one; its records are measured by their fields and delimiters.
+   */
+  #overlongRecord(
+    records: string[][],
+    text: string,
+    ends: RecordEnds,
+  ): { error: CsvParseError; recordIndex: number } | null {
+    if (text.length <= this.#maxRecordChars) return null;
+    const recordIndex = records.findIndex((record) => recordLength(record) > this.#maxRecordChars);
+    if (recordIndex === -1) return null;
+    const start = ends.starts()[recordIndex];
+    const line = this.#lineBreaksBefore + this.#countLineBreaks(text, start) + 1;
+    const error = new CsvParseError(
+      `Could not read ${this.#sourceName} at line ${line}: the record starting there runs on for more than ` +
+        `${formatCount(this.#maxRecordChars)} characters. ` +
+        "A double quote there probably opens a field that is closed only much later; check the quotes on that line.",
+      line,
+    );
+    return { error, recordIndex };
   }
 
   #raisePendingFault(): void {
@@ -151,21 +257,66 @@ export class CsvRecordReader {
     return count;
   }
 
-  /** Drops the CR of CRLF breaks and the empty lines, in place. */
-  #cleanRecords(records: string[][]): string[][] {
+  /**
+   * Drops the CR of CRLF breaks (not a quoted field's own) and the empty lines (but not a
+   * quoted empty field), in place.
+   */
+  #cleanRecords(
+    records: string[][],
+    quotedEmpty: ReadonlySet<number> | null,
+    keptCarriageReturns: ReadonlySet<number> | null,
+  ): string[][] {
     const stripCarriageReturn = this.#lineBreak === "\n";
     let kept = 0;
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
-      if (stripCarriageReturn) {
+      if (stripCarriageReturn && !keptCarriageReturns?.has(i)) {
         const lastIndex = record.length - 1;
         const last = record[lastIndex];
         if (last.charCodeAt(last.length - 1) === CARRIAGE_RETURN) record[lastIndex] = last.slice(0, -1);
       }
-      if (record.length === 1 && record[0] === "") continue;
+      if (isSingleEmptyField(record) && !quotedEmpty?.has(i)) continue;
       records[kept++] = record;
     }
     records.length = kept;
     return records;
+  }
+}
+
+/**
+ * Where each record of a parse ends in its text, found by parsing it once more record by
+ * record: asked for only in the rare cases that need it, and then worked out once.
+ */
+class RecordEnds {
+  readonly #config: Papa.ParseConfig;
+  readonly #text: string;
+  readonly #final: boolean;
+  #ends: number[] | null = null;
+
+  constructor(config: Papa.ParseConfig, text: string, final: boolean) {
+    this.#config = config;
+    this.#text = text;
+    this.#final = final;
+  }
+
+  /** The offset just past each record (after its line break). */
+  ends(): number[] {
+    if (this.#ends) return this.#ends;
+    const ends: number[] = [];
+    const stepper = new Papa.Parser({
+      ...this.#config,
+      step: (result: { data: string[][]; meta: { cursor: number } }) => {
+        for (let row = 0; row < result.data.length; row++) ends.push(result.meta.cursor);
+      },
+    });
+    stepper.parse(this.#text, 0, !this.#final);
+    this.#ends = ends;
+    return ends;
+  }
+
+  /** The offset at which each record begins. */
+  starts(): number[] {
+    const ends = this.ends();
+    return ends.map((_, index) => (index === 0 ? 0 : ends[index - 1]));
   }
 }

@@ -1,17 +1,82 @@
 // Reading delimited text: streamed from a file, chunk by chunk, or parsed whole from bytes.
-import type { Row } from "../records.js";
+// Bytes are decoded here, in the encoding in force, and the lines above the table dropped,
+// before the parser sees any text.
+import type { IngestOptions, Row } from "../records.js";
 import {
   decodeSniffWindow,
-  decodeUtf8Text,
-  settleDialect,
+  settleReading,
   stripByteOrderMark,
-  type CsvDialect,
+  type CsvReading,
+  type LineBreak,
 } from "./csv-dialect.js";
-import { CsvRecordReader } from "./csv-records.js";
-import { readTextChunks } from "./file-access.js";
+import { CsvParseError, CsvRecordReader } from "./csv-records.js";
+import { readByteChunks } from "./file-access.js";
+import { CheckedTextDecoder, chooseEncoding, undecodableAdvice, type DecodedChunk } from "./text-encoding.js";
 
 /** Bytes read from disk at a time while streaming. */
 const READ_CHUNK_BYTES = 64 * 1024;
+
+/** Drops the first lines of a text that arrives in pieces. */
+class LineSkipper {
+  #left: number;
+  readonly #lineBreak: LineBreak;
+
+  constructor(count: number, lineBreak: LineBreak) {
+    this.#left = count;
+    this.#lineBreak = lineBreak;
+  }
+
+  /** What of `text` lies past the skipped lines. */
+  pass(text: string): string {
+    while (this.#left > 0) {
+      const end = text.indexOf(this.#lineBreak);
+      if (end === -1) return "";
+      text = text.slice(end + 1);
+      this.#left--;
+    }
+    return text;
+  }
+}
+
+function undecodableError(sourceName: string, line: number, encoding: string): CsvParseError {
+  return new CsvParseError(`Could not read ${sourceName} at line ${line}. ${undecodableAdvice(encoding)}`, line);
+}
+
+/** Turns decoded text into records, through the line skipper and the byte-order mark removal. */
+class TextToRecords {
+  readonly #reader: CsvRecordReader;
+  readonly #skipper: LineSkipper;
+  readonly #sourceName: string;
+  readonly #encoding: string;
+  #first = true;
+
+  constructor(reading: CsvReading, sourceName: string) {
+    this.#reader = new CsvRecordReader(reading.dialect, sourceName, { linesBefore: reading.skipLines });
+    this.#skipper = new LineSkipper(reading.skipLines, reading.dialect.lineBreak);
+    this.#sourceName = sourceName;
+    this.#encoding = reading.encoding;
+  }
+
+  /**
+   * The records the chunk completes. A chunk with bytes that did not decode hands over the
+   * records before the fault and the error that names its line, to be raised after them.
+   */
+  push(chunk: DecodedChunk): { records: string[][]; fault: CsvParseError | null } {
+    const whole = chunk.faultAt === -1;
+    let text = whole ? chunk.text : chunk.text.slice(0, chunk.faultAt);
+    if (this.#first && text.length > 0) {
+      text = stripByteOrderMark(text);
+      this.#first = false;
+    }
+    const records = this.#reader.push(this.#skipper.pass(text));
+    if (whole) return { records, fault: null };
+    return { records, fault: undecodableError(this.#sourceName, this.#reader.lineAtEnd(), this.#encoding) };
+  }
+
+  finish(): string[][] {
+    return this.#reader.finish();
+  }
+}
 
 /**
  * The records of a delimited file from its start, handed over a chunk's worth at a time.
@@ -19,17 +84,21 @@ const READ_CHUNK_BYTES = 64 * 1024;
  */
 export async function* streamRecords(
   path: string,
-  dialect: CsvDialect,
+  reading: CsvReading,
   sourceName: string,
 ): AsyncGenerator<string[][], void, undefined> {
-  const reader = new CsvRecordReader(dialect, sourceName);
-  let first = true;
-  for await (const chunk of readTextChunks(path, READ_CHUNK_BYTES)) {
-    const records = reader.push(first ? stripByteOrderMark(chunk) : chunk);
-    first = false;
-    if (records.length > 0) yield records;
-  }
-  const rest = reader.finish();
+  const decoder = new CheckedTextDecoder(reading.encoding);
+  const records = new TextToRecords(reading, sourceName);
+  const hand = function* (chunk: DecodedChunk): Generator<string[][], void, undefined> {
+    const { records: done, fault } = records.push(chunk);
+    if (done.length > 0) yield done;
+    // Raised only once the consumer asks past the records before it: a head pass that
+    // stops short of the fault never sees it.
+    if (fault) throw fault;
+  };
+  for await (const bytes of readByteChunks(path, READ_CHUNK_BYTES)) yield* hand(decoder.decode(bytes));
+  yield* hand(decoder.decode(new Uint8Array(0), true));
+  const rest = records.finish();
   if (rest.length > 0) yield rest;
 }
 
@@ -37,19 +106,23 @@ export interface ParsedText {
   /** Every record, an empty field as null. */
   rows: Row[];
   delimiter: string;
+  encoding: string;
 }
 
-/** Parses a whole delimited text held as bytes; the delimiter is guessed when none is given. */
-export function parseDelimitedText(bytes: Uint8Array, sourceName: string, givenDelimiter: unknown): ParsedText {
-  const text = decodeUtf8Text(bytes);
-  const dialect = settleDialect(decodeSniffWindow(bytes), text, givenDelimiter);
-  const reader = new CsvRecordReader(dialect, sourceName);
-  const records = reader.push(text);
-  for (const record of reader.finish()) records.push(record);
+/** Parses a whole delimited text held as bytes; what the options leave open is settled from the text. */
+export function parseDelimitedText(bytes: Uint8Array, sourceName: string, options: IngestOptions): ParsedText {
+  const encoding = chooseEncoding(bytes, options.encoding);
+  const decoded = new CheckedTextDecoder(encoding).decode(bytes, true);
+  const readable = stripByteOrderMark(decoded.faultAt === -1 ? decoded.text : decoded.text.slice(0, decoded.faultAt));
+  const reading = settleReading(decodeSniffWindow(bytes, encoding), encoding, options, readable);
+  const text = new TextToRecords(reading, sourceName);
+  const { records, fault } = text.push(decoded);
+  if (fault) throw fault;
+  for (const record of text.finish()) records.push(record);
   // In place: an upload is held whole, so a second copy of it is avoided.
   const rows: Row[] = records;
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) if (row[i] === "") row[i] = null;
   }
-  return { rows, delimiter: dialect.delimiter };
+  return { rows, delimiter: reading.dialect.delimiter, encoding };
 }

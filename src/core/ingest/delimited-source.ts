@@ -2,10 +2,10 @@
 // sample), and every scan streams the file afresh in batches, so memory follows the batch
 // size and not the file's length.
 import { basename } from "node:path";
-import type { DatasetMeta, IngestOptions, Row } from "../records.js";
-import { sniffFileDialect, type CsvDialect } from "./csv-dialect.js";
+import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
+import { sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
-import { layoutColumns, projectRecord } from "./header-and-columns.js";
+import { layoutColumns, projectRecord, unreadCellsOf, type ColumnLayout } from "./header-and-columns.js";
 import {
   batchRowsOption,
   rowCountOption,
@@ -17,9 +17,9 @@ import {
 
 interface DelimitedFileLayout {
   path: string;
-  dialect: CsvDialect;
+  reading: CsvReading;
   hasHeader: boolean;
-  kept: number[];
+  columns: ColumnLayout;
   batchRows: number;
 }
 
@@ -42,30 +42,36 @@ class DelimitedFileSource implements RowSource {
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
-    const { path, dialect, hasHeader, kept, batchRows } = this.#layout;
+    const { path, reading, hasHeader, columns, batchRows } = this.#layout;
+    const kept = columns.kept;
     let handed = 0;
     let batch: Row[] = [];
+    let unread: UnreadCells[] = [];
     let headerPending = hasHeader;
+    const handOver = async (): Promise<boolean> => {
+      const rows = batch;
+      const startIndex = handed;
+      const found = unread;
+      batch = [];
+      unread = [];
+      handed += rows.length;
+      const answer = await onBatch(found.length > 0 ? { rows, startIndex, unread: found } : { rows, startIndex });
+      return answer !== false;
+    };
     // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
-    for await (const records of streamRecords(path, dialect, this.meta.sourceFile)) {
+    for await (const records of streamRecords(path, reading, this.meta.sourceFile)) {
       for (const record of records) {
         if (headerPending) {
           headerPending = false;
           continue;
         }
+        const cells = unreadCellsOf(record, columns, handed + batch.length);
+        if (cells !== null) unread.push(cells);
         batch.push(projectRecord(record, kept));
-        if (batch.length === batchRows) {
-          const full = batch;
-          batch = [];
-          handed += full.length;
-          if ((await onBatch({ rows: full, startIndex: handed - full.length })) === false) return handed;
-        }
+        if (batch.length === batchRows && !(await handOver())) return handed;
       }
     }
-    if (batch.length > 0) {
-      handed += batch.length;
-      if ((await onBatch({ rows: batch, startIndex: handed - batch.length })) === false) return handed;
-    }
+    if (batch.length > 0 && !(await handOver())) return handed;
     // The first full read settles the total; it is not revised afterwards.
     if (this.#knownTotal === null) {
       this.#knownTotal = handed;
@@ -78,12 +84,12 @@ class DelimitedFileSource implements RowSource {
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */
 async function readHeadRecords(
   path: string,
-  dialect: CsvDialect,
+  reading: CsvReading,
   sourceName: string,
   count: number,
 ): Promise<string[][]> {
   const head: string[][] = [];
-  for await (const records of streamRecords(path, dialect, sourceName)) {
+  for await (const records of streamRecords(path, reading, sourceName)) {
     for (const record of records) {
       head.push(record);
       if (head.length === count) return head;
@@ -97,20 +103,21 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
   const batchRows = batchRowsOption(options);
   const sourceFile = basename(path);
-  const dialect = await sniffFileDialect(path, options.delimiter);
+  const reading = await sniffFileReading(path, options);
   // One record more than the sample: with a header it is the header, without one it is
   // an extra sample row, so that the header decision never costs a row of sample.
-  const head = await readHeadRecords(path, dialect, sourceFile, sampleSize + 1);
+  const head = await readHeadRecords(path, reading, sourceFile, sampleSize + 1);
   const header = hasHeader ? (head[0] ?? []) : null;
   const sampleRecords = hasHeader ? head.slice(1) : head;
-  const { kept, names } = layoutColumns(header, sampleRecords);
-  const sample = sampleRecords.map((record) => projectRecord(record, kept));
+  const columns = layoutColumns(header, sampleRecords);
+  const sample = sampleRecords.map((record) => projectRecord(record, columns.kept));
   const meta: DatasetMeta = {
     sourceFile,
     format: "csv",
     hasHeader,
-    delimiter: dialect.delimiter,
+    delimiter: reading.dialect.delimiter,
+    encoding: reading.encoding,
     totalRows: sample.length,
   };
-  return new DelimitedFileSource({ path, dialect, hasHeader, kept, batchRows }, names, sample, meta);
+  return new DelimitedFileSource({ path, reading, hasHeader, columns, batchRows }, columns.names, sample, meta);
 }

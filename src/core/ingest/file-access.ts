@@ -1,5 +1,6 @@
 // The only place the reading layer touches the file system. Every handle opened here is
 // closed before the operation settles, however it ends, so failing files leak nothing.
+import { constants, type Stats } from "node:fs";
 import { open, stat, type FileHandle } from "node:fs/promises";
 import { errorText } from "../error-text.js";
 
@@ -31,6 +32,13 @@ function describeFailure(path: string, cause: unknown): string {
       return `Permission denied reading ${path} (${code}). Check that you may read this file, or copy it to a folder of your own.`;
     case "EISDIR":
       return `${path} is a folder, not a data file (EISDIR). Choose a file inside it.`;
+    case NOT_REGULAR_FILE: {
+      const kind = (cause as SpecialFileRefusal).kind;
+      return (
+        `${path} is ${kind}, not a data file. Rowferry reads only ordinary files; ` +
+        "save the data to a file and choose that file."
+      );
+    }
     default: {
       const detail = errorText(cause);
       return `Could not read ${path}: ${detail}`;
@@ -38,21 +46,47 @@ function describeFailure(path: string, cause: unknown): string {
   }
 }
 
-/** Folders open for reading on some systems; they are refused like the system refuses reading them. */
-function folderRefusal(): Error {
-  return Object.assign(new Error("is a directory"), { code: "EISDIR" });
+const NOT_REGULAR_FILE = "ENOTREGULAR";
+
+interface SpecialFileRefusal extends Error {
+  code: typeof NOT_REGULAR_FILE;
+  /** What the path is, worded for the message ("a named pipe"). */
+  kind: string;
 }
+
+/** What a path that is not a regular file is, in words. */
+function specialKind(info: Stats): string {
+  if (info.isFIFO()) return "a named pipe (FIFO)";
+  if (info.isSocket()) return "a socket";
+  if (info.isCharacterDevice() || info.isBlockDevice()) return "a device";
+  return "not an ordinary file";
+}
+
+/**
+ * Only regular files are read. Folders are refused like the system refuses reading them; a
+ * named pipe, a device or a socket could block a read for good or never end.
+ */
+function refuseUnlessRegular(info: Stats): void {
+  if (info.isFile()) return;
+  if (info.isDirectory()) throw Object.assign(new Error("is a directory"), { code: "EISDIR" });
+  throw Object.assign(new Error("not a regular file"), { code: NOT_REGULAR_FILE, kind: specialKind(info) });
+}
+
+/**
+ * Opening does not wait for a pipe's writer (non-blocking), and the handle is checked again
+ * after opening, so a path swapped for a special file in between is refused too.
+ */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 async function openForReading(path: string): Promise<FileHandle> {
   try {
-    const handle = await open(path, "r");
-    const info = await handle.stat().catch(async (error: unknown) => {
+    refuseUnlessRegular(await stat(path));
+    const handle = await open(path, OPEN_FLAGS);
+    try {
+      refuseUnlessRegular(await handle.stat());
+    } catch (error) {
       await handle.close();
       throw error;
-    });
-    if (info.isDirectory()) {
-      await handle.close();
-      throw folderRefusal();
     }
     return handle;
   } catch (error) {
@@ -64,7 +98,7 @@ async function openForReading(path: string): Promise<FileHandle> {
 export async function fileSize(path: string): Promise<number> {
   try {
     const info = await stat(path);
-    if (info.isDirectory()) throw folderRefusal();
+    refuseUnlessRegular(info);
     return info.size;
   } catch (error) {
     throw new FileAccessError(path, error);
@@ -103,12 +137,11 @@ export async function readFileHead(path: string, byteCount: number): Promise<Buf
 }
 
 /**
- * The file as UTF-8 text, one decoded chunk at a time. Decoding happens here, so a
- * character whose bytes straddle two reads arrives whole. One read runs ahead while the
- * consumer handles a chunk, so the disk and the parser work side by side; no more is read
- * ahead than that. Leaving the loop early closes the file.
+ * The file's bytes, one chunk at a time; a chunk stays valid until the next one is asked
+ * for. One read runs ahead while the consumer handles a chunk, so the disk and the parser
+ * work side by side; no more is read ahead than that. Leaving the loop early closes the file.
  */
-export async function* readTextChunks(path: string, chunkBytes: number): AsyncGenerator<string, void, undefined> {
+export async function* readByteChunks(path: string, chunkBytes: number): AsyncGenerator<Buffer, void, undefined> {
   const handle = await openForReading(path);
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
   const readInto = (buffer: Buffer): Promise<Buffer> => {
@@ -123,8 +156,6 @@ export async function* readTextChunks(path: string, chunkBytes: number): AsyncGe
     read.catch(() => undefined);
     return read;
   };
-  // ignoreBOM keeps a byte-order mark in the text: removing it is the caller's decision.
-  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
   let turn = 0;
   let pending: Promise<Buffer> | null = null;
   try {
@@ -135,11 +166,8 @@ export async function* readTextChunks(path: string, chunkBytes: number): AsyncGe
       if (bytes.length === 0) break;
       turn = 1 - turn;
       pending = readInto(buffers[turn]);
-      const text = decoder.decode(bytes, { stream: true });
-      if (text.length > 0) yield text;
+      yield bytes;
     }
-    const rest = decoder.decode();
-    if (rest.length > 0) yield rest;
   } finally {
     // A read still in flight must settle before its handle closes.
     if (pending) await pending.catch(() => undefined);

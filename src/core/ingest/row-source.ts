@@ -9,12 +9,6 @@ import { extensionOf, formatForExtension } from "./file-format.js";
 import { batchRowsOption, type RowSource, type WholeFileReader } from "./source-contract.js";
 import { guardWorkbookSize } from "./workbook-size-guard.js";
 
-export { sourceFromDataset } from "./dataset-source.js";
-export { formatForExtension } from "./file-format.js";
-export { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "./source-contract.js";
-export type { BatchConsumer, RowBatch, RowSource, WholeFileReader } from "./source-contract.js";
-export { ingestBuffer, ingestFile } from "./whole-file-reader.js";
-
 /**
  * Opens a file for reading without holding it whole. `ingest` reads workbooks (the session
  * passes `ingestBuffer`), which keeps this layer free of the workbook reader.

@@ -1,5 +1,5 @@
 // What every row source offers, whatever file it reads, and the reading options it honours.
-import type { Dataset, DatasetMeta, IngestOptions, Row } from "../records.js";
+import type { Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
 
 /** Rows held as the sample of a streamed file. */
 export const SAMPLE_ROWS = 5000;
@@ -11,6 +11,8 @@ export interface RowBatch {
   readonly rows: readonly Row[];
   /** Zero-based data-row number of the first row (the header not counted). */
   readonly startIndex: number;
+  /** The batch's rows that held values no column reads, in row order; absent when none did. */
+  readonly unread?: readonly UnreadCells[];
 }
 
 /** Receives one batch at a time; answering exactly false stops the scan. */

@@ -1,10 +1,10 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
-import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row } from "../records.js";
+import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
 import { parseDelimitedText } from "./delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
-import { layoutColumns, projectRecord } from "./header-and-columns.js";
+import { layoutColumns, projectRecord, unreadCellsOf } from "./header-and-columns.js";
 import { wantsHeader } from "./source-contract.js";
 import { readWorkbookSheet } from "./workbook-reader.js";
 import { guardWorkbookSize } from "./workbook-size-guard.js";
@@ -19,12 +19,19 @@ function formatOfNamedFile(fileName: string): DataFormat {
 function datasetFromRows(rows: Row[], hasHeader: boolean, meta: Omit<DatasetMeta, "totalRows" | "hasHeader">): Dataset {
   const header = hasHeader && rows.length > 0 ? rows[0] : null;
   const dataRows = hasHeader ? rows.slice(1) : rows;
-  const { kept, names } = layoutColumns(header, dataRows);
-  return {
-    columns: names,
-    rows: dataRows.map((row) => projectRecord(row, kept)),
+  const layout = layoutColumns(header, dataRows);
+  const unread: UnreadCells[] = [];
+  dataRows.forEach((row, index) => {
+    const cells = unreadCellsOf(row, layout, index);
+    if (cells !== null) unread.push(cells);
+  });
+  const dataset: Dataset = {
+    columns: layout.names,
+    rows: dataRows.map((row) => projectRecord(row, layout.kept)),
     meta: { ...meta, hasHeader, totalRows: dataRows.length },
   };
+  if (unread.length > 0) dataset.unread = unread;
+  return dataset;
 }
 
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
@@ -32,8 +39,8 @@ export function ingestBuffer(bytes: Uint8Array, fileName: string, options: Inges
   const format = formatOfNamedFile(fileName);
   const hasHeader = wantsHeader(options);
   if (format === "csv") {
-    const { rows, delimiter } = parseDelimitedText(bytes, fileName, options.delimiter);
-    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter });
+    const { rows, delimiter, encoding } = parseDelimitedText(bytes, fileName, options);
+    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter, encoding });
   }
   guardWorkbookSize(fileName, bytes.byteLength);
   const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);

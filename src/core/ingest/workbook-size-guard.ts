@@ -1,27 +1,48 @@
 // Workbooks are read whole, and one that does not fit in memory takes the process down
-// instead of failing, so the size is judged from the file's length before a byte is parsed.
+// instead of failing. So a workbook is judged before its reader sees a byte: by its file
+// size, and for an archive by what it will unpack to and by the cells its sheets hold.
 import { basename } from "node:path";
 
 /** Cells a workbook may hold before it is refused: about half of what the process can hold. */
 export const MAX_WORKBOOK_CELLS = 4_000_000;
 
+/** A typical cell takes about this many bytes of sheet data once unpacked. */
+const UNPACKED_BYTES_PER_CELL = 40;
+
+/** What the sheet data of the largest workbook accepted by size unpacks to. */
+const MAX_UNPACKED_BYTES = MAX_WORKBOOK_CELLS * UNPACKED_BYTES_PER_CELL;
+
+/**
+ * Sheet data packs about ten to twenty times smaller, very repetitive data a few times more;
+ * a part that packs far smaller than this was made to unpack into exhausting memory.
+ */
+const MAX_COMPRESSION_RATIO = 500;
+
+/** Parts smaller than this unpacked are not judged by their ratio: tiny parts pack very well. */
+const RATIO_FREE_BYTES = 1024 * 1024;
+
 /** Sheet data expands about tenfold from the archive, and a typical cell takes about 40 bytes of it. */
 export function estimateWorkbookCells(sizeBytes: number): number {
-  return Math.round((sizeBytes * 10) / 40);
+  return Math.round((sizeBytes * 10) / UNPACKED_BYTES_PER_CELL);
 }
+
+const ADVICE = "Save it as CSV — those are read in a stream and have no size limit — or split it into smaller sheets.";
+
+const wholeMegabytes = (bytes: number): number => Math.round(bytes / 1024 / 1024);
 
 export class FileTooLargeError extends Error {
   override name = "FileTooLargeError";
   readonly sizeBytes: number;
   readonly estimatedCells: number;
 
-  constructor(fileName: string, sizeBytes: number, estimatedCells: number) {
-    const megabytes = Math.round(sizeBytes / 1024 / 1024);
+  /** `statement`, when given, replaces the first paragraph (the advice stays). */
+  constructor(fileName: string, sizeBytes: number, estimatedCells: number, statement?: string) {
     const millions = Math.round(estimatedCells / 1_000_000);
     super(
-      `${fileName} is ${megabytes} MB, an estimated ${millions} million cells. Spreadsheets have to be read whole, ` +
-        `and Rowferry can hold about ${MAX_WORKBOOK_CELLS / 1_000_000} million cells before running out of memory.` +
-        "\n\nSave it as CSV — those are read in a stream and have no size limit — or split it into smaller sheets.",
+      (statement ??
+        `${fileName} is ${wholeMegabytes(sizeBytes)} MB, an estimated ${millions} million cells. Spreadsheets have to be read whole, ` +
+          `and Rowferry can hold about ${MAX_WORKBOOK_CELLS / 1_000_000} million cells before running out of memory.`) +
+        `\n\n${ADVICE}`,
     );
     this.sizeBytes = sizeBytes;
     this.estimatedCells = estimatedCells;
@@ -32,4 +53,38 @@ export class FileTooLargeError extends Error {
 export function guardWorkbookSize(path: string, sizeBytes: number): void {
   const estimate = estimateWorkbookCells(sizeBytes);
   if (estimate > MAX_WORKBOOK_CELLS) throw new FileTooLargeError(basename(path), sizeBytes, estimate);
+}
+
+/** One part of an archive as its directory declares it. */
+export interface DeclaredPart {
+  name: string;
+  compressedSize: number;
+  uncompressedSize: number;
+}
+
+/**
+ * Refuses an archive by what its directory says it unpacks to: in all, or for one part
+ * compared with its packed size. Unpacking checks each part against its declared size.
+ */
+export function guardUnpackedSize(fileName: string, sizeBytes: number, parts: readonly DeclaredPart[]): void {
+  const total = parts.reduce((sum, part) => sum + part.uncompressedSize, 0);
+  const estimate = Math.round(total / UNPACKED_BYTES_PER_CELL);
+  if (total > MAX_UNPACKED_BYTES) throw new FileTooLargeError(fileName, sizeBytes, estimate);
+  for (const part of parts) {
+    if (part.uncompressedSize <= RATIO_FREE_BYTES) continue;
+    if (part.uncompressedSize <= part.compressedSize * MAX_COMPRESSION_RATIO) continue;
+    throw new FileTooLargeError(
+      fileName,
+      sizeBytes,
+      estimate,
+      `${fileName} is ${wholeMegabytes(sizeBytes)} MB but unpacks to ${wholeMegabytes(total)} MB: its part ${part.name} is ` +
+        `more than ${MAX_COMPRESSION_RATIO} times smaller packed than unpacked, far more than spreadsheet data packs. ` +
+        "Rowferry does not read it, as such a file can be made to exhaust memory.",
+    );
+  }
+}
+
+/** Refuses a workbook whose sheets hold more cells than can be held, counted before they are read. */
+export function guardCellCount(fileName: string, sizeBytes: number, cellCount: number): void {
+  if (cellCount > MAX_WORKBOOK_CELLS) throw new FileTooLargeError(fileName, sizeBytes, cellCount);
 }

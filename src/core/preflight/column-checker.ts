@@ -93,6 +93,17 @@ export class ColumnChecker {
     return this.constraint.sourceIndex;
   }
 
+  /** Cells found so far that would fail or land as NULL: the ones its error findings count. */
+  get errorCells(): number {
+    return (
+      this.#wontConvertToSource.count +
+      this.#wontConvertToTarget.count +
+      this.#blankInNotNull.count +
+      this.#blankInKey.count +
+      this.#tooLarge.count
+    );
+  }
+
   /**
    * Checks one cell of data row `row` (1-based). Returns the cell's trimmed text, or null
    * when the cell is blank, which is how a file says NULL.
@@ -193,7 +204,6 @@ export class ColumnChecker {
 
 const DECIMAL_PARTS = /^([+-]?)(\d*)(?:\.\d*)?$/;
 const NUMBER_LITERAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-const PREFIXED_INTEGER = /^0[xXoObB]/;
 // An exponent this large is beyond every column; no need to write out its digits.
 const MAX_WHOLE_DIGITS = 400;
 
@@ -202,9 +212,8 @@ function signed(negative: boolean, digits: string): number | bigint {
   return negative ? -magnitude : magnitude;
 }
 
-/** The whole part of a number literal as written, read exactly (exponent and 0x forms included). */
+/** The whole part of a number literal as written, read exactly (exponent forms included). */
 function wholePartOfLiteral(text: string): number | bigint | null {
-  if (PREFIXED_INTEGER.test(text)) return BigInt(text);
   const match = NUMBER_LITERAL.exec(text);
   if (!match) return null;
   const [, sign, whole = "", fraction = "", exponentText] = match;

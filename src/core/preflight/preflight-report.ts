@@ -1,5 +1,6 @@
 // Findings and the report a preflight scan hands back: what would fail or silently change,
 // the lines shown for each, and which checks found nothing.
+import { counted, formatCount } from "../count-text.js";
 import { detachedCopy } from "../detached-text.js";
 import type { DbColumnInfo, SchemaColumn } from "../records.js";
 
@@ -13,7 +14,9 @@ export type FindingCode =
   | "truncation"
   | "scale_loss"
   | "duplicate_key"
-  | "unmapped_required";
+  | "unmapped_required"
+  | "extra_cells"
+  | "unread_column";
 
 export interface FindingExample {
   /** 1-based data-row number in the file; the header is not counted. */
@@ -25,7 +28,7 @@ export interface FindingExample {
 export interface PreflightFinding {
   severity: FindingSeverity;
   code: FindingCode;
-  /** The column the finding is about; empty for a duplicate key over several columns. */
+  /** The column the finding is about; empty for a duplicate key over several columns and for cells outside every column. */
   column: string;
   message: string;
   /** Cells (rows, for duplicate keys) affected; 0 for an unmapped column. */
@@ -59,17 +62,6 @@ export class FindingBuilder {
   }
 }
 
-const numberFormat = new Intl.NumberFormat();
-
-/** A count written with the digit grouping of the user's locale. */
-function formatCount(count: number): string {
-  return numberFormat.format(count);
-}
-
-function counted(count: number, one: string, many: string): string {
-  return `${formatCount(count)} ${count === 1 ? one : many}`;
-}
-
 export const findingMessages = {
   wontConvert: (count: number, typeLabel: string) =>
     `${counted(count, "value", "values")} won't convert to ${typeLabel}`,
@@ -86,6 +78,12 @@ export const findingMessages = {
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",
+  extraCells: (count: number) =>
+    `${counted(count, "row has", "rows have")} more cells than the header has columns: the extra values are not ` +
+    "imported, and the row's other values may stand under the wrong columns",
+  unreadColumn: (count: number, position: number) =>
+    `${counted(count, "value", "values")} in file column ${formatCount(position)} will not be imported: the column ` +
+    "has no header name and was empty in the first rows, so it was left out. Give it a header to import it",
 } as const;
 
 const passedCheckTexts = {

@@ -2,7 +2,7 @@
 // before anything is written what would fail or silently change.
 import { MEMO_ENTRIES } from "../db/conversion-memo.js";
 import { detachedCopy } from "../detached-text.js";
-import type { Cell, DbColumnInfo, SchemaColumn } from "../records.js";
+import type { Cell, DbColumnInfo, SchemaColumn, UnreadCells } from "../records.js";
 import { ColumnChecker } from "./column-checker.js";
 import { buildConstraints } from "./destination-constraints.js";
 import {
@@ -13,8 +13,6 @@ import {
   type PreflightFinding,
   type PreflightReport,
 } from "./preflight-report.js";
-
-export type { FindingExample, PreflightFinding, PreflightReport } from "./preflight-report.js";
 
 /**
  * Distinct texts remembered across one scan's columns. A wide file has few rows per column
@@ -76,12 +74,58 @@ class DuplicateKeyTracker {
   }
 }
 
+/** Values of the file that no column reads: rows longer than the header, and dropped columns that hold values. */
+class UnreadCellTally {
+  readonly #beyondWidth = new FindingBuilder();
+  /** By zero-based file position. */
+  readonly #underDropped = new Map<number, FindingBuilder>();
+
+  note(cells: UnreadCells): void {
+    const row = cells.rowIndex + 1;
+    if (cells.beyondWidth.length > 0) this.#beyondWidth.add(row, cells.beyondWidth.join(", "));
+    for (const [position, value] of cells.underDropped) {
+      let builder = this.#underDropped.get(position);
+      if (builder === undefined) this.#underDropped.set(position, (builder = new FindingBuilder()));
+      builder.add(row, value);
+    }
+  }
+
+  findings(): PreflightFinding[] {
+    const made: PreflightFinding[] = [];
+    const extra = this.#beyondWidth;
+    if (extra.count > 0) {
+      made.push({
+        severity: "error",
+        code: "extra_cells",
+        column: "",
+        message: findingMessages.extraCells(extra.count),
+        count: extra.count,
+        examples: extra.examples,
+      });
+    }
+    for (const [position, builder] of [...this.#underDropped].sort(([a], [b]) => a - b)) {
+      made.push({
+        severity: "warning",
+        code: "unread_column",
+        column: "",
+        message: findingMessages.unreadColumn(builder.count, position + 1),
+        count: builder.count,
+        examples: builder.examples,
+      });
+    }
+    return made;
+  }
+}
+
 /** A full cleaned source row, read by each column's `sourceIndex`; a missing row reads as nulls. */
 export type PreflightRow = readonly (Cell | undefined)[] | null | undefined;
 
 export interface PreflightScan {
-  /** Checks a batch; `startIndex` is the zero-based file position of its first row. */
-  addBatch(rows: readonly PreflightRow[], startIndex?: number): void;
+  /**
+   * Checks a batch; `startIndex` is the zero-based file position of its first row, and
+   * `unread` the values of its rows that no column reads, as the row source found them.
+   */
+  addBatch(rows: readonly PreflightRow[], startIndex?: number, unread?: readonly UnreadCells[]): void;
   /** The report; the scan is spent afterwards. */
   finish(): PreflightReport;
 }
@@ -102,6 +146,7 @@ class Scan implements PreflightScan {
   readonly #keySlots: readonly number[];
   readonly #keyCells: string[];
   readonly #keys: DuplicateKeyTracker | null;
+  readonly #unread = new UnreadCellTally();
   #rowsScanned = 0;
   #finished = false;
 
@@ -117,8 +162,9 @@ class Scan implements PreflightScan {
     this.#keys = keyWidth > 0 ? new DuplicateKeyTracker() : null;
   }
 
-  addBatch(rows: readonly PreflightRow[], startIndex = 0): void {
+  addBatch(rows: readonly PreflightRow[], startIndex = 0, unread: readonly UnreadCells[] = []): void {
     this.#assertOpen();
+    for (const cells of unread) this.#unread.note(cells);
     const checkers = this.#checkers;
     const keySlots = this.#keySlots;
     const keyCells = this.#keyCells;
@@ -140,6 +186,28 @@ class Scan implements PreflightScan {
     }
   }
 
+  /** The first error `row` (data row `rowNumber`, 1-based) meets, counting it as scanned; null when it has none. */
+  screen(row: PreflightRow, rowNumber: number): RowFault | null {
+    const before = this.#checkers.map((checker) => checker.errorCells);
+    const duplicatesBefore = this.#keys?.duplicates.count ?? 0;
+    this.addBatch([row], rowNumber - 1);
+    const failing = this.#checkers.findIndex((checker, index) => checker.errorCells > before[index]);
+    if (failing >= 0) {
+      const { column } = this.#checkers[failing].constraint;
+      // The row on its own gives the finding in the words the report uses for a single value.
+      const alone = runPreflight({ columns: this.#columns, rows: [row], target: this.#target });
+      const finding = alone.findings.find(
+        (candidate) => candidate.severity === "error" && candidate.column === column && candidate.count > 0,
+      );
+      return { column, reason: finding?.message ?? "" };
+    }
+    if ((this.#keys?.duplicates.count ?? 0) > duplicatesBefore) {
+      const keyNames = this.#keyColumnNames();
+      return { column: keyNames.join(" + "), reason: findingMessages.duplicateKey(1, keyNames) };
+    }
+    return null;
+  }
+
   finish(): PreflightReport {
     this.#assertOpen();
     this.#finished = true;
@@ -147,6 +215,7 @@ class Scan implements PreflightScan {
     const duplicate = this.#duplicateFinding();
     if (duplicate) made.push(duplicate);
     made.push(...unmappedRequiredFindings(this.#target, this.#columns));
+    made.push(...this.#unread.findings());
 
     const errors = made.filter((finding) => finding.severity === "error");
     const warnings = made.filter((finding) => finding.severity === "warning");
@@ -165,12 +234,16 @@ class Scan implements PreflightScan {
     };
   }
 
+  #keyColumnNames(): string[] {
+    return this.#checkers
+      .filter((checker) => checker.constraint.isPrimaryKey)
+      .map((checker) => checker.constraint.column);
+  }
+
   #duplicateFinding(): PreflightFinding | null {
     const keys = this.#keys;
     if (keys === null || keys.duplicates.count === 0) return null;
-    const keyColumns = this.#checkers
-      .filter((checker) => checker.constraint.isPrimaryKey)
-      .map((checker) => checker.constraint.column);
+    const keyColumns = this.#keyColumnNames();
     const { count, examples } = keys.duplicates;
     return {
       severity: "error",
@@ -199,6 +272,26 @@ export function createPreflightScan(
   target?: readonly DbColumnInfo[] | null,
 ): PreflightScan {
   return new Scan(columns ?? [], target ?? []);
+}
+
+/** The first error one row meets: the column it is about and the finding's words for it. */
+export interface RowFault {
+  column: string;
+  reason: string;
+}
+
+/**
+ * Checks rows one at a time as an import streams them, so that rows the check would flag as
+ * errors can be set aside instead of written; keys are compared across every row screened.
+ */
+export type RowScreen = (row: PreflightRow, rowNumber: number) => RowFault | null;
+
+export function createRowScreen(
+  columns?: readonly SchemaColumn[] | null,
+  target?: readonly DbColumnInfo[] | null,
+): RowScreen {
+  const scan = new Scan(columns ?? [], target ?? []);
+  return (row, rowNumber) => scan.screen(row, rowNumber);
 }
 
 /** Checks rows already in memory, as one batch from the start of the file. */

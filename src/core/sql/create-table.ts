@@ -22,6 +22,12 @@ function createLine(dialect: Dialect, quotedTable: string, ifNotExists: boolean)
   return `CREATE TABLE IF NOT EXISTS ${quotedTable} (`;
 }
 
+// A server whose default character set is latin1 would otherwise refuse every emoji and
+// most scripts' letters, failing whole batches.
+function closingLine(dialect: Dialect): string {
+  return dialect.id === "mysql" ? ") DEFAULT CHARSET=utf8mb4;" : ");";
+}
+
 export function generateCreateTable(schema: TableSchema, dialectId: string, options: CreateTableOptions = {}): string {
   const dialect = getDialect(dialectId);
   const quotedTable = quoteQualifiedTable(dialect, schema.tableName);
@@ -35,5 +41,7 @@ export function generateCreateTable(schema: TableSchema, dialectId: string, opti
   const keyNames = columns.filter((column) => column.isPrimaryKey).map((column) => dialect.quoteIdent(column.name));
   if (keyNames.length > 0) body.push(`${INDENT}PRIMARY KEY (${keyNames.join(", ")})`);
 
-  return [createLine(dialect, quotedTable, options.ifNotExists === true), body.join(",\n"), ");"].join("\n");
+  return [createLine(dialect, quotedTable, options.ifNotExists === true), body.join(",\n"), closingLine(dialect)].join(
+    "\n",
+  );
 }

@@ -5,6 +5,7 @@ import { formatLiteralForDialect, type ScriptValue } from "./literals.js";
 
 const DEFAULT_ROWS_PER_STATEMENT = 500;
 const NO_ROWS_SCRIPT = "-- No rows to insert.";
+const MYSQL_CHARACTER_SET = "SET NAMES utf8mb4;";
 
 export interface InsertScriptOptions {
   /** Rows per INSERT statement; anything but a positive number means 500. */
@@ -44,5 +45,7 @@ export function generateInsertScript(
     const lines = rows.slice(start, start + size).map(rowLine);
     statements.push(`${head}\n${lines.join(",\n")};`);
   }
+  // The values are UTF-8 whatever character set the client would otherwise announce.
+  if (dialect.id === "mysql") statements.unshift(MYSQL_CHARACTER_SET);
   return statements.join("\n\n");
 }

@@ -1,30 +1,21 @@
-// One value of a file cell written as a SQL literal of its column's kind, for the INSERT
-// script. Values are never refused: what cannot be written for its kind becomes a quoted
-// text and the engine reports it when the script runs.
+// One value of a file cell written as a SQL literal for the INSERT script. The cell goes
+// through the same coercion as the direct import, and the literal is written so the engine
+// stores what the import would bind: a script and an import of one file give one table.
 import { DEFAULT_DATE_ORDER, type ColumnKind, type DateOrder, type DialectId } from "../records.js";
-import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
-import { readMoneyAmount, TRUE_TOKENS } from "../db/coercion.js";
+import { coerceValue } from "../db/coercion.js";
+import type { BindableValue } from "../db/contract.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */
 export type ScriptValue = string | number | bigint | boolean | null | undefined;
 
 const NULL_LITERAL = "NULL";
+const LINE_BREAK = /[\r\n]/;
 
-// A numeric token every engine reads as it stands: written unquoted, it keeps every digit.
-const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-// What is left of a currency amount once symbols, separators and signs are dropped.
-const PLAIN_AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** The trimmed text of a value, or null where the literal is NULL. */
-function literalText(value: ScriptValue): string | null {
+/** The value the direct import binds for `value` in a column of `kind`. */
+function boundValue(value: ScriptValue, kind: ColumnKind | string, dateOrder: DateOrder): BindableValue {
   if (value === null || value === undefined) return null;
-  const text = String(value);
-  return text === "" ? null : text.trim();
-}
-
-function isTrueToken(text: string): boolean {
-  return TRUE_TOKENS.includes(text.toLowerCase());
+  return coerceValue(String(value), kind, dateOrder);
 }
 
 /** A standard SQL text literal: single quotes, every quote inside doubled. */
@@ -33,66 +24,84 @@ function quoteText(text: string): string {
 }
 
 /**
+ * Text with line breaks, as pieces of the literal and each break character between them.
+ * Written with the dialect's escape, a CR survives clients and editors that turn CRLF into LF.
+ */
+function lineBreakPieces(text: string): Array<{ text: string } | { code: 10 | 13 }> {
+  const pieces: Array<{ text: string } | { code: 10 | 13 }> = [];
+  let start = 0;
+  for (let index = 0; index < text.length; index++) {
+    const char = text[index];
+    if (char !== "\r" && char !== "\n") continue;
+    if (index > start) pieces.push({ text: text.slice(start, index) });
+    pieces.push({ code: char === "\r" ? 13 : 10 });
+    start = index + 1;
+  }
+  if (start < text.length) pieces.push({ text: text.slice(start) });
+  return pieces;
+}
+
+/** Text with line breaks as a concatenation of literals and character calls. */
+function concatenated(text: string, quote: (piece: string) => string, char: (code: number) => string, join: string) {
+  return lineBreakPieces(text)
+    .map((piece) => ("text" in piece ? quote(piece.text) : char(piece.code)))
+    .join(join);
+}
+
+/**
  * A text literal as the dialect reads it. MySQL treats a backslash in a literal as an
  * escape, so an unescaped one could swallow the closing quote; SQL Server turns a literal
  * without the N prefix into the database's code page and loses every other character.
+ * Line breaks are written with the dialect's escape.
  */
 export function quoteTextForDialect(text: string, dialectId: DialectId): string {
   switch (dialectId) {
     case "mysql":
-      return quoteText(text.split("\\").join("\\\\"));
-    case "sqlserver":
-      return `N${quoteText(text)}`;
+      return quoteText(text.split("\\").join("\\\\").split("\r").join("\\r").split("\n").join("\\n"));
+    case "postgres":
+      if (!LINE_BREAK.test(text)) return quoteText(text);
+      return `E${quoteText(text.split("\\").join("\\\\").split("\r").join("\\r").split("\n").join("\\n"))}`;
+    case "sqlserver": {
+      if (!LINE_BREAK.test(text)) return `N${quoteText(text)}`;
+      // Concatenated nvarchar values are cut at 4,000 characters unless one of them is MAX.
+      const joined = concatenated(
+        text,
+        (piece) => `N${quoteText(piece)}`,
+        (code) => `NCHAR(${code})`,
+        " + ",
+      );
+      return `CAST(N'' AS NVARCHAR(MAX)) + ${joined}`;
+    }
     default:
-      return quoteText(text);
+      if (!LINE_BREAK.test(text)) return quoteText(text);
+      return concatenated(text, quoteText, (code) => `char(${code})`, " || ");
   }
 }
 
-function moneyLiteral(text: string, quote: (text: string) => string): string {
-  const amount = readMoneyAmount(text);
-  if (amount === null) return NULL_LITERAL;
-  // Two points (1.2.3) would make a broken statement rather than a rejected value.
-  if (!PLAIN_AMOUNT.test(amount.digits)) return quote(text);
-  return amount.negative ? `-${amount.digits}` : amount.digits;
+/**
+ * A number as a literal the engine reads as the same value. A double that is whole but past
+ * the exact range is written with an exponent, so SQLite too reads it as the double the
+ * import binds rather than as an integer.
+ */
+function numberLiteral(value: number | bigint): string {
+  if (typeof value === "bigint" || !Number.isInteger(value) || Number.isSafeInteger(value)) return String(value);
+  return value.toExponential();
 }
 
-function kindLiteral(
-  text: string,
-  kind: ColumnKind | string,
-  dateOrder: DateOrder,
-  quote: (text: string) => string,
-): string {
-  switch (kind) {
-    case "boolean":
-      return isTrueToken(text) ? "1" : "0";
-    case "integer":
-    case "bigint":
-    case "decimal":
-    case "float":
-      return PLAIN_NUMBER.test(text) ? text : quote(text);
-    case "money":
-      return moneyLiteral(text, quote);
-    // Written in ISO form by the column's day/month order, as the direct import binds them,
-    // so the table gets the same day whatever date style the server assumes.
-    case "date":
-      return quote(toIsoDate(text, dateOrder) ?? text);
-    case "datetime":
-      return quote(toIsoDateTime(text, dateOrder) ?? text);
-    case "time":
-      return quote(toIsoTime(text) ?? text);
-    default:
-      return quote(text);
-  }
+function boundLiteral(value: BindableValue, kind: ColumnKind | string, dialectId: DialectId | null): string {
+  if (value === null) return NULL_LITERAL;
+  if (typeof value === "string") return dialectId === null ? quoteText(value) : quoteTextForDialect(value, dialectId);
+  if (kind === "boolean" && dialectId === "postgres") return value === 1 ? "TRUE" : "FALSE";
+  return numberLiteral(value);
 }
 
-/** One SQL literal in standard SQL, for a value of a column of `kind`. */
+/** One SQL literal in standard SQL, for a value of a column of `kind`; text is only quoted. */
 export function formatLiteral(
   value: ScriptValue,
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
 ): string {
-  const text = literalText(value);
-  return text === null ? NULL_LITERAL : kindLiteral(text, kind, dateOrder, quoteText);
+  return boundLiteral(boundValue(value, kind, dateOrder), kind, null);
 }
 
 /** One SQL literal as the dialect writes it: PostgreSQL's own booleans, and text quoted for the engine. */
@@ -103,8 +112,5 @@ export function formatLiteralForDialect(
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
 ): string {
   const { id } = getDialect(dialectId);
-  const text = literalText(value);
-  if (text === null) return NULL_LITERAL;
-  if (kind === "boolean" && id === "postgres") return isTrueToken(text) ? "TRUE" : "FALSE";
-  return kindLiteral(text, kind, dateOrder, (inner) => quoteTextForDialect(inner, id));
+  return boundLiteral(boundValue(value, kind, dateOrder), kind, id);
 }

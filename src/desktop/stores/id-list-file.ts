@@ -1,6 +1,7 @@
 // A list file whose entries are keyed by `id`: saving replaces an entry in place or appends
 // it, deleting keeps every other entry. The stores of recipes and profiles are built on it.
-import { isRecord, readJsonList, writeJsonFile } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonList, writeJsonFile } from "./json-file.js";
 
 function entryId(entry: unknown): unknown {
   return isRecord(entry) ? entry.id : undefined;

@@ -3,7 +3,8 @@
 import { join } from "node:path";
 import { tableLocation } from "../../core/db/table-name.js";
 import type { SchemaColumn } from "../../core/index.js";
-import { isRecord, readJsonList, writeJsonFile } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonList, writeJsonFile } from "./json-file.js";
 
 const MAPPINGS_FILE_NAME = "mappings.json";
 const MAX_ALIASES_PER_COLUMN = 10;

@@ -1,26 +1,13 @@
 // The saved connection profiles in "connections.json", in first-saved order. A profile never
 // holds a password: that lives only in the credential vault, under the profile's id.
 import { join } from "node:path";
-import type { DialectId } from "../../core/index.js";
+import type { ConnectionProfile } from "../page-contract/shell-records.js";
 import { IdListFile } from "./id-list-file.js";
-import { isRecord } from "./json-file.js";
+import { isRecord } from "../../core/records.js";
 
 const PROFILES_FILE_NAME = "connections.json";
 
-export interface ConnectionProfile {
-  /** "conn_" and the time of creation in base 36; also the profile's vault account. */
-  id: string;
-  name: string;
-  dialect: DialectId;
-  host?: string;
-  port?: number;
-  database?: string;
-  user?: string;
-  /** SQLite only. */
-  filePath?: string;
-  encrypt?: boolean;
-  trustServerCertificate?: boolean;
-}
+export type { ConnectionProfile };
 
 // Secrets that must never reach the file, whatever the page sent along with the profile.
 const SECRET_FIELDS = ["password", "connectionString"] as const;

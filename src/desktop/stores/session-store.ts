@@ -2,32 +2,14 @@
 // referenced by path and proven unchanged at the next start by its size and modification time.
 import { rmSync, statSync, type Stats } from "node:fs";
 import { basename, join } from "node:path";
-import type { IngestOptions } from "../../core/index.js";
-import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
+import type { SavedSession, SessionReadReply, SessionSource } from "../page-contract/shell-records.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonFile, writeJsonFile } from "./json-file.js";
 
 const SESSION_FILE_NAME = "session.json";
 const SAVED_SESSION_VERSION = 1;
 
-export interface SessionSource {
-  path: string;
-  fileName: string;
-  size: number;
-  mtimeMs: number;
-  options: IngestOptions;
-}
-
-/** The envelope the main process stamps on the page's snapshot; the wizard fields ride along. */
-export interface SavedSession extends Record<string, unknown> {
-  version: number;
-  savedAt: string;
-  source: SessionSource;
-}
-
-export interface SessionReadReply {
-  session: SavedSession | null;
-  /** Why a saved session was dropped, when that is worth telling the user. */
-  warning?: string;
-}
+export type { SavedSession, SessionReadReply, SessionSource };
 
 function sourcePathOf(record: Record<string, unknown>): string {
   const source = record.source;

@@ -1,18 +1,12 @@
 // The four application settings in "settings.json", validated field by field on every read.
 import { join } from "node:path";
-import { isRecord, readJsonFile, writeJsonFile } from "./json-file.js";
+import { THEME_PREFERENCES, type Settings, type ThemePreference } from "../page-contract/shell-records.js";
+import { isRecord } from "../../core/records.js";
+import { readJsonFile, writeJsonFile } from "./json-file.js";
 
 const SETTINGS_FILE_NAME = "settings.json";
 
-export const THEME_PREFERENCES = ["system", "light", "dark", "autumn"] as const;
-export type ThemePreference = (typeof THEME_PREFERENCES)[number];
-
-export interface Settings {
-  themePreference: ThemePreference;
-  clearSessionOnExit: boolean;
-  warnBeforeQuit: boolean;
-  checkUpdatesOnStartup: boolean;
-}
+export type { Settings, ThemePreference };
 
 // Keeping a session names a file the user worked on, so it must be chosen, never inherited.
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({

@@ -1,7 +1,7 @@
 // What the main process asks the browser itself over the protocol: where a dropped file lives
 // on disk, and the window's size.
 import type { CDPSession } from "playwright-core";
-import { SHELL_NAME } from "./page-bridge/bridge-names.js";
+import { SHELL_NAME } from "../page-contract/bridge-names.js";
 
 /** The absolute path behind a File the page handed over, or "" for a file with no path on disk. */
 export async function pathOfHandedFile(cdp: CDPSession, token: unknown): Promise<string> {

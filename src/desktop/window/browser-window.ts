@@ -35,7 +35,7 @@ import {
   CONFIRM_QUIT_HOOK,
   SESSION_SNAPSHOT_HOOK,
   SHELL_NAME,
-} from "./page-bridge/bridge-names.js";
+} from "../page-contract/bridge-names.js";
 import { bridgeScript } from "./page-bridge/bridge-script.js";
 import type { OperationTable } from "./operation-table.js";
 import { servePageFile } from "./page-files.js";
@@ -165,7 +165,8 @@ export class BrowserAppWindow implements AppWindow {
     };
     await this.#context.route("**/*", (route) => this.#answerRequest(route));
     await this.#context.exposeBinding(BINDING_NAME, (source, message: unknown) => this.#answerBridge(source, message));
-    await this.#context.addInitScript({ content: bridgeScript(config) });
+    const content = await bridgeScript(config, this.#deps.options.bridgeScriptPath);
+    await this.#context.addInitScript({ content });
 
     this.#context.on("page", (other) => {
       if (other !== this.#page) other.close().catch(() => undefined);

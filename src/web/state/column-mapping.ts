@@ -53,10 +53,6 @@ export function withMapping(mapping: ColumnMapping, destinationColumn: string, p
   return next;
 }
 
-export function mappingSize(mapping: ColumnMapping): number {
-  return Object.keys(mapping).length;
-}
-
 /**
  * A NOT NULL destination column with no source: the import would fail on every row. A column the
  * database fills itself (a default, an auto-increment key) needs no source.

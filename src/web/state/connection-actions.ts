@@ -3,7 +3,7 @@
 import { batch } from "@preact/signals";
 import { messageOf, shell } from "../shell/call.js";
 import { standingDialogs } from "./dialogs.js";
-import { banner, setFooter, type BannerArea } from "./messages.js";
+import { banner, type BannerArea } from "./messages.js";
 import { state } from "./wizard-state.js";
 import { invalidateCheck } from "./import-actions.js";
 import {
@@ -33,7 +33,7 @@ export function hasSelectedProfile(): boolean {
 }
 
 /** Every edit of the connection's settings: the last test no longer vouches for them. */
-export function invalidateConnection(): void {
+function invalidateConnection(): void {
   batch(() => {
     state.connTested.value = false;
     state.tablesLoadedFor.value = "";
@@ -76,15 +76,7 @@ export async function onScriptDialectChange(chosen: string): Promise<void> {
   else await refreshReviewIfShown();
 }
 
-export async function loadProfiles(): Promise<void> {
-  try {
-    state.profiles.value = (await shell.listProfiles()).profiles;
-  } catch (error) {
-    setFooter(`Could not load saved connections: ${messageOf(error)}`);
-  }
-}
-
-export async function applyProfile(id: string): Promise<void> {
+async function applyProfile(id: string): Promise<void> {
   const profile = state.profiles.value.find((candidate) => candidate.id === id);
   if (!profile) {
     invalidateConnection();
@@ -145,7 +137,7 @@ export async function openEditConnection(): Promise<void> {
   });
 }
 
-export function closeConnectionDialog(): void {
+function closeConnectionDialog(): void {
   standingDialogs.connection.value = false;
 }
 

@@ -5,8 +5,6 @@ import { DEFAULT_PORTS } from "../../core/db/connection-defaults.js";
 import type { ConnectionConfig, DialectId } from "../../core/records.js";
 import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
 
-export { DEFAULT_PORTS };
-
 /** The database types, in the order both type selects offer them; the first is the default. */
 export const DATABASE_TYPES: readonly { value: DialectId; label: string }[] = [
   { value: "sqlserver", label: "Microsoft SQL Server" },
@@ -17,7 +15,7 @@ export const DATABASE_TYPES: readonly { value: DialectId; label: string }[] = [
 
 export const DEFAULT_DATABASE_TYPE: DialectId = "sqlserver";
 
-export const CONNECTION_NAME_PLACEHOLDERS: Readonly<Record<DialectId, string>> = {
+const CONNECTION_NAME_PLACEHOLDERS: Readonly<Record<DialectId, string>> = {
   sqlserver: "My SQL Server",
   postgres: "My PostgreSQL",
   mysql: "My MySQL",

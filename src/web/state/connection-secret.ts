@@ -18,7 +18,7 @@ export function setPasswordField(value: string): void {
 }
 
 /** Every field of the dialog, the password included. */
-export function connectionFields(): ConnectionFormFields {
+function connectionFields(): ConnectionFormFields {
   return { ...connectionForm.value, password: typedPassword.value };
 }
 

@@ -49,7 +49,7 @@ export async function typeNewTableName(value: string): Promise<void> {
   await refreshReviewOnStep4();
 }
 
-export async function autoLoadTables(): Promise<void> {
+async function autoLoadTables(): Promise<void> {
   if (state.destMode.value !== "existing" || selectedProfileId.value === "") return;
   if (state.tablesLoadedFor.value === selectedProfileId.value) return;
   await loadTables();
@@ -111,7 +111,7 @@ export async function onExistingTableChange(table: string): Promise<void> {
 }
 
 /** Rebuilds the mapping from the restored or suggested guesses for the table now on screen. */
-export function renderMapping(): void {
+function renderMapping(): void {
   const start = startingMapping({
     existingTable: state.existingTable.value,
     existingColumns: state.existingColumns.value,
@@ -138,11 +138,11 @@ export async function chooseMappingSource(destinationColumn: string, position: n
   await refreshReviewOnStep4();
 }
 
-export function renderImportModeUi(): void {
+function renderImportModeUi(): void {
   if (state.destMode.value === "existing") renderKeyColumns();
 }
 
-export function resetImportMode(): void {
+function resetImportMode(): void {
   batch(() => {
     importModeChoice.value = DEFAULT_WRITE_MODE;
     keyColumnChoice.value = [];
@@ -160,7 +160,7 @@ export async function chooseImportMode(mode: WriteMode): Promise<void> {
 }
 
 /** Re-derives the chosen key columns from the mapping, a restored choice, or the primary key. */
-export function renderKeyColumns(chosenNow: readonly string[] = keyColumnChoice.value): void {
+function renderKeyColumns(chosenNow: readonly string[] = keyColumnChoice.value): void {
   if (!modeMatchesRows(importModeChoice.value)) return;
   const pending = state.pendingKeyColumns.value;
   state.pendingKeyColumns.value = null;

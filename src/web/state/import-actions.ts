@@ -108,7 +108,7 @@ function adoptExactRowCount(report: PreflightReport): void {
   sayRowsAndColumns(setFooter);
 }
 
-export async function preflightAllowsImport(questions: ImportQuestions): Promise<boolean> {
+async function preflightAllowsImport(questions: ImportQuestions): Promise<boolean> {
   const report = state.preflight.value ?? (await runPreflightCheck());
   // A check that could not run has already said why; it does not stand in the way.
   if (report === null) return true;

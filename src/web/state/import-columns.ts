@@ -26,7 +26,7 @@ export interface ImportColumnInputs {
 }
 
 /** The table name step 3 falls back on when the schema has none. */
-export const FALLBACK_TABLE_NAME = "imported_data";
+const FALLBACK_TABLE_NAME = "imported_data";
 
 export function resolveImportColumns(inputs: ImportColumnInputs): ImportColumnSet {
   const schemaColumns = inputs.schema?.columns ?? [];

@@ -2,7 +2,7 @@
 // remaining on the window's own clock (so a stalled import reads as stalled), and the result
 // banner's sentence and look.
 import type { ImportProgress } from "../../core/db/contract.js";
-import { formatCount } from "./format-count.js";
+import { formatCount } from "../../core/count-text.js";
 
 /** Minutes and two-digit seconds (75 → "1:15"; an hour is "60:00"); "—" when there is no duration. */
 export function formatDuration(seconds: number): string {

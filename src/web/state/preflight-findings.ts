@@ -1,17 +1,13 @@
 // How a preflight report reads in the window: the summary chips, one line per finding with its
 // examples, the passed checks, the status sentence, and the gate dialog's list of errors.
 import type { PreflightFinding, PreflightReport } from "../../core/preflight/preflight-report.js";
-import { formatCount } from "./format-count.js";
+import { counted, formatCount } from "../../core/count-text.js";
 
 export type ReportLook = "err" | "warn" | "ok" | "plain";
 
 export interface ReportChip {
   text: string;
   look: ReportLook;
-}
-
-function counted(n: number, singular: string, plural: string): string {
-  return `${formatCount(n)} ${n === 1 ? singular : plural}`;
 }
 
 export function preflightChips(report: PreflightReport): ReportChip[] {
@@ -58,7 +54,7 @@ export function findingLine(finding: PreflightFinding): FindingLine {
 }
 
 /** The findings' title as plain text: "{column} — {message}", or the message alone. */
-export function findingTitle(finding: Pick<PreflightFinding, "column" | "message">): string {
+function findingTitle(finding: Pick<PreflightFinding, "column" | "message">): string {
   return finding.column ? `${finding.column} — ${finding.message}` : finding.message;
 }
 
@@ -73,7 +69,7 @@ export function preflightStatusText(report: PreflightReport): string {
 }
 
 /** How many error findings the gate dialog lists before it points to the preflight card. */
-export const GATE_LISTED_ERRORS = 5;
+const GATE_LISTED_ERRORS = 5;
 
 export interface GateQuestion {
   title: string;

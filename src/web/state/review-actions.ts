@@ -41,7 +41,7 @@ function previewRowCount(): number {
 // A later refresh supersedes an earlier one still waiting for its scripts.
 let refreshGeneration = 0;
 
-export async function enterReview(): Promise<void> {
+async function enterReview(): Promise<void> {
   const generation = ++refreshGeneration;
   // The scripts describe the schema on screen, so an edit still on its way is sent first.
   await schemaSaved();
@@ -70,7 +70,7 @@ export async function enterReview(): Promise<void> {
   if (generation === refreshGeneration) banner("importBanner", "info", "");
 }
 
-export async function generateInsertPreview(
+async function generateInsertPreview(
   dialect: DialectId,
   tableName: string,
   columns: SchemaColumn[],
@@ -100,7 +100,7 @@ interface ExportScript {
   dialect: DialectId;
 }
 
-export async function buildInsertSqlForExport(): Promise<ExportScript> {
+async function buildInsertSqlForExport(): Promise<ExportScript> {
   const set = importColumnSet();
   const dialect = scriptDialect.value;
   if (set.tableName === "") throw new Error("No destination table specified.");

@@ -1,6 +1,6 @@
 // The script areas' own texts: placeholders, the comments that stand in for a script that was not
 // (or could not be) generated, the INSERT heading's size status, and the proposed file names.
-export const INSERT_AUTO_GENERATE_THRESHOLD = 100;
+const INSERT_AUTO_GENERATE_THRESHOLD = 100;
 
 export function scriptPlaceholder(step: number): string {
   return step === 4
@@ -20,9 +20,9 @@ export function insertScriptFailure(message: string): string {
   return `-- Could not generate INSERT script: ${message}`;
 }
 
-export const NO_DATA_ROWS = "-- No data rows to insert.";
+const NO_DATA_ROWS = "-- No data rows to insert.";
 
-export function largeDatasetNote(dialect: string): string {
+function largeDatasetNote(dialect: string): string {
   return [
     "-- Large dataset detected (full dataset size unknown)",
     "-- INSERT script is generated when you click Save .sql to keep the UI responsive.",

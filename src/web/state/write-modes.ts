@@ -12,7 +12,7 @@ export const WRITE_MODES: readonly { value: WriteMode; label: string; descriptio
 
 export const DEFAULT_WRITE_MODE: WriteMode = "append";
 
-export function isWriteMode(value: string): value is WriteMode {
+function isWriteMode(value: string): value is WriteMode {
   return WRITE_MODES.some((mode) => mode.value === value);
 }
 

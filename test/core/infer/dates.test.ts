@@ -65,7 +65,18 @@ describe("toIsoDate", () => {
     ["99/99/99", "mdy", null],
     ["", undefined, null],
     ["   ", undefined, null],
-    ["2024/01/05", undefined, null],
+    // Year first with dots or slashes is as unambiguous as ISO.
+    ["2024/01/05", undefined, "2024-01-05"],
+    ["2000.01.01", "dmy", "2000-01-01"],
+    ["2000.1.2", undefined, "2000-01-02"],
+    ["2000.01/01", undefined, null],
+    // Dots and dashes are read like slashes, by the column's order.
+    ["13.12.2004", "dmy", "2004-12-13"],
+    ["13.12.2004", "mdy", null],
+    ["1-1-2016", undefined, "2016-01-01"],
+    ["1-12-2016", "dmy", "2016-12-01"],
+    ["05.06.24", "dmy", "2024-06-05"],
+    ["05.06-24", "dmy", null],
     ["January 5, 2024", undefined, null],
     ["20240105", undefined, null],
   ];
@@ -82,8 +93,12 @@ describe("toIsoDateTime", () => {
     ["2024-3-5T07:08:09Z", undefined, "2024-03-05 07:08:09"],
     ["2024-03-05 07:08:09-0500", undefined, "2024-03-05 07:08:09"],
     ["2024-03-05 07:08:09+02:00", undefined, "2024-03-05 07:08:09"],
-    // A zone offset carries its minutes; an hour-only offset is no timestamp shape.
-    ["2024-03-05 07:08:09+02", undefined, null],
+    // An offset of hours alone, as PostgreSQL writes one.
+    ["2024-03-05 07:08:09+02", undefined, "2024-03-05 07:08:09"],
+    ["2024-03-05 07:08:09.5-11", undefined, "2024-03-05 07:08:09"],
+    ["2024-03-05 07:08:09+2", undefined, null],
+    ["13.12.2004 10:30", "dmy", "2004-12-13 10:30:00"],
+    ["2000.01.02 8:05:09", undefined, "2000-01-02 08:05:09"],
     ["2024-03-05", undefined, "2024-03-05 00:00:00"],
     ["31/12/2024 23:59:59", "dmy", "2024-12-31 23:59:59"],
     ["31/12/2024 23:59:59", "mdy", null],
@@ -118,6 +133,9 @@ describe("toIsoTime", () => {
     ["2026-01-02 13:45", "13:45:00"],
     ["2026-01-02T13:45:10.5Z", "13:45:10"],
     ["1/2/2026 13:45", "13:45:00"],
+    ["2026-01-02 13:45:00+01", "13:45:00"],
+    ["1.2.2026 13:45", "13:45:00"],
+    ["1.2.2026", null],
     // The date part of a time's date-time is read month first, so this one is no real date.
     ["13/1/2026 13:45", null],
     ["2026-01-02 25:00", null],
@@ -139,6 +157,10 @@ describe("day/month order evidence", () => {
     [["2024-12-31", "2024-01-13"], null],
     [["25/12/2024 10:00", "2024-01-02"], "dmy"],
     [[" 1/13/24 "], "mdy"],
+    [["13.12.2004", "1.2.2004"], "dmy"],
+    [["12-31-2016", "1-1-2016"], "mdy"],
+    [["31.12.2024 10:00", "12/31/2024"], null],
+    [["2000.01.13", "2000/12/31"], null],
     [["hello", "13"], null],
     [[], null],
   ];

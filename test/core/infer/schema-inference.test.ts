@@ -48,6 +48,25 @@ describe("kind resolution", () => {
     ["money and a float", ["$5.00", "1e3"], { kind: "money", nullable: false }],
     ["leading zeros", ["00501", "12345"], { kind: "string", nullable: false, maxLength: 50 }],
     ["a lone zero is a number", ["0", "10"], { kind: "integer", nullable: false }],
+    // The plus of an international telephone number is data, like a leading zero.
+    ["digits led by a plus", ["+4930123456", "4930987654"], { kind: "string", nullable: false, maxLength: 50 }],
+    [
+      "a signed decimal is still a number",
+      ["+1.5", "-2"],
+      { kind: "decimal", nullable: false, precision: 2, scale: 1 },
+    ],
+    [
+      "dotted dates settling day first",
+      ["13.12.2004", "1.2.2004"],
+      { kind: "date", nullable: false, dateOrder: "dmy" },
+    ],
+    ["dashed dates that cannot tell", ["1-1-2016", "2-3-2016"], { kind: "date", nullable: false }],
+    ["year-first dotted dates", ["2000.01.01", "2000.12.31"], { kind: "date", nullable: false }],
+    [
+      "timestamps with an hours-only offset",
+      ["2024-03-05 07:08:09+01", "2024-03-06 10:00:00+01"],
+      { kind: "datetime", nullable: false },
+    ],
     [
       "zero point something is a number",
       ["0.5", "0.0001"],
@@ -83,9 +102,24 @@ describe("kind resolution", () => {
     it(title, () => assert.deepEqual(sizeOf(inferColumn(values)), expected));
   }
 
-  it("caps an inferred decimal at 38 digits", () => {
-    const column = inferColumn(["1" + "0".repeat(39), "0." + "1".repeat(40)]);
+  it("caps an inferred decimal's fraction at 38 digits", () => {
+    const column = inferColumn(["0.5", "0." + "1".repeat(40)]);
     assert.deepEqual(sizeOf(column), { kind: "decimal", nullable: false, precision: 38, scale: 38 });
+  });
+
+  it("keeps a whole number of more than 38 digits as text, which no decimal column could hold", () => {
+    assert.deepEqual(sizeOf(inferColumn(["9".repeat(38), "7"])), {
+      kind: "decimal",
+      nullable: false,
+      precision: 38,
+      scale: 0,
+    });
+    assert.deepEqual(sizeOf(inferColumn(["1" + "0".repeat(38), "7"])), {
+      kind: "string",
+      nullable: false,
+      maxLength: 50,
+    });
+    assert.deepEqual(sizeOf(inferColumn(["-" + "1".repeat(39) + ".5"])).kind, "string");
   });
 
   it("takes a money column's digits without giving it a size", () => {

@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { IngestOptions, Row } from "../../../src/core/records.js";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
+import { sourceFromDataset } from "../../../src/core/ingest/dataset-source.js";
 import { tempFolder } from "./ingest-test-files.js";
 
 interface LayoutCase {
@@ -16,13 +18,28 @@ interface LayoutCase {
 
 const cases: LayoutCase[] = [
   {
-    label: "a blank header cell drops its column even where the cells below hold values",
-    text: "id,,amount\n1,x,10\n2,y,20\n",
+    label: "a blank header cell over values keeps its column under the position's generated name",
+    text: "id,,amount,  ,e\n1,x,10,,\n2,,20,z,\n",
+    columns: ["id", "Column2", "amount", "Column4", "e"],
+    rows: [
+      ["1", "x", "10", null, null],
+      ["2", null, "20", "z", null],
+    ],
+  },
+  {
+    label: "a blank header cell over nothing but empty cells is dropped",
+    text: "id,,amount,\n1,,10,\n2, ,20,\n",
     columns: ["id", "amount"],
     rows: [
       ["1", "10"],
       ["2", "20"],
     ],
+  },
+  {
+    label: "a generated name that a header already holds is made unique",
+    text: "Column2,,Column2_2\n1,x,3\n",
+    columns: ["Column2", "Column2_3", "Column2_2"],
+    rows: [["1", "x", "3"]],
   },
   {
     label: "a header of blanks keeps every column as Column1, Column2, ...",
@@ -49,7 +66,7 @@ const cases: LayoutCase[] = [
     rows: [["1", "Ada"]],
   },
   {
-    label: "cells beyond the header are dropped, short rows are padded with null",
+    label: "cells beyond the header are not read (the scan reports them), short rows are padded with null",
     text: "a,b\n1,2,3,4\n5\n",
     columns: ["a", "b"],
     rows: [
@@ -118,6 +135,49 @@ describe("kept columns and names", () => {
       assert.equal(dataset.meta.totalRows, rows.length);
     });
   }
+});
+
+describe("values no column reads", () => {
+  test("a streamed scan reports rows longer than the header and values in a dropped column", async () => {
+    const lines = ["id,,name"];
+    for (let n = 1; n <= 5003; n++) lines.push(`${n},,n${n},`);
+    // Past the sample: a stray delimiter, a dropped column filled in, and both at once.
+    lines[5001] = "5001,,Smith, John";
+    lines[5002] = "5002,late,n5002";
+    lines[5003] = "5003,later,a,b, ,c";
+    const folder = await tempFolder();
+    const source = await openRowSource(await folder.write("unread.csv", lines.join("\n") + "\n"), {});
+    assert.deepEqual(source.columns, ["id", "name"]);
+    const found: unknown[] = [];
+    const count = await source.scan((batch) => {
+      for (const cells of batch.unread ?? []) {
+        assert.ok(cells.rowIndex >= batch.startIndex && cells.rowIndex < batch.startIndex + batch.rows.length);
+        found.push(cells);
+      }
+    });
+    assert.equal(count, 5003);
+    // The trailing empty cell of every other row is no value, and says nothing.
+    assert.deepEqual(found, [
+      { rowIndex: 5000, beyondWidth: [" John"], underDropped: [] },
+      { rowIndex: 5001, beyondWidth: [], underDropped: [[1, "late"]] },
+      { rowIndex: 5002, beyondWidth: ["b", "c"], underDropped: [[1, "later"]] },
+    ]);
+  });
+
+  test("read whole, the dataset keeps the same report, and its source hands it out by batch", async () => {
+    const text = "a,b\n1,2\n3,4,5\n6,7,\n8,9,10,11\n";
+    const dataset = ingestBuffer(Buffer.from(text), "whole.csv");
+    assert.deepEqual(dataset.unread, [
+      { rowIndex: 1, beyondWidth: ["5"], underDropped: [] },
+      { rowIndex: 3, beyondWidth: ["10", "11"], underDropped: [] },
+    ]);
+    const batches: unknown[] = [];
+    await sourceFromDataset(dataset, 2).scan((batch) => {
+      batches.push(batch.unread?.map((cells) => cells.rowIndex) ?? []);
+    });
+    assert.deepEqual(batches, [[1], [3]]);
+    assert.equal(ingestBuffer(Buffer.from("a,b\n1,2,\n"), "quiet.csv").unread, undefined);
+  });
 });
 
 describe("columns decided by the sample", () => {

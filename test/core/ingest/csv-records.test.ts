@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CsvDialect } from "../../../src/core/ingest/csv-dialect.js";
 import { CsvParseError, CsvRecordReader } from "../../../src/core/ingest/csv-records.js";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import { collectScan, tempFolder } from "./ingest-test-files.js";
 
 const COMMA_LF: CsvDialect = { delimiter: ",", lineBreak: "\n" };
@@ -79,6 +80,9 @@ describe("parser settings", () => {
       ],
     ],
     ["a final lone CR is part of the break", 'a,"b"\r', [["a", "b"]]],
+    // What a CSV writer makes of an empty value in a one-column file: a record, not an empty line.
+    ["a line of one quoted empty field is a record", 'v\n""\n\nx\n""\r\n""', [["v"], [""], ["x"], [""], [""]]],
+    ["a doubled quote inside a quoted field is no empty record", '"a\n""\n"\n\nb\n', [['a\n"\n'], ["b"]]],
   ];
   for (const [label, text, expected] of cases) {
     test(label, () => assert.deepEqual(readWhole(text), expected));
@@ -92,9 +96,9 @@ describe("parser settings", () => {
   });
 
   test("records come out the same wherever the text is cut into chunks", () => {
-    const text = 'id,"na,me",note\r\n1,"The ""Lee"" Shop","multi\nline"\r\n\r\n2,"x" ,y\r\n3,,"end"';
+    const text = 'id,"na,me",note\r\n1,"The ""Lee"" Shop","multi\nline"\r\n\r\n""\r\n2,"x" ,y\r\n3,,"end"';
     const whole = readWhole(text);
-    assert.equal(whole.length, 4);
+    assert.equal(whole.length, 5);
     for (let cut = 0; cut <= text.length; cut++) {
       assert.deepEqual(readInPieces([text.slice(0, cut), text.slice(cut)]), whole, `cut at ${cut}`);
     }
@@ -110,6 +114,26 @@ describe("parser settings", () => {
       ["a", `${long}\n${long}`, "b"],
       ["c", "d"],
     ]);
+  });
+});
+
+describe("quoting switched off", () => {
+  const unquoted: CsvDialect = { ...COMMA_LF, quote: "" };
+
+  test("every double quote is plain text, and the fields are only split", () => {
+    const text = 'size,label\n12",5" floppy\n"",x\n';
+    assert.deepEqual(readWhole(text, unquoted), [
+      ["size", "label"],
+      ['12"', '5" floppy'],
+      ['""', "x"],
+    ]);
+    for (let cut = 0; cut <= text.length; cut++) {
+      assert.deepEqual(readInPieces([text.slice(0, cut), text.slice(cut)], unquoted), readWhole(text, unquoted));
+    }
+  });
+
+  test("a lone quote that fails the quoted reading points at the option", () => {
+    assert.throws(() => readWhole('a,b\n"12 inch,x\n', COMMA_LF), /quoting switched off .*--quote none/);
   });
 });
 
@@ -147,7 +171,7 @@ describe("parser faults", () => {
   });
 
   test("a record that runs on past the limit is refused early, naming its first line", () => {
-    const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
+    const reader = new CsvRecordReader(COMMA_LF, "big.csv", { maxRecordChars: 10_000 });
     assert.deepEqual(reader.push('a,b\n1,2\n3,"open'), [
       ["a", "b"],
       ["1", "2"],
@@ -164,7 +188,7 @@ describe("parser faults", () => {
   });
 
   test("a record within the limit is read whole, however much text follows it", () => {
-    const reader = new CsvRecordReader(COMMA_LF, "big.csv", 10_000);
+    const reader = new CsvRecordReader(COMMA_LF, "big.csv", { maxRecordChars: 10_000 });
     const records = reader.push(`a,"${"y".repeat(6000)}`);
     records.push(...reader.push(`${"y".repeat(1000)}"\n`));
     for (let piece = 0; piece < 20; piece++) records.push(...reader.push("1,2\n".repeat(125)));
@@ -263,5 +287,88 @@ describe("decoding", () => {
     const path = await folder.write("two.csv", text);
     assert.deepEqual((await openRowSource(path, { hasHeader: false })).sample, [["\ufeffid"]]);
     assert.deepEqual(ingestBuffer(Buffer.from(text), "two.csv", { hasHeader: false }).rows, [["\ufeffid"]]);
+  });
+});
+
+describe("the two ways of reading agree", () => {
+  test("a quoted last field keeps its own CR; the CR of a CRLF break is dropped", () => {
+    const cases: [string, string, string[][]][] = [
+      [
+        "quoted, then LF",
+        'a,"b\r"\nc,d\n',
+        [
+          ["a", "b\r"],
+          ["c", "d"],
+        ],
+      ],
+      [
+        "quoted, then CRLF",
+        'a,"b\r"\r\nc,d\r\n',
+        [
+          ["a", "b\r"],
+          ["c", "d"],
+        ],
+      ],
+      ["quoted, at the end of the text", 'a,"b\r"', [["a", "b\r"]]],
+      ["a quoted field of a lone CR", 'a,"\r"\n', [["a", "\r"]]],
+      [
+        "unquoted, then CRLF",
+        "a,b\r\nc,d\r\n",
+        [
+          ["a", "b"],
+          ["c", "d"],
+        ],
+      ],
+      ["unquoted ending in a quote, then CRLF", 'a,b"\r\n', [["a", 'b"']]],
+    ];
+    for (const [what, text, expected] of cases) {
+      assert.deepEqual(readWhole(text), expected, `${what}, read whole`);
+      const pieces = text.split(/(?<=\r)/);
+      assert.deepEqual(readInPieces(pieces), expected, `${what}, read in pieces ${JSON.stringify(pieces)}`);
+    }
+    assert.deepEqual(ingestBuffer(Buffer.from('id,note\r\n1,"ends\r"\r\n'), "notes.csv").rows, [["1", "ends\r"]]);
+  });
+
+  test("a complete record over the length limit is refused whether the text comes whole or in pieces", () => {
+    const text = "a,b\n1,2\n3," + "y".repeat(12_000) + "\n4,5\n";
+    const readers: [string, (reader: CsvRecordReader) => void][] = [
+      ["whole", (reader) => (reader.push(text), reader.finish())],
+      [
+        "in pieces",
+        (reader) => {
+          for (let at = 0; at < text.length; at += 500) reader.push(text.slice(at, at + 500));
+          reader.finish();
+        },
+      ],
+    ];
+    for (const [how, read] of readers) {
+      assert.throws(
+        () => read(new CsvRecordReader(COMMA_LF, "long.csv", { maxRecordChars: 10_000 })),
+        (error: unknown) =>
+          error instanceof CsvParseError &&
+          error.line === 3 &&
+          /^Could not read long\.csv at line 3: the record starting there runs on for more than 10,000 characters/.test(
+            error.message,
+          ),
+        how,
+      );
+    }
+  });
+
+  test("an upload whose record runs past 64 Mi characters is refused like a streamed file", async () => {
+    const record = Buffer.alloc(64 * 1024 * 1024 + 1, "y");
+    const bytes = Buffer.concat([Buffer.from('id,note\n1,"'), record, Buffer.from('"\n2,x\n')]);
+    const refusal = {
+      name: "CsvParseError",
+      message:
+        /^Could not read big\.csv at line 2: the record starting there runs on for more than 67,108,864 characters/,
+    };
+    assert.throws(() => ingestBuffer(bytes, "big.csv"), refusal);
+    const folder = await tempFolder();
+    const path = await folder.write("big.csv", bytes);
+    await assert.rejects(
+      openRowSource(path, {}).then((source) => collectScan(source)),
+      refusal,
+    );
   });
 });

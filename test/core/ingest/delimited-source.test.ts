@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { appendFile, chmod, mkdir, stat } from "node:fs/promises";
 import { describe, test } from "node:test";
-import { openRowSource, SAMPLE_ROWS, SCAN_BATCH_ROWS } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "../../../src/core/ingest/source-contract.js";
 import { collectScan, numberedLines, tempFolder } from "./ingest-test-files.js";
 
 describe("opening a delimited file", () => {
@@ -19,6 +20,7 @@ describe("opening a delimited file", () => {
       format: "csv",
       hasHeader: true,
       delimiter: ";",
+      encoding: "utf-8",
       totalRows: 2,
     });
     // Even a sample holding the whole file is not taken for a count of it.
@@ -80,13 +82,14 @@ describe("scanning a delimited file", () => {
 
   test("rows are projected like the sample: dropped columns, padding, null for empty cells", async () => {
     const folder = await tempFolder();
-    const text = "id,,amount\n1,x,10,extra\n2\n3,y,\n";
+    const text = "id,,amount,\n1,x,10,,extra\n2\n3,y,\n";
     const source = await openRowSource(await folder.write("proj.csv", text), {});
+    assert.deepEqual(source.columns, ["id", "Column2", "amount"]);
     const scan = await collectScan(source);
     assert.deepEqual(scan.rows, [
-      ["1", "10"],
-      ["2", null],
-      ["3", null],
+      ["1", "x", "10"],
+      ["2", null, null],
+      ["3", "y", null],
     ]);
     assert.deepEqual(scan.rows, source.sample);
   });

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { detectDelimiter } from "../../../src/core/ingest/delimiter-sniffing.js";
-import { ingestBuffer, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import { tempFolder } from "./ingest-test-files.js";
 
 describe("detectDelimiter", () => {

@@ -4,7 +4,8 @@ import assert from "node:assert/strict";
 import { existsSync, readdirSync } from "node:fs";
 import { mkdir, truncate } from "node:fs/promises";
 import { test } from "node:test";
-import { ingestBuffer, ingestFile, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer, ingestFile } from "../../../src/core/ingest/whole-file-reader.js";
 import { numberedLines, tempFolder, workbookBytes } from "./ingest-test-files.js";
 
 const ROUNDS = 25;

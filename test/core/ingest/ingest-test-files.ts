@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after } from "node:test";
 import * as XLSX from "@e965/xlsx";
 import type { Row } from "../../../src/core/records.js";
-import type { RowBatch, RowSource } from "../../../src/core/ingest/row-source.js";
+import type { RowBatch, RowSource } from "../../../src/core/ingest/source-contract.js";
 
 export interface TempFolder {
   path(name: string): string;

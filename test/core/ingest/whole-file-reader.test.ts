@@ -1,13 +1,10 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Dataset } from "../../../src/core/records.js";
-import {
-  formatForExtension,
-  ingestBuffer,
-  ingestFile,
-  openRowSource,
-  sourceFromDataset,
-} from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { formatForExtension } from "../../../src/core/ingest/file-format.js";
+import { ingestBuffer, ingestFile } from "../../../src/core/ingest/whole-file-reader.js";
+import { sourceFromDataset } from "../../../src/core/ingest/dataset-source.js";
 import { collectScan, numberedLines, tempFolder } from "./ingest-test-files.js";
 
 describe("formatForExtension", () => {
@@ -38,7 +35,14 @@ describe("ingestBuffer", () => {
         ["1", "Ada"],
         ["2", null],
       ],
-      meta: { sourceFile: "people.tsv", format: "csv", hasHeader: true, delimiter: "\t", totalRows: 2 },
+      meta: {
+        sourceFile: "people.tsv",
+        format: "csv",
+        hasHeader: true,
+        delimiter: "\t",
+        encoding: "utf-8",
+        totalRows: 2,
+      },
     });
   });
 

@@ -2,12 +2,13 @@ import assert from "node:assert/strict";
 import { truncate, writeFile } from "node:fs/promises";
 import { describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
-import { ingestBuffer, ingestFile, openRowSource } from "../../../src/core/ingest/row-source.js";
+import { openRowSource } from "../../../src/core/ingest/row-source.js";
+import { ingestBuffer, ingestFile } from "../../../src/core/ingest/whole-file-reader.js";
 import {
   estimateWorkbookCells,
   FileTooLargeError,
   MAX_WORKBOOK_CELLS,
-} from "../../../src/core/ingest/workbook-reader.js";
+} from "../../../src/core/ingest/workbook-size-guard.js";
 import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "./ingest-test-files.js";
 
 const TWO_SHEETS: SheetSpec[] = [
@@ -94,29 +95,58 @@ describe("reading a sheet", () => {
     });
   });
 
-  test("cells arrive as the text the workbook displays, not as stored values", () => {
-    const bytes = workbookBytes([
-      {
-        name: "Formats",
-        rows: [
-          ["when", "share", "amount", "flag", "plain"],
-          [44939, 0.15, 1234.5, true, 7],
-        ],
-        cells: {
-          A2: { t: "n", v: 44939, z: "m/d/yy" },
-          B2: { t: "n", v: 0.15, z: "0%" },
-          C2: { t: "n", v: 1234.5, z: "#,##0.00" },
-        },
-      },
-    ]);
-    for (const [name, format] of [
-      ["formats.xlsx", "xlsx"],
-      ["formats.xlsm", "xlsx"],
-    ] as const) {
-      const dataset = ingestBuffer(bytes, name);
-      assert.equal(dataset.meta.format, format);
-      assert.deepEqual(dataset.rows, [["1/13/23", "15%", "1,234.50", "TRUE", "7"]]);
+  test("dates come from their serial in ISO form; numbers keep their display only when it is exact", () => {
+    // Each case: the stored value, its number format, and the text it must arrive as.
+    const cases: [unknown, string | undefined, string][] = [
+      [44939, "m/d/yy", "2023-01-13"],
+      // Shown as 1/1/25, yet 1925: the serial settles the century and the day/month order.
+      [9133, "m/d/yy", "1925-01-01"],
+      [45000.75, "yyyy-mm-dd hh:mm", "2023-03-15 18:00:00"],
+      [45000, "dd.mm.yyyy hh:mm", "2023-03-15 00:00:00"],
+      [45000.5000001, "d-mmm-yy", "2023-03-15 12:00:00"],
+      [0.5, "h:mm", "12:00:00"],
+      // An elapsed time past a day has no calendar date: it stays as shown.
+      [1.5, "[h]:mm", "36:00"],
+      [0.15, "0%", "15%"],
+      [0.125, "0%", "0.125"],
+      [1234.5, "#,##0.00", "1,234.50"],
+      [1234.5678, "#,##0.00", "1234.5678"],
+      [-1234.5, "#,##0.00;(#,##0.00)", "(1,234.50)"],
+      [5, '"$"#,##0.00', "$5.00"],
+      [5, '0 "kg"', "5"],
+      [0.1 + 0.2, undefined, "0.30000000000000004"],
+      [1e-7, undefined, "0.0000001"],
+      [1.5e21, undefined, "1500000000000000000000"],
+      [123456789, "0.00E+00", "123456789"],
+      [true, undefined, "TRUE"],
+      [7, undefined, "7"],
+      ["text 1/2/03", undefined, "text 1/2/03"],
+    ];
+    const header = cases.map((_, index) => `c${index}`);
+    const cells: Record<string, XLSX.CellObject> = {};
+    cases.forEach(([value, format], index) => {
+      if (format !== undefined)
+        cells[XLSX.utils.encode_cell({ r: 1, c: index })] = { t: "n", v: value as number, z: format };
+    });
+    const expected = cases.map(([, , text]) => text);
+    for (const bookType of ["xlsx", "biff8"] as const) {
+      const bytes = workbookBytes(
+        [{ name: "Formats", rows: [header, cases.map(([value]) => value)], cells }],
+        bookType,
+      );
+      const name = bookType === "xlsx" ? "formats.xlsm" : "formats.xls";
+      assert.deepEqual(ingestBuffer(bytes, name).rows, [expected], bookType);
     }
+  });
+
+  test("a workbook on the 1904 date system reads its serials from 1904", () => {
+    const book = XLSX.utils.book_new();
+    const sheet = XLSX.utils.aoa_to_sheet([["when"], [9133]]);
+    sheet.A2.z = "m/d/yy";
+    XLSX.utils.book_append_sheet(book, sheet, "S");
+    book.Workbook = { WBProps: { date1904: true } };
+    const bytes = XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer;
+    assert.deepEqual(ingestBuffer(bytes, "mac.xlsx").rows, [["1929-01-02"]]);
   });
 
   test("blank rows between data rows are skipped; blank cells inside become null", () => {
@@ -181,13 +211,13 @@ describe("reading a sheet", () => {
 
   test("the same header and column rules as delimited files", () => {
     const bytes = workbookBytes([
-      { name: "S", rows: [["Name", null, "Name", " name "], ["a", "dropped", "b", "c"], ["d"]] },
+      { name: "S", rows: [["Name", null, "Name", " name ", null], ["a", "kept", "b", "c"], ["d"]] },
     ]);
     const dataset = ingestBuffer(bytes, "rules.xlsx");
-    assert.deepEqual(dataset.columns, ["Name", "Name_2", "name"]);
+    assert.deepEqual(dataset.columns, ["Name", "Column2", "Name_2", "name"]);
     assert.deepEqual(dataset.rows, [
-      ["a", "b", "c"],
-      ["d", null, null],
+      ["a", "kept", "b", "c"],
+      ["d", null, null, null],
     ]);
     const headerless = ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
     assert.deepEqual(headerless.columns, ["Column1", "Column2", "Column3", "Column4"]);

@@ -170,7 +170,7 @@ describe("values that overflow", () => {
       {
         kind: "integer",
         fits: ["2147483647", "-2147483648", "1e3", "2147483647.9"],
-        overflows: ["2147483648", "-2147483649", "1e10", "0xFFFFFFFF"],
+        overflows: ["2147483648", "-2147483649", "1e10", "4294967295"],
         label: "integer",
       },
       {

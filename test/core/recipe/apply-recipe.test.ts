@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { applyRecipe } from "../../../src/core/recipe/apply-recipe.js";
 import {
-  applyRecipe,
   RECIPE_VERSION,
-  schemaFromRecipe,
   type Recipe,
   type RecipeColumn,
   type StoredRecipe,
-} from "../../../src/core/recipe/recipes.js";
+} from "../../../src/core/recipe/recipe-record.js";
+import { schemaFromRecipe } from "../../../src/core/recipe/schema-from-recipe.js";
 
 function column(target: string, aliases: string[] = [], extra: Partial<RecipeColumn> = {}): RecipeColumn {
   return { target, aliases, kind: "string", nullable: true, isPrimaryKey: false, ...extra };

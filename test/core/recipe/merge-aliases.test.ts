@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { applyRecipe, mergeAliases, type RecipeColumn } from "../../../src/core/recipe/recipes.js";
+import { applyRecipe } from "../../../src/core/recipe/apply-recipe.js";
+import { mergeAliases } from "../../../src/core/recipe/merge-aliases.js";
+import { type RecipeColumn } from "../../../src/core/recipe/recipe-record.js";
 
 function column(target: string, aliases?: string[]): RecipeColumn {
   const made: RecipeColumn = { target, aliases: aliases ?? [], kind: "string", nullable: true, isPrimaryKey: false };

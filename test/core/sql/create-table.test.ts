@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { generateCreateTable } from "../../../src/core/sql/scripts.js";
+import { generateCreateTable } from "../../../src/core/sql/create-table.js";
 import type { TableSchema } from "../../../src/core/records.js";
 import { column } from "../../support/columns.js";
 
@@ -20,7 +20,7 @@ describe("generateCreateTable", () => {
       postgres:
         'CREATE TABLE "dbo"."orders" (\n    "id" INTEGER NOT NULL,\n    "name" VARCHAR(50) NULL,\n    PRIMARY KEY ("id")\n);',
       mysql:
-        "CREATE TABLE `dbo`.`orders` (\n    `id` INT NOT NULL,\n    `name` VARCHAR(50) NULL,\n    PRIMARY KEY (`id`)\n);",
+        "CREATE TABLE `dbo`.`orders` (\n    `id` INT NOT NULL,\n    `name` VARCHAR(50) NULL,\n    PRIMARY KEY (`id`)\n) DEFAULT CHARSET=utf8mb4;",
       sqlite:
         'CREATE TABLE "dbo"."orders" (\n    "id" INTEGER NOT NULL,\n    "name" TEXT NULL,\n    PRIMARY KEY ("id")\n);',
     };
@@ -47,7 +47,7 @@ describe("generateCreateTable", () => {
     };
     assert.equal(
       generateCreateTable(plain, "mysql"),
-      "CREATE TABLE `t` (\n    `amount` DECIMAL(19, 4) NULL,\n    `paid` TINYINT(1) NOT NULL\n);",
+      "CREATE TABLE `t` (\n    `amount` DECIMAL(19, 4) NULL,\n    `paid` TINYINT(1) NOT NULL\n) DEFAULT CHARSET=utf8mb4;",
     );
   });
 
@@ -63,7 +63,7 @@ describe("generateCreateTable", () => {
     const schema: TableSchema = { tableName: "sales.orders", columns: [column("id", "integer")] };
     const expected: Record<string, string> = {
       postgres: 'CREATE TABLE IF NOT EXISTS "sales"."orders" (\n    "id" INTEGER NULL\n);',
-      mysql: "CREATE TABLE IF NOT EXISTS `sales`.`orders` (\n    `id` INT NULL\n);",
+      mysql: "CREATE TABLE IF NOT EXISTS `sales`.`orders` (\n    `id` INT NULL\n) DEFAULT CHARSET=utf8mb4;",
       sqlite: 'CREATE TABLE IF NOT EXISTS "sales"."orders" (\n    "id" INTEGER NULL\n);',
       sqlserver:
         "IF OBJECT_ID(N'[sales].[orders]', N'U') IS NULL\nCREATE TABLE [sales].[orders] (\n    [id] INT NULL\n);",

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { generateInsertScript, type ScriptColumn } from "../../../src/core/sql/scripts.js";
+import { generateInsertScript, type ScriptColumn } from "../../../src/core/sql/insert-script.js";
 
 const COLUMNS: ScriptColumn[] = [
   { name: "id", kind: "integer" },
@@ -16,7 +16,9 @@ describe("generateInsertScript", () => {
     ];
     const expected: Record<string, string> = {
       postgres: `INSERT INTO "sales"."orders" ("id", "name", "paid") VALUES\n  (1, 'O''Brien', TRUE),\n  (2, NULL, FALSE);`,
-      mysql: "INSERT INTO `sales`.`orders` (`id`, `name`, `paid`) VALUES\n  (1, 'O''Brien', 1),\n  (2, NULL, 0);",
+      // Begins by saying its values are UTF-8, whatever the client would announce.
+      mysql:
+        "SET NAMES utf8mb4;\n\nINSERT INTO `sales`.`orders` (`id`, `name`, `paid`) VALUES\n  (1, 'O''Brien', 1),\n  (2, NULL, 0);",
       sqlite: `INSERT INTO "sales"."orders" ("id", "name", "paid") VALUES\n  (1, 'O''Brien', 1),\n  (2, NULL, 0);`,
       sqlserver: "INSERT INTO [sales].[orders] ([id], [name], [paid]) VALUES\n  (1, N'O''Brien', 1),\n  (2, NULL, 0);",
     };
@@ -49,7 +51,7 @@ describe("generateInsertScript", () => {
   it("takes the caller's statement size, at least one row, and 500 for anything not positive", () => {
     const rows = Array.from({ length: 5 }, (_, i) => [String(i)]);
     const statementsFor = (rowsPerStatement: number | undefined) =>
-      generateInsertScript("t", [{ name: "n", kind: "integer" }], rows, "mysql", { rowsPerStatement }).split("\n\n")
+      generateInsertScript("t", [{ name: "n", kind: "integer" }], rows, "sqlite", { rowsPerStatement }).split("\n\n")
         .length;
     assert.equal(statementsFor(2), 3);
     assert.equal(statementsFor(0.5), 5);
@@ -85,7 +87,7 @@ describe("generateInsertScript", () => {
     ];
     assert.equal(
       generateInsertScript("t", columns, [["v", "v"]], "mysql"),
-      "INSERT INTO `t` (`a``b`, `copy`) VALUES\n  ('v', 'v');",
+      "SET NAMES utf8mb4;\n\nINSERT INTO `t` (`a``b`, `copy`) VALUES\n  ('v', 'v');",
     );
   });
 

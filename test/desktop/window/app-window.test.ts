@@ -62,12 +62,16 @@ describe("the application window", { skip: unavailable }, () => {
   });
 
   test("the page shows the version and the settings it asked the main process for", async () => {
-    assert.equal(await rowferry.page.textContent("#appVersion"), APP_VERSION);
     assert.equal(await rowferry.page.textContent("#footerVersion"), `Version ${APP_VERSION}`);
-    assert.equal(await rowferry.page.inputValue("#themeSelect"), "dark");
     assert.equal(await rowferry.page.evaluate(() => document.documentElement.dataset.theme), "dark");
+    await rowferry.page.click("#settingsBtn");
+    const settings = rowferry.page.getByRole("dialog", { name: "Settings" });
+    await settings.waitFor();
+    assert.equal(await settings.getByRole("radio", { name: "Dark" }).getAttribute("aria-checked"), "true");
     assert.equal(await rowferry.page.isChecked("#checkUpdatesOnStartup"), false);
     assert.equal(await rowferry.page.isChecked("#warnBeforeQuit"), true);
+    await settings.getByRole("button", { name: "Close" }).click();
+    await settings.waitFor({ state: "hidden" });
   });
 
   test("the bridge holds exactly the window operations and the shell's subscriptions, and nothing of Node", async () => {
@@ -213,7 +217,9 @@ describe("the application window", { skip: unavailable }, () => {
   test("the Help entry of the drawn menu renders the help document", async () => {
     await rowferry.page.click(".menu-title >> text=Help");
     await rowferry.page.click(".menu-item:has-text('Help') >> nth=-1");
-    await rowferry.page.waitForSelector("#helpPanel:not([hidden])");
+    const help = rowferry.page.getByRole("dialog", { name: "Help" });
+    await help.waitFor();
+    await rowferry.page.waitForSelector("#helpContent h2");
     const headings = await rowferry.page.$$eval("#helpContent h2", (found) =>
       found.map((heading) => heading.textContent),
     );
@@ -223,7 +229,8 @@ describe("the application window", { skip: unavailable }, () => {
       .map((line) => line.slice(3).trim());
     assert.ok(documented.length > 0, "the help document has sections");
     assert.deepEqual(headings, documented);
-    await rowferry.page.click("#helpClose");
+    await rowferry.page.keyboard.press("Escape");
+    await help.waitFor({ state: "hidden" });
   });
 
   test("the window is held at its least size of 1040 x 640", async () => {
@@ -245,6 +252,6 @@ describe("the application window", { skip: unavailable }, () => {
     await rowferry.page.evaluate(() => location.reload());
     await rowferry.page.waitForSelector("body[data-started]");
     assert.equal(rowferry.window.isOpen(), true);
-    assert.equal(await rowferry.page.textContent("#appVersion"), APP_VERSION);
+    assert.equal(await rowferry.page.textContent("#footerVersion"), `Version ${APP_VERSION}`);
   });
 });

@@ -4,7 +4,13 @@ import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
-import { dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
+import {
+  dropFileFromDesktop,
+  pageSource,
+  useWindowSuite,
+  waitForLoaded,
+  type RunningRowferry,
+} from "./support/rowferry-harness.js";
 import { windowTestsUnavailable } from "./support/virtual-desktop.js";
 import type { PageScope } from "../../support/loose-json.js";
 
@@ -25,10 +31,13 @@ describe("dropping a file on the window", { skip: unavailable }, () => {
 
   test("a file dragged in from the desktop reports its absolute path and is loaded by that path", async () => {
     await dropFileFromDesktop(rowferry.page, peoplePath);
-    await rowferry.page.waitForFunction(() => document.getElementById("loadedSummary")?.textContent !== "—");
-    assert.equal(await rowferry.page.textContent("#droppedPath"), peoplePath);
-    assert.equal(await rowferry.page.textContent("#loadedPath"), peoplePath);
-    assert.equal(await rowferry.page.textContent("#loadedSummary"), "people list.csv: 3 rows, 2 columns");
+    await waitForLoaded(rowferry.page, "people list.csv");
+    assert.deepEqual(await pageSource(rowferry.page), { path: peoplePath, fileName: "people list.csv" });
+    // Read by path, the file is streamed: its count is the sample's until a scan reads it through.
+    assert.match(
+      (await rowferry.page.textContent("#footerStatus")) ?? "",
+      /^3(\+ rows \(sampled\)| rows) · 2 columns$/,
+    );
   });
 
   test("Playwright's drop of a real file carries its bytes but no path, so the page loads the bytes", async () => {
@@ -37,16 +46,13 @@ describe("dropping a file on the window", { skip: unavailable }, () => {
     const bytesFile = join(folder, "scores.csv");
     writeFileSync(bytesFile, "player,score\nAnn,10\nBob,12\n");
     await rowferry.page.locator("body").drop({ files: bytesFile });
-    await rowferry.page.waitForFunction(() =>
-      document.getElementById("loadedSummary")?.textContent?.startsWith("scores.csv"),
-    );
-    assert.equal(await rowferry.page.textContent("#droppedPath"), "scores.csv (no path on disk)");
-    assert.equal(await rowferry.page.textContent("#loadedSummary"), "scores.csv: 2 rows, 2 columns");
-    assert.equal(await rowferry.page.textContent("#loadedPath"), "Loaded from its bytes: it has no path on disk.");
+    await waitForLoaded(rowferry.page, "scores.csv");
+    assert.deepEqual(await pageSource(rowferry.page), { path: "", fileName: "scores.csv" });
+    assert.equal(await rowferry.page.textContent("#footerStatus"), "2 rows · 2 columns");
   });
 
   test("a file of another type is refused before anything is loaded", async () => {
-    const before = await rowferry.page.textContent("#loadedSummary");
+    const before = await pageSource(rowferry.page);
     await dropFileFromDesktop(rowferry.page, join(folder, "notes.pdf"));
     await rowferry.page.waitForFunction(() =>
       document.getElementById("footerStatus")?.textContent?.includes("notes.pdf"),
@@ -55,7 +61,7 @@ describe("dropping a file on the window", { skip: unavailable }, () => {
       await rowferry.page.textContent("#footerStatus"),
       "notes.pdf is not a supported file type — drop a .csv, .tsv, .xls, or .xlsx file.",
     );
-    assert.equal(await rowferry.page.textContent("#loadedSummary"), before);
+    assert.deepEqual(await pageSource(rowferry.page), before);
   });
 
   test("the path lookup answers the empty text for anything but a dropped file", async () => {

@@ -9,7 +9,9 @@ import { SessionStore, stampSessionSource } from "../../../src/desktop/stores/se
 import {
   closeFromWindowManager,
   dropFileFromDesktop,
+  pageSource,
   useWindowSuite,
+  waitForLoaded,
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable, type VirtualDesktop } from "./support/virtual-desktop.js";
@@ -47,9 +49,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
 
   async function loadByDrop(rowferry: RunningRowferry): Promise<void> {
     await dropFileFromDesktop(rowferry.page, sourcePath);
-    await rowferry.page.waitForFunction(() =>
-      document.getElementById("loadedSummary")?.textContent?.startsWith("orders.csv"),
-    );
+    await waitForLoaded(rowferry.page, "orders.csv");
   }
 
   async function quitQuestion(rowferry: RunningRowferry) {
@@ -79,7 +79,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
     await first.waitFor({ state: "detached" });
     assert.equal(rowferry.window.isOpen(), true);
     assert.equal(existsSync(sessionFile), false);
-    assert.equal(await rowferry.page.textContent("#loadedPath"), sourcePath);
+    assert.equal((await pageSource(rowferry.page))?.path, sourcePath);
 
     const second = await quitQuestion(rowferry);
     await answerAndQuit(rowferry, second.getByRole("button", { name: "Keep This Session" }));
@@ -97,7 +97,7 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
       stampSessionSource({ source: { path: sourcePath, fileName: "orders.csv", options: {} }, step: 1 })!,
     );
     const rowferry = await suite.start({ dataDir });
-    assert.equal(await rowferry.page.textContent("#loadedPath"), sourcePath);
+    assert.equal((await pageSource(rowferry.page))?.path, sourcePath);
 
     const dialog = await quitQuestion(rowferry);
     await dialog.getByRole("checkbox").check();
@@ -109,11 +109,9 @@ describe("closing the window from the window manager", { skip: unavailable }, ()
   test("a file loaded from its bytes cannot be kept: the question offers only to quit or cancel", async () => {
     const rowferry = await start();
     await rowferry.page.locator("body").drop({ files: sourcePath });
-    await rowferry.page.waitForFunction(() =>
-      document.getElementById("loadedSummary")?.textContent?.startsWith("orders.csv"),
-    );
+    await waitForLoaded(rowferry.page, "orders.csv");
     const dialog = await quitQuestion(rowferry);
-    const buttons = await dialog.getByRole("button").allTextContents();
+    const buttons = await dialog.locator(".modal-actions button").allTextContents();
     assert.deepEqual(buttons, ["Quit Without Saving", "Cancel"]);
     await answerAndQuit(rowferry, dialog.getByRole("button", { name: "Quit Without Saving" }));
     assert.equal(existsSync(join(rowferry.dataDir, "session.json")), false);

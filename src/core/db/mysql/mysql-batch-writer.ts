@@ -7,6 +7,25 @@ import { isFatal, type MySqlConnection } from "./mysql-connection.js";
 
 export type BatchWriter = (batch: readonly ImportRow[]) => Promise<void>;
 
+/** A batch coerced and formatted into its statement text, ready to send. */
+export interface PreparedInsert {
+  rows: BindableValue[][];
+  text: string;
+}
+
+/** Coerces a batch and formats its INSERT; pure work, so it can run while the server is busy. */
+export function insertPreparer(
+  connection: MySqlConnection,
+  statement: string,
+  columns: readonly SchemaColumn[],
+): (batch: readonly ImportRow[]) => PreparedInsert {
+  const coerceRow = rowCoercer(columns);
+  return (batch) => {
+    const rows = batch.map(coerceRow);
+    return { rows, text: connection.format(statement, [rows]) };
+  };
+}
+
 // Room for the command byte and protocol framing beside the statement text.
 const PACKET_OVERHEAD_BYTES = 1024;
 const MEGABYTE = 2 ** 20;
@@ -23,8 +42,8 @@ const MEGABYTE = 2 ** 20;
 export function multiRowInsertWriter(
   connection: MySqlConnection,
   statement: string,
-  columns: readonly SchemaColumn[],
   maxStatementBytes: number,
+  prepared: (batch: readonly ImportRow[]) => PreparedInsert,
 ): BatchWriter {
   const budget = maxStatementBytes - PACKET_OVERHEAD_BYTES;
   const fits = (text: string) => Buffer.byteLength(text, "utf8") <= budget;
@@ -49,12 +68,10 @@ export function multiRowInsertWriter(
     }
   }
 
-  const coerceRow = rowCoercer(columns);
   return async (batch) => {
     // "VALUES " with no group is a syntax error, not an empty insert.
     if (batch.length === 0) return;
-    const rows = batch.map(coerceRow);
-    const text = connection.format(statement, [rows]);
+    const { rows, text } = prepared(batch);
     if (fits(text)) await connection.run(text);
     else await writeInPieces(rows);
   };

@@ -77,3 +77,16 @@ export async function readColumns(query: CatalogQuery, table: string): Promise<D
   const rows = await query(COLUMNS_SQL, [location.table, location.schema === "" ? null : location.schema]);
   return rows.map(toColumnInfo);
 }
+
+/**
+ * Whether the table's storage engine undoes a rolled-back statement (InnoDB does, MyISAM does
+ * not). A table not found reads as not transactional.
+ */
+export async function isTransactionalTable(query: CatalogQuery, table: string): Promise<boolean> {
+  const location = tableLocation(table, "mysql");
+  const rows = await query(
+    "SELECT ENGINE FROM information_schema.tables WHERE TABLE_NAME = ? AND TABLE_SCHEMA = COALESCE(?, DATABASE())",
+    [location.table, location.schema === "" ? null : location.schema],
+  );
+  return rows.length > 0 && String(rows[0].ENGINE ?? "").toLowerCase() === "innodb";
+}

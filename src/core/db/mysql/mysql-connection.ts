@@ -3,6 +3,7 @@
 // the time limit, and closed without hanging on a connection the server has already dropped
 // or stopped answering on.
 import type mysql from "mysql2/promise";
+import { Readable } from "node:stream";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
@@ -40,6 +41,7 @@ export class MySqlConnection {
   readonly #timeLimit: TimeLimit;
   #lostError: Error | undefined;
   #maxStatementBytes: number | undefined;
+  #localLoading: LocalLoading | undefined;
 
   private constructor(client: mysql.Connection, timeLimit: TimeLimit) {
     this.#client = client;
@@ -88,16 +90,43 @@ export class MySqlConnection {
     await this.#send<mysql.ResultSetHeader>(sql, values);
   }
 
-  async #send<T extends mysql.RowDataPacket[] | mysql.ResultSetHeader>(
+  /** What the server lets a LOAD DATA LOCAL statement do, read once per connection. */
+  async localLoading(): Promise<LocalLoading> {
+    if (this.#localLoading === undefined) {
+      const [row] = await this.rows("SELECT @@local_infile AS local_infile, @@sql_mode AS sql_mode");
+      this.#localLoading = {
+        allowed: Number(row?.local_infile) === 1,
+        backslashEscapes: !/NO_BACKSLASH_ESCAPES/i.test(String(row?.sql_mode ?? "")),
+      };
+    }
+    return this.#localLoading;
+  }
+
+  /**
+   * Runs a LOAD DATA LOCAL INFILE statement with `data` as the file the server asks for (no
+   * file on disk is ever read). Answers the rows it took and the warnings it raised.
+   */
+  async loadLocal(sql: string, data: Buffer): Promise<{ affectedRows: number; warnings: number }> {
+    const infileStreamFactory = () => Readable.from(packetsOf(data));
+    const [header] = await this.#guarded(() => this.#client.query<mysql.ResultSetHeader>({ sql, infileStreamFactory }));
+    return { affectedRows: header.affectedRows, warnings: header.warningStatus };
+  }
+
+  #send<T extends mysql.RowDataPacket[] | mysql.ResultSetHeader>(
     sql: string,
     values: readonly unknown[] | undefined,
   ): Promise<[T, mysql.FieldPacket[]]> {
+    return this.#guarded(() => this.#client.query<T>(sql, values as unknown[] | undefined));
+  }
+
+  /** Runs one statement under the time limit, turning a lost connection into a ConnectionFailure. */
+  async #guarded<T>(statement: () => Promise<T>): Promise<T> {
     // Once lost, every later statement fails with the reason rather than the client's
     // "closed state" complaint.
     if (this.#lostError) throw lostConnection(this.#lostError);
     try {
       return await this.#timeLimit.run(
-        () => this.#client.query<T>(sql, values as unknown[] | undefined),
+        statement,
         // A server that stopped answering never completes the statement: drop the socket.
         () => this.#client.destroy(),
       );
@@ -120,6 +149,21 @@ export class MySqlConnection {
     } catch {
       this.#client.destroy();
     }
+  }
+}
+
+/** Whether the server takes LOAD DATA LOCAL, and whether a backslash escapes in its string literals. */
+export interface LocalLoading {
+  allowed: boolean;
+  backslashEscapes: boolean;
+}
+
+// Each chunk of the file travels as one protocol packet; these stay far below any packet limit.
+const INFILE_PACKET_BYTES = 64 * 1024;
+
+function* packetsOf(data: Buffer): Generator<Buffer> {
+  for (let start = 0; start < data.length; start += INFILE_PACKET_BYTES) {
+    yield data.subarray(start, start + INFILE_PACKET_BYTES);
   }
 }
 

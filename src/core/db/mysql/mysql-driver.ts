@@ -1,11 +1,32 @@
-// The driver for MySQL and MariaDB servers: one client connection, opened on first use
-// and kept until close; rows go through the shared write loop as 1,000-row INSERTs.
+// The driver for MySQL and MariaDB servers: one client connection, opened on first use and
+// kept until close. Appended rows go as LOAD DATA LOCAL batches where the server allows it and
+// the table can roll a batch back; everything else, and any batch LOAD DATA could not take
+// cleanly, as 1,000-row INSERTs.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
-import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
-import { errorMessage, runBatchedImport } from "../write-loop.js";
-import { isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
-import { readColumns, readTableNames } from "./mysql-catalog.js";
+import { generateCreateTable } from "../../sql/create-table.js";
+import type {
+  ConnectionTestResult,
+  DbDriver,
+  ImportOptions,
+  ImportResult,
+  ImportRow,
+  ImportRows,
+} from "../contract.js";
+import { coerceAhead } from "../coercion-readahead.js";
+import { columnMemos } from "../conversion-memo.js";
+import { errorText } from "../../error-text.js";
+import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
+import { isRowMode, prepareTable, resolveWriteMode } from "../write-modes.js";
+import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
+import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
+import {
+  LOCAL_LOADING_OFF_NOTE,
+  LoadNeedsStatementsError,
+  isLocalLoadingRefused,
+  loadData,
+  loadDataWriter,
+  loadRowsPerBatch,
+} from "./mysql-load-data.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { MySqlConnection } from "./mysql-connection.js";
 import {
@@ -13,6 +34,7 @@ import {
   SELECT_VERSION_SQL,
   dropTableStatement,
   insertStatement,
+  loadDataStatement,
   truncateTableStatement,
 } from "./mysql-statements.js";
 
@@ -35,7 +57,7 @@ export class MySqlDriver implements DbDriver {
       const [row] = await connection.rows(SELECT_VERSION_SQL);
       return { ok: true, message: "Connection successful.", serverVersion: String(row?.version ?? "") };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 
@@ -65,9 +87,66 @@ export class MySqlDriver implements DbDriver {
   ): Promise<ImportResult> {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
+    const { mode } = resolveWriteMode(columns, options);
     const connection = await this.#connection.get();
-    const writeBatch = multiRowInsertWriter(connection, statement, columns, await connection.maxStatementBytes());
-    return runBatchedImport(rows, INSERT_CHUNK, writeBatch, options, isRowFault);
+    await prepareTable(this, table, options.prepare);
+    const prepare = insertPreparer(connection, statement, columns);
+    const maxStatementBytes = await connection.maxStatementBytes();
+    // Read ahead, the batches arrive as a stream, so the expected total is settled from the caller's rows.
+    const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
+
+    // LOAD DATA appends only, and only where a rolled-back batch leaves nothing behind.
+    const bulk =
+      options.bulk !== false &&
+      !isRowMode(mode) &&
+      (await isTransactionalTable((sql, values) => connection.rows(sql, values), table));
+    const loading = bulk ? await connection.localLoading() : undefined;
+    if (!loading?.allowed) {
+      const ahead = coerceAhead(rows, INSERT_CHUNK, prepare);
+      const writeBatch = multiRowInsertWriter(
+        connection,
+        statement,
+        maxStatementBytes,
+        (batch) => ahead.take(batch) ?? prepare(batch),
+      );
+      const result = await runBatchedImport(ahead.batches, INSERT_CHUNK, writeBatch, loopOptions, isRowFault);
+      return loading ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+    }
+
+    const memos = columnMemos(columns);
+    const toLoad = (batch: readonly ImportRow[]) => loadData(batch, memos);
+    const rowsPerBatch = loadRowsPerBatch(columns.length);
+    const ahead = coerceAhead(rows, rowsPerBatch, toLoad);
+    const load = loadDataWriter(
+      connection,
+      loadDataStatement(table, columns, loading),
+      (batch) => ahead.take(batch) ?? toLoad(batch),
+    );
+    let refused = false;
+    const result = await runBulkImport(
+      ahead.batches,
+      {
+        rowsPerBatch,
+        write: async (batch) => {
+          // Once the server has refused LOCAL, every later batch goes straight to INSERTs.
+          if (refused) throw new LoadNeedsStatementsError("The server refused LOAD DATA LOCAL.");
+          try {
+            await load(batch);
+          } catch (error) {
+            if (isLocalLoadingRefused(error)) refused = true;
+            throw error;
+          }
+        },
+        retriesOnStatements: (error) => refused || error instanceof LoadNeedsStatementsError || isRowFault(error),
+      },
+      {
+        rowsPerStatement: INSERT_CHUNK,
+        write: multiRowInsertWriter(connection, statement, maxStatementBytes, prepare),
+        isRowFault,
+      },
+      loopOptions,
+    );
+    return refused ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -52,6 +52,21 @@ export function insertStatement(
   return `INSERT INTO ${quoteQualifiedTable(MYSQL, table)} (${columnList}) VALUES ?${conflictClause(columns, options)}`;
 }
 
+/** The statement for one batch; the file name is only a label, as the data comes from memory. */
+export function loadDataStatement(
+  table: string,
+  columns: readonly SchemaColumn[],
+  loading: { backslashEscapes: boolean },
+): string {
+  const columnList = columns.map((column) => MYSQL.quoteIdent(column.name)).join(", ");
+  // A backslash inside a string literal is itself escaped, unless the server's SQL mode says otherwise.
+  const escape = loading.backslashEscapes ? "'\\\\'" : "'\\'";
+  return (
+    `LOAD DATA LOCAL INFILE 'rowferry-batch' INTO TABLE ${quoteQualifiedTable(MYSQL, table)} CHARACTER SET utf8mb4 ` +
+    `FIELDS TERMINATED BY '\t' ESCAPED BY ${escape} LINES TERMINATED BY '\n' (${columnList})`
+  );
+}
+
 export function dropTableStatement(table: string): string {
   return `DROP TABLE IF EXISTS ${quoteQualifiedTable(MYSQL, table)}`;
 }

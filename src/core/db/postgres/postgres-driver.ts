@@ -2,7 +2,7 @@
 // until close; rows go as COPY batches, with multi-row INSERTs of up to 1,000 rows for a batch
 // that COPY could not write (and for every batch when the bulk path is turned off).
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
@@ -11,13 +11,15 @@ import type {
   ImportRow,
   ImportRows,
 } from "../contract.js";
-import { errorMessage, expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
+import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
 import { copyData, copyRowsPerBatch, copyWriter, NotCopyableError } from "./postgres-copy.js";
-import { coerceAhead } from "./coercion-readahead.js";
+import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
+import { prepareTable } from "../write-modes.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   SELECT_VERSION_SQL,
@@ -52,7 +54,7 @@ export class PostgresDriver implements DbDriver {
         serverVersion: serverVersionFromText(String(row?.version ?? "")),
       };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 
@@ -82,6 +84,7 @@ export class PostgresDriver implements DbDriver {
   ): Promise<ImportResult> {
     const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
+    await prepareTable(this, table, options.prepare);
     const batchRows = rowsPerStatement(columns.length);
     const memos = columnMemos(columns);
     const bind = (batch: readonly ImportRow[]) => boundValues(batch, memos);

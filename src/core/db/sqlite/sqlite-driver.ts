@@ -2,16 +2,26 @@
 // Each operation opens the file, does its work and closes it again, so `close` has
 // nothing left to do.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
-import { errorMessage } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
 import { listTableNames, readServerVersion, readTableColumns } from "./sqlite-catalog.js";
 import { sqlitePath, withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import { writeRowsInTransaction } from "./sqlite-row-writer.js";
 import { deleteAllRowsStatement, dropTableStatement, insertPlan } from "./sqlite-statements.js";
+import type { TablePreparation } from "../contract.js";
 
 const SQLITE_ACCESSIBLE = "SQLite database is accessible.";
+
+/** The table-level work of an import, in order, as statements of its transaction. */
+function preparationStatements(table: string, preparation: TablePreparation | undefined): string[] {
+  const statements: string[] = [];
+  if (preparation?.drop) statements.push(dropTableStatement(table));
+  if (preparation?.create) statements.push(generateCreateTable(preparation.create, "sqlite"));
+  if (preparation?.truncate) statements.push(deleteAllRowsStatement(table));
+  return statements;
+}
 
 export class SqliteDriver implements DbDriver {
   readonly dialect = "sqlite" as const;
@@ -30,7 +40,7 @@ export class SqliteDriver implements DbDriver {
       const version = await this.#withDatabase("read", readServerVersion);
       return { ok: true, message: SQLITE_ACCESSIBLE, serverVersion: `SQLite ${version}` };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 
@@ -56,11 +66,14 @@ export class SqliteDriver implements DbDriver {
     table: string,
     columns: readonly SchemaColumn[],
     rows: ImportRows,
-    options?: ImportOptions,
+    options: ImportOptions = {},
   ): Promise<ImportResult> {
     // Built first: a missing key column fails the import before the file is opened.
     const plan = insertPlan(table, columns, options);
-    return this.#withDatabase("write-existing", (db) => writeRowsInTransaction(db, plan, columns, rows, options));
+    const setup = preparationStatements(table, options.prepare);
+    // A table created by the import may be the file's first content.
+    const access = options.prepare?.create ? "create" : "write-existing";
+    return this.#withDatabase(access, (db) => writeRowsInTransaction(db, plan, columns, rows, options, setup));
   }
 
   async truncateTable(table: string): Promise<void> {

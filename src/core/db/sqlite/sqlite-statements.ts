@@ -55,6 +55,8 @@ function insertStatement(
 
 /** The one-row INSERT and the multi-row one that carries the same rows faster. */
 export interface InsertPlan {
+  /** The table written to, as the caller named it. */
+  table: string;
   single: string;
   group: string;
   /** Rows of `group`; 1 when the table is too wide for more, and then `group` is `single`. */
@@ -71,5 +73,6 @@ export function insertPlan(
     1,
     Math.min(GROUP_ROWS, Math.floor(PORTABLE_PARAMETER_LIMIT / Math.max(1, columns.length))),
   );
-  return { single, group: groupRows > 1 ? insertStatement(table, columns, options, groupRows) : single, groupRows };
+  const group = groupRows > 1 ? insertStatement(table, columns, options, groupRows) : single;
+  return { table, single, group, groupRows };
 }

@@ -2,7 +2,7 @@
 // until close; rows go through the shared write loop as multi-row statements of named,
 // typed parameters, sized to stay under the server's parameter limit.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/scripts.js";
+import { generateCreateTable } from "../../sql/create-table.js";
 import { rowCoercer } from "../conversion-memo.js";
 import type {
   ConnectionTestResult,
@@ -12,12 +12,13 @@ import type {
   ImportRow,
   ImportRows,
 } from "../contract.js";
-import { errorMessage, runBatchedImport } from "../write-loop.js";
+import { errorText } from "../../error-text.js";
+import { runBatchedImport } from "../write-loop.js";
 import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.js";
 import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { tableLocation } from "../table-name.js";
-import { resolveWriteMode } from "../write-modes.js";
+import { prepareTable, resolveWriteMode } from "../write-modes.js";
 import {
   COLUMNS_QUERY,
   LIST_TABLES_QUERY,
@@ -64,7 +65,7 @@ export class SqlServerDriver implements DbDriver {
       const rows = await this.#rows(VERSION_QUERY);
       return { ok: true, message: "Connection successful.", serverVersion: serverVersionLine(rows) };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 
@@ -98,6 +99,7 @@ export class SqlServerDriver implements DbDriver {
     const pool = await this.#pool.get();
     const { mode, split } = resolveWriteMode(columns, options);
     const plan = planImportStatements(table, columns, mode, split);
+    await prepareTable(this, table, options.prepare);
     const coerceRow = rowCoercer(columns);
     const writeBatch = async (batch: readonly ImportRow[]) => {
       // "VALUES " with no group is a syntax error, not an empty insert.
@@ -145,7 +147,7 @@ export class SqlServerDriver implements DbDriver {
     const code = (error as { code?: unknown }).code;
     if (code === "ETIMEOUT") return new StatementTimeoutError("SQL Server", statementTimeoutSeconds(this.config));
     if (code === "ESOCKET" || code === "ECONNCLOSED" || code === "ENOTOPEN" || code === "ECONNRESET") {
-      return new ConnectionFailure(`The connection to SQL Server was lost (${errorMessage(error)}).`, { cause: error });
+      return new ConnectionFailure(`The connection to SQL Server was lost (${errorText(error)}).`, { cause: error });
     }
     return undefined;
   }

@@ -1,8 +1,9 @@
 import Database from "better-sqlite3";
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { describe, it } from "node:test";
-import type { ImportProgress, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
+import type { ImportProgress, ImportRow, RowFailure, TablePreparation } from "../../../../src/core/db/contract.js";
 import { SqliteDriver } from "../../../../src/core/db/sqlite/sqlite-driver.js";
 import type { TableSchema } from "../../../../src/core/records.js";
 import {
@@ -291,6 +292,92 @@ describe("SqliteDriver import failures", () => {
     });
   });
 
+  it("undoes its own table work when it fails: no new table, a replaced or emptied table as it was", async () => {
+    const cases: Array<{ prepare: TablePreparation; before: boolean; after: string[] }> = [
+      { prepare: { create: people }, before: false, after: [] },
+      { prepare: { drop: true, create: people }, before: true, after: ["people"] },
+      { prepare: { truncate: true }, before: true, after: ["people"] },
+    ];
+    for (const { prepare, before, after } of cases) {
+      const path = freshPath(folder);
+      // Another table keeps the file itself in place whatever the import does.
+      execOn(path, "CREATE TABLE other (x integer)");
+      if (before)
+        execOn(path, "CREATE TABLE people (id integer PRIMARY KEY, name text); INSERT INTO people VALUES (1, 'Ann')");
+      async function* broken(): AsyncGenerator<ImportRow[]> {
+        yield numberedRows(700).map(([id, name]) => [String(Number(id) + 1), name]);
+        throw new Error("The file could not be read further.");
+      }
+      const what = JSON.stringify(Object.keys(prepare));
+      await assert.rejects(
+        driverFor(path).importRows("people", people.columns, broken(), { prepare }),
+        /could not be read further/,
+        what,
+      );
+      const tables = queryOn(path, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'people'");
+      assert.deepStrictEqual(
+        tables.map((table) => table.name),
+        after,
+        what,
+      );
+      if (before) assert.deepStrictEqual(names(path), [{ id: 1n, name: "Ann" }], what);
+    }
+  });
+
+  it("creates its table inside the import, so a first import into a new file that fails leaves no file", async () => {
+    const path = freshPath(folder);
+    async function* broken(): AsyncGenerator<ImportRow[]> {
+      yield numberedRows(10);
+      throw new Error("The file could not be read further.");
+    }
+    const driver = driverFor(path);
+    await assert.rejects(driver.importRows("people", people.columns, broken(), { prepare: { create: people } }));
+    assert.equal(existsSync(path), false);
+    // The same new-table import runs again without an "already exists".
+    const result = await driver.importRows("people", people.columns, numberedRows(3), { prepare: { create: people } });
+    assert.deepStrictEqual(result, { inserted: 3, failed: 0, errors: [] });
+    assert.equal(rowCount(path, "people"), 3);
+  });
+
+  it("leaves no table behind when the process is killed in the middle of a new-table import", async () => {
+    const path = freshPath(folder);
+    execOn(path, "CREATE TABLE other (x integer)");
+    const driverModule = new URL("../../../../src/core/db/sqlite/sqlite-driver.ts", import.meta.url).href;
+    // The child writes a first batch inside the import, says so, then waits for ever for the next.
+    const script = `
+      const { SqliteDriver } = await import(${JSON.stringify(driverModule)});
+      const columns = ${JSON.stringify(people.columns)};
+      async function* rows() {
+        yield Array.from({ length: 600 }, (_, i) => [String(i + 1), "row"]);
+        await new Promise(() => setInterval(() => {}, 1000));
+      }
+      await new SqliteDriver({ dialect: "sqlite", filePath: ${JSON.stringify(path)} }).importRows("people", columns, rows(), {
+        prepare: { create: { tableName: "people", columns } },
+        onProgress: () => process.stdout.write("written\\n"),
+      });
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("written")) resolve();
+      });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once("exit", (code) => reject(new Error(`the child ended early with ${code}: ${stderr}`)));
+    });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    const tables = queryOn(path, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    assert.deepStrictEqual(
+      tables.map((table) => table.name),
+      ["other"],
+    );
+    assert.deepStrictEqual(queryOn(path, "PRAGMA integrity_check"), [{ integrity_check: "ok" }]);
+  });
+
   it("fails at once as a whole, not row by row, when another program is writing to the database", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
     const other = new Database(path);
@@ -519,5 +606,35 @@ describe("SqliteDriver values and names", () => {
       queryOn(path, "SELECT label, anything, typeof(anything) AS t, day, ratio, typeof(ratio) AS tr FROM loose"),
       [{ label: "12", anything: 1n, t: "integer", day: "2024-01-13", ratio: 3, tr: "real" }],
     );
+  });
+
+  it("stores whole numbers as integers under every declared type, quoted names included", async () => {
+    const declared = [
+      "INTEGER",
+      "BIGINT",
+      "NUMERIC(10,2)",
+      "DECIMAL",
+      "REAL",
+      "DOUBLE",
+      "VARCHAR(9)",
+      "CLOB",
+      "BLOB",
+      "",
+    ];
+    const expected = ["integer", "integer", "integer", "integer", "real", "real", "text", "text", "integer", "integer"];
+    const path = freshPath(folder);
+    const names = declared.map((_, index) => `c"${index}`);
+    execOn(
+      path,
+      `CREATE TABLE "odd ""types""" (${names.map((name, i) => `"${name.replace('"', '""')}" ${declared[i]}`).join(", ")})`,
+    );
+    const columns = names.map((name) => column(name.toUpperCase(), "integer"));
+    const result = await driverFor(path).importRows('"odd ""types"""', columns, [names.map(() => "12")]);
+    assert.deepStrictEqual(result, { inserted: 1, failed: 0, errors: [] });
+    const [row] = queryOn(
+      path,
+      `SELECT ${names.map((name, i) => `typeof("${name.replace('"', '""')}") AS t${i}`).join(", ")} FROM "odd ""types"""`,
+    );
+    assert.deepStrictEqual(Object.values(row), expected);
   });
 });

@@ -5,7 +5,7 @@ import { COLUMNS_QUERY } from "../../../../src/core/db/sqlserver/sqlserver-catal
 import { SqlServerDriver } from "../../../../src/core/db/sqlserver/sqlserver-driver.js";
 import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ColumnKind, ConnectionConfig, SchemaColumn } from "../../../../src/core/records.js";
-import { generateCreateTable } from "../../../../src/core/sql/scripts.js";
+import { generateCreateTable } from "../../../../src/core/sql/create-table.js";
 import { RecordingServer, type RecordedStatement } from "./recording-pool.js";
 
 const CONFIG: ConnectionConfig = {

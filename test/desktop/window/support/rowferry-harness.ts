@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { after, before } from "node:test";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
+import type { PageScope } from "../../../support/loose-json.js";
 import { startDesktopApp, type DesktopAppOptions } from "../../../../src/desktop/desktop-app.js";
 import type { DesktopApp } from "../../../../src/desktop/host-contract.js";
 import { APP_VERSION } from "../../../../src/desktop/product-config.js";
@@ -150,4 +151,20 @@ export function useWindowSuite(
   });
 
   return suite;
+}
+
+/** Waits until the page shows the file as loaded (the drop card's title names it). */
+export async function waitForLoaded(page: Page, fileName: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => document.getElementById("dropTitle")?.textContent === `Loaded ${name}`,
+    fileName,
+  );
+}
+
+/** The source the page would hand the shell at quit time: its path ("" for bytes) and name; null when nothing is loaded. */
+export async function pageSource(page: Page): Promise<{ path: string; fileName: string } | null> {
+  return page.evaluate(() => {
+    const snapshot = (window as unknown as PageScope).__rowferrySessionSnapshot();
+    return snapshot ? { path: snapshot.source.path, fileName: snapshot.source.fileName } : null;
+  });
 }

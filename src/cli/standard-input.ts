@@ -1,0 +1,94 @@
+// `--file -`: the data arrives on standard input. It is spooled to a temporary file first, so
+// that the head read, the preflight and the import can each read it from its start, and the
+// file is removed when the run ends.
+import { createWriteStream, rmSync } from "node:fs";
+import { mkdtemp, open, rename, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { StdinFormat } from "./arguments.js";
+
+export const STDIN_SHOWN_AS = "standard input";
+
+/** A spooled copy of standard input, and how to be rid of it. */
+export interface SpooledInput {
+  path: string;
+  /**
+   * Delimited text whose last byte is no line break. A sender that stopped early cannot be
+   * told from the end of the data, but its last row is then likely cut short.
+   */
+  endsMidLine: boolean;
+  remove(): void;
+}
+
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function startsWith(head: Uint8Array, signature: readonly number[]): boolean {
+  return head.length >= signature.length && signature.every((byte, index) => head[index] === byte);
+}
+
+/** The extension the readers go by: workbooks are known by their first bytes, anything else is delimited text. */
+function extensionFor(head: Uint8Array, format: StdinFormat | undefined): string {
+  if (format !== undefined) return `.${format}`;
+  if (startsWith(head, ZIP_SIGNATURE)) return ".xlsx";
+  if (startsWith(head, OLE_SIGNATURE)) return ".xls";
+  return ".csv";
+}
+
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
+async function bytesAt(file: string, position: number, count: number): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const buffer = new Uint8Array(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, position);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Copies `input` to a file in a folder of its own under the system's temporary folder. The
+ * copy is removed by `remove`, and at the latest when the process exits.
+ */
+export async function spoolStandardInput(input: Readable, format: StdinFormat | undefined): Promise<SpooledInput> {
+  const folder = await mkdtemp(path.join(tmpdir(), "rowferry-stdin-"));
+  const removeFolder = () => rmSync(folder, { recursive: true, force: true });
+  process.once("exit", removeFolder);
+  const remove = () => {
+    process.off("exit", removeFolder);
+    removeFolder();
+  };
+  try {
+    const received = path.join(folder, "received");
+    try {
+      await pipeline(input, createWriteStream(received));
+    } catch (error) {
+      throw new Error(
+        `Standard input could not be read to its end (${(error as Error).message}). Nothing was imported.`,
+        { cause: error },
+      );
+    }
+    const { size } = await stat(received);
+    if (size === 0) {
+      throw new Error(
+        "Standard input was empty: there is no data to import. Pipe the file in, as in: rowferry --file - … < data.csv",
+      );
+    }
+    // Named as the readers expect: they choose by extension.
+    const extension = extensionFor(await bytesAt(received, 0, 8), format);
+    const named = path.join(folder, `standard-input${extension}`);
+    await rename(received, named);
+    const [last] = await bytesAt(named, size - 1, 1);
+    const isWorkbook = extension === ".xlsx" || extension === ".xls";
+    const endsMidLine = !isWorkbook && last !== LINE_FEED && last !== CARRIAGE_RETURN;
+    return { path: named, endsMidLine, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}

@@ -1,0 +1,90 @@
+// Batches sent with LOAD DATA LOCAL INFILE from memory: one line per row, values separated by
+// tabs, \N for NULL, the default escapes. The values are those the INSERT path sends.
+//
+// With LOCAL the server treats every error as a warning and stores a 0, an empty text or a cut
+// value even in strict mode, and it skips rows with a duplicate key. So each batch runs in a
+// transaction of its own, and one that raised any warning or left out any row is rolled back,
+// to be written again through INSERTs, which count and name the failing rows.
+import type { ConversionMemo } from "../conversion-memo.js";
+import type { ImportRow } from "../contract.js";
+import type { MySqlConnection } from "./mysql-connection.js";
+
+type Batch = readonly ImportRow[];
+
+/** Values per LOAD DATA batch: about 20,000 rows of 16 columns, megabytes per round trip. */
+const LOAD_BATCH_CELLS = 320_000;
+const MIN_LOAD_ROWS = 1_000;
+const MAX_LOAD_ROWS = 50_000;
+
+export function loadRowsPerBatch(columnCount: number): number {
+  const rows = Math.floor(LOAD_BATCH_CELLS / Math.max(1, columnCount));
+  return Math.max(MIN_LOAD_ROWS, Math.min(MAX_LOAD_ROWS, rows));
+}
+
+const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
+const ESCAPED = /[\\\t\n\r\0]/g;
+const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r", "\0": "\\0" };
+
+function loadField(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPED, (character) => ESCAPES[character]) : text;
+}
+
+/** The batch as the lines of the file LOAD DATA reads, coerced through the columns' memos. */
+export function loadData(batch: Batch, memos: readonly ConversionMemo[]): Buffer {
+  const width = memos.length;
+  let text = "";
+  for (const row of batch) {
+    for (let column = 0; column < width; column++) {
+      const value = memos[column].convert(row[column]);
+      if (column > 0) text += "\t";
+      if (value === null) text += "\\N";
+      else if (typeof value === "string") text += loadField(value);
+      else text += String(value);
+    }
+    text += "\n";
+  }
+  return Buffer.from(text, "utf8");
+}
+
+/** A batch LOAD DATA took with warnings or without every row: it goes again through INSERTs. */
+export class LoadNeedsStatementsError extends Error {}
+
+// The server's refusals of LOCAL: not allowed with this server (1148), local loading turned
+// off (3948), and the client's refusal of the request (2068).
+const LOCAL_REFUSED_ERRNOS = new Set([1148, 2068, 3948]);
+
+export function isLocalLoadingRefused(error: unknown): boolean {
+  const errno = (error as { errno?: unknown } | null)?.errno;
+  return typeof errno === "number" && LOCAL_REFUSED_ERRNOS.has(errno);
+}
+
+export const LOCAL_LOADING_OFF_NOTE =
+  "The server does not allow loading local data (its local_infile setting is off), so the rows were sent as INSERT statements, which is slower. Turn local_infile on at the server for faster imports.";
+
+/**
+ * Writes one batch with LOAD DATA in a transaction of its own; raises LoadNeedsStatementsError
+ * (after rolling back) when the server took the batch with any warning or short of any row.
+ */
+export function loadDataWriter(
+  connection: MySqlConnection,
+  statement: string,
+  dataOf: (batch: Batch) => Buffer,
+): (batch: Batch) => Promise<void> {
+  return async (batch) => {
+    if (batch.length === 0) return;
+    const data = dataOf(batch);
+    await connection.run("START TRANSACTION");
+    try {
+      const { affectedRows, warnings } = await connection.loadLocal(statement, data);
+      if (warnings > 0 || affectedRows !== batch.length) {
+        throw new LoadNeedsStatementsError(
+          `LOAD DATA took ${affectedRows} of ${batch.length} rows with ${warnings} warnings.`,
+        );
+      }
+      await connection.run("COMMIT");
+    } catch (error) {
+      await connection.run("ROLLBACK").catch(() => undefined);
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,207 @@
+// Which text encoding a delimited file is read in, and a decoder that never lets a byte the
+// encoding cannot read slip through as a replacement character unseen.
+import chardet from "chardet";
+
+const UTF8 = "utf-8";
+
+/** How much of a file's start the encoding is judged from. */
+export const ENCODING_WINDOW_BYTES = 64 * 1024;
+
+const REPLACEMENT_CHARACTER = "\ufffd";
+
+/** The byte-order marks that decide an encoding outright, longest first. */
+const BYTE_ORDER_MARKS: readonly { bytes: readonly number[]; encoding: string }[] = [
+  { bytes: [0xef, 0xbb, 0xbf], encoding: UTF8 },
+  { bytes: [0xff, 0xfe], encoding: "utf-16le" },
+  { bytes: [0xfe, 0xff], encoding: "utf-16be" },
+];
+
+/** How each Unicode encoding writes U+FFFD itself: such a character in the text is data, not a fault. */
+const WRITTEN_REPLACEMENT: Readonly<Record<string, Uint8Array>> = {
+  [UTF8]: Uint8Array.of(0xef, 0xbf, 0xbd),
+  "utf-16le": Uint8Array.of(0xfd, 0xff),
+  "utf-16be": Uint8Array.of(0xff, 0xfd),
+  gb18030: Uint8Array.of(0x84, 0x31, 0xa4, 0x37),
+};
+
+const ENCODING_EXAMPLES = "utf-8, windows-1252, iso-8859-2, shift_jis or utf-16le";
+
+/** The decoder's own name for an encoding label, or null when the label names none. */
+function canonicalEncoding(label: string): string | null {
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return null;
+  }
+}
+
+/** An encoding the user named, as the decoder names it; an unknown label is refused. */
+function checkedEncoding(label: unknown): string {
+  const name = typeof label === "string" ? canonicalEncoding(label.trim()) : null;
+  if (name === null) {
+    throw new Error(
+      `Unknown text encoding ${JSON.stringify(label)}. Use an encoding name such as ${ENCODING_EXAMPLES}, ` +
+        "or leave the encoding out to have it detected.",
+    );
+  }
+  return name;
+}
+
+function byteOrderMarkEncoding(head: Uint8Array): string | null {
+  for (const mark of BYTE_ORDER_MARKS) {
+    if (mark.bytes.every((byte, index) => head[index] === byte)) return mark.encoding;
+  }
+  return null;
+}
+
+function isValidUtf8(head: Uint8Array): boolean {
+  try {
+    // Streaming, so a character cut off by the end of the window does not count against it.
+    new TextDecoder(UTF8, { fatal: true }).decode(head, { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * UTF-16 without a byte-order mark (what some spreadsheet exports write): the delimiters,
+ * digits and line breaks of a table are ASCII, so one byte of each such pair is zero, and
+ * always the same one of the pair.
+ */
+function utf16ByZeroBytes(head: Uint8Array): string | null {
+  const pairs = Math.floor(Math.min(head.byteLength, 4096) / 2);
+  if (pairs === 0) return null;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let pair = 0; pair < pairs; pair++) {
+    if (head[2 * pair] === 0) evenZeros++;
+    if (head[2 * pair + 1] === 0) oddZeros++;
+  }
+  const enough = pairs / 10;
+  if (oddZeros >= enough && evenZeros * 10 <= oddZeros) return "utf-16le";
+  if (evenZeros >= enough && oddZeros * 10 <= evenZeros) return "utf-16be";
+  return null;
+}
+
+const WINDOWS_1252 = "windows-1252";
+
+/**
+ * windows-1252 (the commonest legacy encoding, which ISO-8859-1 also names) is taken when the
+ * detector's confidence in it reaches this share of its best guess: on a short text its
+ * single-byte guesses lie close together, and a few accented names come out as Latin-2.
+ */
+const WINDOWS_1252_SHARE = 0.6;
+
+/** The detector's best guess that the decoder can read; windows-1252 (which reads every byte) failing that. */
+function detectedLegacyEncoding(head: Uint8Array): string {
+  // The head is known not to be UTF-8, whatever the detector's confidence in it.
+  const guesses = chardet
+    .analyse(head)
+    .map((match) => ({ name: canonicalEncoding(match.name), confidence: match.confidence }))
+    .filter((guess): guess is { name: string; confidence: number } => guess.name !== null && guess.name !== UTF8);
+  if (guesses.length === 0) return WINDOWS_1252;
+  const western = guesses.find((guess) => guess.name === WINDOWS_1252);
+  return western && western.confidence >= guesses[0].confidence * WINDOWS_1252_SHARE ? WINDOWS_1252 : guesses[0].name;
+}
+
+/**
+ * The encoding of a text whose first bytes are `head`: a byte-order mark decides; else a
+ * head that is valid UTF-8 is UTF-8; else UTF-16 told by its zero bytes; else the detector.
+ */
+export function detectEncoding(head: Uint8Array): string {
+  const window = head.subarray(0, ENCODING_WINDOW_BYTES);
+  return (
+    byteOrderMarkEncoding(window) ??
+    (isValidUtf8(window) ? UTF8 : null) ??
+    utf16ByZeroBytes(window) ??
+    detectedLegacyEncoding(window)
+  );
+}
+
+/** The encoding in force: the one given (checked), else the one detected from the head. */
+export function chooseEncoding(head: Uint8Array, given: unknown): string {
+  return given === undefined || given === null || given === "" ? detectEncoding(head) : checkedEncoding(given);
+}
+
+function countOccurrences(bytes: Uint8Array, pattern: Uint8Array): number {
+  const haystack = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  for (let at = haystack.indexOf(pattern); at !== -1; at = haystack.indexOf(pattern, at + pattern.length)) count++;
+  return count;
+}
+
+function countCharacter(text: string, character: string): number {
+  let count = 0;
+  for (let at = text.indexOf(character); at !== -1; at = text.indexOf(character, at + 1)) count++;
+  return count;
+}
+
+export interface DecodedChunk {
+  text: string;
+  /**
+   * Where in `text` the first character stands that the decoder made up for bytes the
+   * encoding cannot read; -1 when there is none.
+   */
+  faultAt: number;
+}
+
+/**
+ * Decodes a byte stream chunk by chunk (a character split between chunks arrives whole)
+ * and points at replacement characters that do not stand in the bytes themselves.
+ */
+export class CheckedTextDecoder {
+  readonly encoding: string;
+  readonly #decoder: TextDecoder;
+  readonly #writtenReplacement: Uint8Array | undefined;
+  /** The last bytes of the previous chunk, where a written U+FFFD may have begun. */
+  #carry: Uint8Array = new Uint8Array(0);
+
+  constructor(encoding: string) {
+    // The byte-order mark stays in the text: the reader removes one, whatever the encoding.
+    this.#decoder = new TextDecoder(encoding, { ignoreBOM: true });
+    this.encoding = this.#decoder.encoding;
+    this.#writtenReplacement = WRITTEN_REPLACEMENT[this.encoding];
+  }
+
+  /** Decodes the next chunk; `final` ends the stream, so an incomplete last character is a fault too. */
+  decode(bytes: Uint8Array, final = false): DecodedChunk {
+    // Always streaming, then flushed: Node 20 decodes a windows-1252 text handed over in one
+    // call as ISO-8859-1, which turns curly quotes, dashes and the euro sign into control codes.
+    let text = this.#decoder.decode(bytes, { stream: true });
+    if (final) text += this.#decoder.decode();
+    const first = text.indexOf(REPLACEMENT_CHARACTER);
+    const faultAt = first === -1 ? -1 : this.#firstInventedReplacement(text, bytes, first);
+    this.#keepCarry(bytes);
+    return { text, faultAt };
+  }
+
+  #firstInventedReplacement(text: string, bytes: Uint8Array, first: number): number {
+    const written = this.#writtenReplacement;
+    if (written === undefined) return first;
+    const looked = Buffer.concat([this.#carry, bytes]);
+    // More replacement characters than the bytes spell out: some were made up. Which of
+    // them cannot be told apart cheaply; the first is where the text stops being sure.
+    return countCharacter(text, REPLACEMENT_CHARACTER) > countOccurrences(looked, written) ? first : -1;
+  }
+
+  #keepCarry(bytes: Uint8Array): void {
+    const keep = (this.#writtenReplacement?.byteLength ?? 1) - 1;
+    this.#carry =
+      keep === 0 ? new Uint8Array(0) : Uint8Array.from(bytes.subarray(Math.max(0, bytes.byteLength - keep)));
+  }
+}
+
+/** A human name for an encoding in messages. */
+function encodingLabel(encoding: string): string {
+  return encoding === UTF8 ? "UTF-8" : encoding;
+}
+
+/** The advice given when a file's bytes do not read in the encoding in force. */
+export function undecodableAdvice(encoding: string): string {
+  return (
+    `It holds bytes that are not valid ${encodingLabel(encoding)}, so the file is probably written in another ` +
+    "encoding. Choose the file's encoding (the encoding reading option; --encoding on the command line), " +
+    "or save the file as UTF-8."
+  );
+}

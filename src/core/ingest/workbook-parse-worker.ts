@@ -1,0 +1,26 @@
+// The workbook thread's work (run by workbook-reader.ts in a thread with memory and time
+// limits): parse verified workbook bytes and answer with the sheet or the error, as plain data.
+import { parseWorkbookSheet, WorkbookReadError, type SheetResult } from "./workbook-parse.js";
+
+export interface ParseRequest {
+  bytes: Uint8Array;
+  fileName: string;
+  requestedSheet: string | undefined;
+}
+
+export type ParseReply = { ok: true; result: SheetResult } | { ok: false; message: string };
+
+// The workbook library writes its complaints about odd records to the console; they are not
+// for the user, whose output this thread's console would otherwise reach.
+for (const method of ["log", "info", "warn", "error", "debug", "trace"] as const) console[method] = () => undefined;
+
+export function handle(request: ParseRequest): ParseReply {
+  const { bytes, fileName, requestedSheet } = request;
+  try {
+    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return { ok: true, result: parseWorkbookSheet(buffer, fileName, requestedSheet) };
+  } catch (error) {
+    if (error instanceof WorkbookReadError) return { ok: false, message: error.message };
+    throw error;
+  }
+}

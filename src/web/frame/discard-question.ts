@@ -1,0 +1,27 @@
+// The question asked before hand-made work is thrown away (another file, clearing the session).
+import { editSummary, sessionHasEdits, state } from "../state/wizard-state.js";
+import { lossLine } from "../state/edit-summary.js";
+import { createModal } from "../ui/modal.js";
+
+/** Answers true at once when nothing would be lost; otherwise asks. */
+export async function confirmDiscardSession(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  if (!state.loaded.value || !sessionHasEdits.value) return true;
+  const modal = createModal({
+    title,
+    cardStyle: "width: min(500px, 92vw)",
+    body: (body) => {
+      const first = document.createElement("p");
+      first.textContent = message;
+      const second = document.createElement("p");
+      second.className = "muted";
+      second.textContent = lossLine(editSummary.value);
+      body.append(first, second);
+    },
+    actions: [
+      { label: "Cancel", value: "cancel" },
+      { label: confirmLabel, value: "confirm", primary: true, tone: "danger" },
+    ],
+    initialFocus: 'button[data-value="confirm"]',
+  });
+  return (await modal.result) === "confirm";
+}

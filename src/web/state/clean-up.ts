@@ -1,0 +1,144 @@
+// The clean-up rules the window sets (collapsing spaces, case and find-and-replace per column),
+// and pushing them to the session, which re-reads the sample and infers the schema anew.
+import { batch, computed, signal } from "@preact/signals";
+import type { CaseMode, ReplacementRule, TransformRules } from "../../core/transform/transforms.js";
+import { shell } from "../shell/call.js";
+import { withBusy } from "./busy.js";
+import { setFooter } from "./messages.js";
+import { sayRowsAndColumns } from "./row-count.js";
+import { reapplyNamingAndDates } from "./schema-step.js";
+import { invalidatePreflight, state } from "./wizard-state.js";
+
+const CLEAN_UP_BUSY_MESSAGE = "Applying clean-up rules...";
+
+export const CASE_CHOICES: readonly { value: CaseMode | ""; label: string }[] = [
+  { value: "", label: "Leave as-is" },
+  { value: "upper", label: "UPPERCASE" },
+  { value: "lower", label: "lowercase" },
+  { value: "title", label: "Title Case" },
+];
+
+/** The window's own copy of the rules, which the controls edit; keyed by the file's column names. */
+export const cleanUpControls = {
+  expanded: signal(false),
+  collapseSpaces: signal(false),
+  /** The column whose rules are shown; "" when none. */
+  column: signal(""),
+  caseByColumn: signal<Record<string, CaseMode>>({}),
+  replaceByColumn: signal<Record<string, ReplacementRule[]>>({}),
+};
+
+/** The selected column, kept while that name still exists, else the first column. */
+export const selectedCleanUpColumn = computed(() => {
+  const columns = state.preview.value?.columns ?? [];
+  const chosen = cleanUpControls.column.value;
+  return columns.includes(chosen) ? chosen : (columns[0] ?? "");
+});
+
+export function hasAnyTransform(rules: TransformRules | null | undefined): boolean {
+  if (!rules) return false;
+  if (rules.collapseSpaces || rules.trim || rules.blankToNull) return true;
+  if (Object.keys(rules.caseByColumn ?? {}).length > 0) return true;
+  return Object.values(rules.replaceByColumn ?? {}).some((list) => list.some((rule) => !!rule.find));
+}
+
+/** Folded shut, with no rules: how every load leaves the section. */
+export function resetCleanUpControls(): void {
+  batch(() => {
+    cleanUpControls.expanded.value = false;
+    cleanUpControls.collapseSpaces.value = false;
+    cleanUpControls.caseByColumn.value = {};
+    cleanUpControls.replaceByColumn.value = {};
+  });
+}
+
+function rulesFromControls(): TransformRules {
+  return {
+    collapseSpaces: cleanUpControls.collapseSpaces.value,
+    caseByColumn: { ...cleanUpControls.caseByColumn.value },
+    replaceByColumn: Object.fromEntries(
+      Object.entries(cleanUpControls.replaceByColumn.value).map(([column, rules]) => [
+        column,
+        rules.map((rule) => ({ ...rule })),
+      ]),
+    ),
+  };
+}
+
+/**
+ * Sends the rules (a recipe's, or else the controls') and takes the re-inferred preview and schema.
+ * @public for applying a recipe's rules
+ */
+export async function pushTransforms(rules?: TransformRules): Promise<void> {
+  if (!state.loaded.value) return;
+  batch(() => {
+    if (rules) {
+      state.transforms.value = rules;
+      cleanUpControls.collapseSpaces.value = rules.collapseSpaces === true;
+      cleanUpControls.caseByColumn.value = { ...rules.caseByColumn };
+      cleanUpControls.replaceByColumn.value = { ...rules.replaceByColumn };
+      if (hasAnyTransform(rules)) cleanUpControls.expanded.value = true;
+    } else {
+      state.transforms.value = rulesFromControls();
+    }
+  });
+  await withBusy(CLEAN_UP_BUSY_MESSAGE, async () => {
+    try {
+      const result = await shell.setTransforms({ rules: state.transforms.value });
+      batch(() => {
+        state.preview.value = result.preview;
+        state.schema.value = result.schema;
+        reapplyNamingAndDates();
+        invalidatePreflight();
+      });
+      sayRowsAndColumns(setFooter);
+    } catch (error) {
+      setFooter(`Clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}
+
+function withColumnRules(column: string, rules: ReplacementRule[]): void {
+  cleanUpControls.replaceByColumn.value = { ...cleanUpControls.replaceByColumn.value, [column]: rules };
+}
+
+/** Rules for the selected column in the case select; "" removes its entry. */
+export async function setColumnCase(column: string, mode: CaseMode | ""): Promise<void> {
+  if (column === "") return;
+  const next = { ...cleanUpControls.caseByColumn.value };
+  if (mode === "") delete next[column];
+  else next[column] = mode;
+  cleanUpControls.caseByColumn.value = next;
+  await pushTransforms();
+}
+
+export async function setCollapseSpaces(collapse: boolean): Promise<void> {
+  cleanUpControls.collapseSpaces.value = collapse;
+  await pushTransforms();
+}
+
+/** A new, empty rule; nothing is pushed, since a rule without find text does nothing. */
+export function addReplaceRule(column: string): void {
+  if (column === "") return;
+  withColumnRules(column, [...(cleanUpControls.replaceByColumn.value[column] ?? []), { find: "", replace: "" }]);
+}
+
+/** A completed change of a rule's find or replace text. */
+export async function commitReplaceRule(
+  column: string,
+  index: number,
+  field: "find" | "replace",
+  text: string,
+): Promise<void> {
+  const rules = (cleanUpControls.replaceByColumn.value[column] ?? []).slice();
+  if (!rules[index]) return;
+  rules[index] = { ...rules[index], [field]: text };
+  withColumnRules(column, rules);
+  await pushTransforms();
+}
+
+export async function removeReplaceRule(column: string, index: number): Promise<void> {
+  const rules = (cleanUpControls.replaceByColumn.value[column] ?? []).filter((_, at) => at !== index);
+  withColumnRules(column, rules);
+  await pushTransforms();
+}

@@ -1,0 +1,118 @@
+// Step 1's actions: reading a file through the shell and taking in what the session made of
+// it. A failed or cancelled load changes nothing here: state is written only on success.
+import { batch, signal } from "@preact/signals";
+import type { IngestOptions, LoadResult } from "../../core/records.js";
+import { shell } from "../shell/call.js";
+import { withBusy } from "./busy.js";
+import { baseName } from "./drop-rules.js";
+import { resetCleanUpControls } from "./clean-up.js";
+import { sayRowsAndColumns } from "./row-count.js";
+import { reapplyNamingAndDates, rememberInferredDateOrders, resetDateOrderChoice } from "./schema-step.js";
+import { banner, setFooter } from "./messages.js";
+import { invalidatePreflight, resetSessionEdits, state } from "./wizard-state.js";
+
+export const PREVIEW_DISPLAY_ROWS = 50;
+export const DROPZONE_TITLE = "Drop a file anywhere on this window";
+const LOAD_BUSY_MESSAGE = "Analyzing workbook in background...";
+const REREAD_BUSY_MESSAGE = "Re-analyzing workbook in background...";
+
+export const DELIMITER_CHOICES: readonly { label: string; value: string }[] = [
+  { label: "Auto-detect", value: "" },
+  { label: "Comma ,", value: "," },
+  { label: "Tab", value: "\t" },
+  { label: "Semicolon ;", value: ";" },
+  { label: "Pipe |", value: "|" },
+];
+
+/** The reading option controls; whatever they hold is also what the next file is read with. */
+export const readingControls = {
+  hasHeader: signal(true),
+  /** "" asks the service to detect the delimiter again. */
+  delimiter: signal(""),
+  sheetName: signal(""),
+};
+
+export function currentIngestOptions(): IngestOptions {
+  const options: IngestOptions = {
+    hasHeader: readingControls.hasHeader.value,
+    delimiter: readingControls.delimiter.value,
+  };
+  if (readingControls.sheetName.value !== "") options.sheetName = readingControls.sheetName.value;
+  return options;
+}
+
+/** The sheet the file was read from, kept in the control so a re-read asks for the same one. */
+function followReadingOptions(result: LoadResult): void {
+  const { meta } = result.preview;
+  if ((meta.sheetNames?.length ?? 0) > 1 && meta.sheetName) readingControls.sheetName.value = meta.sheetName;
+}
+
+/** Takes in a new file: everything that described the previous one is replaced. */
+function applyLoadResult(result: LoadResult, displayName: string, sourcePath: string): void {
+  batch(() => {
+    state.loaded.value = true;
+    state.preview.value = result.preview;
+    state.schema.value = result.schema;
+    state.sourceName.value = displayName;
+    state.sourcePath.value = sourcePath;
+    resetSessionEdits();
+    invalidatePreflight();
+    // The mapping belonged to the previous file's columns.
+    const hadMapping = Object.keys(state.mapping.value).length > 0;
+    state.mapping.value = {};
+    state.suggestedMapping.value = {};
+    state.existingColumns.value = [];
+    if (hadMapping)
+      banner("destBanner", "info", "New file loaded — re-select the destination table to map its columns.");
+    state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
+    state.transforms.value = {};
+    resetCleanUpControls();
+    resetDateOrderChoice();
+    rememberInferredDateOrders();
+    followReadingOptions(result);
+    state.newTableName.value = result.schema.tableName;
+    sayRowsAndColumns(setFooter);
+  });
+}
+
+/** Loads a file by its path, with the given reading options or the controls' own. */
+export async function loadFromPath(path: string, options?: IngestOptions): Promise<void> {
+  await withBusy(LOAD_BUSY_MESSAGE, async () => {
+    setFooter("Reading file…");
+    const result = await shell.loadFile({ filePath: path, options: options ?? currentIngestOptions() });
+    applyLoadResult(result, baseName(path), path);
+  });
+}
+
+/** Loads a file from its bytes; such a file has no path to reopen, so its session cannot be kept. */
+export async function loadFromBytes(fileName: string, readBase64: () => Promise<string>): Promise<void> {
+  await withBusy(LOAD_BUSY_MESSAGE, async () => {
+    setFooter("Reading file…");
+    const dataBase64 = await readBase64();
+    const result = await shell.loadFileBytes({ fileName, dataBase64, options: currentIngestOptions() });
+    applyLoadResult(result, fileName, "");
+  });
+}
+
+/** Reads the loaded file again with the controls' options; a failure keeps what the window showed. */
+export async function reingest(): Promise<void> {
+  if (!state.loaded.value) return;
+  await withBusy(REREAD_BUSY_MESSAGE, async () => {
+    setFooter("Re-parsing…");
+    try {
+      const result = await shell.setIngestOptions({ options: currentIngestOptions() });
+      batch(() => {
+        state.preview.value = result.preview;
+        state.schema.value = result.schema;
+        state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
+        followReadingOptions(result);
+        state.newTableName.value = result.schema.tableName;
+        // A re-read infers afresh: the chosen naming style and date order carry over.
+        reapplyNamingAndDates();
+        sayRowsAndColumns(setFooter);
+      });
+    } catch (error) {
+      setFooter(`Re-parse failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}

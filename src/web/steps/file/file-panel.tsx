@@ -1,0 +1,119 @@
+// Step 1: the drop card that browses, the reading options, and the preview of the first rows.
+import { DataGrid } from "../../ui/data-grid.js";
+import {
+  DELIMITER_CHOICES,
+  DROPZONE_TITLE,
+  PREVIEW_DISPLAY_ROWS,
+  readingControls,
+  reingest,
+} from "../../state/file-step.js";
+import { rowCountLabel } from "../../state/row-count.js";
+import { state } from "../../state/wizard-state.js";
+import { browseForFile } from "./file-flows.js";
+
+function DropCard() {
+  const loaded = state.loaded.value;
+  return (
+    <button type="button" id="dropzone" class="dropzone" onClick={() => void browseForFile()}>
+      <span id="dropTitle" class="drop-title">
+        {loaded ? (
+          <>
+            Loaded <strong>{state.sourceName.value}</strong>
+          </>
+        ) : (
+          DROPZONE_TITLE
+        )}
+      </span>
+      <span class="drop-hint">
+        or <u>click to browse</u> — .csv, .tsv, .xls, .xlsx
+      </span>
+    </button>
+  );
+}
+
+function ReadingOptions() {
+  const meta = state.preview.value?.meta;
+  const sheets = meta?.sheetNames ?? [];
+  const severalSheets = sheets.length > 1;
+  const delimited = meta?.format === "csv";
+  const change = (apply: () => void) => {
+    apply();
+    void reingest();
+  };
+  return (
+    <div id="fileOptions" class="file-options" hidden={!state.loaded.value}>
+      <label id="sheetField" class="field" hidden={!severalSheets}>
+        <span>Worksheet</span>
+        <select
+          id="sheetSelect"
+          value={readingControls.sheetName.value}
+          onChange={(event) => change(() => (readingControls.sheetName.value = event.currentTarget.value))}
+        >
+          {sheets.map((sheet) => (
+            <option key={sheet} value={sheet}>
+              {sheet}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label id="delimiterField" class="field" hidden={!delimited}>
+        <span>Delimiter</span>
+        <select
+          id="delimiterSelect"
+          value={readingControls.delimiter.value}
+          onChange={(event) => change(() => (readingControls.delimiter.value = event.currentTarget.value))}
+        >
+          {DELIMITER_CHOICES.map((choice) => (
+            <option key={choice.label} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div class="field">
+        <span>Header row</span>
+        <label class="check">
+          <input
+            type="checkbox"
+            id="hasHeader"
+            checked={readingControls.hasHeader.value}
+            onChange={(event) => change(() => (readingControls.hasHeader.value = event.currentTarget.checked))}
+          />
+          First row contains column names
+        </label>
+      </div>
+    </div>
+  );
+}
+
+function PreviewCard() {
+  const preview = state.preview.value;
+  if (!state.loaded.value || !preview) return <section id="previewCard" class="card" hidden />;
+  return (
+    <section id="previewCard" class="card preview-card" aria-labelledby="previewHeading">
+      <div class="card-head">
+        <h3 id="previewHeading">Detected columns</h3>
+        <span id="previewCount" class="badge">
+          {rowCountLabel.value}
+        </span>
+      </div>
+      <DataGrid
+        id="previewTable"
+        caption="Preview of the first rows"
+        columns={preview.columns}
+        rows={preview.rows.slice(0, PREVIEW_DISPLAY_ROWS)}
+      />
+    </section>
+  );
+}
+
+export function FilePanel() {
+  return (
+    <>
+      <p class="lead">Drop a CSV, XLS, or XLSX file. Rowferry reads it locally — nothing leaves your machine.</p>
+      <DropCard />
+      <ReadingOptions />
+      <PreviewCard />
+    </>
+  );
+}

@@ -1,0 +1,71 @@
+// Step 2: naming style, date order, clean-up rules and the schema table.
+import { COLUMN_NAME_STYLES } from "../../state/naming-styles.js";
+import { DATE_ORDER_CHOICES, type DateOrderChoice } from "../../state/date-order.js";
+import {
+  applyColumnNameStyle,
+  applyDateOrder,
+  columnNameStyle,
+  dateOrderChoice,
+  dateOrderHelpLine,
+} from "../../state/schema-step.js";
+import { state } from "../../state/wizard-state.js";
+import { CleanUpSection } from "./clean-up-section.js";
+import { SchemaTable } from "./schema-table.js";
+
+function NamingAndDates() {
+  const help = dateOrderHelpLine.value;
+  return (
+    <div class="row schema-controls">
+      <label class="field">
+        <span>Column name style</span>
+        <select
+          id="columnNameStyleSelect"
+          value={columnNameStyle.value}
+          aria-describedby="columnNameStyleHelp"
+          onChange={(event) => void applyColumnNameStyle(event.currentTarget.value)}
+        >
+          {COLUMN_NAME_STYLES.map((style) => (
+            <option key={style.value} value={style.value}>
+              {style.label}
+            </option>
+          ))}
+        </select>
+        <small id="columnNameStyleHelp" class="muted">
+          Changing this applies the selected naming style to every SQL column name using the original source headers.
+        </small>
+      </label>
+      <label class="field" id="dateOrderField" hidden={!help.shown}>
+        <span>Date format</span>
+        <select
+          id="dateOrderSelect"
+          value={dateOrderChoice.value}
+          aria-describedby="dateOrderHelp"
+          onChange={(event) => void applyDateOrder(event.currentTarget.value as DateOrderChoice)}
+        >
+          {DATE_ORDER_CHOICES.map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+        <small id="dateOrderHelp" class={help.accent ? "accent" : "muted"} hidden={!help.shown}>
+          {help.text}
+        </small>
+      </label>
+    </div>
+  );
+}
+
+export function SchemaPanel() {
+  const schema = state.schema.value;
+  return (
+    <>
+      <p class="lead">
+        Rowferry inferred type, size, and nullability for each column. Adjust anything before continuing.
+      </p>
+      <NamingAndDates />
+      <CleanUpSection />
+      <SchemaTable columns={schema?.columns ?? []} />
+    </>
+  );
+}

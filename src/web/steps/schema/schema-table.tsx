@@ -1,0 +1,154 @@
+// The schema table: one row per column, each control reporting its change at once. A row is
+// drawn again only when its own column changed, so a keystroke in a wide file stays cheap.
+import { Component } from "preact";
+import type { ColumnKind, SchemaColumn } from "../../../core/records.js";
+import { KINDS, onSchemaEdit } from "../../state/schema-step.js";
+
+const SAMPLES_SHOWN = 4;
+
+function numberOrAbsent(text: string): number | undefined {
+  if (text.trim() === "") return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function SizeCell({ column, position }: { column: SchemaColumn; position: number }) {
+  const label = column.name || column.sourceName;
+  if (column.kind === "string") {
+    return (
+      <input
+        type="number"
+        class="size"
+        min={1}
+        placeholder="len"
+        aria-label={`Length of ${label}`}
+        value={column.maxLength ?? ""}
+        onInput={(event) =>
+          onSchemaEdit(position, { field: "maxLength", value: numberOrAbsent(event.currentTarget.value) })
+        }
+      />
+    );
+  }
+  if (column.kind === "decimal") {
+    return (
+      <span class="decimal-size">
+        <input
+          type="number"
+          class="size"
+          min={1}
+          title="precision"
+          aria-label={`Precision of ${label}`}
+          value={column.precision ?? ""}
+          onInput={(event) =>
+            onSchemaEdit(position, { field: "precision", value: numberOrAbsent(event.currentTarget.value) })
+          }
+        />
+        {" / "}
+        <input
+          type="number"
+          class="size"
+          min={0}
+          title="scale"
+          aria-label={`Scale of ${label}`}
+          value={column.scale ?? 0}
+          onInput={(event) =>
+            onSchemaEdit(position, { field: "scale", value: numberOrAbsent(event.currentTarget.value) })
+          }
+        />
+      </span>
+    );
+  }
+  return <span class="muted">—</span>;
+}
+
+interface RowProps {
+  column: SchemaColumn;
+  position: number;
+}
+
+class SchemaRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return next.column !== this.props.column || next.position !== this.props.position;
+  }
+
+  override render({ column, position }: RowProps) {
+    const label = column.sourceName || `column ${position + 1}`;
+    return (
+      <tr data-position={position}>
+        <td class="source-name">{column.sourceName}</td>
+        <td>
+          <input
+            type="text"
+            class="sql-name"
+            spellcheck={false}
+            aria-label={`SQL name of ${label}`}
+            value={column.name}
+            onInput={(event) => onSchemaEdit(position, { field: "name", value: event.currentTarget.value })}
+          />
+        </td>
+        <td>
+          <select
+            class="kind"
+            aria-label={`Type of ${label}`}
+            value={column.kind}
+            onChange={(event) =>
+              onSchemaEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })
+            }
+          >
+            {KINDS.map((kind) => (
+              <option key={kind} value={kind}>
+                {kind}
+              </option>
+            ))}
+          </select>
+        </td>
+        <td>
+          <SizeCell column={column} position={position} />
+        </td>
+        <td class="check-cell">
+          <input
+            type="checkbox"
+            class="nullable"
+            aria-label={`${label} allows NULL`}
+            checked={column.nullable}
+            onChange={(event) => onSchemaEdit(position, { field: "nullable", value: event.currentTarget.checked })}
+          />
+        </td>
+        <td class="check-cell">
+          <input
+            type="checkbox"
+            class="primary-key"
+            aria-label={`${label} is part of the primary key`}
+            checked={column.isPrimaryKey}
+            onChange={(event) => onSchemaEdit(position, { field: "isPrimaryKey", value: event.currentTarget.checked })}
+          />
+        </td>
+        <td class="samples muted">{column.sampleValues.slice(0, SAMPLES_SHOWN).join(", ")}</td>
+      </tr>
+    );
+  }
+}
+
+export function SchemaTable({ columns }: { columns: readonly SchemaColumn[] }) {
+  return (
+    <div class="grid-scroll schema-scroll">
+      <table id="schemaTable" class="data-grid schema-table">
+        <caption class="visually-hidden">Schema columns</caption>
+        <thead>
+          <tr>
+            {["Source column", "SQL name", "Type", "Size", "Null", "PK", "Samples"].map((heading) => (
+              <th key={heading} scope="col">
+                {heading}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {columns.map((column, position) => (
+            <SchemaRow key={position} column={column} position={position} />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

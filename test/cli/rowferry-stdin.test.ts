@@ -1,0 +1,163 @@
+// `--file -`: the real rowferry process reading its data from standard input.
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import * as XLSX from "@e965/xlsx";
+import Database from "better-sqlite3";
+import { USAGE } from "../../src/cli/index.js";
+import { commandEnv, makeScratch, onlyDocument, ROWFERRY_BIN, runProcess, type Scratch } from "./rowferry-process.js";
+
+const hasScript = spawnSync("script", ["--version"], { stdio: "ignore" }).status === 0;
+
+let scratch: Scratch;
+let dbCounter = 0;
+
+before(async () => {
+  scratch = await makeScratch();
+});
+after(() => scratch.remove());
+
+function freshDb(): string {
+  dbCounter += 1;
+  return path.join(scratch.dir, `stdin-${dbCounter}.sqlite`);
+}
+
+function rowsOf(db: string, sql: string): unknown[] {
+  const database = new Database(db, { readonly: true });
+  try {
+    return database.prepare(sql).all();
+  } finally {
+    database.close();
+  }
+}
+
+/** The spool folders this process's children left behind. */
+const spoolFolders = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith("rowferry-stdin-")));
+
+const stdinArgs = (db: string, ...extra: string[]) => [
+  ...["--file", "-", "--table", "feed", "--dialect", "sqlite", "--sqlite-file", db],
+  ...extra,
+];
+
+// One at a time: each test checks that its run left no spooled copy in the temporary folder.
+describe("data piped in", () => {
+  const piped: Array<[string, string | Uint8Array, string[], unknown[]]> = [
+    [
+      "CSV, its delimiter sniffed",
+      "id,name\n1,ann\n2,bob\n",
+      [],
+      [
+        { id: 1, name: "ann" },
+        { id: 2, name: "bob" },
+      ],
+    ],
+    [
+      "TSV named by --format, a comma inside a value",
+      "id\tname\n1\tann, jr\n",
+      ["--format", "tsv"],
+      [{ id: 1, name: "ann, jr" }],
+    ],
+    [
+      "a workbook, known by its first bytes",
+      XLSX.write(
+        XLSX.utils.book_new(
+          XLSX.utils.aoa_to_sheet([
+            ["id", "name"],
+            [7, "cy"],
+          ]),
+          "S",
+        ),
+        {
+          type: "buffer",
+          bookType: "xlsx",
+        },
+      ) as Uint8Array,
+      [],
+      [{ id: 7, name: "cy" }],
+    ],
+  ];
+  for (const [label, input, extra, rows] of piped) {
+    test(`${label}: imported, and the spooled copy removed`, async () => {
+      const before = spoolFolders();
+      const db = freshDb();
+      const outcome = await scratch.rowferry(stdinArgs(db, ...extra), {}, input);
+      assert.equal(outcome.code, 0, outcome.stderr);
+      assert.match(outcome.stdout, /^Read (a sample of )?\d+ rows? from standard input$/m);
+      assert.deepEqual(rowsOf(db, "SELECT * FROM feed ORDER BY 1"), rows);
+      const left = [...spoolFolders()].filter((name) => !before.has(name));
+      assert.deepEqual(left, []);
+    });
+  }
+
+  test("with a recipe and --json: one document, the table named by the recipe", async () => {
+    const recipes = await scratch.recipes(
+      [{ name: "Feed", tableName: "recipe_feed", destination: "new", columns: [{ target: "id", kind: "integer" }] }],
+      "stdin-recipes.json",
+    );
+    const db = freshDb();
+    const outcome = await scratch.rowferry(
+      ["--file", "-", "--recipe", "Feed", "--recipes", recipes, "--dialect", "sqlite", "--sqlite-file", db, "--json"],
+      {},
+      "id,extra\n5,x\n",
+    );
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.equal(onlyDocument(outcome.stdout).table, "recipe_feed");
+    assert.deepEqual(rowsOf(db, "SELECT id FROM recipe_feed"), [{ id: 5 }]);
+  });
+});
+
+describe("bad standard input", { concurrency: true }, () => {
+  test("empty: a clear error, exit 1, nothing created", async () => {
+    const db = freshDb();
+    const outcome = await scratch.rowferry(stdinArgs(db), {}, "");
+    assert.equal(outcome.code, 1);
+    assert.equal(outcome.stdout, "");
+    assert.match(outcome.stderr, /^Standard input was empty: there is no data to import\./);
+  });
+
+  test("standard input closed with nothing sent: the same error, not a hang", async () => {
+    const outcome = await scratch.rowferry(stdinArgs(freshDb()));
+    assert.equal(outcome.code, 1);
+    assert.match(outcome.stderr, /^Standard input was empty/);
+  });
+
+  test("cut off inside a quoted field: the reader's error names the line, nothing imported", async () => {
+    const db = freshDb();
+    const outcome = await scratch.rowferry(stdinArgs(db), {}, 'id,name\n1,ann\n2,"bo');
+    assert.equal(outcome.code, 1);
+    assert.match(outcome.stderr, /Quoted field unterminated/);
+    assert.match(outcome.stderr, /^Standard input did not end with a line break/);
+  });
+
+  test("cut off mid-line: imported, with a warning that the last row may be cut short", async () => {
+    const db = freshDb();
+    const outcome = await scratch.rowferry(stdinArgs(db), {}, "id,name\n1,ann\n2,bo");
+    assert.equal(outcome.code, 0);
+    assert.equal(
+      outcome.stderr,
+      "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.\n",
+    );
+    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM feed"), [{ n: 2 }]);
+  });
+
+  test(
+    "--file - on a terminal: a usage error at once, not a wait for typing",
+    { skip: hasScript ? false : "util-linux `script` is not installed" },
+    async () => {
+      const command = [process.execPath, ROWFERRY_BIN, ...stdinArgs(freshDb())].map((arg) => `'${arg}'`).join(" ");
+      const outcome = await runProcess("script", ["--quiet", "--return", "--command", command, "/dev/null"], {
+        cwd: scratch.dir,
+        env: { ...commandEnv(scratch.configHome), SHELL: "/bin/sh" },
+      });
+      assert.equal(outcome.code, 1);
+      const screen = outcome.stdout.replaceAll("\r\n", "\n");
+      assert.equal(
+        screen,
+        `--file - reads standard input, which is a terminal here. Pipe the data in: … | rowferry --file - …\n\n${USAGE}`,
+      );
+    },
+  );
+});

@@ -1,0 +1,184 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import { columnMemos } from "../../../../src/core/db/conversion-memo.js";
+import type { ImportMode, ImportResult, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
+import { MySqlDriver } from "../../../../src/core/db/mysql/mysql-driver.js";
+import { LOCAL_LOADING_OFF_NOTE, loadData } from "../../../../src/core/db/mysql/mysql-load-data.js";
+import { loadDataStatement } from "../../../../src/core/db/mysql/mysql-statements.js";
+import type { ConnectionConfig } from "../../../../src/core/records.js";
+import { column } from "../../../support/columns.js";
+import {
+  mysqlTestDatabase,
+  queryMysql,
+  serverSkipReason,
+  startPrivateMysql,
+  type PrivateTestServer,
+} from "../../../support/database-servers.js";
+import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
+
+const skip = serverSkipReason("mysql");
+
+describe("LOAD DATA input of a batch", () => {
+  it("writes each value as the INSERT path sends it, with the default escapes", () => {
+    const cases: Array<{ kind: Parameters<typeof column>[1]; cell: string | null; field: string }> = [
+      { kind: "string", cell: null, field: "\\N" },
+      { kind: "string", cell: "\\N", field: "\\\\N" },
+      { kind: "string", cell: "a\\b", field: "a\\\\b" },
+      { kind: "string", cell: "a\tb", field: "a\\tb" },
+      { kind: "string", cell: "one\r\ntwo", field: "one\\r\\ntwo" },
+      { kind: "string", cell: "nul\0here", field: "nul\\0here" },
+      { kind: "bigint", cell: "9007199254740993", field: "9007199254740993" },
+      { kind: "decimal", cell: "12345678901234567.89", field: "12345678901234567.89" },
+      { kind: "boolean", cell: "no", field: "0" },
+      { kind: "datetime", cell: "2023-01-13", field: "2023-01-13 00:00:00" },
+    ];
+    for (const { kind, cell, field } of cases) {
+      const data = loadData([[cell, "x"]], columnMemos([column("v", kind), column("w")]));
+      assert.equal(data.toString("utf8"), `${field}\tx\n`, `${kind} ${JSON.stringify(cell)}`);
+    }
+  });
+
+  it("names the table and columns quoted, and the escape character as the SQL mode reads it", () => {
+    const columns = [column("a`b"), column("c.d")];
+    const statement = loadDataStatement("shop.my`table", columns, { backslashEscapes: true });
+    assert.equal(
+      statement,
+      "LOAD DATA LOCAL INFILE 'rowferry-batch' INTO TABLE `shop`.`my``table` CHARACTER SET utf8mb4 " +
+        "FIELDS TERMINATED BY '\t' ESCAPED BY '\\\\' LINES TERMINATED BY '\n' (`a``b`, `c.d`)",
+    );
+    assert.match(loadDataStatement("t", columns, { backslashEscapes: false }), / ESCAPED BY '\\' /);
+  });
+});
+
+const COLUMNS = [
+  column("id", "integer", { nullable: false, isPrimaryKey: true }),
+  column("label", "string", { maxLength: 12, nullable: false }),
+  column("note", "text"),
+  column("qty", "string"),
+  column("amount", "decimal", { precision: 20, scale: 4 }),
+  column("big", "bigint"),
+  column("day", "date"),
+];
+
+/**
+ * 3,900 rows in three stream batches of 1,300: hostile texts throughout, and in the first two
+ * batches rows the server refuses (a duplicate key, a text too long, a NULL in a NOT NULL
+ * column, a text where a number belongs, an amount too large), the last batch clean.
+ */
+function comparisonRows(): ImportRow[][] {
+  const rows: (string | null)[][] = Array.from({ length: 3900 }, (_, index) => [
+    String(index + 1),
+    `label ${index % 1000}`,
+    HOSTILE_TEXTS[index % HOSTILE_TEXTS.length],
+    String(index % 50),
+    `${index}.${index % 10_000}`,
+    String(2n ** 62n + BigInt(index)),
+    `${(index % 12) + 1}/${(index % 28) + 1}/2024`,
+  ]);
+  rows[10][0] = "3";
+  rows[999][1] = "thirteen char";
+  rows[1500][1] = null;
+  rows[1700][3] = "seven";
+  rows[2599][4] = "1e20";
+  return [rows.slice(0, 1300), rows.slice(1300, 2600), rows.slice(2600)];
+}
+
+async function* streamOf(batches: ImportRow[][]): AsyncGenerator<ImportRow[]> {
+  yield* batches;
+}
+
+async function importOn(
+  config: ConnectionConfig,
+  table: string,
+  bulk: boolean,
+  mode: ImportMode,
+): Promise<{ result: ImportResult; failures: RowFailure[] }> {
+  const driver = new MySqlDriver(config);
+  const failures: RowFailure[] = [];
+  try {
+    await driver.dropTable(table);
+    await queryMysql(
+      config,
+      `CREATE TABLE ${table} (id INT NOT NULL PRIMARY KEY, label VARCHAR(12) NOT NULL, note TEXT, qty INT,
+        amount DECIMAL(20,4), big BIGINT, day DATE)`,
+    );
+    const result = await driver.importRows(table, COLUMNS, streamOf(comparisonRows()), {
+      bulk,
+      mode,
+      keyColumns: ["id"],
+      onRowFailed: (failure) => failures.push(failure),
+    });
+    return { result, failures };
+  } finally {
+    await driver.close();
+  }
+}
+
+describe("LOAD DATA compared with the INSERT path on the same rows", { skip }, () => {
+  let config: ConnectionConfig;
+  before(async () => {
+    config = (await mysqlTestDatabase())!;
+  });
+
+  for (const mode of ["append", "upsert"] as const) {
+    it(`${mode}: the same result record, the same failed rows and the same table`, async () => {
+      // One table, filled by each path in turn: the messages name the table and its database.
+      const contents = () => queryMysql(config, "SELECT * FROM t ORDER BY id");
+      const viaLoad = await importOn(config, "t", true, mode);
+      const stored = await contents();
+      const viaInsert = await importOn(config, "t", false, mode);
+      assert.deepEqual(viaLoad.result, viaInsert.result);
+      assert.deepEqual(viaLoad.failures, viaInsert.failures);
+      assert.deepEqual(stored, await contents());
+
+      const refused = mode === "append" ? [10, 999, 1500, 1700, 2599] : [999, 1500, 1700, 2599];
+      assert.deepEqual(
+        viaLoad.failures.map((failure) => failure.rowIndex),
+        refused,
+      );
+      assert.equal(viaLoad.result.inserted, 3900 - refused.length);
+      const rows = comparisonRows().flat();
+      for (const record of stored as Array<{ id: number; note: string | null }>) {
+        const last = rows.findLast((row, index) => Number(row[0]) === record.id && !refused.includes(index));
+        assert.equal(record.note, last?.[2] ?? null, `id ${record.id}`);
+      }
+    });
+  }
+});
+
+describe("LOAD DATA on a server of its own", { skip }, () => {
+  let server: PrivateTestServer | undefined;
+  before(async () => {
+    server = await startPrivateMysql();
+  });
+  after(() => server?.stop());
+
+  const loadsSoFar = async (config: ConnectionConfig) => {
+    const [row] = await queryMysql<{ Value: string }>(config, "SHOW GLOBAL STATUS LIKE 'Com_load'");
+    return Number(row.Value);
+  };
+
+  it("sends clean batches as LOAD DATA, and INSERTs with a note when the server refuses local files", async () => {
+    assert.ok(server, "a private server starts");
+    const config = server.config;
+    const rows = comparisonRows()[2];
+    const outcomes: Array<{ result: ImportResult; loads: number }> = [];
+    for (const localInfile of [1, 0]) {
+      await queryMysql(config, `SET GLOBAL local_infile = ${localInfile}`);
+      const before = await loadsSoFar(config);
+      const driver = new MySqlDriver(config);
+      try {
+        await driver.dropTable("loaded");
+        await driver.createTable({ tableName: "loaded", columns: COLUMNS });
+        const result = await driver.importRows("loaded", COLUMNS, streamOf([rows.slice(0, 650), rows.slice(650)]));
+        outcomes.push({ result, loads: (await loadsSoFar(config)) - before });
+      } finally {
+        await driver.close();
+      }
+    }
+    assert.deepEqual(outcomes, [
+      { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
+      { result: { inserted: 1300, failed: 0, errors: [], notes: [LOCAL_LOADING_OFF_NOTE] }, loads: 0 },
+    ]);
+  });
+});
