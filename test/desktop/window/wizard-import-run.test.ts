@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { once } from "node:events";
 import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
+import { assertAccessible } from "./support/page-checks.js";
 import { dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 import { addConnection, dropAndLoad, finishedImport, goToStep, textOf } from "./support/wizard-driver.js";
@@ -62,6 +63,7 @@ describe("a running import", { skip: unavailable }, () => {
     );
     assert.match(await textOf(page, "#importProgressRate"), /^\d+:\d\d elapsed · ~[\d,]+ rows\/sec/);
     assert.equal(await page.isVisible("#busyOverlay"), false, "no busy overlay during an import");
+    await assertAccessible(page, "step 4 during an import");
     assert.equal(await page.isDisabled("#importBtn"), true, "one import at a time");
 
     // The window answers: another step can be visited and left again.

@@ -15,6 +15,7 @@ import {
   serverSkipReason,
   type TestEngine,
 } from "../../support/database-servers.js";
+import { assertAccessible } from "./support/page-checks.js";
 import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { windowTestsUnavailable } from "./support/virtual-desktop.js";
 import {
@@ -143,6 +144,7 @@ for (const { engine, label, database } of ENGINES) {
       await page.click("#preflightBtn");
       await waitForText(page, "#preflightStatus", (text) => text === "Errors must be fixed before importing.");
       assert.match(await textOf(page, "#preflightFindings"), /email — /);
+      await assertAccessible(page, "step 4 with a mapping and preflight findings");
 
       await mapColumn(page, "email", "E-mail");
       assert.doesNotMatch((await emailRow.getAttribute("class")) ?? "", /attention/);
@@ -163,6 +165,7 @@ for (const { engine, label, database } of ENGINES) {
       const gate = page.getByRole("dialog", { name: "Preflight found 1 error" });
       await gate.waitFor();
       assert.match((await gate.textContent()) ?? "", /score — /);
+      await assertAccessible(page, "the preflight gate");
       await answerDialog(page, "Preflight found 1 error", "Import Anyway");
       const result = await finishedImport(page);
       assert.equal(result.kind, "ok", result.text);

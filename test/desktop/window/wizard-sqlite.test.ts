@@ -7,6 +7,7 @@ import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { FileDialogRequest } from "../../../src/desktop/window/file-dialogs/file-dialog-request.js";
 import { postgresTestDatabase, serverSkipReason } from "../../support/database-servers.js";
+import { assertAccessible } from "./support/page-checks.js";
 import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 import {
@@ -60,6 +61,7 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     await goToStep(page, 3);
     const create = await waitForText(page, "#createSqlPreview", (text) => text.includes("client_name"));
     assert.match(create, /^CREATE TABLE \[orders\]/, "SQL Server is the type the window starts with");
+    await assertAccessible(page, "step 3");
     assert.match(await textOf(page, "#insertSqlStatus"), new RegExp(`^\\(${ROWS} rows, \\d+\\.\\d KB\\)$`));
 
     await page.selectOption("#scriptDialectSelect", "sqlite");
@@ -111,6 +113,7 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     assert.equal(await page.getAttribute("#connectionProfileName", "placeholder"), "My local SQLite");
     await fillConnectionDialog(page, { name: "Local orders", config: { dialect: "sqlite", filePath: databasePath } });
     assert.equal(await page.isVisible("#host"), false, "SQLite has no server fields");
+    await assertAccessible(page, "the connection dialog");
     await page.click("#testConnectionInModalBtn");
     assert.equal((await settledBanner(page, "connModalBanner")).kind, "ok");
     assert.equal(existsSync(databasePath), false, "testing never creates the database file");
@@ -128,6 +131,7 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     const result = await runImportToEnd(page);
     assert.deepEqual(result, { kind: "ok", text: `Table created. Inserted ${ROWS} rows into orders_2026.` });
     assert.equal(await textOf(page, "#importStatus"), "Done.");
+    await assertAccessible(page, "step 4 after an import");
     assert.equal(await page.isVisible("#importProgress"), false);
 
     const database = new Database(databasePath, { readonly: true });
