@@ -17,7 +17,6 @@ import {
   finishedImport,
   goToStep,
   textOf,
-  waitForText,
 } from "../test/desktop/window/support/wizard-driver.js";
 import { formatCount, median } from "./measure.js";
 
@@ -42,9 +41,6 @@ async function windowImport(folder: string, dataFile: string): Promise<WindowFig
       await goToStep(page, 4);
       await addConnection(page, { name: "Bench", config: { dialect: "sqlite", filePath: join(folder, "window.db") } });
       await page.fill("#newTableName", "window_rows");
-      // The check is not part of the import's time: the command runs its own before importing too.
-      await page.click("#preflightBtn");
-      await waitForText(page, "#preflightStatus", (text) => text.startsWith("No ") || text.startsWith("Errors"));
 
       // Every redraw of the counts line, on the page's own clock, and the answer time of clicks.
       await page.evaluate(() => {
@@ -66,12 +62,14 @@ async function windowImport(folder: string, dataFile: string): Promise<WindowFig
         );
         Object.assign(window, { __benchMarks: marks, __benchAnswers: answers });
       });
+      // Timed from the click: the import's own check first, then the rows, as the command does both.
       const started = performance.now();
       await page.click("#importBtn");
       await page.waitForSelector("#cancelImportBtn");
       const importStart = await page.evaluate(() => performance.now());
       while ((await textOf(page, "#importStatus")) === "Importing…") {
-        await page.mouse.click(5, 5);
+        // A click on the step's own heading: nothing to do but answer.
+        await page.click("#panel4Heading");
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
       const result = await finishedImport(page);
@@ -135,7 +133,7 @@ export async function benchWindowImport(dataFile: string): Promise<void> {
     const window = await windowImport(folder, dataFile);
     const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(
-      `window import (SQLite): ${formatCount(window.inserted)} rows in ${seconds(window.importMs)} from the click to the result` +
+      `window import (SQLite): ${formatCount(window.inserted)} rows in ${seconds(window.importMs)} from the click to the result (its check included)` +
         ` | rowferry command, whole run: ${seconds(commandMs)} | window/command ${(window.importMs / commandMs).toFixed(2)}`,
     );
     const answers = window.clickAnswersMs;

@@ -5,13 +5,13 @@
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import mysql from "mysql2/promise";
-import pg from "pg";
+import { before, describe, test } from "node:test";
 import type { ConnectionConfig } from "../../../src/core/records.js";
 import {
   mysqlTestDatabase,
   postgresTestDatabase,
+  queryMysql,
+  queryPostgres,
   serverSkipReason,
   type TestEngine,
 } from "../../support/database-servers.js";
@@ -42,36 +42,23 @@ interface Contact {
 }
 
 /** Runs SQL on the engine's test database, outside the application. */
-interface Sql {
-  run(statement: string): Promise<void>;
-  contacts(): Promise<Contact[]>;
-  close(): Promise<void>;
+function runSql(engine: TestEngine, config: ConnectionConfig, statement: string): Promise<unknown> {
+  return engine === "postgres" ? queryPostgres(config, statement) : queryMysql(config, statement);
 }
 
-async function connect(engine: TestEngine, config: ConnectionConfig): Promise<Sql> {
-  if (engine === "postgres") {
-    const client = new pg.Client({ ...config, database: config.database });
-    await client.connect();
-    return {
-      run: async (statement) => void (await client.query(statement)),
-      contacts: async () =>
-        (await client.query("SELECT id, email, full_name, score FROM crm_contacts ORDER BY id")).rows as Contact[],
-      close: () => client.end(),
-    };
-  }
-  const connection = await mysql.createConnection({
-    host: config.host,
-    port: config.port,
-    user: config.user,
-    password: config.password,
-    database: config.database,
-  });
-  return {
-    run: async (statement) => void (await connection.query(statement)),
-    contacts: async () =>
-      (await connection.query("SELECT id, email, full_name, score FROM crm_contacts ORDER BY id"))[0] as Contact[],
-    close: () => connection.end(),
-  };
+async function contacts(engine: TestEngine, config: ConnectionConfig): Promise<Contact[]> {
+  const rows = (await runSql(
+    engine,
+    config,
+    "SELECT id, email, full_name, score FROM crm_contacts ORDER BY id",
+  )) as Record<string, unknown>[];
+  // MariaDB hands integers back as text when asked for exact numbers.
+  return rows.map((row) => ({
+    id: Number(row.id),
+    email: String(row.email),
+    full_name: row.full_name === null ? null : String(row.full_name),
+    score: row.score === null ? null : Number(row.score),
+  }));
 }
 
 const FILE = [
@@ -92,17 +79,19 @@ for (const { engine, label, database } of ENGINES) {
     const suite = useWindowSuite(`wizard-${engine}`, { startFirst: true });
     let rowferry: RunningRowferry;
     let config: ConnectionConfig | undefined;
-    let sql: Sql;
     let table = "crm_contacts";
 
     before(async () => {
       config = await database();
       if (!config) return;
-      sql = await connect(engine, config);
-      await sql.run(
+      await runSql(
+        engine,
+        config,
         "CREATE TABLE crm_contacts (id INTEGER PRIMARY KEY, email VARCHAR(60) NOT NULL, full_name VARCHAR(40), score INTEGER)",
       );
-      await sql.run(
+      await runSql(
+        engine,
+        config,
         "INSERT INTO crm_contacts VALUES (1, 'old-ada@example.com', 'Old Ada', 1), (2, 'old-grace@example.com', 'Old Grace', 2), (99, 'keep@example.com', 'Kept', 9)",
       );
       rowferry = suite.rowferry;
@@ -114,10 +103,6 @@ for (const { engine, label, database } of ENGINES) {
       await rowferry.page.selectOption('select[aria-label="Type of Points"]', "integer");
       await goToStep(rowferry.page, 4);
       await addConnection(rowferry.page, { name: `${label} CRM`, config });
-    });
-
-    after(async () => {
-      await sql?.close();
     });
 
     function skipWithoutServer(t: { skip(message: string): void }): boolean {
@@ -171,7 +156,7 @@ for (const { engine, label, database } of ENGINES) {
       assert.equal(result.kind, "ok", result.text);
       // (The count is the driver's: rows sent, skipped ones included.)
       assert.match(result.text, new RegExp(`^Inserted \\d rows into ${table.replace(".", "\\.")}\\.$`));
-      const rows = await sql.contacts();
+      const rows = await contacts(engine, config!);
       assert.deepEqual(
         rows.map((row) => [row.id, row.email, row.score]),
         [
@@ -190,14 +175,14 @@ for (const { engine, label, database } of ENGINES) {
       // The gate would hold the import until answered: an import that ends was not asked again.
       const again = await runImportToEnd(page);
       assert.equal(again.kind, "ok", again.text);
-      assert.equal((await sql.contacts()).length, 5);
+      assert.equal((await contacts(engine, config!)).length, 5);
 
       await page.check('input[name="importMode"][value="upsert"]');
       await page.click("#importBtn");
       await answerDialog(page, "Preflight found 1 error", "Import Anyway");
       const result = await finishedImport(page);
       assert.equal(result.kind, "ok", result.text);
-      const rows = await sql.contacts();
+      const rows = await contacts(engine, config!);
       assert.deepEqual(
         rows.map((row) => [row.id, row.full_name]),
         [
@@ -218,7 +203,7 @@ for (const { engine, label, database } of ENGINES) {
       await answerDialog(page, "Preflight found 1 error", "Import Anyway");
       await answerDialog(page, "Empty this table first?", "Cancel");
       assert.deepEqual(await settledBanner(page, "importBanner"), { kind: "info", text: "Import cancelled." });
-      assert.equal((await sql.contacts()).length, 5);
+      assert.equal((await contacts(engine, config!)).length, 5);
 
       await page.click("#importBtn");
       const confirm = page.getByRole("dialog", { name: "Empty this table first?" });
@@ -228,7 +213,7 @@ for (const { engine, label, database } of ENGINES) {
       const result = await finishedImport(page);
       assert.deepEqual(result, { kind: "ok", text: `Table emptied. Inserted 4 rows into ${table}.` });
       assert.deepEqual(
-        (await sql.contacts()).map((row) => row.id),
+        (await contacts(engine, config!)).map((row) => row.id),
         [1, 2, 3, 4],
       );
     });

@@ -185,6 +185,14 @@ describe("a server connection's password", { skip: unavailable }, () => {
     assert.equal(stored.includes(wrong), false);
     assert.match(stored, /"dialect": "postgres"/);
 
+    // A table list that cannot be read says why in its card and leaves the list as it was.
+    await page.check("#destExisting");
+    const listFailure = await settledBanner(page, "destBanner");
+    assert.equal(listFailure.kind, "err");
+    assert.equal(listFailure.text.includes(wrong), false);
+    assert.equal(await page.locator("#existingTableSelect option").count(), 1);
+    await page.check("#destNew");
+
     // The import's own test reports the failure the same way.
     await page.fill("#newTableName", "t");
     await page.click("#importBtn");
