@@ -26,32 +26,40 @@ interface WindowFigures {
   importMs: number;
   inserted: number;
   longestProgressGapMs: number;
+  /** The counts line drawn just before the longest pause. */
+  longestGapAfter: string;
   progressUpdates: number;
   clickAnswersMs: number[];
 }
 
-async function windowImport(folder: string, dataFile: string): Promise<WindowFigures> {
+async function windowImport(folder: string, dataFile: string, run: number): Promise<WindowFigures> {
   const desktop = await startVirtualDesktop();
   try {
     await buildWindowResources(folder);
-    const rowferry = await startRowferry({ desktop, resourceDir: folder, dataDir: join(folder, "data") });
+    const rowferry = await startRowferry({ desktop, resourceDir: folder, dataDir: join(folder, `data-${run}`) });
     try {
       const { page } = rowferry;
       await dropAndLoad(page, dataFile);
       await goToStep(page, 4);
-      await addConnection(page, { name: "Bench", config: { dialect: "sqlite", filePath: join(folder, "window.db") } });
+      await addConnection(page, {
+        name: "Bench",
+        config: { dialect: "sqlite", filePath: join(folder, `window-${run}.db`) },
+      });
       await page.fill("#newTableName", "window_rows");
 
       // Every redraw of the counts line, on the page's own clock, and the answer time of clicks.
       await page.evaluate(() => {
-        const marks: number[] = [];
+        const marks: { at: number; text: string }[] = [];
         const answers: number[] = [];
         const counts = document.getElementById("importProgressCounts")!;
-        new MutationObserver(() => marks.push(performance.now())).observe(counts, {
-          childList: true,
-          characterData: true,
-          subtree: true,
-        });
+        new MutationObserver(() => marks.push({ at: performance.now(), text: counts.textContent ?? "" })).observe(
+          counts,
+          {
+            childList: true,
+            characterData: true,
+            subtree: true,
+          },
+        );
         document.addEventListener(
           "click",
           (event) => {
@@ -70,22 +78,27 @@ async function windowImport(folder: string, dataFile: string): Promise<WindowFig
       while ((await textOf(page, "#importStatus")) === "Importing…") {
         // A click on the step's own heading: nothing to do but answer.
         await page.click("#panel4Heading");
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await new Promise((resolve) => setTimeout(resolve, 500));
       }
       const result = await finishedImport(page);
       const importMs = performance.now() - started;
       const { marks, answers } = await page.evaluate(() => {
-        const held = window as unknown as { __benchMarks: number[]; __benchAnswers: number[] };
+        const held = window as unknown as { __benchMarks: { at: number; text: string }[]; __benchAnswers: number[] };
         return { marks: held.__benchMarks, answers: held.__benchAnswers };
       });
       const inserted = Number(/Inserted ([\d,]+) rows/.exec(result.text)?.[1].replaceAll(",", "") ?? "0");
-      const stamps = [importStart, ...marks];
+      const stamps = [{ at: importStart, text: "the start" }, ...marks];
       let longest = 0;
-      for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i] - stamps[i - 1]);
+      let longestAfter = "";
+      for (let i = 1; i < stamps.length; i++) {
+        const gap = stamps[i].at - stamps[i - 1].at;
+        if (gap > longest) [longest, longestAfter] = [gap, stamps[i - 1].text];
+      }
       return {
         importMs,
         inserted,
         longestProgressGapMs: longest,
+        longestGapAfter: longestAfter,
         progressUpdates: marks.length,
         clickAnswersMs: answers,
       };
@@ -98,7 +111,7 @@ async function windowImport(folder: string, dataFile: string): Promise<WindowFig
   }
 }
 
-function commandImport(folder: string, dataFile: string): Promise<number> {
+function commandImport(folder: string, dataFile: string, run: number): Promise<number> {
   const started = performance.now();
   const child = spawn(
     process.execPath,
@@ -109,7 +122,7 @@ function commandImport(folder: string, dataFile: string): Promise<number> {
       "--dialect",
       "sqlite",
       "--sqlite-file",
-      join(folder, "command.db"),
+      join(folder, `command-${run}.db`),
       "--table",
       "command_rows",
       "--json",
@@ -129,16 +142,25 @@ function commandImport(folder: string, dataFile: string): Promise<number> {
 export async function benchWindowImport(dataFile: string): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-window-"));
   try {
-    const commandMs = await commandImport(folder, dataFile);
-    const window = await windowImport(folder, dataFile);
+    // This machine's speed drifts between runs, so each side runs twice, alternating, and the
+    // faster run of each is compared.
+    const commandRuns: number[] = [];
+    const windowRuns: WindowFigures[] = [];
+    for (let run = 0; run < 2; run++) {
+      commandRuns.push(await commandImport(folder, dataFile, run));
+      windowRuns.push(await windowImport(folder, dataFile, run));
+    }
+    const commandMs = Math.min(...commandRuns);
+    const window = windowRuns.reduce((best, next) => (next.importMs < best.importMs ? next : best));
     const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(
       `window import (SQLite): ${formatCount(window.inserted)} rows in ${seconds(window.importMs)} from the click to the result (its check included)` +
-        ` | rowferry command, whole run: ${seconds(commandMs)} | window/command ${(window.importMs / commandMs).toFixed(2)}`,
+        ` | rowferry command, whole run: ${seconds(commandMs)} | window/command ${(window.importMs / commandMs).toFixed(2)}` +
+        ` (best of ${commandRuns.length} each)`,
     );
     const answers = window.clickAnswersMs;
     console.log(
-      `window during the import: ${window.progressUpdates} progress redraws, longest pause ${Math.round(window.longestProgressGapMs)} ms;` +
+      `window during the import: ${window.progressUpdates} progress redraws, longest pause ${Math.round(window.longestProgressGapMs)} ms (after "${window.longestGapAfter}");` +
         ` ${answers.length} clicks answered in median ${Math.round(median(answers))} ms, slowest ${Math.round(Math.max(0, ...answers))} ms`,
     );
   } finally {

@@ -47,6 +47,24 @@ describe("a running import", { skip: unavailable }, () => {
     await rowferry.page.fill("#newTableName", "long_rows");
   });
 
+  test("a file too long for an INSERT script offers it on Save, which says why it cannot be made", async () => {
+    const { page } = rowferry;
+    await goToStep(page, 3);
+    await eventually("the large-dataset note", async () =>
+      (await textOf(page, "#insertSqlPreview")).startsWith("-- Large dataset detected (full dataset size unknown)")
+        ? true
+        : undefined,
+    );
+    await page.click("#saveInsertSqlBtn");
+    await eventually(
+      "the refusal",
+      async () => ((await textOf(page, "#footerStatus")).startsWith("Save failed: ") ? true : undefined),
+      120_000,
+    );
+    assert.match(await textOf(page, "#footerStatus"), /^Save failed: This file has more than 250,000 rows/);
+    await goToStep(page, 4);
+  });
+
   test("shows moving progress, keeps the window usable, refuses drops, and cancels between batches", async () => {
     const { page } = rowferry;
     await page.click("#importBtn");
@@ -77,15 +95,16 @@ describe("a running import", { skip: unavailable }, () => {
     await page.click("#cancelImportBtn");
     const result = await finishedImport(page);
     assert.equal(result.kind, "info", result.text);
-    // The streamed file is longer than the check reads, so its length is not known: nothing
-    // claims how many rows were left.
+    // The INSERT script's pass read the file through, so its length is known and the rows left are counted.
     const match =
-      /^Table created\. Inserted ([\d,]+) rows into long_rows\. Cancelled — the rest of the file was not attempted\.$/.exec(
+      /^Table created\. Inserted ([\d,]+) rows into long_rows\. Cancelled — ([\d,]+) rows were not attempted\.$/.exec(
         result.text,
       );
     assert.ok(match, result.text);
     const inserted = Number(match[1].replaceAll(",", ""));
-    assert.ok(inserted < ROWS, "the cancel stopped the run before its end");
+    const skipped = Number(match[2].replaceAll(",", ""));
+    assert.ok(skipped > 0, "the cancel stopped the run before its end");
+    assert.equal(inserted + skipped, ROWS);
     assert.equal(await textOf(page, "#importStatus"), "Cancelled.");
     assert.equal(await page.isVisible("#cancelImportBtn"), false);
     assert.equal(await page.isVisible("#importProgress"), false);

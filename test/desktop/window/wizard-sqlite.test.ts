@@ -125,6 +125,22 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     await page.click("#testBtn");
     await waitForText(page, "#connectionSummary", (text) => text.endsWith("· tested"));
 
+    // Edit shows the saved settings; Browse fills the path (a name without extension gets ".db")
+    // and makes the connection untested again.
+    await page.click("#editConnectionBtn");
+    assert.equal(await page.inputValue("#connectionProfileName"), "Local orders");
+    assert.equal(await page.inputValue("#sqlitePath"), databasePath);
+    answers.push(join(folder, "elsewhere"));
+    await page.click("#browseSqliteBtn");
+    await eventually("the browsed path", async () =>
+      (await page.inputValue("#sqlitePath")) === join(folder, "elsewhere.db") ? true : undefined,
+    );
+    assert.equal(dialogs.at(-1)?.title, "Select or create SQLite database file");
+    await page.fill("#sqlitePath", databasePath);
+    await page.click("#connectionModal .modal-close");
+    await page.waitForSelector("#connectionModal", { state: "hidden" });
+    await waitForText(page, "#connectionSummary", (text) => text.endsWith("· not tested"));
+
     await page.fill("#newTableName", "orders_2026");
     await waitForText(page, "#createSqlPreview", (text) => text.startsWith('CREATE TABLE "orders_2026"'));
     assert.equal(await page.isDisabled("#importBtn"), false);
