@@ -5,7 +5,7 @@
 //
 //   node --import tsx bench/cli-job.bench.ts path/to/rows_1000000.csv
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createReadStream, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -131,10 +131,12 @@ async function benchEngine(engine: Engine, dataFile: string, rows: number, start
   );
 }
 
-function countRows(dataFile: string): number {
-  const text = readFileSync(dataFile, "utf8");
+/** Data rows of the bench file: its lines but the header (the generated rows hold no line breaks). */
+async function countRows(dataFile: string): Promise<number> {
   let lines = 0;
-  for (let index = text.indexOf("\n"); index >= 0; index = text.indexOf("\n", index + 1)) lines++;
+  for await (const chunk of createReadStream(dataFile) as AsyncIterable<Buffer>) {
+    for (let index = chunk.indexOf(10); index >= 0; index = chunk.indexOf(10, index + 1)) lines++;
+  }
   return lines - 1;
 }
 
@@ -152,7 +154,7 @@ function serverFlags(config: ConnectionConfig): string[] {
 }
 
 export async function benchCliJob(dataFile: string): Promise<void> {
-  const rows = countRows(dataFile);
+  const rows = await countRows(dataFile);
   // The start-up alone: the launcher, loading the program and printing the usage.
   const start = await runCommand(["--help"]);
   console.log(`rowferry start (--help):           ${start.seconds.toFixed(2)} s`);

@@ -15,9 +15,10 @@ function needsInstall() {
 }
 
 if (needsInstall()) {
-  console.log("Installing npm dependencies...");
+  // On standard error, so the standard output of the command that follows (rowferry --json) stays its own.
+  console.error("Installing npm dependencies...");
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const result = spawnSync(npm, ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync(npm, ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: ["inherit", 2, "inherit"] });
   if (result.status !== 0) {
     console.error("Installing the npm dependencies failed; run `npm ci` and read its output.");
     process.exit(result.status ?? 1);

@@ -335,7 +335,10 @@ async function checkAndImport(
 }
 
 async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Masker): Promise<ExitCode> {
-  if (options.rejectsPath !== undefined) checkRejectsPath(options.rejectsPath);
+  if (options.rejectsPath !== undefined) {
+    const kept = [options.file, options.config.filePath ?? "", options.recipesPath ?? ""].filter((path) => path !== "");
+    checkRejectsPath(options.rejectsPath, kept);
+  }
   const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
   try {
     const file: DataFile = spooled

@@ -1,6 +1,6 @@
 // The rows of a run that did not land, as a CSV file a job can fix and import again: the
 // file's row number, the row's cells as read, the column and the reason.
-import { accessSync, closeSync, constants, openSync, statSync, writeSync } from "node:fs";
+import { accessSync, closeSync, constants, openSync, statSync, writeSync, type Stats } from "node:fs";
 import path from "node:path";
 import Papa from "papaparse";
 import type { RowRejection } from "../service/index.js";
@@ -13,7 +13,7 @@ const FLUSH_AT = 64 * 1024;
  * Refuses a rejects path whose folder is missing or cannot be written, before the run reads
  * or writes anything, so a job never learns at the end that its rejected rows were lost.
  */
-export function checkRejectsPath(file: string): void {
+export function checkRejectsPath(file: string, kept: readonly string[]): void {
   const folder = path.dirname(path.resolve(file));
   let isFolder = false;
   try {
@@ -27,13 +27,26 @@ export function checkRejectsPath(file: string): void {
   } catch {
     throw new UsageError(`The folder for --rejects cannot be written: ${folder}`);
   }
-  let isDirectory = false;
+  let existing: Stats | undefined;
   try {
-    isDirectory = statSync(file).isDirectory();
+    existing = statSync(file);
   } catch {
     // Not there yet: it will be created.
   }
-  if (isDirectory) throw new UsageError(`--rejects names a folder, not a file: ${file}`);
+  if (existing?.isDirectory()) throw new UsageError(`--rejects names a folder, not a file: ${file}`);
+  // Creating the rejects file empties it: it must not be the data being imported or the database.
+  if (existing && kept.some((other) => isSameFile(existing, other))) {
+    throw new UsageError(`--rejects names a file the run reads or writes: ${file}. Choose another path.`);
+  }
+}
+
+function isSameFile(stats: Stats, other: string): boolean {
+  try {
+    const otherStats = statSync(other);
+    return otherStats.dev === stats.dev && otherStats.ino === stats.ino;
+  } catch {
+    return false;
+  }
 }
 
 function csvLine(fields: readonly (string | number | null)[]): string {

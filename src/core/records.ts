@@ -71,9 +71,9 @@ export interface IngestOptions {
   delimiter?: string;
   /** Delimited files only: the text encoding; absent or empty means detect. */
   encoding?: string;
-  /** Delimited files only: '"' (the default), or "none" for a file that never quotes its fields. */
+  /** Delimited files only: '"' (the default, also when absent or empty), or "none" for a file that never quotes its fields. */
   quote?: string;
-  /** Delimited files only: lines above the table, skipped before the header. */
+  /** Lines above the table, skipped before the header (for a workbook, its rows that hold values). */
   skipLines?: number;
   sheetName?: string;
   sampleRows?: number;

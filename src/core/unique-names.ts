@@ -5,6 +5,11 @@
 export interface UniqueNameOptions {
   /** Compare names without regard to case (SQL names); otherwise exactly (headers). */
   ignoreCase?: boolean;
+  /**
+   * The longest a name may be: a suffixed repeat is cut short before its suffix, so that two
+   * long names differing only near the end still come out distinct within the limit.
+   */
+  maxLength?: number;
 }
 
 export function makeNamesUnique(names: readonly string[], options: UniqueNameOptions = {}): string[] {
@@ -21,11 +26,17 @@ export function makeNamesUnique(names: readonly string[], options: UniqueNameOpt
       taken.add(key);
       return name;
     }
+    const suffixed = (suffix: number): string => {
+      const tail = `_${suffix}`;
+      const room = options.maxLength === undefined ? name.length : Math.max(0, options.maxLength - tail.length);
+      // A name cut short does not keep an underscore of its own before the suffix's.
+      return (room < name.length ? name.slice(0, room).replace(/_+$/, "") : name) + tail;
+    };
     let suffix = Math.max(count, 2);
-    let candidate = `${name}_${suffix}`;
+    let candidate = suffixed(suffix);
     while (reserved.has(keyOf(candidate)) || taken.has(keyOf(candidate))) {
       suffix += 1;
-      candidate = `${name}_${suffix}`;
+      candidate = suffixed(suffix);
     }
     taken.add(keyOf(candidate));
     return candidate;

@@ -3,13 +3,19 @@
 // cross-site request (a foreign Origin, a form post, a no-cors fetch).
 import { isIPv4 } from "node:net";
 import type { IncomingMessage } from "node:http";
+import { actionOf } from "./router.js";
+import { changesState, findRoute } from "./routes.js";
 
 export interface Refusal {
   status: number;
   error: string;
+  headers?: Record<string, string>;
 }
 
 const BODY_METHODS = new Set(["POST", "PUT"]);
+/** The standalone server's methods: GET reads, POST and PUT carry a body and may change state. */
+const ALLOWED_METHODS = ["GET", "POST", "PUT"];
+const ALLOW_HEADER = { Allow: ALLOWED_METHODS.join(", ") };
 /** Fetch metadata values a browser sends for requests that no other site started. */
 const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
 
@@ -62,7 +68,20 @@ export function refusalOf(request: IncomingMessage): Refusal | undefined {
   if (typeof fetchSite === "string" && !OWN_FETCH_SITES.has(fetchSite.toLowerCase())) {
     return { status: 403, error: "Refused: requests from web pages of other sites are not accepted." };
   }
-  if (BODY_METHODS.has(request.method ?? "") && !isJsonMediaType(request.headers["content-type"])) {
+  const method = request.method ?? "";
+  if (!ALLOWED_METHODS.includes(method)) {
+    return { status: 405, error: "Refused: this server answers GET, POST and PUT only.", headers: ALLOW_HEADER };
+  }
+  // A plain GET is what a link, an image or a prefetch sends: it never changes anything.
+  const action = actionOf(request.url);
+  if (method === "GET" && action !== undefined && findRoute(action) && changesState(action)) {
+    return {
+      status: 405,
+      error: `Refused: ${action} changes the session, so it must be sent with POST or PUT.`,
+      headers: { Allow: "POST, PUT" },
+    };
+  }
+  if (BODY_METHODS.has(method) && !isJsonMediaType(request.headers["content-type"])) {
     return {
       status: 415,
       error: "Refused: send the request body as JSON, with the header Content-Type: application/json.",

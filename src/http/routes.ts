@@ -49,6 +49,20 @@ const ROUTE_TABLE: Record<string, Route> = {
   },
 };
 
+/** Actions that leave the session as it was; every other action changes it. */
+const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([
+  "generateSql",
+  "generateInsertSql",
+  "testConnection",
+  "listTables",
+  "getColumns",
+]);
+
+/** Whether calling `action` may change the session or a database. */
+export function changesState(action: string): boolean {
+  return !READ_ONLY_ACTIONS.has(action);
+}
+
 /** Action name to route; a frozen map without a prototype, so no inherited name is an action. */
 export const ROUTES: Readonly<Record<string, Route>> = Object.freeze(Object.assign(Object.create(null), ROUTE_TABLE));
 

@@ -1,6 +1,9 @@
 // The table name a loaded file suggests: its base name without the last extension, reduced
-// to letters, digits and underscores.
+// to letters, digits and underscores, and no longer than every engine takes a name.
 import { DEFAULT_TABLE_NAME } from "../core/records.js";
+
+/** PostgreSQL keeps 63 bytes of a name and cuts the rest silently; the name here is ASCII. */
+const MAX_TABLE_NAME_LENGTH = 63;
 
 export function defaultTableName(sourceFile: string): string {
   const afterSlash = sourceFile.slice(Math.max(sourceFile.lastIndexOf("/"), sourceFile.lastIndexOf("\\")) + 1);
@@ -10,6 +13,9 @@ export function defaultTableName(sourceFile: string): string {
   const name = stem
     .replace(/[^A-Za-z0-9_]+/g, "_")
     .replace(/_+/g, "_")
-    .replace(/^_+|_+$/g, "");
+    .slice(0, MAX_TABLE_NAME_LENGTH + 1)
+    .replace(/^_+/, "")
+    .slice(0, MAX_TABLE_NAME_LENGTH)
+    .replace(/_+$/, "");
   return name === "" ? DEFAULT_TABLE_NAME : name;
 }

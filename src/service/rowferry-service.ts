@@ -369,7 +369,7 @@ export class RowferryService {
       destination = await withConnection(request.config, (driver) => driver.getColumns(table));
     }
 
-    const scan = createPreflightScan(columns, destination);
+    const scan = createPreflightScan(columns, destination, { dialect: request.config?.dialect });
     const rowBudget = Math.max(1, Math.floor(PREFLIGHT_MAX_CELLS / Math.max(1, columns.length)));
     let room = rowBudget;
     let truncated = false;
@@ -493,7 +493,10 @@ export class RowferryService {
     if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
     // The same facts as the preflight: an existing table's own columns take precedence.
     const destination = createdTable ? undefined : await driver.getColumns(tableName);
-    return new RowRejections(request.onRowRejected, createRowScreen(columns, destination));
+    return new RowRejections(
+      request.onRowRejected,
+      createRowScreen(columns, destination, { dialect: request.config.dialect }),
+    );
   }
 
   #sourceFromBytes(bytes: Uint8Array, fileName: string): RowSource {

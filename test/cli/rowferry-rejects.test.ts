@@ -2,6 +2,7 @@
 // test servers: exactly the rows that did not land, value for value, and every row read
 // accounted for as inserted, failed or skipped.
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -140,6 +141,14 @@ describe("SQLite", { concurrency: true }, () => {
     );
   });
 
+  test("a dry run writes no rejects file either", async () => {
+    const db = sqliteDb("dry.db");
+    const rejects = path.join(scratch.dir, "dry-rejects.csv");
+    const outcome = await scratch.rowferry(args(db, rejects, "--force", "--dry-run"));
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.equal(existsSync(rejects), false);
+  });
+
   test("no row fails: the file holds only its header", async () => {
     const db = sqliteDb("clean.db");
     const clean = await scratch.file("clean.csv", "Order No,Region,Amount\n7,west,1.00\n");
@@ -171,13 +180,18 @@ describe("SQLite", { concurrency: true }, () => {
       /cannot be written/,
     ],
     ["a path that is a folder", async () => scratch.dir, /names a folder, not a file/],
+    [
+      "the file being imported",
+      async () => path.join(scratch.dir, "orders.csv"),
+      /names a file the run reads or writes/,
+    ],
   ];
   for (const [label, rejectsPath, message] of unwritable) {
     test(
       `refused before any row is written: ${label}`,
       { skip: label.includes("cannot") && process.getuid?.() === 0 ? "root may write into any folder" : false },
       async () => {
-        const db = sqliteDb(`refused-${label.length}.db`);
+        const db = sqliteDb(`refused-${label.replaceAll(" ", "-")}.db`);
         const outcome = await scratch.rowferry(args(db, await rejectsPath(), "--force"));
         assert.equal(outcome.code, 1);
         assert.equal(outcome.stdout, "");
@@ -185,6 +199,7 @@ describe("SQLite", { concurrency: true }, () => {
         const database = new Database(db, { readonly: true });
         assert.deepEqual(database.prepare("SELECT count(*) AS n FROM orders").get(), { n: 1 });
         database.close();
+        assert.equal(await readFile(path.join(scratch.dir, "orders.csv"), "utf8"), ORDERS_CSV);
       },
     );
   }

@@ -250,3 +250,118 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
     assert.deepEqual(await queryMysql(config, "SELECT count(*) AS n FROM new_sales"), [{ n: "3" }]);
   });
 });
+
+describe("without a recipe, into existing tables with each write mode", () => {
+  const engines = [
+    {
+      label: "PostgreSQL",
+      engine: "postgres" as const,
+      config: postgres,
+      query: (config: ConnectionConfig, sql: string) => queryPostgres(config, sql),
+      currentSchema: "current_schema()",
+    },
+    {
+      label: "MariaDB",
+      engine: "mysql" as const,
+      config: mysql,
+      query: (config: ConnectionConfig, sql: string) => queryMysql<Record<string, unknown>>(config, sql),
+      currentSchema: "database()",
+    },
+  ];
+  const modes: Array<{ mode: string[]; code: number; rows: Array<[number, string]> }> = [
+    {
+      mode: ["--mode", "append"],
+      code: 3,
+      rows: [
+        [1, "OLD"],
+        [2, "south"],
+        [3, "east"],
+        [9, "KEPT"],
+      ],
+    },
+    {
+      mode: ["--mode", "skip", "--key", "order_no"],
+      code: 0,
+      rows: [
+        [1, "OLD"],
+        [2, "south"],
+        [3, "east"],
+        [9, "KEPT"],
+      ],
+    },
+    {
+      mode: ["--mode", "upsert", "--key", "Order No"],
+      code: 0,
+      rows: [
+        [1, "north"],
+        [2, "south"],
+        [3, "east"],
+        [9, "KEPT"],
+      ],
+    },
+    {
+      mode: ["--mode", "truncate"],
+      code: 0,
+      rows: [
+        [1, "north"],
+        [2, "south"],
+        [3, "east"],
+      ],
+    },
+  ];
+
+  for (const { label, engine, config, query, currentSchema } of engines) {
+    describe(label, { skip: serverSkipReason(engine) }, () => {
+      const connection = config as ConnectionConfig;
+      const env = { ROWFERRY_DB_PASSWORD: String(connection?.password) };
+      const run = (table: string, ...extra: string[]) =>
+        scratch.rowferry(["--file", "sales.csv", "--table", table, ...serverFlags(connection), ...extra], env);
+      const existing = async (table: string) => {
+        await query(
+          connection,
+          `CREATE TABLE ${table} (order_no integer PRIMARY KEY, region varchar(16) NOT NULL, amount numeric(10,2))`,
+        );
+        await query(connection, `INSERT INTO ${table} VALUES (1, 'OLD', 1.00), (9, 'KEPT', 9.00)`);
+      };
+
+      for (const { mode, code, rows } of modes) {
+        test(`${mode.join(" ")}: the file's columns matched to the table's`, async () => {
+          const table = `plain_${mode[1]}`;
+          await existing(table);
+          const outcome = await run(table, ...mode);
+          assert.equal(outcome.code, code, outcome.stderr);
+          assert.match(
+            outcome.stdout,
+            new RegExp(`^Table ${table} \\(${mode[1]}\\): matched 3 of 3 file columns$`, "m"),
+          );
+          const landed = await query(connection, `SELECT order_no, region FROM ${table} ORDER BY order_no`);
+          assert.deepEqual(
+            landed.map((row) => [Number(row.order_no), row.region]),
+            rows,
+          );
+        });
+      }
+
+      test("--mode replace recreates the table from the file; no --mode creates a new one", async () => {
+        await existing("plain_replace");
+        const replaced = await run("plain_replace", "--mode", "replace", "--json");
+        assert.equal(replaced.code, 0, replaced.stderr);
+        assert.equal(onlyDocument(replaced.stdout).createdTable, true);
+        const created = await run("plain_new", "--json");
+        assert.equal(created.code, 0, created.stderr);
+        for (const table of ["plain_replace", "plain_new"]) {
+          const columns = await query(
+            connection,
+            `SELECT column_name AS name FROM information_schema.columns WHERE table_schema = ${currentSchema} AND table_name = '${table}' ORDER BY ordinal_position`,
+          );
+          assert.deepEqual(
+            columns.map((row) => row.name ?? row.NAME),
+            ["Order_No", "Region", "Amount"],
+          );
+          const [count] = await query(connection, `SELECT count(*) AS n FROM ${table}`);
+          assert.equal(Number(count.n), 3);
+        }
+      });
+    });
+  }
+});

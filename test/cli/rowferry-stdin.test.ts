@@ -1,8 +1,7 @@
 // `--file -`: the real rowferry process reading its data from standard input.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
@@ -34,15 +33,19 @@ function rowsOf(db: string, sql: string): unknown[] {
   }
 }
 
-/** The spool folders this process's children left behind. */
-const spoolFolders = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith("rowferry-stdin-")));
+/** A temporary folder of the test's own, so other suites running beside it cannot leave anything there. */
+function privateTemp(): string {
+  const dir = path.join(scratch.dir, `tmp-${dbCounter}`);
+  mkdirSync(dir);
+  return dir;
+}
 
 const stdinArgs = (db: string, ...extra: string[]) => [
   ...["--file", "-", "--table", "feed", "--dialect", "sqlite", "--sqlite-file", db],
   ...extra,
 ];
 
-// One at a time: each test checks that its run left no spooled copy in the temporary folder.
+// Each run gets a temporary folder of its own, where it must leave no spooled copy.
 describe("data piped in", () => {
   const piped: Array<[string, string | Uint8Array, string[], unknown[]]> = [
     [
@@ -81,14 +84,16 @@ describe("data piped in", () => {
   ];
   for (const [label, input, extra, rows] of piped) {
     test(`${label}: imported, and the spooled copy removed`, async () => {
-      const before = spoolFolders();
       const db = freshDb();
-      const outcome = await scratch.rowferry(stdinArgs(db, ...extra), {}, input);
+      const temp = privateTemp();
+      const outcome = await scratch.rowferry(stdinArgs(db, ...extra), { TMPDIR: temp }, input);
       assert.equal(outcome.code, 0, outcome.stderr);
       assert.match(outcome.stdout, /^Read (a sample of )?\d+ rows? from standard input$/m);
       assert.deepEqual(rowsOf(db, "SELECT * FROM feed ORDER BY 1"), rows);
-      const left = [...spoolFolders()].filter((name) => !before.has(name));
-      assert.deepEqual(left, []);
+      assert.deepEqual(
+        readdirSync(temp).filter((name) => name.startsWith("rowferry-stdin-")),
+        [],
+      );
     });
   }
 

@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import type { Server } from "node:http";
+import { request as httpRequest, type Server } from "node:http";
 import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
@@ -158,6 +158,87 @@ describe("refusing what a web page could send", () => {
       body: "",
     });
     assert.deepEqual(empty.json, { ok: true, data: { ok: true } });
+  });
+});
+
+describe("methods", () => {
+  test("anything but GET, POST and PUT is refused with 405 and changes nothing", async () => {
+    const tableName = service.getSchema().tableName;
+    for (const method of ["PATCH", "DELETE", "HEAD", "OPTIONS", "TRACE"]) {
+      const reply = await call(port, {
+        method,
+        path: api("setTableName"),
+        headers: { "Content-Type": "text/plain" },
+        body: '{"tableName":"renamed_by_patch"}',
+      });
+      assert.equal(reply.status, 405, method);
+      assert.equal(reply.headers.allow, "GET, POST, PUT", method);
+      if (method !== "HEAD") assert.match(String(reply.json.error), /answers GET, POST and PUT only/, method);
+    }
+    assert.equal(service.getSchema().tableName, tableName);
+  });
+
+  test("a GET never changes the session, while a GET of an action that only reads is served", async () => {
+    const tableName = service.getSchema().tableName;
+    for (const action of ["setTableName", "loadPath", "loadData", "setIngestOptions", "updateSchema", "runImport"]) {
+      const reply = await call(port, { method: "GET", path: `${api(action)}?tableName=by_link` });
+      assert.equal(reply.status, 405, action);
+      assert.equal(reply.headers.allow, "POST, PUT", action);
+      assert.match(String(reply.json.error), new RegExp(`^Refused: ${action} changes the session`), action);
+    }
+    assert.equal(service.getSchema().tableName, tableName);
+    const script = await call(port, { method: "GET", path: api("generateSql") });
+    assert.equal(script.status, 200);
+    assert.equal(script.json.ok, false, "an empty body names no dialect, which the service says in-band");
+    const unknown = await call(port, { method: "GET", path: api("noSuchAction") });
+    assert.equal(unknown.status, 404);
+    const put = await call(port, { method: "PUT", path: api("setTableName"), body: { tableName: "by_put" } });
+    assert.deepEqual([put.status, put.json.ok, service.getSchema().tableName], [200, true, "by_put"]);
+  });
+});
+
+describe("bodies in flight share one memory budget", () => {
+  const budgeted = createRowferryServer(new RowferryService(), { maxBodyBytes: 800, bodyBudgetBytes: 1000 });
+  let budgetedPort: number;
+  before(async () => {
+    budgetedPort = await listen(budgeted);
+  });
+  after(() => close(budgeted));
+
+  test("past the budget a new body is refused with 503 until the earlier ones are answered", async () => {
+    const body = JSON.stringify({ tableName: "t".repeat(700) });
+    // A first body of 718 bytes whose last byte is held back keeps its room reserved.
+    let finish: () => void = () => undefined;
+    const first = new Promise<number>((resolve, reject) => {
+      const outgoing = httpRequest(
+        {
+          host: "127.0.0.1",
+          port: budgetedPort,
+          method: "POST",
+          path: api("setTableName"),
+          headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+        },
+        (incoming) => {
+          incoming.resume();
+          incoming.on("end", () => resolve(incoming.statusCode ?? 0));
+        },
+      );
+      outgoing.on("error", reject);
+      outgoing.write(body.slice(0, -1));
+      finish = () => outgoing.end(body.slice(-1));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = { path: api("setTableName"), body: { tableName: "x".repeat(300) } };
+    const refused = await call(budgetedPort, second);
+    assert.equal(refused.status, 503);
+    assert.equal(refused.headers["retry-after"], "5");
+    assert.match(String(refused.json.error), /receiving as much request data as it can hold/);
+    // A body without a declared length reserves the largest size, which no longer fits either.
+    assert.equal((await flood(budgetedPort, api("setTableName"), 100)).replyBytes > 0, true);
+    finish();
+    assert.equal(await first, 200);
+    const served = await call(budgetedPort, second);
+    assert.deepEqual([served.status, served.json.ok], [200, true]);
   });
 });
 

@@ -11,6 +11,9 @@ test("a file name suggests a table name", () => {
     ["/home/u/Ventes été.tsv", "Ventes_t"],
     ["noext", "noext"],
     ["__a--b__.txt", "a_b"],
+    // No longer than every engine takes a table name.
+    [`${"Quarterly ".repeat(8)}.csv`, "Quarterly_".repeat(6) + "Qua"],
+    [`_${"x".repeat(62)} y.csv`, "x".repeat(62)],
   ];
   for (const [file, expected] of cases) assert.equal(defaultTableName(file), expected, file);
 });

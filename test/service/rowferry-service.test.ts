@@ -192,6 +192,23 @@ describe("scripts", () => {
 });
 
 describe("preflight", () => {
+  test("with SQLite as the destination, values longer than SQLite keeps are warned of", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("long-amounts.csv", ["id,amount", "1,12345678901234567.89", "2,1.5"]));
+    const columns = service
+      .getSchema()
+      .columns.map((entry) =>
+        entry.name === "amount" ? { ...entry, kind: "decimal" as const, precision: 30, scale: 4 } : entry,
+      );
+    const codes = async (config?: { dialect: string; filePath?: string; host?: string }) =>
+      (await service.preflight({ columns, createNew: true, config })).findings.map(
+        (f) => `${f.code} ${f.column} ${f.count}`,
+      );
+    assert.deepEqual(await codes(sqlite(join(dir, "long.db"))), ["precision_loss amount 1"]);
+    assert.deepEqual(await codes({ dialect: "postgres", host: "127.0.0.1" }), []);
+    assert.deepEqual(await codes(), []);
+  });
+
   test("stops at the cell budget: 16 columns of 400,000 rows check 312,500", async () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("wide.csv", [header(16), ...numberedRows(400_000, 16)]));
@@ -266,6 +283,33 @@ describe("preflight", () => {
 });
 
 describe("import into SQLite", () => {
+  test("what the file says lands as written: dotted day-first dates, phone numbers, zone offsets of hours", async () => {
+    const file = join(dir, "fidelity.db");
+    const service = new RowferryService();
+    const { schema } = await service.loadFile(
+      await csvFile("contacts.csv", [
+        "born,phone,seen",
+        "13.12.2004,+4930123456,2024-03-05 07:08:09+01",
+        "1.2.1999,+12025550123,2024-03-06 10:00:00+01",
+      ]),
+    );
+    assert.deepEqual(
+      schema.columns.map(({ kind, dateOrder }) => ({ kind, dateOrder })),
+      [
+        { kind: "date", dateOrder: "dmy" },
+        { kind: "string", dateOrder: undefined },
+        { kind: "datetime", dateOrder: undefined },
+      ],
+    );
+    const report = await service.preflight({ createNew: true });
+    assert.equal(report.errorCount, 0, JSON.stringify(report.findings));
+    await service.runImport({ config: sqlite(file), createNew: true });
+    assert.deepEqual(sqliteRows(file, "SELECT born, phone, seen FROM contacts ORDER BY born"), [
+      { born: "1999-02-01", phone: "+12025550123", seen: "2024-03-06 10:00:00" },
+      { born: "2004-12-13", phone: "+4930123456", seen: "2024-03-05 07:08:09" },
+    ]);
+  });
+
   test("every table-level mode reports what it did", async () => {
     const file = join(dir, "modes.db");
     const service = new RowferryService();

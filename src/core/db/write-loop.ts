@@ -242,8 +242,6 @@ export interface BulkPath {
   rowsPerBatch: number;
   /** Writes the whole batch or, raising, none of it. */
   write(batch: readonly ImportRow[]): Promise<unknown>;
-  /** Whether a failed batch is written again through the statement path rather than failed whole. */
-  retriesOnStatements(error: unknown): boolean;
 }
 
 /** The multi-row statement path a failed bulk batch falls back to. */
@@ -270,11 +268,8 @@ export function runBulkImport(
       onWritten(batch.length);
       return;
     } catch (error) {
+      // Nothing more can be sent; any other failure is the statements' to judge, row by row.
       if (error instanceof ConnectionFailure) throw error;
-      if (!bulk.retriesOnStatements(error)) {
-        for (let index = 0; index < batch.length; index++) onRowFailed(firstRowIndex + index, error);
-        return;
-      }
     }
     for (let start = 0; start < batch.length; start += statements.rowsPerStatement) {
       const piece = batch.slice(start, start + statements.rowsPerStatement);

@@ -5,8 +5,9 @@ import { DEFAULT_DATE_ORDER, type DateOrder } from "../records.js";
 // These accept more than the classifier's shapes (one-digit months and days in ISO forms),
 // so that a value typed as a date by the user still binds when written loosely.
 // A zone offset of hours alone (+01) is how PostgreSQL itself writes one.
+// The dash is captured like the other year-first separators, so all of them share one layout of fields.
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})(-)(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
 // Year first with a dash (ISO), a dot or a slash, the same one twice: unambiguous.
 const YEAR_FIRST_DATE = /^(\d{4})([-./])(\d{1,2})\2(\d{1,2})$/;
 const YEAR_FIRST_DATE_TIME = /^(\d{4})([./])(\d{1,2})\2(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
@@ -96,11 +97,9 @@ function readTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | nu
   if (fifth === 0x2d || fifth === 0x2e || fifth === 0x2f) {
     const match = YEAR_FIRST_DATE.exec(trimmed) ?? ISO_DATE_TIME.exec(trimmed) ?? YEAR_FIRST_DATE_TIME.exec(trimmed);
     if (match) {
-      // ISO date-times have no separator group: their fields stand one place earlier.
-      const shift = match[2] === "-" || match[2] === "." || match[2] === "/" ? 1 : 0;
       return {
-        date: { year: Number(match[1]), month: Number(match[2 + shift]), day: Number(match[3 + shift]) },
-        time: timeOf(match, 4 + shift),
+        date: { year: Number(match[1]), month: Number(match[3]), day: Number(match[4]) },
+        time: timeOf(match, 5),
       };
     }
   }

@@ -2,7 +2,7 @@
 import { DEFAULT_TABLE_NAME, type Cell, type Dataset, type SchemaColumn, type TableSchema } from "../records.js";
 import { makeNamesUnique } from "../unique-names.js";
 import { createAccumulator, foldNull, foldValue, type ColumnAccumulator } from "./column-fold.js";
-import { sanitizeIdentifier } from "./identifiers.js";
+import { MAX_IDENTIFIER_LENGTH, sanitizeIdentifier } from "./identifiers.js";
 import { resolveColumn } from "./kind-resolution.js";
 
 const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
@@ -51,7 +51,10 @@ function foldColumns(dataset: Dataset, options: InferenceOptions): ColumnAccumul
  */
 export function inferSchema(dataset: Dataset, options: InferenceOptions = {}): TableSchema {
   const accumulators = foldColumns(dataset, options);
-  const names = makeNamesUnique(dataset.columns.map(sanitizeIdentifier), { ignoreCase: true });
+  const names = makeNamesUnique(dataset.columns.map(sanitizeIdentifier), {
+    ignoreCase: true,
+    maxLength: MAX_IDENTIFIER_LENGTH,
+  });
   const columns = dataset.columns.map((sourceName, index): SchemaColumn => {
     const accumulator = accumulators[index];
     return {

@@ -4,6 +4,7 @@
 import type { IngestOptions } from "../records.js";
 import { detectDelimiter } from "./delimiter-sniffing.js";
 import { readFileHead } from "./file-access.js";
+import { skipLinesOption } from "./source-contract.js";
 import { CheckedTextDecoder, chooseEncoding, ENCODING_WINDOW_BYTES } from "./text-encoding.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
@@ -59,20 +60,16 @@ function checkedDelimiter(delimiter: unknown): string {
   return delimiter;
 }
 
-/** The quote reading option: absent is the double quote; "" or "none" switches quoting off. */
+/**
+ * The quote reading option: "none" switches quoting off; absent or empty is the double quote,
+ * as an absent or empty delimiter or encoding is the detected one.
+ */
 function quoteOption(value: unknown): QuoteCharacter {
-  if (value === undefined || value === null || value === '"') return '"';
-  if (value === "" || value === "none") return "";
+  if (value === undefined || value === null || value === "" || value === '"') return '"';
+  if (value === "none") return "";
   throw new Error(
     `The quote option must be '"' (the default) or "none" for a file that never quotes its fields, not ${JSON.stringify(value)}.`,
   );
-}
-
-/** The skipLines reading option: absent is 0; otherwise a whole number of at least 0. */
-function skipLinesOption(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
-  throw new Error(`The reading option skipLines must be a whole number of 0 or more, not ${JSON.stringify(value)}.`);
 }
 
 /** Where the text after the first `count` lines begins; the text's length when it has fewer. */

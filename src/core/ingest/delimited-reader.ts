@@ -11,7 +11,13 @@ import {
 } from "./csv-dialect.js";
 import { CsvParseError, CsvRecordReader } from "./csv-records.js";
 import { readByteChunks } from "./file-access.js";
-import { CheckedTextDecoder, chooseEncoding, undecodableAdvice, type DecodedChunk } from "./text-encoding.js";
+import {
+  CheckedTextDecoder,
+  chooseEncoding,
+  REPLACEMENT_CHARACTER,
+  undecodableAdvice,
+  type DecodedChunk,
+} from "./text-encoding.js";
 
 /** Bytes read from disk at a time while streaming. */
 const READ_CHUNK_BYTES = 64 * 1024;
@@ -62,14 +68,20 @@ class TextToRecords {
    * records before the fault and the error that names its line, to be raised after them.
    */
   push(chunk: DecodedChunk): { records: string[][]; fault: CsvParseError | null } {
-    const whole = chunk.faultAt === -1;
-    let text = whole ? chunk.text : chunk.text.slice(0, chunk.faultAt);
+    let text = chunk.text;
     if (this.#first && text.length > 0) {
       text = stripByteOrderMark(text);
       this.#first = false;
     }
-    const records = this.#reader.push(this.#skipper.pass(text));
-    if (whole) return { records, fault: null };
+    const passed = this.#skipper.pass(text);
+    let faultAt = -1;
+    if (chunk.faultAt !== -1) {
+      const removed = chunk.text.length - passed.length;
+      // The lines above the table are not read, so a fault there does not count; one below it may.
+      faultAt = chunk.faultAt >= removed ? chunk.faultAt - removed : passed.indexOf(REPLACEMENT_CHARACTER);
+    }
+    if (faultAt === -1) return { records: this.#reader.push(passed), fault: null };
+    const records = this.#reader.push(passed.slice(0, faultAt));
     return { records, fault: undecodableError(this.#sourceName, this.#reader.lineAtEnd(), this.#encoding) };
   }
 
@@ -113,8 +125,13 @@ export interface ParsedText {
 export function parseDelimitedText(bytes: Uint8Array, sourceName: string, options: IngestOptions): ParsedText {
   const encoding = chooseEncoding(bytes, options.encoding);
   const decoded = new CheckedTextDecoder(encoding).decode(bytes, true);
-  const readable = stripByteOrderMark(decoded.faultAt === -1 ? decoded.text : decoded.text.slice(0, decoded.faultAt));
-  const reading = settleReading(decodeSniffWindow(bytes, encoding), encoding, options, readable);
+  // Undecodable bytes are reported by the reading below, with their line; for counting delimiters they do not matter.
+  const reading = settleReading(
+    decodeSniffWindow(bytes, encoding),
+    encoding,
+    options,
+    stripByteOrderMark(decoded.text),
+  );
   const text = new TextToRecords(reading, sourceName);
   const { records, fault } = text.push(decoded);
   if (fault) throw fault;

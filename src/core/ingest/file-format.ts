@@ -1,5 +1,5 @@
-// Which reader a file goes to is decided by its extension alone.
-import { basename } from "node:path";
+// Which reader a file goes to is decided by its extension alone. Pure, so the window page
+// judges a dropped file by the same rule.
 import type { DataFormat } from "../records.js";
 
 const FORMATS_BY_EXTENSION: ReadonlyMap<string, DataFormat> = new Map([
@@ -18,7 +18,7 @@ export function formatForExtension(extension: string): DataFormat | undefined {
 
 /** The part of the base name from its last dot, dot included; "" when the name has none. */
 export function extensionOf(path: string): string {
-  const name = basename(path);
+  const name = path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
   const dot = name.lastIndexOf(".");
   return dot === -1 ? "" : name.slice(dot);
 }

@@ -5,6 +5,7 @@
 // for the next request while it behaves, and replaced after any failure.
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { deserialize } from "node:v8";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
 
 export interface WorkerLimits {
@@ -14,21 +15,30 @@ export interface WorkerLimits {
   timeMs: number;
 }
 
-export type IsolatedOutcome =
-  { ok: true; message: unknown } | { ok: false; reason: "memory" | "time" | "crashed"; detail: string };
+type Failure = { ok: false; reason: "memory" | "time" | "crashed"; detail: string };
+
+export type IsolatedOutcome = { ok: true; message: unknown } | Failure;
+
+/** What the supervisor posts: the worker's answer still serialised, or why there is none. */
+type SettledRun = { ok: true; answer: Uint8Array } | Failure;
 
 /**
  * Loads the worker's module, which exports `handle(request)`, and answers each request with
- * its result. From the TypeScript sources (a checkout run through tsx) the module is compiled
- * by tsx's loader, which a worker does not inherit.
+ * its result, serialised once into a buffer that is handed on (not copied) to the caller.
+ * From the TypeScript sources (a checkout run through tsx) the module is compiled by tsx's
+ * loader, which a worker does not inherit.
  */
 const WORKER_SOURCE = `
+const { serialize } = require("node:v8");
 const { parentPort, workerData } = require("node:worker_threads");
 const { entry, tsLoader } = workerData;
 const loaded = tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, entry)) : import(entry);
 parentPort.on("message", (request) => {
-  loaded.then((module) => parentPort.postMessage(module.handle(request.data)))
-    .catch((error) => setImmediate(() => { throw error; }));
+  loaded.then((module) => {
+    const answer = serialize(module.handle(request.data));
+    const own = answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer : new Uint8Array(answer);
+    parentPort.postMessage(own, [own.buffer]);
+  }).catch((error) => setImmediate(() => { throw error; }));
 });
 `;
 
@@ -45,12 +55,12 @@ function discardWorker() {
   if (worker) worker.terminate();
   worker = null;
 }
-function settle(outcome, keep) {
+function settle(outcome, keep, transfer) {
   if (!pending) return;
   clearTimeout(pending.timer);
   pending = null;
   if (!keep) discardWorker();
-  port.postMessage(outcome);
+  port.postMessage(outcome, transfer);
   Atomics.store(signal, 0, 1);
   Atomics.notify(signal, 0);
 }
@@ -58,7 +68,7 @@ function startWorker() {
   const started = new Worker(workerData.workerSource, workerOptions);
   started.stdout.resume();
   started.stderr.resume();
-  started.on("message", (message) => { if (worker === started) settle({ ok: true, message }, true); });
+  started.on("message", (answer) => { if (worker === started) settle({ ok: true, answer }, true, [answer.buffer]); });
   started.on("error", (error) => {
     if (worker !== started) return;
     const reason = error && error.code === "ERR_WORKER_OUT_OF_MEMORY" ? "memory" : "crashed";
@@ -103,7 +113,7 @@ function startSupervised(entry: URL, memoryMb: number): Supervised {
     stdout: true,
     stderr: true,
     workerData: { entry: entry.href, tsLoader: tsLoaderFor(entry) },
-    resourceLimits: { maxOldGenerationSizeMb: memoryMb },
+    resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: 64 },
   };
   const supervisor = new Worker(SUPERVISOR_SOURCE, {
     eval: true,
@@ -148,7 +158,10 @@ export function runIsolated(
   supervised.port.postMessage({ data, timeMs: limits.timeMs, transfer }, transfer);
   Atomics.wait(supervised.signal, 0, 0, limits.timeMs + SUPERVISOR_GRACE_MS);
   const received = receiveMessageOnPort(supervised.port);
-  if (received) return received.message as IsolatedOutcome;
+  if (received) {
+    const settled = received.message as SettledRun;
+    return settled.ok ? { ok: true, message: deserialize(settled.answer) } : settled;
+  }
   stopSupervised(key, supervised);
   return { ok: false, reason: "time", detail: "its supervisor did not answer" };
 }

@@ -49,3 +49,10 @@ export function rowCountOption(value: unknown, fallback: number, field: keyof In
 export function batchRowsOption(options: IngestOptions): number {
   return rowCountOption(options.batchRows, SCAN_BATCH_ROWS, "batchRows");
 }
+
+/** The skipLines reading option: absent is 0; otherwise a whole number of at least 0. */
+export function skipLinesOption(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
+  throw new Error(`The reading option skipLines must be a whole number of 0 or more, not ${JSON.stringify(value)}.`);
+}

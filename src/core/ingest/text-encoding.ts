@@ -7,7 +7,7 @@ const UTF8 = "utf-8";
 /** How much of a file's start the encoding is judged from. */
 export const ENCODING_WINDOW_BYTES = 64 * 1024;
 
-const REPLACEMENT_CHARACTER = "\ufffd";
+export const REPLACEMENT_CHARACTER = "\ufffd";
 
 /** The byte-order marks that decide an encoding outright, longest first. */
 const BYTE_ORDER_MARKS: readonly { bytes: readonly number[]; encoding: string }[] = [
@@ -106,15 +106,16 @@ function detectedLegacyEncoding(head: Uint8Array): string {
 }
 
 /**
- * The encoding of a text whose first bytes are `head`: a byte-order mark decides; else a
- * head that is valid UTF-8 is UTF-8; else UTF-16 told by its zero bytes; else the detector.
+ * The encoding of a text whose first bytes are `head`: a byte-order mark decides; else UTF-16
+ * told by its zero bytes (checked first, since ASCII text in UTF-16 is also valid UTF-8, zero
+ * bytes and all); else a head that is valid UTF-8 is UTF-8; else the detector.
  */
 export function detectEncoding(head: Uint8Array): string {
   const window = head.subarray(0, ENCODING_WINDOW_BYTES);
   return (
     byteOrderMarkEncoding(window) ??
-    (isValidUtf8(window) ? UTF8 : null) ??
     utf16ByZeroBytes(window) ??
+    (isValidUtf8(window) ? UTF8 : null) ??
     detectedLegacyEncoding(window)
   );
 }

@@ -5,7 +5,7 @@ import { parseDelimitedText } from "./delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
 import { layoutColumns, projectRecord, unreadCellsOf } from "./header-and-columns.js";
-import { wantsHeader } from "./source-contract.js";
+import { skipLinesOption, wantsHeader } from "./source-contract.js";
 import { readWorkbookSheet } from "./workbook-reader.js";
 import { guardWorkbookSize } from "./workbook-size-guard.js";
 
@@ -43,8 +43,11 @@ export function ingestBuffer(bytes: Uint8Array, fileName: string, options: Inges
     return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter, encoding });
   }
   guardWorkbookSize(fileName, bytes.byteLength);
+  // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
+  const skipLines = skipLinesOption(options.skipLines);
   const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);
-  return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, sheetName, sheetNames });
+  const tableRows = rows.slice(skipLines);
+  return datasetFromRows(tableRows, hasHeader, { sourceFile: fileName, format, sheetName, sheetNames });
 }
 
 /** Reads a file whole; a workbook is size-checked before any of it is read. */

@@ -41,16 +41,16 @@ export function readWorkbookSheet(
   requestedSheet?: string,
   limits: WorkerLimits = WORKBOOK_PARSE_LIMITS,
 ): SheetResult {
-  const verified = verifiedWorkbookBytes(
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-    fileName,
-    format,
-  );
-  // A copy of its own, handed over to the thread rather than copied once more.
-  const handed = new Uint8Array(verified);
+  const given = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const verified = verifiedWorkbookBytes(given, fileName, format);
+  // Handed over to the thread rather than copied: an archive packed again here owns its memory;
+  // the caller's bytes (and a buffer sharing a pool) are copied first.
+  const ownsMemory =
+    verified !== given && verified.byteOffset === 0 && verified.byteLength === verified.buffer.byteLength;
+  const handed = ownsMemory ? verified : new Uint8Array(verified);
   const wanted = typeof requestedSheet === "string" && requestedSheet !== "" ? requestedSheet : undefined;
   const request: ParseRequest = { bytes: handed, fileName, requestedSheet: wanted };
-  const outcome = runIsolated(WORKER_ENTRY, request, limits, [handed.buffer]);
+  const outcome = runIsolated(WORKER_ENTRY, request, limits, [handed.buffer as ArrayBuffer]);
   if (!outcome.ok) {
     throw new WorkbookReadError(tooComplex(fileName, outcome.reason, limits), { cause: new Error(outcome.detail) });
   }

@@ -11,8 +11,10 @@ export type FindingCode =
   | "not_null"
   | "numeric_range"
   | "leading_zero_loss"
+  | "plus_sign_loss"
   | "truncation"
   | "scale_loss"
+  | "precision_loss"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -69,12 +71,17 @@ export const findingMessages = {
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
     `${counted(count, "value is", "values are")} too large for ${typeLabel}`,
+  plusSignsLost: (count: number, example: string, converted: string) =>
+    `${counted(count, "value would lose its", "values would lose their")} plus sign (${example} \u2192 ${converted})`,
   leadingZerosLost: (count: number, example: string, converted: string) =>
     `${counted(count, "value would lose its", "values would lose their")} leading zeros (${example} \u2192 ${converted})`,
   tooLong: (count: number, typeLabel: string, longest: number) =>
     `${counted(count, "value exceeds", "values exceed")} ${typeLabel} \u2014 longest is ${formatCount(longest)} characters`,
   decimalsLost: (count: number, typeLabel: string) =>
     `${counted(count, "value has", "values have")} more decimal places than ${typeLabel} keeps`,
+  digitsLost: (count: number, keptDigits: number) =>
+    `${counted(count, "value has", "values have")} more than ${keptDigits} significant digits, which SQLite does not keep: ` +
+    `${count === 1 ? "it is" : "they are"} stored rounded. Use a text column to keep every digit`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

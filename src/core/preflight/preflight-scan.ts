@@ -5,6 +5,7 @@ import { detachedCopy } from "../detached-text.js";
 import type { Cell, DbColumnInfo, SchemaColumn, UnreadCells } from "../records.js";
 import { ColumnChecker } from "./column-checker.js";
 import { buildConstraints } from "./destination-constraints.js";
+import { sqliteAffinities, withSqliteIntegerWidth } from "./sqlite-storage.js";
 import {
   FindingBuilder,
   findingMessages,
@@ -130,6 +131,11 @@ export interface PreflightScan {
   finish(): PreflightReport;
 }
 
+export interface PreflightOptions {
+  /** The destination's dialect, for what only one engine does to values (SQLite rounding long numbers). */
+  dialect?: string;
+}
+
 export interface PreflightInput {
   columns?: readonly SchemaColumn[] | null;
   rows?: readonly PreflightRow[] | null;
@@ -141,6 +147,7 @@ const NO_CELLS: readonly Cell[] = [];
 class Scan implements PreflightScan {
   readonly #columns: readonly SchemaColumn[];
   readonly #target: readonly DbColumnInfo[];
+  readonly #options: PreflightOptions;
   readonly #checkers: readonly ColumnChecker[];
   /** For each checker, its place in the key tuple, or -1. */
   readonly #keySlots: readonly number[];
@@ -150,12 +157,18 @@ class Scan implements PreflightScan {
   #rowsScanned = 0;
   #finished = false;
 
-  constructor(columns: readonly SchemaColumn[], target: readonly DbColumnInfo[]) {
+  constructor(columns: readonly SchemaColumn[], target: readonly DbColumnInfo[], options: PreflightOptions = {}) {
     this.#columns = [...columns];
     this.#target = [...target];
-    const constraints = buildConstraints(this.#columns, this.#target);
+    this.#options = options;
+    const affinities = options.dialect === "sqlite" ? sqliteAffinities(this.#columns, this.#target) : null;
+    const constraints = buildConstraints(this.#columns, this.#target).map((constraint, index) =>
+      affinities ? withSqliteIntegerWidth(constraint, affinities[index]) : constraint,
+    );
     const memoEntries = memoEntriesPerColumn(constraints.length);
-    this.#checkers = constraints.map((constraint) => new ColumnChecker(constraint, memoEntries));
+    this.#checkers = constraints.map(
+      (constraint, index) => new ColumnChecker(constraint, memoEntries, affinities?.[index] ?? null),
+    );
     let keyWidth = 0;
     this.#keySlots = this.#checkers.map((checker) => (checker.constraint.isPrimaryKey ? keyWidth++ : -1));
     this.#keyCells = new Array<string>(keyWidth).fill("");
@@ -195,7 +208,9 @@ class Scan implements PreflightScan {
     if (failing >= 0) {
       const { column } = this.#checkers[failing].constraint;
       // The row on its own gives the finding in the words the report uses for a single value.
-      const alone = runPreflight({ columns: this.#columns, rows: [row], target: this.#target });
+      const single = new Scan(this.#columns, this.#target, this.#options);
+      single.addBatch([row], rowNumber - 1);
+      const alone = single.finish();
       const finding = alone.findings.find(
         (candidate) => candidate.severity === "error" && candidate.column === column && candidate.count > 0,
       );
@@ -270,8 +285,9 @@ class Scan implements PreflightScan {
 export function createPreflightScan(
   columns?: readonly SchemaColumn[] | null,
   target?: readonly DbColumnInfo[] | null,
+  options: PreflightOptions = {},
 ): PreflightScan {
-  return new Scan(columns ?? [], target ?? []);
+  return new Scan(columns ?? [], target ?? [], options);
 }
 
 /** The first error one row meets: the column it is about and the finding's words for it. */
@@ -289,8 +305,9 @@ export type RowScreen = (row: PreflightRow, rowNumber: number) => RowFault | nul
 export function createRowScreen(
   columns?: readonly SchemaColumn[] | null,
   target?: readonly DbColumnInfo[] | null,
+  options: PreflightOptions = {},
 ): RowScreen {
-  const scan = new Scan(columns ?? [], target ?? []);
+  const scan = new Scan(columns ?? [], target ?? [], options);
   return (row, rowNumber) => scan.screen(row, rowNumber);
 }
 

@@ -22,6 +22,13 @@ export interface Dialect {
   quoteIdent(name: string): string;
   /** The SQL type of a schema column; raises for a kind outside the eleven column kinds. */
   mapType(column: TypedColumn): string;
+  /** The longest identifier the engine takes, and what it counts; absent when it has no limit worth a check. */
+  readonly maxIdentifier?: IdentifierLimit;
+}
+
+export interface IdentifierLimit {
+  readonly length: number;
+  readonly unit: "bytes" | "characters";
 }
 
 const decimalType = (name: string) => (column: TypedColumn) =>
@@ -30,7 +37,7 @@ const sizedText = (name: string) => (column: TypedColumn) => `${name}(${effectiv
 
 type TypeNames = Record<ColumnKind, string | ((column: TypedColumn) => string)>;
 
-function dialect(id: DialectId, label: string, types: TypeNames): Dialect {
+function dialect(id: DialectId, label: string, types: TypeNames, maxIdentifier?: IdentifierLimit): Dialect {
   const quoteIdent = (name: string): string => quoteIdentifier(id, name);
   const mapType = (column: TypedColumn): string => {
     const type = Object.hasOwn(types, column.kind) ? types[column.kind] : undefined;
@@ -38,49 +45,67 @@ function dialect(id: DialectId, label: string, types: TypeNames): Dialect {
       throw new Error(`Column kind "${column.kind}" has no SQL type; choose one of the column kinds offered.`);
     return typeof type === "string" ? type : type(column);
   };
-  return Object.freeze({ id, label, quoteIdent, mapType });
+  return Object.freeze(
+    maxIdentifier ? { id, label, quoteIdent, mapType, maxIdentifier } : { id, label, quoteIdent, mapType },
+  );
 }
 
 export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
-  sqlserver: dialect("sqlserver", "Microsoft SQL Server", {
-    boolean: "BIT",
-    integer: "INT",
-    bigint: "BIGINT",
-    decimal: decimalType("DECIMAL"),
-    float: "FLOAT",
-    money: "MONEY",
-    date: "DATE",
-    datetime: "DATETIME2",
-    time: "TIME",
-    string: sizedText("NVARCHAR"),
-    text: "NVARCHAR(MAX)",
-  }),
-  postgres: dialect("postgres", "PostgreSQL", {
-    boolean: "BOOLEAN",
-    integer: "INTEGER",
-    bigint: "BIGINT",
-    decimal: decimalType("NUMERIC"),
-    float: "DOUBLE PRECISION",
-    money: "MONEY",
-    date: "DATE",
-    datetime: "TIMESTAMP",
-    time: "TIME",
-    string: sizedText("VARCHAR"),
-    text: "TEXT",
-  }),
-  mysql: dialect("mysql", "MySQL", {
-    boolean: "TINYINT(1)",
-    integer: "INT",
-    bigint: "BIGINT",
-    decimal: decimalType("DECIMAL"),
-    float: "DOUBLE",
-    money: "DECIMAL(19, 4)",
-    date: "DATE",
-    datetime: "DATETIME",
-    time: "TIME",
-    string: sizedText("VARCHAR"),
-    text: "LONGTEXT",
-  }),
+  sqlserver: dialect(
+    "sqlserver",
+    "Microsoft SQL Server",
+    {
+      boolean: "BIT",
+      integer: "INT",
+      bigint: "BIGINT",
+      decimal: decimalType("DECIMAL"),
+      float: "FLOAT",
+      money: "MONEY",
+      date: "DATE",
+      datetime: "DATETIME2",
+      time: "TIME",
+      string: sizedText("NVARCHAR"),
+      text: "NVARCHAR(MAX)",
+    },
+    { length: 128, unit: "characters" },
+  ),
+  postgres: dialect(
+    "postgres",
+    "PostgreSQL",
+    {
+      boolean: "BOOLEAN",
+      integer: "INTEGER",
+      bigint: "BIGINT",
+      decimal: decimalType("NUMERIC"),
+      float: "DOUBLE PRECISION",
+      money: "MONEY",
+      date: "DATE",
+      datetime: "TIMESTAMP",
+      time: "TIME",
+      string: sizedText("VARCHAR"),
+      text: "TEXT",
+      // Longer names are cut silently by the server, so two that differ only past the cut collide.
+    },
+    { length: 63, unit: "bytes" },
+  ),
+  mysql: dialect(
+    "mysql",
+    "MySQL",
+    {
+      boolean: "TINYINT(1)",
+      integer: "INT",
+      bigint: "BIGINT",
+      decimal: decimalType("DECIMAL"),
+      float: "DOUBLE",
+      money: "DECIMAL(19, 4)",
+      date: "DATE",
+      datetime: "DATETIME",
+      time: "TIME",
+      string: sizedText("VARCHAR"),
+      text: "LONGTEXT",
+    },
+    { length: 64, unit: "characters" },
+  ),
   // SQLite keeps no sizes.
   sqlite: dialect("sqlite", "SQLite", {
     boolean: "INTEGER",
@@ -96,6 +121,26 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
     text: "TEXT",
   }),
 });
+
+function identifierSize(name: string, unit: IdentifierLimit["unit"]): number {
+  return unit === "bytes" ? Buffer.byteLength(name, "utf8") : [...name].length;
+}
+
+/**
+ * Refuses a column name the engine would refuse or cut: names the engine makes are short
+ * enough, so this meets only a name typed in, which is better shortened by its author than
+ * cut by the server.
+ */
+export function checkIdentifierLength(dialect: Dialect, name: string): void {
+  const limit = dialect.maxIdentifier;
+  if (!limit) return;
+  const size = identifierSize(name, limit.unit);
+  if (size <= limit.length) return;
+  throw new Error(
+    `The column name "${name}" is ${size} ${limit.unit} long, but ${dialect.label} takes names of at most ` +
+      `${limit.length} ${limit.unit}. Choose a shorter name for it.`,
+  );
+}
 
 function isDialectId(id: unknown): id is DialectId {
   return typeof id === "string" && (DIALECT_IDS as readonly string[]).includes(id);

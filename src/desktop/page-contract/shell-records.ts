@@ -27,6 +27,8 @@ export interface ConnectionProfile {
   encrypt?: boolean;
   /** SQL Server only. */
   trustServerCertificate?: boolean;
+  /** How long one statement may run before the import fails; absent means 300 seconds. */
+  statementTimeoutSeconds?: number;
 }
 
 export interface SessionSource {

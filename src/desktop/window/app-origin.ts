@@ -11,8 +11,3 @@ export function isAppOriginUrl(address: string): boolean {
     return false;
   }
 }
-
-/** An address the system browser may be handed: http or https, letters in any case. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}

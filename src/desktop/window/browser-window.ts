@@ -17,7 +17,8 @@ import type {
 } from "../host-contract.js";
 import { WINDOW_OPERATIONS } from "../host-contract.js";
 import { failureReply } from "../reply-envelope.js";
-import { APP_ORIGIN, APP_START_URL, isAppOriginUrl, isWebAddress } from "./app-origin.js";
+import { isWebAddress } from "../product-config.js";
+import { APP_ORIGIN, APP_START_URL, isAppOriginUrl } from "./app-origin.js";
 import { launchAppBrowser, profileReleased, type BrowserLaunch } from "./browser-launch.js";
 import { keepMinimumSize, pathOfHandedFile } from "./browser-lookups.js";
 import type { FileDialogRequest, FileDialogTool } from "./file-dialogs/file-dialog-request.js";

@@ -1,6 +1,6 @@
 // Hands a web address to the user's own browser: the platform's opener, spawned without a
 // shell, the address as one argument, and only after it has been checked to be http(s).
-import { isWebAddress } from "./app-origin.js";
+import { isWebAddress } from "../product-config.js";
 import { launchDetached, ToolMissingError } from "./system-tools.js";
 
 export interface OpenerCommand {

@@ -2,10 +2,7 @@
 import type { QuitAnswer, QuitResponse } from "../../desktop/page-contract/shell-records.js";
 import { state } from "../state/wizard-state.js";
 import { createModal } from "../ui/modal.js";
-
-function counted(count: number, noun: string): string {
-  return `${count.toLocaleString()} ${noun}${count === 1 ? "" : "s"}`;
-}
+import { counted } from "../../core/count-text.js";
 
 export async function showQuitConfirmModal(canKeep: boolean): Promise<QuitAnswer> {
   const name = state.sourceName.value || "a file";

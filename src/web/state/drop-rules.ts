@@ -1,6 +1,6 @@
 // When the whole-window drop overlay shows, and what a drop of files leads to.
-
-const SUPPORTED_FILE_EXTENSIONS: readonly string[] = [".csv", ".tsv", ".txt", ".xls", ".xlsx", ".xlsm"];
+import { formatCount } from "../../core/count-text.js";
+import { extensionOf, formatForExtension } from "../../core/ingest/file-format.js";
 
 /** After the last drag event, a pointer move this much later means the drag is over. */
 export const DRAG_STALE_MS = 400;
@@ -10,14 +10,8 @@ export function dragCarriesFiles(types: readonly string[] | null | undefined): b
   return !!types && types.includes("Files");
 }
 
-/** The last dot and what follows, in lower case; "" when the name has no dot. */
-function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  return dot < 0 ? "" : fileName.slice(dot).toLowerCase();
-}
-
 function isSupportedFile(fileName: string): boolean {
-  return SUPPORTED_FILE_EXTENSIONS.includes(extensionOf(fileName));
+  return formatForExtension(extensionOf(fileName)) !== undefined;
 }
 
 /** The last segment of a path, split on both kinds of slash. */
@@ -43,7 +37,7 @@ export function decideDrop(fileNames: readonly string[]): DropDecision {
     return {
       kind: "load",
       index: 0,
-      footer: `Dropped ${fileNames.length.toLocaleString()} files — Rowferry imports one at a time, using ${first}.`,
+      footer: `Dropped ${formatCount(fileNames.length)} files — Rowferry imports one at a time, using ${first}.`,
     };
   }
   return { kind: "load", index: 0 };

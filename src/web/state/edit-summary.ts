@@ -1,4 +1,5 @@
 // The words of the discard question: what hand-made work would be lost.
+import { counted } from "../../core/count-text.js";
 
 export interface SessionEdits {
   /** Positions of schema columns edited by hand. */
@@ -9,10 +10,6 @@ export interface SessionEdits {
   readonly tableName: boolean;
   /** A mapping select was changed. */
   readonly mapping: boolean;
-}
-
-function counted(count: number, noun: string): string {
-  return `${count.toLocaleString()} ${noun}${count === 1 ? "" : "s"}`;
 }
 
 /** A phrase such as "your schema edits (2 columns) and your destination table name". */

@@ -1,9 +1,10 @@
 // The row count as the window shows it: exact once known, else the sample's size with a "+".
 import { computed } from "@preact/signals";
 import { state } from "./wizard-state.js";
+import { formatCount } from "../../core/count-text.js";
 
 export function rowCountLabelFor(totalRows: number | undefined, totalRowsKnown: boolean): string {
-  const count = (totalRows ?? 0).toLocaleString();
+  const count = formatCount(totalRows ?? 0);
   return totalRowsKnown ? `${count} rows` : `${count}+ rows (sampled)`;
 }
 
@@ -13,5 +14,5 @@ export const rowCountLabel = computed(() =>
 
 /** "{row count label} · {N} columns", said after every read and re-read. */
 export function sayRowsAndColumns(setFooter: (text: string) => void): void {
-  setFooter(`${rowCountLabel.value} · ${(state.schema.value?.columns.length ?? 0).toLocaleString()} columns`);
+  setFooter(`${rowCountLabel.value} · ${formatCount(state.schema.value?.columns.length ?? 0)} columns`);
 }

@@ -15,6 +15,7 @@ import { setFooter } from "./messages.js";
 import { styleColumnNames, styleShortLabel } from "./naming-styles.js";
 import { refreshCurrentStep } from "./navigation.js";
 import { invalidatePreflight, markColumnEdited, markEdited, state } from "./wizard-state.js";
+import { formatCount } from "../../core/count-text.js";
 
 export const KINDS: readonly ColumnKind[] = [
   "boolean",
@@ -142,7 +143,7 @@ export async function applyColumnNameStyle(value: string): Promise<void> {
     markEdited("style");
   });
   persistSchema();
-  setFooter(`Applied ${styleShortLabel(style)} naming to ${schema.columns.length.toLocaleString()} columns.`);
+  setFooter(`Applied ${styleShortLabel(style)} naming to ${formatCount(schema.columns.length)} columns.`);
   await refreshCurrentStep();
 }
 
@@ -171,8 +172,8 @@ export async function applyDateOrder(choice: DateOrderChoice): Promise<void> {
   const noun = count === 1 ? "column" : "columns";
   setFooter(
     choice !== ""
-      ? `Reading ${count.toLocaleString()} date ${noun} as ${orderLabel(choice)}.`
-      : `Restored detected date formats for ${count.toLocaleString()} ${noun}.`,
+      ? `Reading ${formatCount(count)} date ${noun} as ${orderLabel(choice)}.`
+      : `Restored detected date formats for ${formatCount(count)} ${noun}.`,
   );
   await refreshCurrentStep();
 }

@@ -44,6 +44,17 @@ describe("lines above the table", () => {
     await assert.rejects(openRowSource(path, { skipLines: 2 }), /faulty\.csv at line 4:/);
   });
 
+  test("bytes that do not decode in a skipped line do not count; below the table's start they do", async () => {
+    const folder = await tempFolder();
+    const text = Buffer.from("Caf\xe9 report\nname;city\nAda;Bern\n", "latin1");
+    const path = await folder.write("titled.csv", text);
+    const source = await openRowSource(path, { skipLines: 1, encoding: "utf-8" });
+    assert.deepEqual((await collectScan(source)).rows, [["Ada", "Bern"]]);
+    assert.deepEqual(ingestBuffer(text, "titled.csv", { skipLines: 1, encoding: "utf-8" }).rows, [["Ada", "Bern"]]);
+    const later = await folder.write("later.csv", Buffer.from("Caf\xe9 report\nname\nRen\xe9e\n", "latin1"));
+    await assert.rejects(openRowSource(later, { skipLines: 1, encoding: "utf-8" }), /later\.csv at line 3\./);
+  });
+
   test("skipping more lines than the file has leaves no columns", async () => {
     const read = await readBothWays("short.csv", "a\nb\n", { skipLines: 5 });
     assert.deepEqual(read, { columns: [], rows: [], delimiter: "," });
@@ -69,9 +80,10 @@ describe("the quote option", () => {
       ["screen", '"wide" 24"'],
     ];
     assert.deepEqual(read.rows, expected);
-    // The empty text is the same as none; the double quote is the default.
-    assert.deepEqual((await readBothWays("inches.csv", inches, { quote: "" })).rows, expected);
-    assert.deepEqual((await readBothWays("q.csv", 'a\n"x,y"\n', { quote: '"' })).rows, [["x,y"]]);
+    // The double quote is the default, given as it is or left empty like the other options.
+    for (const quote of ['"', ""]) {
+      assert.deepEqual((await readBothWays("q.csv", 'a\n"x,y"\n', { quote })).rows, [["x,y"]]);
+    }
   });
 
   test("with quoting on, such a file fails with advice naming the option", async () => {

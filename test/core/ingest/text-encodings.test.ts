@@ -141,6 +141,9 @@ describe("detecting an encoding from the head", () => {
     ["a UTF-16 LE mark", Buffer.from("\ufeffa,b\n", "utf16le"), "utf-16le"],
     ["a UTF-16 BE mark", Buffer.from("\ufeffa,b\n", "utf16le").swap16(), "utf-16be"],
     ["UTF-16 LE without a mark", Buffer.from("name,city\nJosé,Köln\n", "utf16le"), "utf-16le"],
+    // Plain ASCII in UTF-16 is valid UTF-8 too, zero bytes and all; those zero bytes tell.
+    ["ASCII in UTF-16 BE without a mark", Buffer.from("id,n\n1,2\n", "utf16le").swap16(), "utf-16be"],
+    ["ASCII in UTF-16 LE without a mark", Buffer.from("id,n\n1,2\n", "utf16le"), "utf-16le"],
     // Too short for the detector to tell Latin-1 from Latin-2: the commoner one is taken.
     ["a few accented Latin-1 letters", Buffer.from("name;size\nRen\xe9e;12\n", "latin1"), "windows-1252"],
     ["Cyrillic in windows-1251", Buffer.from("\xcf\xf0\xe8\xe2\xe5\xf2,\xec\xe8\xf0\n", "latin1"), "windows-1251"],

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Dataset } from "../../../src/core/records.js";
 import { openRowSource } from "../../../src/core/ingest/row-source.js";
-import { formatForExtension } from "../../../src/core/ingest/file-format.js";
+import { extensionOf, formatForExtension } from "../../../src/core/ingest/file-format.js";
 import { ingestBuffer, ingestFile } from "../../../src/core/ingest/whole-file-reader.js";
 import { sourceFromDataset } from "../../../src/core/ingest/dataset-source.js";
 import { collectScan, numberedLines, tempFolder } from "./ingest-test-files.js";
@@ -24,6 +24,19 @@ describe("formatForExtension", () => {
     test(`${JSON.stringify(extension)} -> ${format ?? "refused"}`, () =>
       assert.equal(formatForExtension(extension), format));
   }
+});
+
+test("the extension is taken from the file's own name, under either kind of slash", () => {
+  const cases: [string, string][] = [
+    ["orders.csv", ".csv"],
+    ["/home/ann/q3.sales/Orders.XLSX", ".XLSX"],
+    ["C:\\Users\\ann\\v1.2\\orders", ""],
+    ["C:\\data.d\\orders.tsv", ".tsv"],
+    ["archive.tar.gz", ".gz"],
+    [".csv", ".csv"],
+    ["no-extension", ""],
+  ];
+  for (const [path, extension] of cases) assert.equal(extensionOf(path), extension, path);
 });
 
 describe("ingestBuffer", () => {

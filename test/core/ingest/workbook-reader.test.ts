@@ -139,6 +139,19 @@ describe("reading a sheet", () => {
     }
   });
 
+  test("rows above the table are skipped like the lines of a text file", () => {
+    const bytes = workbookBytes([
+      {
+        name: "Report",
+        rows: [["Sales by region, 2024"], [], ["Prepared by finance"], [null, "region", "amount"], [null, "north", 10]],
+      },
+    ]);
+    const dataset = ingestBuffer(bytes, "report.xlsx", { skipLines: 2 });
+    assert.deepEqual(dataset.columns, ["region", "amount"]);
+    assert.deepEqual(dataset.rows, [["north", "10"]]);
+    assert.throws(() => ingestBuffer(bytes, "report.xlsx", { skipLines: -1 }), /skipLines must be a whole number/);
+  });
+
   test("a workbook on the 1904 date system reads its serials from 1904", () => {
     const book = XLSX.utils.book_new();
     const sheet = XLSX.utils.aoa_to_sheet([["when"], [9133]]);

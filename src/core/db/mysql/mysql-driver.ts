@@ -1,7 +1,7 @@
 // The driver for MySQL and MariaDB servers: one client connection, opened on first use and
-// kept until close. Appended rows go as LOAD DATA LOCAL batches where the server allows it and
-// the table can roll a batch back; everything else, and any batch LOAD DATA could not take
-// cleanly, as 1,000-row INSERTs.
+// kept until close. Rows go as LOAD DATA LOCAL batches where the server allows it and the table
+// can roll a batch back ("skip" and "upsert" through a staging table); otherwise, and for any
+// batch LOAD DATA could not take cleanly, as 1,000-row INSERTs.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/create-table.js";
 import type {
@@ -15,8 +15,8 @@ import type {
 import { coerceAhead } from "../coercion-readahead.js";
 import { columnMemos } from "../conversion-memo.js";
 import { errorText } from "../../error-text.js";
-import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
-import { isRowMode, prepareTable, resolveWriteMode } from "../write-modes.js";
+import { expectedTotal, runBatchedImport, runBulkImport, type StatementPath } from "../write-loop.js";
+import { prepareTable } from "../write-modes.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
 import {
@@ -34,7 +34,8 @@ import {
   SELECT_VERSION_SQL,
   dropTableStatement,
   insertStatement,
-  loadDataStatement,
+  loadPlan,
+  type LoadPlan,
   truncateTableStatement,
 } from "./mysql-statements.js";
 
@@ -42,6 +43,7 @@ export class MySqlDriver implements DbDriver {
   readonly dialect = "mysql" as const;
   readonly config: ConnectionConfig;
   readonly #connection: ReusableConnection<MySqlConnection>;
+  #stages = 0;
 
   constructor(config: ConnectionConfig) {
     this.config = Object.freeze({ ...config });
@@ -87,65 +89,68 @@ export class MySqlDriver implements DbDriver {
   ): Promise<ImportResult> {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
-    const { mode } = resolveWriteMode(columns, options);
     const connection = await this.#connection.get();
     await prepareTable(this, table, options.prepare);
     const prepare = insertPreparer(connection, statement, columns);
-    const maxStatementBytes = await connection.maxStatementBytes();
+    const statements = {
+      rowsPerStatement: INSERT_CHUNK,
+      write: multiRowInsertWriter(connection, statement, await connection.maxStatementBytes(), prepare),
+      isRowFault,
+    };
     // Read ahead, the batches arrive as a stream, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
 
-    // LOAD DATA appends only, and only where a rolled-back batch leaves nothing behind.
+    // LOAD DATA only where a rolled-back batch leaves nothing behind.
     const bulk =
-      options.bulk !== false &&
-      !isRowMode(mode) &&
-      (await isTransactionalTable((sql, values) => connection.rows(sql, values), table));
+      options.bulk !== false && (await isTransactionalTable((sql, values) => connection.rows(sql, values), table));
     const loading = bulk ? await connection.localLoading() : undefined;
-    if (!loading?.allowed) {
-      const ahead = coerceAhead(rows, INSERT_CHUNK, prepare);
-      const writeBatch = multiRowInsertWriter(
-        connection,
-        statement,
-        maxStatementBytes,
-        (batch) => ahead.take(batch) ?? prepare(batch),
-      );
-      const result = await runBatchedImport(ahead.batches, INSERT_CHUNK, writeBatch, loopOptions, isRowFault);
-      return loading ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+    if (loading?.allowed) {
+      const plan = loadPlan(table, columns, options, loading, `rowferry_stage_${++this.#stages}`);
+      if (plan.kind === "direct") return this.#loadData(connection, plan, columns, rows, statements, loopOptions);
+      for (const text of plan.createStage) await connection.run(text);
+      try {
+        return await this.#loadData(connection, plan, columns, rows, statements, loopOptions);
+      } finally {
+        await connection.run(plan.dropStage).catch(() => undefined);
+      }
     }
+    const ahead = coerceAhead(rows, INSERT_CHUNK, prepare);
+    const writeAhead = multiRowInsertWriter(
+      connection,
+      statement,
+      await connection.maxStatementBytes(),
+      (batch) => ahead.take(batch) ?? prepare(batch),
+    );
+    const result = await runBatchedImport(ahead.batches, INSERT_CHUNK, writeAhead, loopOptions, isRowFault);
+    return loading ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+  }
 
+  /** LOAD DATA batches, each written again through `statements` when the server did not take it cleanly. */
+  async #loadData(
+    connection: MySqlConnection,
+    plan: LoadPlan,
+    columns: readonly SchemaColumn[],
+    rows: ImportRows,
+    statements: StatementPath,
+    options: ImportOptions,
+  ): Promise<ImportResult> {
     const memos = columnMemos(columns);
     const toLoad = (batch: readonly ImportRow[]) => loadData(batch, memos);
     const rowsPerBatch = loadRowsPerBatch(columns.length);
     const ahead = coerceAhead(rows, rowsPerBatch, toLoad);
-    const load = loadDataWriter(
-      connection,
-      loadDataStatement(table, columns, loading),
-      (batch) => ahead.take(batch) ?? toLoad(batch),
-    );
+    const load = loadDataWriter(connection, plan, (batch) => ahead.take(batch) ?? toLoad(batch));
     let refused = false;
-    const result = await runBulkImport(
-      ahead.batches,
-      {
-        rowsPerBatch,
-        write: async (batch) => {
-          // Once the server has refused LOCAL, every later batch goes straight to INSERTs.
-          if (refused) throw new LoadNeedsStatementsError("The server refused LOAD DATA LOCAL.");
-          try {
-            await load(batch);
-          } catch (error) {
-            if (isLocalLoadingRefused(error)) refused = true;
-            throw error;
-          }
-        },
-        retriesOnStatements: (error) => refused || error instanceof LoadNeedsStatementsError || isRowFault(error),
-      },
-      {
-        rowsPerStatement: INSERT_CHUNK,
-        write: multiRowInsertWriter(connection, statement, maxStatementBytes, prepare),
-        isRowFault,
-      },
-      loopOptions,
-    );
+    const write = async (batch: readonly ImportRow[]) => {
+      // Once the server has refused LOCAL, every later batch goes straight to INSERTs.
+      if (refused) throw new LoadNeedsStatementsError("The server refused LOAD DATA LOCAL.");
+      try {
+        await load(batch);
+      } catch (error) {
+        if (isLocalLoadingRefused(error)) refused = true;
+        throw error;
+      }
+    };
+    const result = await runBulkImport(ahead.batches, { rowsPerBatch, write }, statements, options);
     return refused ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
   }
 

@@ -8,6 +8,7 @@
 import type { ConversionMemo } from "../conversion-memo.js";
 import type { ImportRow } from "../contract.js";
 import type { MySqlConnection } from "./mysql-connection.js";
+import type { LoadPlan } from "./mysql-statements.js";
 
 type Batch = readonly ImportRow[];
 
@@ -32,18 +33,19 @@ function loadField(text: string): string {
 /** The batch as the lines of the file LOAD DATA reads, coerced through the columns' memos. */
 export function loadData(batch: Batch, memos: readonly ConversionMemo[]): Buffer {
   const width = memos.length;
-  let text = "";
-  for (const row of batch) {
+  const lines: string[] = new Array(batch.length + 1);
+  const fields: string[] = new Array(width);
+  for (let index = 0; index < batch.length; index++) {
+    const row = batch[index];
     for (let column = 0; column < width; column++) {
       const value = memos[column].convert(row[column]);
-      if (column > 0) text += "\t";
-      if (value === null) text += "\\N";
-      else if (typeof value === "string") text += loadField(value);
-      else text += String(value);
+      fields[column] = value === null ? "\\N" : typeof value === "string" ? loadField(value) : String(value);
     }
-    text += "\n";
+    lines[index] = fields.join("\t");
   }
-  return Buffer.from(text, "utf8");
+  // The empty last entry ends the last line.
+  lines[batch.length] = "";
+  return Buffer.from(lines.join("\n"), "utf8");
 }
 
 /** A batch LOAD DATA took with warnings or without every row: it goes again through INSERTs. */
@@ -63,11 +65,12 @@ export const LOCAL_LOADING_OFF_NOTE =
 
 /**
  * Writes one batch with LOAD DATA in a transaction of its own; raises LoadNeedsStatementsError
- * (after rolling back) when the server took the batch with any warning or short of any row.
+ * (after rolling back) when the server took the batch with any warning or short of any row. A
+ * staged batch is loaded into the emptied staging table and moved in the same transaction.
  */
 export function loadDataWriter(
   connection: MySqlConnection,
-  statement: string,
+  plan: LoadPlan,
   dataOf: (batch: Batch) => Buffer,
 ): (batch: Batch) => Promise<void> {
   return async (batch) => {
@@ -75,12 +78,14 @@ export function loadDataWriter(
     const data = dataOf(batch);
     await connection.run("START TRANSACTION");
     try {
-      const { affectedRows, warnings } = await connection.loadLocal(statement, data);
+      if (plan.kind === "staged") await connection.run(plan.clearStage);
+      const { affectedRows, warnings } = await connection.loadLocal(plan.load, data);
       if (warnings > 0 || affectedRows !== batch.length) {
         throw new LoadNeedsStatementsError(
           `LOAD DATA took ${affectedRows} of ${batch.length} rows with ${warnings} warnings.`,
         );
       }
+      if (plan.kind === "staged") await connection.run(plan.moveStaged);
       await connection.run("COMMIT");
     } catch (error) {
       await connection.run("ROLLBACK").catch(() => undefined);

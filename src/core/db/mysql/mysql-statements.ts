@@ -67,6 +67,43 @@ export function loadDataStatement(
   );
 }
 
+/**
+ * The statements of a LOAD DATA import. Appends load straight into the table; "skip" and
+ * "upsert" load each batch into a temporary staging table of the same column types and move it
+ * over with one INSERT ... SELECT carrying the import's duplicate-key suffix, in file order.
+ */
+export type LoadPlan =
+  | { kind: "direct"; load: string }
+  | { kind: "staged"; createStage: string[]; clearStage: string; load: string; moveStaged: string; dropStage: string };
+
+export function loadPlan(
+  table: string,
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+  loading: { backslashEscapes: boolean },
+  stageName: string,
+): LoadPlan {
+  const suffix = conflictClause(columns, options);
+  if (suffix === "") return { kind: "direct", load: loadDataStatement(table, columns, loading) };
+  const columnList = columns.map(quoteColumn).join(", ");
+  const stage = MYSQL.quoteIdent(stageName);
+  const taken = new Set(columns.map((column) => column.name.toLowerCase()));
+  let order = "rowferry_order";
+  while (taken.has(order)) order += "_";
+  const orderColumn = MYSQL.quoteIdent(order);
+  return {
+    kind: "staged",
+    createStage: [
+      `CREATE TEMPORARY TABLE ${stage} AS SELECT ${columnList} FROM ${quoteQualifiedTable(MYSQL, table)} LIMIT 0`,
+      `ALTER TABLE ${stage} ADD COLUMN ${orderColumn} BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY`,
+    ],
+    clearStage: `DELETE FROM ${stage}`,
+    load: loadDataStatement(stageName, columns, loading),
+    moveStaged: `INSERT INTO ${quoteQualifiedTable(MYSQL, table)} (${columnList}) SELECT ${columnList} FROM ${stage} ORDER BY ${orderColumn}${suffix}`,
+    dropStage: `DROP TEMPORARY TABLE IF EXISTS ${stage}`,
+  };
+}
+
 export function dropTableStatement(table: string): string {
   return `DROP TABLE IF EXISTS ${quoteQualifiedTable(MYSQL, table)}`;
 }

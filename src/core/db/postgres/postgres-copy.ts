@@ -37,23 +37,24 @@ function copyField(text: string): string {
 /** The batch as COPY text lines, coerced through the columns' memos. */
 export function copyData(batch: Batch, memos: readonly ConversionMemo[]): CopyData {
   const width = memos.length;
-  let text = "";
+  const lines: string[] = new Array(batch.length + 1);
+  const fields: string[] = new Array(width);
   try {
-    for (const row of batch) {
+    for (let index = 0; index < batch.length; index++) {
+      const row = batch[index];
       for (let column = 0; column < width; column++) {
         const value = memos[column].convert(row[column]);
-        if (column > 0) text += "\t";
-        if (value === null) text += "\\N";
-        else if (typeof value === "string") text += copyField(value);
-        else text += String(value);
+        fields[column] = value === null ? "\\N" : typeof value === "string" ? copyField(value) : String(value);
       }
-      text += "\n";
+      lines[index] = fields.join("\t");
     }
   } catch (error) {
     if (error instanceof NotCopyableError) return { refused: error };
     throw error;
   }
-  return { text };
+  // The empty last entry ends the last line.
+  lines[batch.length] = "";
+  return { text: lines.join("\n") };
 }
 
 /**

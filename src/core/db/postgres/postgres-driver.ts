@@ -13,7 +13,7 @@ import type {
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
 import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
-import { copyData, copyRowsPerBatch, copyWriter, NotCopyableError } from "./postgres-copy.js";
+import { copyData, copyRowsPerBatch, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
@@ -22,10 +22,12 @@ import { ReusableConnection } from "../reusable-connection.js";
 import { prepareTable } from "../write-modes.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
+  IDENTITY_ALWAYS_COLUMNS_SQL,
   SELECT_VERSION_SQL,
   copyPlan,
   dropTableStatement,
   insertShape,
+  quoteTable,
   rowsPerStatement,
   serverVersionFromText,
   truncateTableStatement,
@@ -90,7 +92,7 @@ export class PostgresDriver implements DbDriver {
     const bind = (batch: readonly ImportRow[]) => boundValues(batch, memos);
     // The batches arrive as a stream once read ahead, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
-    if (options.bulk === false) {
+    if (options.bulk === false || (await this.#writesIdentityAlways(connection, table, columns))) {
       const ahead = coerceAhead(rows, batchRows, bind);
       const writeBatch = multiRowInsertWriter(
         connection,
@@ -112,7 +114,6 @@ export class PostgresDriver implements DbDriver {
     const bulk = {
       rowsPerBatch: copyRowsPerBatch(columns.length),
       write: copyWriter(connection, plan, (batch) => ahead.take(batch) ?? toCopy(batch)),
-      retriesOnStatements: (error: unknown) => error instanceof NotCopyableError || isRowFault(error),
     };
     if (plan.kind === "direct") return runBulkImport(ahead.batches, bulk, statements, loopOptions);
     await connection.run(plan.createStage);
@@ -121,6 +122,17 @@ export class PostgresDriver implements DbDriver {
     } finally {
       await connection.run(plan.dropStage).catch(() => undefined);
     }
+  }
+
+  /** Whether an import column is one COPY would fill where an INSERT refuses it; such imports use INSERTs. */
+  async #writesIdentityAlways(
+    connection: PostgresConnection,
+    table: string,
+    columns: readonly SchemaColumn[],
+  ): Promise<boolean> {
+    const rows = await connection.rows(IDENTITY_ALWAYS_COLUMNS_SQL, [quoteTable(table)]);
+    const always = new Set(rows.map((row) => String(row.attname)));
+    return columns.some((column) => always.has(column.name));
   }
 
   async truncateTable(table: string): Promise<void> {

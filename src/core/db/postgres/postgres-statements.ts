@@ -15,7 +15,14 @@ export const SELECT_VERSION_SQL = "SELECT version() AS version";
 
 const POSTGRES_DIALECT = getDialect("postgres");
 
-function quoteTable(table: string): string {
+/**
+ * The table's columns that refuse a value of their own (GENERATED ALWAYS AS IDENTITY). COPY
+ * fills them anyway, where an INSERT is refused; the table is found as the statements name it.
+ */
+export const IDENTITY_ALWAYS_COLUMNS_SQL =
+  "SELECT attname FROM pg_attribute WHERE attrelid = to_regclass($1) AND attidentity = 'a' AND NOT attisdropped";
+
+export function quoteTable(table: string): string {
   return quoteQualifiedTable(POSTGRES_DIALECT, table);
 }
 

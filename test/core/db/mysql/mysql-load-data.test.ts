@@ -4,7 +4,7 @@ import { columnMemos } from "../../../../src/core/db/conversion-memo.js";
 import type { ImportMode, ImportResult, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
 import { MySqlDriver } from "../../../../src/core/db/mysql/mysql-driver.js";
 import { LOCAL_LOADING_OFF_NOTE, loadData } from "../../../../src/core/db/mysql/mysql-load-data.js";
-import { loadDataStatement } from "../../../../src/core/db/mysql/mysql-statements.js";
+import { loadDataStatement, loadPlan } from "../../../../src/core/db/mysql/mysql-statements.js";
 import type { ConnectionConfig } from "../../../../src/core/records.js";
 import { column } from "../../../support/columns.js";
 import {
@@ -16,6 +16,8 @@ import {
 } from "../../../support/database-servers.js";
 import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
 
+// Awaited first: the skip reason is known only once the server has been asked for.
+const database = await mysqlTestDatabase();
 const skip = serverSkipReason("mysql");
 
 describe("LOAD DATA input of a batch", () => {
@@ -47,6 +49,28 @@ describe("LOAD DATA input of a batch", () => {
         "FIELDS TERMINATED BY '\t' ESCAPED BY '\\\\' LINES TERMINATED BY '\n' (`a``b`, `c.d`)",
     );
     assert.match(loadDataStatement("t", columns, { backslashEscapes: false }), / ESCAPED BY '\\' /);
+  });
+
+  it("stages skip and upsert in a temporary table whose order column clashes with no import column", () => {
+    const columns = [column("id", "integer"), column("rowferry_order")];
+    const plan = loadPlan(
+      "shop.t",
+      columns,
+      { mode: "upsert", keyColumns: ["id"] },
+      { backslashEscapes: true },
+      "stage_1",
+    );
+    assert.ok(plan.kind === "staged", plan.kind);
+    assert.deepEqual(plan.createStage, [
+      "CREATE TEMPORARY TABLE `stage_1` AS SELECT `id`, `rowferry_order` FROM `shop`.`t` LIMIT 0",
+      "ALTER TABLE `stage_1` ADD COLUMN `rowferry_order_` BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY",
+    ]);
+    assert.equal(
+      plan.moveStaged,
+      "INSERT INTO `shop`.`t` (`id`, `rowferry_order`) SELECT `id`, `rowferry_order` FROM `stage_1` ORDER BY `rowferry_order_` ON DUPLICATE KEY UPDATE `rowferry_order` = VALUES(`rowferry_order`)",
+    );
+    assert.match(plan.load, /^LOAD DATA LOCAL INFILE 'rowferry-batch' INTO TABLE `stage_1` /);
+    assert.deepEqual(loadPlan("t", columns, { mode: "append" }, { backslashEscapes: true }, "stage_2").kind, "direct");
   });
 });
 
@@ -115,12 +139,9 @@ async function importOn(
 }
 
 describe("LOAD DATA compared with the INSERT path on the same rows", { skip }, () => {
-  let config: ConnectionConfig;
-  before(async () => {
-    config = (await mysqlTestDatabase())!;
-  });
+  const config = database!;
 
-  for (const mode of ["append", "upsert"] as const) {
+  for (const mode of ["append", "skip", "upsert"] as const) {
     it(`${mode}: the same result record, the same failed rows and the same table`, async () => {
       // One table, filled by each path in turn: the messages name the table and its database.
       const contents = () => queryMysql(config, "SELECT * FROM t ORDER BY id");
@@ -138,9 +159,11 @@ describe("LOAD DATA compared with the INSERT path on the same rows", { skip }, (
       );
       assert.equal(viaLoad.result.inserted, 3900 - refused.length);
       const rows = comparisonRows().flat();
+      // Every text as the file has it; of two rows with one key, upsert keeps the later, the others the first.
       for (const record of stored as Array<{ id: number; note: string | null }>) {
-        const last = rows.findLast((row, index) => Number(row[0]) === record.id && !refused.includes(index));
-        assert.equal(record.note, last?.[2] ?? null, `id ${record.id}`);
+        const matches = (row: ImportRow, index: number) => Number(row[0]) === record.id && !refused.includes(index);
+        const kept = mode === "upsert" ? rows.findLast(matches) : rows.find(matches);
+        assert.equal(record.note, kept?.[2] ?? null, `id ${record.id}`);
       }
     });
   }
@@ -158,25 +181,31 @@ describe("LOAD DATA on a server of its own", { skip }, () => {
     return Number(row.Value);
   };
 
-  it("sends clean batches as LOAD DATA, and INSERTs with a note when the server refuses local files", async () => {
+  it("sends clean batches as LOAD DATA, staged for upsert, and INSERTs with a note when the server refuses local files", async () => {
     assert.ok(server, "a private server starts");
     const config = server.config;
     const rows = comparisonRows()[2];
     const outcomes: Array<{ result: ImportResult; loads: number }> = [];
-    for (const localInfile of [1, 0]) {
+    for (const [localInfile, mode] of [
+      [1, "append"],
+      [1, "upsert"],
+      [0, "append"],
+    ] as const) {
       await queryMysql(config, `SET GLOBAL local_infile = ${localInfile}`);
       const before = await loadsSoFar(config);
       const driver = new MySqlDriver(config);
       try {
         await driver.dropTable("loaded");
         await driver.createTable({ tableName: "loaded", columns: COLUMNS });
-        const result = await driver.importRows("loaded", COLUMNS, streamOf([rows.slice(0, 650), rows.slice(650)]));
+        const batches = streamOf([rows.slice(0, 650), rows.slice(650)]);
+        const result = await driver.importRows("loaded", COLUMNS, batches, { mode, keyColumns: ["id"] });
         outcomes.push({ result, loads: (await loadsSoFar(config)) - before });
       } finally {
         await driver.close();
       }
     }
     assert.deepEqual(outcomes, [
+      { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
       { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
       { result: { inserted: 1300, failed: 0, errors: [], notes: [LOCAL_LOADING_OFF_NOTE] }, loads: 0 },
     ]);

@@ -193,3 +193,36 @@ describe("COPY under the statement time limit", { skip: serverSkipReason("postgr
     }
   });
 });
+
+describe("a destination COPY cannot write to", { skip: serverSkipReason("postgres") }, () => {
+  test("an updatable view takes the rows through INSERTs, as on the INSERT path", async () => {
+    await queryPostgres(config, "CREATE TABLE behind_view (id integer PRIMARY KEY, label text)");
+    await queryPostgres(config, "CREATE VIEW front_view AS SELECT id, label FROM behind_view");
+    const columns = [column("id", "integer"), column("label")];
+    const result = await withPostgres(config, (driver) => driver.importRows("front_view", columns, numberedRows(2500)));
+    assert.deepEqual(result, { inserted: 2500, failed: 0, errors: [] });
+    const [row] = await queryPostgres<{ n: string }>(config, "SELECT count(*) AS n FROM behind_view");
+    assert.equal(row.n, "2500");
+  });
+});
+
+describe("a column COPY would fill where INSERT refuses", { skip: serverSkipReason("postgres") }, () => {
+  test("an identity column GENERATED ALWAYS refuses the rows on both paths alike", async () => {
+    const columns = [column("id", "integer"), column("label")];
+    const outcomes: ImportResult[] = [];
+    for (const bulk of [true, false]) {
+      await queryPostgres(config, 'DROP TABLE IF EXISTS "always id"');
+      await queryPostgres(config, 'CREATE TABLE "always id" (id integer GENERATED ALWAYS AS IDENTITY, label text)');
+      outcomes.push(
+        await withPostgres(config, (driver) => driver.importRows('"always id"', columns, numberedRows(3), { bulk })),
+      );
+    }
+    assert.deepEqual(outcomes[0], outcomes[1]);
+    assert.deepEqual(outcomes[0], {
+      inserted: 0,
+      failed: 3,
+      errors: ['cannot insert a non-DEFAULT value into column "id"'],
+    });
+    assert.deepEqual(await queryPostgres(config, 'SELECT * FROM "always id"'), []);
+  });
+});

@@ -253,6 +253,27 @@ describe("SqlServerDriver table statements", () => {
     );
   });
 
+  it("reads the columns of the very table its statements name, for dotted and quoted names", async () => {
+    const cases: Array<[string, string, string, string]> = [
+      ["[dbo].[my.table]", "dbo", "my.table", "[dbo].[my.table]"],
+      ["sales. orders", "sales", "orders", "[sales].[orders]"],
+      ['"dbo"."Order]Lines"', "dbo", "Order]Lines", "[dbo].[Order]]Lines]"],
+      ["[my.table]", "", "my.table", "[my.table]"],
+    ];
+    for (const [given, schema, name, quoted] of cases) {
+      const { server, driver } = setUp();
+      await driver.getColumns(given);
+      await driver.dropTable(given);
+      const [read, drop] = server.statements;
+      assert.deepEqual(
+        read.parameters.map((parameter) => parameter.value),
+        [schema, name],
+        given,
+      );
+      assert.equal(drop.text, `DROP TABLE IF EXISTS ${quoted}`, given);
+    }
+  });
+
   it("passes catalog and DDL errors to the caller unchanged", async () => {
     const { server, driver } = setUp();
     server.respond = () => new Error("There is already an object named 'orders' in the database.");

@@ -1,0 +1,107 @@
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { after, describe, it } from "node:test";
+import { checkLayers } from "../../scripts/check-layers.js";
+
+const scratch = mkdtempSync(join(tmpdir(), "rowferry-layers-"));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+// The modules the imports below point at, so that each resolves to a real file.
+const TARGETS = [
+  "src/core/index.ts",
+  "src/core/records.ts",
+  "src/core/error-text.ts",
+  "src/core/infer/identifiers.ts",
+  "src/core/infer/dates.ts",
+  "src/core/db/contract.ts",
+  "src/service/index.ts",
+  "src/service/rowferry-service.ts",
+  "src/cli/data-folder.ts",
+  "src/cli/job.ts",
+  "src/http/router.ts",
+  "src/desktop/host-contract.ts",
+  "src/desktop/page-contract/operations.ts",
+  "src/web/app.tsx",
+];
+
+let treeCount = 0;
+
+/** The breaches found in a tree of the targets plus one file `path` holding `code`. */
+function breachesOf(path: string, code: string): string[] {
+  treeCount += 1;
+  const root = join(scratch, `tree-${treeCount}`);
+  const files: Record<string, string> = Object.fromEntries(TARGETS.map((target) => [target, "export {};\n"]));
+  files[path] = code;
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), text);
+  }
+  return checkLayers(root);
+}
+
+describe("the layering check", () => {
+  it("passes the imports each layer may make", () => {
+    const allowed: Array<[string, string]> = [
+      ["src/core/infer/schema.ts", 'import { x } from "../records.js";\nimport type { y } from "../db/contract.js";'],
+      ["src/core/db/pg-driver.ts", 'import pg from "pg";\nconst sqlite = await import("better-sqlite3");'],
+      ["src/service/session.ts", 'import { x } from "../core/infer/dates.js";'],
+      ["src/cli/main.ts", 'import { x } from "../core/index.js";\nimport { y } from "../service/index.js";'],
+      ["src/cli/report.ts", 'import { errorText } from "../core/error-text.js";'],
+      ["src/http/routes.ts", 'import { x } from "../service/index.js";\nimport { y } from "./router.js";'],
+      [
+        "src/desktop/stores.ts",
+        'import { x } from "../service/rowferry-service.js";\nimport { y } from "../cli/data-folder.js";',
+      ],
+      ["src/desktop/window.ts", 'import type { z } from "./page-contract/operations.js";\nimport "node:fs";'],
+      ["src/desktop/page-contract/menu.ts", 'import type { x } from "../../core/db/contract.js";'],
+      [
+        "src/web/state/names.ts",
+        'import { x } from "../../core/infer/identifiers.js";\nimport { signal } from "@preact/signals";',
+      ],
+      [
+        "src/web/shell.ts",
+        'import type { x } from "../core/db/contract.js";\nimport { y } from "../desktop/page-contract/operations.js";',
+      ],
+    ];
+    for (const [path, code] of allowed) assert.deepEqual(breachesOf(path, code), [], path);
+  });
+
+  it("names the file, the line and the import that broke a rule, and says what to do", () => {
+    const refused: Array<[string, string, RegExp]> = [
+      ["src/core/infer/x.ts", 'import { y } from "../../service/index.js";', /engine \(src\/core\) knows nothing/],
+      ["src/core/x.ts", 'export { y } from "../desktop/host-contract.js";', /engine \(src\/core\)/],
+      ["src/service/x.ts", 'import { y } from "../http/router.js";', /session service builds on the engine alone/],
+      ["src/service/x.ts", 'import pg from "pg";', /only the drivers in src\/core\/db talk to databases/],
+      ["src/desktop/x.ts", 'const m = require("mysql2");', /only the drivers in src\/core\/db/],
+      ["src/cli/x.ts", 'import { y } from "../core/infer/dates.js";', /through their public entry points/],
+      ["src/http/x.ts", 'import { y } from "../service/rowferry-service.js";', /public entry points/],
+      ["src/http/x.ts", 'import { y } from "../cli/job.js";', /move what it shares with src\/cli into src\/service/],
+      ["src/desktop/x.ts", 'import { y } from "../cli/job.js";', /belongs in src\/service/],
+      ["src/desktop/x.ts", 'import { y } from "../web/app.js";', /only through src\/desktop\/page-contract/],
+      ["src/desktop/page-contract/x.ts", 'import { y } from "../host-contract.js";', /imports neither/],
+      [
+        "src/web/x.ts",
+        'import type { y } from "../desktop/host-contract.js";',
+        /only through src\/desktop\/page-contract/,
+      ],
+      [
+        "src/web/x.ts",
+        'import { y } from "../core/infer/dates.js";',
+        /add src\/core\/infer\/dates.ts to PAGE_CORE_MODULES/,
+      ],
+      ["src/web/x.ts", 'import { readFile } from "node:fs";', /runs in the browser, without Node/],
+      ["src/web/x.ts", 'import lodash from "lodash";', /add "lodash" to PAGE_PACKAGES/],
+      ["src/core/infer/identifiers.ts", '\n\nimport { y } from "./dates.js";', /bundled into the window page/],
+      ["src/core/x.ts", 'import { y } from "../../test/support/kit.js";', /never imports tests/],
+    ];
+    for (const [path, code, reason] of refused) {
+      const found = breachesOf(path, code);
+      assert.equal(found.length, 1, `${path}: ${code}\n${found.join("\n")}`);
+      const line = code.split("\n").findIndex((text) => /import|require|from "/.test(text)) + 1;
+      assert.ok(found[0].startsWith(`${path}:${line} imports "`), found[0]);
+      assert.match(found[0], reason);
+    }
+  });
+});
