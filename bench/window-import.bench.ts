@@ -87,7 +87,8 @@ async function windowImport(folder: string, dataFile: string, run: number): Prom
         return { marks: held.__benchMarks, answers: held.__benchAnswers };
       });
       const inserted = Number(/Inserted ([\d,]+) rows/.exec(result.text)?.[1].replaceAll(",", "") ?? "0");
-      const stamps = [{ at: importStart, text: "the start" }, ...marks];
+      // Only redraws of a progress reading count ("Starting…" and the final clearing do not).
+      const stamps = [{ at: importStart, text: "the start" }, ...marks.filter((mark) => mark.text.includes("%"))];
       let longest = 0;
       let longestAfter = "";
       for (let i = 1; i < stamps.length; i++) {
