@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK } from "../desktop/page-contract/bridge-names.js";
 import { showQuitConfirmModal } from "./dialogs/quit-dialog.js";
-import { settingsShown } from "./dialogs/settings-dialog.js";
+import { renderSessionSettings } from "./dialogs/settings-dialog.js";
 import { App } from "./frame/app.js";
 import { restoreSavedSession, sessionSnapshot } from "./frame/session.js";
 import { listenForShellRequests } from "./frame/shell-requests.js";
@@ -35,7 +35,7 @@ async function hydrateSettingsFromStore(): Promise<void> {
   try {
     const settings = await shell.getSettings();
     if (isThemeId(settings.themePreference)) setThemePreference(settings.themePreference);
-    settingsShown.value = settings;
+    renderSessionSettings(settings);
   } catch {
     // The cached theme stays in force.
   }
