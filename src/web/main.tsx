@@ -10,6 +10,7 @@ import { initTheme, setThemePreference } from "./frame/theme.js";
 import { wireWindowDropTarget } from "./frame/window-drop.js";
 import { messageOf, shell } from "./shell/call.js";
 import { setPaintWaiter } from "./state/busy.js";
+import { refreshReviewOnEntry } from "./state/review-actions.js";
 import { setFooter } from "./state/messages.js";
 import { isThemeId } from "./state/theme-rules.js";
 import { state } from "./state/wizard-state.js";
@@ -59,6 +60,7 @@ async function wire(): Promise<void> {
   setPaintWaiter(nextPaintedFrame);
   wireWindowDropTarget((files) => void loadDroppedFiles(files));
   installQuitHooks();
+  refreshReviewOnEntry();
   initTheme();
   listenForShellRequests();
   const menus = shell.getMenu().then((reply) => reply.menus);
