@@ -52,7 +52,10 @@ test("a load takes in the file, resets hand-made work and makes every step reach
   assert.match(footerStatus.value, /^3(\+ rows \(sampled\)| rows) · 5 columns$/);
   assert.equal(state.busyDepth.value, 0);
   assert.deepEqual(callsOf(harness, "loadFile"), [
-    { filePath: join(harness.dataDir, "jobs.csv"), options: { hasHeader: true, delimiter: "" } },
+    {
+      filePath: join(harness.dataDir, "jobs.csv"),
+      options: { hasHeader: true, delimiter: "", encoding: "", quote: '"', skipLines: 0 },
+    },
   ]);
 });
 

@@ -3,7 +3,7 @@
 import type { BindableValue } from "../db/contract.js";
 import { coerceValue } from "../db/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
-import { classifyValue, LEADING_ZERO_RE } from "../infer/value-classifier.js";
+import { classifyValue, LEADING_ZERO_RE, PLUS_DIGITS_RE } from "../infer/value-classifier.js";
 import type { Cell, ColumnKind } from "../records.js";
 import {
   coercesToText,
@@ -38,6 +38,8 @@ function decimalPlaces(value: string): number {
   return classifyValue(value).scale;
 }
 
+const PLUS_SIGN = 0x2b;
+
 function hasLeadingZero(value: string): boolean {
   return value.length > 1 && value.charCodeAt(0) === DIGIT_ZERO && LEADING_ZERO_RE.test(value);
 }
@@ -60,6 +62,7 @@ export class ColumnChecker {
   readonly #blankInKey = new FindingBuilder();
   readonly #tooLarge = new FindingBuilder();
   readonly #leadingZerosLost = new FindingBuilder();
+  readonly #plusSignsLost = new FindingBuilder();
   readonly #tooLong = new FindingBuilder();
   readonly #decimalsLost = new FindingBuilder();
   readonly #digitsLost = new FindingBuilder();
@@ -159,6 +162,10 @@ export class ColumnChecker {
     }
     if (this.#sqliteAffinity !== null && sqliteRounds(bound, this.#sqliteAffinity)) this.#digitsLost.add(row, text);
     if (this.#zeroLosingKind !== null && hasLeadingZero(value)) this.#leadingZerosLost.add(row, text);
+    // The plus of a telephone number is data too, and a number drops it just as it drops zeros.
+    if (this.#zeroLosingKind !== null && value.charCodeAt(0) === PLUS_SIGN && PLUS_DIGITS_RE.test(value)) {
+      this.#plusSignsLost.add(row, text);
+    }
     if (this.#keptScale !== null && decimalPlaces(value) > this.#keptScale) {
       this.#decimalsLost.add(row, text);
     }
@@ -198,10 +205,17 @@ export class ColumnChecker {
     report(this.#blankInKey, "error", "not_null", findingMessages.blankInKey);
     report(this.#tooLarge, "error", "numeric_range", (n) => findingMessages.tooLarge(n, typeLabel));
     report(this.#leadingZerosLost, "warning", "leading_zero_loss", (n) => this.#leadingZeroMessage(n));
+    report(this.#plusSignsLost, "warning", "plus_sign_loss", (n) => this.#plusSignMessage(n));
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));
     report(this.#decimalsLost, "warning", "scale_loss", (n) => findingMessages.decimalsLost(n, typeLabel));
     report(this.#digitsLost, "warning", "precision_loss", (n) => findingMessages.digitsLost(n, SQLITE_KEPT_DIGITS));
     return made;
+  }
+
+  #plusSignMessage(count: number): string {
+    const example = (this.#plusSignsLost.examples[0]?.value ?? "").trim();
+    const converted = coerceValue(example, this.#zeroLosingKind as ColumnKind);
+    return findingMessages.plusSignsLost(count, example, String(converted));
   }
 
   #leadingZeroMessage(count: number): string {

@@ -11,6 +11,7 @@ export type FindingCode =
   | "not_null"
   | "numeric_range"
   | "leading_zero_loss"
+  | "plus_sign_loss"
   | "truncation"
   | "scale_loss"
   | "precision_loss"
@@ -70,6 +71,8 @@ export const findingMessages = {
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
     `${counted(count, "value is", "values are")} too large for ${typeLabel}`,
+  plusSignsLost: (count: number, example: string, converted: string) =>
+    `${counted(count, "value would lose its", "values would lose their")} plus sign (${example} \u2192 ${converted})`,
   leadingZerosLost: (count: number, example: string, converted: string) =>
     `${counted(count, "value would lose its", "values would lose their")} leading zeros (${example} \u2192 ${converted})`,
   tooLong: (count: number, typeLabel: string, longest: number) =>

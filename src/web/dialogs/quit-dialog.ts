@@ -1,8 +1,8 @@
 // The quit question the shell asks through the page hook when a file is loaded.
+import { counted } from "../../core/count-text.js";
 import type { QuitAnswer, QuitResponse } from "../../desktop/page-contract/shell-records.js";
 import { state } from "../state/wizard-state.js";
 import { createModal } from "../ui/modal.js";
-import { counted } from "../../core/count-text.js";
 
 export async function showQuitConfirmModal(canKeep: boolean): Promise<QuitAnswer> {
   const name = state.sourceName.value || "a file";

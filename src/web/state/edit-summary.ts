@@ -21,7 +21,7 @@ export function sessionEditSummary(edits: SessionEdits, schemaColumnCount: numbe
     parts.push(`your schema edits (${counted(columns, "column")})`);
   }
   if (edits.tableName) parts.push("your destination table name");
-  if (edits.mapping && mappingEntries > 0) parts.push(`${counted(mappingEntries, "mapped destination column")}`);
+  if (edits.mapping && mappingEntries > 0) parts.push(counted(mappingEntries, "mapped destination column"));
   if (parts.length === 0) return "your changes";
   if (parts.length === 1) return parts[0];
   return `${parts.slice(0, -1).join(", ")} and ${parts[parts.length - 1]}`;

@@ -24,21 +24,66 @@ export const DELIMITER_CHOICES: readonly { label: string; value: string }[] = [
   { label: "Pipe |", value: "|" },
 ];
 
+/** "" asks the service to detect the encoding; the others are names the decoder knows. */
+export const ENCODING_CHOICES: readonly { label: string; value: string }[] = [
+  { label: "Auto-detect", value: "" },
+  { label: "UTF-8", value: "utf-8" },
+  { label: "UTF-16 LE", value: "utf-16le" },
+  { label: "UTF-16 BE", value: "utf-16be" },
+  { label: "Western (Windows-1252)", value: "windows-1252" },
+  { label: "Western (ISO-8859-15)", value: "iso-8859-15" },
+  { label: "Central European (Windows-1250)", value: "windows-1250" },
+  { label: "Central European (ISO-8859-2)", value: "iso-8859-2" },
+  { label: "Cyrillic (Windows-1251)", value: "windows-1251" },
+  { label: "Greek (Windows-1253)", value: "windows-1253" },
+  { label: "Turkish (Windows-1254)", value: "windows-1254" },
+  { label: "Japanese (Shift_JIS)", value: "shift_jis" },
+  { label: "Japanese (EUC-JP)", value: "euc-jp" },
+  { label: "Korean (EUC-KR)", value: "euc-kr" },
+  { label: "Chinese Simplified (GBK)", value: "gbk" },
+  { label: "Chinese Traditional (Big5)", value: "big5" },
+];
+
+export const QUOTE_CHOICES: readonly { label: string; value: string }[] = [
+  { label: 'Double quote "', value: '"' },
+  { label: "None (fields are never quoted)", value: "none" },
+];
+
 /** The reading option controls; whatever they hold is also what the next file is read with. */
 export const readingControls = {
   hasHeader: signal(true),
   /** "" asks the service to detect the delimiter again. */
   delimiter: signal(""),
   sheetName: signal(""),
+  /** "" asks the service to detect the encoding again. */
+  encoding: signal(""),
+  quote: signal('"'),
+  /** Lines above the table to pass over before the header. */
+  skipLines: signal(0),
 };
 
 export function currentIngestOptions(): IngestOptions {
   const options: IngestOptions = {
     hasHeader: readingControls.hasHeader.value,
     delimiter: readingControls.delimiter.value,
+    encoding: readingControls.encoding.value,
+    quote: readingControls.quote.value,
+    skipLines: readingControls.skipLines.value,
   };
   if (readingControls.sheetName.value !== "") options.sheetName = readingControls.sheetName.value;
   return options;
+}
+
+/** The saved or given options, put back into the controls (absent fields take their defaults). */
+export function showReadingOptions(options: IngestOptions): void {
+  batch(() => {
+    readingControls.hasHeader.value = options.hasHeader !== false;
+    readingControls.delimiter.value = options.delimiter ?? "";
+    readingControls.encoding.value = options.encoding ?? "";
+    readingControls.quote.value = options.quote === "none" || options.quote === "" ? "none" : '"';
+    readingControls.skipLines.value =
+      Number.isInteger(options.skipLines) && (options.skipLines ?? 0) > 0 ? (options.skipLines as number) : 0;
+  });
 }
 
 /** The sheet the file was read from, kept in the control so a re-read asks for the same one. */

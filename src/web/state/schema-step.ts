@@ -1,5 +1,6 @@
 // Step 2's actions: hand edits of the schema, naming styles and the date order, each sent on
 // to the session so that scripts, preflight and import describe what is on screen.
+import { counted, formatCount } from "../../core/count-text.js";
 import { batch, computed, signal } from "@preact/signals";
 import type { ColumnKind, SchemaColumn, TableSchema } from "../../core/records.js";
 import { shell } from "../shell/call.js";
@@ -15,7 +16,6 @@ import { setFooter } from "./messages.js";
 import { styleColumnNames, styleShortLabel } from "./naming-styles.js";
 import { refreshCurrentStep } from "./navigation.js";
 import { invalidatePreflight, markColumnEdited, markEdited, state } from "./wizard-state.js";
-import { formatCount } from "../../core/count-text.js";
 
 export const KINDS: readonly ColumnKind[] = [
   "boolean",
@@ -169,11 +169,10 @@ export async function applyDateOrder(choice: DateOrderChoice): Promise<void> {
   });
   persistSchema();
   const count = dateColumns.length;
-  const noun = count === 1 ? "column" : "columns";
   setFooter(
     choice !== ""
-      ? `Reading ${formatCount(count)} date ${noun} as ${orderLabel(choice)}.`
-      : `Restored detected date formats for ${formatCount(count)} ${noun}.`,
+      ? `Reading ${counted(count, "date column")} as ${orderLabel(choice)}.`
+      : `Restored detected date formats for ${counted(count, "column")}.`,
   );
   await refreshCurrentStep();
 }

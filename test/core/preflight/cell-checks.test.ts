@@ -308,6 +308,21 @@ describe("values that change on the way in", () => {
     assert.deepEqual(kept.findings, []);
   });
 
+  test("the plus of a telephone number is lost to a numeric kind; signed decimals and text columns say nothing", () => {
+    const report = check(schemaColumn({ name: "phone", kind: "bigint" }), cells("+4930123456", " +12025550123", "42"));
+    assert.deepEqual(summary(report), [
+      {
+        code: "plus_sign_loss",
+        message: "2 values would lose their plus sign (+4930123456 \u2192 4930123456)",
+        count: 2,
+        rows: [1, 2],
+      },
+    ]);
+    assert.equal(report.findings[0].severity, "warning");
+    assert.deepEqual(check(schemaColumn({ name: "n", kind: "decimal" }), cells("+1.5", "-2")).findings, []);
+    assert.deepEqual(check(schemaColumn({ name: "phone", kind: "string" }), cells("+4930123456")).findings, []);
+  });
+
   test("0, 0.5 and 09:30 never raise the leading-zero warning", () => {
     for (const kind of ["integer", "decimal", "float", "money"] as const) {
       const report = check(schemaColumn({ name: "n", kind }), cells("0", "0.5", "09:30"));

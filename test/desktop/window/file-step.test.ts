@@ -67,6 +67,9 @@ describe("step 1: choosing and reading a file", { skip: unavailable }, () => {
         ["Ben", "web", 2021],
       ],
     });
+    writeFileSync(path("western.csv"), Buffer.from("name,city\nJos\xe9,M\xe1laga\nZo\xeb,Li\xe8ge\n", "latin1"));
+    writeFileSync(path("quoted.csv"), 'size\n"5"\n"7"\n');
+    writeFileSync(path("titled.csv"), "Quarterly report\nGenerated 2024-01-05\nid,name\n1,Ann\n2,Ben\n");
     writeWorkbook(path("Report.XLSX"), { Only: [["region"], ["north"], ["south"]] });
     // Larger than any workbook the window will hold: refused by its size before it is read.
     const huge = openSync(path("huge.xlsx"), "w");
@@ -110,6 +113,61 @@ describe("step 1: choosing and reading a file", { skip: unavailable }, () => {
     );
     await page.click("#hasHeader");
     await eventually("the header back", async () => ((await headerCells(page))[0] === "id" ? true : undefined));
+  });
+
+  test("the encoding, quote and skipped-line options read the file again; a failed re-read keeps the preview", async () => {
+    const { page } = rowferry;
+    await dropFileFromDesktop(page, path("western.csv"));
+    await waitForLoaded(page, "western.csv");
+    assert.match((await page.textContent("#detectedEncoding")) ?? "", /^[\w-]+ \(detected\)$/);
+    await page.selectOption("#encodingSelect", "windows-1252");
+    await eventually("the Western reading", async () =>
+      (await page.textContent("#previewTable tbody tr:first-child td:nth-child(2)")) === "Málaga" ? true : undefined,
+    );
+    assert.equal(await page.textContent("#detectedEncoding"), "windows-1252");
+    assert.equal(await page.textContent("#previewTable tbody tr:first-child td:first-child"), "José");
+    await page.selectOption("#encodingSelect", "utf-8");
+    await eventually("the refused re-read", async () =>
+      (await footer(page)).startsWith("Re-parse failed: ") ? true : undefined,
+    );
+    assert.match(await footer(page), /not valid UTF-8/);
+    assert.equal(await page.textContent("#previewTable tbody tr:first-child td:nth-child(2)"), "Málaga");
+    await page.selectOption("#encodingSelect", "");
+    await eventually("the detected reading again", async () =>
+      (await page.textContent("#detectedEncoding"))?.endsWith("(detected)") && !(await page.isVisible("#busyOverlay"))
+        ? true
+        : undefined,
+    );
+
+    await dropFileFromDesktop(page, path("quoted.csv"));
+    await waitForLoaded(page, "quoted.csv");
+    assert.equal(await page.textContent("#previewTable tbody td"), "5");
+    await page.selectOption("#quoteSelect", "none");
+    await eventually("the quotes kept", async () =>
+      (await page.textContent("#previewTable tbody td")) === '"5"' ? true : undefined,
+    );
+    await page.selectOption("#quoteSelect", '"');
+    await eventually("the quotes read again", async () =>
+      (await page.textContent("#previewTable tbody td")) === "5" ? true : undefined,
+    );
+
+    await dropFileFromDesktop(page, path("titled.csv"));
+    await waitForLoaded(page, "titled.csv");
+    await page.fill("#skipLinesInput", "2");
+    await page.press("#skipLinesInput", "Enter");
+    await eventually("the table under the title lines", async () =>
+      (await headerCells(page)).join() === "id,name" ? true : undefined,
+    );
+    assert.match((await page.textContent("#previewCount")) ?? "", /^2(\+ rows \(sampled\)| rows)$/);
+    await page.fill("#skipLinesInput", "-1");
+    await page.press("#skipLinesInput", "Enter");
+    assert.equal(await footer(page), "Lines to skip must be a whole number of 0 or more.");
+    assert.equal(await page.inputValue("#skipLinesInput"), "2");
+    await page.fill("#skipLinesInput", "0");
+    await page.press("#skipLinesInput", "Enter");
+    await eventually("the title line as header", async () =>
+      (await headerCells(page))[0] === "Quarterly report" ? true : undefined,
+    );
   });
 
   test("a workbook of several sheets offers the worksheet and no delimiter; one sheet offers neither", async () => {

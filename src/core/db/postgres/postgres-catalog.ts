@@ -26,7 +26,10 @@ const COLUMNS_SQL = [
   "WHERE t.constraint_type = 'PRIMARY KEY'",
   ") pk ON pk.table_schema = c.table_schema AND pk.table_name = c.table_name",
   "AND pk.column_name = c.column_name",
-  "WHERE c.table_name = $1 AND ($2 = '' OR c.table_schema = $2)",
+  // A name without a schema is the table the statements reach: the first on the search path.
+  "WHERE c.table_name = $1 AND c.table_schema = COALESCE(NULLIF($2, ''), (",
+  "SELECT n.nspname FROM pg_catalog.pg_class r JOIN pg_catalog.pg_namespace n ON n.oid = r.relnamespace",
+  "WHERE r.oid = to_regclass(quote_ident($1))))",
   "ORDER BY c.ordinal_position",
 ].join("\n");
 
@@ -37,7 +40,8 @@ export async function readTableNames(query: CatalogQuery): Promise<string[]> {
 
 /**
  * The table's columns in column order; a table that does not exist gives an empty list. A
- * name without a schema is looked for in every schema.
+ * name without a schema is the table of that name on the connection's search path, as in the
+ * statements, never a mix of same-named tables from several schemas.
  */
 export async function readColumns(query: CatalogQuery, table: string): Promise<DbColumnInfo[]> {
   const location = tableLocation(table, "postgres");

@@ -7,7 +7,11 @@ export const VERSION_QUERY = "SELECT @@VERSION AS version";
 export const LIST_TABLES_QUERY =
   "SELECT TABLE_SCHEMA, TABLE_NAME FROM INFORMATION_SCHEMA.TABLES WHERE TABLE_TYPE = 'BASE TABLE' ORDER BY TABLE_SCHEMA, TABLE_NAME";
 
-/** Columns of @name in @schema (every schema when @schema is empty), in table order. */
+/**
+ * Columns of @name in @schema, in table order. With @schema empty, the table is the one the
+ * statements reach by the bare name (the user's default schema, then dbo), never a mix of
+ * same-named tables from several schemas.
+ */
 export const COLUMNS_QUERY = [
   "SELECT c.COLUMN_NAME, c.DATA_TYPE, c.IS_NULLABLE, c.CHARACTER_MAXIMUM_LENGTH,",
   "c.NUMERIC_PRECISION, c.NUMERIC_SCALE, c.COLUMN_DEFAULT,",
@@ -23,7 +27,8 @@ export const COLUMNS_QUERY = [
   "WHERE t.CONSTRAINT_TYPE = 'PRIMARY KEY'",
   ") pk ON pk.TABLE_SCHEMA = c.TABLE_SCHEMA AND pk.TABLE_NAME = c.TABLE_NAME",
   "AND pk.COLUMN_NAME = c.COLUMN_NAME",
-  "WHERE c.TABLE_NAME = @name AND (@schema = '' OR c.TABLE_SCHEMA = @schema)",
+  "WHERE c.TABLE_NAME = @name",
+  "AND c.TABLE_SCHEMA = COALESCE(NULLIF(@schema, ''), OBJECT_SCHEMA_NAME(OBJECT_ID(QUOTENAME(@name))))",
   "ORDER BY c.ORDINAL_POSITION",
 ].join("\n");
 

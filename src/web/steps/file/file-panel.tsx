@@ -3,26 +3,37 @@ import { DataGrid } from "../../ui/data-grid.js";
 import {
   DELIMITER_CHOICES,
   DROPZONE_TITLE,
+  ENCODING_CHOICES,
+  QUOTE_CHOICES,
   PREVIEW_DISPLAY_ROWS,
   readingControls,
   reingest,
 } from "../../state/file-step.js";
+import { setFooter } from "../../state/messages.js";
 import { rowCountLabel } from "../../state/row-count.js";
 import { state } from "../../state/wizard-state.js";
 import { browseForFile } from "./file-flows.js";
 
 function DropCard() {
   const loaded = state.loaded.value;
+  const encoding = loaded ? state.preview.value?.meta.encoding : undefined;
   return (
     <button type="button" id="dropzone" class="dropzone" onClick={() => void browseForFile()}>
-      <span id="dropTitle" class="drop-title">
-        {loaded ? (
-          <>
-            Loaded <strong>{state.sourceName.value}</strong>
-          </>
-        ) : (
-          DROPZONE_TITLE
-        )}
+      <span class="drop-title-row">
+        <span id="dropTitle" class="drop-title">
+          {loaded ? (
+            <>
+              Loaded <strong>{state.sourceName.value}</strong>
+            </>
+          ) : (
+            DROPZONE_TITLE
+          )}
+        </span>
+        {encoding ? (
+          <span id="detectedEncoding" class="badge" title="The text encoding the file was read with">
+            {readingControls.encoding.value === "" ? `${encoding} (detected)` : encoding}
+          </span>
+        ) : null}
       </span>
       <span class="drop-hint">
         or <u>click to browse</u> — .csv, .tsv, .xls, .xlsx
@@ -69,6 +80,55 @@ function ReadingOptions() {
             </option>
           ))}
         </select>
+      </label>
+      <label id="encodingField" class="field" hidden={!delimited}>
+        <span>Encoding</span>
+        <select
+          id="encodingSelect"
+          value={readingControls.encoding.value}
+          onChange={(event) => change(() => (readingControls.encoding.value = event.currentTarget.value))}
+        >
+          {ENCODING_CHOICES.map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label id="quoteField" class="field" hidden={!delimited}>
+        <span>Quote character</span>
+        <select
+          id="quoteSelect"
+          value={readingControls.quote.value}
+          onChange={(event) => change(() => (readingControls.quote.value = event.currentTarget.value))}
+        >
+          {QUOTE_CHOICES.map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label id="skipLinesField" class="field">
+        <span>Lines to skip</span>
+        <input
+          type="number"
+          id="skipLinesInput"
+          class="size"
+          min={0}
+          step={1}
+          value={readingControls.skipLines.value}
+          onChange={(event) => {
+            const typed = event.currentTarget.value.trim();
+            const count = typed === "" ? 0 : Number(typed);
+            if (!Number.isInteger(count) || count < 0) {
+              event.currentTarget.value = String(readingControls.skipLines.value);
+              setFooter("Lines to skip must be a whole number of 0 or more.");
+              return;
+            }
+            change(() => (readingControls.skipLines.value = count));
+          }}
+        />
       </label>
       <div class="field">
         <span>Header row</span>

@@ -55,18 +55,15 @@ describe("PostgresDriver catalog reads", { skip: serverSkipReason("postgres") },
     ]);
   });
 
-  test("a bare name reads the table of that name in every schema, quotes are stripped", async () => {
+  test("a bare name reads the table the statements reach on the search path, quotes are stripped", async () => {
     await withPostgres(config, async (driver) => {
+      // sales.orders shares the name but is not on the search path: its columns must not mix in.
       const bare = await driver.getColumns("orders");
-      assert.deepEqual(bare.map((column) => column.name).sort(), [
-        "amount",
-        "code",
-        "id",
-        "note",
-        "placed",
-        "qty",
-        "ref",
-      ]);
+      assert.deepEqual(
+        bare.map((column) => column.name),
+        ["code", "qty"],
+      );
+      assert.deepEqual(await driver.getColumns('"A table"'), [], "only in a schema off the search path");
       const quoted = await driver.getColumns('"public"."orders"');
       assert.deepEqual(quoted, [
         info("code", "character", { nullable: false, maxLength: 3, isPrimaryKey: true }),

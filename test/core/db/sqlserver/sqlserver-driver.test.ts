@@ -219,7 +219,7 @@ describe("SqlServerDriver catalog", () => {
     );
     assert.match(
       qualified.text,
-      /\nWHERE c\.TABLE_NAME = @name AND \(@schema = '' OR c\.TABLE_SCHEMA = @schema\)\nORDER BY c\.ORDINAL_POSITION$/,
+      /\nWHERE c\.TABLE_NAME = @name\nAND c\.TABLE_SCHEMA = COALESCE\(NULLIF\(@schema, ''\), OBJECT_SCHEMA_NAME\(OBJECT_ID\(QUOTENAME\(@name\)\)\)\)\nORDER BY c\.ORDINAL_POSITION$/,
     );
     assert.deepEqual(qualified.parameters, [
       { name: "schema", declaration: "nvarchar (128)", value: "dbo" },

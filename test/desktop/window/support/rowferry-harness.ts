@@ -53,7 +53,7 @@ export interface StartOptions extends DesktopAppOptions {
   dialogTool?: FileDialogTool;
 }
 
-async function startRowferry(options: StartOptions): Promise<RunningRowferry> {
+export async function startRowferry(options: StartOptions): Promise<RunningRowferry> {
   const { desktop, resourceDir, dataDir, settings, dialogTool, ...appOptions } = options;
   process.env.DISPLAY = desktop.display;
   mkdirSync(dataDir, { recursive: true });
@@ -155,10 +155,16 @@ export function useWindowSuite(
 
 /** Waits until the page shows the file as loaded (the drop card's title names it). */
 export async function waitForLoaded(page: Page, fileName: string): Promise<void> {
-  await page.waitForFunction(
-    (name) => document.getElementById("dropTitle")?.textContent === `Loaded ${name}`,
-    fileName,
-  );
+  try {
+    await page.waitForFunction(
+      (name) => document.getElementById("dropTitle")?.textContent === `Loaded ${name}`,
+      fileName,
+      { timeout: 20_000 },
+    );
+  } catch (error) {
+    const footer = await page.textContent("#footerStatus").catch(() => null);
+    throw new Error(`${fileName} was not loaded; the footer says ${JSON.stringify(footer)}`, { cause: error });
+  }
 }
 
 /** The source the page would hand the shell at quit time: its path ("" for bytes) and name; null when nothing is loaded. */
