@@ -20,6 +20,7 @@ const PAGE_CORE_MODULES = [
   "src/core/recipe/recipe-match-key.ts",
   "src/core/count-text.ts",
   "src/core/ingest/file-format.ts",
+  "src/core/db/connection-defaults.ts",
 ];
 
 /** Packages the page may bundle. */
