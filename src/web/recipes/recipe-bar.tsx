@@ -30,7 +30,7 @@ function SaveRecipeSummary({ name }: { name: Signal<string> }) {
   );
 }
 
-export async function openSaveRecipeDialog(): Promise<void> {
+async function openSaveRecipeDialog(): Promise<void> {
   if (!state.loaded.value) return;
   const name = signal(selectedRecipe.value ? String(selectedRecipe.value.name ?? "") : "");
   const modal = createModal({

@@ -26,7 +26,7 @@ export interface RecipeInputs {
   columns: readonly SchemaColumn[];
 }
 
-export function newRecipeId(nowMs: number): string {
+function newRecipeId(nowMs: number): string {
   return `recipe_${nowMs.toString(36)}`;
 }
 

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
-import { WINDOW_OPERATIONS } from "../../../src/desktop/host-contract.js";
+import { WINDOW_OPERATIONS } from "../../../src/desktop/page-contract/operations.js";
 import { APP_VERSION, PRIVACY_URL, TERMS_URL } from "../../../src/desktop/product-config.js";
 import { APP_ORIGIN } from "../../../src/desktop/window/app-origin.js";
 import { rowferryWindowId, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";

@@ -151,6 +151,16 @@ for (const { engine, label, database } of ENGINES) {
       await gate.waitFor();
       assert.match((await gate.textContent()) ?? "", /score — /);
       await assertAccessible(page, "the preflight gate");
+      // Escape answers no: nothing is written and the banner says what to do.
+      await page.keyboard.press("Escape");
+      await gate.waitFor({ state: "detached" });
+      assert.deepEqual(await settledBanner(page, "importBanner"), {
+        kind: "err",
+        text: "Import cancelled — fix the preflight errors, or choose Import Anyway.",
+      });
+      assert.equal((await contacts(engine, config!)).length, 3);
+
+      await page.click("#importBtn");
       await answerDialog(page, "Preflight found 1 error", "Import Anyway");
       const result = await finishedImport(page);
       assert.equal(result.kind, "ok", result.text);
