@@ -1,7 +1,11 @@
-// The connection dialog's actions against the real window-facing operations: where the password
-// travels, and that one profile's password never goes out with another profile's settings.
+// The connection and destination actions against the real window-facing operations: where the
+// password travels, that one profile's password never goes out with another profile's settings,
+// and when the table list is fetched.
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { loadTables, onDestModeChange } from "../../src/web/state/destination-actions.js";
 import {
   chooseProfile,
   editConnectionField,
@@ -79,4 +83,35 @@ test("the password goes beside the saved record, and a failed fetch never lends 
   const shown = JSON.stringify(Object.values(banners).map((area) => area.value));
   assert.match(shown, /ECONNREFUSED|refused|connect/i, "the failed test's banner is on screen");
   assert.equal(shown.includes("secret"), false);
+});
+
+test("the table list is fetched once per profile on choosing an existing table, and again on Reload tables", async (t) => {
+  const harness = pageHarness(t);
+  const database = join(harness.dataDir, "crm.db");
+  const sqlite = new Database(database);
+  sqlite.exec("CREATE TABLE contacts (id INTEGER PRIMARY KEY, email TEXT NOT NULL)");
+  sqlite.close();
+  openNewConnection();
+  await onDialectChange("sqlite");
+  destinationState.connectionName.value = "CRM";
+  editConnectionField("sqlitePath", database);
+  await saveProfile();
+  const listings = () => payloadsOf(harness, "listTables").length;
+
+  await onDestModeChange("existing");
+  assert.equal(listings(), 1);
+  assert.deepEqual(destinationState.tableList.value, ["contacts"]);
+  assert.deepEqual(banners.destBanner.value, { kind: "ok", message: "Found 1 tables." });
+  await onDestModeChange("new");
+  await onDestModeChange("existing");
+  assert.equal(listings(), 1, "the same profile's list is already on screen");
+  await loadTables();
+  assert.equal(listings(), 2, "Reload tables always asks");
+
+  // A failed reload says why in the card and keeps the list on screen.
+  harness.failNext("listTables", "The database file is locked.");
+  await loadTables();
+  assert.deepEqual(banners.destBanner.value, { kind: "err", message: "The database file is locked." });
+  assert.deepEqual(destinationState.tableList.value, ["contacts"]);
+  harness.failNext("listTables", undefined);
 });
