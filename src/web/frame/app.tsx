@@ -93,7 +93,8 @@ function Panels() {
             aria-labelledby={`panel${step.number}Heading`}
           >
             <h2 id={`panel${step.number}Heading`}>{step.heading}</h2>
-            <Panel />
+            {/* Only the shown step is drawn: a wide file's tables cost nothing while out of sight. */}
+            {step.number === current ? <Panel /> : null}
           </section>
         );
       })}

@@ -53,7 +53,7 @@ export interface StartOptions extends DesktopAppOptions {
   dialogTool?: FileDialogTool;
 }
 
-async function startRowferry(options: StartOptions): Promise<RunningRowferry> {
+export async function startRowferry(options: StartOptions): Promise<RunningRowferry> {
   const { desktop, resourceDir, dataDir, settings, dialogTool, ...appOptions } = options;
   process.env.DISPLAY = desktop.display;
   mkdirSync(dataDir, { recursive: true });
