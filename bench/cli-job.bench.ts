@@ -104,6 +104,8 @@ interface Engine {
   flags: string[];
   env?: NodeJS.ProcessEnv;
   loaderName: string;
+  /** Whether the engine has a bulk path, so that a --no-bulk job shows what it gains. */
+  hasBulkPath: boolean;
   /** The engine's own loader over the same file, into a table of the same schema; null when missing. */
   load(schema: TableSchema): Promise<BulkLoad | null>;
 }
@@ -128,6 +130,12 @@ async function benchEngine(engine: Engine, dataFile: string, rows: number, start
   console.log(`${label(engine.loaderName)}${formatCount(loader.rows)} rows in ${loader.seconds.toFixed(1)} s`);
   console.log(
     `${label(`${engine.name} job / ${engine.loaderName}`)}${((loader.seconds / job.seconds) * 100).toFixed(0)}% (target at least 60%; peak memory under 300 MB)`,
+  );
+  if (!engine.hasBulkPath) return;
+  const flags = ["--file", dataFile, ...engine.flags, "--table", "job_rows_inserted", "--no-bulk"];
+  const inserted = await runCommand(flags, engine.env);
+  console.log(
+    `${label(`${engine.name} job, --no-bulk`)}${inserted.seconds.toFixed(1)} s, ${((loader.seconds / inserted.seconds) * 100).toFixed(0)}% of ${engine.loaderName} (the INSERT path, for comparison)`,
   );
 }
 
@@ -166,6 +174,7 @@ export async function benchCliJob(dataFile: string): Promise<void> {
         name: "sqlite",
         flags: ["--dialect", "sqlite", "--sqlite-file", join(folder, "job.sqlite")],
         loaderName: "sqlite3 .import",
+        hasBulkPath: false,
         load: async (schema) => (cliAvailable() ? importWithCli(join(folder, "cli.sqlite"), dataFile, schema) : null),
       },
       dataFile,
@@ -186,6 +195,7 @@ export async function benchCliJob(dataFile: string): Promise<void> {
         flags: ["--dialect", "postgres", ...serverFlags(config), "--database", String(config.database)],
         env: { ROWFERRY_DB_PASSWORD: String(config.password) },
         loaderName: "psql \\copy",
+        hasBulkPath: true,
         load: async (schema) => (psql ? importWithCopy(psql, config, dataFile, schema) : null),
       },
       dataFile,
@@ -207,6 +217,7 @@ export async function benchCliJob(dataFile: string): Promise<void> {
         flags: ["--dialect", "mysql", ...serverFlags(config), "--database", "rowferry_bench"],
         env: { ROWFERRY_DB_PASSWORD: login.password },
         loaderName: "LOAD DATA LOCAL INFILE",
+        hasBulkPath: true,
         load: () => importWithLoadData(config, dataFile),
       },
       dataFile,

@@ -26,6 +26,7 @@ const BENCHES: Bench[] = [
   { name: "cli-job", module: "./cli-job.bench.ts", exportName: "benchCliJob" },
   { name: "workbook-read", module: "./workbook-read.bench.ts", exportName: "benchWorkbookRead" },
   { name: "window", module: "./window.bench.ts", exportName: "benchWindow" },
+  { name: "window-import", module: "./window-import.bench.ts", exportName: "benchWindowImport" },
 ];
 
 const CHILD_FLAG = "--child";

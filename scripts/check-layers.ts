@@ -20,6 +20,7 @@ const PAGE_CORE_MODULES = [
   "src/core/recipe/recipe-match-key.ts",
   "src/core/count-text.ts",
   "src/core/ingest/file-format.ts",
+  "src/core/db/connection-defaults.ts",
 ];
 
 /** Packages the page may bundle. */
@@ -38,6 +39,9 @@ const SHARED_CORE_HELPERS = [
 
 /** The per-user data folder rule lives with the command line, and the desktop shell uses it too. */
 const DESKTOP_MAY_USE_FROM_CLI = ["src/cli/data-folder.ts"];
+
+/** The subsystems' entry points: the only modules that hand on names other modules hold. */
+const REEXPORTING_ENTRY_POINTS = [...FRONT_END_ENTRY_POINTS, "src/http/index.ts", "src/cli/index.ts"];
 
 /** Database client packages: only the drivers in src/core/db talk to databases. */
 const DATABASE_CLIENTS = ["pg", "pg-copy-streams", "mysql2", "mssql", "tedious", "better-sqlite3"];
@@ -77,20 +81,22 @@ interface FoundImport {
   specifier: string;
   typeOnly: boolean;
   line: number;
+  /** An `export ... from`: the file hands on names another module holds. */
+  reexport: boolean;
 }
 
 function importsOf(path: string, text: string): FoundImport[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
   const found: FoundImport[] = [];
-  const note = (literal: ts.StringLiteral, typeOnly: boolean) => {
+  const note = (literal: ts.StringLiteral, typeOnly: boolean, reexport = false) => {
     const { line } = source.getLineAndCharacterOfPosition(literal.getStart(source));
-    found.push({ specifier: literal.text, typeOnly, line: line + 1 });
+    found.push({ specifier: literal.text, typeOnly, line: line + 1, reexport });
   };
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       note(node.moduleSpecifier, node.importClause?.isTypeOnly === true);
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      note(node.moduleSpecifier, node.isTypeOnly);
+      note(node.moduleSpecifier, node.isTypeOnly, true);
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
       const expression = node.moduleReference.expression;
       if (ts.isStringLiteral(expression)) note(expression, node.isTypeOnly);
@@ -218,11 +224,16 @@ export function checkLayers(root: string): string[] {
   const breaches: string[] = [];
   for (const file of files) {
     const layer = layerOf(file);
-    for (const { specifier, typeOnly, line } of importsOf(file, readFileSync(join(root, file), "utf8"))) {
+    for (const { specifier, typeOnly, line, reexport } of importsOf(file, readFileSync(join(root, file), "utf8"))) {
       const packageImport = !specifier.startsWith(".");
       const target = packageImport ? specifier : resolveRelative(root, file, specifier, known);
       const reason = breach(file, layer, target, { packageImport, typeOnly });
       if (reason) breaches.push(`${file}:${line} imports "${specifier}": ${reason}`);
+      if (reexport && !REEXPORTING_ENTRY_POINTS.includes(file)) {
+        breaches.push(
+          `${file}:${line} re-exports from "${specifier}": only the subsystem entry points (${REEXPORTING_ENTRY_POINTS.join(", ")}) hand on other modules' names; import the name from the module that holds it instead.`,
+        );
+      }
     }
   }
   return breaches;

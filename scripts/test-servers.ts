@@ -8,6 +8,7 @@ import {
   chmodSync,
   chownSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -262,6 +263,11 @@ export async function startMariadbServer(): Promise<TestServer> {
       runAs,
     );
     const socket = join(dir, "mysqld.sock");
+    // Temporary tables live beside the data, not in the machine's shared temp folder, where
+    // other servers and clean-ups run too; they go when the server's folder goes.
+    const tempDir = join(dir, "tmp");
+    mkdirSync(tempDir, { mode: 0o700 });
+    if (runAs) chownSync(tempDir, runAs.uid, runAs.gid);
     const server = await startWithFreePort(
       (port) => ({
         command: binaries.mariadbd,
@@ -270,6 +276,7 @@ export async function startMariadbServer(): Promise<TestServer> {
           `--datadir=${dataDir}`,
           `--socket=${socket}`,
           `--pid-file=${join(dir, "mysqld.pid")}`,
+          `--tmpdir=${tempDir}`,
           `--port=${port}`,
           "--bind-address=127.0.0.1",
           "--skip-name-resolve",

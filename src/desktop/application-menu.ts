@@ -10,8 +10,6 @@ import {
   type StandardMenuRole,
 } from "./page-contract/menu.js";
 
-export type { Menu, MenuCommand, MenuItem } from "./page-contract/menu.js";
-
 const MAIN_MENU_COMMANDS: readonly MainMenuCommand[] = ["quit", "openWebsite", "openTerms", "openPrivacy"];
 
 const SEPARATOR: MenuItem = { kind: "separator" };

@@ -2,7 +2,8 @@
 // main-side commands, the start-up update check, and the quit flow's wiring.
 import { join } from "node:path";
 import { RowferryService } from "../service/index.js";
-import { buildApplicationMenu, isPageMenuCommand, type MenuCommand } from "./application-menu.js";
+import { buildApplicationMenu, isPageMenuCommand } from "./application-menu.js";
+import { type MenuCommand } from "./page-contract/menu.js";
 import { CredentialVault, openSystemVault } from "./credential-vault.js";
 import { loadHelpDocument } from "./help-document.js";
 import type { AppWindow, DesktopApp, DesktopHost, WindowEvents, WindowOptions } from "./host-contract.js";

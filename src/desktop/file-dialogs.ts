@@ -1,12 +1,7 @@
 // The native file dialogs the page can ask for, with their titles, filters and proposed names.
 import { writeFile } from "node:fs/promises";
-import type {
-  AppWindow,
-  DialogResult,
-  FileDialogFilter,
-  OpenDialogOptions,
-  SaveDialogOptions,
-} from "./host-contract.js";
+import type { AppWindow, FileDialogFilter, OpenDialogOptions, SaveDialogOptions } from "./host-contract.js";
+import type { DialogResult } from "./page-contract/operations.js";
 
 const ALL_FILES: FileDialogFilter = { name: "All files", extensions: ["*"] };
 

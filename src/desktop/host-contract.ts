@@ -8,11 +8,6 @@ import type { PageMenuCommand } from "./page-contract/menu.js";
 import type { DialogResult, ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
 import type { QuitQuestion } from "./page-contract/shell-records.js";
 
-export { WINDOW_OPERATIONS } from "./page-contract/operations.js";
-export type { DialogResult, ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
-export type { PageMenuCommand } from "./page-contract/menu.js";
-export type { QuitQuestion } from "./page-contract/shell-records.js";
-
 /** One operation's handler: the page's payload (possibly undefined) and the page that asked. */
 export type OperationHandler = (payload: unknown, caller: AppWindow) => Promise<ReplyEnvelope>;
 

@@ -1,6 +1,6 @@
 // Every window-facing operation answers with one envelope; nothing raised ever crosses to the
 // page as a failed request, only as ok false with the message and the error's kind.
-import type { ReplyEnvelope } from "./host-contract.js";
+import type { ReplyEnvelope } from "./page-contract/operations.js";
 
 /** The error's kind: its name when it has one of its own, else its class. */
 function kindOf(error: Error): string {

@@ -27,12 +27,13 @@ import {
   type RequestFields,
   type RowferryService,
 } from "../service/index.js";
-import type { Menu, MenuCommand } from "./application-menu.js";
+import type { Menu, MenuCommand } from "./page-contract/menu.js";
 import { isMenuCommand } from "./application-menu.js";
 import type { CredentialVault } from "./credential-vault.js";
 import { chooseSourceFile, chooseSqliteFile, saveScript } from "./file-dialogs.js";
 import type { HelpDocument } from "./help-document.js";
-import type { AppWindow, OperationRegistry, ReplyEnvelope, WindowOperation } from "./host-contract.js";
+import type { AppWindow, OperationRegistry } from "./host-contract.js";
+import type { ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
 import { isRecord } from "../core/records.js";
 import { ProgressThrottle } from "./progress-throttle.js";
 import { toReply } from "./reply-envelope.js";

@@ -1,5 +1,6 @@
 // The table name a loaded file suggests: its base name without the last extension, reduced
 // to letters, digits and underscores, and no longer than every engine takes a name.
+import { extensionOf } from "../core/ingest/file-format.js";
 import { DEFAULT_TABLE_NAME } from "../core/records.js";
 
 /** PostgreSQL keeps 63 bytes of a name and cuts the rest silently; the name here is ASCII. */
@@ -8,8 +9,7 @@ const MAX_TABLE_NAME_LENGTH = 63;
 export function defaultTableName(sourceFile: string): string {
   const afterSlash = sourceFile.slice(Math.max(sourceFile.lastIndexOf("/"), sourceFile.lastIndexOf("\\")) + 1);
   const baseName = afterSlash === "" ? sourceFile : afterSlash;
-  const dot = baseName.lastIndexOf(".");
-  const stem = dot >= 0 ? baseName.slice(0, dot) : baseName;
+  const stem = baseName.slice(0, baseName.length - extensionOf(baseName).length);
   const name = stem
     .replace(/[^A-Za-z0-9_]+/g, "_")
     .replace(/_+/g, "_")

@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK } from "../desktop/page-contract/bridge-names.js";
 import { showQuitConfirmModal } from "./dialogs/quit-dialog.js";
-import { settingsShown } from "./dialogs/settings-dialog.js";
+import { renderSessionSettings } from "./dialogs/settings-dialog.js";
 import { App } from "./frame/app.js";
 import { restoreSavedSession, sessionSnapshot } from "./frame/session.js";
 import { listenForShellRequests } from "./frame/shell-requests.js";
@@ -10,6 +10,7 @@ import { initTheme, setThemePreference } from "./frame/theme.js";
 import { wireWindowDropTarget } from "./frame/window-drop.js";
 import { messageOf, shell } from "./shell/call.js";
 import { setPaintWaiter } from "./state/busy.js";
+import { refreshReviewOnEntry } from "./state/review-actions.js";
 import { setFooter } from "./state/messages.js";
 import { isThemeId } from "./state/theme-rules.js";
 import { state } from "./state/wizard-state.js";
@@ -34,7 +35,7 @@ async function hydrateSettingsFromStore(): Promise<void> {
   try {
     const settings = await shell.getSettings();
     if (isThemeId(settings.themePreference)) setThemePreference(settings.themePreference);
-    settingsShown.value = settings;
+    renderSessionSettings(settings);
   } catch {
     // The cached theme stays in force.
   }
@@ -59,6 +60,7 @@ async function wire(): Promise<void> {
   setPaintWaiter(nextPaintedFrame);
   wireWindowDropTarget((files) => void loadDroppedFiles(files));
   installQuitHooks();
+  refreshReviewOnEntry();
   initTheme();
   listenForShellRequests();
   const menus = shell.getMenu().then((reply) => reply.menus);

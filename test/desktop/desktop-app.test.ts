@@ -5,13 +5,12 @@ import { mock, test, type TestContext } from "node:test";
 import { memoryVault } from "../../src/desktop/credential-vault.js";
 import { startDesktopApp } from "../../src/desktop/desktop-app.js";
 import {
-  WINDOW_OPERATIONS,
   type DesktopHost,
   type OperationHandler,
   type WindowEvents,
-  type WindowOperation,
   type WindowOptions,
 } from "../../src/desktop/host-contract.js";
+import { WINDOW_OPERATIONS, type WindowOperation } from "../../src/desktop/page-contract/operations.js";
 import { TERMS_URL } from "../../src/desktop/product-config.js";
 import { SettingsStore } from "../../src/desktop/stores/settings-store.js";
 import { jsonReply, startManifestServer } from "./helpers/manifest-server.js";

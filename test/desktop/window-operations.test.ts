@@ -5,7 +5,7 @@ import { test } from "node:test";
 import Database from "better-sqlite3";
 import type { LoadResult, SchemaColumn } from "../../src/core/index.js";
 import { memoryVault, type SecretBackend } from "../../src/desktop/credential-vault.js";
-import { WINDOW_OPERATIONS } from "../../src/desktop/host-contract.js";
+import { WINDOW_OPERATIONS } from "../../src/desktop/page-contract/operations.js";
 import type { ConnectionProfile } from "../../src/desktop/stores/profile-store.js";
 import { NO_CONNECTION_MESSAGE, type ImportReply } from "../../src/service/index.js";
 import { operationHarness, UP_TO_DATE, type Harness } from "./helpers/operation-harness.js";

@@ -48,6 +48,7 @@ describe("the layering check", () => {
       ["src/core/db/pg-driver.ts", 'import pg from "pg";\nconst sqlite = await import("better-sqlite3");'],
       ["src/service/session.ts", 'import { x } from "../core/infer/dates.js";'],
       ["src/cli/main.ts", 'import { x } from "../core/index.js";\nimport { y } from "../service/index.js";'],
+      ["src/service/index.ts", 'export { x } from "./rowferry-service.js";'],
       ["src/cli/report.ts", 'import { errorText } from "../core/error-text.js";'],
       ["src/http/routes.ts", 'import { x } from "../service/index.js";\nimport { y } from "./router.js";'],
       [
@@ -71,7 +72,7 @@ describe("the layering check", () => {
   it("names the file, the line and the import that broke a rule, and says what to do", () => {
     const refused: Array<[string, string, RegExp]> = [
       ["src/core/infer/x.ts", 'import { y } from "../../service/index.js";', /engine \(src\/core\) knows nothing/],
-      ["src/core/x.ts", 'export { y } from "../desktop/host-contract.js";', /engine \(src\/core\)/],
+      ["src/core/index.ts", 'export { y } from "../desktop/host-contract.js";', /engine \(src\/core\)/],
       ["src/service/x.ts", 'import { y } from "../http/router.js";', /session service builds on the engine alone/],
       ["src/service/x.ts", 'import pg from "pg";', /only the drivers in src\/core\/db talk to databases/],
       ["src/desktop/x.ts", 'const m = require("mysql2");', /only the drivers in src\/core\/db/],
@@ -95,12 +96,22 @@ describe("the layering check", () => {
       ["src/web/x.ts", 'import lodash from "lodash";', /add "lodash" to PAGE_PACKAGES/],
       ["src/core/infer/identifiers.ts", '\n\nimport { y } from "./dates.js";', /bundled into the window page/],
       ["src/core/x.ts", 'import { y } from "../../test/support/kit.js";', /never imports tests/],
+      [
+        "src/core/infer/x.ts",
+        'export { y } from "./dates.js";',
+        /re-exports from ".\/dates.js": only the subsystem entry points/,
+      ],
+      [
+        "src/desktop/x.ts",
+        'export type { y } from "./host-contract.js";',
+        /import the name from the module that holds it/,
+      ],
     ];
     for (const [path, code, reason] of refused) {
       const found = breachesOf(path, code);
       assert.equal(found.length, 1, `${path}: ${code}\n${found.join("\n")}`);
       const line = code.split("\n").findIndex((text) => /import|require|from "/.test(text)) + 1;
-      assert.ok(found[0].startsWith(`${path}:${line} imports "`), found[0]);
+      assert.match(found[0], new RegExp(`^${path.replaceAll(".", "\\.")}:${line} (imports|re-exports from) "`));
       assert.match(found[0], reason);
     }
   });

@@ -5,17 +5,11 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
 import type { ImportProgress } from "../../core/db/contract.js";
-import type {
-  AppLog,
-  AppWindow,
-  DialogResult,
-  OpenDialogOptions,
-  PageMenuCommand,
-  QuitQuestion,
-  SaveDialogOptions,
-  WindowEvents,
-} from "../host-contract.js";
-import { WINDOW_OPERATIONS } from "../host-contract.js";
+import type { AppLog, AppWindow, OpenDialogOptions, SaveDialogOptions, WindowEvents } from "../host-contract.js";
+import type { DialogResult } from "../page-contract/operations.js";
+import type { PageMenuCommand } from "../page-contract/menu.js";
+import type { QuitQuestion } from "../page-contract/shell-records.js";
+import { WINDOW_OPERATIONS } from "../page-contract/operations.js";
 import { failureReply } from "../reply-envelope.js";
 import { isWebAddress } from "../product-config.js";
 import { APP_ORIGIN, APP_START_URL, isAppOriginUrl } from "./app-origin.js";

@@ -1,12 +1,6 @@
 // The handlers registerIpc installs, and the one way a page call reaches them.
-import {
-  type AppWindow,
-  type OperationHandler,
-  type OperationRegistry,
-  type ReplyEnvelope,
-  type WindowOperation,
-  WINDOW_OPERATIONS,
-} from "../host-contract.js";
+import { type AppWindow, type OperationHandler, type OperationRegistry } from "../host-contract.js";
+import { type ReplyEnvelope, type WindowOperation, WINDOW_OPERATIONS } from "../page-contract/operations.js";
 import { failureReply } from "../reply-envelope.js";
 
 function isWindowOperation(name: unknown): name is WindowOperation {

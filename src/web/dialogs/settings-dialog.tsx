@@ -1,35 +1,48 @@
-// The settings dialog: the theme options and the session and update settings of the store.
+// The settings dialog: the theme options, and the session and update settings of the store.
+// A change that fails to save leaves its checkbox as the user set it and says so.
 import { signal } from "@preact/signals";
 import type { Settings } from "../../desktop/page-contract/shell-records.js";
 import { chooseTheme, themePreference } from "../frame/theme.js";
 import { messageOf, shell } from "../shell/call.js";
 import { standingDialogs } from "../state/dialogs.js";
 import { setFooter } from "../state/messages.js";
+import {
+  SETTING_CHECKBOXES,
+  settingFlags,
+  settingSavedLine,
+  warningAvailable,
+  type SettingFlag,
+  type SettingFlags,
+} from "../state/session-settings.js";
 import { THEMES } from "../state/theme-rules.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
 
-type FlagName = Exclude<keyof Settings, "themePreference">;
+const SAVE_REQUESTS: Readonly<Record<SettingFlag, (enabled: boolean) => Promise<Settings>>> = {
+  clearSessionOnExit: (enabled) => shell.setClearSessionOnExit({ enabled }),
+  warnBeforeQuit: (enabled) => shell.setWarnBeforeQuit({ enabled }),
+  checkUpdatesOnStartup: (enabled) => shell.setCheckUpdatesOnStartup({ enabled }),
+};
 
-const FLAGS: readonly { name: FlagName; label: string; save: (enabled: boolean) => Promise<Settings> }[] = [
-  {
-    name: "clearSessionOnExit",
-    label: "Clear the session when Rowferry closes",
-    save: (enabled) => shell.setClearSessionOnExit({ enabled }),
-  },
-  {
-    name: "warnBeforeQuit",
-    label: "Ask before quitting with a file loaded",
-    save: (enabled) => shell.setWarnBeforeQuit({ enabled }),
-  },
-  {
-    name: "checkUpdatesOnStartup",
-    label: "Check for updates at start-up",
-    save: (enabled) => shell.setCheckUpdatesOnStartup({ enabled }),
-  },
-];
+/** The three checkboxes as shown: the store's record as last read or written, or the user's own change. */
+const flagsShown = signal<SettingFlags>(settingFlags(null));
 
-/** The store's settings as last read or written. */
-export const settingsShown = signal<Settings | null>(null);
+export function renderSessionSettings(settings: Partial<Settings> | null): void {
+  flagsShown.value = settingFlags(settings);
+}
+
+export function openSettingsModal(): void {
+  standingDialogs.settings.value = true;
+}
+
+async function saveSessionSetting(flag: SettingFlag, enabled: boolean): Promise<void> {
+  flagsShown.value = { ...flagsShown.value, [flag]: enabled };
+  try {
+    renderSessionSettings(await SAVE_REQUESTS[flag](enabled));
+    setFooter(settingSavedLine(flag, enabled));
+  } catch (error) {
+    setFooter(`Could not save setting: ${messageOf(error)}`);
+  }
+}
 
 function ThemeSelector() {
   return (
@@ -59,30 +72,60 @@ function ThemeSelector() {
   );
 }
 
-export function SettingsDialog() {
-  const settings = settingsShown.value;
+function SettingCheckbox({ flag, disabled = false }: { flag: SettingFlag; disabled?: boolean }) {
+  const checkbox = SETTING_CHECKBOXES[flag];
   return (
-    <StandingDialog id="settingsModal" title="Settings" open={standingDialogs.settings} closeOnEscape={false}>
-      <h3 class="subhead">Theme</h3>
-      <ThemeSelector />
-      <h3 class="subhead">Session and updates</h3>
-      {FLAGS.map((flag) => (
-        <label class="check" key={flag.name}>
-          <input
-            type="checkbox"
-            id={flag.name}
-            checked={settings ? settings[flag.name] !== false : true}
-            onChange={(event) => {
-              const enabled = event.currentTarget.checked;
-              flag.save(enabled).then(
-                (saved) => (settingsShown.value = saved),
-                (error) => setFooter(`Setting not saved: ${messageOf(error)}`),
-              );
-            }}
-          />
-          {flag.label}
-        </label>
-      ))}
+    <label class={`check setting-row ${disabled ? "dimmed" : ""}`}>
+      <input
+        type="checkbox"
+        id={checkbox.inputId}
+        checked={flagsShown.value[flag]}
+        disabled={disabled}
+        onChange={(event) => void saveSessionSetting(flag, event.currentTarget.checked)}
+      />
+      {checkbox.label}
+    </label>
+  );
+}
+
+export function SettingsDialog() {
+  return (
+    <StandingDialog
+      id="settingsModal"
+      title="Settings"
+      subtitle="Configure how Rowferry looks and handles your data."
+      open={standingDialogs.settings}
+      closeOnEscape={false}
+    >
+      <section class="settings-section" aria-labelledby="settingsAppearance">
+        <h3 id="settingsAppearance" class="subhead">
+          Appearance
+        </h3>
+        <p class="muted">Choose a theme. “System” follows your operating system’s light or dark setting.</p>
+        <ThemeSelector />
+      </section>
+      <section class="settings-section" aria-labelledby="settingsSession">
+        <h3 id="settingsSession" class="subhead">
+          Session data
+        </h3>
+        <p class="muted">
+          Choose whether Rowferry should clear your loaded file, schema edits, and destination settings when you close
+          the app.
+        </p>
+        <SettingCheckbox flag="clearSessionOnExit" />
+        <SettingCheckbox flag="warnBeforeQuit" disabled={!warningAvailable(flagsShown.value)} />
+      </section>
+      <section class="settings-section" aria-labelledby="settingsUpdates">
+        <h3 id="settingsUpdates" class="subhead">
+          Updates
+        </h3>
+        <p class="muted">
+          Rowferry can check once shortly after it starts, and tell you in the status bar only if a newer release
+          exists. Nothing is downloaded or installed automatically, and no file data is sent. You can always check by
+          hand from Help → Check for Updates.
+        </p>
+        <SettingCheckbox flag="checkUpdatesOnStartup" />
+      </section>
     </StandingDialog>
   );
 }

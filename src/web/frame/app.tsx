@@ -2,11 +2,12 @@
 // above the content (busy overlay, dialogs, drop overlay), bottom to top.
 import { useEffect, useState } from "preact/hooks";
 import type { Menu, MenuItem } from "../../desktop/page-contract/menu.js";
+import { AboutDialog } from "../dialogs/about-dialog.js";
 import { HelpDialog } from "../dialogs/help-dialog.js";
-import { SettingsDialog } from "../dialogs/settings-dialog.js";
+import { openSettingsModal, SettingsDialog } from "../dialogs/settings-dialog.js";
+import { UpdateDialog } from "../dialogs/update-dialog.js";
 import { messageOf, shell } from "../shell/call.js";
 import { busyMessage, busyShown } from "../state/busy.js";
-import { standingDialogs } from "../state/dialogs.js";
 import { footerStatus, setFooter } from "../state/messages.js";
 import { currentStepHint, goTo, STEPS, stepReachable } from "../state/navigation.js";
 import { quickToggleFor } from "../state/theme-rules.js";
@@ -67,7 +68,7 @@ function TopBar({ menus }: { menus: readonly Menu[] }) {
             class="icon-button"
             title="Settings"
             aria-label="Settings"
-            onClick={() => (standingDialogs.settings.value = true)}
+            onClick={openSettingsModal}
           >
             ⚙
           </button>
@@ -130,6 +131,8 @@ export function App({ menus }: { menus: Promise<Menu[]> }) {
       <BusyOverlay shown={busyShown.value} message={busyMessage.value} />
       <SettingsDialog />
       <HelpDialog />
+      <AboutDialog />
+      <UpdateDialog />
       <DropOverlay shown={dropOverlayShown.value} />
     </>
   );

@@ -1,22 +1,76 @@
-// What the window keeps across a quit: the file by its path, with its reading options and the
-// step on screen. The shell calls the snapshot hook at quit time and stamps the result.
+// Session keeping: the snapshot the shell keeps at quit, restoring a kept session at start-up,
+// and clearing the session from the menu. The shell decides whether a snapshot is stored.
+import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
 import { messageOf, shell } from "../shell/call.js";
-import { currentIngestOptions, loadFromPath, showReadingOptions } from "../state/file-step.js";
-import { setFooter } from "../state/messages.js";
+import { resetCleanUpControls } from "../state/clean-up.js";
+import { currentIngestOptions, loadFromPath, readingControls, showReadingOptions } from "../state/file-step.js";
+import { banner, setFooter } from "../state/messages.js";
 import { goTo } from "../state/navigation.js";
-import { state } from "../state/wizard-state.js";
+import { columnNameStyle, resetDateOrderChoice } from "../state/schema-step.js";
+import {
+  buildSessionSnapshot,
+  restoredEdits,
+  restorePlan,
+  type RestorePlan,
+  type SessionSnapshot,
+} from "../state/session-snapshot.js";
+import { invalidatePreflight, resetSessionEdits, state } from "../state/wizard-state.js";
+import { confirmDiscardSession } from "./discard-question.js";
 
-/** Null when nothing is loaded. */
-export function sessionSnapshot(): Record<string, unknown> | null {
-  if (!state.loaded.value) return null;
-  return {
-    source: { path: state.sourcePath.value, fileName: state.sourceName.value, options: currentIngestOptions() },
+/** None when nothing is loaded; never holds a connection password. */
+export function sessionSnapshot(): SessionSnapshot | null {
+  return buildSessionSnapshot({
+    loaded: state.loaded.value,
+    sourcePath: state.sourcePath.value,
+    sourceName: state.sourceName.value,
+    options: currentIngestOptions(),
+    schema: state.schema.value,
+    columnNameStyle: columnNameStyle.value,
+    scriptDialect: "",
     step: state.step.value,
-  };
+    destination: {
+      mode: state.destMode.value,
+      profileId: "",
+      newTableName: state.newTableName.value,
+      existingTable: state.existingTable.value,
+      mapping: state.mapping.value,
+      importMode: "append",
+      keyColumns: state.pendingKeyColumns.value ?? [],
+    },
+  });
 }
 
-/** Reopens a kept session's file by its path, with its reading options, and returns to its step. */
+/** The kept schema replaces the fresh inference; the service follows it (a failure waits for the next edit). */
+function restoreSchema(plan: RestorePlan): void {
+  const schema = plan.schema;
+  if (!schema) return;
+  state.schema.value = schema;
+  state.newTableName.value = schema.tableName;
+  shell.updateSchema({ schema }).catch(() => undefined);
+}
+
+function restoreDestination(plan: RestorePlan): void {
+  const destination = plan.destination;
+  state.newTableName.value = destination.newTableName || state.schema.value?.tableName || "";
+  if (destination.mode !== "existing") return;
+  state.destMode.value = "existing";
+  if (destination.existingTable === "") return;
+  state.existingTable.value = destination.existingTable;
+  state.pendingMapping.value = {
+    tableName: destination.existingTable,
+    mapping: destination.mapping,
+    importMode: destination.importMode,
+    keyColumns: destination.keyColumns,
+  };
+  banner(
+    "destBanner",
+    "info",
+    `Restored destination ${destination.existingTable}. Test the connection and load tables to re-check the column mapping.`,
+  );
+}
+
+/** The last step of start-up; never blocks it: a failed request opens the window fresh. */
 export async function restoreSavedSession(): Promise<void> {
   let reply: SessionReadReply;
   try {
@@ -24,18 +78,71 @@ export async function restoreSavedSession(): Promise<void> {
   } catch {
     return;
   }
-  const saved = reply.session;
-  if (!saved?.source?.path) {
+  const plan = reply.session ? restorePlan(reply.session) : null;
+  if (!plan) {
     if (reply.warning) setFooter(reply.warning);
     return;
   }
-  const options = saved.source.options ?? {};
-  showReadingOptions(options);
+  showReadingOptions(plan.options);
   try {
-    await loadFromPath(saved.source.path, options);
+    await loadFromPath(plan.path, plan.options);
   } catch (error) {
     setFooter(`Saved session could not be reopened: ${messageOf(error)}`);
     return;
   }
-  await goTo(typeof saved.step === "number" ? saved.step : 1);
+  batch(() => {
+    restoreSchema(plan);
+    columnNameStyle.value = plan.columnNameStyle;
+    restoreDestination(plan);
+    state.edits.value = { ...state.edits.value, ...restoredEdits(plan) };
+  });
+  await goTo(plan.step);
+  setFooter(`Restored session: ${plan.fileName || state.sourceName.value}`);
+}
+
+/** Back to an empty wizard: nothing of the file or its destination is left. */
+function resetWizard(): void {
+  batch(() => {
+    state.loaded.value = false;
+    state.preview.value = null;
+    state.schema.value = null;
+    state.pendingMapping.value = null;
+    state.pendingKeyColumns.value = null;
+    state.sourcePath.value = "";
+    state.sourceName.value = "";
+    state.mapping.value = {};
+    state.existingColumns.value = [];
+    state.suggestedMapping.value = {};
+    state.existingTable.value = "";
+    state.destMode.value = "new";
+    state.newTableName.value = "";
+    state.connTested.value = false;
+    state.transforms.value = {};
+    readingControls.sheetName.value = "";
+    resetCleanUpControls();
+    resetDateOrderChoice();
+    resetSessionEdits();
+    invalidatePreflight();
+    banner("destBanner", "info", "");
+    banner("importBanner", "info", "");
+  });
+}
+
+/** From the menu: asks first when hand-made work would be lost; profiles, recipes and settings stay. */
+export async function clearSession(): Promise<void> {
+  const confirmed = await confirmDiscardSession(
+    "Clear this session?",
+    "Rowferry will unload the file and reset the wizard to step 1.",
+    "Clear Session",
+  );
+  if (!confirmed) return;
+  try {
+    await shell.clearSession();
+  } catch (error) {
+    setFooter(`Clear session failed: ${messageOf(error)}`);
+    return;
+  }
+  resetWizard();
+  await goTo(1);
+  setFooter("Session cleared.");
 }

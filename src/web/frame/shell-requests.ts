@@ -1,32 +1,20 @@
 // What the shell asks of the window unprompted: the five menu commands and update statuses.
 import type { PageMenuCommand } from "../../desktop/page-contract/menu.js";
 import { PAGE_MENU_COMMANDS } from "../../desktop/page-contract/menu.js";
-import { openHelpDialog } from "../dialogs/help-dialog.js";
+import { openAboutModal } from "../dialogs/about-dialog.js";
+import { openHelpModal } from "../dialogs/help-dialog.js";
+import { openSettingsModal } from "../dialogs/settings-dialog.js";
+import { openUpdateModal } from "../dialogs/update-dialog.js";
 import { bridge } from "../shell/bridge.js";
-import { messageOf, shell } from "../shell/call.js";
-import { standingDialogs } from "../state/dialogs.js";
+import { messageOf } from "../shell/call.js";
 import { setFooter } from "../state/messages.js";
-import { state } from "../state/wizard-state.js";
-import { confirmDiscardSession } from "./discard-question.js";
-
-async function clearSession(): Promise<void> {
-  const confirmed = await confirmDiscardSession(
-    "Clear this session?",
-    "The loaded file and everything done with it will be cleared.",
-    "Clear Session",
-  );
-  if (!confirmed) return;
-  await shell.clearSession();
-  location.reload();
-}
+import { clearSession } from "./session.js";
 
 const MENU_COMMAND_HANDLERS: Readonly<Record<PageMenuCommand, () => Promise<void> | void>> = {
-  openHelp: openHelpDialog,
-  openSettings: () => {
-    standingDialogs.settings.value = true;
-  },
-  openAbout: () => setFooter(`Rowferry ${state.appVersion.value || "—"}`),
-  openUpdates: async () => setFooter((await shell.checkForUpdates()).message),
+  openHelp: openHelpModal,
+  openSettings: openSettingsModal,
+  openAbout: openAboutModal,
+  openUpdates: openUpdateModal,
   clearSession,
 };
 

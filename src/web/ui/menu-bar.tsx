@@ -54,6 +54,12 @@ export interface MenuBarProps {
 export function MenuBar({ menus, runCommand }: MenuBarProps) {
   const [open, setOpen] = useState<number | null>(null);
   const bar = useRef<HTMLElement>(null);
+  /** Where the focus was before the menu took it; a chosen entry gives it back, as a native menu does. */
+  const focusBefore = useRef<HTMLElement | null>(null);
+  const rememberFocus = () => {
+    const active = document.activeElement as HTMLElement | null;
+    if (active && !bar.current?.contains(active)) focusBefore.current = active;
+  };
 
   useEffect(() => {
     const commands = menus
@@ -79,6 +85,7 @@ export function MenuBar({ menus, runCommand }: MenuBarProps) {
 
   const choose = (item: MenuItem) => {
     setOpen(null);
+    if (focusBefore.current?.isConnected) focusBefore.current.focus();
     if (item.kind === "command") runCommand(item);
     else if (item.kind === "standard") STANDARD_ACTIONS[item.role]?.();
   };
@@ -92,6 +99,8 @@ export function MenuBar({ menus, runCommand }: MenuBarProps) {
             class="menu-title"
             aria-haspopup="menu"
             aria-expanded={open === index ? "true" : "false"}
+            onMouseDown={rememberFocus}
+            onFocus={rememberFocus}
             onClick={() => setOpen(open === index ? null : index)}
           >
             {menu.label}

@@ -2,7 +2,7 @@
 // its × and on its own backdrop, and on Escape only where the dialog allows it.
 import type { Signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 export interface StandingDialogProps {
   id: string;
@@ -10,19 +10,30 @@ export interface StandingDialogProps {
   open: Signal<boolean>;
   closeOnEscape: boolean;
   wide?: boolean;
+  /** The × button's accessible name ("Close" unless given). */
+  closeLabel?: string;
+  /** A selector within the card for the first focus; the first focusable element otherwise. */
+  initialFocus?: string;
+  /** A line under the title. */
+  subtitle?: string;
   children: ComponentChildren;
 }
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), [tabindex="0"]';
 
-export function StandingDialog({ id, title, open, closeOnEscape, wide, children }: StandingDialogProps) {
+export function StandingDialog(props: StandingDialogProps) {
+  const { id, title, open, closeOnEscape, wide, closeLabel, initialFocus, subtitle, children } = props;
   const card = useRef<HTMLDivElement>(null);
   const shown = open.value;
 
-  useEffect(() => {
+  // A layout effect: the focus goes back in the same moment the dialog is hidden, never a frame later.
+  useLayoutEffect(() => {
     if (!shown) return;
     const returnTo = document.activeElement as HTMLElement | null;
-    requestAnimationFrame(() => card.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus());
+    requestAnimationFrame(() => {
+      const chosen = initialFocus ? card.current?.querySelector<HTMLElement>(initialFocus) : null;
+      (chosen ?? card.current?.querySelector<HTMLElement>(FOCUSABLE))?.focus();
+    });
     const onKey = (event: KeyboardEvent) => {
       const inside = card.current;
       if (!inside) return;
@@ -48,7 +59,7 @@ export function StandingDialog({ id, title, open, closeOnEscape, wide, children 
       document.removeEventListener("keydown", onKey, true);
       if (returnTo?.isConnected) returnTo.focus();
     };
-  }, [shown, closeOnEscape, open]);
+  }, [shown, closeOnEscape, open, initialFocus]);
 
   return (
     <div
@@ -66,10 +77,16 @@ export function StandingDialog({ id, title, open, closeOnEscape, wide, children 
         aria-modal="true"
         aria-labelledby={`${id}Title`}
       >
-        <button type="button" class="modal-close" aria-label="Close" onClick={() => (open.value = false)}>
+        <button
+          type="button"
+          class="modal-close"
+          aria-label={closeLabel ?? "Close"}
+          onClick={() => (open.value = false)}
+        >
           ×
         </button>
         <h2 id={`${id}Title`}>{title}</h2>
+        {subtitle ? <p class="muted dialog-subtitle">{subtitle}</p> : null}
         {shown ? children : null}
       </div>
     </div>

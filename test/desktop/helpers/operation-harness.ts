@@ -1,15 +1,12 @@
 // Installs the window-facing operations into a recording registry, so tests call them by
 // name exactly as the bridge would, with real stores in a private folder and a real service.
 import type { TestContext } from "node:test";
-import { buildApplicationMenu, type MenuCommand } from "../../../src/desktop/application-menu.js";
+import { buildApplicationMenu } from "../../../src/desktop/application-menu.js";
+import { type MenuCommand } from "../../../src/desktop/page-contract/menu.js";
 import { CredentialVault, memoryVault, type SecretBackend } from "../../../src/desktop/credential-vault.js";
 import { loadHelpDocument } from "../../../src/desktop/help-document.js";
-import type {
-  AppWindow,
-  OperationHandler,
-  ReplyEnvelope,
-  WindowOperation,
-} from "../../../src/desktop/host-contract.js";
+import type { AppWindow, OperationHandler } from "../../../src/desktop/host-contract.js";
+import type { ReplyEnvelope, WindowOperation } from "../../../src/desktop/page-contract/operations.js";
 import { createDesktopStores, type DesktopStores } from "../../../src/desktop/stores/desktop-stores.js";
 import type { UpdateCheckResult } from "../../../src/desktop/update-check.js";
 import { registerIpc } from "../../../src/desktop/window-operations.js";

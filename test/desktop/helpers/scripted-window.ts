@@ -1,14 +1,10 @@
 // An AppWindow that stands in for the window layer: it answers dialogs and the page hooks from
 // a script and records everything the main process sent to the page.
 import type { ImportProgress } from "../../../src/core/index.js";
-import type {
-  AppWindow,
-  DialogResult,
-  OpenDialogOptions,
-  PageMenuCommand,
-  QuitQuestion,
-  SaveDialogOptions,
-} from "../../../src/desktop/host-contract.js";
+import type { AppWindow, OpenDialogOptions, SaveDialogOptions } from "../../../src/desktop/host-contract.js";
+import type { DialogResult } from "../../../src/desktop/page-contract/operations.js";
+import type { PageMenuCommand } from "../../../src/desktop/page-contract/menu.js";
+import type { QuitQuestion } from "../../../src/desktop/page-contract/shell-records.js";
 
 export interface WindowScript {
   openDialog?: DialogResult;

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
-import { WINDOW_OPERATIONS } from "../../../src/desktop/host-contract.js";
+import { WINDOW_OPERATIONS } from "../../../src/desktop/page-contract/operations.js";
 import { APP_VERSION, PRIVACY_URL, TERMS_URL } from "../../../src/desktop/product-config.js";
 import { APP_ORIGIN } from "../../../src/desktop/window/app-origin.js";
 import { rowferryWindowId, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
@@ -68,9 +68,9 @@ describe("the application window", { skip: unavailable }, () => {
     const settings = rowferry.page.getByRole("dialog", { name: "Settings" });
     await settings.waitFor();
     assert.equal(await settings.getByRole("radio", { name: "Dark" }).getAttribute("aria-checked"), "true");
-    assert.equal(await rowferry.page.isChecked("#checkUpdatesOnStartup"), false);
-    assert.equal(await rowferry.page.isChecked("#warnBeforeQuit"), true);
-    await settings.getByRole("button", { name: "Close" }).click();
+    assert.equal(await rowferry.page.isChecked("#checkUpdatesOnStartupInput"), false);
+    assert.equal(await rowferry.page.isChecked("#warnBeforeQuitInput"), true);
+    await settings.getByRole("button", { name: "Close", exact: true }).click();
     await settings.waitFor({ state: "hidden" });
   });
 
@@ -217,7 +217,7 @@ describe("the application window", { skip: unavailable }, () => {
   test("the Help entry of the drawn menu renders the help document", async () => {
     await rowferry.page.click(".menu-title >> text=Help");
     await rowferry.page.click(".menu-item:has-text('Help') >> nth=-1");
-    const help = rowferry.page.getByRole("dialog", { name: "Help" });
+    const help = rowferry.page.getByRole("dialog", { name: "Rowferry Help" });
     await help.waitFor();
     await rowferry.page.waitForSelector("#helpContent h2");
     const headings = await rowferry.page.$$eval("#helpContent h2", (found) =>

@@ -52,8 +52,10 @@ describe("update news in the window", { skip: unavailable }, () => {
     await rowferry.page.click(".menu-title >> text=Help");
     await rowferry.page.click(".menu-item:has-text('Check for Updates')");
     await eventually(
-      "the check's answer in the footer",
-      async () => (await rowferry.page.textContent("#footerStatus")) === "Rowferry 9.0.0 is available." || undefined,
+      "the check's answer in the update dialog",
+      async () =>
+        (await rowferry.page.textContent("#updateModalBody")) === "Rowferry 9.0.0 is available. You have 0.11.0." ||
+        undefined,
     );
     assert.equal(manifestRequests, 2);
   });

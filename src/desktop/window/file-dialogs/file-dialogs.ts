@@ -2,7 +2,7 @@
 // where that tool is not installed.
 import { homedir } from "node:os";
 import path from "node:path";
-import type { DialogResult } from "../../host-contract.js";
+import type { DialogResult } from "../../page-contract/operations.js";
 import { ToolMissingError } from "../system-tools.js";
 import type { FileDialogRequest, FileDialogTool } from "./file-dialog-request.js";
 import { showOsascriptDialog } from "./osascript-dialog.js";

@@ -176,10 +176,11 @@ describe("LOAD DATA on a server of its own", { skip }, () => {
   });
   after(() => server?.stop());
 
-  const loadsSoFar = async (config: ConnectionConfig) => {
-    const [row] = await queryMysql<{ Value: string }>(config, "SHOW GLOBAL STATUS LIKE 'Com_load'");
+  const statementsSoFar = async (config: ConnectionConfig, counter: "Com_load" | "Com_insert") => {
+    const [row] = await queryMysql<{ Value: string }>(config, `SHOW GLOBAL STATUS LIKE '${counter}'`);
     return Number(row.Value);
   };
+  const loadsSoFar = (config: ConnectionConfig) => statementsSoFar(config, "Com_load");
 
   it("sends clean batches as LOAD DATA, staged for upsert, and INSERTs with a note when the server refuses local files", async () => {
     assert.ok(server, "a private server starts");
@@ -209,5 +210,36 @@ describe("LOAD DATA on a server of its own", { skip }, () => {
       { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
       { result: { inserted: 1300, failed: 0, errors: [], notes: [LOCAL_LOADING_OFF_NOTE] }, loads: 0 },
     ]);
+  });
+
+  it("reads hostile texts back unchanged by LOAD DATA when the server's SQL mode takes no backslash escapes", async () => {
+    assert.ok(server, "a private server starts");
+    const config = server.config;
+    await queryMysql(config, "SET GLOBAL local_infile = 1");
+    const [{ mode }] = await queryMysql<{ mode: string }>(config, "SELECT @@GLOBAL.sql_mode AS mode");
+    await queryMysql(config, "SET GLOBAL sql_mode = CONCAT(@@GLOBAL.sql_mode, ',NO_BACKSLASH_ESCAPES')");
+    const driver = new MySqlDriver(config);
+    try {
+      const columns = [column("id", "integer", { nullable: false, isPrimaryKey: true }), column("note", "text")];
+      await driver.dropTable("escapes");
+      await driver.createTable({ tableName: "escapes", columns });
+      const [loads, inserts] = [await loadsSoFar(config), await statementsSoFar(config, "Com_insert")];
+      const rows = HOSTILE_TEXTS.map((text, index) => [String(index + 1), `${text} nul\0 and \\0 end`]);
+      assert.deepEqual(await driver.importRows("escapes", columns, rows), {
+        inserted: rows.length,
+        failed: 0,
+        errors: [],
+      });
+      assert.equal((await loadsSoFar(config)) - loads, 1, "one LOAD DATA");
+      assert.equal((await statementsSoFar(config, "Com_insert")) - inserts, 0, "taken cleanly: no INSERT after it");
+      const stored = await queryMysql<{ note: string }>(config, "SELECT note FROM escapes ORDER BY id");
+      assert.deepEqual(
+        stored.map((row) => row.note),
+        rows.map((row) => row[1]!.trim()),
+      );
+    } finally {
+      await driver.close();
+      await queryMysql(config, "SET GLOBAL sql_mode = ?", [mode]);
+    }
   });
 });

@@ -1,0 +1,74 @@
+// The update dialog: asks the shell to check when it opens and shows the answer with the link
+// buttons that fit it. The shell holds the addresses; the dialog only names which one.
+import { signal } from "@preact/signals";
+import { messageOf, shell } from "../shell/call.js";
+import { standingDialogs } from "../state/dialogs.js";
+import { checkingDisplay, failedCheck, updateDisplay, type UpdateDisplay } from "../state/update-display.js";
+import { state } from "../state/wizard-state.js";
+import { StandingDialog } from "../ui/standing-dialog.js";
+
+const shown = signal<UpdateDisplay>(checkingDisplay(undefined));
+/** Only the newest check's answer is drawn. */
+let latestCheck = 0;
+
+function renderUpdateResult(result: Parameters<typeof updateDisplay>[0]): void {
+  shown.value = updateDisplay(result, state.appVersion.value);
+}
+
+export async function openUpdateModal(): Promise<void> {
+  const check = ++latestCheck;
+  shown.value = checkingDisplay(state.appVersion.value);
+  standingDialogs.update.value = true;
+  let result: Parameters<typeof updateDisplay>[0];
+  try {
+    result = await shell.checkForUpdates();
+  } catch (error) {
+    result = failedCheck(messageOf(error));
+  }
+  if (check === latestCheck) renderUpdateResult(result);
+}
+
+function closeUpdateModal(): void {
+  standingDialogs.update.value = false;
+}
+
+function openLink(target: "downloads" | "direct"): void {
+  shell.openUpdateLink({ target }).catch(() => undefined);
+}
+
+export function UpdateDialog() {
+  const display = shown.value;
+  return (
+    <StandingDialog
+      id="updateModal"
+      title="Check for Updates"
+      open={standingDialogs.update}
+      closeOnEscape
+      initialFocus="#updateCloseBtn"
+    >
+      <p id="updateModalVersion" class="muted">
+        {display.versionLine}
+      </p>
+      <p id="updateModalBody" class={`update-body ${display.look}`} role="status">
+        {display.body}
+      </p>
+      <div class="modal-actions">
+        <button type="button" id="updateDirectBtn" hidden={!display.showDirect} onClick={() => openLink("direct")}>
+          Direct Download
+        </button>
+        <button
+          type="button"
+          id="updateDownloadsBtn"
+          class="primary"
+          hidden={!display.showDownloads}
+          onClick={() => openLink("downloads")}
+        >
+          Open Downloads Page
+        </button>
+        <button type="button" id="updateCloseBtn" onClick={closeUpdateModal}>
+          Close
+        </button>
+      </div>
+    </StandingDialog>
+  );
+}

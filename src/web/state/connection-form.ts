@@ -1,0 +1,156 @@
+// The connection dialog's rules: the database types and their default ports, which fields each
+// type shows, the configuration built from the fields, the profile record saved from it (never
+// holding the password), and the one-line summary of the selected profile.
+import { DEFAULT_PORTS } from "../../core/db/connection-defaults.js";
+import type { ConnectionConfig, DialectId } from "../../core/records.js";
+import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
+
+/** The database types, in the order both type selects offer them; the first is the default. */
+export const DATABASE_TYPES: readonly { value: DialectId; label: string }[] = [
+  { value: "sqlserver", label: "Microsoft SQL Server" },
+  { value: "postgres", label: "PostgreSQL" },
+  { value: "mysql", label: "MySQL" },
+  { value: "sqlite", label: "SQLite" },
+];
+
+export const DEFAULT_DATABASE_TYPE: DialectId = "sqlserver";
+
+const CONNECTION_NAME_PLACEHOLDERS: Readonly<Record<DialectId, string>> = {
+  sqlserver: "My SQL Server",
+  postgres: "My PostgreSQL",
+  mysql: "My MySQL",
+  sqlite: "My local SQLite",
+};
+
+export function isDatabaseType(value: string): value is DialectId {
+  return DATABASE_TYPES.some((type) => type.value === value);
+}
+
+export function connectionNamePlaceholder(dialect: string): string {
+  return isDatabaseType(dialect) ? CONNECTION_NAME_PLACEHOLDERS[dialect] : "My connection";
+}
+
+export interface ConnectionFieldsShown {
+  server: boolean;
+  sqlite: boolean;
+  sqlServerOptions: boolean;
+  portPlaceholder: string;
+}
+
+export function connectionFieldsFor(dialect: string): ConnectionFieldsShown {
+  const port = isDatabaseType(dialect) ? DEFAULT_PORTS[dialect] : null;
+  return {
+    server: dialect !== "sqlite",
+    sqlite: dialect === "sqlite",
+    sqlServerOptions: dialect === "sqlserver",
+    portPlaceholder: port === null ? "" : String(port),
+  };
+}
+
+/** The connection dialog's fields as the user filled them in. */
+export interface ConnectionFormFields {
+  dialect: DialectId;
+  host: string;
+  /** The port field's text; empty means the type's default port. */
+  port: string;
+  database: string;
+  user: string;
+  password: string;
+  encrypt: boolean;
+  trustCert: boolean;
+  sqlitePath: string;
+}
+
+export function blankConnectionForm(dialect: DialectId): ConnectionFormFields {
+  return {
+    dialect,
+    host: "",
+    port: "",
+    database: "",
+    user: "",
+    password: "",
+    encrypt: true,
+    trustCert: false,
+    sqlitePath: "",
+  };
+}
+
+export const PORT_MESSAGE = "Enter a port number from 1 to 65535, or leave the port empty for the default.";
+
+export function buildConfig(form: ConnectionFormFields): ConnectionConfig {
+  if (form.dialect === "sqlite") return { dialect: "sqlite", filePath: form.sqlitePath.trim() };
+  return {
+    dialect: form.dialect,
+    host: form.host.trim() || "localhost",
+    port: portOf(form),
+    database: form.database.trim(),
+    user: form.user.trim(),
+    password: form.password,
+    encrypt: form.encrypt,
+    trustServerCertificate: form.trustCert,
+  };
+}
+
+function portOf(form: ConnectionFormFields): number | undefined {
+  const typed = form.port.trim();
+  if (typed === "") {
+    const port = isDatabaseType(form.dialect) ? DEFAULT_PORTS[form.dialect] : null;
+    return port ?? undefined;
+  }
+  const port = Number(typed);
+  // A port the driver would misread is refused here, where the user can still fix it.
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(PORT_MESSAGE);
+  return port;
+}
+
+export function newProfileId(nowMs: number): string {
+  return `conn_${nowMs.toString(36)}`;
+}
+
+/** The record to save: the configuration's fields without the password, which travels beside it. */
+export function profileRecord(
+  id: string,
+  name: string,
+  dialect: DialectId,
+  config: ConnectionConfig,
+): ConnectionProfile {
+  if (dialect === "sqlite") return { id, name, dialect, filePath: config.filePath ?? "" };
+  const profile: ConnectionProfile = { id, name, dialect, host: config.host };
+  if (config.port !== undefined) profile.port = config.port;
+  profile.database = config.database;
+  profile.user = config.user;
+  profile.encrypt = config.encrypt;
+  profile.trustServerCertificate = config.trustServerCertificate;
+  return profile;
+}
+
+/** The dialog's fields filled from a saved profile and the password the vault holds for it. */
+export function formFromProfile(profile: ConnectionProfile, password: string): ConnectionFormFields {
+  const form = blankConnectionForm(profile.dialect);
+  if (profile.dialect === "sqlite") return { ...form, sqlitePath: profile.filePath ?? "" };
+  return {
+    ...form,
+    host: profile.host ?? "",
+    port: profile.port === undefined || profile.port === null ? "" : String(profile.port),
+    database: profile.database ?? "",
+    user: profile.user ?? "",
+    password,
+    encrypt: profile.encrypt !== false,
+    trustCert: profile.trustServerCertificate === true,
+  };
+}
+
+export function connectionSummary(profiles: readonly ConnectionProfile[], selectedId: string, tested: boolean): string {
+  if (selectedId === "") return "No saved connection selected.";
+  const profile = profiles.find((candidate) => candidate.id === selectedId);
+  if (!profile) return "Selected connection is unavailable.";
+  return `${profile.name} (${profile.dialect}) · ${connectionTarget(profile)} · ${tested ? "tested" : "not tested"}`;
+}
+
+function connectionTarget(profile: ConnectionProfile): string {
+  if (profile.dialect === "sqlite") return profile.filePath || "SQLite database file";
+  let target = profile.host || "localhost";
+  if (profile.port !== undefined && profile.port !== null && String(profile.port) !== "") target += `:${profile.port}`;
+  if (profile.database) target += ` / ${profile.database}`;
+  return target;
+}

@@ -1,0 +1,84 @@
+// The import's live display and its closing report: percent, counts, elapsed time, rate and time
+// remaining on the window's own clock (so a stalled import reads as stalled), and the result
+// banner's sentence and look.
+import type { ImportProgress } from "../../core/db/contract.js";
+import { formatCount } from "../../core/count-text.js";
+
+/** Minutes and two-digit seconds (75 → "1:15"; an hour is "60:00"); "—" when there is no duration. */
+export function formatDuration(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return "—";
+  const whole = Math.round(seconds);
+  const minutes = Math.floor(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+export interface ProgressDisplay {
+  /** 0 to 100, the bar's width. */
+  percent: number;
+  counts: string;
+  rate: string;
+}
+
+export function progressDisplay(
+  progress: Partial<ImportProgress>,
+  startedAtMs: number,
+  nowMs: number,
+): ProgressDisplay {
+  const processed = progress.processed || 0;
+  const total = progress.total || 0;
+  const inserted = progress.inserted || 0;
+  const failed = progress.failed || 0;
+  const percent = total === 0 ? 0 : Math.min(100, Math.round((100 * processed) / total));
+
+  const countParts = [`${formatCount(processed)} / ${formatCount(total)} rows`, `${formatCount(inserted)} inserted`];
+  if (failed !== 0) countParts.push(`${formatCount(failed)} failed`);
+
+  const elapsed = (nowMs - startedAtMs) / 1000;
+  const rowsPerSecond = elapsed > 0 ? processed / elapsed : 0;
+  const rateParts = [`${formatDuration(elapsed)} elapsed`];
+  if (rowsPerSecond > 0) {
+    rateParts.push(`~${formatCount(Math.round(rowsPerSecond))} rows/sec`);
+    if (total > processed) rateParts.push(`~${formatDuration((total - processed) / rowsPerSecond)} remaining`);
+  }
+  return { percent, counts: `${percent}% · ${countParts.join(" · ")}`, rate: rateParts.join(" · ") };
+}
+
+/** The import reply as the window reads it. */
+export interface ImportOutcome {
+  inserted: number;
+  failed: number;
+  skipped?: number;
+  cancelled?: boolean;
+  errors?: string[];
+  createdTable?: boolean;
+  clearedTable?: boolean;
+  tableName: string;
+}
+
+export interface ImportReport {
+  kind: "ok" | "err" | "info";
+  message: string;
+  status: "Cancelled." | "Done.";
+}
+
+export function importReport(outcome: ImportOutcome, mode: string): ImportReport {
+  const parts: string[] = [];
+  if (outcome.createdTable) parts.push(mode === "replace" ? "Table replaced." : "Table created.");
+  else if (outcome.clearedTable) parts.push("Table emptied.");
+  parts.push(`Inserted ${formatCount(outcome.inserted || 0)} rows into ${outcome.tableName}.`);
+  if (outcome.failed) parts.push(`${formatCount(outcome.failed)} rows failed.`);
+  if (outcome.cancelled) {
+    // Without a known total the driver cannot count what it left; "0 rows" would be false.
+    parts.push(
+      typeof outcome.skipped === "number"
+        ? `Cancelled — ${formatCount(outcome.skipped)} rows were not attempted.`
+        : "Cancelled — the rest of the file was not attempted.",
+    );
+  }
+  if (outcome.errors && outcome.errors.length > 0) parts.push(`First error: ${outcome.errors[0]}`);
+  return {
+    kind: outcome.failed ? "err" : outcome.cancelled ? "info" : "ok",
+    message: parts.join(" "),
+    status: outcome.cancelled ? "Cancelled." : "Done.",
+  };
+}

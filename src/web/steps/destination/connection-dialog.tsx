@@ -1,0 +1,173 @@
+// The connection dialog: the settings of one database connection, tested and saved as a profile.
+// Escape does not close it (typed settings would be lost by a stray key); "×" and the backdrop do.
+import { computed } from "@preact/signals";
+import { connectionFieldsFor, connectionNamePlaceholder, DATABASE_TYPES } from "../../state/connection-form.js";
+import {
+  browseSqlitePath,
+  editConnectionField,
+  editPassword,
+  onDialectChange,
+  saveProfile,
+  testConnection,
+} from "../../state/connection-actions.js";
+import { passwordFieldValue } from "../../state/connection-secret.js";
+import { connectionForm, connectionName, connectionTestRunning } from "../../state/destination-state.js";
+import { standingDialogs } from "../../state/dialogs.js";
+import { banners } from "../../state/messages.js";
+import { Banner } from "../../ui/banner.js";
+import { StandingDialog } from "../../ui/standing-dialog.js";
+
+const shown = computed(() => connectionFieldsFor(connectionForm.value.dialect));
+const testing = computed(() => connectionTestRunning.value === "dialog");
+
+function TextField(props: {
+  id: string;
+  label: string;
+  field: "host" | "port" | "database" | "user";
+  placeholder?: string;
+}) {
+  return (
+    <label class="field">
+      <span>{props.label}</span>
+      <input
+        id={props.id}
+        type="text"
+        placeholder={props.placeholder}
+        autocomplete="off"
+        spellcheck={false}
+        value={connectionForm.value[props.field]}
+        onInput={(event) => editConnectionField(props.field, event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+export function ConnectionDialog() {
+  const form = connectionForm.value;
+  return (
+    <StandingDialog
+      id="connectionModal"
+      title="Connection Configuration"
+      open={standingDialogs.connection}
+      closeOnEscape={false}
+    >
+      <p class="muted">Configure a database connection, test it, then save it for reuse in Destination.</p>
+      <div class="form-grid">
+        <label class="field wide">
+          <span>Connection name</span>
+          <input
+            id="connectionProfileName"
+            type="text"
+            autocomplete="off"
+            placeholder={connectionNamePlaceholder(form.dialect)}
+            value={connectionName.value}
+            onInput={(event) => (connectionName.value = event.currentTarget.value)}
+          />
+        </label>
+        <label class="field wide">
+          <span>Target database type</span>
+          <select
+            id="dialectSelect"
+            value={form.dialect}
+            onChange={(event) => void onDialectChange(event.currentTarget.value)}
+          >
+            {DATABASE_TYPES.map((type) => (
+              <option key={type.value} value={type.value}>
+                {type.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        {shown.value.server && (
+          <>
+            <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />
+            <label class="field">
+              <span>Port</span>
+              <input
+                id="port"
+                type="number"
+                min={1}
+                max={65535}
+                placeholder={shown.value.portPlaceholder}
+                value={form.port}
+                onInput={(event) => editConnectionField("port", event.currentTarget.value)}
+              />
+            </label>
+            <TextField id="database" label="Database" field="database" />
+            <TextField id="user" label="User" field="user" />
+            <label class="field">
+              <span>Password</span>
+              <input
+                id="password"
+                type="password"
+                autocomplete="off"
+                value={passwordFieldValue()}
+                onInput={(event) => editPassword(event.currentTarget.value)}
+              />
+            </label>
+          </>
+        )}
+        {shown.value.sqlServerOptions && (
+          <div class="checks wide">
+            <label class="check">
+              <input
+                id="encrypt"
+                type="checkbox"
+                checked={form.encrypt}
+                onChange={(event) => editConnectionField("encrypt", event.currentTarget.checked)}
+              />{" "}
+              Encrypt connection
+            </label>
+            <label class="check">
+              <input
+                id="trustCert"
+                type="checkbox"
+                checked={form.trustCert}
+                onChange={(event) => editConnectionField("trustCert", event.currentTarget.checked)}
+              />{" "}
+              Trust server certificate
+            </label>
+          </div>
+        )}
+        {shown.value.sqlite && (
+          <div class="field wide">
+            <label for="sqlitePath">
+              <span>SQLite file path</span>
+            </label>
+            <div class="path-row">
+              <input
+                id="sqlitePath"
+                type="text"
+                autocomplete="off"
+                spellcheck={false}
+                placeholder="/path/to/database.db"
+                value={form.sqlitePath}
+                onInput={(event) => editConnectionField("sqlitePath", event.currentTarget.value)}
+              />
+              <button type="button" id="browseSqliteBtn" onClick={() => void browseSqlitePath()}>
+                Browse...
+              </button>
+            </div>
+            <p class="muted note">
+              Choose an existing file or enter a new filename. Rowferry creates it if it does not exist.
+            </p>
+          </div>
+        )}
+      </div>
+      <div class="modal-actions">
+        <button
+          type="button"
+          id="testConnectionInModalBtn"
+          disabled={testing.value}
+          onClick={() => void testConnection("dialog")}
+        >
+          Test connection
+        </button>
+        <button type="button" id="saveProfileBtn" class="primary" onClick={() => void saveProfile()}>
+          Save connection…
+        </button>
+      </div>
+      <Banner id="connModalBanner" message={banners.connModalBanner} />
+    </StandingDialog>
+  );
+}

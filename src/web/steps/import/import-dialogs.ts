@@ -1,0 +1,53 @@
+// The two questions an import may ask: whether to go on despite preflight errors, and whether
+// to delete the table's rows (or the table) first.
+/// <reference lib="dom" />
+import type { PreflightReport } from "../../../core/preflight/preflight-report.js";
+import type { ImportQuestions } from "../../state/import-actions.js";
+import { GATE_INTRO, gateQuestion } from "../../state/preflight-findings.js";
+import { CANNOT_BE_UNDONE, type DestructiveConfirmation } from "../../state/write-modes.js";
+import { createModal } from "../../ui/modal.js";
+
+function paragraph(text: string, className?: string): HTMLParagraphElement {
+  const made = document.createElement("p");
+  made.textContent = text;
+  if (className) made.className = className;
+  return made;
+}
+
+async function overrideErrors(report: PreflightReport): Promise<boolean> {
+  const question = gateQuestion(report);
+  const answer = await createModal({
+    title: question.title,
+    cardStyle: "max-width: min(560px, 92vw)",
+    body: (area) => {
+      const list = document.createElement("ul");
+      for (const item of question.items) {
+        const entry = document.createElement("li");
+        entry.textContent = item;
+        list.append(entry);
+      }
+      area.append(paragraph(GATE_INTRO), list);
+    },
+    actions: [
+      { label: "Import Anyway", value: "override", tone: "danger" },
+      { label: "Cancel", value: "cancel", primary: true },
+    ],
+  }).result;
+  return answer === "override";
+}
+
+async function confirmDestructive(question: DestructiveConfirmation): Promise<boolean> {
+  const answer = await createModal({
+    title: question.title,
+    cardStyle: "max-width: min(520px, 92vw)",
+    body: (area) => area.append(paragraph(question.message), paragraph(CANNOT_BE_UNDONE, "muted")),
+    actions: [
+      { label: "Cancel", value: "cancel" },
+      { label: question.confirmLabel, value: "go", primary: true, tone: "danger" },
+    ],
+    initialFocus: "button.primary",
+  }).result;
+  return answer === "go";
+}
+
+export const importQuestions: ImportQuestions = { overrideErrors, confirmDestructive };

@@ -1,0 +1,63 @@
+// The preflight card: the check's verdict on every row before anything is written.
+import { computed } from "@preact/signals";
+import { runPreflightCheck } from "../../state/import-actions.js";
+import { preflightRunning } from "../../state/destination-state.js";
+import { state } from "../../state/wizard-state.js";
+import { findingLine, passedLine, preflightChips } from "../../state/preflight-findings.js";
+
+const chips = computed(() => (state.preflight.value ? preflightChips(state.preflight.value) : []));
+
+export function PreflightCard() {
+  const report = state.preflight.value;
+  return (
+    <section class="card" aria-labelledby="preflightCardTitle">
+      <div class="card-head">
+        <h3 id="preflightCardTitle">Preflight check</h3>
+        <span id="preflightStatus" class="muted status" role="status">
+          {state.preflightStatus.value}
+        </span>
+        <button
+          type="button"
+          id="preflightBtn"
+          disabled={preflightRunning.value}
+          onClick={() => void runPreflightCheck()}
+        >
+          Run check
+        </button>
+      </div>
+      <p class="muted note">
+        Checks values that won’t convert, blanks in NOT NULL columns, duplicate keys, and values too long for their
+        destination. Large files are checked as far as a few million values, which is where whole-column mistakes show
+        themselves.
+      </p>
+      <div id="preflightSummary" class="chips" hidden={!report}>
+        {chips.value.map((chip, index) => (
+          <span key={index} class={`chip ${chip.look}`}>
+            {chip.text}
+          </span>
+        ))}
+      </div>
+      <div id="preflightFindings" hidden={!report}>
+        {report?.findings.map((finding, index) => {
+          const line = findingLine(finding);
+          return (
+            <div key={index} class={`finding ${line.look}`}>
+              <div class="finding-title">
+                <span aria-hidden="true">{line.icon}</span>{" "}
+                {line.column ? (
+                  <>
+                    <strong>{line.column}</strong> — {line.message}
+                  </>
+                ) : (
+                  line.message
+                )}
+              </div>
+              {line.examples && <div class="finding-examples muted">{line.examples}</div>}
+            </div>
+          );
+        })}
+        {report && passedLine(report) && <p class="passed muted">{passedLine(report)}</p>}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,138 @@
+// Keeping a session across a quit in the real window: the quit question, the restore at the next
+// start, a file that changed in between, and clearing the session from the menu.
+import assert from "node:assert/strict";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { before, describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import {
+  closeFromWindowManager,
+  dropFileFromDesktop,
+  useWindowSuite,
+  waitForLoaded,
+  type RunningRowferry,
+} from "./support/rowferry-harness.js";
+import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
+
+const unavailable = windowTestsUnavailable();
+
+async function footerSays(page: Page, text: string): Promise<void> {
+  await eventually(`the footer to say ${text}`, async () =>
+    (await page.textContent("#footerStatus")) === text ? true : undefined,
+  );
+}
+
+async function quitKeeping(rowferry: RunningRowferry, desktopClose: () => Promise<void>): Promise<void> {
+  await desktopClose();
+  const dialog = rowferry.page.getByRole("dialog", { name: "Quit Rowferry?" });
+  await dialog.waitFor();
+  await dialog
+    .getByRole("button", { name: "Keep This Session" })
+    .click()
+    .catch((error: unknown) => {
+      if (!/has been closed/.test(String(error))) throw error;
+    });
+  await rowferry.finished;
+}
+
+describe("keeping the session between launches", { skip: unavailable }, () => {
+  const suite = useWindowSuite("session");
+  let sourcePath: string;
+  let otherPath: string;
+
+  before(() => {
+    sourcePath = join(suite.folder, "orders.csv");
+    otherPath = join(suite.folder, "other.csv");
+    writeFileSync(sourcePath, "Order Id,Total Amount,Placed On\n1,9.50,2024-01-02\n2,12.00,2024-01-03\n");
+    writeFileSync(otherPath, "a,b\n1,2\n");
+  });
+
+  test("kept at quit and restored at the next start: step, schema edits, style; a replacing drop asks first", async () => {
+    const dataDir = join(suite.folder, "kept");
+    const first = await suite.start({ dataDir });
+    await dropFileFromDesktop(first.page, sourcePath);
+    await waitForLoaded(first.page, "orders.csv");
+    await first.page.click("#stepper >> text=Schema");
+    await first.page.selectOption("#columnNameStyleSelect", "camel_case");
+    const total = first.page.getByLabel(/^SQL name of .*Total Amount/);
+    await total.fill("amount_due");
+    await total.press("Tab");
+    await first.page
+      .getByRole("button", { name: /Review/ })
+      .first()
+      .click();
+    await eventually("step 3 shown", async () => ((await first.page.isVisible("#panel3")) ? true : undefined));
+    await quitKeeping(first, () => closeFromWindowManager(suite.desktop));
+    const kept = JSON.parse(readFileSync(join(dataDir, "session.json"), "utf8"));
+    assert.equal(kept.step, 3);
+    assert.equal(kept.columnNameStyle, "camel_case");
+    assert.doesNotMatch(JSON.stringify(kept), /password/i);
+
+    const second = await suite.start({ dataDir });
+    const page = second.page;
+    await footerSays(page, "Restored session: orders.csv");
+    assert.equal(await page.isVisible("#panel3"), true, "the saved step");
+    await page
+      .getByRole("button", { name: /Schema/ })
+      .first()
+      .click();
+    assert.equal(await page.inputValue("#columnNameStyleSelect"), "camel_case");
+    const names = await page.$$eval("#panel2 input.sql-name", (inputs) =>
+      inputs.map((input) => (input as HTMLInputElement).value),
+    );
+    assert.deepEqual(names, ["orderId", "amount_due", "placedOn"]);
+
+    await dropFileFromDesktop(page, otherPath);
+    const question = page.getByRole("dialog", { name: "Replace orders.csv?" });
+    await question.waitFor();
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await footerSays(page, "Kept orders.csv; other.csv was not loaded.");
+
+    // Clearing from the menu asks, because the restored work counts as hand-made.
+    await page.click(".menu-title >> text=File");
+    await page.click(".menu-item:has-text('Clear Session')");
+    const clear = page.getByRole("dialog", { name: "Clear this session?" });
+    await clear.waitFor();
+    await clear.getByText("Rowferry will unload the file and reset the wizard to step 1.").waitFor();
+    await clear.getByRole("button", { name: "Clear Session" }).click();
+    await footerSays(page, "Session cleared.");
+    assert.equal(await page.textContent("#dropTitle"), "Drop a file anywhere on this window");
+    assert.equal(await page.isVisible("#panel1"), true);
+    assert.equal(await page.isVisible("#previewCard"), false);
+    assert.equal(existsSync(join(dataDir, "session.json")), false);
+    assert.equal(
+      await page.evaluate(() =>
+        (window as unknown as { __rowferrySessionSnapshot(): unknown }).__rowferrySessionSnapshot(),
+      ),
+      null,
+    );
+    second.host.quit();
+    await second.finished;
+  });
+
+  test("a kept session whose file changed since opens fresh with the shell's warning", async () => {
+    const dataDir = join(suite.folder, "changed");
+    const changing = join(suite.folder, "changing.csv");
+    writeFileSync(changing, "x,y\n1,2\n");
+    const first = await suite.start({ dataDir });
+    await dropFileFromDesktop(first.page, changing);
+    await waitForLoaded(first.page, "changing.csv");
+    await quitKeeping(first, () => closeFromWindowManager(suite.desktop));
+    writeFileSync(changing, "x,y\n1,2\n3,4\n");
+    const second = await suite.start({ dataDir });
+    await footerSays(second.page, "Saved session dropped: changing.csv has changed since it was saved.");
+    assert.equal(await second.page.textContent("#dropTitle"), "Drop a file anywhere on this window");
+    second.host.quit();
+    await second.finished;
+  });
+
+  test("with no hand-made work, clearing asks nothing", async () => {
+    const rowferry = await suite.start();
+    await dropFileFromDesktop(rowferry.page, otherPath);
+    await waitForLoaded(rowferry.page, "other.csv");
+    await rowferry.page.click(".menu-title >> text=File");
+    await rowferry.page.click(".menu-item:has-text('Clear Session')");
+    await footerSays(rowferry.page, "Session cleared.");
+    assert.equal(await rowferry.page.getByRole("dialog").count(), 0);
+  });
+});
