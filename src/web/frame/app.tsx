@@ -94,8 +94,7 @@ function Panels() {
             aria-labelledby={`panel${step.number}Heading`}
           >
             <h2 id={`panel${step.number}Heading`}>{step.heading}</h2>
-            {/* Only the shown step is drawn: a wide file's tables cost nothing while out of sight. */}
-            {step.number === current ? <Panel /> : null}
+            <Panel />
           </section>
         );
       })}

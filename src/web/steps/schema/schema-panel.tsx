@@ -58,7 +58,7 @@ function NamingAndDates() {
 
 /** Reads the schema itself, so that an edit draws the table again and not the whole panel. */
 function EditedSchemaTable() {
-  return <SchemaTable columns={state.schema.value?.columns ?? []} />;
+  return <SchemaTable columns={state.schema.value?.columns ?? []} shown={state.step.value === 2} />;
 }
 
 export function SchemaPanel() {

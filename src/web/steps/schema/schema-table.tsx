@@ -133,19 +133,26 @@ class SchemaRow extends Component<RowProps> {
   }
 }
 
-/** How many rows are drawn: the first screenfuls at once, then more each frame until all are in. */
-function useRowsDrawn(total: number): number {
+/**
+ * How many rows are drawn: while the table is out of sight only the first screenfuls, so that
+ * showing it lays out little; once shown, more each frame until all are in.
+ */
+function useRowsDrawn(total: number, shown: boolean): number {
   const [drawn, setDrawn] = useState(Math.min(total, FIRST_ROWS));
   useEffect(() => {
+    if (!shown) {
+      setDrawn(FIRST_ROWS);
+      return;
+    }
     if (drawn >= total) return;
     const frame = requestAnimationFrame(() => setDrawn((now) => Math.min(total, now + ROWS_PER_FRAME)));
     return () => cancelAnimationFrame(frame);
-  }, [drawn, total]);
+  }, [drawn, total, shown]);
   return Math.min(drawn, total);
 }
 
-export function SchemaTable({ columns }: { columns: readonly SchemaColumn[] }) {
-  const drawn = useRowsDrawn(columns.length);
+export function SchemaTable({ columns, shown }: { columns: readonly SchemaColumn[]; shown: boolean }) {
+  const drawn = useRowsDrawn(columns.length, shown);
   return (
     <div class="grid-scroll schema-scroll">
       <table id="schemaTable" class="data-grid schema-table" aria-busy={drawn < columns.length ? "true" : undefined}>
