@@ -2,6 +2,7 @@
 import { render } from "preact";
 import { CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK } from "../desktop/page-contract/bridge-names.js";
 import { showQuitConfirmModal } from "./dialogs/quit-dialog.js";
+import { loadRecipes } from "./recipes/recipe-actions.js";
 import { renderSessionSettings } from "./dialogs/settings-dialog.js";
 import { App } from "./frame/app.js";
 import { restoreSavedSession, sessionSnapshot } from "./frame/session.js";
@@ -43,10 +44,6 @@ async function hydrateSettingsFromStore(): Promise<void> {
 
 async function loadProfiles(): Promise<void> {
   state.profiles.value = (await shell.listProfiles()).profiles;
-}
-
-async function loadRecipes(): Promise<void> {
-  state.recipes.value = (await shell.listRecipes()).recipes;
 }
 
 function installQuitHooks(): void {

@@ -16,6 +16,7 @@ import { DestinationPanel } from "../steps/destination/destination-panel.js";
 import { FilePanel } from "../steps/file/file-panel.js";
 import { ReviewPanel } from "../steps/review/review-panel.js";
 import { SchemaPanel } from "../steps/schema/schema-panel.js";
+import { SaveRecipeButton } from "../recipes/recipe-bar.js";
 import { MenuBar } from "../ui/menu-bar.js";
 import { BusyOverlay, DropOverlay } from "../ui/overlays.js";
 import { Stepper } from "../ui/stepper.js";
@@ -112,6 +113,7 @@ function Footer() {
       <span id="stepHint" class="muted">
         {currentStepHint.value}
       </span>
+      <SaveRecipeButton />
       <span id="footerVersion">Version {version || "—"}</span>
     </footer>
   );

@@ -4,6 +4,17 @@ import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
 import { messageOf, shell } from "../shell/call.js";
 import { resetCleanUpControls } from "../state/clean-up.js";
+import { chooseProfile, onScriptDialectChange } from "../state/connection-actions.js";
+import { onDestModeChange, resetDestinationChoice, selectedKeyColumns } from "../state/destination-actions.js";
+import {
+  createSqlText,
+  importModeChoice,
+  insertSqlStatus,
+  insertSqlText,
+  scriptDialect,
+  selectedProfileId,
+  tableList,
+} from "../state/destination-state.js";
 import { currentIngestOptions, loadFromPath, readingControls, showReadingOptions } from "../state/file-step.js";
 import { banner, setFooter } from "../state/messages.js";
 import { goTo } from "../state/navigation.js";
@@ -16,10 +27,13 @@ import {
   type SessionSnapshot,
 } from "../state/session-snapshot.js";
 import { invalidatePreflight, resetSessionEdits, state } from "../state/wizard-state.js";
+import { currentImportMode } from "../state/write-modes.js";
 import { confirmDiscardSession } from "./discard-question.js";
 
 /** None when nothing is loaded; never holds a connection password. */
 export function sessionSnapshot(): SessionSnapshot | null {
+  // A restored table whose columns have not arrived yet still holds its mapping and keys in waiting.
+  const pending = state.pendingMapping.value;
   return buildSessionSnapshot({
     loaded: state.loaded.value,
     sourcePath: state.sourcePath.value,
@@ -27,16 +41,16 @@ export function sessionSnapshot(): SessionSnapshot | null {
     options: currentIngestOptions(),
     schema: state.schema.value,
     columnNameStyle: columnNameStyle.value,
-    scriptDialect: "",
+    scriptDialect: scriptDialect.value,
     step: state.step.value,
     destination: {
       mode: state.destMode.value,
-      profileId: "",
+      profileId: selectedProfileId.value,
       newTableName: state.newTableName.value,
       existingTable: state.existingTable.value,
-      mapping: state.mapping.value,
-      importMode: "append",
-      keyColumns: state.pendingKeyColumns.value ?? [],
+      mapping: pending?.mapping ?? state.mapping.value,
+      importMode: currentImportMode(state.destMode.value, importModeChoice.value),
+      keyColumns: pending?.keyColumns ?? selectedKeyColumns(),
     },
   });
 }
@@ -50,24 +64,38 @@ function restoreSchema(plan: RestorePlan): void {
   shell.updateSchema({ schema }).catch(() => undefined);
 }
 
-function restoreDestination(plan: RestorePlan): void {
+/**
+ * The saved connection first, since applying one resets the destination; then the destination.
+ * A saved table is shown without connecting: its mapping waits until the table's columns arrive,
+ * and then wins over the suggestion once.
+ */
+async function restoreDestination(plan: RestorePlan): Promise<void> {
   const destination = plan.destination;
+  if (destination.profileId !== "" && state.profiles.value.some((profile) => profile.id === destination.profileId))
+    await chooseProfile(destination.profileId);
   state.newTableName.value = destination.newTableName || state.schema.value?.tableName || "";
   if (destination.mode !== "existing") return;
-  state.destMode.value = "existing";
-  if (destination.existingTable === "") return;
-  state.existingTable.value = destination.existingTable;
-  state.pendingMapping.value = {
-    tableName: destination.existingTable,
-    mapping: destination.mapping,
-    importMode: destination.importMode,
-    keyColumns: destination.keyColumns,
-  };
-  banner(
-    "destBanner",
-    "info",
-    `Restored destination ${destination.existingTable}. Test the connection and load tables to re-check the column mapping.`,
-  );
+  const table = destination.existingTable;
+  if (table !== "") {
+    batch(() => {
+      if (!tableList.value.includes(table)) tableList.value = [table];
+      state.existingTable.value = table;
+      state.pendingMapping.value = {
+        tableName: table,
+        mapping: destination.mapping,
+        importMode: destination.importMode,
+        keyColumns: destination.keyColumns,
+      };
+      importModeChoice.value = destination.importMode;
+    });
+  }
+  await onDestModeChange("existing");
+  if (table !== "")
+    banner(
+      "destBanner",
+      "info",
+      `Restored destination ${table}. Test the connection and load tables to re-check the column mapping.`,
+    );
 }
 
 /** The last step of start-up; never blocks it: a failed request opens the window fresh. */
@@ -93,15 +121,16 @@ export async function restoreSavedSession(): Promise<void> {
   batch(() => {
     restoreSchema(plan);
     columnNameStyle.value = plan.columnNameStyle;
-    restoreDestination(plan);
-    state.edits.value = { ...state.edits.value, ...restoredEdits(plan) };
   });
+  await onScriptDialectChange(plan.scriptDialect);
+  await restoreDestination(plan);
+  state.edits.value = { ...state.edits.value, ...restoredEdits(plan) };
   await goTo(plan.step);
   setFooter(`Restored session: ${plan.fileName || state.sourceName.value}`);
 }
 
 /** Back to an empty wizard: nothing of the file or its destination is left. */
-function resetWizard(): void {
+async function resetWizard(): Promise<void> {
   batch(() => {
     state.loaded.value = false;
     state.preview.value = null;
@@ -123,9 +152,13 @@ function resetWizard(): void {
     resetDateOrderChoice();
     resetSessionEdits();
     invalidatePreflight();
-    banner("destBanner", "info", "");
+    createSqlText.value = "";
+    insertSqlText.value = "";
+    insertSqlStatus.value = null;
     banner("importBanner", "info", "");
   });
+  // Back to a new table appended to, with the destination banner cleared.
+  await resetDestinationChoice();
 }
 
 /** From the menu: asks first when hand-made work would be lost; profiles, recipes and settings stay. */
@@ -142,7 +175,7 @@ export async function clearSession(): Promise<void> {
     setFooter(`Clear session failed: ${messageOf(error)}`);
     return;
   }
-  resetWizard();
+  await resetWizard();
   await goTo(1);
   setFooter("Session cleared.");
 }

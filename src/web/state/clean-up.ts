@@ -98,6 +98,17 @@ export async function pushTransforms(rules?: TransformRules): Promise<void> {
   });
 }
 
+/** The column's own rules: a file's header may be any text, "__proto__" included, so inherited names never count. */
+export function replaceRulesOf(column: string): ReplacementRule[] {
+  const rules = cleanUpControls.replaceByColumn.value;
+  return Object.hasOwn(rules, column) && Array.isArray(rules[column]) ? rules[column] : [];
+}
+
+export function caseModeOf(column: string): CaseMode | "" {
+  const modes = cleanUpControls.caseByColumn.value;
+  return Object.hasOwn(modes, column) ? modes[column] : "";
+}
+
 function withColumnRules(column: string, rules: ReplacementRule[]): void {
   cleanUpControls.replaceByColumn.value = { ...cleanUpControls.replaceByColumn.value, [column]: rules };
 }
@@ -120,7 +131,7 @@ export async function setCollapseSpaces(collapse: boolean): Promise<void> {
 /** A new, empty rule; nothing is pushed, since a rule without find text does nothing. */
 export function addReplaceRule(column: string): void {
   if (column === "") return;
-  withColumnRules(column, [...(cleanUpControls.replaceByColumn.value[column] ?? []), { find: "", replace: "" }]);
+  withColumnRules(column, [...replaceRulesOf(column), { find: "", replace: "" }]);
 }
 
 /** A completed change of a rule's find or replace text. */
@@ -130,7 +141,7 @@ export async function commitReplaceRule(
   field: "find" | "replace",
   text: string,
 ): Promise<void> {
-  const rules = (cleanUpControls.replaceByColumn.value[column] ?? []).slice();
+  const rules = replaceRulesOf(column).slice();
   if (!rules[index]) return;
   rules[index] = { ...rules[index], [field]: text };
   withColumnRules(column, rules);
@@ -138,7 +149,7 @@ export async function commitReplaceRule(
 }
 
 export async function removeReplaceRule(column: string, index: number): Promise<void> {
-  const rules = (cleanUpControls.replaceByColumn.value[column] ?? []).filter((_, at) => at !== index);
+  const rules = replaceRulesOf(column).filter((_, at) => at !== index);
   withColumnRules(column, rules);
   await pushTransforms();
 }

@@ -47,7 +47,7 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
     writeFileSync(otherPath, "a,b\n1,2\n");
   });
 
-  test("kept at quit and restored at the next start: step, schema edits, style; a replacing drop asks first", async () => {
+  test("kept at quit and restored at the next start: step, schema edits, style, script type, table name; a replacing drop asks first", async () => {
     const dataDir = join(suite.folder, "kept");
     const first = await suite.start({ dataDir });
     await dropFileFromDesktop(first.page, sourcePath);
@@ -57,25 +57,27 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
     const total = first.page.getByLabel(/^SQL name of .*Total Amount/);
     await total.fill("amount_due");
     await total.press("Tab");
-    await first.page
-      .getByRole("button", { name: /Review/ })
-      .first()
-      .click();
+    await first.page.click("#stepper >> text=Destination");
+    await first.page.fill("#newTableName", "monthly_orders");
+    await first.page.click("#stepper >> text=Review");
     await eventually("step 3 shown", async () => ((await first.page.isVisible("#panel3")) ? true : undefined));
+    await first.page.selectOption("#scriptDialectSelect", "postgres");
     await quitKeeping(first, () => closeFromWindowManager(suite.desktop));
     const kept = JSON.parse(readFileSync(join(dataDir, "session.json"), "utf8"));
     assert.equal(kept.step, 3);
     assert.equal(kept.columnNameStyle, "camel_case");
+    assert.equal(kept.scriptDialect, "postgres");
+    assert.equal(kept.destination.newTableName, "monthly_orders");
     assert.doesNotMatch(JSON.stringify(kept), /password/i);
 
     const second = await suite.start({ dataDir });
     const page = second.page;
     await footerSays(page, "Restored session: orders.csv");
     assert.equal(await page.isVisible("#panel3"), true, "the saved step");
-    await page
-      .getByRole("button", { name: /Schema/ })
-      .first()
-      .click();
+    assert.equal(await page.inputValue("#scriptDialectSelect"), "postgres");
+    await page.click("#stepper >> text=Destination");
+    assert.equal(await page.inputValue("#newTableName"), "monthly_orders");
+    await page.click("#stepper >> text=Schema");
     assert.equal(await page.inputValue("#columnNameStyleSelect"), "camel_case");
     const names = await page.$$eval("#panel2 input.sql-name", (inputs) =>
       inputs.map((input) => (input as HTMLInputElement).value),

@@ -136,10 +136,13 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
       (await page.inputValue("#sqlitePath")) === join(folder, "elsewhere.db") ? true : undefined,
     );
     assert.equal(dialogs.at(-1)?.title, "Select or create SQLite database file");
-    await page.fill("#sqlitePath", databasePath);
+    // Closed without saving: the selected profile's own settings come back, untested.
     await page.click("#connectionModal .modal-close");
     await page.waitForSelector("#connectionModal", { state: "hidden" });
     await waitForText(page, "#connectionSummary", (text) => text.endsWith("· not tested"));
+    await page.click("#editConnectionBtn");
+    assert.equal(await page.inputValue("#sqlitePath"), databasePath);
+    await page.click("#connectionModal .modal-close");
 
     await page.fill("#newTableName", "orders_2026");
     await waitForText(page, "#createSqlPreview", (text) => text.startsWith('CREATE TABLE "orders_2026"'));

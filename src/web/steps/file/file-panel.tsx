@@ -1,4 +1,5 @@
 // Step 1: the drop card that browses, the reading options, and the preview of the first rows.
+import { RecipeBar } from "../../recipes/recipe-bar.js";
 import { DataGrid } from "../../ui/data-grid.js";
 import {
   DELIMITER_CHOICES,
@@ -173,6 +174,7 @@ export function FilePanel() {
       <p class="lead">Drop a CSV, XLS, or XLSX file. Rowferry reads it locally — nothing leaves your machine.</p>
       <DropCard />
       <ReadingOptions />
+      <RecipeBar />
       <PreviewCard />
     </>
   );

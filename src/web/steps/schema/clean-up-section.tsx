@@ -2,9 +2,11 @@
 import {
   addReplaceRule,
   CASE_CHOICES,
+  caseModeOf,
   cleanUpControls,
   commitReplaceRule,
   removeReplaceRule,
+  replaceRulesOf,
   selectedCleanUpColumn,
   setCollapseSpaces,
   setColumnCase,
@@ -13,7 +15,7 @@ import { state } from "../../state/wizard-state.js";
 import type { CaseMode } from "../../../core/transform/transforms.js";
 
 function ReplaceRules({ column }: { column: string }) {
-  const rules = column === "" ? [] : (cleanUpControls.replaceByColumn.value[column] ?? []);
+  const rules = column === "" ? [] : replaceRulesOf(column);
   if (rules.length === 0) {
     return (
       <div id="replaceRules" class="replace-rules">
@@ -103,7 +105,7 @@ export function CleanUpSection() {
             <span>Change case</span>
             <select
               id="transformCaseSelect"
-              value={cleanUpControls.caseByColumn.value[column] ?? ""}
+              value={caseModeOf(column)}
               onChange={(event) => void setColumnCase(column, event.currentTarget.value as CaseMode | "")}
             >
               {CASE_CHOICES.map((choice) => (

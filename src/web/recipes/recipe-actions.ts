@@ -1,0 +1,152 @@
+// Recipes in the window: loading the saved ones, saving the settings on screen as one, applying
+// one to the loaded file (it configures everything up to the import and stops there), deleting one.
+import { batch, computed, signal } from "@preact/signals";
+import type { RecipeEntry } from "../../desktop/page-contract/operations.js";
+import { messageOf, shell } from "../shell/call.js";
+import { hasAnyTransform, pushTransforms } from "../state/clean-up.js";
+import { onScriptDialectChange } from "../state/connection-actions.js";
+import {
+  chooseImportMode,
+  onDestModeChange,
+  onExistingTableChange,
+  selectedKeyColumns,
+} from "../state/destination-actions.js";
+import { importModeChoice, scriptDialect, selectedProfileId, tableList } from "../state/destination-state.js";
+import { banner, setFooter } from "../state/messages.js";
+import { goTo } from "../state/navigation.js";
+import {
+  appliedSchemaColumns,
+  buildRecipe,
+  matchRecipeColumns,
+  recipeReport,
+  type RecipeInputs,
+} from "../state/recipe-rules.js";
+import { importColumnSet } from "../state/review-actions.js";
+import { columnNameStyle } from "../state/schema-step.js";
+import { invalidatePreflight, markEdited, state } from "../state/wizard-state.js";
+import { currentImportMode } from "../state/write-modes.js";
+
+/** The recipe chosen in the recipe bar's select; "" for none. */
+export const selectedRecipeId = signal("");
+
+export const selectedRecipe = computed(
+  () => state.recipes.value.find((recipe) => recipe.id === selectedRecipeId.value) ?? null,
+);
+
+/** The bar is there only when there is a file to apply to and a recipe to apply. */
+export const recipeBarShown = computed(() => state.loaded.value && state.recipes.value.length > 0);
+
+/** Keeps the returned list; the selection stays while its recipe still exists. */
+function showRecipes(recipes: RecipeEntry[], select?: RecipeEntry): void {
+  batch(() => {
+    state.recipes.value = recipes;
+    if (select) selectedRecipeId.value = select.id;
+    else if (!recipes.some((recipe) => recipe.id === selectedRecipeId.value)) selectedRecipeId.value = "";
+  });
+}
+
+export async function loadRecipes(): Promise<void> {
+  try {
+    showRecipes((await shell.listRecipes()).recipes);
+  } catch (error) {
+    setFooter(`Could not load recipes: ${messageOf(error)}`);
+  }
+}
+
+/** The settings on screen, as a recipe is built from them. */
+export function currentRecipeInputs(): RecipeInputs {
+  return {
+    destMode: state.destMode.value,
+    existingTable: state.existingTable.value,
+    newTableName: state.newTableName.value,
+    importMode: currentImportMode(state.destMode.value, importModeChoice.value),
+    keyColumns: selectedKeyColumns(),
+    columnNameStyle: columnNameStyle.value,
+    scriptDialect: scriptDialect.value,
+    transforms: state.transforms.value,
+    columns: importColumnSet().columns,
+  };
+}
+
+/** Saves under the name, updating the recipe of that name in any letter case. */
+export async function saveRecipeNamed(name: string, existing: RecipeEntry | null): Promise<void> {
+  try {
+    const recipe = buildRecipe(currentRecipeInputs(), name, existing, new Date());
+    const { recipes } = await shell.saveRecipe({ recipe });
+    showRecipes(
+      recipes,
+      recipes.find((saved) => saved.name === name),
+    );
+    setFooter(`Saved recipe "${name}".`);
+  } catch (error) {
+    setFooter(`Could not save recipe: ${messageOf(error)}`);
+  }
+}
+
+export async function deleteRecipeById(recipe: RecipeEntry): Promise<void> {
+  try {
+    showRecipes((await shell.deleteRecipe({ id: recipe.id })).recipes);
+    setFooter(`Deleted recipe "${String(recipe.name ?? "")}".`);
+  } catch (error) {
+    setFooter(`Could not delete recipe: ${messageOf(error)}`);
+  }
+}
+
+/** The recipe's existing table in the table select, chosen; its columns are fetched when the list is the server's. */
+async function chooseRecipeTable(table: string): Promise<void> {
+  const listIsFetched = selectedProfileId.value !== "" && state.tablesLoadedFor.value === selectedProfileId.value;
+  if (listIsFetched && tableList.value.includes(table)) {
+    if (state.existingTable.value !== table || state.existingColumns.value.length === 0)
+      await onExistingTableChange(table);
+    return;
+  }
+  batch(() => {
+    if (!tableList.value.includes(table)) tableList.value = [...tableList.value, table];
+    state.existingTable.value = table;
+  });
+}
+
+export async function applyRecipe(recipe: RecipeEntry): Promise<void> {
+  if (!state.loaded.value) return;
+  // Clean-up rules first: they change the values, and everything after describes the cleaned ones.
+  if (hasAnyTransform(recipe.transforms)) await pushTransforms(recipe.transforms);
+  const schema = state.schema.value;
+  const headers = state.preview.value?.columns ?? [];
+  if (!schema) return;
+  const application = matchRecipeColumns(recipe, headers);
+  const applied = {
+    tableName: recipe.tableName || schema.tableName,
+    columns: appliedSchemaColumns(recipe, application, schema.columns),
+  };
+  batch(() => {
+    state.schema.value = applied;
+    // The recipe's names are final: the style is shown, not applied again.
+    columnNameStyle.value = recipe.columnNameStyle || "sql_safe";
+  });
+  shell.updateSchema({ schema: applied }).catch(() => undefined);
+  if (recipe.scriptDialect) await onScriptDialectChange(recipe.scriptDialect);
+
+  const existing = recipe.destination === "existing";
+  const table = recipe.tableName ?? "";
+  if (existing && table !== "") {
+    batch(() => {
+      if (!tableList.value.includes(table)) tableList.value = [...tableList.value, table];
+      state.existingTable.value = table;
+    });
+  } else if (!existing) {
+    state.newTableName.value = table;
+  }
+  // The table list the mode change fetches arrives before the report, so its banner cannot cover it.
+  await onDestModeChange(existing ? "existing" : "new");
+  if (existing && table !== "") await chooseRecipeTable(table);
+
+  state.pendingKeyColumns.value = [...(recipe.keyColumns ?? [])];
+  await chooseImportMode(currentImportMode(existing ? "existing" : "new", recipe.importMode ?? "append"));
+  markEdited("style");
+  invalidatePreflight();
+  await goTo(2);
+
+  const report = recipeReport(recipe, application);
+  banner("destBanner", report.kind, report.text);
+  setFooter(report.footer);
+}
