@@ -7,6 +7,7 @@ export { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "./ingest/source-contract.js";
 export { sourceFromDataset } from "./ingest/dataset-source.js";
 export { detectDelimiter } from "./ingest/delimiter-sniffing.js";
 export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./ingest/workbook-size-guard.js";
+export { workbookContainerOf } from "./ingest/workbook-archive.js";
 export { inferSchema } from "./infer/schema-inference.js";
 export { sanitizeIdentifier } from "./infer/identifiers.js";
 export { bucketLength, LENGTH_BUCKETS } from "./infer/lengths.js";

@@ -57,6 +57,7 @@ describe("data piped in", () => {
         { id: 2, name: "bob" },
       ],
     ],
+    ["CSV whose first letters are those of a ZIP archive", "PK_ID,name\n1,ann\n", [], [{ PK_ID: 1, name: "ann" }]],
     [
       "TSV named by --format, a comma inside a value",
       "id\tname\n1\tann, jr\n",
