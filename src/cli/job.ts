@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import {
   applyRecipe,
+  recipeNameOf,
   schemaFromRecipe,
   type ImportMode,
   type IngestOptions,
@@ -50,12 +51,6 @@ import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
 
-/** A recipe without a name counts as the empty name. */
-function recipeName(entry: unknown): string {
-  const name = isRecord(entry) ? entry.name : undefined;
-  return typeof name === "string" ? name : "";
-}
-
 async function readRecipeList(file: string): Promise<unknown> {
   let document: unknown;
   try {
@@ -72,7 +67,7 @@ async function readRecipeList(file: string): Promise<unknown> {
 function notFound(wanted: string, file: string, recipes: readonly unknown[]): UsageError {
   const lines = [`No recipe named "${wanted}" in ${file}.`];
   if (recipes.length > 0) {
-    lines.push("Available recipes:", ...recipes.map((entry) => `  ${recipeName(entry)}`));
+    lines.push("Available recipes:", ...recipes.map((entry) => `  ${recipeNameOf(entry)}`));
   } else {
     lines.push("That file has no recipes in it.");
   }
@@ -97,13 +92,13 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
   const found = document.find(
-    (entry): entry is Record<string, unknown> => isRecord(entry) && recipeName(entry).toLowerCase() === wanted,
+    (entry): entry is Record<string, unknown> => isRecord(entry) && recipeNameOf(entry).toLowerCase() === wanted,
   );
   if (found === undefined) throw notFound(name, file, document);
   // A hand-edited or damaged file must not fail deep inside the matching with a type error.
   if (!hasUsableColumns(found)) {
     throw new UsageError(
-      `Recipe "${recipeName(found)}" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
+      `Recipe "${recipeNameOf(found)}" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
     );
   }
   return found as StoredRecipe;

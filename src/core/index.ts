@@ -23,7 +23,7 @@ export { DEFAULT_PORTS } from "./db/connection-defaults.js";
 export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
 export { applyRecipe } from "./recipe/apply-recipe.js";
 export { mergeAliases } from "./recipe/merge-aliases.js";
-export { RECIPE_VERSION } from "./recipe/recipe-record.js";
+export { RECIPE_VERSION, recipeNameOf } from "./recipe/recipe-record.js";
 export { schemaFromRecipe } from "./recipe/schema-from-recipe.js";
 
 export type {
