@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import {
   applyRecipe,
+  recipeNameOf,
   schemaFromRecipe,
   type ImportMode,
   type IngestOptions,
@@ -50,12 +51,6 @@ import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
 
-/** A recipe without a name counts as the empty name. */
-function recipeName(entry: unknown): string {
-  const name = isRecord(entry) ? entry.name : undefined;
-  return typeof name === "string" ? name : "";
-}
-
 async function readRecipeList(file: string): Promise<unknown> {
   let document: unknown;
   try {
@@ -72,7 +67,7 @@ async function readRecipeList(file: string): Promise<unknown> {
 function notFound(wanted: string, file: string, recipes: readonly unknown[]): UsageError {
   const lines = [`No recipe named "${wanted}" in ${file}.`];
   if (recipes.length > 0) {
-    lines.push("Available recipes:", ...recipes.map((entry) => `  ${recipeName(entry)}`));
+    lines.push("Available recipes:", ...recipes.map((entry) => `  ${recipeNameOf(entry)}`));
   } else {
     lines.push("That file has no recipes in it.");
   }
@@ -97,13 +92,13 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
   const found = document.find(
-    (entry): entry is Record<string, unknown> => isRecord(entry) && recipeName(entry).toLowerCase() === wanted,
+    (entry): entry is Record<string, unknown> => isRecord(entry) && recipeNameOf(entry).toLowerCase() === wanted,
   );
   if (found === undefined) throw notFound(name, file, document);
   // A hand-edited or damaged file must not fail deep inside the matching with a type error.
   if (!hasUsableColumns(found)) {
     throw new UsageError(
-      `Recipe "${recipeName(found)}" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
+      `Recipe "${recipeNameOf(found)}" in ${file} has a damaged column list. Open it in the app, check its columns and save it again.`,
     );
   }
   return found as StoredRecipe;
@@ -127,6 +122,8 @@ interface ImportTarget {
   keyColumns: string[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
+  /** The encoding the file was read in, when it was not UTF-8. */
+  encoding?: string;
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -146,14 +143,20 @@ function readingOptions(options: CliOptions): IngestOptions {
   return reading;
 }
 
-/** A streamed file's count is only its sample's until a scan has read it through; an encoding other than UTF-8 is named. */
+/** The encoding a file was read in, named only when it is not UTF-8: the norm goes unsaid. */
+function namedEncoding(preview: Preview): string | undefined {
+  const { encoding } = preview.meta;
+  return encoding === "utf-8" ? undefined : encoding;
+}
+
+/** A streamed file's count is only its sample's until a scan has read it through. */
 function readLine(preview: Preview, file: DataFile): string {
   const rows = counted(preview.meta.totalRows, "row");
-  const { encoding } = preview.meta;
+  const encoding = namedEncoding(preview);
   const read = preview.totalRowsKnown
     ? `Read ${rows} from ${file.shownAs}`
     : `Read a sample of ${rows} from ${file.shownAs}`;
-  return encoding !== undefined && encoding !== "utf-8" ? `${read} (encoding ${encoding})` : read;
+  return encoding !== undefined ? `${read} (encoding ${encoding})` : read;
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -192,7 +195,7 @@ async function recipeTarget(
   // A missing column would become a column of nulls or a failed insert: never silently.
   if (unmatched.length > 0 && !options.allowUnmatched) {
     reporter.warn(REFUSE_UNMATCHED);
-    reporter.result(unmatchedColumnsResult(unmatched));
+    reporter.result(unmatchedColumnsResult(unmatched, namedEncoding(preview)));
     return EXIT_USAGE;
   }
 
@@ -205,6 +208,7 @@ async function recipeTarget(
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
     fileColumns: preview.columns,
+    encoding: namedEncoding(preview),
   };
 }
 
@@ -224,6 +228,7 @@ async function tableTarget(
 ): Promise<ImportTarget | ExitCode> {
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
   reporter.step(readLine(preview, file));
+  const encoding = namedEncoding(preview);
   const tableName = options.table ?? schema.tableName;
   await service.setTableName(tableName);
 
@@ -236,7 +241,7 @@ async function tableTarget(
     reporter.warn(
       `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
     );
-    reporter.result(tableExistsResult(tableName));
+    reporter.result(tableExistsResult(tableName, encoding));
     return EXIT_USAGE;
   }
   reporter.step(planLine(plan, schema.columns.length));
@@ -245,11 +250,11 @@ async function tableTarget(
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
       reporter.warn(REFUSE_UNMATCHED_TABLE);
-      reporter.result(unmatchedColumnsResult(plan.unmatchedSources));
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, encoding));
       return EXIT_USAGE;
     }
   }
-  return { ...plan, fileColumns: preview.columns };
+  return { ...plan, fileColumns: preview.columns, encoding };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,12 +295,12 @@ async function checkAndImport(
   }
   if (report.errorCount > 0 && !options.force) {
     reporter.warn(REFUSE_PREFLIGHT);
-    reporter.result(preflightErrorsResult(report));
+    reporter.result(preflightErrorsResult(report, target.encoding));
     return EXIT_PREFLIGHT;
   }
   if (options.dryRun) {
     reporter.step("Dry run — nothing written.");
-    reporter.result(dryRunResult(columns.length, report));
+    reporter.result(dryRunResult(columns.length, report, target.encoding));
     return EXIT_OK;
   }
 
@@ -330,7 +335,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined));
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.encoding));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

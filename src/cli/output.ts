@@ -21,20 +21,28 @@ export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGH
 // ---------------------------------------------------------------------------------------------
 // Result records
 
-export function unmatchedColumnsResult(unmatched: string[]) {
-  return { ok: false, reason: "unmatched_columns", unmatched };
+/**
+ * Every record written once the file has been read names the encoding it was read in, when that was
+ * not UTF-8 (the norm, like a workbook, goes unsaid): a job can tell a mis-detected file from its result.
+ */
+function readIn(encoding: string | undefined) {
+  return encoding === undefined ? {} : { encoding };
 }
 
-export function tableExistsResult(table: string) {
-  return { ok: false, reason: "table_exists", table };
+export function unmatchedColumnsResult(unmatched: string[], encoding?: string) {
+  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(encoding) };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport) {
-  return { ok: false, reason: "preflight_errors", preflight };
+export function tableExistsResult(table: string, encoding?: string) {
+  return { ok: false, reason: "table_exists", table, ...readIn(encoding) };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport) {
-  return { ok: true, dryRun: true, matched, preflight };
+export function preflightErrorsResult(preflight: PreflightReport, encoding?: string) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding) };
+}
+
+export function dryRunResult(matched: number, preflight: PreflightReport, encoding?: string) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding) };
 }
 
 /** The rejects file of a run and the rows it holds. */
@@ -43,7 +51,7 @@ export interface RejectsSummary {
   rows: number;
 }
 
-export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary) {
+export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary, encoding?: string) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -56,6 +64,7 @@ export function importResult(reply: ImportReply, skipped: number, rejects?: Reje
     rowsRead: reply.rowsRead,
     skipped,
     ...(rejects && { rejects }),
+    ...readIn(encoding),
   };
 }
 

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { workbookContainerOf } from "../core/index.js";
 import type { StdinFormat } from "./arguments.js";
 
 export const STDIN_SHOWN_AS = "standard input";
@@ -22,18 +23,12 @@ export interface SpooledInput {
   remove(): void;
 }
 
-const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
-const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
-
-function startsWith(head: Uint8Array, signature: readonly number[]): boolean {
-  return head.length >= signature.length && signature.every((byte, index) => head[index] === byte);
-}
-
 /** The extension the readers go by: workbooks are known by their first bytes, anything else is delimited text. */
 function extensionFor(head: Uint8Array, format: StdinFormat | undefined): string {
   if (format !== undefined) return `.${format}`;
-  if (startsWith(head, ZIP_SIGNATURE)) return ".xlsx";
-  if (startsWith(head, OLE_SIGNATURE)) return ".xls";
+  const container = workbookContainerOf(head);
+  if (container === "zip") return ".xlsx";
+  if (container === "compound-file") return ".xls";
   return ".csv";
 }
 

@@ -7,6 +7,7 @@ export { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "./ingest/source-contract.js";
 export { sourceFromDataset } from "./ingest/dataset-source.js";
 export { detectDelimiter } from "./ingest/delimiter-sniffing.js";
 export { estimateWorkbookCells, FileTooLargeError, MAX_WORKBOOK_CELLS } from "./ingest/workbook-size-guard.js";
+export { workbookContainerOf } from "./ingest/workbook-archive.js";
 export { inferSchema } from "./infer/schema-inference.js";
 export { sanitizeIdentifier } from "./infer/identifiers.js";
 export { bucketLength, LENGTH_BUCKETS } from "./infer/lengths.js";
@@ -22,7 +23,7 @@ export { DEFAULT_PORTS } from "./db/connection-defaults.js";
 export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
 export { applyRecipe } from "./recipe/apply-recipe.js";
 export { mergeAliases } from "./recipe/merge-aliases.js";
-export { RECIPE_VERSION } from "./recipe/recipe-record.js";
+export { RECIPE_VERSION, recipeNameOf } from "./recipe/recipe-record.js";
 export { schemaFromRecipe } from "./recipe/schema-from-recipe.js";
 
 export type {

@@ -2,10 +2,10 @@
 import { render } from "preact";
 import { CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK } from "../desktop/page-contract/bridge-names.js";
 import { showQuitConfirmModal } from "./dialogs/quit-dialog.js";
-import { loadRecipes } from "./recipes/recipe-actions.js";
 import { renderSessionSettings } from "./dialogs/settings-dialog.js";
 import { App } from "./frame/app.js";
 import { restoreSavedSession, sessionSnapshot } from "./frame/session.js";
+import { runStartup } from "./frame/startup.js";
 import { listenForShellRequests } from "./frame/shell-requests.js";
 import { initTheme, setThemePreference } from "./frame/theme.js";
 import { wireWindowDropTarget } from "./frame/window-drop.js";
@@ -14,21 +14,11 @@ import { setPaintWaiter } from "./state/busy.js";
 import { refreshReviewOnEntry } from "./state/review-actions.js";
 import { setFooter } from "./state/messages.js";
 import { isThemeId } from "./state/theme-rules.js";
-import { state } from "./state/wizard-state.js";
 import { loadDroppedFiles } from "./steps/file/file-flows.js";
 
 /** Two animation frames: the first runs before the overlay is painted, the second after. */
 function nextPaintedFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
-
-async function loadVersion(): Promise<void> {
-  if (state.appVersion.value !== undefined) return;
-  try {
-    state.appVersion.value = (await shell.getVersion()).version;
-  } catch {
-    state.appVersion.value = "";
-  }
 }
 
 /** The store's theme overrides the cached one; nothing is written back here. */
@@ -40,10 +30,6 @@ async function hydrateSettingsFromStore(): Promise<void> {
   } catch {
     // The cached theme stays in force.
   }
-}
-
-async function loadProfiles(): Promise<void> {
-  state.profiles.value = (await shell.listProfiles()).profiles;
 }
 
 function installQuitHooks(): void {
@@ -63,11 +49,11 @@ async function wire(): Promise<void> {
   const menus = shell.getMenu().then((reply) => reply.menus);
   render(<App menus={menus} />, document.getElementById("app") ?? document.body);
   try {
-    await Promise.all([loadProfiles(), loadVersion(), hydrateSettingsFromStore(), loadRecipes(), menus]);
-    setFooter("Ready");
-    await restoreSavedSession();
-  } catch (error) {
-    setFooter(`Startup warning: ${messageOf(error)}`);
+    await runStartup({
+      hydrateSettings: hydrateSettingsFromStore,
+      restoreSession: restoreSavedSession,
+      alsoAwait: menus,
+    });
   } finally {
     document.body.dataset.started = "true";
   }

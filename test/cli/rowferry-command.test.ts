@@ -7,6 +7,7 @@ import * as XLSX from "@e965/xlsx";
 import Database from "better-sqlite3";
 import { USAGE } from "../../src/cli/index.js";
 import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
+import { sqliteRows } from "../support/sqlite-rows.js";
 
 const SALES_CSV = "Order No,Region,Amount,Notes\n1,north,10.50,first\n2,south,7.25,\n3,east,3.00,third\n";
 
@@ -80,15 +81,6 @@ function sqliteArgs(recipe: string, db: string, ...extra: string[]): string[] {
     db,
     ...extra,
   ];
-}
-
-function rowsOf(db: string, sql: string): unknown[] {
-  const database = new Database(db, { readonly: true });
-  try {
-    return database.prepare(sql).all();
-  } finally {
-    database.close();
-  }
 }
 
 describe("asking for help", { concurrency: true }, () => {
@@ -290,7 +282,7 @@ describe("importing", { concurrency: true }, () => {
         ].join("\n"),
         stderr: "  ignored from the file: Notes\n",
       });
-      assert.deepEqual(rowsOf(db, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), [
+      assert.deepEqual(sqliteRows(db, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), [
         { order_no: 1, region: "NORTH", amount: 10.5 },
         { order_no: 2, region: "SOUTH", amount: 7.25 },
         { order_no: 3, region: "EAST", amount: 3 },
@@ -347,7 +339,7 @@ describe("importing", { concurrency: true }, () => {
     assert.equal(result.ok, false);
     assert.equal(result.failed, 3);
     assert.equal(result.createdTable, false);
-    assert.deepEqual(rowsOf(db, "SELECT order_no, region FROM sales ORDER BY order_no"), [
+    assert.deepEqual(sqliteRows(db, "SELECT order_no, region FROM sales ORDER BY order_no"), [
       { order_no: 1, region: "OLD" },
       { order_no: 2, region: "SOUTH" },
       { order_no: 3, region: "EAST" },
@@ -408,7 +400,7 @@ describe("importing", { concurrency: true }, () => {
     assert.equal(again.code, 1);
     assert.equal(again.stdout, "");
     assert.match(again.stderr, /already exists/);
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
   });
 });
 
@@ -444,7 +436,7 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
     );
     assert.match(outcome.stderr, /^ {2}not found in this file: discount\n/);
     assert.deepEqual(
-      rowsOf(db, "SELECT name FROM pragma_table_info('sales') ORDER BY cid").map(
+      sqliteRows(db, "SELECT name FROM pragma_table_info('sales') ORDER BY cid").map(
         (row) => (row as { name: string }).name,
       ),
       ["order_no", "region", "amount"],
@@ -499,7 +491,7 @@ describe("preflight errors", { concurrency: true }, () => {
     assert.equal(outcome.code, 3);
     assert.match(outcome.stdout, /\nCreated table\. Read 3 rows: 2 inserted into sales, 1 failed, 0 skipped\.\n$/);
     assert.match(outcome.stderr, /\n {2}NOT NULL constraint failed: sales\.notes\n$/);
-    assert.deepEqual(rowsOf(db, "SELECT order_no, notes FROM sales ORDER BY order_no"), [
+    assert.deepEqual(sqliteRows(db, "SELECT order_no, notes FROM sales ORDER BY order_no"), [
       { order_no: 1, notes: "first" },
       { order_no: 3, notes: "third" },
     ]);
@@ -532,7 +524,7 @@ describe("reading options and counts", { concurrency: true }, () => {
     ]);
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /\nRead 2 rows from months\.xlsx\n/);
-    assert.deepEqual(rowsOf(db, "SELECT order_no, region FROM sales ORDER BY order_no"), [
+    assert.deepEqual(sqliteRows(db, "SELECT order_no, region FROM sales ORDER BY order_no"), [
       { order_no: 21, region: "NORTH" },
       { order_no: 22, region: "WEST" },
     ]);
@@ -573,6 +565,6 @@ describe("reading options and counts", { concurrency: true }, () => {
       outcome.stdout,
       /\nPreflight: 0 errors, 0 warnings over 1,500 rows\nCreated table\. Read 1,500 rows: 1,500 inserted into sales, 0 failed, 0 skipped\.\n$/,
     );
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n, max(order_no) AS top FROM sales"), [{ n: 1500, top: 1500 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n, max(order_no) AS top FROM sales"), [{ n: 1500, top: 1500 }]);
   });
 });

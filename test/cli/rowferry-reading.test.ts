@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import { makeScratch, type Scratch } from "./rowferry-process.js";
+import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/encodings/", import.meta.url));
 
@@ -79,6 +79,24 @@ describe("files in other encodings through the command line", () => {
       assert.deepEqual(tableRows(db, "people"), asStored(fixture.rows));
     });
   }
+
+  test("the JSON result names an encoding other than UTF-8, on an import and on a dry run", async () => {
+    const cases = [
+      { file: "people-windows-1252.csv", encoding: "windows-1252", extra: [] },
+      { file: "people-shift_jis.csv", encoding: "shift_jis", extra: ["--dry-run"] },
+      { file: "people-utf8-bom.csv", encoding: undefined, extra: [] },
+      { file: "people-utf8-bom.csv", encoding: undefined, extra: ["--dry-run"] },
+    ];
+    for (const { file, encoding, extra } of cases) {
+      const outcome = await scratch.rowferry(importArgs(path.join(FIXTURES, file), freshDb(), "--json", ...extra));
+      assert.equal(outcome.code, 0, outcome.stderr);
+      const result = onlyDocument(outcome.stdout);
+      assert.equal(result.ok, true, `${file} ${extra.join(" ")}`);
+      assert.equal(result.dryRun, extra.length > 0 ? true : undefined, file);
+      assert.equal(result.encoding, encoding, `${file} ${extra.join(" ")}`);
+      assert.equal("encoding" in result, encoding !== undefined, "UTF-8 goes unsaid");
+    }
+  });
 
   test("one byte that is not UTF-8 after the sample stops the run at its line, and --encoding reads it", async () => {
     const lines = ["id,name"];

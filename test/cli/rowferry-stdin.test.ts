@@ -5,9 +5,9 @@ import { mkdirSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
-import Database from "better-sqlite3";
 import { USAGE } from "../../src/cli/index.js";
 import { commandEnv, makeScratch, onlyDocument, ROWFERRY_BIN, runProcess, type Scratch } from "./rowferry-process.js";
+import { sqliteRows } from "../support/sqlite-rows.js";
 
 const hasScript = spawnSync("script", ["--version"], { stdio: "ignore" }).status === 0;
 
@@ -22,15 +22,6 @@ after(() => scratch.remove());
 function freshDb(): string {
   dbCounter += 1;
   return path.join(scratch.dir, `stdin-${dbCounter}.sqlite`);
-}
-
-function rowsOf(db: string, sql: string): unknown[] {
-  const database = new Database(db, { readonly: true });
-  try {
-    return database.prepare(sql).all();
-  } finally {
-    database.close();
-  }
 }
 
 /** A temporary folder of the test's own, so other suites running beside it cannot leave anything there. */
@@ -57,6 +48,7 @@ describe("data piped in", () => {
         { id: 2, name: "bob" },
       ],
     ],
+    ["CSV whose first letters are those of a ZIP archive", "PK_ID,name\n1,ann\n", [], [{ PK_ID: 1, name: "ann" }]],
     [
       "TSV named by --format, a comma inside a value",
       "id\tname\n1\tann, jr\n",
@@ -89,7 +81,7 @@ describe("data piped in", () => {
       const outcome = await scratch.rowferry(stdinArgs(db, ...extra), { TMPDIR: temp }, input);
       assert.equal(outcome.code, 0, outcome.stderr);
       assert.match(outcome.stdout, /^Read (a sample of )?\d+ rows? from standard input$/m);
-      assert.deepEqual(rowsOf(db, "SELECT * FROM feed ORDER BY 1"), rows);
+      assert.deepEqual(sqliteRows(db, "SELECT * FROM feed ORDER BY 1"), rows);
       assert.deepEqual(
         readdirSync(temp).filter((name) => name.startsWith("rowferry-stdin-")),
         [],
@@ -110,7 +102,7 @@ describe("data piped in", () => {
     );
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.equal(onlyDocument(outcome.stdout).table, "recipe_feed");
-    assert.deepEqual(rowsOf(db, "SELECT id FROM recipe_feed"), [{ id: 5 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT id FROM recipe_feed"), [{ id: 5 }]);
   });
 });
 
@@ -145,7 +137,7 @@ describe("bad standard input", { concurrency: true }, () => {
       outcome.stderr,
       "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.\n",
     );
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM feed"), [{ n: 2 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM feed"), [{ n: 2 }]);
   });
 
   test(

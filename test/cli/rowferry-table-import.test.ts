@@ -6,6 +6,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
+import { sqliteRows } from "../support/sqlite-rows.js";
 
 const SALES_CSV = "Order No,Region,Amount\n1,north,10.50\n2,south,7.25\n3,east,3.00\n";
 const EXISTING_SALES =
@@ -35,17 +36,8 @@ function freshDb(setup?: string): string {
   return db;
 }
 
-function rowsOf(db: string, sql: string): unknown[] {
-  const database = new Database(db, { readonly: true });
-  try {
-    return database.prepare(sql).all();
-  } finally {
-    database.close();
-  }
-}
-
 const columnNames = (db: string, table: string) =>
-  rowsOf(db, `SELECT name FROM pragma_table_info('${table}') ORDER BY cid`).map(
+  sqliteRows(db, `SELECT name FROM pragma_table_info('${table}') ORDER BY cid`).map(
     (row) => (row as { name: string }).name,
   );
 
@@ -66,7 +58,7 @@ describe("into a new table", { concurrency: true }, () => {
       ].join("\n"),
       stderr: "",
     });
-    assert.deepEqual(rowsOf(db, 'SELECT * FROM "Q3_sales_final" ORDER BY 1'), [
+    assert.deepEqual(sqliteRows(db, 'SELECT * FROM "Q3_sales_final" ORDER BY 1'), [
       { Order_No: 1, Region: "north", Amount: 10.5 },
       { Order_No: 2, Region: "south", Amount: 7.25 },
       { Order_No: 3, Region: "east", Amount: 3 },
@@ -94,11 +86,11 @@ describe("into a new table", { concurrency: true }, () => {
     const db = freshDb();
     const args = ["--file", "sales.csv", ...sqlite(db), "--mode", "upsert", "--key", "order no"];
     assert.equal((await scratch.rowferry(args)).code, 0);
-    const keyColumns = rowsOf(db, "SELECT name FROM pragma_table_info('sales') WHERE pk > 0");
+    const keyColumns = sqliteRows(db, "SELECT name FROM pragma_table_info('sales') WHERE pk > 0");
     assert.deepEqual(keyColumns, [{ name: "Order_No" }]);
     const again = await scratch.rowferry(args);
     assert.equal(again.code, 0, again.stderr);
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
   });
 
   test("a dry run checks and writes nothing: not even the database file", async () => {
@@ -120,7 +112,7 @@ describe("into a new table", { concurrency: true }, () => {
     const json = await scratch.rowferry(["--file", "sales.csv", ...sqlite(db, "--json")]);
     assert.equal(json.code, 1);
     assert.deepEqual(onlyDocument(json.stdout), { ok: false, reason: "table_exists", table: "sales" });
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM sales"), [{ n: 2 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: 2 }]);
   });
 });
 
@@ -178,7 +170,7 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
       assert.equal(outcome.code, code, outcome.stderr);
       assert.match(outcome.stdout, new RegExp(`^Table sales \\(${mode[1]}\\): matched 3 of 3 file columns$`, "m"));
       assert.match(outcome.stdout, summary);
-      assert.deepEqual(rowsOf(db, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), rows);
+      assert.deepEqual(sqliteRows(db, "SELECT order_no, region, amount FROM sales ORDER BY order_no"), rows);
     });
   }
 
@@ -189,7 +181,7 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
     assert.match(outcome.stdout, /^Replacing table sales: 3 columns$/m);
     assert.match(outcome.stdout, /^Created table\. Read 3 rows: 3 inserted into sales, 0 failed, 0 skipped\.$/m);
     assert.deepEqual(columnNames(db, "sales"), ["Order_No", "Region", "Amount"]);
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
   });
 
   test("a file column the table lacks is refused unless --allow-unmatched", async () => {
@@ -203,11 +195,11 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
     );
     const json = await scratch.rowferry([...args, "--json"]);
     assert.deepEqual(onlyDocument(json.stdout), { ok: false, reason: "unmatched_columns", unmatched: ["Notes"] });
-    assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM sales"), [{ n: 2 }]);
+    assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: 2 }]);
 
     const allowed = await scratch.rowferry([...args, "--allow-unmatched"]);
     assert.equal(allowed.code, 0, allowed.stderr);
-    assert.deepEqual(rowsOf(db, "SELECT region FROM sales WHERE order_no = 4"), [{ region: "west" }]);
+    assert.deepEqual(sqliteRows(db, "SELECT region FROM sales WHERE order_no = 4"), [{ region: "west" }]);
   });
 
   const keyErrors: Array<[string, string, string]> = [
@@ -236,7 +228,7 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
       ]);
       assert.equal(outcome.code, 1);
       assert.equal(outcome.stderr, `${message}\n`);
-      assert.deepEqual(rowsOf(db, "SELECT count(*) AS n FROM sales"), [{ n: key === "order_no" ? 0 : 2 }]);
+      assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: key === "order_no" ? 0 : 2 }]);
     });
   }
 });

@@ -208,3 +208,18 @@ test("an edit makes the preflight report stale, override included", async (t) =>
   assert.equal(state.preflightStatus.value, "");
   await schemaSaved();
 });
+
+test("a failed rule push says so and keeps what the window showed", async (t) => {
+  const harness = await loadJobs(t);
+  const shown = { preview: state.preview.value, schema: state.schema.value };
+  harness.failNext("setTransforms", "The session is busy.");
+  addReplaceRule("qty");
+  await commitReplaceRule("qty", 0, "find", "N/A");
+  assert.equal(footerStatus.value, "Clean-up failed: The session is busy.");
+  assert.deepEqual({ preview: state.preview.value, schema: state.schema.value }, shown);
+  assert.equal(state.busyDepth.value, 0);
+  // The next change sends the rules again, this one included.
+  harness.failNext("setTransforms", undefined);
+  await commitReplaceRule("qty", 0, "replace", "");
+  assert.equal(state.schema.value?.columns[4].kind, "integer");
+});

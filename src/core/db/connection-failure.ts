@@ -13,6 +13,12 @@ export class ConnectionFailure extends Error {
   }
 }
 
+/** The failure that stands for a connection `server` dropped ("the MySQL server"); a ConnectionFailure stays as it is. */
+export function lostConnection(server: string, cause: Error): ConnectionFailure {
+  if (cause instanceof ConnectionFailure) return cause;
+  return new ConnectionFailure(`The connection to ${server} was lost (${cause.message}).`, { cause });
+}
+
 /** The server did not answer one statement within the connection's time limit. */
 export class StatementTimeoutError extends ConnectionFailure {
   readonly seconds: number;

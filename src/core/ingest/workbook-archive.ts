@@ -8,13 +8,24 @@ import { damagedWorkbook, WorkbookReadError } from "./workbook-parse.js";
 import { guardCellCount, guardUnpackedSize } from "./workbook-size-guard.js";
 import { inflateEntry, packStoredZip, readZipDirectory, ZipFormatError } from "./zip-archive.js";
 
-const ZIP_SIGNATURE = [0x50, 0x4b];
+/** A ZIP archive's first local file header; two letters alone would also start a text file ("PK_ID,…"). */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 const COMPOUND_FILE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 /** Far more parts than any workbook has; past it the archive cannot be packed again as one. */
 const MAX_ARCHIVE_PARTS = 0xffff;
 
 function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
-  return signature.every((byte, index) => bytes[index] === byte);
+  return bytes.length >= signature.length && signature.every((byte, index) => bytes[index] === byte);
+}
+
+/** The container whose signature opens `head`: a ZIP archive (.xlsx, .xlsm) or a compound file (.xls, an encrypted .xlsx). */
+export type WorkbookContainer = "zip" | "compound-file";
+
+/** The workbook container `head` starts with, or undefined when it starts like neither. */
+export function workbookContainerOf(head: Uint8Array): WorkbookContainer | undefined {
+  if (startsWith(head, ZIP_SIGNATURE)) return "zip";
+  if (startsWith(head, COMPOUND_FILE_SIGNATURE)) return "compound-file";
+  return undefined;
 }
 
 /** Older BIFF streams start with a BOF record; XML and HTML "xls" exports with markup. */
@@ -32,7 +43,7 @@ function looksLikeLegacyExcelStream(bytes: Uint8Array): boolean {
  * older BIFF or markup export) before they are handed to it.
  */
 function checkWorkbookSignature(bytes: Uint8Array, fileName: string, format: DataFormat): void {
-  if (startsWith(bytes, ZIP_SIGNATURE) || startsWith(bytes, COMPOUND_FILE_SIGNATURE)) return;
+  if (workbookContainerOf(bytes) !== undefined) return;
   if (format === "xls" && looksLikeLegacyExcelStream(bytes)) return;
   const extension = extensionOf(fileName) || `.${format}`;
   throw new WorkbookReadError(
@@ -91,5 +102,5 @@ function unpackArchive(bytes: Buffer, fileName: string): Buffer {
  */
 export function verifiedWorkbookBytes(bytes: Buffer, fileName: string, format: DataFormat): Buffer {
   checkWorkbookSignature(bytes, fileName, format);
-  return startsWith(bytes, ZIP_SIGNATURE) ? unpackArchive(bytes, fileName) : bytes;
+  return workbookContainerOf(bytes) === "zip" ? unpackArchive(bytes, fileName) : bytes;
 }

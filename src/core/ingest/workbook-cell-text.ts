@@ -3,6 +3,7 @@
 // digit is lost and no date is left to a guess about its century or its day/month order.
 import type * as XLSX from "@e965/xlsx";
 import { isRealDate } from "../infer/dates.js";
+import { plainNumberText } from "../plain-number-text.js";
 
 /** What of the workbook library the rule needs: the display formatter and the date tables. */
 export type CellFormatting = Pick<typeof XLSX, "SSF"> & { utils: Pick<typeof XLSX.utils, "format_cell"> };
@@ -71,19 +72,6 @@ function hundredth(digits: string): string {
   const whole = (point < 0 ? digits : digits.slice(0, point)).padStart(3, "0");
   const fraction = point < 0 ? "" : digits.slice(point + 1);
   return `${whole.slice(0, -2)}.${whole.slice(-2)}${fraction}`;
-}
-
-/** A number written without an exponent, with as many digits as it takes to read back exactly. */
-function plainNumberText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = "", exponentText] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /**

@@ -2,11 +2,17 @@
 // recurring work runs the same way. Every field is a plain value, so it passes through
 // JSON unchanged.
 import type { ImportMode } from "../db/contract.js";
-import type { DialectId, SchemaColumn } from "../records.js";
+import { isRecord, type DialectId, type SchemaColumn } from "../records.js";
 import type { TransformRules } from "../transform/transforms.js";
 
 /** Written into every recipe's `version`; readers do not check it. */
 export const RECIPE_VERSION = 1;
+
+/** The name of a recipe list entry as read from a file: one without a name counts as the empty name. */
+export function recipeNameOf(entry: unknown): string {
+  const name = isRecord(entry) ? entry.name : undefined;
+  return typeof name === "string" ? name : "";
+}
 
 export type RecipeDestination = "new" | "existing";
 

@@ -1,18 +1,14 @@
 // The saved recipes in "recipes.json", kept sorted by name; the command line reads this file too.
 import { join } from "node:path";
 import { RECIPES_FILE_NAME } from "../../cli/data-folder.js";
-import type { StoredRecipe } from "../../core/index.js";
+import { recipeNameOf, type StoredRecipe } from "../../core/index.js";
 import { IdListFile } from "./id-list-file.js";
 
 const byName = new Intl.Collator();
 
-function recipeName(entry: StoredRecipe): string {
-  return typeof entry?.name === "string" ? entry.name : "";
-}
-
 /** Locale-aware and stable, so recipes of equal name keep their order. */
 function sortByName(entries: StoredRecipe[]): void {
-  entries.sort((a, b) => byName.compare(recipeName(a), recipeName(b)));
+  entries.sort((a, b) => byName.compare(recipeNameOf(a), recipeNameOf(b)));
 }
 
 /** Keeps recipes as they sit in the file, fields it does not know included; it relies only on `id` and `name`. */

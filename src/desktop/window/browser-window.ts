@@ -36,6 +36,12 @@ import type { OperationTable } from "./operation-table.js";
 import { servePageFile } from "./page-files.js";
 import { errorText } from "../../core/error-text.js";
 
+/**
+ * A window closed while its first page loads fails the navigation a moment before the page
+ * reports its close; waiting briefly tells that ending apart from a real loading failure.
+ */
+const CLOSE_GRACE_MS = 2_000;
+
 export interface BrowserWindowDeps extends BrowserLaunch {
   events: WindowEvents;
   operations: OperationTable;
@@ -88,7 +94,7 @@ export class BrowserAppWindow implements AppWindow {
       await window.#install();
       await window.#loadApp();
     } catch (error) {
-      if (page.isClosed() || window.#closedReported) {
+      if (window.#closedReported || (await closesWithin(page, CLOSE_GRACE_MS))) {
         // Closed by the user before the page had loaded: an ending, not a failure.
         window.#reportClosed();
         return window;
@@ -331,5 +337,22 @@ export class BrowserAppWindow implements AppWindow {
     } catch (error) {
       this.#deps.log.error(`Handling the window's end failed: ${errorText(error)}`);
     }
+  }
+}
+
+async function closesWithin(page: Page, graceMs: number): Promise<boolean> {
+  if (page.isClosed()) return true;
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), graceMs);
+  });
+  const closed = page.waitForEvent("close", { timeout: 0 }).then(
+    () => true,
+    () => page.isClosed(),
+  );
+  try {
+    return await Promise.race([closed, gaveUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }

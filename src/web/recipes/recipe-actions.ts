@@ -45,11 +45,13 @@ function showRecipes(recipes: RecipeEntry[], select?: RecipeEntry): void {
   });
 }
 
-export async function loadRecipes(): Promise<void> {
+/** Reads the recipe list; a failure resolves to the footer line that reports it. */
+export async function loadRecipes(): Promise<string | undefined> {
   try {
     showRecipes((await shell.listRecipes()).recipes);
+    return undefined;
   } catch (error) {
-    setFooter(`Could not load recipes: ${messageOf(error)}`);
+    return `Could not load recipes: ${messageOf(error)}`;
   }
 }
 

@@ -28,6 +28,9 @@ import {
 import { resetDestinationChoice } from "./destination-actions.js";
 import { refreshReviewIfShown, refreshReviewOnStep4 } from "./review-actions.js";
 
+// Whether the dialog's fields were edited since a profile was last applied to them.
+let fieldsEdited = false;
+
 export function hasSelectedProfile(): boolean {
   return selectedProfileId.value !== "";
 }
@@ -50,12 +53,25 @@ export function editConnectionField<K extends keyof ConnectionFormShown>(
   value: ConnectionFormShown[K],
 ): void {
   connectionForm.value = { ...connectionForm.value, [field]: value };
+  fieldsEdited = true;
   invalidateConnection();
 }
 
 export function editPassword(value: string): void {
   setPasswordField(value);
+  fieldsEdited = true;
   invalidateConnection();
+}
+
+/**
+ * The dialog closed. Settings typed there but not saved would otherwise travel with the next
+ * test, table list or import under the selected profile's name, so the selected profile's own
+ * settings are put back.
+ */
+export async function connectionDialogClosed(): Promise<void> {
+  if (!fieldsEdited || !hasSelectedProfile()) return;
+  await applyProfile(selectedProfileId.value);
+  await refreshReviewOnStep4();
 }
 
 export async function onDialectChange(chosen: string): Promise<void> {
@@ -63,6 +79,7 @@ export async function onDialectChange(chosen: string): Promise<void> {
   batch(() => {
     connectionForm.value = { ...connectionForm.value, dialect };
     if (scriptDialect.value !== dialect) scriptDialect.value = dialect;
+    fieldsEdited = true;
     invalidateConnection();
   });
   await refreshReviewIfShown();
@@ -83,6 +100,7 @@ async function applyProfile(id: string): Promise<void> {
     return;
   }
   const form = formFromProfile(profile, "");
+  fieldsEdited = false;
   batch(() => {
     state.editingProfileId.value = id;
     connectionName.value = profile.name;
@@ -117,6 +135,7 @@ export function openNewConnection(): void {
     connectionForm.value = withoutPassword(blankConnectionForm(scriptDialect.value || DEFAULT_DATABASE_TYPE));
     connectionName.value = "";
     setPasswordField("");
+    fieldsEdited = true;
     banner("connBanner", "info", "");
     banner("connModalBanner", "info", "");
     invalidateConnection();

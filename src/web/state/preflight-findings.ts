@@ -5,18 +5,24 @@ import { counted, formatCount } from "../../core/count-text.js";
 
 export type ReportLook = "err" | "warn" | "ok" | "plain";
 
+/** The small sign before a chip or a finding; the view decides how each is drawn. */
+export type ReportMark = "error" | "warning" | "passed";
+
 export interface ReportChip {
+  /** Absent for the plain count of rows. */
+  mark?: ReportMark;
   text: string;
   look: ReportLook;
 }
 
 export function preflightChips(report: PreflightReport): ReportChip[] {
   const chips: ReportChip[] = [];
-  if (report.errorCount !== 0) chips.push({ text: `⛔ ${counted(report.errorCount, "error", "errors")}`, look: "err" });
+  if (report.errorCount !== 0)
+    chips.push({ mark: "error", text: counted(report.errorCount, "error", "errors"), look: "err" });
   if (report.warningCount !== 0)
-    chips.push({ text: `⚠ ${counted(report.warningCount, "warning", "warnings")}`, look: "warn" });
+    chips.push({ mark: "warning", text: counted(report.warningCount, "warning", "warnings"), look: "warn" });
   if (report.passed.length !== 0)
-    chips.push({ text: `✓ ${counted(report.passed.length, "check", "checks")} passed`, look: "ok" });
+    chips.push({ mark: "passed", text: `${counted(report.passed.length, "check", "checks")} passed`, look: "ok" });
   // A check stopped at its budget never claims to have scanned the whole file.
   chips.push({
     text: report.truncated
@@ -29,7 +35,7 @@ export function preflightChips(report: PreflightReport): ReportChip[] {
 
 export interface FindingLine {
   look: "err" | "warn";
-  icon: string;
+  mark: "error" | "warning";
   /** Shown emphasised before the message; empty when the finding names no column. */
   column: string;
   message: string;
@@ -41,7 +47,7 @@ export function findingLine(finding: PreflightFinding): FindingLine {
   const isError = finding.severity === "error";
   return {
     look: isError ? "err" : "warn",
-    icon: isError ? "⛔" : "⚠",
+    mark: isError ? "error" : "warning",
     column: finding.column ?? "",
     message: finding.message,
     examples: (finding.examples ?? [])

@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import type { PageScope } from "../../support/loose-json.js";
 import {
   dropFileFromDesktop,
+  pageSource,
   useWindowSuite,
   waitForLoaded,
   type RunningRowferry,
@@ -233,7 +234,7 @@ describe("step 1: choosing and reading a file", { skip: unavailable }, () => {
     await assertAccessible(page, "the replace question");
     await question.getByRole("button", { name: "Cancel" }).click();
     assert.equal(await footer(page), "Kept people.csv; hostile.csv was not loaded.");
-    assert.equal(await page.textContent("#dropTitle"), "Loaded people.csv");
+    assert.equal((await pageSource(page))?.fileName, "people.csv");
 
     await dropFileFromDesktop(page, path("hostile.csv"));
     await question.getByRole("button", { name: "Replace File" }).click();

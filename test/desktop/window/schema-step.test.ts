@@ -207,4 +207,18 @@ describe("step 2: schema review", { skip: unavailable }, () => {
     assert.equal(await page.isVisible("#transformsBody"), false, "folded after a load");
     assert.equal(await page.isChecked("#collapseSpacesInput"), false);
   });
+
+  test("a wide file's schema table shows its first rows at once and fills in the rest", async () => {
+    const columns = 400;
+    const header = Array.from({ length: columns }, (_, index) => `c${index}`).join(",");
+    const values = Array.from({ length: columns }, (_, index) => String(index)).join(",");
+    writeFileSync(join(folder, "wide.csv"), `${header}\n${values}\n`);
+    await dropReplacing(page, join(folder, "wide.csv"), "wide.csv");
+    await page.click("#stepper [data-step='2']");
+    const count = () => page.locator("#schemaTable tbody tr").count();
+    assert.ok((await count()) > 0);
+    await eventually("every row", async () => ((await count()) === columns ? true : undefined));
+    assert.equal(await page.getAttribute("#schemaTable", "aria-busy"), null);
+    assert.equal(await page.inputValue(`${row(columns - 1)} .sql-name`), `c${columns - 1}`);
+  });
 });

@@ -129,6 +129,19 @@ for (const { engine, label, database } of ENGINES) {
       await page.click("#preflightBtn");
       await waitForText(page, "#preflightStatus", (text) => text === "Errors must be fixed before importing.");
       assert.match(await textOf(page, "#preflightFindings"), /email — /);
+      // The error sign is drawn, not a glyph a font may lack, and is named for a screen reader.
+      const errorMark = page.locator("#preflightFindings .finding.err").first().getByRole("img", { name: "Error" });
+      const drawn = await errorMark.evaluate((mark) => ({
+        width: mark.getBoundingClientRect().width,
+        text: mark.textContent,
+        disc: getComputedStyle(mark).backgroundColor,
+        bar: getComputedStyle(mark, "::after").backgroundColor,
+      }));
+      assert.ok(drawn.width > 4, `the error sign is ${drawn.width} px wide`);
+      assert.equal(drawn.text, "");
+      assert.notEqual(drawn.disc, "rgba(0, 0, 0, 0)");
+      assert.notEqual(drawn.bar, drawn.disc);
+      assert.match(await textOf(page, "#preflightSummary .chip.err"), /^ \d+ errors?$/);
       await assertAccessible(page, "step 4 with a mapping and preflight findings");
 
       await mapColumn(page, "email", "E-mail");

@@ -136,10 +136,13 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
       (await page.inputValue("#sqlitePath")) === join(folder, "elsewhere.db") ? true : undefined,
     );
     assert.equal(dialogs.at(-1)?.title, "Select or create SQLite database file");
-    await page.fill("#sqlitePath", databasePath);
+    // Closed without saving: the selected profile's own settings come back, untested.
     await page.click("#connectionModal .modal-close");
     await page.waitForSelector("#connectionModal", { state: "hidden" });
     await waitForText(page, "#connectionSummary", (text) => text.endsWith("· not tested"));
+    await page.click("#editConnectionBtn");
+    assert.equal(await page.inputValue("#sqlitePath"), databasePath);
+    await page.click("#connectionModal .modal-close");
 
     await page.fill("#newTableName", "orders_2026");
     await waitForText(page, "#createSqlPreview", (text) => text.startsWith('CREATE TABLE "orders_2026"'));
@@ -195,6 +198,17 @@ describe("a server connection's password", { skip: unavailable }, () => {
     assert.match(failed.text, /password/i, "the server's own message is shown");
     assert.equal(failed.text.includes(wrong), false);
 
+    // A refused connection says so in the server's (here the system's) words, password left out.
+    const port = await page.inputValue("#port");
+    await page.fill("#port", "1");
+    await page.click("#testConnectionInModalBtn");
+    await waitForText(page, "#connModalBanner", (text) => text !== "Testing connection…" && text !== failed.text);
+    const refused = await settledBanner(page, "connModalBanner");
+    assert.equal(refused.kind, "err");
+    assert.match(refused.text, /refused|ECONNREFUSED|connect/i);
+    assert.equal(refused.text.includes(wrong), false);
+    await page.fill("#port", port);
+
     await page.click("#saveProfileBtn");
     await page.waitForSelector("#connectionModal", { state: "hidden" });
     const stored = readFileSync(join(dataDir, "connections.json"), "utf8");
@@ -216,6 +230,11 @@ describe("a server connection's password", { skip: unavailable }, () => {
     assert.match(importFailure.text, /^Could not connect: /);
     assert.equal(importFailure.text.includes(wrong), false);
     assert.equal(await textOf(page, "#importStatus"), "Connection failed.");
+    assert.deepEqual(
+      suite.rowferry.logged.filter((line) => line.includes(wrong)),
+      [],
+      "the password never reaches the log",
+    );
   });
 });
 

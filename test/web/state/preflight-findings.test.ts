@@ -30,19 +30,19 @@ describe("the preflight summary", () => {
     {
       name: "errors, warnings and passed checks, each counted in its own chip",
       report: report({ errorCount: 2, warningCount: 1, passed: ["a", "b", "c"], rowsScanned: 1234567 }),
-      chips: ["⛔ 2 errors", "⚠ 1 warning", "✓ 3 checks passed", "1,234,567 rows scanned"],
+      chips: ["2 errors", "1 warning", "3 checks passed", "1,234,567 rows scanned"],
       status: "Errors must be fixed before importing.",
     },
     {
       name: "a single error and a single passed check are singular",
       report: report({ errorCount: 1, passed: ["a"], rowsScanned: 1 }),
-      chips: ["⛔ 1 error", "✓ 1 check passed", "1 rows scanned"],
+      chips: ["1 error", "1 check passed", "1 rows scanned"],
       status: "Errors must be fixed before importing.",
     },
     {
       name: "warnings alone do not block",
       report: report({ warningCount: 3, rowsScanned: 10 }),
-      chips: ["⚠ 3 warnings", "10 rows scanned"],
+      chips: ["3 warnings", "10 rows scanned"],
       status: "No blocking problems.",
     },
     {
@@ -54,7 +54,7 @@ describe("the preflight summary", () => {
     {
       name: "warnings in a truncated report say how far the check went",
       report: report({ truncated: true, warningCount: 2, rowsScanned: 312500 }),
-      chips: ["⚠ 2 warnings", "first 312,500 rows checked"],
+      chips: ["2 warnings", "first 312,500 rows checked"],
       status: "No blocking problems in the first 312,500 rows.",
     },
   ];
@@ -68,9 +68,17 @@ describe("the preflight summary", () => {
     });
   }
 
-  it("gives each chip its look", () => {
-    const looks = preflightChips(report({ errorCount: 1, warningCount: 1, passed: ["x"] })).map((chip) => chip.look);
-    assert.deepEqual(looks, ["err", "warn", "ok", "plain"]);
+  it("gives each chip its look and its mark", () => {
+    const chips = preflightChips(report({ errorCount: 1, warningCount: 1, passed: ["x"] }));
+    assert.deepEqual(
+      chips.map((chip) => [chip.look, chip.mark]),
+      [
+        ["err", "error"],
+        ["warn", "warning"],
+        ["ok", "passed"],
+        ["plain", undefined],
+      ],
+    );
   });
 
   it("lists the passed checks in one closing line", () => {
@@ -95,7 +103,7 @@ describe("finding lines", () => {
     );
     assert.deepEqual(line, {
       look: "err",
-      icon: "⛔",
+      mark: "error",
       column: "amount",
       message: "won't convert",
       examples: 'row 3: "12,5x" · row 9: (blank) · row 11: "<img src=x onerror="y">"',
@@ -104,7 +112,7 @@ describe("finding lines", () => {
 
   it("shows any other severity as a warning, and a finding without a column by its message alone", () => {
     const line = findingLine(finding({ severity: "warning", column: "", message: "duplicate key" }));
-    assert.deepEqual([line.look, line.icon, line.column, line.examples], ["warn", "⚠", "", ""]);
+    assert.deepEqual([line.look, line.mark, line.column, line.examples], ["warn", "warning", "", ""]);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the MySQL driver reads from information_schema: the base tables of the connection's
 // current database, and the columns of one table there or in the database its name gives.
 import type { DbColumnInfo } from "../../records.js";
+import { catalogNumber } from "../catalog-number.js";
 import { joinTableName, tableLocation } from "../table-name.js";
 
 /** Runs one catalog query and answers its rows keyed by column name. */
@@ -28,13 +29,6 @@ function textOf(value: unknown): string | null {
   return String(value);
 }
 
-function numberOrNull(value: unknown): number | null {
-  const text = textOf(value);
-  if (text === null) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
-}
-
 /**
  * MariaDB reports the text NULL as the default of a nullable column that has none, where
  * MySQL reports SQL NULL; neither is a default. A string default of 'NULL' comes quoted, so
@@ -50,9 +44,9 @@ export function toColumnInfo(row: CatalogRow): DbColumnInfo {
     name: textOf(row.COLUMN_NAME) ?? "",
     dataType: textOf(row.DATA_TYPE) ?? "",
     nullable: (textOf(row.IS_NULLABLE) ?? "").toUpperCase() === "YES",
-    maxLength: numberOrNull(row.CHARACTER_MAXIMUM_LENGTH),
-    precision: numberOrNull(row.NUMERIC_PRECISION),
-    scale: numberOrNull(row.NUMERIC_SCALE),
+    maxLength: catalogNumber(row.CHARACTER_MAXIMUM_LENGTH),
+    precision: catalogNumber(row.NUMERIC_PRECISION),
+    scale: catalogNumber(row.NUMERIC_SCALE),
     isPrimaryKey: (textOf(row.COLUMN_KEY) ?? "").toUpperCase() === "PRI",
     hasDefault: hasDeclaredDefault(row.COLUMN_DEFAULT),
     autoIncrement: (textOf(row.EXTRA) ?? "").toLowerCase().includes("auto_increment"),

@@ -7,7 +7,10 @@ import { Readable } from "node:stream";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
-import { ConnectionFailure, timeLimitFor, type TimeLimit } from "../connection-failure.js";
+import { ConnectionFailure, lostConnection, timeLimitFor, type TimeLimit } from "../connection-failure.js";
+
+/** How messages name the server, as a sentence does. */
+const SERVER = "the MySQL server";
 
 /** What the client is given: a connection address alone, or the separate settings. */
 export function clientOptions(config: ConnectionConfig): mysql.ConnectionOptions {
@@ -57,7 +60,7 @@ export class MySqlConnection {
     // Loaded on first use: a run that never meets MySQL does not carry the client.
     const { default: mysqlLibrary } = await import("mysql2/promise");
     const client = await mysqlLibrary.createConnection(clientOptions(config));
-    return new MySqlConnection(client, timeLimitFor(config, "the MySQL server"));
+    return new MySqlConnection(client, timeLimitFor(config, SERVER));
   }
 
   /** The error that ended the connection, once the server has gone away. */
@@ -123,7 +126,7 @@ export class MySqlConnection {
   async #guarded<T>(statement: () => Promise<T>): Promise<T> {
     // Once lost, every later statement fails with the reason rather than the client's
     // "closed state" complaint.
-    if (this.#lostError) throw lostConnection(this.#lostError);
+    if (this.#lostError) throw lostConnection(SERVER, this.#lostError);
     try {
       return await this.#timeLimit.run(
         statement,
@@ -133,7 +136,7 @@ export class MySqlConnection {
     } catch (error) {
       if (error instanceof ConnectionFailure || isFatal(error)) {
         this.#lostError ??= error;
-        throw lostConnection(error);
+        throw lostConnection(SERVER, error);
       }
       throw error;
     }
@@ -165,11 +168,6 @@ function* packetsOf(data: Buffer): Generator<Buffer> {
   for (let start = 0; start < data.length; start += INFILE_PACKET_BYTES) {
     yield data.subarray(start, start + INFILE_PACKET_BYTES);
   }
-}
-
-function lostConnection(cause: Error): ConnectionFailure {
-  if (cause instanceof ConnectionFailure) return cause;
-  return new ConnectionFailure(`The connection to the MySQL server was lost (${cause.message}).`, { cause });
 }
 
 export function isFatal(error: unknown): error is Error {

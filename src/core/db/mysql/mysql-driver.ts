@@ -13,7 +13,6 @@ import type {
   ImportRows,
 } from "../contract.js";
 import { coerceAhead } from "../coercion-readahead.js";
-import { columnMemos } from "../conversion-memo.js";
 import { errorText } from "../../error-text.js";
 import { expectedTotal, runBatchedImport, runBulkImport, type StatementPath } from "../write-loop.js";
 import { prepareTable } from "../write-modes.js";
@@ -25,6 +24,7 @@ import {
   isLocalLoadingRefused,
   loadData,
   loadDataWriter,
+  loadTexts,
   loadRowsPerBatch,
 } from "./mysql-load-data.js";
 import { ReusableConnection } from "../reusable-connection.js";
@@ -134,8 +134,8 @@ export class MySqlDriver implements DbDriver {
     statements: StatementPath,
     options: ImportOptions,
   ): Promise<ImportResult> {
-    const memos = columnMemos(columns);
-    const toLoad = (batch: readonly ImportRow[]) => loadData(batch, memos);
+    const texts = loadTexts(columns);
+    const toLoad = (batch: readonly ImportRow[]) => loadData(batch, texts);
     const rowsPerBatch = loadRowsPerBatch(columns.length);
     const ahead = coerceAhead(rows, rowsPerBatch, toLoad);
     const load = loadDataWriter(connection, plan, (batch) => ahead.take(batch) ?? toLoad(batch));

@@ -5,8 +5,9 @@
 // value even in strict mode, and it skips rows with a duplicate key. So each batch runs in a
 // transaction of its own, and one that raised any warning or left out any row is rolled back,
 // to be written again through INSERTs, which count and name the failing rows.
-import type { ConversionMemo } from "../conversion-memo.js";
+import { boundTextMemos, type BoundTextMemo } from "../bound-text.js";
 import type { ImportRow } from "../contract.js";
+import type { SchemaColumn } from "../../records.js";
 import type { MySqlConnection } from "./mysql-connection.js";
 import type { LoadPlan } from "./mysql-statements.js";
 
@@ -30,16 +31,20 @@ function loadField(text: string): string {
   return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPED, (character) => ESCAPES[character]) : text;
 }
 
-/** The batch as the lines of the file LOAD DATA reads, coerced through the columns' memos. */
-export function loadData(batch: Batch, memos: readonly ConversionMemo[]): Buffer {
-  const width = memos.length;
+/** How each import column's cells become LOAD DATA fields. */
+export function loadTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): BoundTextMemo[] {
+  return boundTextMemos(columns, loadField);
+}
+
+/** The batch as the lines of the file LOAD DATA reads, each cell written through its column's `loadTexts` memo. */
+export function loadData(batch: Batch, texts: readonly BoundTextMemo[]): Buffer {
+  const width = texts.length;
   const lines: string[] = new Array(batch.length + 1);
   const fields: string[] = new Array(width);
   for (let index = 0; index < batch.length; index++) {
     const row = batch[index];
     for (let column = 0; column < width; column++) {
-      const value = memos[column].convert(row[column]);
-      fields[column] = value === null ? "\\N" : typeof value === "string" ? loadField(value) : String(value);
+      fields[column] = texts[column].text(row[column]) ?? "\\N";
     }
     lines[index] = fields.join("\t");
   }

@@ -2,6 +2,7 @@
 // The queries go through the caller's query function, so the row mapping is checked without
 // a server.
 import type { DbColumnInfo } from "../../records.js";
+import { catalogNumber } from "../catalog-number.js";
 import { joinTableName, tableLocation } from "../table-name.js";
 
 export type CatalogRow = Record<string, unknown>;
@@ -59,18 +60,11 @@ export function toColumnInfo(row: CatalogRow): DbColumnInfo {
     name: String(row.column_name),
     dataType: String(row.data_type),
     nullable: String(row.is_nullable).toUpperCase() === "YES",
-    maxLength: numberOrNull(row.character_maximum_length),
-    precision: numberOrNull(row.numeric_precision),
-    scale: numberOrNull(row.numeric_scale),
+    maxLength: catalogNumber(row.character_maximum_length),
+    precision: catalogNumber(row.numeric_precision),
+    scale: catalogNumber(row.numeric_scale),
     isPrimaryKey: row.is_pk === true,
     hasDefault,
     autoIncrement: String(row.is_identity).toUpperCase() === "YES" || isSequenceDefault,
   };
-}
-
-// The catalog's sizes are of a domain over integer, which the client hands over as text.
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
 }

@@ -8,7 +8,10 @@ import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 import { errorText } from "../../error-text.js";
-import { ConnectionFailure, timeLimitFor, type TimeLimit } from "../connection-failure.js";
+import { ConnectionFailure, lostConnection, timeLimitFor, type TimeLimit } from "../connection-failure.js";
+
+/** How messages name the server, as a sentence does. */
+const SERVER = "the PostgreSQL server";
 
 /** What the client is given: a connection string alone, or the separate settings. */
 export function clientConfig(config: ConnectionConfig): pg.ClientConfig {
@@ -55,7 +58,7 @@ export class PostgresConnection {
     // Loaded on first use: a run that never meets PostgreSQL does not carry the client.
     const { default: pgLibrary } = await import("pg");
     const client = newClient(pgLibrary, config);
-    const connection = new PostgresConnection(client, timeLimitFor(config, "the PostgreSQL server"));
+    const connection = new PostgresConnection(client, timeLimitFor(config, SERVER));
     try {
       await client.connect();
     } catch (error) {
@@ -111,7 +114,7 @@ export class PostgresConnection {
   async #guarded<T>(statement: () => Promise<T>): Promise<T> {
     // Once lost, every later statement fails at once with the reason rather than the
     // client's "not queryable" complaint.
-    if (this.#lostError) throw lostConnection(this.#lostError);
+    if (this.#lostError) throw lostConnection(SERVER, this.#lostError);
     try {
       return await this.#timeLimit.run(statement, () => this.#abandon());
     } catch (error) {
@@ -121,7 +124,7 @@ export class PostgresConnection {
       }
       if (this.#lostError || endsTheConnection(error)) {
         this.#lostError ??= error as Error;
-        throw lostConnection(error as Error);
+        throw lostConnection(SERVER, error as Error);
       }
       throw error;
     }
@@ -154,11 +157,6 @@ function newClient(pgLibrary: typeof pg, config: ConnectionConfig): pg.Client {
     }
     throw error;
   }
-}
-
-function lostConnection(cause: Error): ConnectionFailure {
-  if (cause instanceof ConnectionFailure) return cause;
-  return new ConnectionFailure(`The connection to the PostgreSQL server was lost (${cause.message}).`, { cause });
 }
 
 // SQLSTATE class 08 (connection exception) and the operator's shutdowns of class 57P; a

@@ -1,8 +1,9 @@
 // Batches sent with COPY ... FROM STDIN in the text format: one line per row, values separated
 // by tabs, \N for NULL. The values are exactly those the INSERT path binds (the client sends
 // those as text too), written with the format's escapes.
-import type { ConversionMemo } from "../conversion-memo.js";
+import { boundTextMemos, type BoundTextMemo } from "../bound-text.js";
 import type { ImportRow } from "../contract.js";
+import type { SchemaColumn } from "../../records.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import type { CopyPlan } from "./postgres-statements.js";
 
@@ -34,17 +35,21 @@ function copyField(text: string): string {
   return text.replace(ESCAPED, (character) => ESCAPES[character]);
 }
 
-/** The batch as COPY text lines, coerced through the columns' memos. */
-export function copyData(batch: Batch, memos: readonly ConversionMemo[]): CopyData {
-  const width = memos.length;
+/** How each import column's cells become COPY fields. */
+export function copyTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): BoundTextMemo[] {
+  return boundTextMemos(columns, copyField);
+}
+
+/** The batch as COPY text lines, each cell written through its column's `copyTexts` memo. */
+export function copyData(batch: Batch, texts: readonly BoundTextMemo[]): CopyData {
+  const width = texts.length;
   const lines: string[] = new Array(batch.length + 1);
   const fields: string[] = new Array(width);
   try {
     for (let index = 0; index < batch.length; index++) {
       const row = batch[index];
       for (let column = 0; column < width; column++) {
-        const value = memos[column].convert(row[column]);
-        fields[column] = value === null ? "\\N" : typeof value === "string" ? copyField(value) : String(value);
+        fields[column] = texts[column].text(row[column]) ?? "\\N";
       }
       lines[index] = fields.join("\t");
     }

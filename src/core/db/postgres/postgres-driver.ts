@@ -13,7 +13,7 @@ import type {
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
 import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
-import { copyData, copyRowsPerBatch, copyWriter } from "./postgres-copy.js";
+import { copyData, copyRowsPerBatch, copyTexts, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
@@ -104,7 +104,8 @@ export class PostgresDriver implements DbDriver {
     }
 
     const plan = copyPlan(table, columns, options, connection.nextStatementName("stage"));
-    const toCopy = (batch: readonly ImportRow[]) => copyData(batch, memos);
+    const texts = copyTexts(columns);
+    const toCopy = (batch: readonly ImportRow[]) => copyData(batch, texts);
     const ahead = coerceAhead(rows, copyRowsPerBatch(columns.length), toCopy);
     const statements = {
       rowsPerStatement: batchRows,

@@ -1,5 +1,6 @@
 // The catalog queries of the SQL Server driver and how their rows become the engine's records.
 import type { DbColumnInfo } from "../../records.js";
+import { catalogNumber } from "../catalog-number.js";
 import { joinTableName } from "../table-name.js";
 
 export const VERSION_QUERY = "SELECT @@VERSION AS version";
@@ -45,22 +46,16 @@ export function tableNames(rows: readonly CatalogRow[]): string[] {
   return rows.map((row) => joinTableName([String(row.TABLE_SCHEMA), String(row.TABLE_NAME)], "sqlserver"));
 }
 
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
 /** A row of COLUMNS_QUERY as a DbColumnInfo; unbounded (MAX) types report their length as null. */
 export function toDbColumnInfo(row: CatalogRow): DbColumnInfo {
-  const maxLength = numberOrNull(row.CHARACTER_MAXIMUM_LENGTH);
+  const maxLength = catalogNumber(row.CHARACTER_MAXIMUM_LENGTH);
   return {
     name: String(row.COLUMN_NAME),
     dataType: String(row.DATA_TYPE),
     nullable: String(row.IS_NULLABLE ?? "").toUpperCase() === "YES",
     maxLength: maxLength !== null && maxLength > 0 ? maxLength : null,
-    precision: numberOrNull(row.NUMERIC_PRECISION),
-    scale: numberOrNull(row.NUMERIC_SCALE),
+    precision: catalogNumber(row.NUMERIC_PRECISION),
+    scale: catalogNumber(row.NUMERIC_SCALE),
     isPrimaryKey: Number(row.IS_PK) === 1,
     hasDefault: row.COLUMN_DEFAULT !== null && row.COLUMN_DEFAULT !== undefined,
     autoIncrement: Number(row.IS_IDENTITY) === 1,

@@ -3,6 +3,7 @@
 import type mssql from "mssql";
 import { mssqlLibrary } from "./mssql-library.js";
 import { effectiveMaxLength, effectivePrecision, effectiveScale, type SchemaColumn } from "../../records.js";
+import { plainNumberText } from "../../plain-number-text.js";
 import type { BindableValue } from "../contract.js";
 
 /** Declared length of values that travel as short texts: ISO dates and times, exact numbers. */
@@ -68,22 +69,6 @@ function nvarcharLength(type: mssql.ISqlType): number {
   return (type as mssql.ISqlTypeWithLength).length;
 }
 
-/**
- * A number as plain positional decimal text, as the server's text-to-decimal conversion
- * reads it (it refuses exponents).
- */
-export function plainNumberText(value: number | bigint | string): string {
-  const text = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = "", exponentText] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 function wholeNumberOrFail(column: DecimalColumn, what: string, value: number): number {
   if (!Number.isInteger(value)) {
     throw new Error(`The decimal column "${column.name}" has ${what} ${value}; give it a whole number.`);
@@ -108,6 +93,7 @@ function exactNumberBinding(column: TypedColumn): ColumnBinding {
   const target = exactNumberTarget(column);
   return {
     placeholder: (name) => `CAST(@${name} AS ${target})`,
+    // The server's text-to-decimal conversion refuses exponents.
     bind: (value) => textParameter(SHORT_TEXT_LENGTH, value === null ? null : plainNumberText(value)),
   };
 }

@@ -1,9 +1,11 @@
 // The connection dialog: the settings of one database connection, tested and saved as a profile.
 // Escape does not close it (typed settings would be lost by a stray key); "×" and the backdrop do.
 import { computed } from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
 import { connectionFieldsFor, connectionNamePlaceholder, DATABASE_TYPES } from "../../state/connection-form.js";
 import {
   browseSqlitePath,
+  connectionDialogClosed,
   editConnectionField,
   editPassword,
   onDialectChange,
@@ -44,6 +46,12 @@ function TextField(props: {
 
 export function ConnectionDialog() {
   const form = connectionForm.value;
+  const open = standingDialogs.connection.value;
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current && !open) void connectionDialogClosed();
+    wasOpen.current = open;
+  }, [open]);
   return (
     <StandingDialog
       id="connectionModal"

@@ -3,7 +3,27 @@ import { computed } from "@preact/signals";
 import { runPreflightCheck } from "../../state/import-actions.js";
 import { preflightRunning } from "../../state/destination-state.js";
 import { state } from "../../state/wizard-state.js";
-import { findingLine, passedLine, preflightChips } from "../../state/preflight-findings.js";
+import { findingLine, passedLine, preflightChips, type ReportMark } from "../../state/preflight-findings.js";
+
+const SPOKEN_MARKS: Readonly<Record<ReportMark, string>> = { error: "Error", warning: "Warning", passed: "Passed" };
+
+/**
+ * The error sign is drawn by the style sheet: the "no entry" glyph is missing from many platform
+ * fonts. The other two signs are in every font. `spoken` names the sign for a screen reader where
+ * the text beside it does not already say it.
+ */
+function Mark(props: { mark: ReportMark; spoken: boolean }) {
+  return (
+    <span
+      class={`report-mark ${props.mark}`}
+      role={props.spoken ? "img" : undefined}
+      aria-label={props.spoken ? SPOKEN_MARKS[props.mark] : undefined}
+      aria-hidden={props.spoken ? undefined : true}
+    >
+      {props.mark === "warning" ? "⚠" : props.mark === "passed" ? "✓" : null}
+    </span>
+  );
+}
 
 const chips = computed(() => (state.preflight.value ? preflightChips(state.preflight.value) : []));
 
@@ -33,7 +53,7 @@ export function PreflightCard() {
       <div id="preflightSummary" class="chips" hidden={!report}>
         {chips.value.map((chip, index) => (
           <span key={index} class={`chip ${chip.look}`}>
-            {chip.text}
+            {chip.mark && <Mark mark={chip.mark} spoken={false} />} {chip.text}
           </span>
         ))}
       </div>
@@ -43,7 +63,7 @@ export function PreflightCard() {
           return (
             <div key={index} class={`finding ${line.look}`}>
               <div class="finding-title">
-                <span aria-hidden="true">{line.icon}</span>{" "}
+                <Mark mark={line.mark} spoken={true} />{" "}
                 {line.column ? (
                   <>
                     <strong>{line.column}</strong> — {line.message}

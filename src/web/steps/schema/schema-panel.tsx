@@ -56,8 +56,12 @@ function NamingAndDates() {
   );
 }
 
+/** Reads the schema itself, so that an edit draws the table again and not the whole panel. */
+function EditedSchemaTable() {
+  return <SchemaTable columns={state.schema.value?.columns ?? []} shown={state.step.value === 2} />;
+}
+
 export function SchemaPanel() {
-  const schema = state.schema.value;
   return (
     <>
       <p class="lead">
@@ -65,7 +69,7 @@ export function SchemaPanel() {
       </p>
       <NamingAndDates />
       <CleanUpSection />
-      <SchemaTable columns={schema?.columns ?? []} />
+      <EditedSchemaTable />
     </>
   );
 }

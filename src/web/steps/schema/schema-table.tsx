@@ -1,10 +1,14 @@
 // The schema table: one row per column, each control reporting its change at once. A row is
 // drawn again only when its own column changed, so a keystroke in a wide file stays cheap.
 import { Component } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { ColumnKind, SchemaColumn } from "../../../core/records.js";
 import { KINDS, onSchemaEdit } from "../../state/schema-step.js";
 
 const SAMPLES_SHOWN = 4;
+/** Rows drawn at once when the table appears; a wide file's other rows follow a chunk per frame. */
+const FIRST_ROWS = 60;
+const ROWS_PER_FRAME = 120;
 
 function numberOrAbsent(text: string): number | undefined {
   if (text.trim() === "") return undefined;
@@ -129,11 +133,40 @@ class SchemaRow extends Component<RowProps> {
   }
 }
 
-export function SchemaTable({ columns }: { columns: readonly SchemaColumn[] }) {
+/**
+ * How many rows are drawn: while the table is out of sight only the first screenfuls, so that
+ * showing it lays out little; once shown, more each frame until all are in.
+ */
+function useRowsDrawn(total: number, shown: boolean): number {
+  const [drawn, setDrawn] = useState(Math.min(total, FIRST_ROWS));
+  useEffect(() => {
+    if (!shown) {
+      setDrawn(FIRST_ROWS);
+      return;
+    }
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((now) => Math.min(total, now + ROWS_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total, shown]);
+  return Math.min(drawn, total);
+}
+
+export function SchemaTable({ columns, shown }: { columns: readonly SchemaColumn[]; shown: boolean }) {
+  const drawn = useRowsDrawn(columns.length, shown);
   return (
     <div class="grid-scroll schema-scroll">
-      <table id="schemaTable" class="data-grid schema-table">
+      <table id="schemaTable" class="data-grid schema-table" aria-busy={drawn < columns.length ? "true" : undefined}>
         <caption class="visually-hidden">Schema columns</caption>
+        {/* Fixed widths let the browser lay out a wide file's rows without measuring every cell. */}
+        <colgroup>
+          <col class="col-source" />
+          <col class="col-name" />
+          <col class="col-kind" />
+          <col class="col-size" />
+          <col class="col-check" />
+          <col class="col-check" />
+          <col class="col-samples" />
+        </colgroup>
         <thead>
           <tr>
             {["Source column", "SQL name", "Type", "Size", "Null", "PK", "Samples"].map((heading) => (
@@ -144,7 +177,7 @@ export function SchemaTable({ columns }: { columns: readonly SchemaColumn[] }) {
           </tr>
         </thead>
         <tbody>
-          {columns.map((column, position) => (
+          {columns.slice(0, drawn).map((column, position) => (
             <SchemaRow key={position} column={column} position={position} />
           ))}
         </tbody>

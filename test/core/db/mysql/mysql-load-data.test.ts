@@ -1,9 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { columnMemos } from "../../../../src/core/db/conversion-memo.js";
 import type { ImportMode, ImportResult, ImportRow, RowFailure } from "../../../../src/core/db/contract.js";
 import { MySqlDriver } from "../../../../src/core/db/mysql/mysql-driver.js";
-import { LOCAL_LOADING_OFF_NOTE, loadData } from "../../../../src/core/db/mysql/mysql-load-data.js";
+import { LOCAL_LOADING_OFF_NOTE, loadData, loadTexts } from "../../../../src/core/db/mysql/mysql-load-data.js";
 import { loadDataStatement, loadPlan } from "../../../../src/core/db/mysql/mysql-statements.js";
 import type { ConnectionConfig } from "../../../../src/core/records.js";
 import { column } from "../../../support/columns.js";
@@ -35,7 +34,7 @@ describe("LOAD DATA input of a batch", () => {
       { kind: "datetime", cell: "2023-01-13", field: "2023-01-13 00:00:00" },
     ];
     for (const { kind, cell, field } of cases) {
-      const data = loadData([[cell, "x"]], columnMemos([column("v", kind), column("w")]));
+      const data = loadData([[cell, "x"]], loadTexts([column("v", kind), column("w")]));
       assert.equal(data.toString("utf8"), `${field}\tx\n`, `${kind} ${JSON.stringify(cell)}`);
     }
   });

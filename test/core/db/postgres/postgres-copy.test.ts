@@ -2,9 +2,8 @@ import assert from "node:assert/strict";
 import { before, describe, test } from "node:test";
 import pg from "pg";
 import { StatementTimeoutError } from "../../../../src/core/db/connection-failure.js";
-import { columnMemos } from "../../../../src/core/db/conversion-memo.js";
 import type { ImportMode, ImportResult, RowFailure } from "../../../../src/core/db/contract.js";
-import { copyData, copyRowsPerBatch } from "../../../../src/core/db/postgres/postgres-copy.js";
+import { copyData, copyRowsPerBatch, copyTexts } from "../../../../src/core/db/postgres/postgres-copy.js";
 import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../../support/database-servers.js";
@@ -32,13 +31,13 @@ describe("COPY text of a batch", () => {
       { kind: "float", cell: "not a number", field: "\\N" },
     ];
     for (const { kind, cell, field } of cases) {
-      const data = copyData([[cell, "x"]], columnMemos([column("v", kind), column("w")]));
+      const data = copyData([[cell, "x"]], copyTexts([column("v", kind), column("w")]));
       assert.deepEqual(data, { text: `${field}\tx\n` }, `${kind} ${JSON.stringify(cell)}`);
     }
   });
 
   test("refuses a batch holding a NUL character instead of sending a text the server would cut", () => {
-    const data = copyData([["fine"], ["a\0b"]], columnMemos([column("v")]));
+    const data = copyData([["fine"], ["a\0b"]], copyTexts([column("v")]));
     assert.ok("refused" in data);
     assert.match(data.refused.message, /NUL/);
   });

@@ -1,0 +1,12 @@
+// Reads back what an import wrote into a SQLite file, opened read-only and closed again.
+import Database from "better-sqlite3";
+
+/** The rows `sql` selects from the database file `db`. */
+export function sqliteRows(db: string, sql: string): unknown[] {
+  const database = new Database(db, { readonly: true });
+  try {
+    return database.prepare(sql).all();
+  } finally {
+    database.close();
+  }
+}
