@@ -3,6 +3,7 @@
 // cross-site request (a foreign Origin, a form post, a no-cors fetch).
 import { isIPv4 } from "node:net";
 import type { IncomingMessage } from "node:http";
+import { carriesBody } from "./limits.js";
 import { actionOf } from "./router.js";
 import { changesState, findRoute } from "./routes.js";
 
@@ -12,7 +13,6 @@ export interface Refusal {
   headers?: Record<string, string>;
 }
 
-const BODY_METHODS = new Set(["POST", "PUT"]);
 /** The standalone server's methods: GET reads, POST and PUT carry a body and may change state. */
 const ALLOWED_METHODS = ["GET", "POST", "PUT"];
 const ALLOW_HEADER = { Allow: ALLOWED_METHODS.join(", ") };
@@ -81,7 +81,7 @@ export function refusalOf(request: IncomingMessage): Refusal | undefined {
       headers: { Allow: "POST, PUT" },
     };
   }
-  if (BODY_METHODS.has(method) && !isJsonMediaType(request.headers["content-type"])) {
+  if (carriesBody(method) && !isJsonMediaType(request.headers["content-type"])) {
     return {
       status: 415,
       error: "Refused: send the request body as JSON, with the header Content-Type: application/json.",

@@ -6,7 +6,7 @@ import { isRecord } from "../core/records.js";
 import { RowferryService } from "../service/index.js";
 import { errorText } from "../core/error-text.js";
 import { BodyTooLargeError, readJsonBody, sendJson } from "./json-body.js";
-import { MAX_BODY_BYTES, ROWFERRY_API_PREFIX } from "./limits.js";
+import { carriesBody, MAX_BODY_BYTES, ROWFERRY_API_PREFIX } from "./limits.js";
 import { findRoute, type RouteBody } from "./routes.js";
 
 /** Resolves true when it handled the request; false, having written nothing, when the path is not its own. */
@@ -18,7 +18,6 @@ export interface RouterOptions {
 }
 
 const HEALTH_ACTIONS = new Set(["", "health"]);
-const BODY_METHODS = new Set(["POST", "PUT"]);
 
 /** The action under the prefix: "" for the prefix itself, undefined for a path outside it. */
 export function actionOf(url: string | undefined): string | undefined {
@@ -29,7 +28,7 @@ export function actionOf(url: string | undefined): string | undefined {
 }
 
 async function requestBody(request: IncomingMessage, maxBytes: number): Promise<RouteBody> {
-  if (!BODY_METHODS.has(request.method ?? "")) return {};
+  if (!carriesBody(request.method)) return {};
   const body = await readJsonBody(request, maxBytes);
   if (!isRecord(body)) throw new Error("The request body must be a JSON object.");
   return body;

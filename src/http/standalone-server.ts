@@ -6,14 +6,12 @@ import { sendJson } from "./json-body.js";
 import { refusalOf } from "./local-request-guard.js";
 import { createRowferryRouter, type RouterOptions } from "./router.js";
 import { BodyBudget } from "./body-budget.js";
-import { MAX_BODY_BYTES } from "./limits.js";
+import { carriesBody, MAX_BODY_BYTES } from "./limits.js";
 
 export interface StandaloneServerOptions extends RouterOptions {
   /** The bytes all request bodies being received and handled may hold together. */
   bodyBudgetBytes?: number;
 }
-
-const BODY_METHODS = new Set(["POST", "PUT"]);
 
 /** The address the standalone server listens on unless its starter decides otherwise. */
 export const LOOPBACK_ADDRESS = "127.0.0.1";
@@ -34,7 +32,7 @@ export function createRowferryServer(
       sendJson(response, refusal.status, { ok: false, error: refusal.error });
       return;
     }
-    if (BODY_METHODS.has(request.method ?? "")) {
+    if (carriesBody(request.method)) {
       const release = budget.reserve(request, maxBodyBytes);
       if (!release) {
         response.setHeader("Connection", "close");

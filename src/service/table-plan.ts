@@ -41,7 +41,12 @@ function newTableColumns(schema: readonly SchemaColumn[], keyColumns: readonly s
   const keyPositions = new Set(
     keyColumns.map((key) => {
       const position = guessColumnMapping([{ name: key }], schema)[key];
-      if (position === undefined) throw new Error(`The key column ${key} is not a column of the file.`);
+      if (position === undefined) {
+        const names = schema.map((column) => column.sourceName).join(", ");
+        throw new Error(
+          `The key column ${key} is not a column of the file, whose columns are ${names}. Choose the key among them.`,
+        );
+      }
       return position;
     }),
   );
@@ -96,10 +101,15 @@ function planExistingTable(
     const position = guessColumnMapping([{ name: key }], tableColumns)[key];
     const target = position === undefined ? undefined : destination[position];
     if (target === undefined) {
-      throw new Error(`The key column ${key} is not a column of the table ${request.tableName}.`);
+      const names = destination.map((info) => info.name).join(", ");
+      throw new Error(
+        `The key column ${key} is not a column of the table ${request.tableName}, whose columns are ${names}. Choose the key among them.`,
+      );
     }
     if (!columns.some((column) => column.name === target.name)) {
-      throw new Error(`The key column ${target.name} has no matching column in the file.`);
+      throw new Error(
+        `The key column ${target.name} has no matching column in the file. Choose a key column the file feeds, or add ${target.name} to the file.`,
+      );
     }
     return target.name;
   });

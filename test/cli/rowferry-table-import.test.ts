@@ -202,13 +202,34 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
     assert.deepEqual(sqliteRows(db, "SELECT region FROM sales WHERE order_no = 4"), [{ region: "west" }]);
   });
 
+  test("refused before anything is written: a key for a new table that is not a column of the file", async () => {
+    const db = freshDb();
+    const outcome = await scratch.rowferry([
+      "--file",
+      "sales.csv",
+      "--table",
+      "fresh",
+      ...sqlite(db, "--mode", "upsert", "--key", "customer"),
+    ]);
+    assert.equal(outcome.code, 1);
+    assert.equal(
+      outcome.stderr,
+      "The key column customer is not a column of the file, whose columns are Order No, Region, Amount. Choose the key among them.\n",
+    );
+    assert.equal(existsSync(db), false, "no database file was created");
+  });
+
   const keyErrors: Array<[string, string, string]> = [
     [
       "a key that is not a column of the table",
       "customer",
-      "The key column customer is not a column of the table sales.",
+      "The key column customer is not a column of the table sales, whose columns are order_no, region, amount. Choose the key among them.",
     ],
-    ["a key column the file does not feed", "order_no", "The key column order_no has no matching column in the file."],
+    [
+      "a key column the file does not feed",
+      "order_no",
+      "The key column order_no has no matching column in the file. Choose a key column the file feeds, or add order_no to the file.",
+    ],
   ];
   for (const [label, key, message] of keyErrors) {
     test(`refused before anything is written: ${label}`, async () => {

@@ -5,8 +5,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import Database from "better-sqlite3";
 import { RowferryService } from "../../src/service/index.js";
+import { sqliteRows } from "../support/sqlite-rows.js";
 
 let dir: string;
 let slowFile: string;
@@ -24,15 +24,6 @@ after(() => rm(dir, { recursive: true, force: true }));
 
 async function rowCount(service: RowferryService): Promise<number> {
   return service.scanRows(() => true);
-}
-
-function tableRows(file: string, sql: string): unknown[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare(sql).all();
-  } finally {
-    db.close();
-  }
 }
 
 describe("overlapping calls on one session", () => {
@@ -97,7 +88,7 @@ describe("overlapping calls on one session", () => {
     });
     await changed;
     assert.deepEqual([reply.tableName, reply.inserted, reply.failed], ["slow_orders", 60_000, 0]);
-    assert.deepEqual(tableRows(file, "SELECT order_id, region FROM slow_orders ORDER BY order_id LIMIT 1"), [
+    assert.deepEqual(sqliteRows(file, "SELECT order_id, region FROM slow_orders ORDER BY order_id LIMIT 1"), [
       { order_id: 1, region: "NORTH" },
     ]);
     assert.equal(service.getSchema().tableName, "renamed");

@@ -7,6 +7,7 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { ImportProgress, RowFailure } from "../../src/core/index.js";
 import { RowferryService } from "../../src/service/index.js";
+import { sqliteRows } from "../support/sqlite-rows.js";
 
 let dir: string;
 before(async () => {
@@ -34,15 +35,6 @@ function numberedRows(count: number, width = 2, offset = 0): string[] {
 
 function header(width: number): string {
   return ["id", ...Array.from({ length: width - 1 }, (_, c) => `col${c + 1}`)].join(",");
-}
-
-function sqliteRows(file: string, sql: string): unknown[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare(sql).all();
-  } finally {
-    db.close();
-  }
 }
 
 const sqlite = (file: string) => ({ dialect: "sqlite", filePath: file });

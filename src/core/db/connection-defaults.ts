@@ -13,7 +13,7 @@ export const DEFAULT_PORTS = Object.freeze({
 export const CONNECT_TIMEOUT_MS = 15_000;
 
 /** How long one statement or batch may run when the connection does not say otherwise. */
-const DEFAULT_STATEMENT_TIMEOUT_SECONDS = 300;
+export const DEFAULT_STATEMENT_TIMEOUT_SECONDS = 300;
 
 /** The connection's statement time limit in seconds; anything but a positive number means the default. */
 export function statementTimeoutSeconds(config: Pick<ConnectionConfig, "statementTimeoutSeconds">): number {

@@ -1,7 +1,7 @@
 // The connection dialog's rules: the database types and their default ports, which fields each
 // type shows, the configuration built from the fields, the profile record saved from it (never
 // holding the password), and the one-line summary of the selected profile.
-import { DEFAULT_PORTS } from "../../core/db/connection-defaults.js";
+import { DEFAULT_PORTS, DEFAULT_STATEMENT_TIMEOUT_SECONDS } from "../../core/db/connection-defaults.js";
 import type { ConnectionConfig, DialectId } from "../../core/records.js";
 import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
 
@@ -59,6 +59,8 @@ export interface ConnectionFormFields {
   encrypt: boolean;
   trustCert: boolean;
   sqlitePath: string;
+  /** The statement time limit's text, in seconds; empty means the engine's default. */
+  statementTimeout: string;
 }
 
 export function blankConnectionForm(dialect: DialectId): ConnectionFormFields {
@@ -72,14 +74,21 @@ export function blankConnectionForm(dialect: DialectId): ConnectionFormFields {
     encrypt: true,
     trustCert: false,
     sqlitePath: "",
+    statementTimeout: "",
   };
 }
 
 export const PORT_MESSAGE = "Enter a port number from 1 to 65535, or leave the port empty for the default.";
 
+export const STATEMENT_TIMEOUT_MESSAGE =
+  "Enter the time limit as a whole number of seconds, 1 or more, or leave it empty for the default.";
+
+export const STATEMENT_TIMEOUT_PLACEHOLDER = String(DEFAULT_STATEMENT_TIMEOUT_SECONDS);
+export const STATEMENT_TIMEOUT_HINT = `How long one statement or batch may run before the work stops with an error. Leave it empty for ${DEFAULT_STATEMENT_TIMEOUT_SECONDS} seconds.`;
+
 export function buildConfig(form: ConnectionFormFields): ConnectionConfig {
   if (form.dialect === "sqlite") return { dialect: "sqlite", filePath: form.sqlitePath.trim() };
-  return {
+  const config: ConnectionConfig = {
     dialect: form.dialect,
     host: form.host.trim() || "localhost",
     port: portOf(form),
@@ -89,6 +98,18 @@ export function buildConfig(form: ConnectionFormFields): ConnectionConfig {
     encrypt: form.encrypt,
     trustServerCertificate: form.trustCert,
   };
+  const timeout = statementTimeoutOf(form);
+  if (timeout !== undefined) config.statementTimeoutSeconds = timeout;
+  return config;
+}
+
+function statementTimeoutOf(form: ConnectionFormFields): number | undefined {
+  const typed = form.statementTimeout.trim();
+  if (typed === "") return undefined;
+  // Digits only: "1e3", "0x10" or "30.5" would each be read as some number the user did not type.
+  const seconds = /^\d+$/.test(typed) ? Number(typed) : Number.NaN;
+  if (!Number.isSafeInteger(seconds) || seconds < 1) throw new Error(STATEMENT_TIMEOUT_MESSAGE);
+  return seconds;
 }
 
 function portOf(form: ConnectionFormFields): number | undefined {
@@ -121,6 +142,7 @@ export function profileRecord(
   profile.user = config.user;
   profile.encrypt = config.encrypt;
   profile.trustServerCertificate = config.trustServerCertificate;
+  if (config.statementTimeoutSeconds !== undefined) profile.statementTimeoutSeconds = config.statementTimeoutSeconds;
   return profile;
 }
 
@@ -137,6 +159,8 @@ export function formFromProfile(profile: ConnectionProfile, password: string): C
     password,
     encrypt: profile.encrypt !== false,
     trustCert: profile.trustServerCertificate === true,
+    statementTimeout:
+      typeof profile.statementTimeoutSeconds === "number" ? String(profile.statementTimeoutSeconds) : "",
   };
 }
 

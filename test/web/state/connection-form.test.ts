@@ -11,6 +11,7 @@ import {
   newProfileId,
   PORT_MESSAGE,
   profileRecord,
+  STATEMENT_TIMEOUT_MESSAGE,
   type ConnectionFormFields,
 } from "../../../src/web/state/connection-form.js";
 
@@ -76,6 +77,22 @@ describe("building the configuration", () => {
     );
   });
 
+  it("sends a typed statement time limit in whole seconds, and none when the field is empty", () => {
+    assert.equal(buildConfig(form({ statementTimeout: " 45 " })).statementTimeoutSeconds, 45);
+    assert.equal("statementTimeoutSeconds" in buildConfig(form({ statementTimeout: "  " })), false);
+    assert.equal(
+      "statementTimeoutSeconds" in buildConfig(form({ dialect: "sqlite", sqlitePath: "/a.db", statementTimeout: "9" })),
+      false,
+      "SQLite has no time limit to set",
+    );
+  });
+
+  for (const statementTimeout of ["0", "-5", "30.5", "1e3", "0x10", "ten", "99999999999999999999"]) {
+    it(`refuses the time limit "${statementTimeout}"`, () => {
+      assert.throws(() => buildConfig(form({ statementTimeout })), { message: STATEMENT_TIMEOUT_MESSAGE });
+    });
+  }
+
   for (const port of ["0", "65536", "54.3", "abc", "-1"]) {
     it(`refuses the port "${port}" with a message that says what to type`, () => {
       assert.throws(() => buildConfig(form({ port })), { message: PORT_MESSAGE });
@@ -132,6 +149,9 @@ describe("saved profiles", () => {
     });
     assert.equal(filled.encrypt, true, "encrypt is ticked unless the profile says false");
     assert.equal(formFromProfile({ ...profile, encrypt: false, trustServerCertificate: true }, "").trustCert, true);
+    const limited = formFromProfile({ ...profile, statementTimeoutSeconds: 20 }, "");
+    assert.equal(limited.statementTimeout, "20");
+    assert.equal(profileRecord("c", "N", "sqlserver", buildConfig(limited)).statementTimeoutSeconds, 20);
     assert.deepEqual(buildConfig(filled), {
       dialect: "sqlserver",
       host: "h",

@@ -2,7 +2,13 @@
 // Escape does not close it (typed settings would be lost by a stray key); "×" and the backdrop do.
 import { computed } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
-import { connectionFieldsFor, connectionNamePlaceholder, DATABASE_TYPES } from "../../state/connection-form.js";
+import {
+  connectionFieldsFor,
+  connectionNamePlaceholder,
+  DATABASE_TYPES,
+  STATEMENT_TIMEOUT_HINT,
+  STATEMENT_TIMEOUT_PLACEHOLDER,
+} from "../../state/connection-form.js";
 import {
   browseSqlitePath,
   connectionDialogClosed,
@@ -112,6 +118,24 @@ export function ConnectionDialog() {
                 value={passwordFieldValue()}
                 onInput={(event) => editPassword(event.currentTarget.value)}
               />
+            </label>
+            {/* SQLite runs its statements in this process, where nothing can stall, so it has no limit. */}
+            <label class="field wide">
+              <span>Statement time limit (seconds)</span>
+              <input
+                id="statementTimeout"
+                class="seconds"
+                type="text"
+                inputMode="numeric"
+                autocomplete="off"
+                placeholder={STATEMENT_TIMEOUT_PLACEHOLDER}
+                aria-describedby="statementTimeoutHint"
+                value={form.statementTimeout}
+                onInput={(event) => editConnectionField("statementTimeout", event.currentTarget.value)}
+              />
+              <small id="statementTimeoutHint" class="muted note">
+                {STATEMENT_TIMEOUT_HINT}
+              </small>
             </label>
           </>
         )}
