@@ -5,7 +5,14 @@ import { describe, test } from "node:test";
 import { createDriver } from "../../../src/core/db/drivers.js";
 import { ImportStoppedError } from "../../../src/core/db/write-loop.js";
 import type { Row } from "../../../src/core/records.js";
+import { setTimeout as delay } from "node:timers/promises";
+import type { ConnectionConfig } from "../../../src/core/records.js";
+import { StatementTimeoutError } from "../../../src/core/db/connection-failure.js";
 import {
+  mysqlTestDatabase,
+  postgresTestDatabase,
+  queryMysql,
+  queryPostgres,
   serverSkipReason,
   startPrivateMysql,
   startPrivatePostgres,
@@ -80,5 +87,82 @@ for (const { engine, label, start } of ENGINES) {
         await server.stop();
       }
     });
+  });
+}
+
+// A statement the server is still running at the limit is cancelled there, so the rows the stop
+// reports are the rows the table keeps, even after the server would have finished it.
+const SLOW_ENGINES: Array<{
+  engine: TestEngine;
+  label: string;
+  database: () => Promise<ConnectionConfig | undefined>;
+  slowTable: (config: ConnectionConfig) => Promise<void>;
+  count: (config: ConnectionConfig) => Promise<number>;
+}> = [
+  {
+    engine: "postgres",
+    label: "PostgreSQL",
+    database: postgresTestDatabase,
+    slowTable: async (config) => {
+      await queryPostgres(config, "CREATE TABLE slow (id integer PRIMARY KEY, label text)");
+      await queryPostgres(
+        config,
+        "CREATE OR REPLACE FUNCTION slow_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.id = 1500 THEN PERFORM pg_sleep(2); END IF; RETURN NEW; END $$",
+      );
+      await queryPostgres(
+        config,
+        "CREATE TRIGGER slow_row BEFORE INSERT ON slow FOR EACH ROW EXECUTE FUNCTION slow_row()",
+      );
+    },
+    count: async (config) => Number((await queryPostgres(config, "SELECT count(*) AS n FROM slow"))[0].n),
+  },
+  {
+    engine: "mysql",
+    label: "MySQL",
+    database: mysqlTestDatabase,
+    slowTable: async (config) => {
+      await queryMysql(config, "CREATE TABLE slow (id integer PRIMARY KEY, label text) ENGINE=InnoDB");
+      await queryMysql(
+        config,
+        "CREATE TRIGGER slow_row BEFORE INSERT ON slow FOR EACH ROW BEGIN IF NEW.id = 1500 THEN DO SLEEP(2); END IF; END",
+      );
+    },
+    count: async (config) =>
+      Number((await queryMysql<{ n: number | string }>(config, "SELECT count(*) AS n FROM slow"))[0].n),
+  },
+];
+
+for (const { engine, label, database, slowTable, count } of SLOW_ENGINES) {
+  const config = await database();
+  describe(`${label}: a statement still running at the time limit`, { skip: serverSkipReason(engine) }, () => {
+    for (const bulk of [true, false]) {
+      test(`is cancelled on the server, so only the rows reported stay (${bulk ? "bulk" : "INSERT"} path)`, async () => {
+        assert.ok(config);
+        await slowTable(config);
+        const driver = createDriver({ ...config, statementTimeoutSeconds: 1 });
+        try {
+          const batches = async function* (): AsyncGenerator<Row[]> {
+            yield numberedRows(1000, 1);
+            // Its row 1500 makes the server sleep 2 seconds.
+            yield numberedRows(1000, 1001);
+          };
+          const stopped = await driver.importRows("slow", idLabel, batches(), { totalHint: 2000, bulk }).then(
+            () => assert.fail("the import finished past the time limit"),
+            (error: unknown) => error,
+          );
+          assert.ok(stopped instanceof ImportStoppedError, String(stopped));
+          assert.ok(stopped.cause instanceof StatementTimeoutError, String(stopped.cause));
+          assert.doesNotMatch(stopped.message, /could not be cancelled/);
+          assert.deepEqual(stopped.result, { inserted: 1000, failed: 0, errors: [] });
+          // Long past the sleep: an uncancelled statement would have written its rows by now.
+          await delay(2500);
+          assert.equal(await count(config), 1000);
+        } finally {
+          await driver.close();
+          if (engine === "postgres") await queryPostgres(config, "DROP TABLE slow");
+          else await queryMysql(config, "DROP TABLE slow");
+        }
+      });
+    }
   });
 }

@@ -7,7 +7,14 @@ import { Readable } from "node:stream";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
-import { ConnectionFailure, lostConnection, timeLimitFor, type TimeLimit } from "../connection-failure.js";
+import {
+  CANCEL_TIMEOUT_MS,
+  ConnectionFailure,
+  lostConnection,
+  timeLimitFor,
+  type StalledStatement,
+  type TimeLimit,
+} from "../connection-failure.js";
 
 /** How messages name the server, as a sentence does. */
 const SERVER = "the MySQL server";
@@ -42,13 +49,23 @@ function assertConnectionAddress(connectionString: string): void {
 export class MySqlConnection {
   readonly #client: mysql.Connection;
   readonly #timeLimit: TimeLimit;
+  readonly #stalled: StalledStatement;
   #lostError: Error | undefined;
   #maxStatementBytes: number | undefined;
   #localLoading: LocalLoading | undefined;
 
-  private constructor(client: mysql.Connection, timeLimit: TimeLimit) {
+  private constructor(mysqlLibrary: MySqlLibrary, client: mysql.Connection, config: ConnectionConfig) {
     this.#client = client;
-    this.#timeLimit = timeLimit;
+    this.#timeLimit = timeLimitFor(config, SERVER);
+    // The server's thread for this session, by which a stalled statement is cancelled.
+    const threadId = client.threadId;
+    this.#stalled = {
+      cancel: () => killQuery(mysqlLibrary, config, threadId),
+      endedByServer: (error) =>
+        error instanceof Error && !isFatal(error) && typeof (error as { errno?: unknown }).errno === "number",
+      // A server that stopped answering never completes the statement: drop the socket.
+      abandon: () => this.#client.destroy(),
+    };
     // An idle connection the server drops reports here; without a listener it would
     // bring the whole process down.
     client.on("error", (error: Error) => {
@@ -60,7 +77,7 @@ export class MySqlConnection {
     // Loaded on first use: a run that never meets MySQL does not carry the client.
     const { default: mysqlLibrary } = await import("mysql2/promise");
     const client = await mysqlLibrary.createConnection(clientOptions(config));
-    return new MySqlConnection(client, timeLimitFor(config, SERVER));
+    return new MySqlConnection(mysqlLibrary, client, config);
   }
 
   /** The error that ended the connection, once the server has gone away. */
@@ -128,11 +145,7 @@ export class MySqlConnection {
     // "closed state" complaint.
     if (this.#lostError) throw lostConnection(SERVER, this.#lostError);
     try {
-      return await this.#timeLimit.run(
-        statement,
-        // A server that stopped answering never completes the statement: drop the socket.
-        () => this.#client.destroy(),
-      );
+      return await this.#timeLimit.run(statement, this.#stalled);
     } catch (error) {
       if (error instanceof ConnectionFailure || isFatal(error)) {
         this.#lostError ??= error;
@@ -152,6 +165,23 @@ export class MySqlConnection {
     } catch {
       this.#client.destroy();
     }
+  }
+}
+
+type MySqlLibrary = typeof import("mysql2/promise");
+
+/**
+ * Cancels the statement the server thread `threadId` is running, from a connection of its own
+ * with short limits; raises when the cancel could not be sent.
+ */
+async function killQuery(mysqlLibrary: MySqlLibrary, config: ConnectionConfig, threadId: number): Promise<void> {
+  if (!Number.isSafeInteger(threadId)) throw new Error("the server did not say which thread runs the session");
+  const side = await mysqlLibrary.createConnection({ ...clientOptions(config), connectTimeout: CANCEL_TIMEOUT_MS });
+  side.on("error", () => undefined);
+  try {
+    await side.query({ sql: `KILL QUERY ${threadId}`, timeout: CANCEL_TIMEOUT_MS });
+  } finally {
+    side.destroy();
   }
 }
 

@@ -8,7 +8,14 @@ import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
 import { errorText } from "../../error-text.js";
-import { ConnectionFailure, lostConnection, timeLimitFor, type TimeLimit } from "../connection-failure.js";
+import {
+  CANCEL_TIMEOUT_MS,
+  ConnectionFailure,
+  lostConnection,
+  timeLimitFor,
+  type StalledStatement,
+  type TimeLimit,
+} from "../connection-failure.js";
 
 /** How messages name the server, as a sentence does. */
 const SERVER = "the PostgreSQL server";
@@ -38,12 +45,19 @@ export interface PreparedStatement {
 export class PostgresConnection {
   readonly #client: pg.Client;
   readonly #timeLimit: TimeLimit;
+  readonly #stalled: StalledStatement;
   #lostError: Error | undefined;
   #statementCount = 0;
+  #backendPid: number | undefined;
 
-  private constructor(client: pg.Client, timeLimit: TimeLimit) {
+  private constructor(pgLibrary: typeof pg, client: pg.Client, config: ConnectionConfig) {
     this.#client = client;
-    this.#timeLimit = timeLimit;
+    this.#timeLimit = timeLimitFor(config, SERVER);
+    this.#stalled = {
+      cancel: () => cancelBackend(pgLibrary, config, this.#backendPid),
+      endedByServer: (error) => !endsTheConnection(error) && hasSqlState(error),
+      abandon: () => this.#abandon(),
+    };
     // A connection the server drops while idle reports here; without a listener it would
     // bring the whole process down.
     client.on("error", (error: Error) => {
@@ -58,12 +72,14 @@ export class PostgresConnection {
     // Loaded on first use: a run that never meets PostgreSQL does not carry the client.
     const { default: pgLibrary } = await import("pg");
     const client = newClient(pgLibrary, config);
-    const connection = new PostgresConnection(client, timeLimitFor(config, SERVER));
+    const connection = new PostgresConnection(pgLibrary, client, config);
     try {
       await client.connect();
     } catch (error) {
       throw readableConnectError(error);
     }
+    // The server's process for this session, by which a stalled statement is cancelled.
+    connection.#backendPid = (client as unknown as { processID?: number | null }).processID ?? undefined;
     return connection;
   }
 
@@ -116,7 +132,7 @@ export class PostgresConnection {
     // client's "not queryable" complaint.
     if (this.#lostError) throw lostConnection(SERVER, this.#lostError);
     try {
-      return await this.#timeLimit.run(statement, () => this.#abandon());
+      return await this.#timeLimit.run(statement, this.#stalled);
     } catch (error) {
       if (error instanceof ConnectionFailure) {
         this.#lostError ??= error;
@@ -146,6 +162,28 @@ export class PostgresConnection {
   }
 }
 
+/**
+ * Cancels the statement the server process `pid` is running, from a connection of its own with
+ * short limits; raises when the cancel could not be sent.
+ */
+async function cancelBackend(pgLibrary: typeof pg, config: ConnectionConfig, pid: number | undefined): Promise<void> {
+  if (pid === undefined) throw new Error("the server did not say which process runs the session");
+  const side = new pgLibrary.Client({
+    ...clientConfig(config),
+    connectionTimeoutMillis: CANCEL_TIMEOUT_MS,
+    statement_timeout: CANCEL_TIMEOUT_MS,
+    query_timeout: CANCEL_TIMEOUT_MS,
+  });
+  side.on("error", () => undefined);
+  try {
+    await side.connect();
+    const { rows } = await side.query<{ cancelled: boolean }>("SELECT pg_cancel_backend($1) AS cancelled", [pid]);
+    if (rows[0]?.cancelled !== true) throw new Error("the server no longer runs the session");
+  } finally {
+    side.end().catch(() => undefined);
+  }
+}
+
 function newClient(pgLibrary: typeof pg, config: ConnectionConfig): pg.Client {
   try {
     return new pgLibrary.Client(clientConfig(config));
@@ -165,6 +203,12 @@ function endsTheConnection(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string" && (/^08/.test(code) || /^57P0[1-3]$/.test(code) || /^E[A-Z]+$/.test(code))) return true;
   return error instanceof Error && /^Connection terminated/.test(error.message);
+}
+
+// The server's own error for the statement carries its SQLSTATE.
+function hasSqlState(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^[0-9A-Z]{5}$/.test(code);
 }
 
 // Where a host name resolves to several addresses that all refuse, the socket reports one

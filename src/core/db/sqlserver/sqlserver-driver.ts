@@ -145,7 +145,14 @@ export class SqlServerDriver implements DbDriver {
   // The client's request timeout, and the codes of a connection that broke or closed.
   #connectionFailureOf(error: unknown): ConnectionFailure | undefined {
     const code = (error as { code?: unknown }).code;
-    if (code === "ETIMEOUT") return new StatementTimeoutError("SQL Server", statementTimeoutSeconds(this.config));
+    if (code === "ETIMEOUT") {
+      // At its request timeout the client cancels the statement on the server and waits for the
+      // server to confirm; only when that confirmation never came may the statement still finish.
+      const unconfirmed = /^Failed to cancel request/.test(errorText(error))
+        ? `it did not confirm the cancel: ${errorText(error)}`
+        : undefined;
+      return new StatementTimeoutError("SQL Server", statementTimeoutSeconds(this.config), unconfirmed);
+    }
     if (code === "ESOCKET" || code === "ECONNCLOSED" || code === "ENOTOPEN" || code === "ECONNRESET") {
       return new ConnectionFailure(`The connection to SQL Server was lost (${errorText(error)}).`, { cause: error });
     }

@@ -446,19 +446,27 @@ describe("SqlServerDriver importRows", () => {
   });
 
   it("stops the import on a request timeout or a broken connection, with the rows written so far", async () => {
-    const cases: Array<{ code: string; message: RegExp }> = [
+    const cases: Array<{ code: string; text?: string; message: RegExp }> = [
       {
         code: "ETIMEOUT",
-        message: /^SQL Server did not answer within the time limit of 7 seconds for one statement/,
+        message:
+          /^SQL Server did not answer within the time limit of 7 seconds for one statement\. Check [^.]*\. The import/,
+      },
+      {
+        // The client's own error when the server never confirmed the cancel it sent.
+        code: "ETIMEOUT",
+        text: "Failed to cancel request in 5000ms",
+        message:
+          /^SQL Server did not answer within the time limit of 7 seconds for one statement\. .* The statement could not be cancelled on the server \(it did not confirm the cancel: Failed to cancel request in 5000ms\), so the rows it was writing may still be written\./,
       },
       { code: "ESOCKET", message: /^The connection to SQL Server was lost \(read ECONNRESET\)\./ },
       { code: "ECONNCLOSED", message: /^The connection to SQL Server was lost \(read ECONNRESET\)\./ },
     ];
-    for (const { code, message } of cases) {
+    for (const { code, text, message } of cases) {
       const { server, driver } = setUp({ ...CONFIG, statementTimeoutSeconds: 7 });
       server.respond = (statement) =>
         statement.parameters.some((parameter) => parameter.value === 2080)
-          ? Object.assign(new Error("read ECONNRESET"), { code })
+          ? Object.assign(new Error(text ?? "read ECONNRESET"), { code })
           : undefined;
       const stopped = await driver.importRows("t", columnsOf(5), rowsOf(1000, 5)).then(
         () => assert.fail(`${code}: the import finished`),
