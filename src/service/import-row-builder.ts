@@ -15,11 +15,19 @@ export type ImportRowBuilder = (row: Row) => Row;
 export function rowProjector(columns: readonly SchemaColumn[]): ImportRowBuilder {
   const positions = columns.map((column) => column.sourceIndex);
   const width = positions.length;
-  return (row) => {
-    const projected: Row = new Array(width);
-    for (let i = 0; i < width; i += 1) projected[i] = row[positions[i]] ?? null;
-    return projected;
-  };
+  // Every column in file order (the usual import): a full row already is the import row, and
+  // not copying it saves an array per row on files of millions. Rows are never changed once read.
+  if (positions.every((position, index) => position === index)) {
+    return (row) => (row.length === width ? row : projectRow(row, positions));
+  }
+  return (row) => projectRow(row, positions);
+}
+
+function projectRow(row: Row, positions: readonly number[]): Row {
+  const width = positions.length;
+  const projected: Row = new Array(width);
+  for (let i = 0; i < width; i += 1) projected[i] = row[positions[i]] ?? null;
+  return projected;
 }
 
 export function importRowBuilder(

@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
+import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import {
   closeFromWindowManager,
@@ -13,6 +14,14 @@ import {
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
+import {
+  addConnection,
+  chooseExistingTable,
+  dropAndLoad,
+  goToStep,
+  mapColumn,
+  settledBanner,
+} from "./support/wizard-driver.js";
 
 const unavailable = windowTestsUnavailable();
 
@@ -126,6 +135,78 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
     assert.equal(await second.page.textContent("#dropTitle"), "Drop a file anywhere on this window");
     second.host.quit();
     await second.finished;
+  });
+
+  test("an existing-table destination comes back with its connection, mapping, write mode and keys", async () => {
+    const dataDir = join(suite.folder, "existing");
+    const databasePath = join(suite.folder, "ledger.db");
+    const database = new Database(databasePath);
+    database.exec("CREATE TABLE ledger (ref INTEGER PRIMARY KEY, amount REAL, note TEXT)");
+    database.close();
+    const first = await suite.start({ dataDir });
+    await dropAndLoad(first.page, sourcePath);
+    await goToStep(first.page, 4);
+    await addConnection(first.page, { name: "Ledger", config: { dialect: "sqlite", filePath: databasePath } });
+    await chooseExistingTable(first.page, "ledger");
+    await mapColumn(first.page, "ref", "Order Id");
+    await mapColumn(first.page, "amount", "Total Amount");
+    await first.page.check('input[name="importMode"][value="upsert"]');
+    await quitKeeping(first, () => closeFromWindowManager(suite.desktop));
+
+    const second = await suite.start({ dataDir });
+    const page = second.page;
+    await footerSays(page, "Restored session: orders.csv");
+    assert.equal(await page.isVisible("#panel4"), true);
+    assert.deepEqual(await settledBanner(page, "destBanner"), {
+      kind: "info",
+      text: "Restored destination ledger. Test the connection and load tables to re-check the column mapping.",
+    });
+    assert.equal(await page.isChecked("#destExisting"), true);
+    assert.equal(await page.inputValue("#existingTableSelect"), "ledger");
+    assert.equal(await page.isChecked('input[name="importMode"][value="upsert"]'), true);
+    await page.waitForSelector("#mappingTable");
+    const mapped = await page.$$eval("#mappingTable select[data-target]", (selects) =>
+      selects.map((select) => [
+        select.getAttribute("data-target"),
+        (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? "",
+      ]),
+    );
+    assert.match(mapped.find(([target]) => target === "ref")?.[1] ?? "", /Order Id/);
+    assert.match(mapped.find(([target]) => target === "amount")?.[1] ?? "", /Total Amount/);
+    assert.deepEqual(
+      await page.$$eval("#keyColumnsSelect option:checked", (options) =>
+        options.map((option) => (option as HTMLOptionElement).value),
+      ),
+      ["ref"],
+    );
+    second.host.quit();
+    await second.finished;
+  });
+
+  test("“Don’t ask me again” is honoured at the next quit", async () => {
+    const dataDir = join(suite.folder, "dont-ask");
+    const first = await suite.start({ dataDir });
+    await dropAndLoad(first.page, otherPath);
+    await closeFromWindowManager(suite.desktop);
+    const dialog = first.page.getByRole("dialog", { name: "Quit Rowferry?" });
+    await dialog.waitFor();
+    await dialog.getByRole("checkbox", { name: "Don’t ask me again" }).check();
+    await dialog
+      .getByRole("button", { name: "Quit Without Saving" })
+      .click()
+      .catch((error: unknown) => {
+        if (!/has been closed/.test(String(error))) throw error;
+      });
+    await first.finished;
+
+    // The harness writes settings.json at each start; hand it what the first run stored.
+    const stored = JSON.parse(readFileSync(join(dataDir, "settings.json"), "utf8"));
+    assert.equal(stored.warnBeforeQuit, false);
+    const second = await suite.start({ dataDir, settings: stored });
+    await dropAndLoad(second.page, otherPath);
+    await closeFromWindowManager(suite.desktop);
+    await second.finished;
+    assert.equal(existsSync(join(dataDir, "session.json")), false, "quit without asking, and nothing kept");
   });
 
   test("with no hand-made work, clearing asks nothing", async () => {

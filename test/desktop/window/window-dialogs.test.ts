@@ -158,6 +158,23 @@ describe("the window's dialogs", { skip: unavailable }, () => {
     }
   });
 
+  test("update: a build without an update address shows the error look and no link button", async () => {
+    const unconfigured = await suite.start({ manifestUrl: "" });
+    try {
+      await fromMenu(unconfigured.page, "Help", "Check for Updates");
+      const body = unconfigured.page.locator("#updateModalBody");
+      await eventually("the unconfigured answer", async () =>
+        /error/.test((await body.getAttribute("class")) ?? "") ? true : undefined,
+      );
+      assert.equal(await body.textContent(), "Update URL is not configured for this build.");
+      assert.equal(await unconfigured.page.isVisible("#updateDownloadsBtn"), false);
+      assert.equal(await unconfigured.page.isVisible("#updateDirectBtn"), false);
+    } finally {
+      unconfigured.host.quit();
+      await unconfigured.finished;
+    }
+  });
+
   test("help: sections from the document's headings, navigation, scroll tracking, links and the focus returned", async () => {
     await page.focus("#settingsBtn");
     await fromMenu(page, "Help", "Help");
