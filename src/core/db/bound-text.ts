@@ -5,7 +5,7 @@
 // repeated cells (dates, flags, codes) are formatted once.
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, DateOrder, SchemaColumn } from "../records.js";
-import { coerceValue } from "./coercion.js";
+import { coerceValue, readMoneyAmount } from "./coercion.js";
 import { MEMO_ENTRIES } from "./conversion-memo.js";
 
 /** Writes a text value in a loader's format (its escapes); may throw for a text the format cannot carry. */
@@ -88,6 +88,13 @@ function selfPrintingTest(kind: ColumnKind | string): ((text: string) => boolean
   return null;
 }
 
+/** A money amount whose digits already print as its number: the digits, signed; else undefined. */
+function printedMoney(cell: string): string | undefined {
+  const amount = readMoneyAmount(cell.trim());
+  if (amount === null || !printsAsDouble(amount.digits)) return undefined;
+  return amount.negative && amount.digits !== "0" ? `-${amount.digits}` : amount.digits;
+}
+
 export class BoundTextMemo {
   readonly #kind: ColumnKind | string;
   readonly #dateOrder: DateOrder | undefined;
@@ -95,6 +102,7 @@ export class BoundTextMemo {
   readonly #capacity: number;
   readonly #isText: boolean;
   readonly #printsAsItself: ((text: string) => boolean) | null;
+  readonly #isMoney: boolean;
   // Null once it proved useless: values that rarely repeat.
   #remembered: Map<string, string | null> | null = new Map();
   #hits = 0;
@@ -111,6 +119,7 @@ export class BoundTextMemo {
     this.#capacity = capacity;
     this.#isText = kind === "string" || kind === "text";
     this.#printsAsItself = selfPrintingTest(kind);
+    this.#isMoney = kind === "money";
   }
 
   /** The cell's bound value as text in the loader's format, or null where it binds NULL. */
@@ -122,6 +131,10 @@ export class BoundTextMemo {
       return trimmed === "" ? null : this.#escape(trimmed);
     }
     if (this.#printsAsItself?.(cell)) return cell;
+    if (this.#isMoney) {
+      const printed = printedMoney(cell);
+      if (printed !== undefined) return printed;
+    }
     const remembered = this.#remembered;
     if (remembered === null) return this.#format(cell);
     const known = remembered.get(cell);

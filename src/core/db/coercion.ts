@@ -162,7 +162,7 @@ function decimalNumber(text: string, negative: boolean): number | string | null 
 }
 
 /** A money text as its sign and the digits and points left once symbols and separators are dropped. */
-interface MoneyAmount {
+export interface MoneyAmount {
   negative: boolean;
   digits: string;
 }
@@ -172,7 +172,7 @@ interface MoneyAmount {
  * digits and points is dropped. Null when nothing (or only a point) is left. The digits are
  * not checked further: "1.2.3" comes back as it is, for the caller to refuse.
  */
-function readMoneyAmount(text: string): MoneyAmount | null {
+export function readMoneyAmount(text: string): MoneyAmount | null {
   let amount = text;
   let negative = false;
   if (amount.startsWith("(") && amount.endsWith(")")) {

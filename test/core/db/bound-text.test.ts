@@ -56,6 +56,18 @@ const NUMBER_TEXTS = [
   "-",
   "",
   "abc",
+  "$1,234.50",
+  "$1,234.56",
+  "(1,234.56)",
+  "-$0.00",
+  "-$0",
+  "(0)",
+  "€ 12,5",
+  "$.5",
+  "$5.",
+  "$1.2.3",
+  "-(5)",
+  "( 7 )",
 ];
 
 const KINDS: ColumnKind[] = ["integer", "bigint", "decimal", "float", "money", "boolean", "date", "string"];
@@ -78,15 +90,18 @@ describe("bound text of a cell", () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed % limit;
     };
-    const characters = "0123456789000.-";
-    const memos = (["integer", "bigint", "decimal", "float"] as const).map(
-      (kind) => [kind, new BoundTextMemo(kind, "mdy", escape, 16)] as const,
-    );
-    for (let round = 0; round < 20_000; round++) {
-      let cell = "";
-      const length = 1 + next(21);
-      for (let index = 0; index < length; index++) cell += characters[next(characters.length)];
-      for (const [kind, memo] of memos) assert.equal(memo.text(cell), reference(cell, kind), `${kind} ${cell}`);
+    const sweeps = [
+      { characters: "0123456789000.-", kinds: ["integer", "bigint", "decimal", "float", "money"] as const },
+      { characters: "0123456789000.-$,() ", kinds: ["money"] as const },
+    ];
+    for (const { characters, kinds } of sweeps) {
+      const memos = kinds.map((kind) => [kind, new BoundTextMemo(kind, "mdy", escape, 16)] as const);
+      for (let round = 0; round < 20_000; round++) {
+        let cell = "";
+        const length = 1 + next(21);
+        for (let index = 0; index < length; index++) cell += characters[next(characters.length)];
+        for (const [kind, memo] of memos) assert.equal(memo.text(cell), reference(cell, kind), `${kind} ${cell}`);
+      }
     }
   });
 
