@@ -276,6 +276,8 @@ describe("workbooks that cannot be read", () => {
   test("a text file behind a workbook extension is not guessed at", () => {
     for (const [name, contents] of [
       ["report.xlsx", "id,name\n1,Ada\n"],
+      // The first two letters of a ZIP archive alone do not make one.
+      ["keys.xlsx", "PK_ID,name\n1,Ada\n"],
       ["report.xls", "id\tname\n1\tAda\n"],
       ["empty.xlsx", ""],
     ]) {
