@@ -17,20 +17,6 @@ import { styleColumnNames, styleShortLabel } from "./naming-styles.js";
 import { refreshCurrentStep } from "./navigation.js";
 import { invalidatePreflight, markColumnEdited, markEdited, state } from "./wizard-state.js";
 
-export const KINDS: readonly ColumnKind[] = [
-  "boolean",
-  "integer",
-  "bigint",
-  "decimal",
-  "float",
-  "money",
-  "date",
-  "datetime",
-  "time",
-  "string",
-  "text",
-];
-
 /** How long after the last edit the schema is sent. */
 const SCHEMA_SAVE_DELAY_MS = 200;
 

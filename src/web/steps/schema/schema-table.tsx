@@ -2,8 +2,8 @@
 // drawn again only when its own column changed, so a keystroke in a wide file stays cheap.
 import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { ColumnKind, SchemaColumn } from "../../../core/records.js";
-import { KINDS, onSchemaEdit } from "../../state/schema-step.js";
+import { COLUMN_KINDS, type ColumnKind, type SchemaColumn } from "../../../core/records.js";
+import { onSchemaEdit } from "../../state/schema-step.js";
 
 const SAMPLES_SHOWN = 4;
 /** Rows drawn at once when the table appears; a wide file's other rows follow a chunk per frame. */
@@ -99,7 +99,7 @@ class SchemaRow extends Component<RowProps> {
               onSchemaEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })
             }
           >
-            {KINDS.map((kind) => (
+            {COLUMN_KINDS.map((kind) => (
               <option key={kind} value={kind}>
                 {kind}
               </option>
