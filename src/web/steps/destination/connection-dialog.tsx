@@ -5,7 +5,6 @@ import { useEffect, useRef } from "preact/hooks";
 import {
   connectionFieldsFor,
   connectionNamePlaceholder,
-  DATABASE_TYPES,
   STATEMENT_TIMEOUT_HINT,
   STATEMENT_TIMEOUT_PLACEHOLDER,
 } from "../../state/connection-form.js";
@@ -24,6 +23,7 @@ import { standingDialogs } from "../../state/dialogs.js";
 import { banners } from "../../state/messages.js";
 import { Banner } from "../../ui/banner.js";
 import { StandingDialog } from "../../ui/standing-dialog.js";
+import { DatabaseTypeSelect } from "../database-type-select.js";
 
 const shown = computed(() => connectionFieldsFor(connectionForm.value.dialect));
 const testing = computed(() => connectionTestRunning.value === "dialog");
@@ -78,20 +78,12 @@ export function ConnectionDialog() {
             onInput={(event) => (connectionName.value = event.currentTarget.value)}
           />
         </label>
-        <label class="field wide">
-          <span>Target database type</span>
-          <select
-            id="dialectSelect"
-            value={form.dialect}
-            onChange={(event) => void onDialectChange(event.currentTarget.value)}
-          >
-            {DATABASE_TYPES.map((type) => (
-              <option key={type.value} value={type.value}>
-                {type.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DatabaseTypeSelect
+          id="dialectSelect"
+          fieldClass="field wide"
+          value={form.dialect}
+          onChange={(value) => void onDialectChange(value)}
+        />
         {shown.value.server && (
           <>
             <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />

@@ -1,10 +1,10 @@
 // Step 3: the CREATE TABLE and INSERT scripts for the chosen database type, to copy or save.
 import { useRef } from "preact/hooks";
 import { setFooter } from "../../state/messages.js";
-import { DATABASE_TYPES } from "../../state/connection-form.js";
 import { onScriptDialectChange } from "../../state/connection-actions.js";
 import { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } from "../../state/destination-state.js";
 import { saveCreateSql, saveInsertSql } from "../../state/review-actions.js";
+import { DatabaseTypeSelect } from "../database-type-select.js";
 
 async function copySql(area: HTMLTextAreaElement, footerMessage: string): Promise<void> {
   try {
@@ -25,20 +25,12 @@ export function ReviewPanel() {
       <p class="lead">
         Generate CREATE and INSERT scripts for the selected database type. Continue to step 4 to run a direct import.
       </p>
-      <label class="field dialect-field">
-        <span>Target database type</span>
-        <select
-          id="scriptDialectSelect"
-          value={scriptDialect.value}
-          onChange={(event) => void onScriptDialectChange(event.currentTarget.value)}
-        >
-          {DATABASE_TYPES.map((type) => (
-            <option key={type.value} value={type.value}>
-              {type.label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <DatabaseTypeSelect
+        id="scriptDialectSelect"
+        fieldClass="field dialect-field"
+        value={scriptDialect.value}
+        onChange={(value) => void onScriptDialectChange(value)}
+      />
       <section class="card script-card">
         <div class="card-head">
           <h3>CREATE TABLE script</h3>
