@@ -7,6 +7,7 @@ import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import {
+  answerAndQuit,
   closeFromWindowManager,
   dropFileFromDesktop,
   useWindowSuite,
@@ -35,13 +36,7 @@ async function quitKeeping(rowferry: RunningRowferry, desktopClose: () => Promis
   await desktopClose();
   const dialog = rowferry.page.getByRole("dialog", { name: "Quit Rowferry?" });
   await dialog.waitFor();
-  await dialog
-    .getByRole("button", { name: "Keep This Session" })
-    .click()
-    .catch((error: unknown) => {
-      if (!/has been closed/.test(String(error))) throw error;
-    });
-  await rowferry.finished;
+  await answerAndQuit(rowferry, dialog.getByRole("button", { name: "Keep This Session" }));
 }
 
 describe("keeping the session between launches", { skip: unavailable }, () => {
@@ -191,13 +186,7 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
     const dialog = first.page.getByRole("dialog", { name: "Quit Rowferry?" });
     await dialog.waitFor();
     await dialog.getByRole("checkbox", { name: "Don’t ask me again" }).check();
-    await dialog
-      .getByRole("button", { name: "Quit Without Saving" })
-      .click()
-      .catch((error: unknown) => {
-        if (!/has been closed/.test(String(error))) throw error;
-      });
-    await first.finished;
+    await answerAndQuit(first, dialog.getByRole("button", { name: "Quit Without Saving" }));
 
     // The harness writes settings.json at each start; hand it what the first run stored.
     const stored = JSON.parse(readFileSync(join(dataDir, "settings.json"), "utf8"));

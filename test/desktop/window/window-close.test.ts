@@ -4,9 +4,9 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
-import type { Locator } from "playwright-core";
 import { SessionStore, stampSessionSource } from "../../../src/desktop/stores/session-store.js";
 import {
+  answerAndQuit,
   closeFromWindowManager,
   dropFileFromDesktop,
   pageSource,
@@ -21,17 +21,6 @@ const unavailable = windowTestsUnavailable();
 
 function readJson(path: string): Record<string, LooseJson> {
   return JSON.parse(readFileSync(path, "utf8"));
-}
-
-/**
- * Clicks an answer that ends the application. The browser may close before Playwright has
- * finished its click, which it reports as an error; the app's own end is what the test awaits.
- */
-async function answerAndQuit(rowferry: RunningRowferry, button: Locator): Promise<void> {
-  await button.click().catch((error: unknown) => {
-    if (!/has been closed/.test(String(error))) throw error;
-  });
-  await rowferry.finished;
 }
 
 describe("closing the window from the window manager", { skip: unavailable }, () => {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before } from "node:test";
 import { promisify } from "node:util";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { PageScope } from "../../../support/loose-json.js";
 import { startDesktopApp, type DesktopAppOptions } from "../../../../src/desktop/desktop-app.js";
 import type { DesktopApp } from "../../../../src/desktop/host-contract.js";
@@ -87,6 +87,17 @@ export function rowferryWindowId(desktop: VirtualDesktop): Promise<number> {
 /** Closes the window as its title-bar close button does. */
 export async function closeFromWindowManager(desktop: VirtualDesktop): Promise<void> {
   await desktop.x11.requestClose(await rowferryWindowId(desktop));
+}
+
+/**
+ * Clicks an answer that ends the application. The browser may close before Playwright has
+ * finished its click, which it reports as an error; the app's own end is what the test awaits.
+ */
+export async function answerAndQuit(rowferry: RunningRowferry, button: Locator): Promise<void> {
+  await button.click().catch((error: unknown) => {
+    if (!/has been closed/.test(String(error))) throw error;
+  });
+  await rowferry.finished;
 }
 
 /** Drops a file on the page the way the operating system does, through the browser's own drag handling. */
