@@ -1,5 +1,6 @@
 // Step 1: the drop card that browses, the reading options, and the preview of the first rows.
 import { RecipeBar } from "../../recipes/recipe-bar.js";
+import { ChoiceField } from "../../ui/choice-field.js";
 import { DataGrid } from "../../ui/data-grid.js";
 import {
   DELIMITER_CHOICES,
@@ -68,48 +69,33 @@ function ReadingOptions() {
           ))}
         </select>
       </label>
-      <label id="delimiterField" class="field" hidden={!delimited}>
-        <span>Delimiter</span>
-        <select
-          id="delimiterSelect"
-          value={readingControls.delimiter.value}
-          onChange={(event) => change(() => (readingControls.delimiter.value = event.currentTarget.value))}
-        >
-          {DELIMITER_CHOICES.map((choice) => (
-            <option key={choice.label} value={choice.value}>
-              {choice.label}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label id="encodingField" class="field" hidden={!delimited}>
-        <span>Encoding</span>
-        <select
-          id="encodingSelect"
-          value={readingControls.encoding.value}
-          onChange={(event) => change(() => (readingControls.encoding.value = event.currentTarget.value))}
-        >
-          {ENCODING_CHOICES.map((choice) => (
-            <option key={choice.value} value={choice.value}>
-              {choice.label}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label id="quoteField" class="field" hidden={!delimited}>
-        <span>Quote character</span>
-        <select
-          id="quoteSelect"
-          value={readingControls.quote.value}
-          onChange={(event) => change(() => (readingControls.quote.value = event.currentTarget.value))}
-        >
-          {QUOTE_CHOICES.map((choice) => (
-            <option key={choice.value} value={choice.value}>
-              {choice.label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <ChoiceField
+        fieldId="delimiterField"
+        id="delimiterSelect"
+        label="Delimiter"
+        hidden={!delimited}
+        choices={DELIMITER_CHOICES}
+        value={readingControls.delimiter.value}
+        onChange={(value) => change(() => (readingControls.delimiter.value = value))}
+      />
+      <ChoiceField
+        fieldId="encodingField"
+        id="encodingSelect"
+        label="Encoding"
+        hidden={!delimited}
+        choices={ENCODING_CHOICES}
+        value={readingControls.encoding.value}
+        onChange={(value) => change(() => (readingControls.encoding.value = value))}
+      />
+      <ChoiceField
+        fieldId="quoteField"
+        id="quoteSelect"
+        label="Quote character"
+        hidden={!delimited}
+        choices={QUOTE_CHOICES}
+        value={readingControls.quote.value}
+        onChange={(value) => change(() => (readingControls.quote.value = value))}
+      />
       <label id="skipLinesField" class="field">
         <span>Lines to skip</span>
         <input

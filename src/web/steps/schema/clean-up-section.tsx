@@ -12,7 +12,7 @@ import {
   setColumnCase,
 } from "../../state/clean-up.js";
 import { state } from "../../state/wizard-state.js";
-import type { CaseMode } from "../../../core/transform/transforms.js";
+import { ChoiceField } from "../../ui/choice-field.js";
 
 function ReplaceRules({ column }: { column: string }) {
   const rules = column === "" ? [] : replaceRulesOf(column);
@@ -101,20 +101,13 @@ export function CleanUpSection() {
               ))}
             </select>
           </label>
-          <label class="field">
-            <span>Change case</span>
-            <select
-              id="transformCaseSelect"
-              value={caseModeOf(column)}
-              onChange={(event) => void setColumnCase(column, event.currentTarget.value as CaseMode | "")}
-            >
-              {CASE_CHOICES.map((choice) => (
-                <option key={choice.value} value={choice.value}>
-                  {choice.label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceField
+            id="transformCaseSelect"
+            label="Change case"
+            choices={CASE_CHOICES}
+            value={caseModeOf(column)}
+            onChange={(mode) => void setColumnCase(column, mode)}
+          />
         </div>
         <div class="replace-head">
           <span>Find and replace</span>{" "}
