@@ -16,48 +16,66 @@ function numberOrAbsent(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+type SizeField = "maxLength" | "precision" | "scale";
+
+interface SizeInputProps {
+  position: number;
+  field: SizeField;
+  value: number | undefined;
+  min: number;
+  ariaLabel: string;
+  placeholder?: string;
+  title?: string;
+}
+
+function SizeInput({ position, field, value, min, ariaLabel, placeholder, title }: SizeInputProps) {
+  return (
+    <input
+      type="number"
+      class="size"
+      min={min}
+      placeholder={placeholder}
+      title={title}
+      aria-label={ariaLabel}
+      value={value ?? ""}
+      onInput={(event) => onSchemaEdit(position, { field, value: numberOrAbsent(event.currentTarget.value) })}
+    />
+  );
+}
+
 function SizeCell({ column, position }: { column: SchemaColumn; position: number }) {
   const label = column.name || column.sourceName;
   if (column.kind === "string") {
     return (
-      <input
-        type="number"
-        class="size"
+      <SizeInput
+        position={position}
+        field="maxLength"
+        value={column.maxLength}
         min={1}
         placeholder="len"
-        aria-label={`Length of ${label}`}
-        value={column.maxLength ?? ""}
-        onInput={(event) =>
-          onSchemaEdit(position, { field: "maxLength", value: numberOrAbsent(event.currentTarget.value) })
-        }
+        ariaLabel={`Length of ${label}`}
       />
     );
   }
   if (column.kind === "decimal") {
     return (
       <span class="decimal-size">
-        <input
-          type="number"
-          class="size"
+        <SizeInput
+          position={position}
+          field="precision"
+          value={column.precision}
           min={1}
           title="precision"
-          aria-label={`Precision of ${label}`}
-          value={column.precision ?? ""}
-          onInput={(event) =>
-            onSchemaEdit(position, { field: "precision", value: numberOrAbsent(event.currentTarget.value) })
-          }
+          ariaLabel={`Precision of ${label}`}
         />
         {" / "}
-        <input
-          type="number"
-          class="size"
+        <SizeInput
+          position={position}
+          field="scale"
+          value={column.scale ?? 0}
           min={0}
           title="scale"
-          aria-label={`Scale of ${label}`}
-          value={column.scale ?? 0}
-          onInput={(event) =>
-            onSchemaEdit(position, { field: "scale", value: numberOrAbsent(event.currentTarget.value) })
-          }
+          ariaLabel={`Scale of ${label}`}
         />
       </span>
     );
