@@ -91,6 +91,14 @@ describe("step 2: schema review", { skip: unavailable }, () => {
     await assertAccessible(page, "step 2 with the schema table");
   });
 
+  test("the abbreviated headings say what they stand for when pointed at", async () => {
+    const hint = (heading: string) =>
+      page.locator("#schemaTable thead th", { hasText: new RegExp(`^${heading}$`) }).getAttribute("title");
+    assert.match((await hint("PK")) ?? "", /^Primary key/);
+    assert.match((await hint("Null")) ?? "", /^Allows NULL/);
+    assert.match((await hint("Size")) ?? "", /precision \/ scale/);
+  });
+
   test("each naming style renames every column from its header, replacing names typed by hand", async () => {
     const styles: [style: string, names: string[], label: string][] = [
       [

@@ -10,6 +10,17 @@ const SAMPLES_SHOWN = 4;
 const FIRST_ROWS = 60;
 const ROWS_PER_FRAME = 120;
 
+/** The short headings carry a hint for whoever does not know the abbreviation. */
+const HEADINGS: readonly { heading: string; hint?: string }[] = [
+  { heading: "Source column" },
+  { heading: "SQL name", hint: "The column's name in the database table" },
+  { heading: "Type" },
+  { heading: "Size", hint: "Length of text; precision / scale of decimals" },
+  { heading: "Null", hint: "Allows NULL: the column may be left empty" },
+  { heading: "PK", hint: "Primary key: the column identifies each row" },
+  { heading: "Samples" },
+];
+
 function numberOrAbsent(text: string): number | undefined {
   if (text.trim() === "") return undefined;
   const value = Number(text);
@@ -187,8 +198,8 @@ export function SchemaTable({ columns, shown }: { columns: readonly SchemaColumn
         </colgroup>
         <thead>
           <tr>
-            {["Source column", "SQL name", "Type", "Size", "Null", "PK", "Samples"].map((heading) => (
-              <th key={heading} scope="col">
+            {HEADINGS.map(({ heading, hint }) => (
+              <th key={heading} scope="col" title={hint}>
                 {heading}
               </th>
             ))}
