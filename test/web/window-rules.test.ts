@@ -1,9 +1,10 @@
 // The rules the window computes itself: reachability, the edit summary, the row count label,
-// the theme choice, and what a drop leads to.
+// the theme choice, what a drop leads to and the lines to skip.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { lossLine, sessionEditSummary } from "../../src/web/state/edit-summary.js";
 import { baseName, decideDrop, dragCarriesFiles } from "../../src/web/state/drop-rules.js";
+import { skipLinesFrom } from "../../src/web/state/file-step.js";
 import { stepReachable, STEP_HINTS } from "../../src/web/state/navigation.js";
 import { rowCountLabelFor } from "../../src/web/state/row-count.js";
 import { quickToggleFor, resolveThemeFor, themeFooterText, validTheme } from "../../src/web/state/theme-rules.js";
@@ -101,4 +102,17 @@ test("a drop loads only its first file, and only a supported one, whatever the l
   assert.equal(dragCarriesFiles(null), false);
   assert.equal(baseName("C:\\data\\orders.csv"), "orders.csv");
   assert.equal(baseName("/home/ann/q1/sales.xlsx"), "sales.xlsx");
+});
+
+test("lines to skip take a whole number of 0 or more, an empty box meaning 0", () => {
+  const cases: [typed: string, count: number | undefined][] = [
+    ["", 0],
+    ["  ", 0],
+    ["0", 0],
+    [" 3 ", 3],
+    ["-1", undefined],
+    ["1.5", undefined],
+    ["two", undefined],
+  ];
+  for (const [typed, count] of cases) assert.equal(skipLinesFrom(typed), count, JSON.stringify(typed));
 });

@@ -49,6 +49,15 @@ export const QUOTE_CHOICES: readonly { label: string; value: string }[] = [
   { label: "None (fields are never quoted)", value: "none" },
 ];
 
+export const SKIP_LINES_REFUSED = "Lines to skip must be a whole number of 0 or more.";
+
+/** The typed "Lines to skip" as a count: an empty box is 0; anything but a whole number of 0 or more is none. */
+export function skipLinesFrom(typed: string): number | undefined {
+  const trimmed = typed.trim();
+  const count = trimmed === "" ? 0 : Number(trimmed);
+  return Number.isInteger(count) && count >= 0 ? count : undefined;
+}
+
 /** The reading option controls; whatever they hold is also what the next file is read with. */
 export const readingControls = {
   hasHeader: signal(true),

@@ -10,6 +10,8 @@ import {
   PREVIEW_DISPLAY_ROWS,
   readingControls,
   reingest,
+  SKIP_LINES_REFUSED,
+  skipLinesFrom,
 } from "../../state/file-step.js";
 import { setFooter } from "../../state/messages.js";
 import { rowCountLabel } from "../../state/row-count.js";
@@ -106,11 +108,10 @@ function ReadingOptions() {
           step={1}
           value={readingControls.skipLines.value}
           onChange={(event) => {
-            const typed = event.currentTarget.value.trim();
-            const count = typed === "" ? 0 : Number(typed);
-            if (!Number.isInteger(count) || count < 0) {
+            const count = skipLinesFrom(event.currentTarget.value);
+            if (count === undefined) {
               event.currentTarget.value = String(readingControls.skipLines.value);
-              setFooter("Lines to skip must be a whole number of 0 or more.");
+              setFooter(SKIP_LINES_REFUSED);
               return;
             }
             change(() => (readingControls.skipLines.value = count));
