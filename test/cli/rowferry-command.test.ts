@@ -51,7 +51,6 @@ const tableless = { ...monthlySales, name: "Tableless", tableName: "  " };
 
 let scratch: Scratch;
 let recipesPath: string;
-let dbCounter = 0;
 
 before(async () => {
   scratch = await makeScratch();
@@ -62,11 +61,6 @@ before(async () => {
 after(() => scratch.remove());
 
 /** A database file of the test's own, not yet created. */
-function freshDb(): string {
-  dbCounter += 1;
-  return path.join(scratch.dir, `db-${dbCounter}.sqlite`);
-}
-
 function sqliteArgs(recipe: string, db: string, ...extra: string[]): string[] {
   return [
     "--file",
@@ -155,7 +149,7 @@ describe(
       `Could not read recipes from ${file}.\nSave a recipe in the app first, or point at one with --recipes <path>.\n`;
 
     test("no recipes file in the data folder", async () => {
-      const db = freshDb();
+      const db = scratch.freshDb();
       const outcome = await scratch.rowferry([
         "--file",
         "sales.csv",
@@ -184,7 +178,7 @@ describe(
         "--dialect",
         "sqlite",
         "--sqlite-file",
-        freshDb(),
+        scratch.freshDb(),
       ]);
       assert.deepEqual(outcome, { code: 1, stdout: "", stderr: unreadable(broken) });
     });
@@ -201,13 +195,13 @@ describe(
         "--dialect",
         "sqlite",
         "--sqlite-file",
-        freshDb(),
+        scratch.freshDb(),
       ]);
       assert.deepEqual(outcome, { code: 1, stdout: "", stderr: `${single} does not contain a recipe list.\n` });
     });
 
     test("an unknown recipe lists the ones available", async () => {
-      const outcome = await scratch.rowferry([...sqliteArgs("Weekly sales", freshDb()), "--json"]);
+      const outcome = await scratch.rowferry([...sqliteArgs("Weekly sales", scratch.freshDb()), "--json"]);
       assert.deepEqual(outcome, {
         code: 1,
         stdout: "",
@@ -219,7 +213,7 @@ describe(
 
     test("a recipe whose columns are not a list is refused by name, before the file is read", async () => {
       const damaged = await scratch.recipes([{ ...monthlySales, columns: { order_no: "integer" } }], "damaged.json");
-      const db = freshDb();
+      const db = scratch.freshDb();
       const outcome = await scratch.rowferry([
         "--file",
         "missing.csv",
@@ -241,7 +235,7 @@ describe(
     });
 
     test("a recipe that names no table is refused before the file is read", async () => {
-      const db = freshDb();
+      const db = scratch.freshDb();
       const outcome = await scratch.rowferry(["--file", "missing.csv", ...sqliteArgs("Tableless", db).slice(2)]);
       assert.equal(outcome.code, 1);
       assert.equal(
@@ -293,7 +287,7 @@ describe("importing", { concurrency: true }, () => {
   });
 
   test("JSON mode prints exactly one document: the import result, fields in order", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(sqliteArgs("Monthly sales", db, "--json"));
     assert.equal(outcome.code, 0);
     assert.equal(outcome.stderr, "");
@@ -321,7 +315,7 @@ describe("importing", { concurrency: true }, () => {
   });
 
   test("row failures: summary, each error on standard error, exit 3", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const setup = new Database(db);
     setup.exec(
       "CREATE TABLE sales (order_no INTEGER PRIMARY KEY, region TEXT, amount NUMERIC); INSERT INTO sales VALUES (1, 'OLD', 1)",
@@ -348,7 +342,7 @@ describe("importing", { concurrency: true }, () => {
 
   test("an error from the service: its message on standard error, exit 1, no result record", async () => {
     for (const json of [false, true]) {
-      const db = freshDb();
+      const db = scratch.freshDb();
       const args = [
         "--file",
         "missing.csv",
@@ -394,7 +388,7 @@ describe("importing", { concurrency: true }, () => {
   });
 
   test("an error raised by the database while importing: a new table that already exists", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     assert.equal((await scratch.rowferry(sqliteArgs("Monthly sales", db))).code, 0);
     const again = await scratch.rowferry(sqliteArgs("Monthly sales", db, "--json"));
     assert.equal(again.code, 1);
@@ -406,7 +400,7 @@ describe("importing", { concurrency: true }, () => {
 
 describe("unmatched recipe columns", { concurrency: true }, () => {
   test("are refused with exit 1 and the unmatched-columns record; nothing is written", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const human = await scratch.rowferry(sqliteArgs("With discount", db));
     assert.equal(human.code, 1);
     assert.equal(
@@ -427,7 +421,7 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
   });
 
   test("with --allow-unmatched the matched columns are imported", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(sqliteArgs("With discount", db, "--allow-unmatched"));
     assert.equal(outcome.code, 0);
     assert.match(
@@ -448,7 +442,7 @@ describe("preflight errors", { concurrency: true }, () => {
   const strictArgs = (db: string, ...extra: string[]) => sqliteArgs("Strict notes", db, ...extra);
 
   test("refuse the import with exit 2, the findings and the preflight-errors record", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const human = await scratch.rowferry(strictArgs(db));
     assert.equal(human.code, 2);
     assert.match(human.stdout, /\nPreflight: 1 error, 0 warnings over 3 rows\n$/);
@@ -472,7 +466,7 @@ describe("preflight errors", { concurrency: true }, () => {
   });
 
   test("a dry run with errors exits 2 without --force and 0 with it, writing nothing", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const refused = await scratch.rowferry(strictArgs(db, "--dry-run"));
     assert.equal(refused.code, 2);
     const forced = await scratch.rowferry(strictArgs(db, "--dry-run", "--force"));
@@ -486,7 +480,7 @@ describe("preflight errors", { concurrency: true }, () => {
   });
 
   test("--force imports anyway; the rows the database refuses are counted, exit 3", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(strictArgs(db, "--force"));
     assert.equal(outcome.code, 3);
     assert.match(outcome.stdout, /\nCreated table\. Read 3 rows: 2 inserted into sales, 1 failed, 0 skipped\.\n$/);
@@ -516,7 +510,7 @@ describe("reading options and counts", { concurrency: true }, () => {
     ];
     XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(february), "February");
     await scratch.file("months.xlsx", XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer);
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry([
       "--file",
       "months.xlsx",
@@ -544,7 +538,7 @@ describe("reading options and counts", { concurrency: true }, () => {
       ],
     };
     const recipes = await scratch.recipes([headless], "headless.json");
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry([
       "--file",
       "headless.txt",

@@ -19,6 +19,8 @@ export interface Scratch {
   configHome: string;
   file(name: string, content: string | Uint8Array): Promise<string>;
   recipes(list: unknown, name?: string): Promise<string>;
+  /** A path for a database file no other test of the run uses (not created). */
+  freshDb(): string;
   /** `input`, when given, is piped to its standard input, which is otherwise closed at once. */
   rowferry(args: readonly string[], env?: NodeJS.ProcessEnv, input?: string | Uint8Array): Promise<CommandOutcome>;
   remove(): Promise<void>;
@@ -64,11 +66,13 @@ export async function makeScratch(): Promise<Scratch> {
     await writeFile(target, content);
     return target;
   };
+  let databases = 0;
   return {
     dir,
     configHome,
     file,
     recipes: (list, name = "recipes.json") => file(name, JSON.stringify(list, null, 2)),
+    freshDb: () => path.join(dir, `db-${(databases += 1)}.sqlite`),
     rowferry: (args, env = {}, input) =>
       runProcess(process.execPath, [ROWFERRY_BIN, ...args], { cwd: dir, env: commandEnv(configHome, env), input }),
     remove: () => rm(dir, { recursive: true, force: true }),

@@ -32,17 +32,11 @@ const FIXTURE_FILES: { file: string; encoding: string; rows: string[][] }[] = [
 ];
 
 let scratch: Scratch;
-let dbCounter = 0;
 
 before(async () => {
   scratch = await makeScratch();
 });
 after(() => scratch.remove());
-
-function freshDb(): string {
-  dbCounter += 1;
-  return path.join(scratch.dir, `encodings-${dbCounter}.sqlite`);
-}
 
 /** Every row of the table, in insertion order, each as its list of values. */
 function tableRows(db: string, table: string): unknown[][] {
@@ -69,7 +63,7 @@ function importArgs(file: string, db: string, ...extra: string[]): string[] {
 describe("files in other encodings through the command line", () => {
   for (const fixture of FIXTURE_FILES) {
     test(`${fixture.file}: imported and read back value for value`, async () => {
-      const db = freshDb();
+      const db = scratch.freshDb();
       const outcome = await scratch.rowferry(importArgs(path.join(FIXTURES, fixture.file), db));
       assert.equal(outcome.code, 0, outcome.stderr);
       const readLine = outcome.stdout.split("\n").find((line) => line.startsWith("Read a sample of")) ?? "";
@@ -88,7 +82,9 @@ describe("files in other encodings through the command line", () => {
       { file: "people-utf8-bom.csv", encoding: undefined, extra: ["--dry-run"] },
     ];
     for (const { file, encoding, extra } of cases) {
-      const outcome = await scratch.rowferry(importArgs(path.join(FIXTURES, file), freshDb(), "--json", ...extra));
+      const outcome = await scratch.rowferry(
+        importArgs(path.join(FIXTURES, file), scratch.freshDb(), "--json", ...extra),
+      );
       assert.equal(outcome.code, 0, outcome.stderr);
       const result = onlyDocument(outcome.stdout);
       assert.equal(result.ok, true, `${file} ${extra.join(" ")}`);
@@ -103,13 +99,13 @@ describe("files in other encodings through the command line", () => {
     for (let n = 1; n <= 5200; n++) lines.push(n === 5150 ? `${n},Caf\xe9` : `${n},row ${n}`);
     const file = await scratch.file("late-latin1.csv", Buffer.from(lines.join("\n") + "\n", "latin1"));
 
-    const refused = freshDb();
+    const refused = scratch.freshDb();
     const outcome = await scratch.rowferry(importArgs(file, refused));
     assert.equal(outcome.code, 1);
     assert.match(outcome.stderr, /late-latin1\.csv at line 5151\. It holds bytes that are not valid UTF-8/);
     assert.equal(existsSync(refused), false, "nothing was written");
 
-    const db = freshDb();
+    const db = scratch.freshDb();
     const read = await scratch.rowferry(importArgs(file, db, "--encoding", "windows-1252"));
     assert.equal(read.code, 0, read.stderr);
     const rows = tableRows(db, "people");
@@ -120,7 +116,7 @@ describe("files in other encodings through the command line", () => {
 
   test("an unknown --encoding is refused before anything is read", async () => {
     const outcome = await scratch.rowferry(
-      importArgs(path.join(FIXTURES, "people-utf8-bom.csv"), freshDb(), "--encoding", "latin-9000"),
+      importArgs(path.join(FIXTURES, "people-utf8-bom.csv"), scratch.freshDb(), "--encoding", "latin-9000"),
     );
     assert.equal(outcome.code, 1);
     assert.match(outcome.stderr, /Unknown text encoding "latin-9000"/);
@@ -130,7 +126,7 @@ describe("files in other encodings through the command line", () => {
 describe("--quote and --skip-lines", () => {
   test("a file with a title above the table and lone double quotes is read as written", async () => {
     const file = await scratch.file("screens.csv", 'Screens in stock\nitem;size\ndesk;24"\nwall;"flat" 55"\n');
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(importArgs(file, db, "--skip-lines", "1", "--quote", "none"));
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.deepEqual(tableRows(db, "people"), [
@@ -138,7 +134,7 @@ describe("--quote and --skip-lines", () => {
       ["wall", '"flat" 55"'],
     ]);
     // Read with quoting on, the same file is refused with the advice to switch it off.
-    const quoted = await scratch.rowferry(importArgs(file, freshDb(), "--skip-lines", "1"));
+    const quoted = await scratch.rowferry(importArgs(file, scratch.freshDb(), "--skip-lines", "1"));
     assert.equal(quoted.code, 1);
     assert.match(quoted.stderr, /--quote none/);
   });
@@ -149,7 +145,7 @@ describe("--quote and --skip-lines", () => {
       [["--skip-lines", "two"], /--skip-lines must be a whole number/],
       [["--quote", "'"], /--quote must be one of: ", none/],
     ] as const) {
-      const outcome = await scratch.rowferry(importArgs(file, freshDb(), ...flags));
+      const outcome = await scratch.rowferry(importArgs(file, scratch.freshDb(), ...flags));
       assert.equal(outcome.code, 1);
       assert.match(outcome.stderr, message);
     }
@@ -159,7 +155,7 @@ describe("--quote and --skip-lines", () => {
 describe("values outside the header's columns", () => {
   test("a row longer than the header stops the run with an error naming the row", async () => {
     const file = await scratch.file("escaped.csv", "id,name\n1,Ada\n2,Smith\\, John\n3,Grace\n");
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(importArgs(file, db));
     assert.equal(outcome.code, 2, outcome.stderr);
     assert.match(
@@ -171,7 +167,7 @@ describe("values outside the header's columns", () => {
 
   test("a trailing delimiter on every line says nothing, and a blank-header column with values is imported", async () => {
     const file = await scratch.file("trailing.csv", "id,,name\n1,x,Ada,\n2,,Grace,\n");
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(importArgs(file, db));
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /Preflight: 0 errors, 0 warnings/);

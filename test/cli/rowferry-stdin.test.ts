@@ -1,7 +1,7 @@
 // `--file -`: the real rowferry process reading its data from standard input.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
@@ -12,23 +12,15 @@ import { sqliteRows } from "../support/sqlite-rows.js";
 const hasScript = spawnSync("script", ["--version"], { stdio: "ignore" }).status === 0;
 
 let scratch: Scratch;
-let dbCounter = 0;
 
 before(async () => {
   scratch = await makeScratch();
 });
 after(() => scratch.remove());
 
-function freshDb(): string {
-  dbCounter += 1;
-  return path.join(scratch.dir, `stdin-${dbCounter}.sqlite`);
-}
-
 /** A temporary folder of the test's own, so other suites running beside it cannot leave anything there. */
 function privateTemp(): string {
-  const dir = path.join(scratch.dir, `tmp-${dbCounter}`);
-  mkdirSync(dir);
-  return dir;
+  return mkdtempSync(path.join(scratch.dir, "tmp-"));
 }
 
 const stdinArgs = (db: string, ...extra: string[]) => [
@@ -76,7 +68,7 @@ describe("data piped in", () => {
   ];
   for (const [label, input, extra, rows] of piped) {
     test(`${label}: imported, and the spooled copy removed`, async () => {
-      const db = freshDb();
+      const db = scratch.freshDb();
       const temp = privateTemp();
       const outcome = await scratch.rowferry(stdinArgs(db, ...extra), { TMPDIR: temp }, input);
       assert.equal(outcome.code, 0, outcome.stderr);
@@ -94,7 +86,7 @@ describe("data piped in", () => {
       [{ name: "Feed", tableName: "recipe_feed", destination: "new", columns: [{ target: "id", kind: "integer" }] }],
       "stdin-recipes.json",
     );
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(
       ["--file", "-", "--recipe", "Feed", "--recipes", recipes, "--dialect", "sqlite", "--sqlite-file", db, "--json"],
       {},
@@ -108,7 +100,7 @@ describe("data piped in", () => {
 
 describe("bad standard input", { concurrency: true }, () => {
   test("empty: a clear error, exit 1, nothing created", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(stdinArgs(db), {}, "");
     assert.equal(outcome.code, 1);
     assert.equal(outcome.stdout, "");
@@ -116,13 +108,13 @@ describe("bad standard input", { concurrency: true }, () => {
   });
 
   test("standard input closed with nothing sent: the same error, not a hang", async () => {
-    const outcome = await scratch.rowferry(stdinArgs(freshDb()));
+    const outcome = await scratch.rowferry(stdinArgs(scratch.freshDb()));
     assert.equal(outcome.code, 1);
     assert.match(outcome.stderr, /^Standard input was empty/);
   });
 
   test("cut off inside a quoted field: the reader's error names the line, nothing imported", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(stdinArgs(db), {}, 'id,name\n1,ann\n2,"bo');
     assert.equal(outcome.code, 1);
     assert.match(outcome.stderr, /Quoted field unterminated/);
@@ -130,7 +122,7 @@ describe("bad standard input", { concurrency: true }, () => {
   });
 
   test("cut off mid-line: imported, with a warning that the last row may be cut short", async () => {
-    const db = freshDb();
+    const db = scratch.freshDb();
     const outcome = await scratch.rowferry(stdinArgs(db), {}, "id,name\n1,ann\n2,bo");
     assert.equal(outcome.code, 0);
     assert.equal(
@@ -144,7 +136,9 @@ describe("bad standard input", { concurrency: true }, () => {
     "--file - on a terminal: a usage error at once, not a wait for typing",
     { skip: hasScript ? false : "util-linux `script` is not installed" },
     async () => {
-      const command = [process.execPath, ROWFERRY_BIN, ...stdinArgs(freshDb())].map((arg) => `'${arg}'`).join(" ");
+      const command = [process.execPath, ROWFERRY_BIN, ...stdinArgs(scratch.freshDb())]
+        .map((arg) => `'${arg}'`)
+        .join(" ");
       const outcome = await runProcess("script", ["--quiet", "--return", "--command", command, "/dev/null"], {
         cwd: scratch.dir,
         env: { ...commandEnv(scratch.configHome), SHELL: "/bin/sh" },

@@ -14,7 +14,6 @@ const EXISTING_SALES =
   "INSERT INTO sales VALUES (1, 'OLD', 1), (9, 'KEPT', 9);";
 
 let scratch: Scratch;
-let dbCounter = 0;
 
 before(async () => {
   scratch = await makeScratch();
@@ -26,8 +25,7 @@ after(() => scratch.remove());
 
 /** A database file of the test's own, created with `setup` when one is given. */
 function freshDb(setup?: string): string {
-  dbCounter += 1;
-  const db = path.join(scratch.dir, `table-${dbCounter}.sqlite`);
+  const db = scratch.freshDb();
   if (setup !== undefined) {
     const database = new Database(db);
     database.exec(setup);
@@ -239,7 +237,9 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
           : EXISTING_SALES,
       );
       const file =
-        key === "order_no" ? await scratch.file(`no-key-${dbCounter}.csv`, "Region,Amount\nx,1\n") : "sales.csv";
+        key === "order_no"
+          ? await scratch.file(`no-key-${path.basename(db, ".sqlite")}.csv`, "Region,Amount\nx,1\n")
+          : "sales.csv";
       const outcome = await scratch.rowferry([
         "--file",
         file,
