@@ -37,9 +37,10 @@ import {
   type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
-import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { importRowBuilder, rowProjector } from "../core/transform/import-row-builder.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
@@ -413,20 +414,27 @@ export class RowferryService {
     return withConnection(request.config, async (driver) => {
       const buildRow = importRowBuilder(source.columns, rules, columns);
       const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
-      let rowsRead = 0;
-      const batches = pipeBatches<Row[]>(
-        (onBatch) =>
-          source.scan((batch) => {
-            const raw = batch.rows as Row[];
-            rowsRead += raw.length;
-            const built = raw.map(buildRow);
-            if (rejections === null) return onBatch(built);
-            const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
-            const handed = rejections.take(raw, cleaned, built, batch.startIndex);
-            return handed.length > 0 ? onBatch(handed) : true;
-          }),
-        IMPORT_LOOKAHEAD_BATCHES,
-      );
+      // Rows set aside are judged here, so those imports read the file on this thread.
+      const encoded =
+        rejections === null && request.bulk !== false
+          ? encodedFileScan(source, { dialect: driver.dialect, rules, importColumns: columns })
+          : null;
+      let streamedRows = 0;
+      const batches =
+        encoded ??
+        pipeBatches<Row[]>(
+          (onBatch) =>
+            source.scan((batch) => {
+              const raw = batch.rows as Row[];
+              streamedRows += raw.length;
+              const built = raw.map(buildRow);
+              if (rejections === null) return onBatch(built);
+              const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+              const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+              return handed.length > 0 ? onBatch(handed) : true;
+            }),
+          IMPORT_LOOKAHEAD_BATCHES,
+        );
       try {
         const totalHint = source.knownTotal ?? undefined;
         const result = await driver.importRows(tableName, columns, batches, {
@@ -445,6 +453,7 @@ export class RowferryService {
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
+        const rowsRead = encoded ? encoded.rowsHanded : streamedRows;
         if (rejections === null || rejections.withheld === 0) {
           return { ...result, createdTable, clearedTable, tableName, rowsRead };
         }
