@@ -85,18 +85,27 @@ function lineAt(run: CommandRun, pattern: RegExp): number | null {
   return run.lines.find((line) => pattern.test(line.text))?.at ?? null;
 }
 
-/** Start, head pass, preflight and import times of one job, from when its lines arrived. */
-function jobSteps(run: CommandRun, startSeconds: number): string {
+/**
+ * Start, head pass, preflight and import times of one job, from when its lines arrived. Where
+ * the check runs on the import's own first rows (`checksAlongImport`), its report arrives
+ * during the import: the import is timed from the table plan on, check included.
+ */
+function jobSteps(run: CommandRun, startSeconds: number, checksAlongImport: boolean): string {
   const sampled = lineAt(run, /^Read a sample/);
+  const planned = lineAt(run, /^(New table|Table|Replacing table) /);
   const checked = lineAt(run, /^Preflight:/);
   const seconds = (from: number | null, to: number | null) =>
     from === null || to === null ? "?" : `${Math.max(0, to - from).toFixed(2)} s`;
-  return [
-    `start ${startSeconds.toFixed(2)} s`,
-    `head pass ${seconds(startSeconds, sampled)}`,
-    `preflight ${seconds(sampled, checked)}`,
-    `import ${seconds(checked, run.seconds)}`,
-  ].join(", ");
+  const steps = [`start ${startSeconds.toFixed(2)} s`, `head pass ${seconds(startSeconds, sampled)}`];
+  if (checksAlongImport) {
+    steps.push(
+      `preflight on the import's first rows, reported ${seconds(planned, checked)} into the import`,
+      `import with the preflight ${seconds(planned, run.seconds)}`,
+    );
+  } else {
+    steps.push(`preflight ${seconds(sampled, checked)}`, `import ${seconds(checked, run.seconds)}`);
+  }
+  return steps.join(", ");
 }
 
 interface Engine {
@@ -106,6 +115,8 @@ interface Engine {
   loaderName: string;
   /** Whether the engine has a bulk path, so that a --no-bulk job shows what it gains. */
   hasBulkPath: boolean;
+  /** Whether the command checks the rows on the import's own reading (an import it can undo). */
+  checksAlongImport: boolean;
   /** The engine's own loader over the same file, into a table of the same schema; null when missing. */
   load(schema: TableSchema): Promise<BulkLoad | null>;
 }
@@ -122,7 +133,7 @@ async function benchEngine(engine: Engine, dataFile: string, rows: number, start
   console.log(
     `${label(`${engine.name} rowferry job`)}${formatCount(rows)} rows in ${job.seconds.toFixed(1)} s, ${rate(job.seconds)}, peak RSS ${memory}`,
   );
-  console.log(`${label(`${engine.name} job steps`)}${jobSteps(job, startSeconds)}`);
+  console.log(`${label(`${engine.name} job steps`)}${jobSteps(job, startSeconds, engine.checksAlongImport)}`);
   if (!loader) {
     console.log(`${label(engine.loaderName)}skipped, it is not installed`);
     return;
@@ -175,6 +186,7 @@ export async function benchCliJob(dataFile: string): Promise<void> {
         flags: ["--dialect", "sqlite", "--sqlite-file", join(folder, "job.sqlite")],
         loaderName: "sqlite3 .import",
         hasBulkPath: false,
+        checksAlongImport: true,
         load: async (schema) => (cliAvailable() ? importWithCli(join(folder, "cli.sqlite"), dataFile, schema) : null),
       },
       dataFile,
@@ -196,6 +208,7 @@ export async function benchCliJob(dataFile: string): Promise<void> {
         env: { ROWFERRY_DB_PASSWORD: String(config.password) },
         loaderName: "psql \\copy",
         hasBulkPath: true,
+        checksAlongImport: false,
         load: async (schema) => (psql ? importWithCopy(psql, config, dataFile, schema) : null),
       },
       dataFile,
@@ -218,6 +231,7 @@ export async function benchCliJob(dataFile: string): Promise<void> {
         env: { ROWFERRY_DB_PASSWORD: login.password },
         loaderName: "LOAD DATA LOCAL INFILE",
         hasBulkPath: true,
+        checksAlongImport: false,
         load: () => importWithLoadData(config, dataFile),
       },
       dataFile,

@@ -31,7 +31,6 @@ import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arg
 import { recipesFile } from "./data-folder.js";
 import {
   dryRunResult,
-  drawsProgress,
   EXIT_OK,
   EXIT_PREFLIGHT,
   EXIT_ROW_FAILURES,
@@ -39,7 +38,7 @@ import {
   importResult,
   makeReporter,
   preflightErrorsResult,
-  progressReporter,
+  progressLine,
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
@@ -278,6 +277,42 @@ function summaryLine(reply: ImportReply): string {
   );
 }
 
+/**
+ * Whether the check runs on the import's own reading instead of a pass of its own: when its
+ * errors stop nothing (--force), or when a refused import leaves nothing behind (SQLite writes
+ * in one transaction, undone on refusal; a rejects file would already hold rows).
+ */
+function checksAlongImport(options: CliOptions): boolean {
+  if (options.dryRun) return false;
+  return options.force || (options.config.dialect === "sqlite" && options.rejectsPath === undefined);
+}
+
+/** Prints the check's report; the exit code when its errors refuse the import, else null. */
+function reportPreflight(
+  report: PreflightReport,
+  target: ImportTarget,
+  options: CliOptions,
+  reporter: Reporter,
+): ExitCode | null {
+  reporter.step(preflightLine(report));
+  for (const finding of report.findings) {
+    // A finding about cells outside every column has no column to name.
+    const about = finding.column === "" ? "" : `${finding.column} — `;
+    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
+  }
+  if (report.errorCount === 0 || options.force) return null;
+  reporter.warn(REFUSE_PREFLIGHT);
+  reporter.result(preflightErrorsResult(report, target.encoding));
+  return EXIT_PREFLIGHT;
+}
+
+/** Raised from inside the import to stop it when the check run alongside refuses it. */
+class PreflightRefusal extends Error {
+  constructor(readonly exitCode: ExitCode) {
+    super(REFUSE_PREFLIGHT);
+  }
+}
+
 async function checkAndImport(
   service: RowferryService,
   target: ImportTarget,
@@ -286,25 +321,21 @@ async function checkAndImport(
   maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
-  const report = await service.preflight({ columns, createNew, config: options.config, tableName });
-  reporter.step(preflightLine(report));
-  for (const finding of report.findings) {
-    // A finding about cells outside every column has no column to name.
-    const about = finding.column === "" ? "" : `${finding.column} — `;
-    reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
-  }
-  if (report.errorCount > 0 && !options.force) {
-    reporter.warn(REFUSE_PREFLIGHT);
-    reporter.result(preflightErrorsResult(report, target.encoding));
-    return EXIT_PREFLIGHT;
-  }
-  if (options.dryRun) {
-    reporter.step("Dry run — nothing written.");
-    reporter.result(dryRunResult(columns.length, report, target.encoding));
-    return EXIT_OK;
+  const alongImport = checksAlongImport(options);
+  if (!alongImport) {
+    const report = await service.preflight({ columns, createNew, config: options.config, tableName });
+    const refused = reportPreflight(report, target, options, reporter);
+    if (refused !== null) return refused;
+    if (options.dryRun) {
+      reporter.step("Dry run — nothing written.");
+      reporter.result(dryRunResult(columns.length, report, target.encoding));
+      return EXIT_OK;
+    }
   }
 
   const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
+  const progress = progressLine(options.json);
+  let refusal: PreflightRefusal | null = null;
   let reply: ImportReply;
   try {
     reply = await service.runImport({
@@ -315,16 +346,30 @@ async function checkAndImport(
       mode: target.mode,
       keyColumns: target.keyColumns,
       bulk: options.bulk,
-      onProgress: progressReporter(options.json),
+      onProgress: progress.draw,
+      ...(alongImport && {
+        // The report arrives once the import has read the rows it covers; a refusal stops the
+        // import, which SQLite then rolls back.
+        onPreflight: (report: PreflightReport) => {
+          progress.interrupt();
+          const refused = reportPreflight(report, target, options, reporter);
+          if (refused !== null) throw (refusal = new PreflightRefusal(refused));
+        },
+      }),
       ...(rejects && {
         onRowRejected: (rejection: RowRejection) => rejects.add(rejection),
         // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
         setAsideFlaggedRows: options.force,
       }),
     });
+  } catch (error) {
+    // Read through the closure that set it: the driver may pass the error on wrapped.
+    const refused = refusal as PreflightRefusal | null;
+    if (refused !== null) return refused.exitCode;
+    throw error;
   } finally {
-    // Ends the progress line, also when the import fails, so no message lands on it.
-    if (drawsProgress(options.json)) process.stdout.write("\n");
+    // Also when the import fails, so no message lands on the progress line.
+    progress.finish();
     rejects?.close();
   }
 

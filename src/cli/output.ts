@@ -126,7 +126,7 @@ export function makeReporter(
 }
 
 /** Whether the one-line progress display is drawn: human mode on a terminal only. */
-export function drawsProgress(json: boolean, stdout: OutputStream = process.stdout): boolean {
+function drawsProgress(json: boolean, stdout: OutputStream = process.stdout): boolean {
   return !json && stdout.isTTY === true;
 }
 
@@ -146,5 +146,39 @@ export function progressReporter(
     lastPercent = percent;
     const failed = progress.failed > 0 ? `, ${formatCount(progress.failed)} failed` : "";
     stdout.write(`\r  importing ${percent}% — ${formatCount(progress.inserted)} inserted${failed}`);
+  };
+}
+
+export interface ProgressLine {
+  draw(progress: ImportProgress): void;
+  /** Moves a drawn line out of the way of lines printed while the import runs; drawing goes on below them. */
+  interrupt(): void;
+  /** Ends the display once the import is over, so that no message lands on its line. */
+  finish(): void;
+}
+
+/** The one-line progress display of an import, which other lines may interrupt. */
+export function progressLine(json: boolean, stdout: OutputStream = process.stdout): ProgressLine {
+  const draws = drawsProgress(json, stdout);
+  let open = false;
+  let interrupted = false;
+  const draw = progressReporter(json, {
+    isTTY: stdout.isTTY,
+    write: (text) => {
+      open = true;
+      return stdout.write(text);
+    },
+  });
+  return {
+    draw,
+    interrupt: () => {
+      if (!open) return;
+      stdout.write("\n");
+      open = false;
+      interrupted = true;
+    },
+    finish: () => {
+      if (draws && (open || !interrupted)) stdout.write("\n");
+    },
   };
 }

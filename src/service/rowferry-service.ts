@@ -4,7 +4,6 @@
 import { basename } from "node:path";
 import {
   applyTransforms,
-  createPreflightScan,
   createRowScreen,
   EMPTY_TRANSFORMS,
   generateCreateTable,
@@ -26,7 +25,6 @@ import {
   type ImportResult,
   type IngestOptions,
   type LoadResult,
-  type PreflightReport,
   type Row,
   type RowFailure,
   type RowSource,
@@ -37,9 +35,16 @@ import {
   type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
+import {
+  BudgetedPreflight,
+  PreflightAlongImport,
+  readingAlong,
+  type BudgetedPreflightReport,
+} from "./budgeted-preflight.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
-import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { importRowBuilder, rowProjector } from "../core/transform/import-row-builder.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
@@ -99,6 +104,13 @@ export interface ImportRequest {
   setAsideFlaggedRows?: boolean;
   /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
   bulk?: boolean;
+  /**
+   * Runs the preflight check on the import's own first rows, as `preflight` would for the same
+   * columns, table and `createNew` (the same report), and hands the report over once they are
+   * checked, in place of a pass of its own. An error it raises stops the import; on SQLite,
+   * whose import is one transaction, nothing it wrote stays.
+   */
+  onPreflight?: (report: BudgetedPreflightReport) => void;
 }
 
 export interface ImportReply extends ImportResult {
@@ -138,6 +150,18 @@ function rejectionAwareProgress(
     rejections.settled(progress.processed);
     const withheld = rejections.withheld;
     return onProgress?.({ ...progress, processed: progress.processed + withheld, failed: progress.failed + withheld });
+  };
+}
+
+/**
+ * Progress with the file's row count filled in once the import's reading has met the end of
+ * the file, when no earlier pass had counted it.
+ */
+function withSourceTotal(source: RowSource, onProgress: ImportRequest["onProgress"]): ImportRequest["onProgress"] {
+  if (!onProgress) return undefined;
+  return (progress) => {
+    const total = source.knownTotal;
+    return progress.total > 0 || total === null ? onProgress(progress) : onProgress({ ...progress, total });
   };
 }
 
@@ -354,7 +378,7 @@ export class RowferryService {
 
   // ---- preflight ----
 
-  async preflight(request: PreflightRequest): Promise<PreflightReport & { truncated?: true }> {
+  async preflight(request: PreflightRequest): Promise<BudgetedPreflightReport> {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
@@ -369,27 +393,9 @@ export class RowferryService {
       destination = await withConnection(request.config, (driver) => driver.getColumns(table));
     }
 
-    const scan = createPreflightScan(columns, destination, { dialect: request.config?.dialect });
-    const rowBudget = Math.max(1, Math.floor(PREFLIGHT_MAX_CELLS / Math.max(1, columns.length)));
-    let room = rowBudget;
-    let truncated = false;
-    await this.#scanCleaned(source, rules, (rows, startIndex, unread) => {
-      if (room <= 0) {
-        truncated = true;
-        return false;
-      }
-      const taken = rows.length > room ? rows.slice(0, room) : rows;
-      const end = startIndex + taken.length;
-      scan.addBatch(taken, startIndex, taken === rows ? unread : unread.filter((cells) => cells.rowIndex < end));
-      room -= taken.length;
-      if (room <= 0) {
-        truncated = true;
-        return false;
-      }
-      return true;
-    });
-    const report = scan.finish();
-    return truncated ? { ...report, truncated: true } : report;
+    const check = new BudgetedPreflight(columns, destination, request.config?.dialect, PREFLIGHT_MAX_CELLS);
+    await this.#scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
+    return check.finish();
   }
 
   // ---- import ----
@@ -413,27 +419,40 @@ export class RowferryService {
     return withConnection(request.config, async (driver) => {
       const buildRow = importRowBuilder(source.columns, rules, columns);
       const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
-      let rowsRead = 0;
-      const batches = pipeBatches<Row[]>(
-        (onBatch) =>
-          source.scan((batch) => {
-            const raw = batch.rows as Row[];
-            rowsRead += raw.length;
-            const built = raw.map(buildRow);
-            if (rejections === null) return onBatch(built);
-            const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
-            const handed = rejections.take(raw, cleaned, built, batch.startIndex);
-            return handed.length > 0 ? onBatch(handed) : true;
-          }),
-        IMPORT_LOOKAHEAD_BATCHES,
+      const check = await this.#preflightAlong(request, driver, tableName, columns, (rows) =>
+        cleanRows(rows, source.columns, source.meta, rules),
       );
+      // Rows set aside or checked along are judged here, so those imports read the file on this thread.
+      const encoded =
+        rejections === null && check === null && request.bulk !== false
+          ? encodedFileScan(source, { dialect: driver.dialect, rules, importColumns: columns })
+          : null;
+      let streamedRows = 0;
+      const batches =
+        encoded ??
+        pipeBatches<Row[]>(
+          readingAlong(check, (onBatch) =>
+            source.scan((batch) => {
+              const raw = batch.rows as Row[];
+              check?.take(raw, batch.startIndex, batch.unread);
+              streamedRows += raw.length;
+              const built = raw.map(buildRow);
+              if (rejections === null) return onBatch(built);
+              const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+              const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+              return handed.length > 0 ? onBatch(handed) : true;
+            }),
+          ),
+          IMPORT_LOOKAHEAD_BATCHES,
+        );
       try {
         const totalHint = source.knownTotal ?? undefined;
+        const onProgress = withSourceTotal(source, request.onProgress);
         const result = await driver.importRows(tableName, columns, batches, {
           mode: prepare ? "append" : (request.mode ?? "append"),
           prepare,
           keyColumns: request.keyColumns,
-          onProgress: rejections ? rejectionAwareProgress(rejections, request.onProgress) : request.onProgress,
+          onProgress: rejections ? rejectionAwareProgress(rejections, onProgress) : onProgress,
           onRowFailed: rejections
             ? (failure) => {
                 // Not inside the optional call: its arguments are skipped when there is no callback.
@@ -445,6 +464,7 @@ export class RowferryService {
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
+        const rowsRead = encoded ? encoded.rowsHanded : streamedRows;
         if (rejections === null || rejections.withheld === 0) {
           return { ...result, createdTable, clearedTable, tableName, rowsRead };
         }
@@ -480,6 +500,22 @@ export class RowferryService {
   }
 
   // ---- internals ----
+
+  /** The preflight check that runs on the import's own reading, when the caller asks for one. */
+  async #preflightAlong(
+    request: ImportRequest,
+    driver: DbDriver,
+    tableName: string,
+    columns: SchemaColumn[],
+    clean: (rows: Row[]) => Row[],
+  ): Promise<PreflightAlongImport | null> {
+    const { onPreflight } = request;
+    if (!onPreflight) return null;
+    // The same facts as the preflight pass: the table as it stands before the import.
+    const destination = request.createNew ? undefined : await driver.getColumns(tableName);
+    const check = new BudgetedPreflight(columns, destination, request.config.dialect, PREFLIGHT_MAX_CELLS);
+    return new PreflightAlongImport(check, onPreflight, clean);
+  }
 
   /** What follows the rows back to the file, when the caller wants the rows that did not land. */
   async #rejectionsFor(

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { makeReporter, progressReporter } from "../../src/cli/index.js";
+import { progressLine } from "../../src/cli/output.js";
 
 class RecordingStream {
   text = "";
@@ -93,5 +94,40 @@ describe("the progress line", () => {
       progressReporter(json, stdout)(step(1, 2, 1));
       assert.equal(stdout.text, "");
     }
+  });
+
+  test("a line printed during the import moves the drawn line out of the way, and no blank line is left", () => {
+    const cases = [
+      // Interrupted, then drawn again below: the finish ends the new line.
+      {
+        draws: [[1, 4], "interrupt", [3, 4]],
+        expected: "\r  importing 25% — 1 inserted\n<report>\r  importing 75% — 3 inserted\n",
+      },
+      // Interrupted with nothing drawn after it: the report's own line feed ended it.
+      { draws: [[1, 4], "interrupt"], expected: "\r  importing 25% — 1 inserted\n<report>" },
+      // Nothing drawn before the interruption: nothing to move.
+      { draws: ["interrupt", [4, 4]], expected: "<report>\r  importing 100% — 4 inserted\n" },
+      { draws: [[4, 4]], expected: "\r  importing 100% — 4 inserted\n" },
+    ] as const;
+    for (const { draws, expected } of cases) {
+      const stdout = new RecordingStream(true);
+      const line = progressLine(false, stdout);
+      for (const draw of draws) {
+        if (draw === "interrupt") {
+          line.interrupt();
+          stdout.write("<report>");
+        } else {
+          line.draw(step(draw[0], draw[1], draw[0]));
+        }
+      }
+      line.finish();
+      assert.equal(stdout.text, expected, JSON.stringify(draws));
+    }
+    const piped = new RecordingStream(false);
+    const quiet = progressLine(false, piped);
+    quiet.draw(step(1, 2, 1));
+    quiet.interrupt();
+    quiet.finish();
+    assert.equal(piped.text, "");
   });
 });

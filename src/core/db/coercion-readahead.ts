@@ -3,26 +3,21 @@
 // process would sit idle during every statement and only then start on the next batch's
 // values. Nothing is written ahead: only values are computed, and a cancel or a failure
 // still falls between statements.
-import type { ImportRow, ImportRows } from "./contract.js";
-import { toRowBatches } from "./write-loop.js";
 
-type Batch = readonly ImportRow[];
-
-export interface CoercedBatches<Values> {
-  /** The same batches as `toRowBatches(rows, size)`, each already coerced when it is taken. */
+export interface CoercedBatches<Batch extends object, Values> {
+  /** The same batches as `source`, each already coerced when it is taken. */
   batches: AsyncIterable<Batch>;
   /** The values computed ahead for a batch handed out by `batches`, taken once. */
   take(batch: Batch): Values | undefined;
 }
 
-export function coerceAhead<Values>(
-  rows: ImportRows,
-  size: number,
+export function coerceAhead<Batch extends object, Values>(
+  source: AsyncIterable<Batch>,
   coerce: (batch: Batch) => Values,
-): CoercedBatches<Values> {
+): CoercedBatches<Batch, Values> {
   const computed = new WeakMap<Batch, Values>();
   return {
-    batches: readAhead(toRowBatches(rows, size), (batch) => computed.set(batch, coerce(batch))),
+    batches: readAhead(source[Symbol.asyncIterator](), (batch) => computed.set(batch, coerce(batch))),
     take(batch) {
       const values = computed.get(batch);
       computed.delete(batch);
@@ -35,7 +30,7 @@ export function coerceAhead<Values>(
  * Hands out the batches of `source` in order; as soon as one is handed out, the next is read
  * and `prepare`d on a later turn of the event loop, while the consumer works on the current.
  */
-async function* readAhead(source: AsyncIterator<Batch>, prepare: (batch: Batch) => void): AsyncGenerator<Batch> {
+async function* readAhead<Batch>(source: AsyncIterator<Batch>, prepare: (batch: Batch) => void): AsyncGenerator<Batch> {
   const fetchNext = async (): Promise<IteratorResult<Batch>> => {
     const step = await source.next();
     if (!step.done) prepare(step.value);

@@ -148,6 +148,27 @@ function shortPlainDouble(text: string): number | undefined {
   return first === 0x2d ? -magnitude : magnitude;
 }
 
+/**
+ * What `coerceValue` gives the trimmed `text` under a number kind (integer, bigint, decimal,
+ * float) when it is a plain literal short enough for a double, the commonest numeric cell;
+ * undefined for any other text or kind, which take the general path.
+ */
+export function shortNumberValue(text: string, kind: ColumnKind | string): number | undefined {
+  const short = shortPlainDouble(text);
+  if (short === undefined) return undefined;
+  switch (kind) {
+    case "integer":
+    case "bigint":
+      return Math.trunc(short) + 0;
+    case "decimal":
+      return short + 0;
+    case "float":
+      return short;
+    default:
+      return undefined;
+  }
+}
+
 function wholeNumber(text: string): number | bigint | string | null {
   const short = shortPlainDouble(text);
   // Adding 0 turns a truncated -0 into 0.

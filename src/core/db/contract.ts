@@ -11,8 +11,28 @@ export type BindableValue = null | number | string | bigint;
 /** Projected rows: position i of a row belongs to import column i. */
 export type ImportRow = readonly Cell[];
 
-/** A complete in-memory list of rows, or a stream of batches of rows. */
-export type ImportRows = readonly ImportRow[] | AsyncIterable<readonly ImportRow[]>;
+/** The bulk loaders' text formats a batch can arrive already written in. */
+export type BulkEncoding = "postgres-copy" | "mysql-load-data";
+
+/**
+ * A batch written ahead in a bulk loader's format, off the main thread. The driver sends `data`
+ * as it is; a batch the loader refuses, or one for a path that binds values, is read again
+ * through `rows`, so its rows are counted and named exactly as any other batch's.
+ */
+export interface EncodedRowBatch {
+  readonly encoding: BulkEncoding;
+  readonly rowCount: number;
+  /** The batch's lines in UTF-8; null when one of its values is one the format cannot carry. */
+  readonly data: Uint8Array | null;
+  /** The batch's import rows, read again. */
+  rows(): Promise<readonly ImportRow[]>;
+}
+
+/** A batch of projected rows, or one already written in a loader's format. */
+export type ImportBatch = readonly ImportRow[] | EncodedRowBatch;
+
+/** A complete in-memory list of rows, or a stream of batches. */
+export type ImportRows = readonly ImportRow[] | AsyncIterable<ImportBatch>;
 
 export type ImportMode = "append" | "skip" | "upsert" | "truncate" | "replace" | "create";
 

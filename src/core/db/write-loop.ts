@@ -1,6 +1,14 @@
 // The batched write loop of the networked drivers, and the pieces every driver's loop
 // shares: batching, the expected total, distinct failure messages and the result record.
-import type { ImportOptions, ImportProgress, ImportResult, ImportRow, ImportRows } from "./contract.js";
+import type {
+  EncodedRowBatch,
+  ImportBatch,
+  ImportOptions,
+  ImportProgress,
+  ImportResult,
+  ImportRow,
+  ImportRows,
+} from "./contract.js";
 import { ConnectionFailure } from "./connection-failure.js";
 import { counted } from "../count-text.js";
 import { errorText } from "../error-text.js";
@@ -18,17 +26,47 @@ function isRowList(rows: ImportRows): rows is readonly ImportRow[] {
   return Array.isArray(rows);
 }
 
+export function isEncodedBatch(batch: ImportBatch): batch is EncodedRowBatch {
+  return !Array.isArray(batch);
+}
+
+export function batchRowCount(batch: ImportBatch): number {
+  return isEncodedBatch(batch) ? batch.rowCount : (batch as readonly ImportRow[]).length;
+}
+
+/** A batch's rows; an encoded batch is read again. */
+function rowsOfBatch(batch: ImportBatch): Promise<readonly ImportRow[]> | readonly ImportRow[] {
+  return isEncodedBatch(batch) ? batch.rows() : (batch as readonly ImportRow[]);
+}
+
 /**
- * Batches of at most `size` rows. A streamed batch that already fits is passed on as it is
- * (small batches are not merged, so nothing is held back); a larger one is cut.
+ * Batches of at most `size` rows, for the paths that bind values: an encoded batch is read
+ * again into its rows. A streamed batch that already fits is passed on as it is (small
+ * batches are not merged, so nothing is held back); a larger one is cut.
  */
 export async function* toRowBatches(rows: ImportRows, size: number): AsyncGenerator<readonly ImportRow[]> {
   if (isRowList(rows)) {
     yield* chunk(rows, size);
     return;
   }
-  for await (const batch of rows) {
+  for await (const streamed of rows) {
+    const batch = await rowsOfBatch(streamed);
     if (batch.length <= size) yield batch;
+    else yield* chunk(batch, size);
+  }
+}
+
+/**
+ * Batches for a bulk loader: rows cut to at most `size`, as `toRowBatches` does, and encoded
+ * batches passed on whole, as they were written.
+ */
+export async function* toLoaderBatches(rows: ImportRows, size: number): AsyncGenerator<ImportBatch> {
+  if (isRowList(rows)) {
+    yield* chunk(rows, size);
+    return;
+  }
+  for await (const batch of rows) {
+    if (isEncodedBatch(batch) || batch.length <= size) yield batch;
     else yield* chunk(batch, size);
   }
 }
@@ -176,8 +214,8 @@ async function writeIsolatingFailures(
 const NO_ROW_FAULTS: RowFaultTest = () => false;
 
 /** Writes one batch whose first row is `firstRowIndex`, reporting the rows written and each row failed. */
-type BatchStep = (
-  batch: readonly ImportRow[],
+type BatchStep<Batch extends ImportBatch> = (
+  batch: Batch,
   firstRowIndex: number,
   onWritten: (rows: number) => void,
   onRowFailed: (rowIndex: number, error: unknown) => void,
@@ -189,11 +227,11 @@ type BatchStep = (
  * A failed connection or a statement past its time limit stops the import with an
  * ImportStoppedError; errors of the row stream itself reach the caller.
  */
-async function runImportLoop(
+async function runImportLoop<Batch extends ImportBatch>(
   rows: ImportRows,
-  batchSize: number,
+  batches: AsyncIterable<Batch>,
   options: ImportOptions,
-  writeStep: BatchStep,
+  writeStep: BatchStep<Batch>,
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
@@ -205,7 +243,7 @@ async function runImportLoop(
     errors.note(error);
     reportRowFailure(options, rowIndex, error);
   };
-  for await (const batch of toRowBatches(rows, batchSize)) {
+  for await (const batch of batches) {
     if (options.isCancelled?.()) return tally.result(errors, true);
     try {
       await writeStep(batch, tally.processed, onWritten, onRowFailed);
@@ -213,7 +251,7 @@ async function runImportLoop(
       stopOnConnectionFailure(error, tally, errors);
       throw error;
     }
-    tally.processed += batch.length;
+    tally.processed += batchRowCount(batch);
     reportProgress(options, tally.progress());
   }
   return tally.result(errors, false);
@@ -232,16 +270,17 @@ export function runBatchedImport(
   options: ImportOptions = {},
   isRowFault: RowFaultTest = NO_ROW_FAULTS,
 ): Promise<ImportResult> {
-  return runImportLoop(rows, batchSize, options, (batch, firstRowIndex, onWritten, onRowFailed) =>
+  return runImportLoop(rows, toRowBatches(rows, batchSize), options, (batch, firstRowIndex, onWritten, onRowFailed) =>
     writeIsolatingFailures(batch, firstRowIndex, writeBatch, isRowFault, onWritten, onRowFailed),
   );
 }
 
 /** A way of writing many rows at once that cannot say which of them failed (COPY, LOAD DATA). */
 export interface BulkPath {
-  rowsPerBatch: number;
+  /** The batches to write: the rows cut to the loader's size, encoded batches whole (`toLoaderBatches`). */
+  batches: AsyncIterable<ImportBatch>;
   /** Writes the whole batch or, raising, none of it. */
-  write(batch: readonly ImportRow[]): Promise<unknown>;
+  write(batch: ImportBatch): Promise<unknown>;
 }
 
 /** The multi-row statement path a failed bulk batch falls back to. */
@@ -262,17 +301,18 @@ export function runBulkImport(
   statements: StatementPath,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  return runImportLoop(rows, bulk.rowsPerBatch, options, async (batch, firstRowIndex, onWritten, onRowFailed) => {
+  return runImportLoop(rows, bulk.batches, options, async (batch, firstRowIndex, onWritten, onRowFailed) => {
     try {
       await bulk.write(batch);
-      onWritten(batch.length);
+      onWritten(batchRowCount(batch));
       return;
     } catch (error) {
       // Nothing more can be sent; any other failure is the statements' to judge, row by row.
       if (error instanceof ConnectionFailure) throw error;
     }
-    for (let start = 0; start < batch.length; start += statements.rowsPerStatement) {
-      const piece = batch.slice(start, start + statements.rowsPerStatement);
+    const rows = await rowsOfBatch(batch);
+    for (let start = 0; start < rows.length; start += statements.rowsPerStatement) {
+      const piece = rows.slice(start, start + statements.rowsPerStatement);
       await writeIsolatingFailures(
         piece,
         firstRowIndex + start,

@@ -123,6 +123,14 @@ function temporalShapeOf(trimmed: string): TemporalShape {
   return "none";
 }
 
+/**
+ * The digits after the point of a value's money amount or number (its `classifyValue`
+ * scale), without judging its other shapes: `text` is already trimmed.
+ */
+export function valueScale(trimmed: string): number {
+  return (moneyDigits(trimmed) ?? classifyNumber(trimmed)).scale;
+}
+
 /** Classifies one value after its surrounding white space is removed. */
 export function classifyValue(text: string): ValueClassification {
   const trimmed = text.trim();

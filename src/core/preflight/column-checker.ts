@@ -1,9 +1,9 @@
 // Checks the cells of one import column against its constraint, and turns what it found
 // into that column's findings.
 import type { BindableValue } from "../db/contract.js";
-import { coerceValue } from "../db/coercion.js";
+import { coerceValue, shortNumberValue } from "../db/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
-import { classifyValue, LEADING_ZERO_RE, PLUS_DIGITS_RE } from "../infer/value-classifier.js";
+import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
 import type { Cell, ColumnKind } from "../records.js";
 import {
   coercesToText,
@@ -28,14 +28,19 @@ const DIGIT_ZERO = 48;
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
 
 /**
- * The classifier's scale of a value, with its two commonest shapes read directly: a value
- * without a point has none, and a plain decimal has the digits after its point.
+ * The classifier's scale of a trimmed value, with its two commonest shapes read directly: a
+ * value without a point has none, and a plain decimal (`isPlainLiteral` when the caller has
+ * already read it as one) has the digits after its point.
  */
-function decimalPlaces(value: string): number {
+function decimalPlaces(value: string, isPlainLiteral: boolean): number {
   const point = value.indexOf(".");
   if (point < 0) return 0;
-  if (PLAIN_DECIMAL.test(value)) return value.length - point - 1;
-  return classifyValue(value).scale;
+  if (isPlainLiteral || PLAIN_DECIMAL.test(value)) return value.length - point - 1;
+  return valueScale(value);
+}
+
+function isNumberKind(kind: ColumnKind): boolean {
+  return kind === "integer" || kind === "bigint" || kind === "decimal" || kind === "float";
 }
 
 const PLUS_SIGN = 0x2b;
@@ -51,6 +56,8 @@ export class ColumnChecker {
   readonly #toSource: ConversionMemo;
   readonly #toTarget: ConversionMemo | null;
   readonly #sourceBindsNumber: boolean;
+  readonly #sourceReadsShortNumbers: boolean;
+  readonly #sourceBindsTrimmedText: boolean;
   readonly #limit: NumericLimit | null;
   readonly #zeroLosingKind: ColumnKind | null;
   readonly #keptScale: number | null;
@@ -80,6 +87,8 @@ export class ColumnChecker {
     const checksTarget =
       targetKind !== null && targetKind !== sourceKind && !isTextKind(targetKind) && coercesToText(sourceKind);
     this.#sourceBindsNumber = !coercesToText(sourceKind);
+    this.#sourceReadsShortNumbers = isNumberKind(sourceKind);
+    this.#sourceBindsTrimmedText = isTextKind(sourceKind);
     this.#toSource = new ConversionMemo(sourceKind, constraint.dateOrder, memoEntries);
     this.#toTarget = checksTarget
       ? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder, memoEntries)
@@ -131,8 +140,11 @@ export class ColumnChecker {
     }
     const { sourceKind, maxLength } = this.constraint;
 
-    // The import's first step: a value that fails here lands as NULL.
-    const bound = this.#toSource.convert(value);
+    // The import's first step: a value that fails here lands as NULL. A text binds as the
+    // trimmed cell, and short plain numbers, most of a numeric column, are read directly:
+    // both cheaper than remembering them.
+    const shortNumber = this.#sourceReadsShortNumbers ? shortNumberValue(value, sourceKind) : undefined;
+    const bound = this.#sourceBindsTrimmedText ? value : (shortNumber ?? this.#toSource.convert(value));
     if (bound === null) {
       this.#wontConvertToSource.add(row, text);
       return value;
@@ -166,7 +178,7 @@ export class ColumnChecker {
     if (this.#zeroLosingKind !== null && value.charCodeAt(0) === PLUS_SIGN && PLUS_DIGITS_RE.test(value)) {
       this.#plusSignsLost.add(row, text);
     }
-    if (this.#keptScale !== null && decimalPlaces(value) > this.#keptScale) {
+    if (this.#keptScale !== null && decimalPlaces(value, shortNumber !== undefined) > this.#keptScale) {
       this.#decimalsLost.add(row, text);
     }
     return value;

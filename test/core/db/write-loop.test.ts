@@ -1,15 +1,32 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { ImportProgress, ImportRow, RowFailure } from "../../../src/core/db/contract.js";
+import type {
+  EncodedRowBatch,
+  ImportBatch,
+  ImportProgress,
+  ImportRow,
+  RowFailure,
+} from "../../../src/core/db/contract.js";
 import { ConnectionFailure, StatementTimeoutError } from "../../../src/core/db/connection-failure.js";
-import { chunk, ImportStoppedError, runBatchedImport, toRowBatches } from "../../../src/core/db/write-loop.js";
+import {
+  chunk,
+  ImportStoppedError,
+  runBatchedImport,
+  toLoaderBatches,
+  toRowBatches,
+} from "../../../src/core/db/write-loop.js";
 
 function rowsOf(count: number, offset = 0): ImportRow[] {
   return Array.from({ length: count }, (_, index) => [String(index + offset)]);
 }
 
-async function* streamOf(...batches: ImportRow[][]): AsyncGenerator<ImportRow[]> {
+async function* streamOf<Batch extends ImportBatch>(...batches: Batch[]): AsyncGenerator<Batch> {
   for (const batch of batches) yield batch;
+}
+
+/** An encoded batch whose bytes are beside the point here: only its rows are read. */
+function encodedOf(rows: ImportRow[]): EncodedRowBatch {
+  return { encoding: "postgres-copy", rowCount: rows.length, data: new Uint8Array(0), rows: async () => rows };
 }
 
 async function collect<T>(source: AsyncIterable<T>): Promise<T[]> {
@@ -69,6 +86,32 @@ describe("toRowBatches", () => {
       batches.flat().map((row) => Number(row[0])),
       [...Array(2_810).keys()],
     );
+  });
+
+  it("reads encoded batches again into rows for the paths that bind values, cut like any other", async () => {
+    const batches = await collect(
+      toRowBatches(streamOf<ImportBatch>(rowsOf(300), encodedOf(rowsOf(1_500, 300))), 1_000),
+    );
+    assert.deepStrictEqual(
+      batches.map((batch) => batch.length),
+      [300, 1_000, 500],
+    );
+    assert.deepStrictEqual(
+      batches.flat().map((row) => Number(row[0])),
+      [...Array(1_800).keys()],
+    );
+  });
+});
+
+describe("toLoaderBatches", () => {
+  it("cuts rows to the loader's size and passes encoded batches on whole, in order", async () => {
+    const encoded = encodedOf(rowsOf(1_500, 2_500));
+    const batches = await collect(toLoaderBatches(streamOf<ImportBatch>(rowsOf(2_500), encoded), 1_000));
+    assert.deepStrictEqual(
+      batches.map((batch) => ("rowCount" in batch ? `encoded ${batch.rowCount}` : batch.length)),
+      [1_000, 1_000, 500, "encoded 1500"],
+    );
+    assert.strictEqual(batches[3], encoded);
   });
 });
 

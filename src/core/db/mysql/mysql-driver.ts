@@ -7,14 +7,21 @@ import { generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
+  ImportBatch,
   ImportOptions,
   ImportResult,
-  ImportRow,
   ImportRows,
 } from "../contract.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { errorText } from "../../error-text.js";
-import { expectedTotal, runBatchedImport, runBulkImport, type StatementPath } from "../write-loop.js";
+import {
+  expectedTotal,
+  runBatchedImport,
+  runBulkImport,
+  toLoaderBatches,
+  toRowBatches,
+  type StatementPath,
+} from "../write-loop.js";
 import { prepareTable } from "../write-modes.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
 import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
@@ -22,7 +29,7 @@ import {
   LOCAL_LOADING_OFF_NOTE,
   LoadNeedsStatementsError,
   isLocalLoadingRefused,
-  loadData,
+  loadDataOf,
   loadDataWriter,
   loadTexts,
   loadRowsPerBatch,
@@ -114,7 +121,7 @@ export class MySqlDriver implements DbDriver {
         await connection.run(plan.dropStage).catch(() => undefined);
       }
     }
-    const ahead = coerceAhead(rows, INSERT_CHUNK, prepare);
+    const ahead = coerceAhead(toRowBatches(rows, INSERT_CHUNK), prepare);
     const writeAhead = multiRowInsertWriter(
       connection,
       statement,
@@ -135,12 +142,11 @@ export class MySqlDriver implements DbDriver {
     options: ImportOptions,
   ): Promise<ImportResult> {
     const texts = loadTexts(columns);
-    const toLoad = (batch: readonly ImportRow[]) => loadData(batch, texts);
-    const rowsPerBatch = loadRowsPerBatch(columns.length);
-    const ahead = coerceAhead(rows, rowsPerBatch, toLoad);
+    const toLoad = (batch: ImportBatch) => loadDataOf(batch, texts);
+    const ahead = coerceAhead(toLoaderBatches(rows, loadRowsPerBatch(columns.length)), toLoad);
     const load = loadDataWriter(connection, plan, (batch) => ahead.take(batch) ?? toLoad(batch));
     let refused = false;
-    const write = async (batch: readonly ImportRow[]) => {
+    const write = async (batch: ImportBatch) => {
       // Once the server has refused LOCAL, every later batch goes straight to INSERTs.
       if (refused) throw new LoadNeedsStatementsError("The server refused LOAD DATA LOCAL.");
       try {
@@ -150,7 +156,7 @@ export class MySqlDriver implements DbDriver {
         throw error;
       }
     };
-    const result = await runBulkImport(ahead.batches, { rowsPerBatch, write }, statements, options);
+    const result = await runBulkImport(rows, { batches: ahead.batches, write }, statements, options);
     return refused ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
   }
 

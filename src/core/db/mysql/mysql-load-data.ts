@@ -6,7 +6,8 @@
 // transaction of its own, and one that raised any warning or left out any row is rolled back,
 // to be written again through INSERTs, which count and name the failing rows.
 import { boundTextMemos, type BoundTextMemo } from "../bound-text.js";
-import type { ImportRow } from "../contract.js";
+import type { ImportBatch, ImportRow } from "../contract.js";
+import { batchRowCount, isEncodedBatch } from "../write-loop.js";
 import type { SchemaColumn } from "../../records.js";
 import type { MySqlConnection } from "./mysql-connection.js";
 import type { LoadPlan } from "./mysql-statements.js";
@@ -56,6 +57,15 @@ export function loadData(batch: Batch, texts: readonly BoundTextMemo[]): Buffer 
 /** A batch LOAD DATA took with warnings or without every row: it goes again through INSERTs. */
 export class LoadNeedsStatementsError extends Error {}
 
+/** A batch's LOAD DATA input: rows written here, an encoded batch as it came; null sends it to statements. */
+export function loadDataOf(batch: ImportBatch, texts: readonly BoundTextMemo[]): Buffer | null {
+  if (!isEncodedBatch(batch)) return loadData(batch, texts);
+  const { encoding, data } = batch;
+  if (encoding !== "mysql-load-data" || data === null) return null;
+  // A view of the bytes, not a copy: they may have come from another thread.
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+}
+
 // The server's refusals of LOCAL: not allowed with this server (1148), local loading turned
 // off (3948), and the client's refusal of the request (2068).
 const LOCAL_REFUSED_ERRNOS = new Set([1148, 2068, 3948]);
@@ -76,18 +86,20 @@ export const LOCAL_LOADING_OFF_NOTE =
 export function loadDataWriter(
   connection: MySqlConnection,
   plan: LoadPlan,
-  dataOf: (batch: Batch) => Buffer,
-): (batch: Batch) => Promise<void> {
+  dataOf: (batch: ImportBatch) => Buffer | null,
+): (batch: ImportBatch) => Promise<void> {
   return async (batch) => {
-    if (batch.length === 0) return;
+    const rowCount = batchRowCount(batch);
+    if (rowCount === 0) return;
     const data = dataOf(batch);
+    if (data === null) throw new LoadNeedsStatementsError("The batch is not written for LOAD DATA.");
     await connection.run("START TRANSACTION");
     try {
       if (plan.kind === "staged") await connection.run(plan.clearStage);
       const { affectedRows, warnings } = await connection.loadLocal(plan.load, data);
-      if (warnings > 0 || affectedRows !== batch.length) {
+      if (warnings > 0 || affectedRows !== rowCount) {
         throw new LoadNeedsStatementsError(
-          `LOAD DATA took ${affectedRows} of ${batch.length} rows with ${warnings} warnings.`,
+          `LOAD DATA took ${affectedRows} of ${rowCount} rows with ${warnings} warnings.`,
         );
       }
       if (plan.kind === "staged") await connection.run(plan.moveStaged);

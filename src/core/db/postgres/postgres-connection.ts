@@ -109,7 +109,7 @@ export class PostgresConnection {
   }
 
   /** Runs a COPY ... FROM STDIN statement with `data` as its whole input, within the time limit. */
-  async copyFrom(statement: string, data: string): Promise<void> {
+  async copyFrom(statement: string, data: string | Uint8Array): Promise<void> {
     // Loaded on first use, like the client: only a COPY needs it.
     const { default: copyStreams } = await import("pg-copy-streams");
     await this.#guarded(async () => {

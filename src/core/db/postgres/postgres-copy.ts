@@ -2,7 +2,8 @@
 // by tabs, \N for NULL. The values are exactly those the INSERT path binds (the client sends
 // those as text too), written with the format's escapes.
 import { boundTextMemos, type BoundTextMemo } from "../bound-text.js";
-import type { ImportRow } from "../contract.js";
+import type { ImportBatch, ImportRow } from "../contract.js";
+import { batchRowCount, isEncodedBatch } from "../write-loop.js";
 import type { SchemaColumn } from "../../records.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import type { CopyPlan } from "./postgres-statements.js";
@@ -23,7 +24,9 @@ export function copyRowsPerBatch(columnCount: number): number {
 export class NotCopyableError extends Error {}
 
 /** A batch's COPY input, or why it has none. */
-export type CopyData = { text: string } | { refused: NotCopyableError };
+export type CopyData = { data: string | Uint8Array } | { refused: NotCopyableError };
+
+const NUL_REFUSAL = "A text value holds a NUL character.";
 
 const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
 const ESCAPED = /[\\\t\n\r]/g;
@@ -31,7 +34,7 @@ const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n"
 
 function copyField(text: string): string {
   if (!NEEDS_ESCAPE.test(text)) return text;
-  if (text.includes("\0")) throw new NotCopyableError("A text value holds a NUL character.");
+  if (text.includes("\0")) throw new NotCopyableError(NUL_REFUSAL);
   return text.replace(ESCAPED, (character) => ESCAPES[character]);
 }
 
@@ -41,7 +44,10 @@ export function copyTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrd
 }
 
 /** The batch as COPY text lines, each cell written through its column's `copyTexts` memo. */
-export function copyData(batch: Batch, texts: readonly BoundTextMemo[]): CopyData {
+export function copyData(
+  batch: Batch,
+  texts: readonly BoundTextMemo[],
+): { data: string } | { refused: NotCopyableError } {
   const width = texts.length;
   const lines: string[] = new Array(batch.length + 1);
   const fields: string[] = new Array(width);
@@ -59,7 +65,14 @@ export function copyData(batch: Batch, texts: readonly BoundTextMemo[]): CopyDat
   }
   // The empty last entry ends the last line.
   lines[batch.length] = "";
-  return { text: lines.join("\n") };
+  return { data: lines.join("\n") };
+}
+
+/** A batch's COPY input: rows written here, an encoded batch as it came (another loader's goes to statements). */
+export function copyDataOf(batch: ImportBatch, texts: readonly BoundTextMemo[]): CopyData {
+  if (!isEncodedBatch(batch)) return copyData(batch, texts);
+  if (batch.encoding === "postgres-copy" && batch.data !== null) return { data: batch.data };
+  return { refused: new NotCopyableError(NUL_REFUSAL) };
 }
 
 /**
@@ -69,19 +82,19 @@ export function copyData(batch: Batch, texts: readonly BoundTextMemo[]): CopyDat
 export function copyWriter(
   connection: PostgresConnection,
   plan: CopyPlan,
-  dataOf: (batch: Batch) => CopyData,
-): (batch: Batch) => Promise<void> {
+  dataOf: (batch: ImportBatch) => CopyData,
+): (batch: ImportBatch) => Promise<void> {
   return async (batch) => {
-    if (batch.length === 0) return;
+    if (batchRowCount(batch) === 0) return;
     const data = dataOf(batch);
     if ("refused" in data) throw data.refused;
     if (plan.kind === "direct") {
-      await connection.copyFrom(plan.copy, data.text);
+      await connection.copyFrom(plan.copy, data.data);
       return;
     }
     await connection.run("BEGIN");
     try {
-      await connection.copyFrom(plan.copy, data.text);
+      await connection.copyFrom(plan.copy, data.data);
       await connection.run(plan.moveStaged);
       await connection.run("COMMIT");
     } catch (error) {

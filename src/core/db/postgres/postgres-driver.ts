@@ -6,14 +6,15 @@ import { generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
+  ImportBatch,
   ImportOptions,
   ImportResult,
   ImportRow,
   ImportRows,
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
-import { expectedTotal, runBatchedImport, runBulkImport } from "../write-loop.js";
-import { copyData, copyRowsPerBatch, copyTexts, copyWriter } from "./postgres-copy.js";
+import { expectedTotal, runBatchedImport, runBulkImport, toLoaderBatches, toRowBatches } from "../write-loop.js";
+import { copyDataOf, copyRowsPerBatch, copyTexts, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
@@ -93,7 +94,7 @@ export class PostgresDriver implements DbDriver {
     // The batches arrive as a stream once read ahead, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
     if (options.bulk === false || (await this.#writesIdentityAlways(connection, table, columns))) {
-      const ahead = coerceAhead(rows, batchRows, bind);
+      const ahead = coerceAhead(toRowBatches(rows, batchRows), bind);
       const writeBatch = multiRowInsertWriter(
         connection,
         shape,
@@ -105,21 +106,21 @@ export class PostgresDriver implements DbDriver {
 
     const plan = copyPlan(table, columns, options, connection.nextStatementName("stage"));
     const texts = copyTexts(columns);
-    const toCopy = (batch: readonly ImportRow[]) => copyData(batch, texts);
-    const ahead = coerceAhead(rows, copyRowsPerBatch(columns.length), toCopy);
+    const toCopy = (batch: ImportBatch) => copyDataOf(batch, texts);
+    const ahead = coerceAhead(toLoaderBatches(rows, copyRowsPerBatch(columns.length)), toCopy);
     const statements = {
       rowsPerStatement: batchRows,
       write: multiRowInsertWriter(connection, shape, batchRows, bind),
       isRowFault,
     };
     const bulk = {
-      rowsPerBatch: copyRowsPerBatch(columns.length),
+      batches: ahead.batches,
       write: copyWriter(connection, plan, (batch) => ahead.take(batch) ?? toCopy(batch)),
     };
-    if (plan.kind === "direct") return runBulkImport(ahead.batches, bulk, statements, loopOptions);
+    if (plan.kind === "direct") return runBulkImport(rows, bulk, statements, loopOptions);
     await connection.run(plan.createStage);
     try {
-      return await runBulkImport(ahead.batches, bulk, statements, loopOptions);
+      return await runBulkImport(rows, bulk, statements, loopOptions);
     } finally {
       await connection.run(plan.dropStage).catch(() => undefined);
     }

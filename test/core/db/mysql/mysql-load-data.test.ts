@@ -13,6 +13,7 @@ import {
   startPrivateMysql,
   type PrivateTestServer,
 } from "../../../support/database-servers.js";
+import { encodedStreamOf } from "../../../support/encoded-batches.js";
 import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
 
 // Awaited first: the skip reason is known only once the server has been asked for.
@@ -110,10 +111,13 @@ async function* streamOf(batches: ImportRow[][]): AsyncGenerator<ImportRow[]> {
   yield* batches;
 }
 
+/** How the rows reach the driver: as rows for LOAD DATA, as rows for INSERTs, or as batches already written for LOAD DATA. */
+type Route = "load" | "insert" | "encoded";
+
 async function importOn(
   config: ConnectionConfig,
   table: string,
-  bulk: boolean,
+  route: Route,
   mode: ImportMode,
 ): Promise<{ result: ImportResult; failures: RowFailure[] }> {
   const driver = new MySqlDriver(config);
@@ -125,8 +129,10 @@ async function importOn(
       `CREATE TABLE ${table} (id INT NOT NULL PRIMARY KEY, label VARCHAR(12) NOT NULL, note TEXT, qty INT,
         amount DECIMAL(20,4), big BIGINT, day DATE)`,
     );
-    const result = await driver.importRows(table, COLUMNS, streamOf(comparisonRows()), {
-      bulk,
+    const batches =
+      route === "encoded" ? encodedStreamOf(comparisonRows(), "mysql-load-data", COLUMNS) : streamOf(comparisonRows());
+    const result = await driver.importRows(table, COLUMNS, batches, {
+      bulk: route !== "insert",
       mode,
       keyColumns: ["id"],
       onRowFailed: (failure) => failures.push(failure),
@@ -144,9 +150,12 @@ describe("LOAD DATA compared with the INSERT path on the same rows", { skip }, (
     it(`${mode}: the same result record, the same failed rows and the same table`, async () => {
       // One table, filled by each path in turn: the messages name the table and its database.
       const contents = () => queryMysql(config, "SELECT * FROM t ORDER BY id");
-      const viaLoad = await importOn(config, "t", true, mode);
+      const viaLoad = await importOn(config, "t", "load", mode);
       const stored = await contents();
-      const viaInsert = await importOn(config, "t", false, mode);
+      const viaEncoded = await importOn(config, "t", "encoded", mode);
+      assert.deepEqual(viaEncoded, viaLoad);
+      assert.deepEqual(await contents(), stored);
+      const viaInsert = await importOn(config, "t", "insert", mode);
       assert.deepEqual(viaLoad.result, viaInsert.result);
       assert.deepEqual(viaLoad.failures, viaInsert.failures);
       assert.deepEqual(stored, await contents());
@@ -186,10 +195,12 @@ describe("LOAD DATA on a server of its own", { skip }, () => {
     const config = server.config;
     const rows = comparisonRows()[2];
     const outcomes: Array<{ result: ImportResult; loads: number }> = [];
-    for (const [localInfile, mode] of [
-      [1, "append"],
-      [1, "upsert"],
-      [0, "append"],
+    for (const [localInfile, mode, encoded] of [
+      [1, "append", false],
+      [1, "upsert", false],
+      [0, "append", false],
+      [1, "upsert", true],
+      [0, "append", true],
     ] as const) {
       await queryMysql(config, `SET GLOBAL local_infile = ${localInfile}`);
       const before = await loadsSoFar(config);
@@ -197,7 +208,8 @@ describe("LOAD DATA on a server of its own", { skip }, () => {
       try {
         await driver.dropTable("loaded");
         await driver.createTable({ tableName: "loaded", columns: COLUMNS });
-        const batches = streamOf([rows.slice(0, 650), rows.slice(650)]);
+        const halves = [rows.slice(0, 650), rows.slice(650)];
+        const batches = encoded ? encodedStreamOf(halves, "mysql-load-data", COLUMNS) : streamOf(halves);
         const result = await driver.importRows("loaded", COLUMNS, batches, { mode, keyColumns: ["id"] });
         outcomes.push({ result, loads: (await loadsSoFar(config)) - before });
       } finally {
@@ -206,6 +218,8 @@ describe("LOAD DATA on a server of its own", { skip }, () => {
     }
     assert.deepEqual(outcomes, [
       { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
+      { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
+      { result: { inserted: 1300, failed: 0, errors: [], notes: [LOCAL_LOADING_OFF_NOTE] }, loads: 0 },
       { result: { inserted: 1300, failed: 0, errors: [] }, loads: 2 },
       { result: { inserted: 1300, failed: 0, errors: [], notes: [LOCAL_LOADING_OFF_NOTE] }, loads: 0 },
     ]);

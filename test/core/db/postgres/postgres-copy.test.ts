@@ -8,6 +8,7 @@ import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../../support/database-servers.js";
 import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
+import { encodedStreamOf } from "../../../support/encoded-batches.js";
 import { column, numberedRows, streamOf, withPostgres } from "./postgres-test-kit.js";
 
 describe("COPY text of a batch", () => {
@@ -32,7 +33,7 @@ describe("COPY text of a batch", () => {
     ];
     for (const { kind, cell, field } of cases) {
       const data = copyData([[cell, "x"]], copyTexts([column("v", kind), column("w")]));
-      assert.deepEqual(data, { text: `${field}\tx\n` }, `${kind} ${JSON.stringify(cell)}`);
+      assert.deepEqual(data, { data: `${field}\tx\n` }, `${kind} ${JSON.stringify(cell)}`);
     }
   });
 
@@ -85,15 +86,25 @@ function comparisonRows(): Row[] {
   return rows;
 }
 
+/** How the rows reach the driver: as rows for COPY, as rows for INSERTs, or as batches already written for COPY. */
+type Route = "copy" | "insert" | "encoded";
+
+function batchesFor(route: Route, rows: Row[]) {
+  if (route !== "encoded") return streamOf(rows, 1300);
+  const batches = [rows.slice(0, 1300), rows.slice(1300, 2600), rows.slice(2600)];
+  return encodedStreamOf(batches, "postgres-copy", COLUMNS);
+}
+
 async function importOn(
   schema: string,
-  bulk: boolean,
+  route: Route,
   rows: Row[],
   mode: ImportMode,
 ): Promise<{ result: ImportResult; failures: RowFailure[] }> {
   const failures: RowFailure[] = [];
+  const bulk = route !== "insert";
   const result = await withPostgres(config, (driver) =>
-    driver.importRows(`${schema}.t`, COLUMNS, streamOf(rows, 1300), {
+    driver.importRows(`${schema}.t`, COLUMNS, batchesFor(route, rows), {
       bulk,
       mode,
       keyColumns: ["id"],
@@ -112,7 +123,9 @@ async function contents(schema: string): Promise<Record<string, unknown>[]> {
 
 describe("COPY compared with the INSERT path on the same rows", { skip: serverSkipReason("postgres") }, () => {
   before(async () => {
-    for (const schema of ["via_copy", "via_insert"]) await queryPostgres(config, `CREATE SCHEMA ${schema}`);
+    for (const schema of ["via_copy", "via_insert", "via_encoded"]) {
+      await queryPostgres(config, `CREATE SCHEMA ${schema}`);
+    }
   });
 
   for (const mode of ["append", "skip", "upsert"] as const) {
@@ -122,23 +135,26 @@ describe("COPY compared with the INSERT path on the same rows", { skip: serverSk
       const existing = numberedRows(5, 2000).map(([id, label]) => [id, label, "old", null, null, null, null]);
       rows[2400] = ["2405", "second 2405", "new", null, null, null, null];
       const outcome: Record<string, Awaited<ReturnType<typeof importOn>>> = {};
-      for (const [schema, bulk] of [
-        ["via_copy", true],
-        ["via_insert", false],
+      for (const [schema, route] of [
+        ["via_copy", "copy"],
+        ["via_insert", "insert"],
+        ["via_encoded", "encoded"],
       ] as const) {
         await withPostgres(config, async (driver) => {
           await driver.dropTable(`${schema}.t`);
           await driver.createTable({ tableName: `${schema}.t`, columns: COLUMNS });
           await driver.importRows(`${schema}.t`, COLUMNS, existing, { bulk: false });
         });
-        outcome[schema] = await importOn(schema, bulk, rows, mode);
+        outcome[schema] = await importOn(schema, route, rows, mode);
       }
-      const { via_copy: copy, via_insert: insert } = outcome;
+      const { via_copy: copy, via_insert: insert, via_encoded: encoded } = outcome;
       assert.equal(copy.result.errors.length, mode === "append" ? 5 : 4, copy.result.errors.join(" | "));
       assert.deepEqual(copy.result, insert.result);
       assert.deepEqual(copy.failures, insert.failures);
+      assert.deepEqual(encoded, copy);
       const stored = await contents("via_copy");
       assert.deepEqual(stored, await contents("via_insert"));
+      assert.deepEqual(await contents("via_encoded"), stored);
 
       const failedRows = copy.failures.map((failure) => failure.rowIndex);
       // Rows 1999 to 2003 meet the rows already there, row 2404 the key row 2400 brought.
@@ -163,7 +179,10 @@ describe("COPY compared with the INSERT path on the same rows", { skip: serverSk
       // The clean last batch went as one COPY (one transaction), not as 1,000-row INSERTs.
       const writers = async (schema: string) =>
         (await queryPostgres(config, `SELECT DISTINCT xmin::text FROM "${schema}".t WHERE id > 2600`)).length;
-      assert.deepEqual([await writers("via_copy"), await writers("via_insert")], [1, 2]);
+      assert.deepEqual(
+        [await writers("via_copy"), await writers("via_insert"), await writers("via_encoded")],
+        [1, 2, 1],
+      );
     });
   }
 });
