@@ -35,6 +35,7 @@ import {
   type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
 import {
   BudgetedPreflight,
   PreflightAlongImport,
@@ -43,7 +44,7 @@ import {
 } from "./budgeted-preflight.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
-import { importRowBuilder, rowProjector } from "./import-row-builder.js";
+import { importRowBuilder, rowProjector } from "../core/transform/import-row-builder.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
@@ -421,22 +422,29 @@ export class RowferryService {
       const check = await this.#preflightAlong(request, driver, tableName, columns, (rows) =>
         cleanRows(rows, source.columns, source.meta, rules),
       );
-      let rowsRead = 0;
-      const batches = pipeBatches<Row[]>(
-        readingAlong(check, (onBatch) =>
-          source.scan((batch) => {
-            const raw = batch.rows as Row[];
-            check?.take(raw, batch.startIndex, batch.unread);
-            rowsRead += raw.length;
-            const built = raw.map(buildRow);
-            if (rejections === null) return onBatch(built);
-            const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
-            const handed = rejections.take(raw, cleaned, built, batch.startIndex);
-            return handed.length > 0 ? onBatch(handed) : true;
-          }),
-        ),
-        IMPORT_LOOKAHEAD_BATCHES,
-      );
+      // Rows set aside or checked along are judged here, so those imports read the file on this thread.
+      const encoded =
+        rejections === null && check === null && request.bulk !== false
+          ? encodedFileScan(source, { dialect: driver.dialect, rules, importColumns: columns })
+          : null;
+      let streamedRows = 0;
+      const batches =
+        encoded ??
+        pipeBatches<Row[]>(
+          readingAlong(check, (onBatch) =>
+            source.scan((batch) => {
+              const raw = batch.rows as Row[];
+              check?.take(raw, batch.startIndex, batch.unread);
+              streamedRows += raw.length;
+              const built = raw.map(buildRow);
+              if (rejections === null) return onBatch(built);
+              const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+              const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+              return handed.length > 0 ? onBatch(handed) : true;
+            }),
+          ),
+          IMPORT_LOOKAHEAD_BATCHES,
+        );
       try {
         const totalHint = source.knownTotal ?? undefined;
         const onProgress = withSourceTotal(source, request.onProgress);
@@ -456,6 +464,7 @@ export class RowferryService {
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
+        const rowsRead = encoded ? encoded.rowsHanded : streamedRows;
         if (rejections === null || rejections.withheld === 0) {
           return { ...result, createdTable, clearedTable, tableName, rowsRead };
         }

@@ -120,6 +120,15 @@ export class CsvRecordReader {
     return this.#parse(false);
   }
 
+  /**
+   * How a text that may stop mid-record (a piece of a file) stands once pushed: the text of
+   * the record still open at its end ("" when it ended between records), and the fault of a
+   * complete record, which the next push would raise.
+   */
+  openRecordState(): { openRecord: string; fault: CsvParseError | null } {
+    return { openRecord: this.#held + this.#fresh.join(""), fault: this.#fault };
+  }
+
   /** Ends the text and returns the records still held. */
   finish(): string[][] {
     this.#raisePendingFault();

@@ -48,19 +48,25 @@ function undecodableError(sourceName: string, line: number, encoding: string): C
   return new CsvParseError(`Could not read ${sourceName} at line ${line}. ${undecodableAdvice(encoding)}`, line);
 }
 
-/** Turns decoded text into records, through the line skipper and the byte-order mark removal. */
-class TextToRecords {
+/**
+ * Turns decoded text into records, through the line skipper and the byte-order mark removal.
+ * A text that starts further into the file (a piece of it, cut at a record's start) names
+ * the `linesBefore` it and has neither the mark nor the lines above the table.
+ */
+export class TextToRecords {
   readonly #reader: CsvRecordReader;
   readonly #skipper: LineSkipper;
   readonly #sourceName: string;
   readonly #encoding: string;
-  #first = true;
+  #first: boolean;
 
-  constructor(reading: CsvReading, sourceName: string) {
-    this.#reader = new CsvRecordReader(reading.dialect, sourceName, { linesBefore: reading.skipLines });
-    this.#skipper = new LineSkipper(reading.skipLines, reading.dialect.lineBreak);
+  constructor(reading: CsvReading, sourceName: string, laterStart?: { linesBefore: number }) {
+    const linesBefore = laterStart ? laterStart.linesBefore : reading.skipLines;
+    this.#reader = new CsvRecordReader(reading.dialect, sourceName, { linesBefore });
+    this.#skipper = new LineSkipper(laterStart ? 0 : reading.skipLines, reading.dialect.lineBreak);
     this.#sourceName = sourceName;
     this.#encoding = reading.encoding;
+    this.#first = laterStart === undefined;
   }
 
   /**
@@ -87,6 +93,11 @@ class TextToRecords {
 
   finish(): string[][] {
     return this.#reader.finish();
+  }
+
+  /** See `CsvRecordReader.openRecordState`. */
+  openRecordState(): { openRecord: string; fault: CsvParseError | null } {
+    return this.#reader.openRecordState();
   }
 }
 

@@ -23,6 +23,18 @@ interface DelimitedFileLayout {
   batchRows: number;
 }
 
+/** What reading a delimited source's file in pieces, outside its own scan, needs to know. */
+export interface DelimitedFileReading {
+  path: string;
+  reading: CsvReading;
+  sourceName: string;
+  hasHeader: boolean;
+  /** The file positions that are the source's columns. */
+  kept: readonly number[];
+  /** Records the row count of a read of the whole file, as a full scan would. */
+  settleTotal(rows: number): void;
+}
+
 class DelimitedFileSource implements RowSource {
   readonly columns: string[];
   readonly meta: DatasetMeta;
@@ -39,6 +51,18 @@ class DelimitedFileSource implements RowSource {
 
   get knownTotal(): number | null {
     return this.#knownTotal;
+  }
+
+  fileReading(): DelimitedFileReading {
+    const { path, reading, hasHeader, columns } = this.#layout;
+    return {
+      path,
+      reading,
+      sourceName: this.meta.sourceFile,
+      hasHeader,
+      kept: columns.kept,
+      settleTotal: (rows) => this.#settleTotal(rows),
+    };
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
@@ -72,13 +96,21 @@ class DelimitedFileSource implements RowSource {
       }
     }
     if (batch.length > 0 && !(await handOver())) return handed;
-    // The first full read settles the total; it is not revised afterwards.
-    if (this.#knownTotal === null) {
-      this.#knownTotal = handed;
-      this.meta.totalRows = handed;
-    }
+    this.#settleTotal(handed);
     return handed;
   }
+
+  /** The first full read settles the total; it is not revised afterwards. */
+  #settleTotal(rows: number): void {
+    if (this.#knownTotal !== null) return;
+    this.#knownTotal = rows;
+    this.meta.totalRows = rows;
+  }
+}
+
+/** How to read the source's file apart from its scan; null for a source that does not stream a delimited file. */
+export function delimitedFileReading(source: RowSource): DelimitedFileReading | null {
+  return source instanceof DelimitedFileSource ? source.fileReading() : null;
 }
 
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */

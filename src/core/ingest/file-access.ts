@@ -174,3 +174,25 @@ export async function* readByteChunks(path: string, chunkBytes: number): AsyncGe
     await handle.close();
   }
 }
+
+/**
+ * Up to `byteCount` bytes of the file from `offset`, in a buffer that owns its memory whole,
+ * so that it can be handed to another thread (transferred) rather than copied.
+ */
+export async function readFileRange(path: string, offset: number, byteCount: number): Promise<Buffer> {
+  const handle = await openForReading(path);
+  try {
+    const buffer = Buffer.allocUnsafeSlow(byteCount);
+    let filled = 0;
+    while (filled < byteCount) {
+      const { bytesRead } = await handle.read(buffer, filled, byteCount - filled, offset + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } catch (error) {
+    throw new FileAccessError(path, error);
+  } finally {
+    await handle.close();
+  }
+}

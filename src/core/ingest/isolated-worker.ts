@@ -99,7 +99,8 @@ interface Supervised {
 
 const supervisedByEntry = new Map<string, Supervised>();
 
-function tsLoaderFor(entry: URL): string | undefined {
+/** The TypeScript loader a worker running `entry` needs, when `entry` is a TypeScript source. */
+export function tsLoaderFor(entry: URL): string | undefined {
   if (![".ts", ".tsx"].includes(extname(fileURLToPath(entry)))) return undefined;
   return import.meta.resolve("tsx/esm/api");
 }

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { SchemaColumn } from "../../src/core/records.js";
-import { importRowBuilder } from "../../src/service/import-row-builder.js";
-import { EMPTY_TRANSFORMS } from "../../src/core/index.js";
+import type { SchemaColumn } from "../../../src/core/records.js";
+import { importRowBuilder } from "../../../src/core/transform/import-row-builder.js";
+import { EMPTY_TRANSFORMS } from "../../../src/core/index.js";
 
 const columnsAt = (...positions: number[]): SchemaColumn[] =>
   positions.map((sourceIndex) => ({ name: `c${sourceIndex}`, kind: "string", sourceIndex }) as SchemaColumn);

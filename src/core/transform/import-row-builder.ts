@@ -1,13 +1,8 @@
 // Turns a source row into an import row in one pass: each import column's cell, taken at
 // its sourceIndex and cleaned by the rules of its source column. Cleaning only the cells
 // that are imported, and copying each row once, keeps the import close to the driver's pace.
-import {
-  hasTransforms,
-  transformValue,
-  resolveColumnRules,
-  type TransformRules,
-} from "../core/transform/transforms.js";
-import type { Row, SchemaColumn } from "../core/index.js";
+import { hasTransforms, transformValue, resolveColumnRules, type TransformRules } from "./transforms.js";
+import type { Row, SchemaColumn } from "../records.js";
 
 export type ImportRowBuilder = (row: Row) => Row;
 
