@@ -114,31 +114,38 @@ function exactDecimalValue(value: ExactNumber): number | string {
 // A sign and up to 19 digits: every 64-bit integer, read straight into a BigInt.
 const INT64_DIGITS = /^[+-]?\d{1,19}$/;
 
+// 10^0 to 10^15, each exactly a double.
+const EXACT_POWERS_OF_TEN: readonly number[] = Array.from({ length: 16 }, (_, power) => 10 ** power);
+
 /**
- * A plain literal of at most 15 characters holds at most 15 significant digits, which a
- * double keeps exactly (and truncates correctly): the common case skips the exact reading.
+ * The double of a plain literal of at most 15 characters (an optional sign, digits, at most
+ * one point, at least one digit), else undefined. Its digits form a whole number below 2^53
+ * and the power of ten is exact, so one division rounds exactly as Number() would read the
+ * text, and the double truncates to the literal's own whole part. The common case thus skips
+ * the exact reading.
  */
 // Scanned by hand: this runs for every numeric cell of an import, where a regular
-// expression test costs more than the conversion itself.
-function isShortPlainLiteral(text: string): boolean {
+// expression test or Number()'s general parse costs more than the arithmetic.
+function shortPlainDouble(text: string): number | undefined {
   const length = text.length;
-  if (length === 0 || length > 15) return false;
+  if (length === 0 || length > 15) return undefined;
   let index = 0;
   const first = text.charCodeAt(0);
   if (first === 0x2b || first === 0x2d) index = 1;
   let digits = 0;
-  let points = 0;
+  let pointAt = -1;
+  let whole = 0;
   for (; index < length; index++) {
     const code = text.charCodeAt(index);
-    if (code >= 0x30 && code <= 0x39) digits++;
-    else if (code === 0x2e && points === 0) points = 1;
-    else return false;
+    if (code >= 0x30 && code <= 0x39) {
+      whole = whole * 10 + (code - 0x30);
+      digits++;
+    } else if (code === 0x2e && pointAt < 0) pointAt = digits;
+    else return undefined;
   }
-  return digits > 0;
-}
-
-function shortPlainDouble(text: string): number | undefined {
-  return isShortPlainLiteral(text) ? Number(text) : undefined;
+  if (digits === 0) return undefined;
+  const magnitude = pointAt < 0 ? whole : whole / EXACT_POWERS_OF_TEN[digits - pointAt];
+  return first === 0x2d ? -magnitude : magnitude;
 }
 
 /**
@@ -205,7 +212,51 @@ export function readMoneyAmount(text: string): MoneyAmount | null {
   return digits === "" || digits === "." ? null : { negative, digits };
 }
 
+// What String.prototype.trim drops, tested one character at a time.
+function isTrimmedSpace(code: number): boolean {
+  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return /\s/.test(String.fromCharCode(code));
+}
+
+/**
+ * `moneyValue` for an amount whose digits and points make a plain literal of at most 15
+ * characters (most amounts), read in one scan without building the digits' text; undefined
+ * for any other text, which takes the general reading.
+ */
+function shortMoneyValue(text: string): number | undefined {
+  let start = 0;
+  let end = text.length;
+  let negative = false;
+  if (text.charCodeAt(0) === 0x28 && text.charCodeAt(end - 1) === 0x29) {
+    negative = true;
+    start = 1;
+    end -= 1;
+  }
+  let lead = start;
+  while (lead < end && isTrimmedSpace(text.charCodeAt(lead))) lead++;
+  if (lead < end && text.charCodeAt(lead) === 0x2d) negative = !negative;
+  let digits = 0;
+  let pointAt = -1;
+  let whole = 0;
+  for (let index = start; index < end; index++) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x30 && code <= 0x39) {
+      if (digits === 15) return undefined;
+      whole = whole * 10 + (code - 0x30);
+      digits++;
+    } else if (code === 0x2e) {
+      if (pointAt >= 0) return undefined;
+      pointAt = digits;
+    }
+  }
+  if (digits === 0 || digits + (pointAt < 0 ? 0 : 1) > 15) return undefined;
+  const magnitude = pointAt < 0 ? whole : whole / EXACT_POWERS_OF_TEN[digits - pointAt];
+  return (negative ? -magnitude : magnitude) + 0;
+}
+
 function moneyValue(text: string): number | string | null {
+  const short = shortMoneyValue(text);
+  if (short !== undefined) return short;
   const amount = readMoneyAmount(text);
   return amount ? decimalNumber(amount.digits, amount.negative) : null;
 }
@@ -223,6 +274,46 @@ function booleanValue(text: string): number | null {
   return null;
 }
 
+/** The value bound for a trimmed, non-blank cell text of one column kind. */
+export type TextConversion = (text: string) => BindableValue;
+
+const keepText: TextConversion = (text) => text;
+const exactDecimal: TextConversion = (text) => decimalNumber(text, false);
+// Slash dates read day first only for "dmy", as the date readers do.
+const MONTH_FIRST = {
+  date: (text: string) => toIsoDate(text, "mdy"),
+  datetime: (text: string) => toIsoDateTime(text, "mdy"),
+};
+const DAY_FIRST = {
+  date: (text: string) => toIsoDate(text, "dmy"),
+  datetime: (text: string) => toIsoDateTime(text, "dmy"),
+};
+
+/** The conversion of `kind`'s cells, chosen once per column by the loops that convert many. */
+export function textConversion(kind: ColumnKind | string, dateOrder: DateOrder = DEFAULT_DATE_ORDER): TextConversion {
+  switch (kind) {
+    case "boolean":
+      return booleanValue;
+    case "integer":
+    case "bigint":
+      return wholeNumber;
+    case "decimal":
+      return exactDecimal;
+    case "float":
+      return floatValue;
+    case "money":
+      return moneyValue;
+    case "date":
+      return (dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST).date;
+    case "datetime":
+      return (dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST).datetime;
+    case "time":
+      return toIsoTime;
+    default:
+      return keepText;
+  }
+}
+
 /**
  * The value bound for one cell of a column of `kind`. Unreadable values become null.
  * Numbers are doubles, except where a double would change the value: whole numbers beyond
@@ -237,27 +328,7 @@ export function coerceValue(
   if (raw === null || raw === undefined) return null;
   const text = String(raw).trim();
   if (text === "") return null;
-  switch (kind) {
-    case "boolean":
-      return booleanValue(text);
-    case "integer":
-    case "bigint":
-      return wholeNumber(text);
-    case "decimal":
-      return decimalNumber(text, false);
-    case "float":
-      return floatValue(text);
-    case "money":
-      return moneyValue(text);
-    case "date":
-      return toIsoDate(text, dateOrder);
-    case "datetime":
-      return toIsoDateTime(text, dateOrder);
-    case "time":
-      return toIsoTime(text);
-    default:
-      return text;
-  }
+  return textConversion(kind, dateOrder)(text);
 }
 
 /** One bound value per import column; a missing cell counts as null. */

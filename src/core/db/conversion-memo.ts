@@ -2,7 +2,7 @@
 // deal; converting each distinct text once keeps imports and the preflight cheap per cell.
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, DateOrder, SchemaColumn } from "../records.js";
-import { coerceValue } from "./coercion.js";
+import { textConversion, type TextConversion } from "./coercion.js";
 import type { BindableValue } from "./contract.js";
 
 /** Distinct texts remembered per column at most. */
@@ -13,20 +13,16 @@ function convertsToItself(kind: ColumnKind | string): boolean {
 }
 
 export class ConversionMemo {
-  readonly #kind: ColumnKind | string;
-  readonly #dateOrder: DateOrder | undefined;
+  readonly #conversion: TextConversion;
   readonly #capacity: number;
-  readonly #convertsToItself: boolean;
   // Null once it proved useless: texts that convert to themselves, or values that rarely repeat.
   #remembered: Map<string, BindableValue> | null;
   #hits = 0;
 
   constructor(kind: ColumnKind | string, dateOrder: DateOrder | undefined, capacity = MEMO_ENTRIES) {
-    this.#kind = kind;
-    this.#dateOrder = dateOrder;
+    this.#conversion = textConversion(kind, dateOrder);
     this.#capacity = capacity;
-    this.#convertsToItself = convertsToItself(kind);
-    this.#remembered = this.#convertsToItself ? null : new Map();
+    this.#remembered = convertsToItself(kind) ? null : new Map();
   }
 
   /** Exactly what `coerceValue` gives for the cell under this column's kind and date order. */
@@ -34,17 +30,16 @@ export class ConversionMemo {
     if (cell === null || cell === undefined) return null;
     const remembered = this.#remembered;
     if (remembered === null) {
-      if (!this.#convertsToItself) return coerceValue(cell, this.#kind, this.#dateOrder);
-      // Texts bind trimmed, and blank as NULL: the whole of their coercion, inlined for the hot path.
       const trimmed = cell.trim();
-      return trimmed === "" ? null : trimmed;
+      return trimmed === "" ? null : this.#conversion(trimmed);
     }
     const known = remembered.get(cell);
     if (known !== undefined) {
       this.#hits += 1;
       return known;
     }
-    const converted = coerceValue(cell, this.#kind, this.#dateOrder);
+    const trimmed = cell.trim();
+    const converted = trimmed === "" ? null : this.#conversion(trimmed);
     if (remembered.size < this.#capacity) remembered.set(detachedCopy(cell), converted);
     else if (this.#hits < remembered.size) this.#remembered = null;
     return converted;

@@ -105,7 +105,44 @@ describe("coerceValue", () => {
       ["$.", "money", null],
       ["1.2.3", "money", null],
       ["USD", "money", null],
+      ["( -5)", "money", 5],
+      ["(\u00a0-5)", "money", 5],
+      ["-(5)", "money", -5],
+      ["(1.2.3)", "money", null],
+      ["$0.10", "money", 0.1],
+      ["-$0.00", "money", 0],
+      ["$99,999,999,999,999", "money", 99999999999999],
+      ["$999,999,999,999,999", "money", 999999999999999],
+      ["$9,999,999,999,999.99", "money", 9999999999999.99],
+      ["$1,234,567,890,123,456", "money", 1234567890123456],
     ]);
+  });
+
+  it("reads plain literals up to and past fifteen characters as the same double a full parse gives", () => {
+    const literals = [
+      "0.2328029",
+      "-0",
+      "-0.0",
+      "+.5",
+      "5.",
+      "007.50",
+      "123456789012345",
+      "-12345678901234.5",
+      "0.0000000000001",
+      "99999999999999.9",
+      "9.99999999999999",
+      "1234567890123456",
+      "0.30000000000000004",
+      "-987.654321",
+    ];
+    for (const text of literals) {
+      const double = Number(text);
+      check([
+        [text, "float", double],
+        [text, "decimal", double + 0],
+        [text, "integer", Math.trunc(double) + 0],
+      ]);
+    }
   });
 
   it("normalises dates, date-times and times to ISO text by the column's order", () => {

@@ -8,11 +8,26 @@ import { errorText } from "../../error-text.js";
 import { listTableNames, readServerVersion, readTableColumns } from "./sqlite-catalog.js";
 import { sqlitePath, withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
-import { writeRowsInTransaction } from "./sqlite-row-writer.js";
+import { boundBatches } from "./sqlite-bound-batches.js";
+import { PROGRESS_INTERVAL, writeRowsInTransaction } from "./sqlite-row-writer.js";
+import { importThroughWriterThread } from "./sqlite-writer-thread.js";
 import { deleteAllRowsStatement, dropTableStatement, insertPlan } from "./sqlite-statements.js";
 import type { TablePreparation } from "../contract.js";
+import { expectedTotal } from "../write-loop.js";
 
 const SQLITE_ACCESSIBLE = "SQLite database is accessible.";
+/** Below this many rows (when the total is known) a writing thread costs more to start than it saves. */
+const WRITER_THREAD_MIN_ROWS = 20_000;
+
+/**
+ * Streamed imports write through a second thread unless `bulk` is false or the rows are
+ * known to be few; an in-memory list is written on this thread.
+ */
+function usesWriterThread(rows: ImportRows, options: ImportOptions): boolean {
+  if (Array.isArray(rows) || options.bulk === false) return false;
+  const total = expectedTotal(rows, options);
+  return total === 0 || total >= WRITER_THREAD_MIN_ROWS;
+}
 
 /** The table-level work of an import, in order, as statements of its transaction. */
 function preparationStatements(table: string, preparation: TablePreparation | undefined): string[] {
@@ -73,7 +88,19 @@ export class SqliteDriver implements DbDriver {
     const setup = preparationStatements(table, options.prepare);
     // A table created by the import may be the file's first content.
     const access = options.prepare?.create ? "create" : "write-existing";
-    return this.#withDatabase(access, (db) => writeRowsInTransaction(db, plan, columns, rows, options, setup));
+    if (usesWriterThread(rows, options)) {
+      return importThroughWriterThread({ path: sqlitePath(this.config), access, plan, columns, setup }, rows, options);
+    }
+    return this.#withDatabase(access, (db) =>
+      writeRowsInTransaction(db, {
+        plan,
+        columns,
+        batches: boundBatches(rows, columns, PROGRESS_INTERVAL),
+        total: expectedTotal(rows, options),
+        setup,
+        events: options,
+      }),
+    );
   }
 
   async truncateTable(table: string): Promise<void> {

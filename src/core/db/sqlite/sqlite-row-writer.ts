@@ -2,18 +2,11 @@
 // multi-row statements, and a failing statement's rows retried one at a time, so a failure
 // is pinned to the row that caused it.
 import type { SchemaColumn } from "../../records.js";
-import type { BindableValue, ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
-import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
-import {
-  expectedTotal,
-  FailureMessages,
-  ImportTally,
-  reportProgress,
-  reportRowFailure,
-  toRowBatches,
-} from "../write-loop.js";
+import type { BindableValue, ImportOptions, ImportResult } from "../contract.js";
+import { FailureMessages, ImportTally, reportProgress, reportRowFailure } from "../write-loop.js";
 import { errorText } from "../../error-text.js";
 import { readTableColumns } from "./sqlite-catalog.js";
+import type { BoundBatch } from "./sqlite-bound-batches.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import {
   BEGIN_TRANSACTION,
@@ -25,8 +18,8 @@ import {
   type InsertPlan,
 } from "./sqlite-statements.js";
 
-/** Rows between progress reports and cancel checks; also the batch taken from the stream. */
-const PROGRESS_INTERVAL = 500;
+/** Rows between progress reports and cancel checks. */
+export const PROGRESS_INTERVAL = 500;
 /** Distinct failure messages kept in a result. */
 const MAX_ERROR_MESSAGES = 25;
 
@@ -53,16 +46,16 @@ function hasNumericAffinity(declaredType: string): boolean {
   return true;
 }
 
-/** Coerces `row` into `target` from `offset` on; the arrays are reused, as the engine copies what it binds. */
+/** Copies one row's values into `target` from `offset` on; the arrays are reused, as the engine copies what it binds. */
 function bindRowInto(
   target: BindableValue[],
   offset: number,
-  row: ImportRow,
-  memos: readonly ConversionMemo[],
+  values: readonly BindableValue[],
+  first: number,
   asInteger: readonly boolean[],
 ): void {
-  for (let index = 0; index < memos.length; index++) {
-    const value = memos[index].convert(row[index]);
+  for (let index = 0; index < asInteger.length; index++) {
+    const value = values[first + index];
     target[offset + index] =
       asInteger[index] && typeof value === "number" && Number.isSafeInteger(value) ? BigInt(value) : value;
   }
@@ -92,26 +85,42 @@ function transactionLostError(cause: unknown): Error {
   );
 }
 
+/** What one import writes inside its transaction, and whom it tells. */
+export interface TransactionWrite {
+  plan: InsertPlan;
+  columns: readonly SchemaColumn[];
+  /** The rows' bound values; a batch of no rows only marks a point where a cancel is read. */
+  batches: AsyncIterable<BoundBatch>;
+  /** Rows expected, for progress; 0 when unknown. */
+  total: number;
+  /** Table-level work (drop, create, empty) done first, so a failed import undoes it too. */
+  setup: readonly string[];
+  events: Pick<ImportOptions, "onProgress" | "onRowFailed" | "isCancelled">;
+  /** Awaited after the last row, before COMMIT; raising rolls everything back. */
+  beforeCommit?: () => Promise<void>;
+}
+
 /**
- * Writes every row inside one transaction, after the `setup` statements (the table-level
- * work: drop, create, empty), so a failed import undoes those too. Row failures are counted
- * and the import goes on; a failure of the import as a whole (prepare error, broken row
- * stream, a transaction the engine gave up) rolls everything back and is raised.
+ * Writes every row inside one transaction, after the setup statements. Row failures are
+ * counted and the import goes on; a failure of the import as a whole (prepare error, broken
+ * row stream, a transaction the engine gave up) rolls everything back and is raised.
  */
-export async function writeRowsInTransaction(
-  db: SqliteDatabase,
-  plan: InsertPlan,
-  columns: readonly SchemaColumn[],
-  rows: ImportRows,
-  options: ImportOptions = {},
-  setup: readonly string[] = [],
-): Promise<ImportResult> {
-  const tally = new ImportTally(expectedTotal(rows, options));
+export async function writeRowsInTransaction(db: SqliteDatabase, write: TransactionWrite): Promise<ImportResult> {
+  const { plan, columns, events } = write;
+  const width = columns.length;
+  const tally = new ImportTally(write.total);
   const errors = new FailureMessages(MAX_ERROR_MESSAGES);
   let cancelled = false;
+  // A cancel is read once at each multiple of 500 rows, before any row past it is written.
+  let cancelReadAt = -1;
+  const cancelRequested = (): boolean => {
+    if (tally.processed % PROGRESS_INTERVAL !== 0 || tally.processed === cancelReadAt) return false;
+    cancelReadAt = tally.processed;
+    return Boolean(events.isCancelled?.());
+  };
   beginTransaction(db);
   try {
-    for (const statement of setup) db.exec(statement);
+    for (const statement of write.setup) db.exec(statement);
     const single = db.prepare(plan.single);
     const group = plan.groupRows > 1 ? db.prepare(plan.group) : null;
     // Prepared once: a savepoint is taken and released for every group of rows.
@@ -119,14 +128,13 @@ export async function writeRowsInTransaction(
     const releaseSavepoint = db.prepare(RELEASE_SAVEPOINT);
     const rollbackToSavepoint = db.prepare(ROLLBACK_TO_SAVEPOINT);
 
-    const memos = columnMemos(columns);
     const asInteger = integerBindingColumns(db, plan.table, columns);
-    const rowValues = new Array<BindableValue>(columns.length);
-    const groupValues = new Array<BindableValue>(columns.length * plan.groupRows);
+    const rowValues = new Array<BindableValue>(width);
+    const groupValues = new Array<BindableValue>(width * plan.groupRows);
 
-    const writeRow = (row: ImportRow, rowIndex: number) => {
+    const writeRow = (values: readonly BindableValue[], row: number, rowIndex: number) => {
       try {
-        bindRowInto(rowValues, 0, row, memos, asInteger);
+        bindRowInto(rowValues, 0, values, row * width, asInteger);
         single.run(rowValues);
         tally.inserted += 1;
       } catch (error) {
@@ -135,50 +143,57 @@ export async function writeRowsInTransaction(
         if (!db.inTransaction) throw transactionLostError(error);
         tally.failed += 1;
         errors.note(error);
-        reportRowFailure(options, rowIndex, error);
+        reportRowFailure(events, rowIndex, error);
       }
     };
 
-    const writeGroup = (statement: NonNullable<typeof group>, groupRows: readonly ImportRow[]) => {
-      groupRows.forEach((row, index) => bindRowInto(groupValues, index * columns.length, row, memos, asInteger));
+    const writeGroup = (statement: NonNullable<typeof group>, values: readonly BindableValue[], first: number) => {
+      for (let index = 0; index < plan.groupRows; index++) {
+        bindRowInto(groupValues, index * width, values, (first + index) * width, asInteger);
+      }
       savepoint.run();
       try {
         statement.run(groupValues);
         releaseSavepoint.run();
-        tally.inserted += groupRows.length;
+        tally.inserted += plan.groupRows;
       } catch (error) {
         if (!db.inTransaction) throw transactionLostError(error);
         // A FAIL conflict clause keeps the rows before the failing one: undo them all, then
         // find the failing rows one at a time.
         rollbackToSavepoint.run();
         releaseSavepoint.run();
-        groupRows.forEach((row, index) => writeRow(row, tally.processed + index));
+        for (let index = 0; index < plan.groupRows; index++) writeRow(values, first + index, tally.processed + index);
       }
     };
 
-    reading: for await (const batch of toRowBatches(rows, PROGRESS_INTERVAL)) {
-      let index = 0;
-      while (index < batch.length) {
-        if (tally.processed % PROGRESS_INTERVAL === 0 && options.isCancelled?.()) {
+    reading: for await (const batch of write.batches) {
+      if (batch.rowCount === 0 && cancelRequested()) {
+        cancelled = true;
+        break;
+      }
+      let row = 0;
+      while (row < batch.rowCount) {
+        if (cancelRequested()) {
           cancelled = true;
           break reading;
         }
         // A group never crosses a multiple of 500 rows, where progress and cancel are read.
         const untilCheckpoint = PROGRESS_INTERVAL - (tally.processed % PROGRESS_INTERVAL);
-        const room = Math.min(untilCheckpoint, batch.length - index);
+        const room = Math.min(untilCheckpoint, batch.rowCount - row);
         const step = group && room >= plan.groupRows ? plan.groupRows : 1;
-        if (group && step > 1) writeGroup(group, batch.slice(index, index + step));
-        else writeRow(batch[index], tally.processed);
-        index += step;
+        if (group && step > 1) writeGroup(group, batch.values, row);
+        else writeRow(batch.values, row, tally.processed);
+        row += step;
         tally.processed += step;
-        if (tally.processed % PROGRESS_INTERVAL === 0) reportProgress(options, tally.progress());
+        if (tally.processed % PROGRESS_INTERVAL === 0) reportProgress(events, tally.progress());
       }
     }
+    await write.beforeCommit?.();
     db.exec(COMMIT);
   } catch (error) {
     if (db.inTransaction) db.exec(ROLLBACK);
     throw error;
   }
-  reportProgress(options, tally.progress());
+  reportProgress(events, tally.progress());
   return tally.result(errors, cancelled);
 }
