@@ -4,8 +4,8 @@
 // the command's peak memory, so the next bottleneck is visible.
 //
 //   node --import tsx bench/cli-job.bench.ts path/to/rows_1000000.csv
-import { spawn } from "node:child_process";
-import { createReadStream, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { cpSync, createReadStream, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -46,9 +46,9 @@ function highWaterMark(pid: number): number | null {
   }
 }
 
-function runCommand(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<CommandRun> {
+function runCommand(args: readonly string[], env: NodeJS.ProcessEnv = {}, command = COMMAND): Promise<CommandRun> {
   const started = performance.now();
-  const child = spawn(process.execPath, [COMMAND, ...args], {
+  const child = spawn(process.execPath, [command, ...args], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -172,11 +172,41 @@ function serverFlags(config: ConnectionConfig): string[] {
   return ["--host", String(config.host), "--port", String(config.port), "--user", String(config.user)];
 }
 
+const REPOSITORY = fileURLToPath(new URL("../", import.meta.url));
+
+/**
+ * The start-up of the command as an installed package runs it: its launcher beside a fresh
+ * build of the program in a scratch folder with no sources, so the launcher takes dist/.
+ */
+async function installedStart(): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-installed-"));
+  try {
+    const tsc = join(REPOSITORY, "node_modules", "typescript", "bin", "tsc");
+    const build = spawnSync(process.execPath, [
+      tsc,
+      "-p",
+      join(REPOSITORY, "tsconfig.build.json"),
+      "--outDir",
+      join(folder, "dist"),
+    ]);
+    if (build.status !== 0) return `not measured, the build failed: ${String(build.stdout)}`;
+    cpSync(join(REPOSITORY, "bin"), join(folder, "bin"), { recursive: true });
+    cpSync(join(REPOSITORY, "package.json"), join(folder, "package.json"));
+    symlinkSync(join(REPOSITORY, "node_modules"), join(folder, "node_modules"));
+    const run = await runCommand(["--help"], {}, join(folder, "bin", "rowferry.mjs"));
+    return `${run.seconds.toFixed(2)} s`;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export async function benchCliJob(dataFile: string): Promise<void> {
   const rows = await countRows(dataFile);
   // The start-up alone: the launcher, loading the program and printing the usage.
   const start = await runCommand(["--help"]);
-  console.log(`rowferry start (--help):           ${start.seconds.toFixed(2)} s`);
+  console.log(`rowferry start (--help):           ${start.seconds.toFixed(2)} s (from the sources, through tsx)`);
+  const installed = await installedStart();
+  console.log(`rowferry start, installed:         ${installed} (from a fresh build, as a package runs it)`);
 
   const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-job-"));
   try {

@@ -278,13 +278,14 @@ function summaryLine(reply: ImportReply): string {
 }
 
 /**
- * Whether the check runs on the import's own reading instead of a pass of its own: when its
- * errors stop nothing (--force), or when a refused import leaves nothing behind (SQLite writes
- * in one transaction, undone on refusal; a rejects file would already hold rows).
+ * Whether the check runs on the import's own reading instead of a pass of its own. Only on
+ * SQLite, whose import is one transaction that a refusal undoes, and there only when its errors
+ * stop nothing (--force) or no rejects file would already hold rows. PostgreSQL and MySQL
+ * imports read the file on worker threads, which a check on the import's rows would give up.
  */
 function checksAlongImport(options: CliOptions): boolean {
-  if (options.dryRun) return false;
-  return options.force || (options.config.dialect === "sqlite" && options.rejectsPath === undefined);
+  if (options.dryRun || options.config.dialect !== "sqlite") return false;
+  return options.force || options.rejectsPath === undefined;
 }
 
 /** Prints the check's report; the exit code when its errors refuse the import, else null. */

@@ -1,5 +1,5 @@
 // The real rowferry process where the preflight check runs on the import's own reading: on
-// SQLite (its import is one transaction, undone when the check refuses it) and with --force.
+// SQLite, whose import is one transaction, undone when the check refuses it.
 // The report must be the one a check of its own gives (the dry run's), and a refused import
 // must leave the database as it was, even with rows written before the check came to the bad one.
 import assert from "node:assert/strict";
@@ -129,7 +129,7 @@ describe("on SQLite, a check that refuses the import undoes what it wrote", { co
   });
 });
 
-describe("with --force the check runs on the import's reading and stops nothing", () => {
+describe("with --force the check stops nothing", () => {
   test("on SQLite: the dry run's report, then every row but the one the NOT NULL column refuses", async () => {
     const db = scratch.freshDb();
     const dryRun = await scratch.rowferry(sqlite(db, "--table", "late", "--dry-run", "--force"));
@@ -146,7 +146,7 @@ describe("with --force the check runs on the import's reading and stops nothing"
   });
 
   test(
-    "on PostgreSQL: the dry run's report for the existing table, then every row",
+    "on PostgreSQL, where it keeps a pass of its own: the dry run's report, then every row the server takes",
     {
       skip: serverSkipReason("postgres"),
     },
