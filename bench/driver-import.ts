@@ -1,6 +1,7 @@
 // The import benchmarks' shared pass: the bench file streamed from its row source straight
 // into a driver, and the process's peak memory while it runs.
-import type { DbDriver, ImportOptions, ImportResult } from "../src/core/db/contract.js";
+import { encodedFileScan } from "../src/core/bulk/encoded-file-scan.js";
+import type { DbDriver, ImportBatch, ImportOptions, ImportResult } from "../src/core/db/contract.js";
 import { inferSchema } from "../src/core/infer/schema-inference.js";
 import { openRowSource } from "../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../src/core/ingest/whole-file-reader.js";
@@ -33,6 +34,31 @@ export interface DriverImport {
   result: ImportResult;
   schema: TableSchema;
   seconds: number;
+  /** How the file was read, for the printed label. */
+  reading: string;
+}
+
+/**
+ * "pieces" reads the file as the session's import does where it can (worker threads turning
+ * pieces of the file into the loader's bytes), "stream" with the row source's own scan.
+ */
+export type FileReading = "pieces" | "stream";
+
+interface BatchSupply {
+  batches: AsyncIterable<ImportBatch>;
+  close(): Promise<void>;
+  reading: string;
+}
+
+function batchSupply(driver: DbDriver, source: RowSource, schema: TableSchema, reading: FileReading): BatchSupply {
+  const pieces =
+    reading === "pieces"
+      ? encodedFileScan(source, { dialect: driver.dialect, rules: {}, importColumns: schema.columns })
+      : null;
+  if (pieces)
+    return { batches: pieces, close: () => pieces.close(), reading: `${pieces.threads} threads reading pieces` };
+  const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
+  return { batches, close: () => batches.close(), reading: "streamed scan" };
 }
 
 export interface PreparedImport {
@@ -51,6 +77,7 @@ export async function prepareDriverImport(
   tableName: string,
   schemaFor: (source: RowSource) => TableSchema = (source) => inferredSchema(source, tableName),
   importOptions: ImportOptions = {},
+  reading: FileReading = "stream",
 ): Promise<PreparedImport> {
   let schema: TableSchema;
   let source: RowSource;
@@ -65,16 +92,17 @@ export async function prepareDriverImport(
   return {
     schema,
     async run() {
-      const batches = pipeBatches<RowBatch["rows"]>((onBatch) => source.scan((batch) => onBatch(batch.rows)));
       const started = performance.now();
+      // The threads start inside the timed part: their start-up is part of the import's cost.
+      const supply = batchSupply(driver, source, schema, importOptions.bulk === false ? "stream" : reading);
       try {
-        const result = await driver.importRows(schema.tableName, schema.columns, batches, {
+        const result = await driver.importRows(schema.tableName, schema.columns, supply.batches, {
           ...importOptions,
           totalHint: source.knownTotal ?? undefined,
         });
-        return { result, schema, seconds: (performance.now() - started) / 1000 };
+        return { result, schema, seconds: (performance.now() - started) / 1000, reading: supply.reading };
       } finally {
-        await batches.close();
+        await supply.close();
         await driver.close();
       }
     },
@@ -88,8 +116,9 @@ export async function importThroughDriver(
   tableName: string,
   schemaFor?: (source: RowSource) => TableSchema,
   importOptions?: ImportOptions,
+  reading?: FileReading,
 ): Promise<DriverImport> {
-  return (await prepareDriverImport(driver, dataFile, tableName, schemaFor, importOptions)).run();
+  return (await prepareDriverImport(driver, dataFile, tableName, schemaFor, importOptions, reading)).run();
 }
 
 /** The engine's own bulk loader's run over the same file. */

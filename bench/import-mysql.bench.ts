@@ -95,19 +95,49 @@ export async function benchImportMysql(dataFile: string): Promise<ImportComparis
       password: login.password,
       database: "rowferry_bench",
     };
+    // The path the session's import takes: the file read in pieces by worker threads into LOAD DATA bytes.
     const { value: ours, peakRss } = await withPeakRss(() =>
-      importThroughDriver(new MySqlDriver(config), dataFile, "driver_import", () => benchSchema("driver_import")),
+      importThroughDriver(
+        new MySqlDriver(config),
+        dataFile,
+        "driver_import",
+        () => benchSchema("driver_import"),
+        {},
+        "pieces",
+      ),
     );
     const bulk = await importWithLoadData(config, dataFile);
     const comparison = reportAgainstBulkLoader(
       {
-        ours: "mysql import (MySqlDriver, LOAD DATA)",
+        ours: `mysql import as the session runs it (LOAD DATA, ${ours.reading})`,
         bulk: "mysql LOAD DATA LOCAL INFILE",
         ratio: "mysql import / LOAD DATA",
         target: "target at least 70%; peak memory target under 300 MB",
       },
       ours,
       peakRss,
+      bulk,
+    );
+    // LOAD DATA fed by the row source's scan on the main thread: what the reader threads gain.
+    const { value: streamed, peakRss: streamedPeak } = await withPeakRss(() =>
+      importThroughDriver(
+        new MySqlDriver(config),
+        dataFile,
+        "streamed_import",
+        () => benchSchema("streamed_import"),
+        {},
+        "stream",
+      ),
+    );
+    reportAgainstBulkLoader(
+      {
+        ours: `mysql LOAD DATA path (${streamed.reading})`,
+        bulk: "mysql LOAD DATA LOCAL INFILE",
+        ratio: "mysql LOAD DATA, streamed / LOAD DATA",
+        target: "for comparison; peak memory shown is the process's, after the runs above",
+      },
+      streamed,
+      streamedPeak,
       bulk,
     );
     // The INSERT path on the same file in the same run: what LOAD DATA gains.

@@ -96,15 +96,16 @@ export async function benchImportPostgres(dataFile: string): Promise<ImportCompa
   const server = await startPostgresServer();
   try {
     const config = await benchDatabase(server);
+    // The path the session's import takes: the file read in pieces by worker threads into COPY bytes.
     const { value: ours, peakRss } = await withPeakRss(() =>
-      importThroughDriver(new PostgresDriver(config), dataFile, "driver_import"),
+      importThroughDriver(new PostgresDriver(config), dataFile, "driver_import", undefined, {}, "pieces"),
     );
     const psql = psqlPath();
     const copy = psql ? await importWithCopy(psql, config, dataFile, ours.schema) : null;
     const bulkMissing = "psql is not installed (Debian package postgresql-client)";
     const comparison = reportAgainstBulkLoader(
       {
-        ours: "postgres import (PostgresDriver, COPY)",
+        ours: `postgres import as the session runs it (COPY, ${ours.reading})`,
         bulk: "psql \\copy",
         ratio: "postgres import / \\copy",
         target: "target at least 70%; peak memory target under 300 MB",
@@ -112,6 +113,22 @@ export async function benchImportPostgres(dataFile: string): Promise<ImportCompa
       },
       ours,
       peakRss,
+      copy,
+    );
+    // COPY fed by the row source's scan on the main thread: what the reader threads gain.
+    const { value: streamed, peakRss: streamedPeak } = await withPeakRss(() =>
+      importThroughDriver(new PostgresDriver(config), dataFile, "streamed_import", undefined, {}, "stream"),
+    );
+    reportAgainstBulkLoader(
+      {
+        ours: `postgres COPY path (${streamed.reading})`,
+        bulk: "psql \\copy",
+        ratio: "postgres COPY, streamed / \\copy",
+        target: "for comparison; peak memory shown is the process's, after the runs above",
+        bulkMissing,
+      },
+      streamed,
+      streamedPeak,
       copy,
     );
     // The INSERT path on the same file in the same run: what COPY gains.

@@ -29,6 +29,8 @@ interface Engine {
   database: () => Promise<ConnectionConfig | undefined>;
   query: (config: ConnectionConfig, sql: string) => Promise<unknown[]>;
   table: (name: string) => string;
+  /** Whether a text with a NUL character fails (PostgreSQL texts cannot hold one; COPY cannot carry it). */
+  refusesNul: boolean;
 }
 
 const ENGINES: Engine[] = [
@@ -38,6 +40,7 @@ const ENGINES: Engine[] = [
     query: queryPostgres,
     table: (name) =>
       `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, code VARCHAR(8), note TEXT, amount NUMERIC(9,2), day DATE)`,
+    refusesNul: true,
   },
   {
     name: "mysql",
@@ -45,6 +48,7 @@ const ENGINES: Engine[] = [
     query: queryMysql,
     table: (name) =>
       `CREATE TABLE ${name} (id INT PRIMARY KEY, code VARCHAR(8), note TEXT, amount DECIMAL(9,2), day DATE)`,
+    refusesNul: false,
   },
 ];
 
@@ -54,6 +58,8 @@ const ROWS = 45_000;
 const TOO_LONG_AT = new Set([10, 21_000, 44_990]);
 /** A key the file already used. */
 const DUPLICATE_AT = 30_000;
+/** A note with a NUL character, which sends its whole piece through INSERTs. */
+const NUL_AT = 38_000;
 
 function fileLines(): string[] {
   const lines = ["id,code,note,amount,day"];
@@ -61,9 +67,11 @@ function fileLines(): string[] {
     const id = row === DUPLICATE_AT ? 7 : row + 1;
     const code = TOO_LONG_AT.has(row) ? "much too long" : `c${row % 1000}`;
     const note =
-      row % 7 === 0
-        ? `"line one\nline two, with \\ and a\ttab ""quoted"""`
-        : `plain note number ${row} ${"padding ".repeat(8)}`;
+      row === NUL_AT
+        ? "nul \0 inside"
+        : row % 7 === 0
+          ? `"line one\nline two, with \\ and a\ttab ""quoted"""`
+          : `plain note number ${row} ${"padding ".repeat(8)}`;
     const amount = row % 11 === 0 ? "" : `${row % 5000}.${row % 100}`;
     lines.push(`${id},${code},${note},${amount},2024-${String((row % 12) + 1).padStart(2, "0")}-15`);
   }
@@ -122,13 +130,14 @@ for (const engine of ENGINES) {
       const statements = await importInto(engine, config, file, "orders", { bulk: false });
 
       assert.deepEqual(outcome(pieces.reply), outcome(statements.reply));
+      const failing = [...TOO_LONG_AT, DUPLICATE_AT, ...(engine.refusesNul ? [NUL_AT] : [])].sort((a, b) => a - b);
       assert.equal(pieces.reply.rowsRead, ROWS);
-      assert.equal(pieces.reply.failed, TOO_LONG_AT.size + 1);
-      assert.equal(pieces.reply.inserted, ROWS - TOO_LONG_AT.size - 1);
+      assert.equal(pieces.reply.failed, failing.length);
+      assert.equal(pieces.reply.inserted, ROWS - failing.length);
       assert.deepEqual(pieces.failures, statements.failures);
       assert.deepEqual(
         pieces.failures.map((failure) => failure.rowIndex),
-        [...TOO_LONG_AT, DUPLICATE_AT].sort((a, b) => a - b),
+        failing,
       );
       assert.equal(pieces.rows.length, pieces.reply.inserted);
       assert.deepEqual(pieces.rows, statements.rows);

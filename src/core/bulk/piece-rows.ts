@@ -4,10 +4,9 @@
 // thread (reading a refused batch again) share it, so both give the same rows.
 import type { ImportRow } from "../db/contract.js";
 import type { CsvReading } from "../ingest/csv-dialect.js";
-import type { CsvParseError } from "../ingest/csv-records.js";
-import type { FilePiece, PieceStart } from "../ingest/file-pieces.js";
+import type { FilePiece } from "../ingest/file-pieces.js";
 import { projectRecord } from "../ingest/header-and-columns.js";
-import { readPieceRecords } from "../ingest/piece-records.js";
+import { readPieceRecords, type PieceEnd } from "../ingest/piece-records.js";
 import type { SchemaColumn } from "../records.js";
 import { importRowBuilder } from "../transform/import-row-builder.js";
 import type { TransformRules } from "../transform/transforms.js";
@@ -25,20 +24,14 @@ export interface PieceRowPlan {
   importColumns: readonly SchemaColumn[];
 }
 
-export interface PieceRows {
-  rows: ImportRow[];
-  next: PieceStart;
-  fault: CsvParseError | null;
-}
-
-export type PieceRowReader = (bytes: Uint8Array, piece: FilePiece) => PieceRows;
+/** Reads a piece, handing its import rows over in file order, a chunk's worth at a time. */
+export type PieceRowReader = (bytes: Uint8Array, piece: FilePiece, onRows: (rows: ImportRow[]) => void) => PieceEnd;
 
 export function pieceRowReader(plan: PieceRowPlan): PieceRowReader {
   const buildRow = importRowBuilder(plan.sourceColumns, plan.rules, plan.importColumns);
   const { reading, sourceName, kept } = plan;
-  return (bytes, piece) => {
-    const { records, next, fault } = readPieceRecords(bytes, piece, reading, sourceName);
-    const rows: ImportRow[] = records.map((record) => buildRow(projectRecord(record, kept)));
-    return { rows, next, fault };
-  };
+  return (bytes, piece, onRows) =>
+    readPieceRecords(bytes, piece, reading, sourceName, (records) =>
+      onRows(records.map((record) => buildRow(projectRecord(record, kept)))),
+    );
 }

@@ -47,12 +47,26 @@ export function servePieces(): void {
     let reply: PieceReply;
     const transfer: ArrayBuffer[] = [];
     try {
-      const { rows, next, fault } = readRows(bytes, piece);
-      const encoded = rows.length > 0 ? encode(rows) : new Uint8Array(0);
-      const data = encoded === null ? null : ownedBytes(encoded);
+      // Each chunk's rows are written as they come, so little of the piece is held at once.
+      const parts: Uint8Array[] = [];
+      // False once a value the format cannot carry is met: the main thread then reads the rows.
+      let writable = true;
+      let rowCount = 0;
+      const { next, fault } = readRows(bytes, piece, (rows) => {
+        rowCount += rows.length;
+        if (!writable) return;
+        const encoded = encode(rows);
+        if (encoded === null) {
+          writable = false;
+          parts.length = 0;
+        } else {
+          parts.push(encoded);
+        }
+      });
+      const data = writable ? ownedBytes(Buffer.concat(parts)) : null;
       if (data !== null) transfer.push(data.buffer as ArrayBuffer);
       const faultRecord = fault === null ? null : { message: fault.message, line: fault.line };
-      reply = { id, ok: true, rowCount: rows.length, data, next, fault: faultRecord };
+      reply = { id, ok: true, rowCount, data, next, fault: faultRecord };
     } catch (error) {
       reply = { id, ok: false, message: errorText(error) };
     }

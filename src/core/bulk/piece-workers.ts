@@ -20,6 +20,14 @@ const loaded = tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, ent
 loaded.then((module) => module.servePieces()).catch((error) => setImmediate(() => { throw error; }));
 `;
 
+/**
+ * A small young generation: a piece's garbage is collected sooner, which keeps the threads'
+ * heaps small for a small cost in speed (measured over a 1,000,000-row file with three
+ * threads: 280-370 MB of peak memory against 390-450 MB with the default). The old
+ * generation has room for the longest record a file may hold.
+ */
+const THREAD_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 2048 };
+
 type Answer = Extract<PieceReply, { ok: true }>;
 
 interface Pending {
@@ -35,6 +43,7 @@ class PieceThread {
     this.worker = new Worker(BOOTSTRAP_SOURCE, {
       eval: true,
       execArgv: [],
+      resourceLimits: THREAD_HEAP,
       workerData: { entry: WORKER_ENTRY.href, tsLoader: tsLoaderFor(WORKER_ENTRY), setup },
     });
     this.worker.on("message", (reply: PieceReply) => {
@@ -57,11 +66,14 @@ export class PieceWorkers {
   readonly #threads: PieceThread[];
   #nextId = 0;
   #closed = false;
+  /** A thread that crashed or could not start fails the pieces it held and every piece after. */
+  #failure: Error | null = null;
 
   constructor(count: number, setup: PieceWorkerSetup) {
     const onFailure = (thread: PieceThread, error: Error) => {
       if (this.#closed) return;
-      thread.failAll(new Error(`Reading the file in pieces failed: ${error.message}`, { cause: error }));
+      this.#failure ??= new Error(`Reading the file in pieces failed: ${error.message}`, { cause: error });
+      thread.failAll(this.#failure);
     };
     this.#threads = Array.from({ length: Math.max(1, count) }, () => new PieceThread(setup, onFailure));
   }
@@ -69,6 +81,7 @@ export class PieceWorkers {
   /** Reads one piece in a thread; `bytes` must own its buffer, which is unusable here afterwards. */
   read(piece: FilePiece, bytes: Uint8Array): Promise<Answer> {
     if (this.#closed) return Promise.reject(new Error("The file readers have been closed."));
+    if (this.#failure) return Promise.reject(this.#failure);
     const thread = this.#threads.reduce((least, candidate) =>
       candidate.pending.size < least.pending.size ? candidate : least,
     );

@@ -23,6 +23,12 @@ export class CsvParseError extends Error {
   }
 }
 
+export interface PieceEnd {
+  records: string[][];
+  openRecord: string;
+  fault: CsvParseError | null;
+}
+
 interface ParserOutput {
   data: string[][];
   errors: Papa.ParseError[];
@@ -121,12 +127,13 @@ export class CsvRecordReader {
   }
 
   /**
-   * How a text that may stop mid-record (a piece of a file) stands once pushed: the text of
-   * the record still open at its end ("" when it ended between records), and the fault of a
-   * complete record, which the next push would raise.
+   * Ends a text that may stop inside a record (a piece of a file): the records still to
+   * hand over, the text of the record open at its end ("" when the text ended between
+   * records), and the fault of a complete record, which a further push would raise.
    */
-  openRecordState(): { openRecord: string; fault: CsvParseError | null } {
-    return { openRecord: this.#held + this.#fresh.join(""), fault: this.#fault };
+  endPiece(): PieceEnd {
+    const records = this.#fault === null && this.#fresh.length > 0 ? this.#parse(false) : [];
+    return { records, openRecord: this.#held, fault: this.#fault };
   }
 
   /** Ends the text and returns the records still held. */

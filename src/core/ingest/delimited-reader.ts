@@ -9,7 +9,7 @@ import {
   type CsvReading,
   type LineBreak,
 } from "./csv-dialect.js";
-import { CsvParseError, CsvRecordReader } from "./csv-records.js";
+import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
 import { readByteChunks } from "./file-access.js";
 import {
   CheckedTextDecoder,
@@ -20,7 +20,7 @@ import {
 } from "./text-encoding.js";
 
 /** Bytes read from disk at a time while streaming. */
-const READ_CHUNK_BYTES = 64 * 1024;
+export const READ_CHUNK_BYTES = 64 * 1024;
 
 /** Drops the first lines of a text that arrives in pieces. */
 class LineSkipper {
@@ -95,9 +95,9 @@ export class TextToRecords {
     return this.#reader.finish();
   }
 
-  /** See `CsvRecordReader.openRecordState`. */
-  openRecordState(): { openRecord: string; fault: CsvParseError | null } {
-    return this.#reader.openRecordState();
+  /** See `CsvRecordReader.endPiece`. */
+  endPiece(): PieceEnd {
+    return this.#reader.endPiece();
   }
 }
 

@@ -1,23 +1,25 @@
 // Reading one piece of a delimited file (cut by file-pieces.ts) into its records, by the
-// same rules as the streamed read: the byte-order mark, the skipped lines and the header only
+// same rules and in the same chunks as the streamed read: the byte-order mark, the skipped lines and the header only
 // where the piece says so, the same record reader, the same messages and line numbers.
 import type { CsvReading } from "./csv-dialect.js";
 import { CsvParseError } from "./csv-records.js";
-import { TextToRecords } from "./delimited-reader.js";
+import { READ_CHUNK_BYTES, TextToRecords } from "./delimited-reader.js";
 import { countByte, lineBreakByte, type FilePiece, type PieceStart } from "./file-pieces.js";
 import { CheckedTextDecoder } from "./text-encoding.js";
 
-export interface PieceRecords {
-  /** The piece's data records in file order (a header record left out). */
-  records: string[][];
+/** How the reading of a piece ended. */
+export interface PieceEnd {
   /**
    * Where reading goes on after the piece: its end, or where the record still open at its end
    * begins. A next piece cut anywhere else started inside a record and must be read again.
    */
   next: PieceStart;
-  /** The fault that ends the reading, met after `records`; null when there is none. */
+  /** The fault that ends the reading, met after every record handed over; null when there is none. */
   fault: CsvParseError | null;
 }
+
+/** Receives a piece's data records in file order, a chunk's worth at a time. */
+export type PieceRecordsConsumer = (records: string[][]) => void;
 
 /** Whether a piece may be read apart: its line breaks are single bytes that no other character's bytes hold. */
 export function readsInPieces(encoding: string): boolean {
@@ -56,38 +58,57 @@ const SINGLE_BYTE_ENCODINGS: ReadonlySet<string> = new Set([
   "x-mac-cyrillic",
 ]);
 
+/**
+ * Reads a piece's records, handing them over a chunk's worth at a time as the streamed read
+ * does, so that a thread reading a large piece holds little of it at once.
+ */
 export function readPieceRecords(
   bytes: Uint8Array,
   piece: FilePiece,
   reading: CsvReading,
   sourceName: string,
-): PieceRecords {
-  // Pieces are cut after a line break, so no character is split between two of them.
-  const decoded = new CheckedTextDecoder(reading.encoding).decode(bytes, true);
+  onRecords: PieceRecordsConsumer,
+): PieceEnd {
+  const decoder = new CheckedTextDecoder(reading.encoding);
   const text = new TextToRecords(
     reading,
     sourceName,
     piece.offset === 0 ? undefined : { linesBefore: piece.linesBefore },
   );
-  let records: string[][] = [];
+  let headerPending = piece.headerPending;
+  const hand = (records: string[][]) => {
+    if (headerPending && records.length > 0) {
+      headerPending = false;
+      records.shift();
+    }
+    if (records.length > 0) onRecords(records);
+  };
   let fault: CsvParseError | null = null;
   let openRecord = "";
   try {
-    ({ records, fault } = text.push(decoded));
-    if (fault === null && piece.last) for (const record of text.finish()) records.push(record);
+    for (let start = 0; fault === null; start += READ_CHUNK_BYTES) {
+      const end = Math.min(bytes.byteLength, start + READ_CHUNK_BYTES);
+      // Pieces are cut after a line break, so no character is split between two of them.
+      const pushed = text.push(decoder.decode(bytes.subarray(start, end), end === bytes.byteLength));
+      hand(pushed.records);
+      fault = pushed.fault;
+      if (end === bytes.byteLength) break;
+    }
+    if (fault === null && piece.last) {
+      hand(text.finish());
+    } else if (fault === null) {
+      const ending = text.endPiece();
+      hand(ending.records);
+      fault = ending.fault;
+      openRecord = ending.openRecord;
+    }
   } catch (error) {
-    // A record that runs on past the limit is refused at once, by the push or the finish.
+    // A fault of a complete record is raised by the push after it; a record that runs on
+    // past the limit is refused at once.
     if (!(error instanceof CsvParseError)) throw error;
     fault = error;
   }
-  if (fault === null && !piece.last) {
-    const state = text.openRecordState();
-    fault = state.fault;
-    openRecord = state.openRecord;
-  }
-  const headerPending = piece.headerPending && records.length === 0;
-  if (piece.headerPending && records.length > 0) records.shift();
-  return { records, next: nextStart(bytes, piece, reading, openRecord, headerPending), fault };
+  return { next: nextStart(bytes, piece, reading, openRecord, headerPending), fault };
 }
 
 function nextStart(
