@@ -85,7 +85,9 @@ describe("the preflight run on the import's reading", () => {
   }
 
   test("arrives while the import runs; an error it raises undoes every row on SQLite", async () => {
-    const text = `id,label\n${lines(3_000, (n) => `${n === 2_950 ? "bad" : n},row ${n}`).join("\n")}\n`;
+    // Far more rows than the reading and the writer hold in flight (a few thousand), so that the
+    // report, which comes at the end of the file, finds rows already written.
+    const text = `id,label\n${lines(20_000, (n) => `${n === 19_950 ? "bad" : n},row ${n}`).join("\n")}\n`;
     const service = await serviceFor("late.csv", text);
     const config = sqliteConfig(
       "CREATE TABLE late (id INTEGER NOT NULL, label TEXT); INSERT INTO late VALUES (1, 'KEPT');",
