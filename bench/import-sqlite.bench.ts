@@ -45,18 +45,40 @@ export async function benchImportSqlite(dataFile: string): Promise<ImportCompari
     // The process's own high-water mark, taken before the command line runs (a child's memory is not counted).
     const peakRss = resourceUsage().maxRSS * 1024;
     const cli = cliAvailable() ? await importWithCli(join(folder, "cli.sqlite"), dataFile, ours.schema) : null;
-    return reportAgainstBulkLoader(
+    const bulkMissing = "the sqlite3 command line is not installed (Debian package sqlite3)";
+    const comparison = reportAgainstBulkLoader(
       {
         ours: "sqlite import (SqliteDriver)",
         bulk: "sqlite3 .import",
         ratio: "sqlite import / .import",
         target: "target at least 60%; peak memory target under 300 MB",
-        bulkMissing: "the sqlite3 command line is not installed (Debian package sqlite3)",
+        bulkMissing,
       },
       ours,
       peakRss,
       cli,
     );
+    // The same import on one thread (bulk: false) in the same run: what the writing thread gains.
+    const oneThread = await importThroughDriver(
+      new SqliteDriver({ dialect: "sqlite", filePath: join(folder, "one-thread.sqlite") }),
+      dataFile,
+      TABLE,
+      undefined,
+      { bulk: false },
+    );
+    reportAgainstBulkLoader(
+      {
+        ours: "sqlite on one thread (bulk: false)",
+        bulk: "sqlite3 .import",
+        ratio: "sqlite one thread / .import",
+        target: "for comparison; peak memory shown is the process's, after the first run",
+        bulkMissing,
+      },
+      oneThread,
+      resourceUsage().maxRSS * 1024,
+      cli,
+    );
+    return comparison;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -143,6 +143,32 @@ for (const engine of ENGINES) {
       assert.deepEqual(pieces.rows, statements.rows);
     });
 
+    test("a quoting fault far into the file fails the import with the INSERT path's message", async () => {
+      const config = await engine.database();
+      assert.ok(config, `no ${engine.name} test database`);
+      const file = join(dir, `${engine.name}-faulty.csv`);
+      const lines = fileLines();
+      lines[40_000] = '40000,c1,"closed"then text,1.5,2024-01-15';
+      await writeFile(file, lines.join("\n") + "\n");
+
+      const failures: string[] = [];
+      for (const [table, bulk] of [
+        ["faulty_pieces", undefined],
+        ["faulty_statements", false],
+      ] as const) {
+        await engine.query(config, engine.table(table));
+        const service = new RowferryService();
+        const loaded = await service.loadFile(file);
+        const columns = loaded.schema.columns.map((column) => ({ ...column, name: column.sourceName }));
+        await assert.rejects(service.runImport({ config, tableName: table, columns, bulk }), (error: Error) => {
+          failures.push(error.message);
+          return true;
+        });
+      }
+      assert.match(failures[0], /^Could not read \S+ at line \d+: /);
+      assert.equal(failures[0], failures[1]);
+    });
+
     test("a cancel stops between batches with only the batches written in the table", async () => {
       const config = await engine.database();
       assert.ok(config, `no ${engine.name} test database`);

@@ -2,8 +2,8 @@
 // the file it is handed is read into import rows and written in the bulk loader's format,
 // and the bytes go back transferred, with where the reading goes on after the piece.
 import { parentPort, workerData } from "node:worker_threads";
-import { bulkEncoder } from "../db/bulk-encoding.js";
-import type { BulkEncoding } from "../db/contract.js";
+import { bulkEncoder, bulkTextEncoder, type BulkEncoder, type BulkTextEncoder } from "../db/bulk-encoding.js";
+import type { BulkEncoding, ImportRow } from "../db/contract.js";
 import { errorText } from "../error-text.js";
 import type { FilePiece, PieceStart } from "../ingest/file-pieces.js";
 import { pieceRowReader, type PieceRowPlan } from "./piece-rows.js";
@@ -37,33 +37,63 @@ function ownedBytes(bytes: Uint8Array): Uint8Array {
   return own ? bytes : new Uint8Array(bytes);
 }
 
+/**
+ * Collects a piece's batch as its chunks come: as text joined and encoded once where the
+ * format has a text writer (a buffer per chunk would leave dozens of dead buffers per piece
+ * for the collector, which measured 50 MB more memory per thread), else as bytes.
+ */
+class PieceWriter {
+  readonly #encode: BulkEncoder;
+  readonly #encodeText: BulkTextEncoder | null;
+  readonly #texts: string[] = [];
+  readonly #parts: Uint8Array[] = [];
+  /** False once a value the format cannot carry is met: the main thread then reads the rows. */
+  #writable = true;
+
+  constructor(encoding: BulkEncoding, columns: PieceRowPlan["importColumns"]) {
+    this.#encode = bulkEncoder(encoding, columns);
+    this.#encodeText = bulkTextEncoder(encoding, columns);
+  }
+
+  add(rows: readonly ImportRow[]): void {
+    if (!this.#writable) return;
+    const written = this.#encodeText ? this.#encodeText(rows) : this.#encode(rows);
+    if (written === null) {
+      this.#writable = false;
+      this.#texts.length = 0;
+      this.#parts.length = 0;
+    } else if (typeof written === "string") {
+      this.#texts.push(written);
+    } else {
+      this.#parts.push(written);
+    }
+  }
+
+  /** The piece's bytes, in a buffer that may be transferred; null when the rows must be read again. */
+  finish(): Uint8Array | null {
+    if (!this.#writable) return null;
+    const bytes = this.#encodeText ? Buffer.from(this.#texts.join(""), "utf8") : Buffer.concat(this.#parts);
+    return ownedBytes(bytes);
+  }
+}
+
 export function servePieces(): void {
   const port = parentPort;
   if (!port) throw new Error("The piece reader runs only in a worker thread.");
   const { plan, encoding } = (workerData as { setup: PieceWorkerSetup }).setup;
   const readRows = pieceRowReader(plan);
-  const encode = bulkEncoder(encoding, plan.importColumns);
   port.on("message", ({ id, piece, bytes }: PieceRequest) => {
     let reply: PieceReply;
     const transfer: ArrayBuffer[] = [];
     try {
       // Each chunk's rows are written as they come, so little of the piece is held at once.
-      const parts: Uint8Array[] = [];
-      // False once a value the format cannot carry is met: the main thread then reads the rows.
-      let writable = true;
+      const writer = new PieceWriter(encoding, plan.importColumns);
       let rowCount = 0;
       const { next, fault } = readRows(bytes, piece, (rows) => {
         rowCount += rows.length;
-        if (!writable) return;
-        const encoded = encode(rows);
-        if (encoded === null) {
-          writable = false;
-          parts.length = 0;
-        } else {
-          parts.push(encoded);
-        }
+        writer.add(rows);
       });
-      const data = writable ? ownedBytes(Buffer.concat(parts)) : null;
+      const data = writer.finish();
       if (data !== null) transfer.push(data.buffer as ArrayBuffer);
       const faultRecord = fault === null ? null : { message: fault.message, line: fault.line };
       reply = { id, ok: true, rowCount, data, next, fault: faultRecord };

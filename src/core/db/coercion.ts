@@ -111,8 +111,18 @@ function exactDecimalValue(value: ExactNumber): number | string {
   return plainDecimalText(value) ?? double;
 }
 
-// A sign and up to 19 digits: every 64-bit integer, read straight into a BigInt.
-const INT64_DIGITS = /^[+-]?\d{1,19}$/;
+/** A sign and 1 to 19 digits: every 64-bit integer is written so (scanned by hand, as it runs per cell). */
+function isInt64Digits(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const start = first === 0x2b || first === 0x2d ? 1 : 0;
+  const digits = text.length - start;
+  if (digits < 1 || digits > 19) return false;
+  for (let index = start; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
+}
 
 // 10^0 to 10^15, each exactly a double.
 const EXACT_POWERS_OF_TEN: readonly number[] = Array.from({ length: 16 }, (_, power) => 10 ** power);
@@ -173,7 +183,7 @@ function wholeNumber(text: string): number | bigint | string | null {
   const short = shortPlainDouble(text);
   // Adding 0 turns a truncated -0 into 0.
   if (short !== undefined) return Math.trunc(short) + 0;
-  if (INT64_DIGITS.test(text)) {
+  if (isInt64Digits(text)) {
     const whole = BigInt(text);
     if (whole >= INT64_MIN && whole <= INT64_MAX) return Number.isSafeInteger(Number(whole)) ? Number(whole) : whole;
   }

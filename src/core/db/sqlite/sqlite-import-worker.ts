@@ -32,8 +32,8 @@ export type ToWriter = { type: "batch"; batch: PackedBatch } | { type: "end" } |
 export type FromWriter =
   | { type: "progress"; progress: ImportProgress }
   | { type: "row-failed"; failure: RowFailure }
-  /** A batch's buffer, handed back for the next batch once its values are read. */
-  | { type: "unpacked"; buffer: ArrayBuffer }
+  /** A batch's buffer, handed back for another batch once the batch is written. */
+  | { type: "written"; buffer: ArrayBuffer }
   /** Every row is written; the transaction waits for "commit" or "abort". */
   | { type: "ready" }
   | { type: "done"; result: ImportResult }
@@ -72,9 +72,11 @@ async function* receivedBatches(inbox: Inbox, stop: Int32Array, port: MessagePor
     if (Atomics.load(stop, 0) === ABORTED) throw new ImportAborted();
     const message = await inbox.take();
     if (message.type === "batch") {
-      const bound = unpackValues(message.batch, values);
-      port.postMessage({ type: "unpacked", buffer: message.batch.buffer } satisfies FromWriter, [message.batch.buffer]);
-      yield bound;
+      const { buffer } = message.batch;
+      yield unpackValues(message.batch, values);
+      // Handed back once the batch is written (its progress already posted), so the importing
+      // thread is never more than a few written batches ahead.
+      port.postMessage({ type: "written", buffer } satisfies FromWriter, [buffer]);
     } else if (message.type === "end") {
       // After a cancel the rows sent stop at a multiple of 500: an empty batch lets the writer read it there.
       if (Atomics.load(stop, 0) === CANCELLED) yield { rowCount: 0, values };

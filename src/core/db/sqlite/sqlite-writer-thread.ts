@@ -126,7 +126,7 @@ export async function importThroughWriterThread(
       try {
         if (message.type === "progress") reportProgress(options, message.progress);
         else if (message.type === "row-failed") options.onRowFailed?.(message.failure);
-        else if (message.type === "unpacked") {
+        else if (message.type === "written") {
           freeBuffers.push(message.buffer);
           wake();
         } else if (message.type === "ready") send({ type: failure ? "abort" : "commit" });
