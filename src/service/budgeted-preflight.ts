@@ -1,6 +1,7 @@
 // The preflight's reading budget: the scan is fed the cleaned rows of the file's first batches
 // until its cell budget is spent, whether they come from a pass of their own or from the
 // import's own reading, so that both give the same report.
+import { Worker } from "node:worker_threads";
 import {
   createPreflightScan,
   type DbColumnInfo,
@@ -9,7 +10,9 @@ import {
   type SchemaColumn,
   type UnreadCells,
 } from "../core/index.js";
+import { tsLoaderFor } from "../core/ingest/isolated-worker.js";
 import type { PushScan } from "./batch-pipe.js";
+import type { PreflightThreadJob, PreflightThreadReply } from "./preflight-thread-worker.js";
 
 /** The report, marked when the budget ran out before the file did. */
 export type BudgetedPreflightReport = PreflightReport & { truncated?: true };
@@ -68,11 +71,21 @@ export class BudgetedPreflight {
 
 const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
 
+/** A preflight check that goes along with an import's reading of the file. */
+export interface ImportCheck {
+  /** A batch as the import read it; raises the receiver's error once the report refused the import. */
+  take(rows: Row[], startIndex: number, unread?: readonly UnreadCells[]): void;
+  /** The reading met the end of the file: the report is handed over, if it was not yet. */
+  end(): void | Promise<void>;
+  /** The import stopped reading early: no report. */
+  abandon(): void;
+}
+
 /**
  * The check run on an import's own reading: each batch the import reads is cleaned and
  * checked until the budget is spent (or the file ends), and the report is handed over once.
  */
-export class PreflightAlongImport {
+export class PreflightAlongImport implements ImportCheck {
   readonly #check: BudgetedPreflight;
   readonly #onReport: (report: BudgetedPreflightReport) => void;
   readonly #clean: (rows: Row[]) => readonly Row[];
@@ -115,14 +128,90 @@ export class PreflightAlongImport {
  * The import's reading with the check alongside, when there is one: told when the import
  * stops reading early, and when the file was read to its end.
  */
-export function readingAlong<T>(check: PreflightAlongImport | null, scan: PushScan<T>): PushScan<T> {
+export function readingAlong<T>(check: ImportCheck | null, scan: PushScan<T>): PushScan<T> {
   if (check === null) return scan;
   return async (onBatch) => {
-    await scan(async (batch) => {
-      const more = await onBatch(batch);
-      if (!more) check.abandon();
-      return more;
-    });
-    check.end();
+    try {
+      await scan(async (batch) => {
+        const more = await onBatch(batch);
+        if (!more) check.abandon();
+        return more;
+      });
+    } catch (error) {
+      check.abandon();
+      throw error;
+    }
+    await check.end();
   };
+}
+
+/** The checking thread's young generation: its batches die young, and a small one keeps the process's peak down. */
+const CHECK_YOUNG_GENERATION_MB = 8;
+
+const CHECK_ENTRY = new URL(
+  `./preflight-thread-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
+  import.meta.url,
+);
+
+// From the TypeScript sources the entry is compiled by tsx's loader, which a worker does not inherit.
+const CHECK_BOOTSTRAP = `
+const { workerData } = require("node:worker_threads");
+const { entry, tsLoader } = workerData;
+const loaded = tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, entry)) : import(entry);
+loaded.then((module) => module.serveCheck()).catch((error) => setImmediate(() => { throw error; }));
+`;
+
+/**
+ * The check of an import's first rows on a thread of its own, which reads them from the file
+ * while the import reads and writes: the report is handed over as soon as it is ready, and an
+ * error its receiver raises stops the import at its next batch, or before its reading ends.
+ */
+export class PreflightOnThread implements ImportCheck {
+  readonly #worker: Worker;
+  readonly #delivered: Promise<void>;
+  #failure: { error: unknown } | null = null;
+  #abandoned = false;
+
+  constructor(job: PreflightThreadJob, onReport: (report: BudgetedPreflightReport) => void) {
+    this.#worker = new Worker(CHECK_BOOTSTRAP, {
+      eval: true,
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: CHECK_YOUNG_GENERATION_MB },
+      workerData: { entry: CHECK_ENTRY.href, tsLoader: tsLoaderFor(CHECK_ENTRY), job },
+    });
+    this.#delivered = new Promise<void>((resolve) => {
+      let settled = false;
+      const settle = (failure: unknown) => {
+        if (settled) return;
+        settled = true;
+        if (failure !== null && !this.#abandoned) this.#failure = { error: failure };
+        resolve();
+      };
+      this.#worker.once("message", (reply: PreflightThreadReply) => {
+        if (this.#abandoned || !reply.ok) return settle(reply.ok ? null : new Error(reply.message));
+        try {
+          onReport(reply.report);
+          settle(null);
+        } catch (error) {
+          settle(error);
+        }
+      });
+      this.#worker.once("error", settle);
+      this.#worker.once("exit", (code) => settle(new Error(`The preflight check's thread stopped (code ${code}).`)));
+    });
+  }
+
+  take(): void {
+    if (this.#failure) throw this.#failure.error;
+  }
+
+  async end(): Promise<void> {
+    await this.#delivered;
+    if (this.#failure) throw this.#failure.error;
+  }
+
+  abandon(): void {
+    this.#abandoned = true;
+    void this.#worker.terminate();
+  }
 }

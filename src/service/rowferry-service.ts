@@ -1,6 +1,8 @@
 // The one stateful object every front end drives: it holds the loaded file as a row
 // source, the clean-up rules, the cleaned sample and the current schema, and runs every
 // pass over the rows (scripts, preflight, import) through the engine.
+import { stat } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { basename } from "node:path";
 import {
   applyTransforms,
@@ -36,10 +38,13 @@ import {
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
+import { delimitedFileReading } from "../core/ingest/delimited-source.js";
 import {
   BudgetedPreflight,
   PreflightAlongImport,
+  PreflightOnThread,
   readingAlong,
+  type ImportCheck,
   type BudgetedPreflightReport,
 } from "./budgeted-preflight.js";
 import { OperationQueue } from "./operation-queue.js";
@@ -163,6 +168,18 @@ function withSourceTotal(source: RowSource, onProgress: ImportRequest["onProgres
     const total = source.knownTotal;
     return progress.total > 0 || total === null ? onProgress(progress) : onProgress({ ...progress, total });
   };
+}
+
+/** A file this large pays for a checking thread's start (a fraction of a second) many times over. */
+export const CHECK_THREAD_MIN_BYTES = 16 * 2 ** 20;
+
+/**
+ * Whether an import's preflight check reads the file on a thread of its own: a delimited file
+ * read from its path, large enough, on a machine with a core to spare beside the import's own.
+ */
+async function checksOnThread(source: RowSource, filePath: string): Promise<boolean> {
+  if (filePath === "" || delimitedFileReading(source) === null || availableParallelism() < 3) return false;
+  return (await stat(filePath)).size >= CHECK_THREAD_MIN_BYTES;
 }
 
 function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
@@ -508,12 +525,18 @@ export class RowferryService {
     tableName: string,
     columns: SchemaColumn[],
     clean: (rows: Row[]) => Row[],
-  ): Promise<PreflightAlongImport | null> {
+  ): Promise<ImportCheck | null> {
     const { onPreflight } = request;
     if (!onPreflight) return null;
     // The same facts as the preflight pass: the table as it stands before the import.
     const destination = request.createNew ? undefined : await driver.getColumns(tableName);
-    const check = new BudgetedPreflight(columns, destination, request.config.dialect, PREFLIGHT_MAX_CELLS);
+    const { dialect } = request.config;
+    const source = this.#source as RowSource;
+    if (await checksOnThread(source, this.#filePath)) {
+      const job = { filePath: this.#filePath, options: this.#options, rules: this.#transforms, columns, destination };
+      return new PreflightOnThread({ ...job, dialect, maxCells: PREFLIGHT_MAX_CELLS }, onPreflight);
+    }
+    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
     return new PreflightAlongImport(check, onPreflight, clean);
   }
 

@@ -9,6 +9,7 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { ConnectionConfig, ImportProgress, Row, SchemaColumn, UnreadCells } from "../../src/core/index.js";
 import { RowferryService } from "../../src/service/index.js";
+import { CHECK_THREAD_MIN_BYTES } from "../../src/service/rowferry-service.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "../../src/service/budgeted-preflight.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
 
@@ -84,7 +85,9 @@ describe("the preflight run on the import's reading", () => {
   }
 
   test("arrives while the import runs; an error it raises undoes every row on SQLite", async () => {
-    const text = `id,label\n${lines(3_000, (n) => `${n === 2_950 ? "bad" : n},row ${n}`).join("\n")}\n`;
+    // Far more rows than the reading and the writer hold in flight (a few thousand), so that the
+    // report, which comes at the end of the file, finds rows already written.
+    const text = `id,label\n${lines(20_000, (n) => `${n === 19_950 ? "bad" : n},row ${n}`).join("\n")}\n`;
     const service = await serviceFor("late.csv", text);
     const config = sqliteConfig(
       "CREATE TABLE late (id INTEGER NOT NULL, label TEXT); INSERT INTO late VALUES (1, 'KEPT');",
@@ -174,5 +177,42 @@ describe("the preflight's reading budget", () => {
     check.take(batch(1, 5), 0, [unread(1), unread(2), unread(4)]);
     const extra = check.finish().findings.find((finding) => finding.code === "extra_cells");
     assert.equal(extra?.count, 2);
+  });
+});
+
+describe("the preflight of a large file, read on a thread of its own beside the import", () => {
+  // Wide rows, so that a file past the size the thread is used from takes only a few thousand.
+  const padding = "x".repeat(1_000);
+  const rowCount = Math.ceil(CHECK_THREAD_MIN_BYTES / 1_000) + 500;
+  const largeFile = (badRow: number) =>
+    `id,qty,note\n${lines(rowCount, (n) => `${n === badRow ? "bad" : n},${n % 40_000},${padding}${n % 1_000 === 0 ? ",extra" : ""}`).join("\n")}\n`;
+
+  test("gives the preflight pass's report, with the destination's own columns", async () => {
+    const service = await serviceFor("large.csv", largeFile(rowCount - 10));
+    const config = sqliteConfig("CREATE TABLE large (id INTEGER NOT NULL, qty SMALLINT, note TEXT)");
+    const request = { config, tableName: "large", createNew: false };
+    const alone = await service.preflight(request);
+    assert.ok(alone.findings.length >= 2, JSON.stringify(alone.findings));
+    const reports: BudgetedPreflightReport[] = [];
+    await service.runImport({ ...request, mode: "append", onPreflight: (report) => void reports.push(report) });
+    assert.deepEqual(reports, [alone]);
+  });
+
+  test("an error its receiver raises stops the import, and SQLite keeps none of its rows", async () => {
+    const service = await serviceFor("large-refused.csv", largeFile(rowCount - 10));
+    const config = sqliteConfig("CREATE TABLE refused (id INTEGER NOT NULL, qty INTEGER, note TEXT)");
+    const refusal = new Error("refused by the check");
+    await assert.rejects(
+      service.runImport({
+        config,
+        tableName: "refused",
+        mode: "append",
+        onPreflight: () => {
+          throw refusal;
+        },
+      }),
+      (error) => error === refusal,
+    );
+    assert.deepEqual(sqliteRows(config.filePath as string, "SELECT count(*) AS n FROM refused"), [{ n: 0 }]);
   });
 });
