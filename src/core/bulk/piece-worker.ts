@@ -50,9 +50,10 @@ class PieceWriter {
   /** False once a value the format cannot carry is met: the main thread then reads the rows. */
   #writable = true;
 
-  constructor(encoding: BulkEncoding, columns: PieceRowPlan["importColumns"]) {
-    this.#encode = bulkEncoder(encoding, columns);
-    this.#encodeText = bulkTextEncoder(encoding, columns);
+  /** The writers are the thread's, kept from piece to piece with what they learnt of the values. */
+  constructor(encode: BulkEncoder, encodeText: BulkTextEncoder | null) {
+    this.#encode = encode;
+    this.#encodeText = encodeText;
   }
 
   add(rows: readonly ImportRow[]): void {
@@ -82,12 +83,14 @@ export function servePieces(): void {
   if (!port) throw new Error("The piece reader runs only in a worker thread.");
   const { plan, encoding } = (workerData as { setup: PieceWorkerSetup }).setup;
   const readRows = pieceRowReader(plan);
+  const encode = bulkEncoder(encoding, plan.importColumns);
+  const encodeText = bulkTextEncoder(encoding, plan.importColumns);
   port.on("message", ({ id, piece, bytes }: PieceRequest) => {
     let reply: PieceReply;
     const transfer: ArrayBuffer[] = [];
     try {
       // Each chunk's rows are written as they come, so little of the piece is held at once.
-      const writer = new PieceWriter(encoding, plan.importColumns);
+      const writer = new PieceWriter(encode, encodeText);
       let rowCount = 0;
       const { next, fault } = readRows(bytes, piece, (rows) => {
         rowCount += rows.length;

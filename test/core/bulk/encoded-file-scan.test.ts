@@ -7,11 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { EncodedFileScan } from "../../../src/core/bulk/encoded-file-scan.js";
+import type { PieceRowPlan } from "../../../src/core/bulk/piece-rows.js";
 import { bulkEncoder } from "../../../src/core/db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../../../src/core/db/contract.js";
 import { inferSchema } from "../../../src/core/infer/schema-inference.js";
 import { CsvParseError } from "../../../src/core/ingest/csv-records.js";
-import { delimitedFileReading } from "../../../src/core/ingest/delimited-source.js";
+import { delimitedFileReading, type DelimitedFileReading } from "../../../src/core/ingest/delimited-source.js";
 import { openRowSource } from "../../../src/core/ingest/row-source.js";
 import type { RowSource } from "../../../src/core/ingest/source-contract.js";
 import type { IngestOptions, SchemaColumn } from "../../../src/core/records.js";
@@ -140,6 +141,11 @@ async function scannedRows(source: RowSource, rules: TransformRules, columns: Sc
   return { rows, error };
 }
 
+function planOf(source: RowSource, file: DelimitedFileReading): PieceRowPlan {
+  const { reading, sourceName, kept } = file;
+  return { reading, sourceName, kept, sourceColumns: source.columns, rules: {}, importColumns: [] };
+}
+
 interface PieceOutcome extends ScanOutcome {
   /** Every batch's bytes, end to end. */
   data: Buffer;
@@ -156,14 +162,7 @@ async function pieceRows(
   assert.ok(file, "a delimited file source");
   const scan = new EncodedFileScan({
     file,
-    plan: {
-      reading: file.reading,
-      sourceName: file.sourceName,
-      kept: file.kept,
-      sourceColumns: source.columns,
-      rules,
-      importColumns: columns,
-    },
+    plan: { ...planOf(source, file), rules, importColumns: columns },
     encoding,
     threads: 2,
     pieceBytes,
@@ -260,4 +259,26 @@ describe("a fault in a later piece", () => {
       assert.equal(source.knownTotal, null, "a failed read settles no total");
     });
   }
+});
+
+test("a reader thread that fails to start fails the scan with a clear error instead of hanging", async () => {
+  const source = await sourceFor("thread-failure", "a,b\n1,2\n3,4\n");
+  const file = delimitedFileReading(source);
+  assert.ok(file);
+  const scan = new EncodedFileScan({
+    file,
+    // Columns the thread cannot write with: it throws while it sets up, before its first piece.
+    plan: { ...planOf(source, file), importColumns: null as unknown as SchemaColumn[] },
+    encoding: "postgres-copy",
+    threads: 2,
+    pieceBytes: 4,
+  });
+  try {
+    await assert.rejects(async () => {
+      for await (const batch of scan) assert.fail(`no batch expected, got ${batch.rowCount} rows`);
+    }, /^Error: Reading the file in pieces failed: /);
+  } finally {
+    await scan.close();
+  }
+  assert.equal(source.knownTotal, null);
 });
