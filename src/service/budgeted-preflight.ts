@@ -1,7 +1,7 @@
 // The preflight's reading budget: the scan is fed the cleaned rows of the file's first batches
 // until its cell budget is spent, whether they come from a pass of their own or from the
 // import's own reading, so that both give the same report.
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import {
   createPreflightScan,
   type DbColumnInfo,
@@ -10,7 +10,7 @@ import {
   type SchemaColumn,
   type UnreadCells,
 } from "../core/index.js";
-import { tsLoaderFor } from "../core/ingest/isolated-worker.js";
+import { siblingModule, startModuleWorker } from "../core/module-worker.js";
 import type { PushScan } from "./batch-pipe.js";
 import type { PreflightThreadJob, PreflightThreadReply } from "./preflight-thread-worker.js";
 
@@ -148,18 +148,7 @@ export function readingAlong<T>(check: ImportCheck | null, scan: PushScan<T>): P
 /** The checking thread's young generation: its batches die young, and a small one keeps the process's peak down. */
 const CHECK_YOUNG_GENERATION_MB = 8;
 
-const CHECK_ENTRY = new URL(
-  `./preflight-thread-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
-  import.meta.url,
-);
-
-// From the TypeScript sources the entry is compiled by tsx's loader, which a worker does not inherit.
-const CHECK_BOOTSTRAP = `
-const { workerData } = require("node:worker_threads");
-const { entry, tsLoader } = workerData;
-const loaded = tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, entry)) : import(entry);
-loaded.then((module) => module.serveCheck()).catch((error) => setImmediate(() => { throw error; }));
-`;
+const CHECK_ENTRY = siblingModule("preflight-thread-worker", import.meta.url);
 
 /**
  * The check of an import's first rows on a thread of its own, which reads them from the file
@@ -173,11 +162,8 @@ export class PreflightOnThread implements ImportCheck {
   #abandoned = false;
 
   constructor(job: PreflightThreadJob, onReport: (report: BudgetedPreflightReport) => void) {
-    this.#worker = new Worker(CHECK_BOOTSTRAP, {
-      eval: true,
-      execArgv: [],
-      resourceLimits: { maxYoungGenerationSizeMb: CHECK_YOUNG_GENERATION_MB },
-      workerData: { entry: CHECK_ENTRY.href, tsLoader: tsLoaderFor(CHECK_ENTRY), job },
+    this.#worker = startModuleWorker(CHECK_ENTRY, "serveCheck", job, {
+      maxYoungGenerationSizeMb: CHECK_YOUNG_GENERATION_MB,
     });
     this.#delivered = new Promise<void>((resolve) => {
       let settled = false;

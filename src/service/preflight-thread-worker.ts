@@ -1,7 +1,7 @@
 // The thread that checks an import's first rows: it opens the file as the session did, reads
 // and cleans the rows the check's budget covers and answers with the report, so the thread
 // that imports does none of that work.
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
 import {
   applyTransforms,
   ingestBuffer,
@@ -13,6 +13,7 @@ import {
   type TransformRules,
 } from "../core/index.js";
 import { errorText } from "../core/error-text.js";
+import { moduleWorkerData } from "../core/module-worker.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-preflight.js";
 
 /** What the checking thread needs to read the file as the session did, and check it as the import would. */
@@ -44,7 +45,7 @@ async function checkedReport(job: PreflightThreadJob) {
 export async function serveCheck(): Promise<void> {
   let reply: PreflightThreadReply;
   try {
-    reply = { ok: true, report: await checkedReport(workerData.job as PreflightThreadJob) };
+    reply = { ok: true, report: await checkedReport(moduleWorkerData<PreflightThreadJob>()) };
   } catch (error) {
     reply = { ok: false, message: errorText(error) };
   }

@@ -1,10 +1,11 @@
 // The work of one thread of the piece readers (started by piece-workers.ts): each piece of
 // the file it is handed is read into import rows and written in the bulk loader's format,
 // and the bytes go back transferred, with where the reading goes on after the piece.
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
 import { bulkEncoder, bulkTextEncoder, type BulkEncoder, type BulkTextEncoder } from "../db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../db/contract.js";
 import { errorText } from "../error-text.js";
+import { moduleWorkerData } from "../module-worker.js";
 import type { FilePiece, PieceStart } from "../ingest/file-pieces.js";
 import { pieceRowReader, type PieceRowPlan } from "./piece-rows.js";
 
@@ -81,7 +82,7 @@ class PieceWriter {
 export function servePieces(): void {
   const port = parentPort;
   if (!port) throw new Error("The piece reader runs only in a worker thread.");
-  const { plan, encoding } = (workerData as { setup: PieceWorkerSetup }).setup;
+  const { plan, encoding } = moduleWorkerData<PieceWorkerSetup>();
   const readRows = pieceRowReader(plan);
   const encode = bulkEncoder(encoding, plan.importColumns);
   const encodeText = bulkTextEncoder(encoding, plan.importColumns);

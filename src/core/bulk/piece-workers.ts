@@ -1,24 +1,12 @@
 // A few worker threads that read pieces of one file side by side (piece-worker.ts). Each
 // piece goes to the thread with the least work queued; its bytes are transferred, not
 // copied, and so are the finished bytes that come back.
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { FilePiece } from "../ingest/file-pieces.js";
-import { tsLoaderFor } from "../ingest/isolated-worker.js";
+import { siblingModule, startModuleWorker } from "../module-worker.js";
 import type { PieceReply, PieceRequest, PieceWorkerSetup } from "./piece-worker.js";
 
-// The path, not the whole URL: a loader may add a query to it (tsx does when the command runs from the sources).
-const WORKER_ENTRY = new URL(
-  `./piece-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
-  import.meta.url,
-);
-
-/** From the TypeScript sources the entry is compiled by tsx's loader, which a worker does not inherit. */
-const BOOTSTRAP_SOURCE = `
-const { workerData } = require("node:worker_threads");
-const { entry, tsLoader } = workerData;
-const loaded = tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, entry)) : import(entry);
-loaded.then((module) => module.servePieces()).catch((error) => setImmediate(() => { throw error; }));
-`;
+const WORKER_ENTRY = siblingModule("piece-worker", import.meta.url);
 
 /**
  * A small young generation: a piece's garbage is collected sooner, which keeps the threads'
@@ -40,12 +28,7 @@ class PieceThread {
   readonly pending = new Map<number, Pending>();
 
   constructor(setup: PieceWorkerSetup, onFailure: (thread: PieceThread, error: Error) => void) {
-    this.worker = new Worker(BOOTSTRAP_SOURCE, {
-      eval: true,
-      execArgv: [],
-      resourceLimits: THREAD_HEAP,
-      workerData: { entry: WORKER_ENTRY.href, tsLoader: tsLoaderFor(WORKER_ENTRY), setup },
-    });
+    this.worker = startModuleWorker(WORKER_ENTRY, "servePieces", setup, THREAD_HEAP);
     this.worker.on("message", (reply: PieceReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);

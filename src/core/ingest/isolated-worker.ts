@@ -3,10 +3,9 @@
 // watches the worker, so a worker that runs out of memory, crashes or runs too long is
 // reported at once instead of taking the process down or hanging it. The worker is kept
 // for the next request while it behaves, and replaced after any failure.
-import { extname } from "node:path";
-import { fileURLToPath } from "node:url";
 import { deserialize } from "node:v8";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
+import { tsLoaderFor } from "../module-worker.js";
 
 export interface WorkerLimits {
   /** The worker's heap ceiling, in megabytes. */
@@ -98,12 +97,6 @@ interface Supervised {
 }
 
 const supervisedByEntry = new Map<string, Supervised>();
-
-/** The TypeScript loader a worker running `entry` needs, when `entry` is a TypeScript source. */
-export function tsLoaderFor(entry: URL): string | undefined {
-  if (![".ts", ".tsx"].includes(extname(fileURLToPath(entry)))) return undefined;
-  return import.meta.resolve("tsx/esm/api");
-}
 
 function startSupervised(entry: URL, memoryMb: number): Supervised {
   const signal = new Int32Array(new SharedArrayBuffer(4));

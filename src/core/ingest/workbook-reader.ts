@@ -4,6 +4,7 @@
 // the process or taking it down.
 import type { DataFormat } from "../records.js";
 import { runIsolated, type WorkerLimits } from "./isolated-worker.js";
+import { siblingModule } from "../module-worker.js";
 import { verifiedWorkbookBytes } from "./workbook-archive.js";
 import { WorkbookReadError, type SheetResult } from "./workbook-parse.js";
 import type { ParseReply, ParseRequest } from "./workbook-parse-worker.js";
@@ -14,11 +15,7 @@ import type { ParseReply, ParseRequest } from "./workbook-parse-worker.js";
  */
 const WORKBOOK_PARSE_LIMITS: Readonly<WorkerLimits> = Object.freeze({ memoryMb: 3072, timeMs: 120_000 });
 
-// The path, not the whole URL: a loader may add a query to it (tsx does when the command runs from the sources).
-const WORKER_ENTRY = new URL(
-  `./workbook-parse-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
-  import.meta.url,
-);
+const WORKER_ENTRY = siblingModule("workbook-parse-worker", import.meta.url);
 
 function tooComplex(fileName: string, reason: "memory" | "time" | "crashed", limits: WorkerLimits): string {
   const why =

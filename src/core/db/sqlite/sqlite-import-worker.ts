@@ -1,7 +1,8 @@
 // The SQLite import's writing thread. It opens the database itself and runs the one-transaction
 // writer over the packed batches the importing thread sends, reporting back what the writer
 // reports; it commits only once the importing thread, having seen every report, says so.
-import { parentPort, workerData, type MessagePort } from "node:worker_threads";
+import { parentPort, type MessagePort } from "node:worker_threads";
+import { moduleWorkerData } from "../../module-worker.js";
 import type { SchemaColumn } from "../../records.js";
 import type { BindableValue, ImportProgress, ImportResult, RowFailure } from "../contract.js";
 import { unpackValues, type BoundBatch, type PackedBatch } from "./sqlite-bound-batches.js";
@@ -95,7 +96,7 @@ function describeError(error: unknown): { name: string; message: string; code?: 
 export async function serveImport(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error("The SQLite writer runs only in a worker thread.");
-  const job = workerData.job as WriterJob;
+  const job = moduleWorkerData<WriterJob>();
   const inbox = new Inbox(port);
   const stop = new Int32Array(job.stopFlag);
   const post = (message: FromWriter) => port.postMessage(message);

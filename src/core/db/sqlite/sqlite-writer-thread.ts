@@ -3,9 +3,7 @@
 // following it. The writing thread runs the same one-transaction writer as an import on one
 // thread, and the reports it makes reach the caller here, in order. It commits only once every
 // report has been handed to the caller without error; anything that fails first rolls it all back.
-import { extname } from "node:path";
-import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { siblingModule, startModuleWorker } from "../../module-worker.js";
 import type { SchemaColumn } from "../../records.js";
 import type { ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { columnMemos } from "../conversion-memo.js";
@@ -27,27 +25,7 @@ const WRITER_YOUNG_GENERATION_MB = 6;
 /** Batches packed ahead of the writer at most: enough to keep it busy, few enough to bound memory. */
 const BATCHES_AHEAD = 4;
 
-const WRITER_ENTRY = new URL(
-  `./sqlite-import-worker${new URL(import.meta.url).pathname.endsWith(".ts") ? ".ts" : ".js"}`,
-  import.meta.url,
-);
-
-// From the TypeScript sources (a checkout run through tsx) the writer's module is compiled by
-// tsx's loader, which a worker does not inherit.
-// Only dynamic imports: the code runs as a script or as a module, as the process's flags say.
-const WRITER_START = `
-import("node:worker_threads")
-  .then(({ workerData: { entry, tsLoader } }) =>
-    tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, entry)) : import(entry),
-  )
-  .then((module) => module.serveImport())
-  .catch((error) => setImmediate(() => { throw error; }));
-`;
-
-function tsLoaderFor(entry: URL): string | undefined {
-  if (extname(fileURLToPath(entry)) !== ".ts") return undefined;
-  return import.meta.resolve("tsx/esm/api");
-}
+const WRITER_ENTRY = siblingModule("sqlite-import-worker", import.meta.url);
 
 /** What the import writes, as the driver planned it. */
 export interface WriterTarget {
@@ -98,10 +76,8 @@ export async function importThroughWriterThread(
     stopFlag,
     reportsRowFailures: options.onRowFailed !== undefined,
   };
-  const worker = new Worker(WRITER_START, {
-    eval: true,
-    resourceLimits: { maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB },
-    workerData: { entry: WRITER_ENTRY.href, tsLoader: tsLoaderFor(WRITER_ENTRY), job },
+  const worker = startModuleWorker(WRITER_ENTRY, "serveImport", job, {
+    maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB,
   });
   const send = (message: ToWriter, transfer: ArrayBuffer[] = []) => worker.postMessage(message, transfer);
 
