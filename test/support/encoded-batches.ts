@@ -1,5 +1,5 @@
 // Batches written ahead in a loader's format, as the reader's worker threads hand them to a driver.
-import { bulkEncoder } from "../../src/core/db/bulk-encoding.js";
+import { bulkTextEncoder } from "../../src/core/db/bulk-encoding.js";
 import type { BulkEncoding, EncodedRowBatch, ImportRow } from "../../src/core/db/contract.js";
 import type { SchemaColumn } from "../../src/core/records.js";
 
@@ -8,8 +8,10 @@ export async function* encodedStreamOf(
   encoding: BulkEncoding,
   columns: readonly SchemaColumn[],
 ): AsyncGenerator<EncodedRowBatch> {
-  const encode = bulkEncoder(encoding, columns);
+  const encode = bulkTextEncoder(encoding, columns);
   for (const rows of batches) {
-    yield { encoding, rowCount: rows.length, data: encode(rows), rows: async () => rows };
+    const text = encode(rows);
+    const data = text === null ? null : Buffer.from(text, "utf8");
+    yield { encoding, rowCount: rows.length, data, rows: async () => rows };
   }
 }

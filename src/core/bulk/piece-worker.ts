@@ -2,7 +2,7 @@
 // the file it is handed is read into import rows and written in the bulk loader's format,
 // and the bytes go back transferred, with where the reading goes on after the piece.
 import { parentPort } from "node:worker_threads";
-import { bulkEncoder, bulkTextEncoder, type BulkEncoder, type BulkTextEncoder } from "../db/bulk-encoding.js";
+import { bulkTextEncoder, type BulkTextEncoder } from "../db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../db/contract.js";
 import { errorText } from "../error-text.js";
 import { moduleWorkerData } from "../module-worker.js";
@@ -39,43 +39,35 @@ function ownedBytes(bytes: Uint8Array): Uint8Array {
 }
 
 /**
- * Collects a piece's batch as its chunks come: as text joined and encoded once where the
- * format has a text writer (a buffer per chunk would leave dozens of dead buffers per piece
- * for the collector, which measured 50 MB more memory per thread), else as bytes.
+ * Collects a piece's batch as its chunks come, as text joined and encoded once: a buffer per
+ * chunk would leave dozens of dead buffers per piece for the collector, which measured 50 MB
+ * more memory per thread.
  */
 class PieceWriter {
-  readonly #encode: BulkEncoder;
-  readonly #encodeText: BulkTextEncoder | null;
+  readonly #encode: BulkTextEncoder;
   readonly #texts: string[] = [];
-  readonly #parts: Uint8Array[] = [];
   /** False once a value the format cannot carry is met: the main thread then reads the rows. */
   #writable = true;
 
-  /** The writers are the thread's, kept from piece to piece with what they learnt of the values. */
-  constructor(encode: BulkEncoder, encodeText: BulkTextEncoder | null) {
+  /** The writer is the thread's, kept from piece to piece with what it learnt of the values. */
+  constructor(encode: BulkTextEncoder) {
     this.#encode = encode;
-    this.#encodeText = encodeText;
   }
 
   add(rows: readonly ImportRow[]): void {
     if (!this.#writable) return;
-    const written = this.#encodeText ? this.#encodeText(rows) : this.#encode(rows);
+    const written = this.#encode(rows);
     if (written === null) {
       this.#writable = false;
       this.#texts.length = 0;
-      this.#parts.length = 0;
-    } else if (typeof written === "string") {
-      this.#texts.push(written);
     } else {
-      this.#parts.push(written);
+      this.#texts.push(written);
     }
   }
 
   /** The piece's bytes, in a buffer that may be transferred; null when the rows must be read again. */
   finish(): Uint8Array | null {
-    if (!this.#writable) return null;
-    const bytes = this.#encodeText ? Buffer.from(this.#texts.join(""), "utf8") : Buffer.concat(this.#parts);
-    return ownedBytes(bytes);
+    return this.#writable ? ownedBytes(Buffer.from(this.#texts.join(""), "utf8")) : null;
   }
 }
 
@@ -84,14 +76,13 @@ export function servePieces(): void {
   if (!port) throw new Error("The piece reader runs only in a worker thread.");
   const { plan, encoding } = moduleWorkerData<PieceWorkerSetup>();
   const readRows = pieceRowReader(plan);
-  const encode = bulkEncoder(encoding, plan.importColumns);
-  const encodeText = bulkTextEncoder(encoding, plan.importColumns);
+  const encode = bulkTextEncoder(encoding, plan.importColumns);
   port.on("message", ({ id, piece, bytes }: PieceRequest) => {
     let reply: PieceReply;
     const transfer: ArrayBuffer[] = [];
     try {
       // Each chunk's rows are written as they come, so little of the piece is held at once.
-      const writer = new PieceWriter(encode, encodeText);
+      const writer = new PieceWriter(encode);
       let rowCount = 0;
       const { next, fault } = readRows(bytes, piece, (rows) => {
         rowCount += rows.length;

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { EncodedFileScan } from "../../../src/core/bulk/encoded-file-scan.js";
 import type { PieceRowPlan } from "../../../src/core/bulk/piece-rows.js";
-import { bulkEncoder } from "../../../src/core/db/bulk-encoding.js";
+import { bulkTextEncoder } from "../../../src/core/db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../../../src/core/db/contract.js";
 import { inferSchema } from "../../../src/core/infer/schema-inference.js";
 import { CsvParseError } from "../../../src/core/ingest/csv-records.js";
@@ -206,9 +206,9 @@ describe("a delimited file read in pieces", () => {
         const label = `pieces of ${pieceBytes} bytes, ${encoding}`;
         assert.equal(got.error, null, label);
         assert.deepEqual(got.rows, expected.rows, label);
-        const encoded = expected.rows.length > 0 ? bulkEncoder(encoding, columns)(expected.rows) : new Uint8Array(0);
-        assert.ok(encoded);
-        assert.deepEqual(got.data, Buffer.from(encoded), label);
+        const encoded = expected.rows.length > 0 ? bulkTextEncoder(encoding, columns)(expected.rows) : "";
+        assert.ok(encoded !== null);
+        assert.deepEqual(got.data, Buffer.from(encoded, "utf8"), label);
       }
       // The first full read settles the total, as a scan does.
       assert.equal(source.knownTotal, expected.rows.length);

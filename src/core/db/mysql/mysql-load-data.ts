@@ -39,6 +39,11 @@ export function loadTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrd
 
 /** The batch as the lines of the file LOAD DATA reads, each cell written through its column's `loadTexts` memo. */
 export function loadData(batch: Batch, texts: readonly BoundTextMemo[]): Buffer {
+  return Buffer.from(loadDataText(batch, texts), "utf8");
+}
+
+/** The lines of `loadData` as text. */
+export function loadDataText(batch: Batch, texts: readonly BoundTextMemo[]): string {
   const width = texts.length;
   const lines: string[] = new Array(batch.length + 1);
   const fields: string[] = new Array(width);
@@ -51,7 +56,7 @@ export function loadData(batch: Batch, texts: readonly BoundTextMemo[]): Buffer 
   }
   // The empty last entry ends the last line.
   lines[batch.length] = "";
-  return Buffer.from(lines.join("\n"), "utf8");
+  return lines.join("\n");
 }
 
 /** A batch LOAD DATA took with warnings or without every row: it goes again through INSERTs. */
