@@ -121,7 +121,19 @@ interface Engine {
   load(schema: TableSchema): Promise<BulkLoad | null>;
 }
 
-async function benchEngine(engine: Engine, dataFile: string, rows: number, startSeconds: number): Promise<void> {
+/** The command as an installed package runs it, from a fresh build; null when the build failed. */
+interface InstalledCommand {
+  path: string;
+  startSeconds: number;
+}
+
+async function benchEngine(
+  engine: Engine,
+  dataFile: string,
+  rows: number,
+  startSeconds: number,
+  installed: InstalledCommand | null,
+): Promise<void> {
   const service = new RowferryService();
   await service.loadFile(dataFile);
   const schema = service.getSchema();
@@ -142,6 +154,14 @@ async function benchEngine(engine: Engine, dataFile: string, rows: number, start
   console.log(
     `${label(`${engine.name} job / ${engine.loaderName}`)}${((loader.seconds / job.seconds) * 100).toFixed(0)}% (target at least 60%; peak memory under 300 MB)`,
   );
+  if (installed) {
+    const args = ["--file", dataFile, ...engine.flags, "--table", "job_rows_installed"];
+    const run = await runCommand(args, engine.env, installed.path);
+    const peak = run.peakRssBytes === null ? "not reported" : `${(run.peakRssBytes / 2 ** 20).toFixed(0)} MB`;
+    console.log(
+      `${label(`${engine.name} job, installed`)}${run.seconds.toFixed(1)} s, ${((loader.seconds / run.seconds) * 100).toFixed(0)}% of ${engine.loaderName}, peak RSS ${peak} (from a fresh build, as a package runs it)`,
+    );
+  }
   if (!engine.hasBulkPath) return;
   const flags = ["--file", dataFile, ...engine.flags, "--table", "job_rows_inserted", "--no-bulk"];
   const inserted = await runCommand(flags, engine.env);
@@ -175,29 +195,28 @@ function serverFlags(config: ConnectionConfig): string[] {
 const REPOSITORY = fileURLToPath(new URL("../", import.meta.url));
 
 /**
- * The start-up of the command as an installed package runs it: its launcher beside a fresh
- * build of the program in a scratch folder with no sources, so the launcher takes dist/.
+ * The command as an installed package runs it: its launcher beside a fresh build of the
+ * program in `folder`, with no sources, so the launcher takes dist/. Null when the build fails.
  */
-async function installedStart(): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-installed-"));
-  try {
-    const tsc = join(REPOSITORY, "node_modules", "typescript", "bin", "tsc");
-    const build = spawnSync(process.execPath, [
-      tsc,
-      "-p",
-      join(REPOSITORY, "tsconfig.build.json"),
-      "--outDir",
-      join(folder, "dist"),
-    ]);
-    if (build.status !== 0) return `not measured, the build failed: ${String(build.stdout)}`;
-    cpSync(join(REPOSITORY, "bin"), join(folder, "bin"), { recursive: true });
-    cpSync(join(REPOSITORY, "package.json"), join(folder, "package.json"));
-    symlinkSync(join(REPOSITORY, "node_modules"), join(folder, "node_modules"));
-    const run = await runCommand(["--help"], {}, join(folder, "bin", "rowferry.mjs"));
-    return `${run.seconds.toFixed(2)} s`;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
+async function installedCommand(folder: string): Promise<InstalledCommand | null> {
+  const tsc = join(REPOSITORY, "node_modules", "typescript", "bin", "tsc");
+  const build = spawnSync(process.execPath, [
+    tsc,
+    "-p",
+    join(REPOSITORY, "tsconfig.build.json"),
+    "--outDir",
+    join(folder, "dist"),
+  ]);
+  if (build.status !== 0) {
+    console.log(`rowferry installed:                not measured, the build failed: ${String(build.stdout)}`);
+    return null;
   }
+  cpSync(join(REPOSITORY, "bin"), join(folder, "bin"), { recursive: true });
+  cpSync(join(REPOSITORY, "package.json"), join(folder, "package.json"));
+  symlinkSync(join(REPOSITORY, "node_modules"), join(folder, "node_modules"));
+  const path = join(folder, "bin", "rowferry.mjs");
+  const run = await runCommand(["--help"], {}, path);
+  return { path, startSeconds: run.seconds };
 }
 
 export async function benchCliJob(dataFile: string): Promise<void> {
@@ -205,9 +224,26 @@ export async function benchCliJob(dataFile: string): Promise<void> {
   // The start-up alone: the launcher, loading the program and printing the usage.
   const start = await runCommand(["--help"]);
   console.log(`rowferry start (--help):           ${start.seconds.toFixed(2)} s (from the sources, through tsx)`);
-  const installed = await installedStart();
-  console.log(`rowferry start, installed:         ${installed} (from a fresh build, as a package runs it)`);
+  const installedFolder = mkdtempSync(join(tmpdir(), "rowferry-bench-installed-"));
+  try {
+    const installed = await installedCommand(installedFolder);
+    if (installed) {
+      console.log(
+        `rowferry start, installed:         ${installed.startSeconds.toFixed(2)} s (from a fresh build, as a package runs it)`,
+      );
+    }
+    await benchEngines(dataFile, rows, start.seconds, installed);
+  } finally {
+    rmSync(installedFolder, { recursive: true, force: true });
+  }
+}
 
+async function benchEngines(
+  dataFile: string,
+  rows: number,
+  startSeconds: number,
+  installed: InstalledCommand | null,
+): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "rowferry-bench-job-"));
   try {
     await benchEngine(
@@ -221,7 +257,8 @@ export async function benchCliJob(dataFile: string): Promise<void> {
       },
       dataFile,
       rows,
-      start.seconds,
+      startSeconds,
+      installed,
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -243,7 +280,8 @@ export async function benchCliJob(dataFile: string): Promise<void> {
       },
       dataFile,
       rows,
-      start.seconds,
+      startSeconds,
+      installed,
     );
   } finally {
     await postgres.stop();
@@ -266,7 +304,8 @@ export async function benchCliJob(dataFile: string): Promise<void> {
       },
       dataFile,
       rows,
-      start.seconds,
+      startSeconds,
+      installed,
     );
   } finally {
     await mariadb.stop();
