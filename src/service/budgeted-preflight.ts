@@ -10,6 +10,7 @@ import {
   type SchemaColumn,
   type UnreadCells,
 } from "../core/index.js";
+import type { CheckedFilePiece } from "../core/bulk/checked-file-scan.js";
 import { siblingModule, startModuleWorker } from "../core/module-worker.js";
 import type { PushScan } from "./batch-pipe.js";
 import type { PreflightThreadJob, PreflightThreadReply } from "./preflight-thread-worker.js";
@@ -57,6 +58,27 @@ export class BudgetedPreflight {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Takes the file's pieces as the threads checked them, in file order, until the budget is
+   * spent: a piece the budget covers whole is added as checked, and the piece it ends in is
+   * read and checked again here, cut at the budget. Leaving off ends the pieces' reading.
+   */
+  async takePieces(pieces: AsyncIterable<CheckedFilePiece>): Promise<void> {
+    for await (const piece of pieces) {
+      if (piece.rowCount > this.#room) {
+        const { rows, unread } = await piece.rows();
+        this.take(rows, piece.startIndex, unread);
+        return;
+      }
+      this.#scan.absorb(piece.summary, piece.startIndex);
+      this.#room -= piece.rowCount;
+      if (this.#room <= 0) {
+        this.#truncated = true;
+        return;
+      }
+    }
   }
 
   /** The report of the rows checked; the same one however often it is asked for. */

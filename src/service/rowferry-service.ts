@@ -37,6 +37,7 @@ import {
   type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { checkedFileScan } from "../core/bulk/checked-file-scan.js";
 import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
 import { delimitedFileReading } from "../core/ingest/delimited-source.js";
 import {
@@ -410,8 +411,18 @@ export class RowferryService {
       destination = await withConnection(request.config, (driver) => driver.getColumns(table));
     }
 
-    const check = new BudgetedPreflight(columns, destination, request.config?.dialect, PREFLIGHT_MAX_CELLS);
-    await this.#scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
+    const dialect = request.config?.dialect;
+    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
+    const pieces = await checkedFileScan(source, { rules, columns, destination, dialect });
+    if (pieces === null) {
+      await this.#scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
+    } else {
+      try {
+        await check.takePieces(pieces);
+      } finally {
+        await pieces.close();
+      }
+    }
     return check.finish();
   }
 

@@ -1,15 +1,15 @@
-// A piece of a delimited file turned into import rows: its records read, cut to the file's
-// columns and built into the import's columns with the clean-up rules, exactly as a scan of
-// the whole file and the import's row builder would. The worker threads and the main
-// thread (reading a refused batch again) share it, so both give the same rows.
+// A piece of a delimited file turned into import rows, or into the cleaned rows a preflight
+// check reads: its records read, cut to the file's columns and cleaned with the clean-up
+// rules, exactly as a scan of the whole file would. The worker threads and the main thread
+// (reading a piece again) share it, so both give the same rows.
 import type { ImportRow } from "../db/contract.js";
 import type { CsvReading } from "../ingest/csv-dialect.js";
 import type { FilePiece } from "../ingest/file-pieces.js";
-import { projectRecord } from "../ingest/header-and-columns.js";
+import { projectRecord, unreadCellsOf, type ColumnLayout } from "../ingest/header-and-columns.js";
 import { readPieceRecords, type PieceEnd } from "../ingest/piece-records.js";
-import type { SchemaColumn } from "../records.js";
+import type { DatasetMeta, DbColumnInfo, Row, SchemaColumn, UnreadCells } from "../records.js";
 import { importRowBuilder } from "../transform/import-row-builder.js";
-import type { TransformRules } from "../transform/transforms.js";
+import { applyTransforms, type TransformRules } from "../transform/transforms.js";
 
 /** Everything needed to read any piece of one file into import rows; plain data, so it can cross threads. */
 export interface PieceRowPlan {
@@ -34,4 +34,47 @@ export function pieceRowReader(plan: PieceRowPlan): PieceRowReader {
     readPieceRecords(bytes, piece, reading, sourceName, (records) =>
       onRows(records.map((record) => buildRow(projectRecord(record, kept)))),
     );
+}
+
+/** Everything needed to read any piece of one file into the cleaned rows a preflight check reads; plain data. */
+export interface PieceCheckPlan {
+  reading: CsvReading;
+  sourceName: string;
+  layout: ColumnLayout;
+  sourceColumns: readonly string[];
+  meta: DatasetMeta;
+  rules: TransformRules;
+  /** The import's columns and the existing table's, as the check of the whole file is set up. */
+  columns: readonly SchemaColumn[];
+  destination: readonly DbColumnInfo[] | undefined;
+  dialect: string | undefined;
+}
+
+/**
+ * Reads a piece into cleaned rows (the clean-up rules applied to the source's columns) and the
+ * cells no column reads, a chunk's worth at a time; rows are numbered from `firstRowIndex`.
+ */
+export type PieceCheckReader = (
+  bytes: Uint8Array,
+  piece: FilePiece,
+  firstRowIndex: number,
+  onRows: (rows: Row[], startIndex: number, unread: UnreadCells[]) => void,
+) => PieceEnd;
+
+export function pieceCheckReader(plan: PieceCheckPlan): PieceCheckReader {
+  const { reading, sourceName, layout, meta, rules } = plan;
+  const columns = [...plan.sourceColumns];
+  return (bytes, piece, firstRowIndex, onRows) => {
+    let rowIndex = firstRowIndex;
+    return readPieceRecords(bytes, piece, reading, sourceName, (records) => {
+      const startIndex = rowIndex;
+      const unread: UnreadCells[] = [];
+      const rows = records.map((record) => {
+        const cells = unreadCellsOf(record, layout, rowIndex++);
+        if (cells !== null) unread.push(cells);
+        return projectRecord(record, layout.kept);
+      });
+      onRows(applyTransforms({ columns, rows, meta }, rules).rows, startIndex, unread);
+    });
+  };
 }

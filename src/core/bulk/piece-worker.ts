@@ -1,18 +1,19 @@
 // The work of one thread of the piece readers (started by piece-workers.ts): each piece of
-// the file it is handed is read into import rows and written in the bulk loader's format,
-// and the bytes go back transferred, with where the reading goes on after the piece.
+// the file it is handed is read, and either its import rows are written in the bulk loader's
+// format (the bytes go back transferred) or its cleaned rows are checked as the preflight
+// checks them (a summary goes back); either way with where the reading goes on after the piece.
 import { parentPort } from "node:worker_threads";
 import { bulkTextEncoder, type BulkTextEncoder } from "../db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../db/contract.js";
 import { errorText } from "../error-text.js";
 import { moduleWorkerData } from "../module-worker.js";
 import type { FilePiece, PieceStart } from "../ingest/file-pieces.js";
-import { pieceRowReader, type PieceRowPlan } from "./piece-rows.js";
+import { createPieceScan, type ScanSummary } from "../preflight/preflight-scan.js";
+import { pieceCheckReader, pieceRowReader, type PieceCheckPlan, type PieceRowPlan } from "./piece-rows.js";
 
-export interface PieceWorkerSetup {
-  plan: PieceRowPlan;
-  encoding: BulkEncoding;
-}
+/** What the threads do with each piece. */
+export type PieceWorkerSetup =
+  { work: "encode"; plan: PieceRowPlan; encoding: BulkEncoding } | { work: "check"; plan: PieceCheckPlan };
 
 export interface PieceRequest {
   id: number;
@@ -20,17 +21,33 @@ export interface PieceRequest {
   bytes: Uint8Array;
 }
 
-export type PieceReply =
-  | {
-      id: number;
-      ok: true;
-      rowCount: number;
-      /** Null when a value is one the format cannot carry: the main thread reads the rows again. */
-      data: Uint8Array | null;
-      next: PieceStart;
-      fault: { message: string; line: number } | null;
-    }
-  | { id: number; ok: false; message: string };
+/** How the reading of a piece went, whatever was done with its rows. */
+export interface PieceReading {
+  rowCount: number;
+  next: PieceStart;
+  /** The fault that ends the file's reading, met after the piece's `rowCount` rows. */
+  fault: { message: string; line: number } | null;
+}
+
+export interface EncodedPiece extends PieceReading {
+  /** Null when a value is one the format cannot carry: the main thread reads the rows again. */
+  data: Uint8Array | null;
+}
+
+export interface CheckedPiece extends PieceReading {
+  /** The check of the piece's rows, numbered from its first. */
+  summary: ScanSummary;
+}
+
+export type PieceReply<Answer extends PieceReading = PieceReading> =
+  ({ id: number; ok: true } & Answer) | { id: number; ok: false; message: string };
+
+/** A thread's work on one piece: its answer, and the buffers in it that are transferred. */
+type PieceJob = (piece: FilePiece, bytes: Uint8Array) => { answer: PieceReading; transfer: ArrayBuffer[] };
+
+function faultRecord(fault: { message: string; line: number } | null): PieceReading["fault"] {
+  return fault === null ? null : { message: fault.message, line: fault.line };
+}
 
 /** Bytes whose buffer may be transferred: a small Buffer is a view on a pool that other Buffers share. */
 function ownedBytes(bytes: Uint8Array): Uint8Array {
@@ -71,27 +88,49 @@ class PieceWriter {
   }
 }
 
+function encodingJob(plan: PieceRowPlan, encoding: BulkEncoding): PieceJob {
+  const readRows = pieceRowReader(plan);
+  const encode = bulkTextEncoder(encoding, plan.importColumns);
+  return (piece, bytes) => {
+    // Each chunk's rows are written as they come, so little of the piece is held at once.
+    const writer = new PieceWriter(encode);
+    let rowCount = 0;
+    const { next, fault } = readRows(bytes, piece, (rows) => {
+      rowCount += rows.length;
+      writer.add(rows);
+    });
+    const data = writer.finish();
+    const answer: EncodedPiece = { rowCount, data, next, fault: faultRecord(fault) };
+    return { answer, transfer: data === null ? [] : [data.buffer as ArrayBuffer] };
+  };
+}
+
+function checkingJob(plan: PieceCheckPlan): PieceJob {
+  const readRows = pieceCheckReader(plan);
+  return (piece, bytes) => {
+    const scan = createPieceScan(plan.columns, plan.destination, { dialect: plan.dialect });
+    let rowCount = 0;
+    const { next, fault } = readRows(bytes, piece, 0, (rows, startIndex, unread) => {
+      rowCount += rows.length;
+      scan.addBatch(rows, startIndex, unread);
+    });
+    const answer: CheckedPiece = { rowCount, summary: scan.summary(), next, fault: faultRecord(fault) };
+    return { answer, transfer: [] };
+  };
+}
+
 export function servePieces(): void {
   const port = parentPort;
   if (!port) throw new Error("The piece reader runs only in a worker thread.");
-  const { plan, encoding } = moduleWorkerData<PieceWorkerSetup>();
-  const readRows = pieceRowReader(plan);
-  const encode = bulkTextEncoder(encoding, plan.importColumns);
+  const setup = moduleWorkerData<PieceWorkerSetup>();
+  const job = setup.work === "encode" ? encodingJob(setup.plan, setup.encoding) : checkingJob(setup.plan);
   port.on("message", ({ id, piece, bytes }: PieceRequest) => {
     let reply: PieceReply;
-    const transfer: ArrayBuffer[] = [];
+    let transfer: ArrayBuffer[] = [];
     try {
-      // Each chunk's rows are written as they come, so little of the piece is held at once.
-      const writer = new PieceWriter(encode);
-      let rowCount = 0;
-      const { next, fault } = readRows(bytes, piece, (rows) => {
-        rowCount += rows.length;
-        writer.add(rows);
-      });
-      const data = writer.finish();
-      if (data !== null) transfer.push(data.buffer as ArrayBuffer);
-      const faultRecord = fault === null ? null : { message: fault.message, line: fault.line };
-      reply = { id, ok: true, rowCount, data, next, fault: faultRecord };
+      const done = job(piece, bytes);
+      transfer = done.transfer;
+      reply = { id, ok: true, ...done.answer };
     } catch (error) {
       reply = { id, ok: false, message: errorText(error) };
     }

@@ -4,7 +4,7 @@
 import type { Worker } from "node:worker_threads";
 import type { FilePiece } from "../ingest/file-pieces.js";
 import { siblingModule, startModuleWorker } from "../module-worker.js";
-import type { PieceReply, PieceRequest, PieceWorkerSetup } from "./piece-worker.js";
+import type { PieceReading, PieceReply, PieceRequest, PieceWorkerSetup } from "./piece-worker.js";
 
 const WORKER_ENTRY = siblingModule("piece-worker", import.meta.url);
 
@@ -16,20 +16,18 @@ const WORKER_ENTRY = siblingModule("piece-worker", import.meta.url);
  */
 const THREAD_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 2048 };
 
-type Answer = Extract<PieceReply, { ok: true }>;
-
-interface Pending {
+interface Pending<Answer> {
   resolve(answer: Answer): void;
   reject(error: Error): void;
 }
 
-class PieceThread {
+class PieceThread<Answer extends PieceReading> {
   readonly worker: Worker;
-  readonly pending = new Map<number, Pending>();
+  readonly pending = new Map<number, Pending<Answer>>();
 
-  constructor(setup: PieceWorkerSetup, onFailure: (thread: PieceThread, error: Error) => void) {
+  constructor(setup: PieceWorkerSetup, onFailure: (thread: PieceThread<Answer>, error: Error) => void) {
     this.worker = startModuleWorker(WORKER_ENTRY, "servePieces", setup, THREAD_HEAP);
-    this.worker.on("message", (reply: PieceReply) => {
+    this.worker.on("message", (reply: PieceReply<Answer>) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if (reply.ok) waiting?.resolve(reply);
@@ -45,20 +43,21 @@ class PieceThread {
   }
 }
 
-export class PieceWorkers {
-  readonly #threads: PieceThread[];
+/** The threads, each answering a piece with `Answer`, which the setup's work decides. */
+export class PieceWorkers<Answer extends PieceReading> {
+  readonly #threads: PieceThread<Answer>[];
   #nextId = 0;
   #closed = false;
   /** A thread that crashed or could not start fails the pieces it held and every piece after. */
   #failure: Error | null = null;
 
   constructor(count: number, setup: PieceWorkerSetup) {
-    const onFailure = (thread: PieceThread, error: Error) => {
+    const onFailure = (thread: PieceThread<Answer>, error: Error) => {
       if (this.#closed) return;
       this.#failure ??= new Error(`Reading the file in pieces failed: ${error.message}`, { cause: error });
       thread.failAll(this.#failure);
     };
-    this.#threads = Array.from({ length: Math.max(1, count) }, () => new PieceThread(setup, onFailure));
+    this.#threads = Array.from({ length: Math.max(1, count) }, () => new PieceThread<Answer>(setup, onFailure));
   }
 
   /** Reads one piece in a thread; `bytes` must own its buffer, which is unusable here afterwards. */

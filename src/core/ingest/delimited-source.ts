@@ -31,6 +31,8 @@ export interface DelimitedFileReading {
   hasHeader: boolean;
   /** The file positions that are the source's columns. */
   kept: readonly number[];
+  /** Where the source's columns lie in the file's records, and which positions it leaves unread. */
+  layout: ColumnLayout;
   /** Records the row count of a read of the whole file, as a full scan would. */
   settleTotal(rows: number): void;
 }
@@ -61,6 +63,7 @@ class DelimitedFileSource implements RowSource {
       sourceName: this.meta.sourceFile,
       hasHeader,
       kept: columns.kept,
+      layout: columns,
       settleTotal: (rows) => this.#settleTotal(rows),
     };
   }

@@ -18,6 +18,7 @@ import {
   FindingBuilder,
   findingMessages,
   type FindingCode,
+  type FindingTally,
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
@@ -49,6 +50,12 @@ function hasLeadingZero(value: string): boolean {
   return value.length > 1 && value.charCodeAt(0) === DIGIT_ZERO && LEADING_ZERO_RE.test(value);
 }
 
+/** What a column checker found over some rows: its finding builders' tallies and its longest text. */
+export interface ColumnSummary {
+  tallies: FindingTally[];
+  longest: number;
+}
+
 export class ColumnChecker {
   readonly constraint: PreflightConstraint;
 
@@ -74,6 +81,22 @@ export class ColumnChecker {
   readonly #decimalsLost = new FindingBuilder();
   readonly #digitsLost = new FindingBuilder();
   #longest = 0;
+
+  /** Every finding builder, in one fixed order, for summaries that cross threads. */
+  get #builders(): readonly FindingBuilder[] {
+    return [
+      this.#wontConvertToSource,
+      this.#wontConvertToTarget,
+      this.#blankInNotNull,
+      this.#blankInKey,
+      this.#tooLarge,
+      this.#leadingZerosLost,
+      this.#plusSignsLost,
+      this.#tooLong,
+      this.#decimalsLost,
+      this.#digitsLost,
+    ];
+  }
 
   /**
    * `memoEntries`: distinct texts each of this column's conversion memos may remember.
@@ -187,6 +210,17 @@ export class ColumnChecker {
   #noteBlank(row: number, raw: string | null): void {
     if (!this.constraint.nullable) this.#blankInNotNull.add(row, raw);
     if (this.constraint.isPrimaryKey) this.#blankInKey.add(row, raw);
+  }
+
+  /** What this column found so far, as plain data. */
+  summary(): ColumnSummary {
+    return { tallies: this.#builders.map((builder) => builder.tally()), longest: this.#longest };
+  }
+
+  /** Adds what the same column found over later rows, numbered from `rowsBefore` rows on. */
+  absorb(summary: ColumnSummary, rowsBefore: number): void {
+    this.#builders.forEach((builder, index) => builder.absorb(summary.tallies[index], rowsBefore));
+    this.#longest = Math.max(this.#longest, summary.longest);
   }
 
   /** This column's findings, in the order they are reported. */

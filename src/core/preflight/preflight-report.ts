@@ -53,6 +53,12 @@ export interface PreflightReport {
 /** Enough examples to recognise the problem, not a data dump. */
 const MAX_EXAMPLES = 3;
 
+/** What a finding builder found over some rows: plain data, so it can cross threads. */
+export interface FindingTally {
+  count: number;
+  examples: FindingExample[];
+}
+
 export class FindingBuilder {
   count = 0;
   readonly examples: FindingExample[] = [];
@@ -61,6 +67,19 @@ export class FindingBuilder {
     this.count += 1;
     if (this.examples.length < MAX_EXAMPLES)
       this.examples.push({ row, value: value === null ? null : detachedCopy(value) });
+  }
+
+  tally(): FindingTally {
+    return { count: this.count, examples: this.examples };
+  }
+
+  /** Adds what was found over later rows, numbered from `rowsBefore` rows on: the earliest examples stay. */
+  absorb(tally: FindingTally, rowsBefore: number): void {
+    this.count += tally.count;
+    for (const example of tally.examples) {
+      if (this.examples.length >= MAX_EXAMPLES) break;
+      this.examples.push({ row: example.row + rowsBefore, value: example.value });
+    }
   }
 }
 

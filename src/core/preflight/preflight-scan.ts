@@ -3,12 +3,13 @@
 import { MEMO_ENTRIES } from "../db/conversion-memo.js";
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, DbColumnInfo, SchemaColumn, UnreadCells } from "../records.js";
-import { ColumnChecker } from "./column-checker.js";
+import { ColumnChecker, type ColumnSummary } from "./column-checker.js";
 import { buildConstraints } from "./destination-constraints.js";
 import { sqliteAffinities, withSqliteIntegerWidth } from "./sqlite-storage.js";
 import {
   FindingBuilder,
   findingMessages,
+  type FindingTally,
   passedChecks,
   unmappedRequiredFindings,
   type PreflightFinding,
@@ -41,10 +42,55 @@ function compositeKey(cells: readonly string[]): string {
   return key;
 }
 
-class DuplicateKeyTracker {
+/** The cells a composite key was made of. */
+function compositeKeyCells(key: string): string[] {
+  const cells: string[] = [];
+  for (let at = 0; at < key.length;) {
+    const separator = key.indexOf(KEY_SEPARATOR, at);
+    const length = Number(key.slice(at, separator));
+    cells.push(key.slice(separator + 1, separator + 1 + length));
+    at = separator + 1 + length;
+  }
+  return cells;
+}
+
+/** The text a key is remembered by: a single cell as it is, several cells joined unambiguously. */
+function keyText(cells: readonly string[]): string {
+  return cells.length === 1 ? cells[0] : compositeKey(cells);
+}
+
+/** The complete keys of some rows, in row order, each with its 1-based row number. */
+export interface KeySummary {
+  texts: string[];
+  rows: number[];
+}
+
+/** Notes each complete key of the rows it is shown. */
+interface KeyNotes {
+  note(cells: readonly string[], row: number): void;
+}
+
+/** Remembers the keys of a piece's rows for the duplicate check that runs over the whole file, in file order. */
+class KeyRecorder implements KeyNotes {
+  readonly texts: string[] = [];
+  readonly rows: number[] = [];
+
+  note(cells: readonly string[], row: number): void {
+    this.texts.push(keyText(cells));
+    this.rows.push(row);
+  }
+}
+
+class DuplicateKeyTracker implements KeyNotes {
   readonly duplicates = new FindingBuilder();
   #seen: Set<string> | null = new Set();
   #lastRowCovered = 0;
+  readonly #composite: boolean;
+
+  /** `width`: the key's columns. */
+  constructor(width: number) {
+    this.#composite = width > 1;
+  }
 
   /** True once the cap was reached: no later row is checked. */
   get trackingStopped(): boolean {
@@ -58,11 +104,15 @@ class DuplicateKeyTracker {
 
   /** Notes the trimmed key cells of data row `row`; keys are compared exactly, case and all. */
   note(cells: readonly string[], row: number): void {
+    if (this.#seen !== null) this.noteKey(keyText(cells), row, cells);
+  }
+
+  /** Notes a key by its text; `cells`, its cells, are worked out from the text when not given. */
+  noteKey(key: string, row: number, cells?: readonly string[]): void {
     const seen = this.#seen;
     if (seen === null) return;
-    const key = cells.length === 1 ? cells[0] : compositeKey(cells);
     if (seen.has(key)) {
-      this.duplicates.add(row, cells.join(", "));
+      this.duplicates.add(row, (cells ?? (this.#composite ? compositeKeyCells(key) : [key])).join(", "));
       return;
     }
     if (seen.size >= MAX_TRACKED_KEYS) {
@@ -75,6 +125,12 @@ class DuplicateKeyTracker {
   }
 }
 
+/** The unread cells of some rows: past the table's width, and at each dropped file position. */
+export interface UnreadCellSummary {
+  beyondWidth: FindingTally;
+  underDropped: [number, FindingTally][];
+}
+
 /** Values of the file that no column reads: rows longer than the header, and dropped columns that hold values. */
 class UnreadCellTally {
   readonly #beyondWidth = new FindingBuilder();
@@ -84,11 +140,26 @@ class UnreadCellTally {
   note(cells: UnreadCells): void {
     const row = cells.rowIndex + 1;
     if (cells.beyondWidth.length > 0) this.#beyondWidth.add(row, cells.beyondWidth.join(", "));
-    for (const [position, value] of cells.underDropped) {
-      let builder = this.#underDropped.get(position);
-      if (builder === undefined) this.#underDropped.set(position, (builder = new FindingBuilder()));
-      builder.add(row, value);
-    }
+    for (const [position, value] of cells.underDropped) this.#droppedAt(position).add(row, value);
+  }
+
+  summary(): UnreadCellSummary {
+    const underDropped = [...this.#underDropped].map(([position, builder]): [number, FindingTally] => [
+      position,
+      builder.tally(),
+    ]);
+    return { beyondWidth: this.#beyondWidth.tally(), underDropped };
+  }
+
+  absorb(summary: UnreadCellSummary, rowsBefore: number): void {
+    this.#beyondWidth.absorb(summary.beyondWidth, rowsBefore);
+    for (const [position, tally] of summary.underDropped) this.#droppedAt(position).absorb(tally, rowsBefore);
+  }
+
+  #droppedAt(position: number): FindingBuilder {
+    let builder = this.#underDropped.get(position);
+    if (builder === undefined) this.#underDropped.set(position, (builder = new FindingBuilder()));
+    return builder;
   }
 
   findings(): PreflightFinding[] {
@@ -127,8 +198,29 @@ export interface PreflightScan {
    * `unread` the values of its rows that no column reads, as the row source found them.
    */
   addBatch(rows: readonly PreflightRow[], startIndex?: number, unread?: readonly UnreadCells[]): void;
+  /**
+   * Adds what a piece scan of the same import found over the rows that follow the `rowsBefore`
+   * rows checked so far; pieces are absorbed in file order.
+   */
+  absorb(summary: ScanSummary, rowsBefore: number): void;
   /** The report; the scan is spent afterwards. */
   finish(): PreflightReport;
+}
+
+/** What a scan of one piece of a file found, its rows numbered from the piece's start; plain data, so it can cross threads. */
+export interface ScanSummary {
+  rowsScanned: number;
+  /** One per import column, in order. */
+  columns: ColumnSummary[];
+  unread: UnreadCellSummary;
+  /** The complete keys, when the import has a key; duplicates are found when the pieces are put together. */
+  keys: KeySummary | null;
+}
+
+/** A scan of one piece of a file, whose summary the scan of the whole file absorbs. */
+export interface PieceScan {
+  addBatch(rows: readonly PreflightRow[], startIndex?: number, unread?: readonly UnreadCells[]): void;
+  summary(): ScanSummary;
 }
 
 export interface PreflightOptions {
@@ -144,7 +236,7 @@ export interface PreflightInput {
 
 const NO_CELLS: readonly Cell[] = [];
 
-class Scan implements PreflightScan {
+class Scan implements PreflightScan, PieceScan {
   readonly #columns: readonly SchemaColumn[];
   readonly #target: readonly DbColumnInfo[];
   readonly #options: PreflightOptions;
@@ -153,11 +245,19 @@ class Scan implements PreflightScan {
   readonly #keySlots: readonly number[];
   readonly #keyCells: string[];
   readonly #keys: DuplicateKeyTracker | null;
+  /** Set instead of `#keys` in a piece scan. */
+  readonly #keyRecorder: KeyRecorder | null;
   readonly #unread = new UnreadCellTally();
   #rowsScanned = 0;
   #finished = false;
 
-  constructor(columns: readonly SchemaColumn[], target: readonly DbColumnInfo[], options: PreflightOptions = {}) {
+  /** `recordsKeys`: the scan of a piece, which hands its keys on instead of looking for duplicates. */
+  constructor(
+    columns: readonly SchemaColumn[],
+    target: readonly DbColumnInfo[],
+    options: PreflightOptions = {},
+    recordsKeys = false,
+  ) {
     this.#columns = [...columns];
     this.#target = [...target];
     this.#options = options;
@@ -172,7 +272,8 @@ class Scan implements PreflightScan {
     let keyWidth = 0;
     this.#keySlots = this.#checkers.map((checker) => (checker.constraint.isPrimaryKey ? keyWidth++ : -1));
     this.#keyCells = new Array<string>(keyWidth).fill("");
-    this.#keys = keyWidth > 0 ? new DuplicateKeyTracker() : null;
+    this.#keys = keyWidth > 0 && !recordsKeys ? new DuplicateKeyTracker(keyWidth) : null;
+    this.#keyRecorder = keyWidth > 0 && recordsKeys ? new KeyRecorder() : null;
   }
 
   addBatch(rows: readonly PreflightRow[], startIndex = 0, unread: readonly UnreadCells[] = []): void {
@@ -181,7 +282,7 @@ class Scan implements PreflightScan {
     const checkers = this.#checkers;
     const keySlots = this.#keySlots;
     const keyCells = this.#keyCells;
-    const keys = this.#keys;
+    const keys: KeyNotes | null = this.#keys ?? this.#keyRecorder;
     for (let position = 0; position < rows.length; position++) {
       const row = rows[position] ?? NO_CELLS;
       const rowNumber = startIndex + position + 1;
@@ -221,6 +322,29 @@ class Scan implements PreflightScan {
       return { column: keyNames.join(" + "), reason: findingMessages.duplicateKey(1, keyNames) };
     }
     return null;
+  }
+
+  summary(): ScanSummary {
+    const recorder = this.#keyRecorder;
+    return {
+      rowsScanned: this.#rowsScanned,
+      columns: this.#checkers.map((checker) => checker.summary()),
+      unread: this.#unread.summary(),
+      keys: recorder === null ? null : { texts: recorder.texts, rows: recorder.rows },
+    };
+  }
+
+  absorb(summary: ScanSummary, rowsBefore: number): void {
+    this.#assertOpen();
+    this.#rowsScanned += summary.rowsScanned;
+    this.#checkers.forEach((checker, index) => checker.absorb(summary.columns[index], rowsBefore));
+    this.#unread.absorb(summary.unread, rowsBefore);
+    const keys = this.#keys;
+    if (keys === null || summary.keys === null) return;
+    const { texts, rows } = summary.keys;
+    for (let index = 0; index < texts.length && !keys.trackingStopped; index++) {
+      keys.noteKey(texts[index], rows[index] + rowsBefore);
+    }
   }
 
   finish(): PreflightReport {
@@ -288,6 +412,15 @@ export function createPreflightScan(
   options: PreflightOptions = {},
 ): PreflightScan {
   return new Scan(columns ?? [], target ?? [], options);
+}
+
+/** The scan of one piece of a file, for a scan of the whole file to absorb (`PreflightScan.absorb`). */
+export function createPieceScan(
+  columns: readonly SchemaColumn[],
+  target: readonly DbColumnInfo[] | undefined,
+  options: PreflightOptions = {},
+): PieceScan {
+  return new Scan(columns, target ?? [], options, true);
 }
 
 /** The first error one row meets: the column it is about and the finding's words for it. */
