@@ -162,3 +162,38 @@ export function boundTextMemos(
 ): BoundTextMemo[] {
   return columns.map((column) => new BoundTextMemo(column.kind, column.dateOrder, escape));
 }
+
+/**
+ * A loader batch's text at most, in characters: far below the longest string the engine can
+ * hold (about 512 million), which a batch of thousands of rows of long texts could pass.
+ */
+const MAX_BATCH_TEXT_CHARS = 1 << 27;
+
+/**
+ * The batch as loader lines: each cell through its column's memo, `\N` for NULL, tabs between
+ * fields and a line feed after each row. Null when the text would pass `maxChars`; such a
+ * batch goes through statements instead.
+ */
+export function loaderLines(
+  batch: readonly (readonly Cell[])[],
+  texts: readonly BoundTextMemo[],
+  maxChars = MAX_BATCH_TEXT_CHARS,
+): string | null {
+  const width = texts.length;
+  const lines: string[] = new Array(batch.length + 1);
+  const fields: string[] = new Array(width);
+  let length = 0;
+  for (let index = 0; index < batch.length; index++) {
+    const row = batch[index];
+    for (let column = 0; column < width; column++) {
+      fields[column] = texts[column].text(row[column]) ?? "\\N";
+    }
+    const line = fields.join("\t");
+    length += line.length + 1;
+    if (length > maxChars) return null;
+    lines[index] = line;
+  }
+  // The empty last entry ends the last line.
+  lines[batch.length] = "";
+  return lines.join("\n");
+}

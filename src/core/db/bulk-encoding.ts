@@ -4,7 +4,8 @@
 import type { SchemaColumn } from "../records.js";
 import type { BulkEncoding, ImportRow } from "./contract.js";
 import { copyData, copyTexts } from "./postgres/postgres-copy.js";
-import { loadDataText, loadTexts } from "./mysql/mysql-load-data.js";
+import { loaderLines } from "./bound-text.js";
+import { loadTexts } from "./mysql/mysql-load-data.js";
 
 /** Writes a batch of import rows as the text of its lines; null when one of its values is one the format cannot carry. */
 export type BulkTextEncoder = (rows: readonly ImportRow[]) => string | null;
@@ -19,7 +20,7 @@ export function bulkTextEncoder(
 ): BulkTextEncoder {
   if (encoding === "mysql-load-data") {
     const texts = loadTexts(columns);
-    return (rows) => loadDataText(rows, texts);
+    return (rows) => loaderLines(rows, texts);
   }
   const texts = copyTexts(columns);
   return (rows) => {

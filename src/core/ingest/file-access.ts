@@ -118,22 +118,8 @@ export async function readWholeFile(path: string): Promise<Buffer> {
 }
 
 /** Up to `byteCount` bytes from the start of the file. */
-export async function readFileHead(path: string, byteCount: number): Promise<Buffer> {
-  const handle = await openForReading(path);
-  try {
-    const buffer = Buffer.alloc(byteCount);
-    let filled = 0;
-    while (filled < byteCount) {
-      const { bytesRead } = await handle.read(buffer, filled, byteCount - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return buffer.subarray(0, filled);
-  } catch (error) {
-    throw new FileAccessError(path, error);
-  } finally {
-    await handle.close();
-  }
+export function readFileHead(path: string, byteCount: number): Promise<Buffer> {
+  return readFileRange(path, 0, byteCount);
 }
 
 /**

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { BoundTextMemo } from "../../../src/core/db/bound-text.js";
+import { BoundTextMemo, loaderLines } from "../../../src/core/db/bound-text.js";
 import { coerceValue } from "../../../src/core/db/coercion.js";
 import type { ColumnKind } from "../../../src/core/records.js";
 
@@ -114,5 +114,25 @@ describe("bound text of a cell", () => {
     assert.throws(() => refusing.text("a\0b"), /refused/);
     assert.equal(new BoundTextMemo("integer", undefined, escape).text("12"), "12");
     assert.equal(new BoundTextMemo("date", "dmy", escape).text("13/01/2023"), "<2023-01-13>");
+  });
+});
+
+describe("loader lines of a batch", () => {
+  const asIs = (text: string) => text;
+  const texts = [new BoundTextMemo("string", undefined, asIs), new BoundTextMemo("integer", undefined, asIs)];
+  const rows = [
+    ["one", "1"],
+    [null, "2"],
+  ];
+
+  it("writes tab-separated fields, \\N for NULL and a line feed after every row", () => {
+    assert.equal(loaderLines(rows, texts), "one\t1\n\\N\t2\n");
+    assert.equal(loaderLines([], texts), "");
+  });
+
+  it("gives no text for a batch past the length limit, so the batch goes through statements", () => {
+    // "one\t1\n" is 6 characters and "\\N\t2\n" 5.
+    assert.equal(loaderLines(rows, texts, 11), "one\t1\n\\N\t2\n");
+    assert.equal(loaderLines(rows, texts, 10), null);
   });
 });

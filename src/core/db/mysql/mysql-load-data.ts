@@ -5,7 +5,7 @@
 // value even in strict mode, and it skips rows with a duplicate key. So each batch runs in a
 // transaction of its own, and one that raised any warning or left out any row is rolled back,
 // to be written again through INSERTs, which count and name the failing rows.
-import { boundTextMemos, type BoundTextMemo } from "../bound-text.js";
+import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
 import type { SchemaColumn } from "../../records.js";
@@ -37,26 +37,13 @@ export function loadTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrd
   return boundTextMemos(columns, loadField);
 }
 
-/** The batch as the lines of the file LOAD DATA reads, each cell written through its column's `loadTexts` memo. */
-export function loadData(batch: Batch, texts: readonly BoundTextMemo[]): Buffer {
-  return Buffer.from(loadDataText(batch, texts), "utf8");
-}
-
-/** The lines of `loadData` as text. */
-export function loadDataText(batch: Batch, texts: readonly BoundTextMemo[]): string {
-  const width = texts.length;
-  const lines: string[] = new Array(batch.length + 1);
-  const fields: string[] = new Array(width);
-  for (let index = 0; index < batch.length; index++) {
-    const row = batch[index];
-    for (let column = 0; column < width; column++) {
-      fields[column] = texts[column].text(row[column]) ?? "\\N";
-    }
-    lines[index] = fields.join("\t");
-  }
-  // The empty last entry ends the last line.
-  lines[batch.length] = "";
-  return lines.join("\n");
+/**
+ * The batch as the lines of the file LOAD DATA reads, each cell written through its column's
+ * `loadTexts` memo; null for a batch whose texts are too long for one load.
+ */
+export function loadData(batch: Batch, texts: readonly BoundTextMemo[]): Buffer | null {
+  const text = loaderLines(batch, texts);
+  return text === null ? null : Buffer.from(text, "utf8");
 }
 
 /** A batch LOAD DATA took with warnings or without every row: it goes again through INSERTs. */

@@ -1,7 +1,7 @@
 // Batches sent with COPY ... FROM STDIN in the text format: one line per row, values separated
 // by tabs, \N for NULL. The values are exactly those the INSERT path binds (the client sends
 // those as text too), written with the format's escapes.
-import { boundTextMemos, type BoundTextMemo } from "../bound-text.js";
+import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
 import type { SchemaColumn } from "../../records.js";
@@ -27,6 +27,7 @@ export class NotCopyableError extends Error {}
 export type CopyData = { data: string | Uint8Array } | { refused: NotCopyableError };
 
 const NUL_REFUSAL = "A text value holds a NUL character.";
+const TOO_LONG_REFUSAL = "The batch's texts are too long for one COPY.";
 
 const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
 const ESCAPED = /[\\\t\n\r]/g;
@@ -48,24 +49,14 @@ export function copyData(
   batch: Batch,
   texts: readonly BoundTextMemo[],
 ): { data: string } | { refused: NotCopyableError } {
-  const width = texts.length;
-  const lines: string[] = new Array(batch.length + 1);
-  const fields: string[] = new Array(width);
+  let data: string | null;
   try {
-    for (let index = 0; index < batch.length; index++) {
-      const row = batch[index];
-      for (let column = 0; column < width; column++) {
-        fields[column] = texts[column].text(row[column]) ?? "\\N";
-      }
-      lines[index] = fields.join("\t");
-    }
+    data = loaderLines(batch, texts);
   } catch (error) {
     if (error instanceof NotCopyableError) return { refused: error };
     throw error;
   }
-  // The empty last entry ends the last line.
-  lines[batch.length] = "";
-  return { data: lines.join("\n") };
+  return data === null ? { refused: new NotCopyableError(TOO_LONG_REFUSAL) } : { data };
 }
 
 /** A batch's COPY input: rows written here, an encoded batch as it came (another loader's goes to statements). */

@@ -51,22 +51,30 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 /**
+ * Characters of texts joined into one string at most. A string cannot grow past about 512
+ * million characters, which 500 rows of megabyte-long cells would pass; a text longer than
+ * this keeps a string of its own.
+ */
+const TEXT_RUN_CHARS = 1 << 24;
+
+/**
  * A batch of bound values packed for another thread: per cell a tag byte and an 8-byte slot
- * (a double or a 64-bit integer), the texts joined into one string with their end offsets.
+ * (a double or a 64-bit integer), the texts joined into a few strings, with each text's length.
  */
 export interface PackedBatch {
   rowCount: number;
   width: number;
-  /** Tags, slots and text ends; handed over (transferred), and back again for reuse. */
+  /** Tags, slots and text lengths; handed over (transferred), and back again for reuse. */
   buffer: ArrayBuffer;
-  texts: string;
+  /** The texts in cell order, joined in runs; a text never spans two runs. */
+  texts: string[];
 }
 
-// One buffer for `cells` cells: the tags, then the slots (8-byte aligned), then the text ends.
-function layout(cells: number): { slots: number; ends: number; bytes: number } {
+// One buffer for `cells` cells: the tags, then the slots (8-byte aligned), then the text lengths.
+function layout(cells: number): { slots: number; lengths: number; bytes: number } {
   const slots = Math.ceil(cells / 8) * 8;
-  const ends = slots + cells * 8;
-  return { slots, ends, bytes: ends + cells * 4 };
+  const lengths = slots + cells * 8;
+  return { slots, lengths, bytes: lengths + cells * 4 };
 }
 
 /** Bytes of the buffer that holds `cells` cells. */
@@ -82,16 +90,19 @@ export function packRows(
   rows: readonly ImportRow[],
   memos: readonly ConversionMemo[],
   buffer: ArrayBuffer,
+  textRunChars = TEXT_RUN_CHARS,
 ): PackedBatch {
   const width = memos.length;
   const cells = rows.length * width;
-  const { slots, ends } = layout(cells);
+  const { slots, lengths } = layout(cells);
   const tags = new Uint8Array(buffer, 0, cells);
   const numbers = new Float64Array(buffer, slots, cells);
   const integers = new BigInt64Array(buffer, slots, cells);
-  const textEnds = new Uint32Array(buffer, ends, cells);
-  const texts: string[] = [];
-  let textLength = 0;
+  const textLengths = new Uint32Array(buffer, lengths, cells);
+  const runs: string[] = [];
+  let run: string[] = [];
+  let runLength = 0;
+  let texts = 0;
   let cell = 0;
   for (let row = 0; row < rows.length; row++) {
     const cellsOfRow = rows[row];
@@ -107,36 +118,49 @@ export function packRows(
       } else {
         const text = typeof value === "bigint" ? value.toString() : value;
         tags[cell] = typeof value === "bigint" ? WIDE_INTEGER_TAG : TEXT_TAG;
-        textLength += text.length;
-        textEnds[texts.length] = textLength;
-        texts.push(text);
+        if (runLength > 0 && runLength + text.length > textRunChars) {
+          runs.push(run.join(""));
+          run = [];
+          runLength = 0;
+        }
+        textLengths[texts++] = text.length;
+        run.push(text);
+        runLength += text.length;
       }
     }
   }
-  return { rowCount: rows.length, width, buffer, texts: texts.join("") };
+  if (run.length > 0) runs.push(run.join(""));
+  return { rowCount: rows.length, width, buffer, texts: runs };
 }
 
 /** The bound values of a packed batch, written into `target` (reused by the caller). */
 export function unpackValues(packed: PackedBatch, target: BindableValue[]): BoundBatch {
   const cells = packed.rowCount * packed.width;
-  const { slots, ends } = layout(cells);
+  const { slots, lengths } = layout(cells);
   const tags = new Uint8Array(packed.buffer, 0, cells);
   const numbers = new Float64Array(packed.buffer, slots, cells);
   const integers = new BigInt64Array(packed.buffer, slots, cells);
-  const textEnds = new Uint32Array(packed.buffer, ends, cells);
-  const texts = packed.texts;
+  const textLengths = new Uint32Array(packed.buffer, lengths, cells);
+  const runs = packed.texts;
+  let runIndex = 0;
+  let run = runs[0] ?? "";
   let text = 0;
-  let textStart = 0;
+  let start = 0;
   for (let cell = 0; cell < cells; cell++) {
     const tag = tags[cell];
     if (tag === NULL_TAG) target[cell] = null;
     else if (tag === NUMBER_TAG) target[cell] = numbers[cell];
     else if (tag === INTEGER_TAG) target[cell] = integers[cell];
     else {
-      const end = textEnds[text++];
-      const slice = texts.slice(textStart, end);
+      const length = textLengths[text++];
+      // A text that does not fit in what is left of the run begins the next one.
+      if (start + length > run.length && length > 0) {
+        run = runs[++runIndex];
+        start = 0;
+      }
+      const slice = run.slice(start, start + length);
       target[cell] = tag === WIDE_INTEGER_TAG ? BigInt(slice) : slice;
-      textStart = end;
+      start += length;
     }
   }
   return { rowCount: packed.rowCount, values: target };

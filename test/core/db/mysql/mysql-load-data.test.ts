@@ -36,7 +36,7 @@ describe("LOAD DATA input of a batch", () => {
     ];
     for (const { kind, cell, field } of cases) {
       const data = loadData([[cell, "x"]], loadTexts([column("v", kind), column("w")]));
-      assert.equal(data.toString("utf8"), `${field}\tx\n`, `${kind} ${JSON.stringify(cell)}`);
+      assert.equal(data?.toString("utf8"), `${field}\tx\n`, `${kind} ${JSON.stringify(cell)}`);
     }
   });
 
