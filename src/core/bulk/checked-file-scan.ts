@@ -12,13 +12,6 @@ import { fileReadInPieces, OrderedPieces, PIECE_BYTES, pieceThreads } from "./or
 import { pieceCheckReader, type PieceCheckPlan, type PieceCheckReader } from "./piece-rows.js";
 import type { CheckedPiece } from "./piece-worker.js";
 
-/**
- * The main thread only adds the threads' summaries up, so more threads than an import's pay:
- * measured over the bench file's 312,500 checked rows, 0.75 s with two threads, 0.57 s with
- * four, no faster with six.
- */
-const MAX_THREADS = 4;
-
 /** The cleaned rows of a piece, numbered from the file's start, as a preflight scan takes them. */
 export interface PieceRows {
   rows: Row[];
@@ -113,5 +106,5 @@ export async function checkedFileScan(
     meta: source.meta,
     ...check,
   };
-  return new CheckedFileScan({ file, plan, threads: pieceThreads(MAX_THREADS), pieceBytes });
+  return new CheckedFileScan({ file, plan, threads: pieceThreads(), pieceBytes });
 }

@@ -10,12 +10,6 @@ import { pieceRowReader, type PieceRowPlan, type PieceRowReader } from "./piece-
 import type { EncodedPiece } from "./piece-worker.js";
 import type { DelimitedFileReading } from "../ingest/delimited-source.js";
 
-/**
- * Beyond two threads the main thread and the server are the limit: measured on PostgreSQL, three
- * threads took as long as two (3.2 s for 1,000,000 rows) and held 90 MB more memory.
- */
-const MAX_THREADS = 2;
-
 const BULK_ENCODINGS: Readonly<Record<string, BulkEncoding>> = {
   postgres: "postgres-copy",
   mysql: "mysql-load-data",
@@ -120,5 +114,5 @@ export function encodedFileScan(source: RowSource, target: EncodedImport): Encod
     rules: target.rules,
     importColumns: target.importColumns,
   };
-  return new EncodedFileScan({ file, plan, encoding, threads: pieceThreads(MAX_THREADS) });
+  return new EncodedFileScan({ file, plan, encoding, threads: pieceThreads() });
 }

@@ -21,6 +21,11 @@ import { PieceWorkers } from "./piece-workers.js";
  * Measured against 1 and 4 MB: as fast as 4 MB, with less memory held in flight.
  */
 export const PIECE_BYTES = 2 * 1024 * 1024;
+/**
+ * Beyond two threads the main thread and the server are the limit: measured on PostgreSQL, three
+ * threads took as long as two (3.2 s for 1,000,000 rows) and held 90 MB more memory.
+ */
+const MAX_THREADS = 2;
 /** Pieces cut and sent to the threads ahead of the one handed on, per thread. */
 const PIECES_AHEAD_PER_THREAD = 2;
 
@@ -56,9 +61,9 @@ export function fileReadInPieces(source: RowSource): DelimitedFileReading | null
   return file;
 }
 
-/** The threads a file read in pieces takes on this machine, `wanted` at most, leaving a core to the main thread. */
-export function pieceThreads(wanted: number): number {
-  return Math.max(1, Math.min(wanted, availableParallelism() - 1));
+/** The threads a file read in pieces takes on this machine. */
+export function pieceThreads(): number {
+  return Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1));
 }
 
 export interface OrderedPiecesSettings {
