@@ -8,7 +8,7 @@ import type { BulkEncoding, ImportRow } from "../db/contract.js";
 import { errorText } from "../error-text.js";
 import { moduleWorkerData } from "../module-worker.js";
 import type { FilePiece, PieceStart } from "../ingest/file-pieces.js";
-import { createPieceScan, type ScanSummary } from "../preflight/preflight-scan.js";
+import { createPieceScan, type PieceScan, type ScanSummary } from "../preflight/preflight-scan.js";
 import { pieceCheckReader, pieceRowReader, type PieceCheckPlan, type PieceRowPlan } from "./piece-rows.js";
 
 /** What the threads do with each piece. */
@@ -107,8 +107,11 @@ function encodingJob(plan: PieceRowPlan, encoding: BulkEncoding): PieceJob {
 
 function checkingJob(plan: PieceCheckPlan): PieceJob {
   const readRows = pieceCheckReader(plan);
+  let before: PieceScan | null = null;
   return (piece, bytes) => {
-    const scan = createPieceScan(plan.columns, plan.destination, { dialect: plan.dialect });
+    // The memos of the thread's pieces before: a column's values repeat from piece to piece.
+    const scan = createPieceScan(plan.columns, plan.destination, { dialect: plan.dialect }, before);
+    before = scan;
     let rowCount = 0;
     const { next, fault } = readRows(bytes, piece, 0, (rows, startIndex, unread) => {
       rowCount += rows.length;

@@ -101,8 +101,14 @@ export class ColumnChecker {
   /**
    * `memoEntries`: distinct texts each of this column's conversion memos may remember.
    * `sqliteAffinity`: the column's affinity when the destination is SQLite, else null.
+   * `memosOf`: a checker of the same column whose conversion memos this one goes on with.
    */
-  constructor(constraint: PreflightConstraint, memoEntries?: number, sqliteAffinity: SqliteAffinity | null = null) {
+  constructor(
+    constraint: PreflightConstraint,
+    memoEntries?: number,
+    sqliteAffinity: SqliteAffinity | null = null,
+    memosOf: ColumnChecker | null = null,
+  ) {
     this.constraint = constraint;
     this.#sqliteAffinity = sqliteAffinity;
     const { sourceKind, targetKind } = constraint;
@@ -112,9 +118,11 @@ export class ColumnChecker {
     this.#sourceBindsNumber = !coercesToText(sourceKind);
     this.#sourceReadsShortNumbers = isNumberKind(sourceKind);
     this.#sourceBindsTrimmedText = isTextKind(sourceKind);
-    this.#toSource = new ConversionMemo(sourceKind, constraint.dateOrder, memoEntries);
+    this.#toSource =
+      memosOf === null ? new ConversionMemo(sourceKind, constraint.dateOrder, memoEntries) : memosOf.#toSource;
+    const earlierTarget = memosOf === null ? null : memosOf.#toTarget;
     this.#toTarget = checksTarget
-      ? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder, memoEntries)
+      ? (earlierTarget ?? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder, memoEntries))
       : null;
 
     const storedKind = targetKind ?? sourceKind;

@@ -251,12 +251,15 @@ class Scan implements PreflightScan, PieceScan {
   #rowsScanned = 0;
   #finished = false;
 
-  /** `recordsKeys`: the scan of a piece, which hands its keys on instead of looking for duplicates. */
+  /**
+   * `piece`: set for the scan of a piece, which hands its keys on instead of looking for
+   * duplicates, and goes on with the conversion memos of the scan of the piece before, if any.
+   */
   constructor(
     columns: readonly SchemaColumn[],
     target: readonly DbColumnInfo[],
     options: PreflightOptions = {},
-    recordsKeys = false,
+    piece: { after: Scan | null } | null = null,
   ) {
     this.#columns = [...columns];
     this.#target = [...target];
@@ -266,9 +269,13 @@ class Scan implements PreflightScan, PieceScan {
       affinities ? withSqliteIntegerWidth(constraint, affinities[index]) : constraint,
     );
     const memoEntries = memoEntriesPerColumn(constraints.length);
+    const after = piece === null ? null : piece.after;
+    const earlier = after === null ? null : after.#checkers;
     this.#checkers = constraints.map(
-      (constraint, index) => new ColumnChecker(constraint, memoEntries, affinities?.[index] ?? null),
+      (constraint, index) =>
+        new ColumnChecker(constraint, memoEntries, affinities?.[index] ?? null, earlier?.[index] ?? null),
     );
+    const recordsKeys = piece !== null;
     let keyWidth = 0;
     this.#keySlots = this.#checkers.map((checker) => (checker.constraint.isPrimaryKey ? keyWidth++ : -1));
     this.#keyCells = new Array<string>(keyWidth).fill("");
@@ -414,13 +421,18 @@ export function createPreflightScan(
   return new Scan(columns ?? [], target ?? [], options);
 }
 
-/** The scan of one piece of a file, for a scan of the whole file to absorb (`PreflightScan.absorb`). */
+/**
+ * The scan of one piece of a file, for a scan of the whole file to absorb (`PreflightScan.absorb`);
+ * `after`, the same thread's scan of its piece before, whose conversion memos it goes on with.
+ */
 export function createPieceScan(
   columns: readonly SchemaColumn[],
   target: readonly DbColumnInfo[] | undefined,
   options: PreflightOptions = {},
+  after: PieceScan | null = null,
 ): PieceScan {
-  return new Scan(columns, target ?? [], options, true);
+  // Only this module makes piece scans, so the one before is a Scan too.
+  return new Scan(columns, target ?? [], options, { after: after as Scan | null });
 }
 
 /** The first error one row meets: the column it is about and the finding's words for it. */
