@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import type { ConnectionConfig } from "../../src/core/index.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../support/database-servers.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
-import { makeScratch, onlyDocument, type CommandOutcome, type Scratch } from "./rowferry-process.js";
+import { makeScratch, onlyDocument, serverFlags, type CommandOutcome, type Scratch } from "./rowferry-process.js";
 
 /** More rows than the sample and several batches, with one cell no whole number near the end. */
 const ROWS = 12_000;
@@ -153,23 +153,7 @@ describe("with --force the check stops nothing", () => {
     async () => {
       const config = postgres as ConnectionConfig;
       await queryPostgres(config, "CREATE TABLE forced_late (n integer, label varchar(8))");
-      const flags = [
-        "--file",
-        "late.csv",
-        "--dialect",
-        "postgres",
-        "--host",
-        String(config.host),
-        `--port=${config.port}`,
-        "--database",
-        String(config.database),
-        "--user",
-        String(config.user),
-        "--table",
-        "forced_late",
-        "--mode",
-        "append",
-      ];
+      const flags = ["--file", "late.csv", ...serverFlags(config), "--table", "forced_late", "--mode", "append"];
       const password = { ROWFERRY_DB_PASSWORD: String(config.password) };
       const dryRun = await scratch.rowferry([...flags, "--dry-run", "--force"], password);
       const forced = await scratch.rowferry([...flags, "--force"], password);

@@ -4,8 +4,17 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ConnectionConfig } from "../../src/core/records.js";
 
 export const ROWFERRY_BIN = fileURLToPath(new URL("../../bin/rowferry.mjs", import.meta.url));
+
+/** Connection flags without the password, which travels in the environment. */
+export function serverFlags(config: ConnectionConfig): string[] {
+  return [
+    ...["--dialect", String(config.dialect), "--host", String(config.host), `--port=${config.port}`],
+    ...["--database", String(config.database), "--user", String(config.user)],
+  ];
+}
 
 export interface CommandOutcome {
   code: number | null;

@@ -16,7 +16,7 @@ import {
   queryPostgres,
   serverSkipReason,
 } from "../support/database-servers.js";
-import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
+import { makeScratch, onlyDocument, serverFlags, type Scratch } from "./rowferry-process.js";
 
 // Row 1 collides with the key already in the table, row 3 is too long for varchar(8) (the
 // preflight only warns), row 4 is blank in a NOT NULL column (the preflight's error).
@@ -204,14 +204,6 @@ describe("SQLite", { concurrency: true }, () => {
     );
   }
 });
-
-/** Connection flags without the password, which travels in the environment. */
-function serverFlags(config: ConnectionConfig): string[] {
-  return [
-    ...["--dialect", String(config.dialect), "--host", String(config.host), `--port=${config.port}`],
-    ...["--database", String(config.database), "--user", String(config.user)],
-  ];
-}
 
 type Query = (config: ConnectionConfig, sql: string) => Promise<Array<Record<string, unknown>>>;
 

@@ -10,7 +10,7 @@ import {
   queryPostgres,
   serverSkipReason,
 } from "../support/database-servers.js";
-import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
+import { makeScratch, onlyDocument, serverFlags, type Scratch } from "./rowferry-process.js";
 
 const SALES_CSV = "Order No,Region,Amount\n1,north,10.50\n2,south,7.25\n3,east,1234567.89\n";
 
@@ -59,21 +59,6 @@ before(async () => {
   await scratch.file("many-sales.csv", MANY_SALES_CSV);
 });
 after(() => scratch.remove());
-
-/** Connection flags without the password, which travels in the environment. */
-function serverFlags(config: ConnectionConfig): string[] {
-  return [
-    "--dialect",
-    String(config.dialect),
-    "--host",
-    String(config.host),
-    `--port=${config.port}`,
-    "--database",
-    String(config.database),
-    "--user",
-    String(config.user),
-  ];
-}
 
 function importArgs(name: string, connection: string[], ...extra: string[]): string[] {
   return ["--file", "sales.csv", "--recipe", name, "--recipes", recipesPath, ...connection, ...extra];
