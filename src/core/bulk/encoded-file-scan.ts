@@ -104,12 +104,13 @@ export interface EncodedImport {
  */
 export function encodedFileScan(source: RowSource, target: EncodedImport): EncodedFileScan | null {
   const encoding = BULK_ENCODINGS[target.dialect];
-  const file = encoding === undefined ? null : fileReadInPieces(source);
-  if (encoding === undefined || file === null) return null;
+  if (encoding === undefined) return null;
+  const file = fileReadInPieces(source);
+  if (file === null) return null;
   const plan: PieceRowPlan = {
     reading: file.reading,
     sourceName: file.sourceName,
-    kept: file.kept,
+    kept: file.layout.kept,
     sourceColumns: source.columns,
     rules: target.rules,
     importColumns: target.importColumns,

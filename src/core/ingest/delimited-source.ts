@@ -29,8 +29,6 @@ export interface DelimitedFileReading {
   reading: CsvReading;
   sourceName: string;
   hasHeader: boolean;
-  /** The file positions that are the source's columns. */
-  kept: readonly number[];
   /** Where the source's columns lie in the file's records, and which positions it leaves unread. */
   layout: ColumnLayout;
   /** Records the row count of a read of the whole file, as a full scan would. */
@@ -62,7 +60,6 @@ class DelimitedFileSource implements RowSource {
       reading,
       sourceName: this.meta.sourceFile,
       hasHeader,
-      kept: columns.kept,
       layout: columns,
       settleTotal: (rows) => this.#settleTotal(rows),
     };

@@ -142,8 +142,8 @@ async function scannedRows(source: RowSource, rules: TransformRules, columns: Sc
 }
 
 function planOf(source: RowSource, file: DelimitedFileReading): PieceRowPlan {
-  const { reading, sourceName, kept } = file;
-  return { reading, sourceName, kept, sourceColumns: source.columns, rules: {}, importColumns: [] };
+  const { reading, sourceName, layout } = file;
+  return { reading, sourceName, kept: layout.kept, sourceColumns: source.columns, rules: {}, importColumns: [] };
 }
 
 interface PieceOutcome extends ScanOutcome {
