@@ -7,11 +7,11 @@ export type {
   ImportReply,
   ImportRequest,
   PreflightRequest,
-  RowBatchConsumer,
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
 export type { RejectionListener, RowRejection } from "./row-rejections.js";
+export type { RowBatchConsumer } from "./cleaned-scan.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
 export {
   connectionOf,

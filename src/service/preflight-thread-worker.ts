@@ -3,18 +3,17 @@
 // that imports does none of that work.
 import { parentPort } from "node:worker_threads";
 import {
-  applyTransforms,
   ingestBuffer,
   openRowSource,
   type DbColumnInfo,
   type IngestOptions,
-  type Row,
   type SchemaColumn,
   type TransformRules,
 } from "../core/index.js";
 import { errorText } from "../core/error-text.js";
 import { moduleWorkerData } from "../core/module-worker.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-preflight.js";
+import { scanCleaned } from "./cleaned-scan.js";
 
 /** What the checking thread needs to read the file as the session did, and check it as the import would. */
 export interface PreflightThreadJob {
@@ -32,13 +31,7 @@ export type PreflightThreadReply = { ok: true; report: BudgetedPreflightReport }
 async function checkedReport(job: PreflightThreadJob) {
   const source = await openRowSource(job.filePath, job.options, ingestBuffer);
   const check = new BudgetedPreflight(job.columns, job.destination, job.dialect, job.maxCells);
-  await source.scan((batch) => {
-    const rows = applyTransforms(
-      { columns: source.columns, rows: batch.rows as Row[], meta: source.meta },
-      job.rules,
-    ).rows;
-    return check.take(rows, batch.startIndex, batch.unread ?? []);
-  });
+  await scanCleaned(source, job.rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
   return check.finish();
 }
 

@@ -19,7 +19,6 @@ import {
   type Acknowledgement,
   type ConnectionConfig,
   type ConnectionTestResult,
-  type Dataset,
   type DbColumnInfo,
   type DbDriver,
   type ImportMode,
@@ -34,9 +33,9 @@ import {
   type TablePreparation,
   type TableSchema,
   type TransformRules,
-  type UnreadCells,
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
+import { cleanRows, scanCleaned, type RowBatchConsumer } from "./cleaned-scan.js";
 import { checkedFileScan } from "../core/bulk/checked-file-scan.js";
 import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
 import { delimitedFileReading } from "../core/ingest/delimited-source.js";
@@ -139,14 +138,6 @@ export interface DirectImportReply extends ImportResult {
   tableName: string;
 }
 
-/**
- * Hands a cleaned batch over, with the values of its rows that no column reads; an answer
- * of exactly false stops the scan.
- */
-export type RowBatchConsumer = (rows: Row[], startIndex: number, unread: readonly UnreadCells[]) => unknown;
-
-const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
-
 /** Progress that counts the rows set aside as processed and failed, so it still reaches the total. */
 function rejectionAwareProgress(
   rejections: RowRejections,
@@ -181,10 +172,6 @@ export const CHECK_THREAD_MIN_BYTES = 16 * 2 ** 20;
 async function checksOnThread(source: RowSource, filePath: string): Promise<boolean> {
   if (filePath === "" || delimitedFileReading(source) === null || availableParallelism() < 3) return false;
   return (await stat(filePath)).size >= CHECK_THREAD_MIN_BYTES;
-}
-
-function cleanRows(rows: Row[], columns: string[], meta: Dataset["meta"], rules: TransformRules): Row[] {
-  return applyTransforms({ columns, rows, meta }, rules).rows;
 }
 
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
@@ -329,7 +316,7 @@ export class RowferryService {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
-    return this.#scanCleaned(source, this.#transforms, consumer);
+    return scanCleaned(source, this.#transforms, consumer);
   }
 
   // ---- scripts ----
@@ -351,7 +338,7 @@ export class RowferryService {
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
     let counted = 0;
-    await this.#scanCleaned(source, this.#transforms, (rows) => {
+    await scanCleaned(source, this.#transforms, (rows) => {
       for (const row of rows) {
         counted += 1;
         if (held.length < MAX_SCRIPT_ROWS) held.push(project(row));
@@ -415,7 +402,7 @@ export class RowferryService {
     const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
     const pieces = await checkedFileScan(source, { rules, columns, destination, dialect });
     if (pieces === null) {
-      await this.#scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
+      await scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
     } else {
       try {
         await check.takePieces(pieces);
@@ -598,12 +585,5 @@ export class RowferryService {
       },
       schema,
     };
-  }
-
-  #scanCleaned(source: RowSource, rules: TransformRules, consumer: RowBatchConsumer): Promise<number> {
-    return source.scan(async (batch) => {
-      const rows = cleanRows(batch.rows as Row[], source.columns, source.meta, rules);
-      return consumer(rows, batch.startIndex, batch.unread ?? NO_UNREAD_CELLS);
-    });
   }
 }
