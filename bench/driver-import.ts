@@ -1,6 +1,6 @@
 // The import benchmarks' shared pass: the bench file streamed from its row source straight
 // into a driver, and the process's peak memory while it runs.
-import { encodedFileScan } from "../src/core/bulk/encoded-file-scan.js";
+import { encodedFileScan } from "../src/core/pipeline/pieces/encoded-file-scan.js";
 import type { DbDriver, ImportBatch, ImportOptions, ImportResult } from "../src/core/db/contract.js";
 import { inferSchema } from "../src/core/infer/schema-inference.js";
 import { openRowSource } from "../src/core/ingest/row-source.js";

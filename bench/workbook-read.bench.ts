@@ -3,9 +3,9 @@
 // straight from the file's bytes (no verification, no thread) with the same cell conversion.
 import { createRequire } from "node:module";
 import type * as XLSX from "@e965/xlsx";
-import { verifiedWorkbookBytes } from "../src/core/ingest/workbook-archive.js";
-import { sheetRows } from "../src/core/ingest/workbook-cells.js";
-import { readWorkbookSheet } from "../src/core/ingest/workbook-reader.js";
+import { verifiedWorkbookBytes } from "../src/core/ingest/workbook/workbook-archive.js";
+import { sheetRows } from "../src/core/ingest/workbook/workbook-cells.js";
+import { readWorkbookSheet } from "../src/core/ingest/workbook/workbook-reader.js";
 import { median, timed } from "./measure.js";
 
 const REPEATS = 7;

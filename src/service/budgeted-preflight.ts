@@ -10,7 +10,7 @@ import {
   type SchemaColumn,
   type UnreadCells,
 } from "../core/index.js";
-import type { CheckedFilePiece } from "../core/bulk/checked-file-scan.js";
+import type { CheckedFilePiece } from "../core/pipeline/pieces/checked-file-scan.js";
 import { siblingModule, startModuleWorker } from "../core/module-worker.js";
 import type { PushScan } from "./batch-pipe.js";
 import type { PreflightThreadJob, PreflightThreadReply } from "./preflight-thread-worker.js";

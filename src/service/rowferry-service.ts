@@ -36,9 +36,9 @@ import {
 } from "../core/index.js";
 import { pipeBatches } from "./batch-pipe.js";
 import { cleanRows, scanCleaned, type RowBatchConsumer } from "./cleaned-scan.js";
-import { checkedFileScan } from "../core/bulk/checked-file-scan.js";
-import { encodedFileScan } from "../core/bulk/encoded-file-scan.js";
-import { delimitedFileReading } from "../core/ingest/delimited-source.js";
+import { checkedFileScan } from "../core/pipeline/pieces/checked-file-scan.js";
+import { encodedFileScan } from "../core/pipeline/pieces/encoded-file-scan.js";
+import { delimitedFileReading } from "../core/ingest/delimited/delimited-source.js";
 import {
   BudgetedPreflight,
   PreflightAlongImport,

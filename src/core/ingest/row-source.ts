@@ -3,11 +3,11 @@
 import { basename } from "node:path";
 import type { IngestOptions } from "../records.js";
 import { sourceFromDataset } from "./dataset-source.js";
-import { openDelimitedSource } from "./delimited-source.js";
+import { openDelimitedSource } from "./delimited/delimited-source.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension } from "./file-format.js";
 import { batchRowsOption, type RowSource, type WholeFileReader } from "./source-contract.js";
-import { guardWorkbookSize } from "./workbook-size-guard.js";
+import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
 /**
  * Opens a file for reading without holding it whole. `ingest` reads workbooks (the session

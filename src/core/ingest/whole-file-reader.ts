@@ -1,13 +1,13 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
 import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
-import { parseDelimitedText } from "./delimited-reader.js";
+import { parseDelimitedText } from "./delimited/delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
 import { layoutColumns, projectRecord, unreadCellsOf } from "./header-and-columns.js";
 import { skipLinesOption, wantsHeader } from "./source-contract.js";
-import { readWorkbookSheet } from "./workbook-reader.js";
-import { guardWorkbookSize } from "./workbook-size-guard.js";
+import { readWorkbookSheet } from "./workbook/workbook-reader.js";
+import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
 function formatOfNamedFile(fileName: string): DataFormat {
   const extension = extensionOf(fileName);

@@ -172,7 +172,9 @@ export async function saveProfile(): Promise<void> {
   }
   try {
     const config = currentConnectionConfig();
-    const id = state.editingProfileId.value || newProfileId(Date.now());
+    const id =
+      state.editingProfileId.value ||
+      newProfileId(Date.now(), new Set(state.profiles.value.map((profile) => profile.id)));
     const selectionChanges = selectedProfileId.value !== id;
     // The password travels beside the record, never inside it.
     const { profiles } = await shell.saveProfile({

@@ -124,8 +124,11 @@ function portOf(form: ConnectionFormFields): number | undefined {
   return port;
 }
 
-export function newProfileId(nowMs: number): string {
-  return `conn_${nowMs.toString(36)}`;
+/** "conn_" and the clock in base 36; a later millisecond when two profiles are saved within one, so neither overwrites the other. */
+export function newProfileId(nowMs: number, takenIds: ReadonlySet<string> = new Set()): string {
+  let ms = nowMs;
+  while (takenIds.has(`conn_${ms.toString(36)}`)) ms += 1;
+  return `conn_${ms.toString(36)}`;
 }
 
 /** The record to save: the configuration's fields without the password, which travels beside it. */

@@ -8,7 +8,7 @@ import { openRowSource } from "../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../src/core/ingest/whole-file-reader.js";
 import type { Row } from "../../../src/core/records.js";
 import { collectScan, workbookBytes, type SheetSpec } from "./ingest-test-files.js";
-import { withSheetXml, zipBytes, zipParts } from "./zip-test-files.js";
+import { withSheetXml, zipBytes, zipParts } from "./workbook/zip-test-files.js";
 
 export interface FuzzSummary {
   inputs: number;

@@ -105,6 +105,10 @@ describe("saved profiles", () => {
     assert.equal(newProfileId(1_700_000_000_000), "conn_loyw3v28");
   });
 
+  it("takes a later millisecond when the clock's id is already a profile's", () => {
+    assert.equal(newProfileId(1_700_000_000_000, new Set(["conn_loyw3v28", "conn_loyw3v29"])), "conn_loyw3v2a");
+  });
+
   it("never puts the password into the record it saves", () => {
     const config = buildConfig(form({ host: "pg", password: "s3cret" }));
     const record = profileRecord("conn_1", "Sales", "postgres", config);

@@ -1,0 +1,155 @@
+// A delimited file opened as a row source: only its head is read on opening (header and
+// sample), and every scan streams the file afresh in batches, so memory follows the batch
+// size and not the file's length.
+import { basename } from "node:path";
+import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
+import { sniffFileReading, type CsvReading } from "./csv-dialect.js";
+import { streamRecords } from "./delimited-reader.js";
+import { layoutColumns, projectRecord, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
+import {
+  batchRowsOption,
+  rowCountOption,
+  SAMPLE_ROWS,
+  wantsHeader,
+  type BatchConsumer,
+  type RowSource,
+} from "../source-contract.js";
+
+interface DelimitedFileLayout {
+  path: string;
+  reading: CsvReading;
+  hasHeader: boolean;
+  columns: ColumnLayout;
+  batchRows: number;
+}
+
+/** What reading a delimited source's file in pieces, outside its own scan, needs to know. */
+export interface DelimitedFileReading {
+  path: string;
+  reading: CsvReading;
+  sourceName: string;
+  hasHeader: boolean;
+  /** Where the source's columns lie in the file's records, and which positions it leaves unread. */
+  layout: ColumnLayout;
+  /** Records the row count of a read of the whole file, as a full scan would. */
+  settleTotal(rows: number): void;
+}
+
+class DelimitedFileSource implements RowSource {
+  readonly columns: string[];
+  readonly meta: DatasetMeta;
+  readonly sample: Row[];
+  readonly #layout: DelimitedFileLayout;
+  #knownTotal: number | null = null;
+
+  constructor(layout: DelimitedFileLayout, columns: string[], sample: Row[], meta: DatasetMeta) {
+    this.#layout = layout;
+    this.columns = columns;
+    this.sample = sample;
+    this.meta = meta;
+  }
+
+  get knownTotal(): number | null {
+    return this.#knownTotal;
+  }
+
+  fileReading(): DelimitedFileReading {
+    const { path, reading, hasHeader, columns } = this.#layout;
+    return {
+      path,
+      reading,
+      sourceName: this.meta.sourceFile,
+      hasHeader,
+      layout: columns,
+      settleTotal: (rows) => this.#settleTotal(rows),
+    };
+  }
+
+  async scan(onBatch: BatchConsumer): Promise<number> {
+    const { path, reading, hasHeader, columns, batchRows } = this.#layout;
+    const kept = columns.kept;
+    let handed = 0;
+    let batch: Row[] = [];
+    let unread: UnreadCells[] = [];
+    let headerPending = hasHeader;
+    const handOver = async (): Promise<boolean> => {
+      const rows = batch;
+      const startIndex = handed;
+      const found = unread;
+      batch = [];
+      unread = [];
+      handed += rows.length;
+      const answer = await onBatch(found.length > 0 ? { rows, startIndex, unread: found } : { rows, startIndex });
+      return answer !== false;
+    };
+    // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
+    for await (const records of streamRecords(path, reading, this.meta.sourceFile)) {
+      for (const record of records) {
+        if (headerPending) {
+          headerPending = false;
+          continue;
+        }
+        const cells = unreadCellsOf(record, columns, handed + batch.length);
+        if (cells !== null) unread.push(cells);
+        batch.push(projectRecord(record, kept));
+        if (batch.length === batchRows && !(await handOver())) return handed;
+      }
+    }
+    if (batch.length > 0 && !(await handOver())) return handed;
+    this.#settleTotal(handed);
+    return handed;
+  }
+
+  /** The first full read settles the total; it is not revised afterwards. */
+  #settleTotal(rows: number): void {
+    if (this.#knownTotal !== null) return;
+    this.#knownTotal = rows;
+    this.meta.totalRows = rows;
+  }
+}
+
+/** How to read the source's file apart from its scan; null for a source that does not stream a delimited file. */
+export function delimitedFileReading(source: RowSource): DelimitedFileReading | null {
+  return source instanceof DelimitedFileSource ? source.fileReading() : null;
+}
+
+/** The first `count` records of the file; reading stops, and the file closes, once they are in. */
+async function readHeadRecords(
+  path: string,
+  reading: CsvReading,
+  sourceName: string,
+  count: number,
+): Promise<string[][]> {
+  const head: string[][] = [];
+  for await (const records of streamRecords(path, reading, sourceName)) {
+    for (const record of records) {
+      head.push(record);
+      if (head.length === count) return head;
+    }
+  }
+  return head;
+}
+
+export async function openDelimitedSource(path: string, options: IngestOptions): Promise<RowSource> {
+  const hasHeader = wantsHeader(options);
+  const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
+  const batchRows = batchRowsOption(options);
+  const sourceFile = basename(path);
+  const reading = await sniffFileReading(path, options);
+  // One record more than the sample: with a header it is the header, without one it is
+  // an extra sample row, so that the header decision never costs a row of sample.
+  const head = await readHeadRecords(path, reading, sourceFile, sampleSize + 1);
+  const header = hasHeader ? (head[0] ?? []) : null;
+  const sampleRecords = hasHeader ? head.slice(1) : head;
+  const columns = layoutColumns(header, sampleRecords);
+  const sample = sampleRecords.map((record) => projectRecord(record, columns.kept));
+  const meta: DatasetMeta = {
+    sourceFile,
+    format: "csv",
+    hasHeader,
+    delimiter: reading.dialect.delimiter,
+    encoding: reading.encoding,
+    totalRows: sample.length,
+  };
+  return new DelimitedFileSource({ path, reading, hasHeader, columns, batchRows }, columns.names, sample, meta);
+}

@@ -1,0 +1,110 @@
+// A delimited file's rows checked by the piece threads as a preflight scan checks them, each
+// piece's summary handed on in file order (ordered-pieces.ts says how the file is cut), for
+// the scan of the whole file to absorb.
+import { stat } from "node:fs/promises";
+import type { FilePiece } from "../../ingest/delimited/file-pieces.js";
+import type { RowSource } from "../../ingest/source-contract.js";
+import type { ScanSummary } from "../../preflight/preflight-scan.js";
+import type { DbColumnInfo, Row, SchemaColumn, UnreadCells } from "../../records.js";
+import type { TransformRules } from "../../transform/transforms.js";
+import type { DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
+import { fileReadInPieces, OrderedPieces, PIECE_BYTES, pieceThreads } from "./ordered-pieces.js";
+import { pieceCheckReader, type PieceCheckPlan, type PieceCheckReader } from "./piece-rows.js";
+import type { CheckedPiece } from "./piece-worker.js";
+
+/** The cleaned rows of a piece, numbered from the file's start, as a preflight scan takes them. */
+export interface PieceRows {
+  rows: Row[];
+  unread: UnreadCells[];
+}
+
+/** One piece's check, in its turn. */
+export interface CheckedFilePiece {
+  /** Zero-based data-row number of the piece's first row. */
+  startIndex: number;
+  rowCount: number;
+  /** The check of the piece's rows, numbered from its first. */
+  summary: ScanSummary;
+  /** The piece's cleaned rows read again on this thread, for a check that takes only some of them. */
+  rows(): Promise<PieceRows>;
+}
+
+export interface CheckedFileScanSettings {
+  file: DelimitedFileReading;
+  plan: PieceCheckPlan;
+  threads: number;
+  pieceBytes?: number;
+}
+
+export class CheckedFileScan implements AsyncIterable<CheckedFilePiece> {
+  readonly #plan: PieceCheckPlan;
+  readonly #pieces: OrderedPieces<CheckedPiece>;
+  #mainThreadReader: PieceCheckReader | null = null;
+
+  /** The threads start at once. */
+  constructor(settings: CheckedFileScanSettings) {
+    this.#plan = settings.plan;
+    this.#pieces = new OrderedPieces<CheckedPiece>({
+      file: settings.file,
+      setup: { work: "check", plan: settings.plan },
+      threads: settings.threads,
+      pieceBytes: settings.pieceBytes,
+    });
+  }
+
+  /** The pieces in file order; leaving the loop early ends the threads. */
+  async *[Symbol.asyncIterator](): AsyncIterator<CheckedFilePiece> {
+    for await (const { piece, answer, startIndex } of this.#pieces.read()) {
+      const { rowCount, summary } = answer;
+      yield { startIndex, rowCount, summary, rows: () => this.#readAgain(piece, startIndex, rowCount) };
+    }
+  }
+
+  /** Ends the threads if the pieces were not read to the end. */
+  close(): Promise<void> {
+    return this.#pieces.close();
+  }
+
+  async #readAgain(piece: FilePiece, startIndex: number, rowCount: number): Promise<PieceRows> {
+    const bytes = await this.#pieces.reread(piece);
+    this.#mainThreadReader ??= pieceCheckReader(this.#plan);
+    const read: PieceRows = { rows: [], unread: [] };
+    this.#mainThreadReader(bytes, piece, startIndex, (rows, _start, unread) => {
+      for (const row of rows) read.rows.push(row);
+      for (const cells of unread) read.unread.push(cells);
+    });
+    if (read.rows.length !== rowCount) throw this.#pieces.changedFile();
+    return read;
+  }
+}
+
+/** The check of an import: its columns, the existing table's, and the rules that clean the source's values. */
+export interface PieceCheck {
+  rules: TransformRules;
+  columns: readonly SchemaColumn[];
+  destination: readonly DbColumnInfo[] | undefined;
+  dialect: string | undefined;
+}
+
+/**
+ * The scan a preflight check reads the source with, when the source's file reads in pieces
+ * (`fileReadInPieces`) and holds more than one of them; null where the source's own scan is
+ * the way, a file of one piece included, which the threads would only slow down.
+ */
+export async function checkedFileScan(
+  source: RowSource,
+  check: PieceCheck,
+  pieceBytes = PIECE_BYTES,
+): Promise<CheckedFileScan | null> {
+  const file = fileReadInPieces(source);
+  if (file === null || (await stat(file.path)).size <= pieceBytes) return null;
+  const plan: PieceCheckPlan = {
+    reading: file.reading,
+    sourceName: file.sourceName,
+    layout: file.layout,
+    sourceColumns: source.columns,
+    meta: source.meta,
+    ...check,
+  };
+  return new CheckedFileScan({ file, plan, threads: pieceThreads(), pieceBytes });
+}

@@ -1,0 +1,142 @@
+// The work of one thread of the piece readers (started by piece-workers.ts): each piece of
+// the file it is handed is read, and either its import rows are written in the bulk loader's
+// format (the bytes go back transferred) or its cleaned rows are checked as the preflight
+// checks them (a summary goes back); either way with where the reading goes on after the piece.
+import { parentPort } from "node:worker_threads";
+import { bulkTextEncoder, type BulkTextEncoder } from "../../db/bulk-encoding.js";
+import type { BulkEncoding, ImportRow } from "../../db/contract.js";
+import { errorText } from "../../error-text.js";
+import { moduleWorkerData } from "../../module-worker.js";
+import type { FilePiece, PieceStart } from "../../ingest/delimited/file-pieces.js";
+import { createPieceScan, type PieceScan, type ScanSummary } from "../../preflight/preflight-scan.js";
+import { pieceCheckReader, pieceRowReader, type PieceCheckPlan, type PieceRowPlan } from "./piece-rows.js";
+
+/** What the threads do with each piece. */
+export type PieceWorkerSetup =
+  { work: "encode"; plan: PieceRowPlan; encoding: BulkEncoding } | { work: "check"; plan: PieceCheckPlan };
+
+export interface PieceRequest {
+  id: number;
+  piece: FilePiece;
+  bytes: Uint8Array;
+}
+
+/** How the reading of a piece went, whatever was done with its rows. */
+export interface PieceReading {
+  rowCount: number;
+  next: PieceStart;
+  /** The fault that ends the file's reading, met after the piece's `rowCount` rows. */
+  fault: { message: string; line: number } | null;
+}
+
+export interface EncodedPiece extends PieceReading {
+  /** Null when a value is one the format cannot carry: the main thread reads the rows again. */
+  data: Uint8Array | null;
+}
+
+export interface CheckedPiece extends PieceReading {
+  /** The check of the piece's rows, numbered from its first. */
+  summary: ScanSummary;
+}
+
+export type PieceReply<Answer extends PieceReading = PieceReading> =
+  ({ id: number; ok: true } & Answer) | { id: number; ok: false; message: string };
+
+/** A thread's work on one piece: its answer, and the buffers in it that are transferred. */
+type PieceJob = (piece: FilePiece, bytes: Uint8Array) => { answer: PieceReading; transfer: ArrayBuffer[] };
+
+function faultRecord(fault: { message: string; line: number } | null): PieceReading["fault"] {
+  return fault === null ? null : { message: fault.message, line: fault.line };
+}
+
+/** Bytes whose buffer may be transferred: a small Buffer is a view on a pool that other Buffers share. */
+function ownedBytes(bytes: Uint8Array): Uint8Array {
+  const own = bytes.buffer.byteLength > Buffer.poolSize || bytes.byteLength === bytes.buffer.byteLength;
+  return own ? bytes : new Uint8Array(bytes);
+}
+
+/**
+ * Collects a piece's batch as its chunks come, as text joined and encoded once: a buffer per
+ * chunk would leave dozens of dead buffers per piece for the collector, which measured 50 MB
+ * more memory per thread.
+ */
+class PieceWriter {
+  readonly #encode: BulkTextEncoder;
+  readonly #texts: string[] = [];
+  /** False once a value the format cannot carry is met: the main thread then reads the rows. */
+  #writable = true;
+
+  /** The writer is the thread's, kept from piece to piece with what it learnt of the values. */
+  constructor(encode: BulkTextEncoder) {
+    this.#encode = encode;
+  }
+
+  add(rows: readonly ImportRow[]): void {
+    if (!this.#writable) return;
+    const written = this.#encode(rows);
+    if (written === null) {
+      this.#writable = false;
+      this.#texts.length = 0;
+    } else {
+      this.#texts.push(written);
+    }
+  }
+
+  /** The piece's bytes, in a buffer that may be transferred; null when the rows must be read again. */
+  finish(): Uint8Array | null {
+    return this.#writable ? ownedBytes(Buffer.from(this.#texts.join(""), "utf8")) : null;
+  }
+}
+
+function encodingJob(plan: PieceRowPlan, encoding: BulkEncoding): PieceJob {
+  const readRows = pieceRowReader(plan);
+  const encode = bulkTextEncoder(encoding, plan.importColumns);
+  return (piece, bytes) => {
+    // Each chunk's rows are written as they come, so little of the piece is held at once.
+    const writer = new PieceWriter(encode);
+    let rowCount = 0;
+    const { next, fault } = readRows(bytes, piece, (rows) => {
+      rowCount += rows.length;
+      writer.add(rows);
+    });
+    const data = writer.finish();
+    const answer: EncodedPiece = { rowCount, data, next, fault: faultRecord(fault) };
+    return { answer, transfer: data === null ? [] : [data.buffer as ArrayBuffer] };
+  };
+}
+
+function checkingJob(plan: PieceCheckPlan): PieceJob {
+  const readRows = pieceCheckReader(plan);
+  let before: PieceScan | null = null;
+  return (piece, bytes) => {
+    // The memos of the thread's pieces before: a column's values repeat from piece to piece.
+    const scan = createPieceScan(plan.columns, plan.destination, { dialect: plan.dialect }, before);
+    before = scan;
+    let rowCount = 0;
+    const { next, fault } = readRows(bytes, piece, 0, (rows, startIndex, unread) => {
+      rowCount += rows.length;
+      scan.addBatch(rows, startIndex, unread);
+    });
+    const answer: CheckedPiece = { rowCount, summary: scan.summary(), next, fault: faultRecord(fault) };
+    return { answer, transfer: [] };
+  };
+}
+
+export function servePieces(): void {
+  const port = parentPort;
+  if (!port) throw new Error("The piece reader runs only in a worker thread.");
+  const setup = moduleWorkerData<PieceWorkerSetup>();
+  const job = setup.work === "encode" ? encodingJob(setup.plan, setup.encoding) : checkingJob(setup.plan);
+  port.on("message", ({ id, piece, bytes }: PieceRequest) => {
+    let reply: PieceReply;
+    let transfer: ArrayBuffer[] = [];
+    try {
+      const done = job(piece, bytes);
+      transfer = done.transfer;
+      reply = { id, ok: true, ...done.answer };
+    } catch (error) {
+      reply = { id, ok: false, message: errorText(error) };
+    }
+    port.postMessage(reply, transfer);
+  });
+}

@@ -1,0 +1,344 @@
+import assert from "node:assert/strict";
+import { truncate, writeFile } from "node:fs/promises";
+import { describe, test } from "node:test";
+import * as XLSX from "@e965/xlsx";
+import { openRowSource } from "../../../../src/core/ingest/row-source.js";
+import { ingestBuffer, ingestFile } from "../../../../src/core/ingest/whole-file-reader.js";
+import {
+  estimateWorkbookCells,
+  FileTooLargeError,
+  MAX_WORKBOOK_CELLS,
+} from "../../../../src/core/ingest/workbook/workbook-size-guard.js";
+import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "../ingest-test-files.js";
+
+const TWO_SHEETS: SheetSpec[] = [
+  { name: "Summary", rows: [["Total"], ["42"]] },
+  {
+    name: "Data",
+    rows: [
+      ["id", "name"],
+      ["1", "Ada"],
+    ],
+  },
+];
+
+/** A workbook file of exactly `size` bytes, all zeros: only its size can be judged without reading it. */
+async function sparseFile(path: string, size: number): Promise<string> {
+  await writeFile(path, "");
+  await truncate(path, size);
+  return path;
+}
+
+describe("size guard", () => {
+  test("the estimate is a quarter of the size, halves rounded up", () => {
+    assert.equal(MAX_WORKBOOK_CELLS, 4_000_000);
+    assert.deepEqual(
+      [estimateWorkbookCells(0), estimateWorkbookCells(16_000_001), estimateWorkbookCells(16_000_002)],
+      [0, 4_000_000, 4_000_001],
+    );
+  });
+
+  test("by path: 16,000,001 bytes pass the guard, 16,000,002 are refused before anything is read", async () => {
+    const folder = await tempFolder();
+    // The files hold zeros, so getting past the guard shows as a complaint about the contents.
+    const fits = await sparseFile(folder.path("fits.xlsx"), 16_000_001);
+    await assert.rejects(openRowSource(fits, {}, ingestBuffer), /fits\.xlsx is not an Excel workbook/);
+    const tooBig = await sparseFile(folder.path("toobig.xlsx"), 16_000_002);
+    await assert.rejects(openRowSource(tooBig, {}, ingestBuffer), (error: unknown) => {
+      assert.ok(error instanceof FileTooLargeError, "a FileTooLargeError");
+      assert.equal(error.name, "FileTooLargeError");
+      assert.equal(
+        error.message,
+        "toobig.xlsx is 15 MB, an estimated 4 million cells. Spreadsheets have to be read whole, and Rowferry can hold about " +
+          "4 million cells before running out of memory.\n\n" +
+          "Save it as CSV — those are read in a stream and have no size limit — or split it into smaller sheets.",
+      );
+      return true;
+    });
+    await assert.rejects(ingestFile(tooBig), FileTooLargeError);
+    // The guard comes first, even when no reader was passed.
+    await assert.rejects(openRowSource(tooBig, {}), FileTooLargeError);
+  });
+
+  test("a 40 MB workbook is refused with its size and estimate", async () => {
+    const folder = await tempFolder();
+    const big = await sparseFile(folder.path("big.xlsx"), 40 * 1024 * 1024);
+    await assert.rejects(openRowSource(big, {}, ingestBuffer), (error: Error) => {
+      assert.ok(error.message.startsWith("big.xlsx is 40 MB, an estimated 10 million cells."), error.message);
+      return true;
+    });
+  });
+
+  test("bytes handed over are refused before the reader sees them", () => {
+    assert.throws(() => ingestBuffer(new Uint8Array(16_000_002), "upload.xls"), FileTooLargeError);
+  });
+});
+
+describe("reading a sheet", () => {
+  test("the requested sheet is read by its exact name, otherwise the first", () => {
+    const bytes = workbookBytes(TWO_SHEETS);
+    const read = (sheetName?: string) => ingestBuffer(bytes, "book.xlsx", { sheetName });
+    assert.deepEqual(read("Data").columns, ["id", "name"]);
+    assert.equal(read("Data").meta.sheetName, "Data");
+    for (const other of ["data", "Missing", undefined]) {
+      const dataset = read(other);
+      assert.equal(dataset.meta.sheetName, "Summary", `sheet ${other}`);
+      assert.deepEqual(dataset.rows, [["42"]]);
+    }
+    assert.deepEqual(read().meta, {
+      sourceFile: "book.xlsx",
+      format: "xlsx",
+      hasHeader: true,
+      sheetName: "Summary",
+      sheetNames: ["Summary", "Data"],
+      totalRows: 1,
+    });
+  });
+
+  test("dates come from their serial in ISO form; numbers keep their display only when it is exact", () => {
+    // Each case: the stored value, its number format, and the text it must arrive as.
+    const cases: [unknown, string | undefined, string][] = [
+      [44939, "m/d/yy", "2023-01-13"],
+      // Shown as 1/1/25, yet 1925: the serial settles the century and the day/month order.
+      [9133, "m/d/yy", "1925-01-01"],
+      [45000.75, "yyyy-mm-dd hh:mm", "2023-03-15 18:00:00"],
+      [45000, "dd.mm.yyyy hh:mm", "2023-03-15 00:00:00"],
+      [45000.5000001, "d-mmm-yy", "2023-03-15 12:00:00"],
+      [0.5, "h:mm", "12:00:00"],
+      // An elapsed time past a day has no calendar date: it stays as shown.
+      [1.5, "[h]:mm", "36:00"],
+      [0.15, "0%", "15%"],
+      [0.125, "0%", "0.125"],
+      [1234.5, "#,##0.00", "1,234.50"],
+      [1234.5678, "#,##0.00", "1234.5678"],
+      [-1234.5, "#,##0.00;(#,##0.00)", "(1,234.50)"],
+      [5, '"$"#,##0.00', "$5.00"],
+      [5, '0 "kg"', "5"],
+      [0.1 + 0.2, undefined, "0.30000000000000004"],
+      [1e-7, undefined, "0.0000001"],
+      [1.5e21, undefined, "1500000000000000000000"],
+      [123456789, "0.00E+00", "123456789"],
+      [true, undefined, "TRUE"],
+      [7, undefined, "7"],
+      ["text 1/2/03", undefined, "text 1/2/03"],
+    ];
+    const header = cases.map((_, index) => `c${index}`);
+    const cells: Record<string, XLSX.CellObject> = {};
+    cases.forEach(([value, format], index) => {
+      if (format !== undefined)
+        cells[XLSX.utils.encode_cell({ r: 1, c: index })] = { t: "n", v: value as number, z: format };
+    });
+    const expected = cases.map(([, , text]) => text);
+    for (const bookType of ["xlsx", "biff8"] as const) {
+      const bytes = workbookBytes(
+        [{ name: "Formats", rows: [header, cases.map(([value]) => value)], cells }],
+        bookType,
+      );
+      const name = bookType === "xlsx" ? "formats.xlsm" : "formats.xls";
+      assert.deepEqual(ingestBuffer(bytes, name).rows, [expected], bookType);
+    }
+  });
+
+  test("rows above the table are skipped like the lines of a text file", () => {
+    const bytes = workbookBytes([
+      {
+        name: "Report",
+        rows: [["Sales by region, 2024"], [], ["Prepared by finance"], [null, "region", "amount"], [null, "north", 10]],
+      },
+    ]);
+    const dataset = ingestBuffer(bytes, "report.xlsx", { skipLines: 2 });
+    assert.deepEqual(dataset.columns, ["region", "amount"]);
+    assert.deepEqual(dataset.rows, [["north", "10"]]);
+    assert.throws(() => ingestBuffer(bytes, "report.xlsx", { skipLines: -1 }), /skipLines must be a whole number/);
+  });
+
+  test("a workbook on the 1904 date system reads its serials from 1904", () => {
+    const book = XLSX.utils.book_new();
+    const sheet = XLSX.utils.aoa_to_sheet([["when"], [9133]]);
+    sheet.A2.z = "m/d/yy";
+    XLSX.utils.book_append_sheet(book, sheet, "S");
+    book.Workbook = { WBProps: { date1904: true } };
+    const bytes = XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer;
+    assert.deepEqual(ingestBuffer(bytes, "mac.xlsx").rows, [["1929-01-02"]]);
+  });
+
+  test("blank rows between data rows are skipped; blank cells inside become null", () => {
+    const bytes = workbookBytes([
+      { name: "Gaps", rows: [["a", "b", "c"], ["1", null, "3"], [], [null, null, null], ["4", "5", null]] },
+    ]);
+    const dataset = ingestBuffer(bytes, "gaps.xlsx");
+    assert.deepEqual(dataset.rows, [
+      ["1", null, "3"],
+      ["4", "5", null],
+    ]);
+    assert.equal(dataset.meta.totalRows, 2);
+  });
+
+  test("data placed away from the corner, and an error cell, read as shown", () => {
+    const bytes = workbookBytes([
+      {
+        name: "Offset",
+        rows: [[], [null, null, "id", "code"], [null, null, "1", "x"]],
+        cells: { D3: { t: "e", v: 0x2a } },
+      },
+    ]);
+    const dataset = ingestBuffer(bytes, "offset.xlsx");
+    assert.deepEqual(dataset.columns, ["id", "code"]);
+    assert.deepEqual(dataset.rows, [["1", "#N/A"]]);
+  });
+
+  test("an error cell the reader has no name for still arrives as text", () => {
+    const bytes = workbookBytes(
+      [
+        {
+          name: "S",
+          rows: [
+            ["a", "b"],
+            ["x", "y"],
+          ],
+          cells: { B2: { t: "e", v: 0x99 } },
+        },
+      ],
+      "biff8",
+    );
+    const [row] = ingestBuffer(bytes, "odd-error.xls").rows;
+    assert.deepEqual(row, ["x", "153"]);
+  });
+
+  test("a legacy .xls workbook reads like an .xlsx one", () => {
+    const sheets: SheetSpec[] = [
+      {
+        name: "Sheet",
+        rows: [
+          ["name", "city"],
+          ["Zoë", "Kraków"],
+          ["Søren", "København"],
+        ],
+      },
+    ];
+    const xls = ingestBuffer(workbookBytes(sheets, "biff8"), "legacy.xls");
+    const xlsx = ingestBuffer(workbookBytes(sheets, "xlsx"), "modern.xlsx");
+    assert.equal(xls.meta.format, "xls");
+    assert.deepEqual([xls.columns, xls.rows], [xlsx.columns, xlsx.rows]);
+  });
+
+  test("the same header and column rules as delimited files", () => {
+    const bytes = workbookBytes([
+      { name: "S", rows: [["Name", null, "Name", " name ", null], ["a", "kept", "b", "c"], ["d"]] },
+    ]);
+    const dataset = ingestBuffer(bytes, "rules.xlsx");
+    assert.deepEqual(dataset.columns, ["Name", "Column2", "Name_2", "name"]);
+    assert.deepEqual(dataset.rows, [
+      ["a", "kept", "b", "c"],
+      ["d", null, null, null],
+    ]);
+    const headerless = ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
+    assert.deepEqual(headerless.columns, ["Column1", "Column2", "Column3", "Column4"]);
+    assert.equal(headerless.meta.totalRows, 3);
+  });
+});
+
+describe("opening a workbook as a row source", () => {
+  test("it is read whole through the given reader and scanned from memory", async () => {
+    const rows: unknown[][] = [["n", "square"]];
+    for (let n = 1; n <= 12_000; n++) rows.push([n, n * n]);
+    const folder = await tempFolder();
+    const path = await folder.write("squares.xlsx", workbookBytes([{ name: "Squares", rows }]));
+    const source = await openRowSource(path, { batchRows: 5000 }, ingestBuffer);
+    assert.equal(source.knownTotal, 12_000);
+    assert.equal(source.sample.length, 5000);
+    assert.equal(source.meta.sheetName, "Squares");
+    const scan = await collectScan(source);
+    assert.deepEqual(
+      scan.batches.map((batch) => batch.startIndex),
+      [0, 5000, 10_000],
+    );
+    assert.deepEqual(scan.rows[11_999], ["12000", "144000000"]);
+  });
+
+  test("without a reader it is refused with the documented message", async () => {
+    const folder = await tempFolder();
+    const path = await folder.write("book.xlsx", workbookBytes(TWO_SHEETS));
+    await assert.rejects(openRowSource(path, {}), { message: "A workbook reader is required to open spreadsheets." });
+  });
+});
+
+describe("workbooks that cannot be read", () => {
+  test("a damaged archive names the file and the reader's complaint", () => {
+    const damaged = workbookBytes(TWO_SHEETS).subarray(0, 300);
+    assert.throws(() => ingestBuffer(damaged, "cut.xlsx"), {
+      name: "WorkbookReadError",
+      message:
+        /^Could not read the workbook cut\.xlsx: .+\. The file may be damaged; open it in its program and save it again, or save it as CSV\.$/,
+    });
+  });
+
+  test("a text file behind a workbook extension is not guessed at", () => {
+    for (const [name, contents] of [
+      ["report.xlsx", "id,name\n1,Ada\n"],
+      // The first two letters of a ZIP archive alone do not make one.
+      ["keys.xlsx", "PK_ID,name\n1,Ada\n"],
+      ["report.xls", "id\tname\n1\tAda\n"],
+      ["empty.xlsx", ""],
+    ]) {
+      assert.throws(() => ingestBuffer(Buffer.from(contents), name), {
+        name: "WorkbookReadError",
+        message: new RegExp(`^${name.replace(".", "\\.")} is not an Excel workbook: .*rename it to \\.csv or \\.txt`),
+      });
+    }
+  });
+
+  test("a password-protected workbook says so", () => {
+    // A BIFF8 workbook whose globals carry a FILEPASS record, as Excel writes for a protected file.
+    const cfb = XLSX.CFB.read(workbookBytes(TWO_SHEETS, "biff8"), { type: "buffer" });
+    const stream = XLSX.CFB.find(cfb, "Workbook");
+    assert.ok(stream, "the test workbook has a Workbook stream");
+    const content = Buffer.from(stream.content as Uint8Array);
+    const afterBof = 4 + content.readUInt16LE(2);
+    const filePass = Buffer.from([0x2f, 0x00, 0x06, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56, 0x78]);
+    stream.content = Buffer.concat([content.subarray(0, afterBof), filePass, content.subarray(afterBof)]);
+    stream.size = stream.content.length;
+    const protectedBytes = XLSX.CFB.write(cfb, { type: "buffer" }) as Buffer;
+    assert.throws(() => ingestBuffer(protectedBytes, "secret.xls"), {
+      name: "WorkbookReadError",
+      message: /^secret\.xls is password-protected \(File is password-protected\)\. Remove the password/,
+    });
+  });
+
+  test("cut-off workbooks and garbage behind a workbook signature end in a read error, never another failure", () => {
+    const readOrReadError = (bytes: Uint8Array, name: string) => {
+      try {
+        return ingestBuffer(bytes, name);
+      } catch (error) {
+        assert.equal((error as Error).name, "WorkbookReadError", `${name}: ${(error as Error).message}`);
+        return undefined;
+      }
+    };
+    // An archive cut anywhere loses its directory, so every cut .xlsx is refused.
+    const xlsx = workbookBytes(TWO_SHEETS, "xlsx");
+    for (let cut = 8; cut < xlsx.length; cut += 7) {
+      assert.throws(
+        () => ingestBuffer(xlsx.subarray(0, cut), "cut.xlsx"),
+        { name: "WorkbookReadError" },
+        `cut at ${cut}`,
+      );
+    }
+    // The reader takes some cut .xls streams for shorter sheets; the rest must be read errors.
+    const xls = workbookBytes(TWO_SHEETS, "biff8");
+    for (let cut = 8; cut < xls.length; cut += 7) readOrReadError(xls.subarray(0, cut), "cut.xls");
+    let seed = 7;
+    const noise = (length: number) =>
+      Uint8Array.from({ length }, () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed >> 16;
+      });
+    for (const signature of [
+      [0x50, 0x4b, 0x03, 0x04],
+      [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
+      [0x09, 0x08],
+    ]) {
+      for (const length of [16, 600, 5000])
+        readOrReadError(Buffer.concat([Buffer.from(signature), noise(length)]), "noise.xls");
+    }
+  });
+});
