@@ -2,11 +2,15 @@
 // UTF-16, the text encoding, the delimiter), imported into SQLite and PostgreSQL and read back
 // value for value.
 import assert from "node:assert/strict";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { ConnectionConfig } from "../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../support/database-servers.js";
 import { makeScratch, onlyDocument, serverFlags, type CommandOutcome, type Scratch } from "./rowferry-process.js";
+
+const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
 
 const postgres = await postgresTestDatabase();
 
@@ -66,7 +70,14 @@ async function importInto(engine: Engine, file: string, ...extra: string[]): Pro
     ROWFERRY_DB_PASSWORD: String(config.password),
   });
   if (outcome.code !== 0) return { outcome, columns: [], rows: [] };
-  return { outcome, ...asTexts(await queryPostgres(config, `SELECT * FROM "${table}" ORDER BY ctid`)) };
+  // Every column as PostgreSQL writes it as text: dates and numbers just as they are stored.
+  const names = await queryPostgres<{ name: string }>(
+    config,
+    "SELECT column_name AS name FROM information_schema.columns WHERE table_name = $1 ORDER BY ordinal_position",
+    [table],
+  );
+  const list = names.map(({ name }) => `"${name}"::text AS "${name}"`).join(", ");
+  return { outcome, ...asTexts(await queryPostgres(config, `SELECT ${list} FROM "${table}" ORDER BY ctid`)) };
 }
 
 const ENGINES: { engine: Engine; skip: string | false }[] = [
@@ -117,4 +128,48 @@ describe("NUL bytes", () => {
       assert.deepEqual(left, [{ n: 0 }]);
     },
   );
+});
+
+describe("the delimiter, from the fields as the parser splits them", () => {
+  const cases = [
+    {
+      file: "tab-padded-commas.csv",
+      columns: ["date", "amount", "qty"],
+      rows: {
+        sqlite: [
+          ["2020-01-01", "12.5", "3"],
+          ["2020-01-02", "7", "10"],
+          ["2020-01-03", "1250.75", "4"],
+        ],
+        postgres: [
+          ["2020-01-01", "12.50", "3"],
+          ["2020-01-02", "7.00", "10"],
+          ["2020-01-03", "1250.75", "4"],
+        ],
+      },
+    },
+    {
+      file: "quoted-tab-first-line.csv",
+      columns: ["Remarks_free_text_continued", "amount", "qty"],
+      rows: {
+        sqlite: [
+          ["Paid\tlate\nagain", "12.5", "3"],
+          ["on time", "7", "10"],
+        ],
+        postgres: [
+          ["Paid\tlate\nagain", "12.5", "3"],
+          ["on time", "7.0", "10"],
+        ],
+      },
+    },
+  ];
+  for (const { engine, skip } of ENGINES) {
+    for (const { file, columns, rows } of cases) {
+      test(`${file} is read as comma-separated (${engine})`, { skip }, async () => {
+        const imported = await importInto(engine, path.join(FIXTURES, "delimiters", file));
+        assert.equal(imported.outcome.code, 0, imported.outcome.stderr);
+        assert.deepEqual([imported.columns, imported.rows], [columns, rows[engine]]);
+      });
+    }
+  }
 });
