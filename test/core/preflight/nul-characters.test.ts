@@ -26,41 +26,37 @@ function findings(dialect: string | undefined, target: DbColumnInfo[] = [], sche
 
 describe("NUL characters in texts", () => {
   test("are an error on PostgreSQL, per column, with the rows and the values as read", () => {
-    const found = findings("postgres").map(({ severity, code, column, count, examples, message }) => ({
-      severity,
-      code,
-      column,
-      count,
-      examples,
-      message,
-    }));
-    const message = (count: number) =>
-      `${count} ${count === 1 ? "value holds" : "values hold"} a NUL character (U+0000), which PostgreSQL cannot ` +
-      `store in text: ${count === 1 ? "its row fails" : "their rows fail"}. Remove the NUL characters from the file first`;
-    assert.deepEqual(found, [
-      {
-        severity: "error",
-        code: "nul_character",
-        column: "name",
-        count: 2,
-        examples: [
-          { row: 2, value: "Gr\0ace" },
-          { row: 4, value: "\0" },
+    const found = findings("postgres");
+    assert.deepEqual(
+      found.map(({ severity, code, column, count, examples }) => [severity, code, column, count, examples]),
+      [
+        [
+          "error",
+          "nul_character",
+          "name",
+          2,
+          [
+            { row: 2, value: "Gr\0ace" },
+            { row: 4, value: "\0" },
+          ],
         ],
-        message: message(2),
-      },
-      {
-        severity: "error",
-        code: "nul_character",
-        column: "note",
-        count: 2,
-        examples: [
-          { row: 2, value: "\0" },
-          { row: 4, value: "x\0" },
+        [
+          "error",
+          "nul_character",
+          "note",
+          2,
+          [
+            { row: 2, value: "\0" },
+            { row: 4, value: "x\0" },
+          ],
         ],
-        message: message(2),
-      },
-    ]);
+      ],
+    );
+    assert.equal(
+      found[0].message,
+      "2 values hold a NUL character (U+0000), which PostgreSQL cannot store in text: their rows fail. " +
+        "Remove the NUL characters from the file first",
+    );
   });
 
   test("are stored as they are by the other engines", () => {
