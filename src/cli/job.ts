@@ -42,6 +42,7 @@ import {
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
+  type FileReading,
   type Reporter,
 } from "./output.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
@@ -121,8 +122,8 @@ interface ImportTarget {
   keyColumns: string[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
-  /** The encoding the file was read in, when it was not UTF-8. */
-  encoding?: string;
+  /** How the file was read, as the results say it. */
+  reading: FileReading;
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -142,20 +143,30 @@ function readingOptions(options: CliOptions): IngestOptions {
   return reading;
 }
 
-/** The encoding a file was read in, named only when it is not UTF-8: the norm goes unsaid. */
-function namedEncoding(preview: Preview): string | undefined {
-  const { encoding } = preview.meta;
-  return encoding === "utf-8" ? undefined : encoding;
+/** How a file was read: its encoding named only when it is not UTF-8 (the norm goes unsaid), and the warning of a guessed one. */
+function fileReading(preview: Preview): FileReading {
+  const { encoding, encodingWarning } = preview.meta;
+  const reading: FileReading = {};
+  if (encoding !== undefined && encoding !== "utf-8") reading.encoding = encoding;
+  if (encodingWarning !== undefined) reading.encodingWarning = encodingWarning;
+  return reading;
 }
 
 /** A streamed file's count is only its sample's until a scan has read it through. */
 function readLine(preview: Preview, file: DataFile): string {
   const rows = counted(preview.meta.totalRows, "row");
-  const encoding = namedEncoding(preview);
+  const { encoding } = fileReading(preview);
   const read = preview.totalRowsKnown
     ? `Read ${rows} from ${file.shownAs}`
     : `Read a sample of ${rows} from ${file.shownAs}`;
   return encoding !== undefined ? `${read} (encoding ${encoding})` : read;
+}
+
+/** Says what was read, and warns beside it when the file's encoding was only a guess. */
+function reportReading(preview: Preview, file: DataFile, reporter: Reporter): void {
+  reporter.step(readLine(preview, file));
+  const warning = preview.meta.encodingWarning;
+  if (warning !== undefined) reporter.warn(`  ⚠ ${warning}`);
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -184,7 +195,7 @@ async function recipeTarget(
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
   const { preview } = await service.setTransforms(recipe.transforms ?? {});
-  reporter.step(readLine(preview, file));
+  reportReading(preview, file, reporter);
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -194,7 +205,7 @@ async function recipeTarget(
   // A missing column would become a column of nulls or a failed insert: never silently.
   if (unmatched.length > 0 && !options.allowUnmatched) {
     reporter.warn(REFUSE_UNMATCHED);
-    reporter.result(unmatchedColumnsResult(unmatched, namedEncoding(preview)));
+    reporter.result(unmatchedColumnsResult(unmatched, fileReading(preview)));
     return EXIT_USAGE;
   }
 
@@ -207,7 +218,7 @@ async function recipeTarget(
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
     fileColumns: preview.columns,
-    encoding: namedEncoding(preview),
+    reading: fileReading(preview),
   };
 }
 
@@ -226,8 +237,8 @@ async function tableTarget(
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
-  reporter.step(readLine(preview, file));
-  const encoding = namedEncoding(preview);
+  reportReading(preview, file, reporter);
+  const reading = fileReading(preview);
   const tableName = options.table ?? schema.tableName;
   await service.setTableName(tableName);
 
@@ -240,7 +251,7 @@ async function tableTarget(
     reporter.warn(
       `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
     );
-    reporter.result(tableExistsResult(tableName, encoding));
+    reporter.result(tableExistsResult(tableName, reading));
     return EXIT_USAGE;
   }
   reporter.step(planLine(plan, schema.columns.length));
@@ -249,11 +260,11 @@ async function tableTarget(
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
       reporter.warn(REFUSE_UNMATCHED_TABLE);
-      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, encoding));
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, reading));
       return EXIT_USAGE;
     }
   }
-  return { ...plan, fileColumns: preview.columns, encoding };
+  return { ...plan, fileColumns: preview.columns, reading };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -303,7 +314,7 @@ function reportPreflight(
   }
   if (report.errorCount === 0 || options.force) return null;
   reporter.warn(REFUSE_PREFLIGHT);
-  reporter.result(preflightErrorsResult(report, target.encoding));
+  reporter.result(preflightErrorsResult(report, target.reading));
   return EXIT_PREFLIGHT;
 }
 
@@ -329,7 +340,7 @@ async function checkAndImport(
     if (refused !== null) return refused;
     if (options.dryRun) {
       reporter.step("Dry run — nothing written.");
-      reporter.result(dryRunResult(columns.length, report, target.encoding));
+      reporter.result(dryRunResult(columns.length, report, target.reading));
       return EXIT_OK;
     }
   }
@@ -381,7 +392,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.encoding));
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.reading));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

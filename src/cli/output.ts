@@ -22,27 +22,36 @@ export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGH
 // Result records
 
 /**
- * Every record written once the file has been read names the encoding it was read in, when that was
- * not UTF-8 (the norm, like a workbook, goes unsaid): a job can tell a mis-detected file from its result.
+ * How a file was read, as every record written once it has been read says it: the encoding, when
+ * that was not UTF-8 (the norm, like a workbook, goes unsaid), and the warning when it was only
+ * guessed, so that a job can tell a mis-detected file from its result.
  */
-function readIn(encoding: string | undefined) {
-  return encoding === undefined ? {} : { encoding };
+export interface FileReading {
+  encoding?: string;
+  encodingWarning?: string;
 }
 
-export function unmatchedColumnsResult(unmatched: string[], encoding?: string) {
-  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(encoding) };
+function readIn(reading: FileReading = {}): FileReading {
+  const said: FileReading = {};
+  if (reading.encoding !== undefined) said.encoding = reading.encoding;
+  if (reading.encodingWarning !== undefined) said.encodingWarning = reading.encodingWarning;
+  return said;
 }
 
-export function tableExistsResult(table: string, encoding?: string) {
-  return { ok: false, reason: "table_exists", table, ...readIn(encoding) };
+export function unmatchedColumnsResult(unmatched: string[], reading?: FileReading) {
+  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(reading) };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport, encoding?: string) {
-  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding) };
+export function tableExistsResult(table: string, reading?: FileReading) {
+  return { ok: false, reason: "table_exists", table, ...readIn(reading) };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport, encoding?: string) {
-  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding) };
+export function preflightErrorsResult(preflight: PreflightReport, reading?: FileReading) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(reading) };
+}
+
+export function dryRunResult(matched: number, preflight: PreflightReport, reading?: FileReading) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(reading) };
 }
 
 /** The rejects file of a run and the rows it holds. */
@@ -51,7 +60,7 @@ export interface RejectsSummary {
   rows: number;
 }
 
-export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary, encoding?: string) {
+export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary, reading?: FileReading) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -64,7 +73,7 @@ export function importResult(reply: ImportReply, skipped: number, rejects?: Reje
     rowsRead: reply.rowsRead,
     skipped,
     ...(rejects && { rejects }),
-    ...readIn(encoding),
+    ...readIn(reading),
   };
 }
 

@@ -37,6 +37,8 @@ export interface DatasetMeta {
   delimiter?: string;
   /** Delimited files only: the text encoding read, as the decoder names it ("utf-8", "windows-1252", ...). */
   encoding?: string;
+  /** Delimited files only: set when the encoding was only guessed, the warning to show beside the file's name. */
+  encodingWarning?: string;
   /** Workbooks only; "" when the workbook has no sheets. */
   sheetName?: string;
   /** Workbooks only, in workbook order. */

@@ -1,6 +1,7 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
 import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
+import { readingMeta } from "./delimited/csv-dialect.js";
 import { parseDelimitedText } from "./delimited/delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
@@ -39,8 +40,8 @@ export function ingestBuffer(bytes: Uint8Array, fileName: string, options: Inges
   const format = formatOfNamedFile(fileName);
   const hasHeader = wantsHeader(options);
   if (format === "csv") {
-    const { rows, delimiter, encoding } = parseDelimitedText(bytes, fileName, options);
-    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter, encoding });
+    const { rows, reading } = parseDelimitedText(bytes, fileName, options);
+    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, ...readingMeta(reading) });
   }
   guardWorkbookSize(fileName, bytes.byteLength);
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.

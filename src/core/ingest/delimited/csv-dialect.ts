@@ -1,11 +1,17 @@
 // How a delimited text is read: its encoding, the lines above the table, the field delimiter,
 // the quote character and the line break. All are settled from the head of the file (or
 // given), the same way for a file on disk and for bytes in memory.
-import type { IngestOptions } from "../../records.js";
+import type { DatasetMeta, IngestOptions } from "../../records.js";
 import { detectDelimiter } from "./delimiter-sniffing.js";
 import { readFileHead } from "../file-access.js";
 import { skipLinesOption } from "../source-contract.js";
-import { CheckedTextDecoder, chooseEncoding, ENCODING_WINDOW_BYTES } from "./text-encoding.js";
+import {
+  CheckedTextDecoder,
+  chooseEncoding,
+  ENCODING_WINDOW_BYTES,
+  uncertainEncodingWarning,
+  type EncodingChoice,
+} from "./text-encoding.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
 const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
@@ -32,6 +38,8 @@ export interface CsvReading {
   dialect: CsvDialect;
   /** As the decoder names it: "utf-8", "windows-1252", "utf-16le", ... */
   encoding: string;
+  /** Set when the encoding was guessed and another reads the head about as well. */
+  encodingUncertain?: true;
   /** Lines above the table, skipped before the first record. */
   skipLines: number;
 }
@@ -90,12 +98,13 @@ export function decodeSniffWindow(bytes: Uint8Array, encoding: string): string {
 }
 
 /**
- * Settles how a text in `encoding` is read, from its decoded head. The delimiter is guessed,
- * when none is given, from `delimiterSample` (the head, or the whole text) past the skipped lines.
+ * Settles how a text in the chosen encoding is read, from its decoded head. The delimiter is
+ * guessed, when none is given, from `delimiterSample` (the head, or the whole text) past the
+ * skipped lines.
  */
 export function settleReading(
   head: string,
-  encoding: string,
+  { encoding, uncertain }: EncodingChoice,
   options: IngestOptions,
   delimiterSample: string = head,
 ): CsvReading {
@@ -107,12 +116,24 @@ export function settleReading(
     given === undefined || given === null || given === ""
       ? detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)), { lineBreak, quote })
       : checkedDelimiter(given);
-  return { dialect: { delimiter, lineBreak, quote }, encoding, skipLines };
+  const reading: CsvReading = { dialect: { delimiter, lineBreak, quote }, encoding, skipLines };
+  if (uncertain) reading.encodingUncertain = true;
+  return reading;
 }
 
 /** Reads the sniffing window of a file and settles how the file is read. */
 export async function sniffFileReading(path: string, options: IngestOptions): Promise<CsvReading> {
   const headBytes = await readFileHead(path, SNIFF_WINDOW_BYTES);
-  const encoding = chooseEncoding(headBytes, options.encoding);
-  return settleReading(decodeSniffWindow(headBytes, encoding), encoding, options);
+  const choice = chooseEncoding(headBytes, options.encoding);
+  return settleReading(decodeSniffWindow(headBytes, choice.encoding), choice, options);
+}
+
+/** What a dataset's record says of how its delimited text was read. */
+export function readingMeta(reading: CsvReading): Pick<DatasetMeta, "delimiter" | "encoding" | "encodingWarning"> {
+  const meta: Pick<DatasetMeta, "delimiter" | "encoding" | "encodingWarning"> = {
+    delimiter: reading.dialect.delimiter,
+    encoding: reading.encoding,
+  };
+  if (reading.encodingUncertain) meta.encodingWarning = uncertainEncodingWarning(reading.encoding);
+  return meta;
 }

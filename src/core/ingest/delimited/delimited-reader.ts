@@ -128,18 +128,17 @@ export async function* streamRecords(
 export interface ParsedText {
   /** Every record, an empty field as null. */
   rows: Row[];
-  delimiter: string;
-  encoding: string;
+  reading: CsvReading;
 }
 
 /** Parses a whole delimited text held as bytes; what the options leave open is settled from the text. */
 export function parseDelimitedText(bytes: Uint8Array, sourceName: string, options: IngestOptions): ParsedText {
-  const encoding = chooseEncoding(bytes, options.encoding);
-  const decoded = new CheckedTextDecoder(encoding).decode(bytes, true);
+  const choice = chooseEncoding(bytes, options.encoding);
+  const decoded = new CheckedTextDecoder(choice.encoding).decode(bytes, true);
   // Undecodable bytes are reported by the reading below, with their line; for counting delimiters they do not matter.
   const reading = settleReading(
-    decodeSniffWindow(bytes, encoding),
-    encoding,
+    decodeSniffWindow(bytes, choice.encoding),
+    choice,
     options,
     stripByteOrderMark(decoded.text),
   );
@@ -152,5 +151,5 @@ export function parseDelimitedText(bytes: Uint8Array, sourceName: string, option
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) if (row[i] === "") row[i] = null;
   }
-  return { rows, delimiter: reading.dialect.delimiter, encoding };
+  return { rows, reading };
 }

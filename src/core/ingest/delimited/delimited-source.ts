@@ -3,7 +3,7 @@
 // size and not the file's length.
 import { basename } from "node:path";
 import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
-import { sniffFileReading, type CsvReading } from "./csv-dialect.js";
+import { readingMeta, sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
 import { layoutColumns, projectRecord, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
 import {
@@ -147,8 +147,7 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
     sourceFile,
     format: "csv",
     hasHeader,
-    delimiter: reading.dialect.delimiter,
-    encoding: reading.encoding,
+    ...readingMeta(reading),
     totalRows: sample.length,
   };
   return new DelimitedFileSource({ path, reading, hasHeader, columns, batchRows }, columns.names, sample, meta);
