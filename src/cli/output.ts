@@ -2,6 +2,7 @@
 // records with their fields in the documented order, and the exit codes.
 import type { ImportProgress, PreflightReport } from "../core/index.js";
 import type { ImportReply } from "../service/index.js";
+import type { ImportPlan } from "../core/pipeline/import-plan.js";
 import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -37,12 +38,12 @@ export function tableExistsResult(table: string, encoding?: string) {
   return { ok: false, reason: "table_exists", table, ...readIn(encoding) };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport, encoding?: string) {
-  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding) };
+export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, encoding?: string) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding), plan };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport, encoding?: string) {
-  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding) };
+export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, encoding?: string) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding), plan };
 }
 
 /** The rejects file of a run and the rows it holds. */
@@ -51,7 +52,13 @@ export interface RejectsSummary {
   rows: number;
 }
 
-export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary, encoding?: string) {
+export function importResult(
+  reply: ImportReply,
+  plan: ImportPlan,
+  skipped: number,
+  rejects?: RejectsSummary,
+  encoding?: string,
+) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -65,6 +72,7 @@ export function importResult(reply: ImportReply, skipped: number, rejects?: Reje
     skipped,
     ...(rejects && { rejects }),
     ...readIn(encoding),
+    plan,
   };
 }
 
