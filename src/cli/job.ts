@@ -17,12 +17,12 @@ import {
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
 import { isRecord } from "../core/records.js";
-import { planLines, type ImportPlan } from "../core/pipeline/import-plan.js";
 import {
   maskCredentials,
   maskError,
   RowferryService,
   secretMasker,
+  type ImportPlan,
   type ImportReply,
   type Masker,
   type RowRejection,
@@ -38,6 +38,7 @@ import {
   EXIT_USAGE,
   importResult,
   makeReporter,
+  planLines,
   preflightErrorsResult,
   progressLine,
   tableExistsResult,

@@ -1,8 +1,7 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
 import type { ImportProgress, PreflightReport } from "../core/index.js";
-import type { ImportReply } from "../service/index.js";
-import type { ImportPlan } from "../core/pipeline/import-plan.js";
+import type { ImportPlan, ImportReply } from "../service/index.js";
 import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -50,6 +49,11 @@ export function dryRunResult(matched: number, preflight: PreflightReport, plan: 
 export interface RejectsSummary {
   file: string;
   rows: number;
+}
+
+/** The plan as lines for a person: one per choice, with its reason. */
+export function planLines(plan: ImportPlan): string[] {
+  return [`Reading: ${plan.reading.reason}`, `Check: ${plan.check.reason}`, `Writing: ${plan.writing.reason}`];
 }
 
 export function importResult(

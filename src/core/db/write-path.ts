@@ -51,7 +51,7 @@ export const WRITE_CAUSES: Readonly<Record<WriteCause, true>> = {
 };
 
 /** Below this many rows (when the count is known) an SQLite writing thread costs more to start than it saves. */
-export const WRITER_THREAD_MIN_ROWS = 20_000;
+const WRITER_THREAD_MIN_ROWS = 20_000;
 
 const LOADERS: Readonly<Record<string, { encoding: BulkEncoding; name: string }>> = {
   postgres: { encoding: "postgres-copy", name: "COPY" },

@@ -304,8 +304,3 @@ export function planImport(facts: ImportFacts): ImportPlan {
       });
   return { reading: planReading(facts, check, writing), check, writing };
 }
-
-/** The plan as lines for a person: one per choice. */
-export function planLines(plan: ImportPlan): string[] {
-  return [`Reading: ${plan.reading.reason}`, `Check: ${plan.check.reason}`, `Writing: ${plan.writing.reason}`];
-}
