@@ -14,7 +14,6 @@ import type { LoadPlan } from "./mysql-statements.js";
 
 type Batch = readonly ImportRow[];
 
-
 const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
 const ESCAPED = /[\\\t\n\r\0]/g;
 const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r", "\0": "\\0" };

@@ -10,7 +10,6 @@ import type { CopyPlan } from "./postgres-statements.js";
 
 type Batch = readonly ImportRow[];
 
-
 /** A text the format cannot carry (PostgreSQL texts hold no NUL character). */
 export class NotCopyableError extends Error {}
 
