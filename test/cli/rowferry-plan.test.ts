@@ -64,6 +64,17 @@ function assertSaysPlan(lines: string[], plan: Plan): void {
   ]);
 }
 
+/** A new table on a server: its loader, the threads where the machine has room, a pass first; the same plan said by --verbose. */
+async function newTablePlan(config: ConnectionConfig, loader: string, dropTable: () => Promise<unknown>) {
+  const env = { ROWFERRY_DB_PASSWORD: String(config.password) };
+  const { plan, args } = await planOf(serverFlags(config), "plan_new", env);
+  assert.deepEqual([plan.writing.path, plan.writing.cause], [loader, "bulk-loader"]);
+  assert.equal(plan.check.timing, "cannot-undo");
+  assert.equal(plan.reading.path, threadsFit ? "piece-threads" : "streamed");
+  await dropTable();
+  assertSaysPlan(await verboseLines(args, env), plan);
+}
+
 describe("SQLite", () => {
   test("the check goes along the one-transaction import, on the import's own batches of a small file", async () => {
     const connection = ["--dialect", "sqlite", "--sqlite-file", scratch.freshDb()];
@@ -89,14 +100,8 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
   const config = postgres as ConnectionConfig;
   const env = { ROWFERRY_DB_PASSWORD: String(config?.password) };
 
-  test("a new table: COPY, the file read by the piece threads, the check a pass of its own first", async () => {
-    const { plan, args } = await planOf(serverFlags(config), "plan_copy", env);
-    assert.deepEqual([plan.writing.path, plan.writing.cause], ["postgres-copy", "bulk-loader"]);
-    assert.deepEqual([plan.check.timing], ["cannot-undo"]);
-    assert.equal(plan.reading.path, threadsFit ? "piece-threads" : "streamed");
-    await queryPostgres(config, "DROP TABLE plan_copy");
-    assertSaysPlan(await verboseLines(args, env), plan);
-  });
+  test("a new table: COPY, the file read by the piece threads, the check a pass of its own first", () =>
+    newTablePlan(config, "postgres-copy", () => queryPostgres(config, "DROP TABLE plan_new")));
 
   test("an identity column GENERATED ALWAYS: INSERTs, said before the import, so no piece threads", async () => {
     await queryPostgres(
@@ -116,13 +121,8 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
   const config = mysql as ConnectionConfig;
   const env = { ROWFERRY_DB_PASSWORD: String(config?.password) };
 
-  test("a new table: LOAD DATA LOCAL, the check a pass of its own first", async () => {
-    const { plan, args } = await planOf(serverFlags(config), "plan_load", env);
-    assert.deepEqual([plan.writing.path, plan.writing.cause], ["mysql-load-data", "bulk-loader"]);
-    assert.equal(plan.reading.path, threadsFit ? "piece-threads" : "streamed");
-    await queryMysql(config, "DROP TABLE plan_load");
-    assertSaysPlan(await verboseLines(args, env), plan);
-  });
+  test("a new table: LOAD DATA LOCAL, the file read by the piece threads, the check a pass of its own first", () =>
+    newTablePlan(config, "mysql-load-data", () => queryMysql(config, "DROP TABLE plan_new")));
 
   test("a table that cannot roll a batch back: INSERTs, so no piece threads", async () => {
     await queryMysql(
