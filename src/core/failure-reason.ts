@@ -4,12 +4,7 @@
 import { ConnectionFailure, StatementTimeoutError } from "./db/connection-failure.js";
 import { ImportStoppedError } from "./db/write-loop.js";
 
-export type FailureReason =
-  | "time_limit"
-  | "lost_connection"
-  | "connection_failed"
-  | "read_error"
-  | "error";
+export type FailureReason = "time_limit" | "lost_connection" | "connection_failed" | "read_error" | "error";
 
 /** Errors of the readers: the file could not be opened, or its contents could not be read. */
 const READ_ERROR_NAMES = new Set([
@@ -46,7 +41,8 @@ export function failureReason(error: unknown): FailureReason {
 /** What an import that stopped part-way had written and failed, when `error` (or one it wraps) says. */
 export function countsBeforeStop(error: unknown): { inserted: number; failed: number } | null {
   for (let current = error, depth = 0; current instanceof Error && depth < 8; current = current.cause, depth++) {
-    if (current instanceof ImportStoppedError) return { inserted: current.result.inserted, failed: current.result.failed };
+    if (current instanceof ImportStoppedError)
+      return { inserted: current.result.inserted, failed: current.result.failed };
   }
   return null;
 }
