@@ -14,10 +14,7 @@ export type BulkTextEncoder = (rows: readonly ImportRow[]) => string | null;
  * The lines of a batch as text, so that a writer can join many batches' lines and encode them
  * once (far fewer buffers to collect than one per batch).
  */
-export function bulkTextEncoder(
-  encoding: BulkEncoding,
-  columns: readonly ValueReading[],
-): BulkTextEncoder {
+export function bulkTextEncoder(encoding: BulkEncoding, columns: readonly ValueReading[]): BulkTextEncoder {
   if (encoding === "mysql-load-data") {
     const texts = loadTexts(columns);
     return (rows) => loaderLines(rows, texts);

@@ -52,9 +52,7 @@ export function columnMemos(columns: readonly ValueReading[]): ConversionMemo[] 
 }
 
 /** `coerceRow` with each column's repeated values converted once. */
-export function rowCoercer(
-  columns: readonly ValueReading[],
-): (row: readonly (Cell | undefined)[]) => BindableValue[] {
+export function rowCoercer(columns: readonly ValueReading[]): (row: readonly (Cell | undefined)[]) => BindableValue[] {
   const memos = columnMemos(columns);
   return (row) => memos.map((memo, index) => memo.convert(row[index]));
 }

@@ -226,7 +226,10 @@ export class ColumnChecker {
     if (this.#zeroLosingKind !== null && value.charCodeAt(0) === PLUS_SIGN && PLUS_DIGITS_RE.test(value)) {
       this.#plusSignsLost.add(row, text);
     }
-    if (this.#keptScale !== null && decimalPlaces(value, shortNumber !== undefined, this.#decimalMark) > this.#keptScale) {
+    if (
+      this.#keptScale !== null &&
+      decimalPlaces(value, shortNumber !== undefined, this.#decimalMark) > this.#keptScale
+    ) {
       this.#decimalsLost.add(row, text);
     }
     return value;

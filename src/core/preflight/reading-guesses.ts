@@ -95,9 +95,7 @@ export function readingGuessesFor(constraint: PreflightConstraint): ReadingGuess
   const { sourceKind } = constraint;
   const watches: ReadingGuess[] = [];
   if (constraint.decimalMark === undefined && (isNumericKind(sourceKind) || isTextKind(sourceKind))) {
-    const message = isTextKind(sourceKind)
-      ? findingMessages.decimalMarkLeftAsText
-      : findingMessages.decimalMarkGuessed;
+    const message = isTextKind(sourceKind) ? findingMessages.decimalMarkLeftAsText : findingMessages.decimalMarkGuessed;
     watches.push(new ReadingGuess(decimalMarkJudge(sourceKind), "ambiguous_decimal_mark", message));
   }
   if (constraint.dateOrder === undefined && (sourceKind === "date" || sourceKind === "datetime")) {
