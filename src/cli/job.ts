@@ -2,7 +2,6 @@
 // columns, check the rows against the destination, then import. Every decision is the service's
 // or the recipe's; this layer only reports. Every error that escapes becomes one line on
 // standard error and exit status 1.
-import { readFile } from "node:fs/promises";
 import {
   applyRecipe,
   recipeNameOf,
@@ -22,13 +21,14 @@ import {
   maskError,
   RowferryService,
   secretMasker,
+  readDataFile,
+  recipesFile,
   type ImportReply,
   type Masker,
   type RowRejection,
   type TablePlan,
 } from "../service/index.js";
 import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
-import { recipesFile } from "./data-folder.js";
 import {
   dryRunResult,
   EXIT_OK,
@@ -50,17 +50,14 @@ import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
 
-async function readRecipeList(file: string): Promise<unknown> {
-  let document: unknown;
+function readRecipeList(file: string): unknown {
   try {
-    // A file edited by hand on Windows may start with a byte-order mark.
-    document = JSON.parse((await readFile(file, "utf8")).replace(/^\uFEFF/, ""));
+    return readDataFile(file);
   } catch {
     throw new UsageError(
       `Could not read recipes from ${file}.\nSave a recipe in the app first, or point at one with --recipes <path>.`,
     );
   }
-  return document;
 }
 
 function notFound(wanted: string, file: string, recipes: readonly unknown[]): UsageError {
@@ -87,7 +84,7 @@ function hasUsableColumns(recipe: Record<string, unknown>): boolean {
 /** The first recipe whose name matches `name` without regard to case or surrounding blanks. */
 export async function loadRecipe(name: string, explicitPath?: string): Promise<StoredRecipe> {
   const file = explicitPath ?? recipesFile();
-  const document = await readRecipeList(file);
+  const document = readRecipeList(file);
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
   const found = document.find(
