@@ -4,6 +4,8 @@
 // standard error and exit status 1.
 import {
   applyRecipe,
+  countsBeforeStop,
+  failureReason,
   recipeNameOf,
   schemaFromRecipe,
   type ImportMode,
@@ -39,6 +41,7 @@ import {
   makeReporter,
   preflightErrorsResult,
   progressLine,
+  stoppedResult,
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
@@ -46,6 +49,7 @@ import {
 } from "./output.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
+import { beforeSignalExit } from "./terminating-signals.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
@@ -416,6 +420,24 @@ function asksForHelp(argv: readonly string[]): boolean {
   return argv.length === 0 || argv.some((argument) => argument === "--help" || argument === "-h");
 }
 
+function asksForJson(argv: readonly string[]): boolean {
+  return argv.some((argument) => argument === "--json" || argument === "--json=true");
+}
+
+/** Lets one result record through, so a run that fails after it wrote its result adds none. */
+function resultOnce(reporter: Reporter): Reporter {
+  let written = false;
+  return {
+    step: (message) => reporter.step(message),
+    warn: (message) => reporter.warn(message),
+    result: (record) => {
+      if (written) return;
+      written = true;
+      reporter.result(record);
+    },
+  };
+}
+
 export async function run(argv: readonly string[] = process.argv.slice(2)): Promise<ExitCode> {
   if (asksForHelp(argv)) {
     process.stdout.write(USAGE);
@@ -433,15 +455,26 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);
+    if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
     return EXIT_USAGE;
   }
   // What the run says is only searched for connection strings; the password itself is
   // masked in the texts of errors, which are where a driver or an address can repeat it.
   const maskErrorText = secretMasker(options.config);
+  const reporter = resultOnce(makeReporter(options.json, { mask: maskCredentials }));
+  // A job killed mid-run still learns, in JSON mode, that it did not finish.
+  const forgetSignals = beforeSignalExit((signal) =>
+    reporter.result(stoppedResult("interrupted", `The run was stopped by ${signal} before it finished.`, null, signal)),
+  );
   try {
-    return await runJob(options, makeReporter(options.json, { mask: maskCredentials }), maskErrorText);
+    return await runJob(options, reporter, maskErrorText);
   } catch (error) {
-    throw maskError(error, maskErrorText);
+    const masked = maskError(error, maskErrorText);
+    const reason = error instanceof UsageError ? "usage" : failureReason(error);
+    reporter.result(stoppedResult(reason, errorText(masked), countsBeforeStop(error)));
+    throw masked;
+  } finally {
+    forgetSignals();
   }
 }
 

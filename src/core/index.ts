@@ -20,6 +20,7 @@ export { generateInsertScript } from "./sql/insert-script.js";
 export { coerceRow, coerceValue } from "./db/coercion.js";
 export { createDriver, withDriver } from "./db/drivers.js";
 export { DEFAULT_HOST, DEFAULT_PORTS } from "./db/connection-defaults.js";
+export { countsBeforeStop, failureReason, type FailureReason } from "./failure-reason.js";
 export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
 export { applyRecipe } from "./recipe/apply-recipe.js";
 export { mergeAliases } from "./recipe/merge-aliases.js";
