@@ -8,6 +8,7 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { ConnectionConfig } from "../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../support/database-servers.js";
+import { GUESSED_ENCODING_FIXTURES } from "../support/guessed-encodings.js";
 import { makeScratch, onlyDocument, serverFlags, type CommandOutcome, type Scratch } from "./rowferry-process.js";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
@@ -175,29 +176,10 @@ describe("the delimiter, from the fields as the parser splits them", () => {
 });
 
 describe("an encoding only guessed", () => {
-  const cases = [
-    {
-      file: "names-shift_jis-short.csv",
-      encoding: "shift_jis",
-      // The table's column names are made of Latin letters; the values keep every character.
-      columns: ["column", "column_2"],
-      rows: [
-        ["山田花子", "30"],
-        ["佐藤", "41"],
-      ],
-    },
-    {
-      file: "towns-latin1.csv",
-      encoding: "windows-1252",
-      columns: ["town", "visitors"],
-      rows: [
-        ["Krýsuvík", "120"],
-        ["Mýrdalur", "340"],
-      ],
-    },
-  ];
+  // The table's column names are made of Latin letters; the values keep every character.
+  const tableColumns = (header: string[]) => (header[0] === "town" ? header : ["column", "column_2"]);
   for (const { engine, skip } of ENGINES) {
-    for (const { file, encoding, columns, rows } of cases) {
+    for (const { file, encoding, header, rows } of GUESSED_ENCODING_FIXTURES) {
       test(
         `${file} is read as ${encoding}, with a warning naming it and --encoding (${engine})`,
         { skip },
@@ -212,7 +194,7 @@ describe("an encoding only guessed", () => {
               "m",
             ),
           );
-          assert.deepEqual([imported.columns, imported.rows], [columns, rows]);
+          assert.deepEqual([imported.columns, imported.rows], [tableColumns(header), rows]);
         },
       );
     }

@@ -7,6 +7,7 @@ import { openRowSource } from "../../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../../src/core/ingest/whole-file-reader.js";
 import { SAMPLE_ROWS } from "../../../../src/core/ingest/source-contract.js";
 import { CheckedTextDecoder, detectEncoding } from "../../../../src/core/ingest/delimited/text-encoding.js";
+import { GUESSED_ENCODING_FIXTURES } from "../../../support/guessed-encodings.js";
 import { collectScan, tempFolder } from "../ingest-test-files.js";
 
 export const ENCODING_FIXTURES = fileURLToPath(new URL("../../../fixtures/encodings/", import.meta.url));
@@ -17,26 +18,6 @@ const LATIN_ROWS = [
   ["Renée Müller", "Köln", "“straße” – déjà vu", "3"],
   ["Zoë Ørsted", "Århus", "naïve façade", "7.25"],
   ["Ñandú García", "Málaga", "€ señal", "1000"],
-];
-const SHORT_FIXTURES = [
-  {
-    file: "names-shift_jis-short.csv",
-    encoding: "shift_jis",
-    columns: ["名前", "年齢"],
-    rows: [
-      ["山田花子", "30"],
-      ["佐藤", "41"],
-    ],
-  },
-  {
-    file: "towns-latin1.csv",
-    encoding: "windows-1252",
-    columns: ["town", "visitors"],
-    rows: [
-      ["Krýsuvík", "120"],
-      ["Mýrdalur", "340"],
-    ],
-  },
 ];
 const JAPANESE_COLUMNS = ["名前", "都市", "備考", "金額"];
 const JAPANESE_ROWS = [
@@ -52,8 +33,11 @@ const FIXTURES: { file: string; encoding: string; columns: string[]; rows: strin
   { file: "people-utf16le-bom.txt", encoding: "utf-16le", columns: LATIN_COLUMNS, rows: LATIN_ROWS },
   { file: "people-utf16be.csv", encoding: "utf-16be", columns: LATIN_COLUMNS, rows: LATIN_ROWS },
   { file: "people-shift_jis.csv", encoding: "shift_jis", columns: JAPANESE_COLUMNS, rows: JAPANESE_ROWS },
-  // Too short for the detector, which favours windows-1252 (名前 as –¼‘O) and Baltic (Krżsuvķk).
-  ...SHORT_FIXTURES.map((fixture) => ({ ...fixture, guessed: true as const })),
+  ...GUESSED_ENCODING_FIXTURES.map(({ header, ...fixture }) => ({
+    ...fixture,
+    columns: header,
+    guessed: true as const,
+  })),
 ];
 
 describe("text encodings", () => {
