@@ -13,6 +13,7 @@ import {
   type Preview,
   type StoredRecipe,
   type SchemaColumn,
+  type TableSchema,
 } from "../core/index.js";
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
@@ -42,8 +43,10 @@ import {
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
+  type FileFacts,
   type Reporter,
 } from "./output.js";
+import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 
@@ -121,8 +124,8 @@ interface ImportTarget {
   keyColumns: string[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
-  /** The encoding the file was read in, when it was not UTF-8. */
-  encoding?: string;
+  /** What the results say about the file. */
+  facts: FileFacts;
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -139,13 +142,18 @@ function readingOptions(options: CliOptions): IngestOptions {
   if (options.encoding !== undefined) reading.encoding = options.encoding;
   if (options.quote !== undefined) reading.quote = options.quote;
   if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
+  if (options.nullValues.length > 0) reading.nullValues = options.nullValues;
+  if (options.comment !== undefined) reading.comment = options.comment;
+  if (options.escape !== undefined) reading.escape = options.escape;
   return reading;
 }
 
-/** The encoding a file was read in, named only when it is not UTF-8: the norm goes unsaid. */
-function namedEncoding(preview: Preview): string | undefined {
-  const { encoding } = preview.meta;
-  return encoding === "utf-8" ? undefined : encoding;
+function fileFacts(preview: Preview, schema: TableSchema, options: CliOptions): FileFacts {
+  const encoding = namedEncoding(preview);
+  return {
+    ...(encoding !== undefined && { encoding }),
+    ...(options.explain && { schema: explainedSchema(schema) }),
+  };
 }
 
 /** A streamed file's count is only its sample's until a scan has read it through. */
@@ -183,8 +191,9 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = await service.setTransforms(recipe.transforms ?? {});
+  const { preview, schema: inferred } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
+  reportReading(preview, inferred, options, reporter);
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -194,7 +203,7 @@ async function recipeTarget(
   // A missing column would become a column of nulls or a failed insert: never silently.
   if (unmatched.length > 0 && !options.allowUnmatched) {
     reporter.warn(REFUSE_UNMATCHED);
-    reporter.result(unmatchedColumnsResult(unmatched, namedEncoding(preview)));
+    reporter.result(unmatchedColumnsResult(unmatched, fileFacts(preview, inferred, options)));
     return EXIT_USAGE;
   }
 
@@ -207,7 +216,7 @@ async function recipeTarget(
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
     fileColumns: preview.columns,
-    encoding: namedEncoding(preview),
+    facts: fileFacts(preview, inferred, options),
   };
 }
 
@@ -227,7 +236,8 @@ async function tableTarget(
 ): Promise<ImportTarget | ExitCode> {
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
   reporter.step(readLine(preview, file));
-  const encoding = namedEncoding(preview);
+  reportReading(preview, schema, options, reporter);
+  const facts = fileFacts(preview, schema, options);
   const tableName = options.table ?? schema.tableName;
   await service.setTableName(tableName);
 
@@ -240,7 +250,7 @@ async function tableTarget(
     reporter.warn(
       `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
     );
-    reporter.result(tableExistsResult(tableName, encoding));
+    reporter.result(tableExistsResult(tableName, facts));
     return EXIT_USAGE;
   }
   reporter.step(planLine(plan, schema.columns.length));
@@ -249,11 +259,11 @@ async function tableTarget(
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
       reporter.warn(REFUSE_UNMATCHED_TABLE);
-      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, encoding));
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, facts));
       return EXIT_USAGE;
     }
   }
-  return { ...plan, fileColumns: preview.columns, encoding };
+  return { ...plan, fileColumns: preview.columns, facts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -303,7 +313,7 @@ function reportPreflight(
   }
   if (report.errorCount === 0 || options.force) return null;
   reporter.warn(REFUSE_PREFLIGHT);
-  reporter.result(preflightErrorsResult(report, target.encoding));
+  reporter.result(preflightErrorsResult(report, target.facts));
   return EXIT_PREFLIGHT;
 }
 
@@ -329,7 +339,7 @@ async function checkAndImport(
     if (refused !== null) return refused;
     if (options.dryRun) {
       reporter.step("Dry run — nothing written.");
-      reporter.result(dryRunResult(columns.length, report, target.encoding));
+      reporter.result(dryRunResult(columns.length, report, target.facts));
       return EXIT_OK;
     }
   }
@@ -381,7 +391,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.encoding));
+  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.facts));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

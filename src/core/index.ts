@@ -38,6 +38,7 @@ export type {
   DialectId,
   IngestOptions,
   LoadResult,
+  NullMarkerHint,
   Preview,
   Row,
   SchemaColumn,

@@ -1,7 +1,7 @@
 // Turns a column's folded facts into a kind and its size attributes, leaning towards kinds
 // that lose nothing of the values they were inferred from.
 import type { ColumnKind, DateOrder } from "../records.js";
-import { MAX_DECIMAL_DIGITS, type ColumnAccumulator } from "./column-fold.js";
+import { MAX_DECIMAL_DIGITS, reachedNumericKind, type ColumnAccumulator } from "./column-fold.js";
 import { detectDateOrder } from "./dates.js";
 import { bucketLength, MAX_BUCKET_LENGTH } from "./lengths.js";
 
@@ -18,14 +18,6 @@ function textKind(accumulator: ColumnAccumulator): ColumnKind {
   return accumulator.maxLength > MAX_BUCKET_LENGTH ? "text" : "string";
 }
 
-function numericKind(accumulator: ColumnAccumulator): ColumnKind {
-  if (accumulator.anyMoney) return "money";
-  if (accumulator.anyFloat) return "float";
-  if (accumulator.anyDecimal) return "decimal";
-  if (accumulator.anyBigint) return "bigint";
-  return "integer";
-}
-
 function temporalKind(kinds: ReadonlySet<string>): ColumnKind {
   // A bare time has no date to become a timestamp, so any mix with one stays text.
   if (kinds.has("time")) return kinds.size > 1 ? "string" : "time";
@@ -39,7 +31,7 @@ function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
   // telephone numbers): as numbers they would lose the zeros or the plus, while a wrong
   // text guess is fixed in one click.
   if (accumulator.anyLeadingZero || accumulator.anyPlusDigits) return textKind(accumulator);
-  if (!accumulator.nonNumeric) return numericKind(accumulator);
+  if (!accumulator.nonNumeric) return reachedNumericKind(accumulator);
   if (!accumulator.nonTemporal) return temporalKind(accumulator.temporalKinds);
   return textKind(accumulator);
 }

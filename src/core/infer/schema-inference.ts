@@ -3,7 +3,9 @@ import { DEFAULT_TABLE_NAME, type Cell, type Dataset, type SchemaColumn, type Ta
 import { makeNamesUnique } from "../unique-names.js";
 import { createAccumulator, foldNull, foldValue, type ColumnAccumulator } from "./column-fold.js";
 import { MAX_IDENTIFIER_LENGTH, sanitizeIdentifier } from "./identifiers.js";
-import { resolveColumn } from "./kind-resolution.js";
+import { kindReason } from "./kind-reason.js";
+import { resolveColumn, type ResolvedColumn } from "./kind-resolution.js";
+import { NullMarkerCount, nullMarkerHint } from "./null-marker-hint.js";
 
 const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
 /** The table name until the caller names the table. */
@@ -13,14 +15,21 @@ export interface InferenceOptions {
   sampleSize?: number;
   /** Texts that count as null, compared case-insensitively after trimming. */
   nullTokens?: readonly string[];
+  /**
+   * Also say, per column, why it got its kind (`reason`) and what reading common null
+   * markers as null would make of a text column (`nullMarkerHint`).
+   */
+  explain?: boolean;
 }
+
+type NullTest = (cell: Cell | undefined) => cell is null | undefined;
 
 function examinedRowCount(rowCount: number, sampleSize: number): number {
   if (!(sampleSize > 0)) return rowCount;
   return Math.min(Math.floor(sampleSize), rowCount);
 }
 
-function nullTest(nullTokens: readonly string[]): (cell: Cell | undefined) => cell is null | undefined {
+function nullTest(nullTokens: readonly string[]): NullTest {
   const tokens = new Set(nullTokens.map((token) => token.trim().toLowerCase()));
   return (cell): cell is null | undefined => {
     if (cell === null || cell === undefined) return true;
@@ -29,20 +38,43 @@ function nullTest(nullTokens: readonly string[]): (cell: Cell | undefined) => ce
   };
 }
 
-function foldColumns(dataset: Dataset, options: InferenceOptions): ColumnAccumulator[] {
-  const accumulators = dataset.columns.map(() => createAccumulator());
-  const isNull = nullTest(options.nullTokens ?? []);
-  const rowCount = examinedRowCount(dataset.rows.length, options.sampleSize ?? DEFAULT_INFERENCE_SAMPLE_SIZE);
+interface ColumnFold {
+  accumulator: ColumnAccumulator;
+  markers: NullMarkerCount;
+}
+
+function foldColumns(dataset: Dataset, rowCount: number, isNull: NullTest): ColumnFold[] {
+  const folds = dataset.columns.map(() => ({ accumulator: createAccumulator(), markers: new NullMarkerCount() }));
   for (let r = 0; r < rowCount; r++) {
     const row = dataset.rows[r];
-    for (let c = 0; c < accumulators.length; c++) {
+    for (let c = 0; c < folds.length; c++) {
       // A short row's missing cells are empty, like any other blank.
       const cell = row?.[c];
-      if (isNull(cell)) foldNull(accumulators[c]);
-      else foldValue(accumulators[c], cell);
+      if (isNull(cell)) {
+        foldNull(folds[c].accumulator);
+      } else {
+        foldValue(folds[c].accumulator, cell, r);
+        folds[c].markers.note(cell);
+      }
     }
   }
-  return accumulators;
+  return folds;
+}
+
+/** One column folded again with its common markers as null: what it would be then. */
+function refoldWithoutMarkers(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): ResolvedColumn {
+  const accumulator = createAccumulator();
+  const markers = new NullMarkerCount();
+  for (let r = 0; r < rowCount; r++) {
+    const cell = dataset.rows[r]?.[column];
+    if (isNull(cell) || markers.note(cell)) foldNull(accumulator);
+    else foldValue(accumulator, cell, r);
+  }
+  return resolveColumn(accumulator);
+}
+
+function isTextKind(column: ResolvedColumn): boolean {
+  return column.kind === "string" || column.kind === "text";
 }
 
 /**
@@ -50,21 +82,32 @@ function foldColumns(dataset: Dataset, options: InferenceOptions): ColumnAccumul
  * unique ignoring case. The result is a proposal for the user to edit.
  */
 export function inferSchema(dataset: Dataset, options: InferenceOptions = {}): TableSchema {
-  const accumulators = foldColumns(dataset, options);
+  const isNull = nullTest(options.nullTokens ?? []);
+  const rowCount = examinedRowCount(dataset.rows.length, options.sampleSize ?? DEFAULT_INFERENCE_SAMPLE_SIZE);
+  const folds = foldColumns(dataset, rowCount, isNull);
   const names = makeNamesUnique(dataset.columns.map(sanitizeIdentifier), {
     ignoreCase: true,
     maxLength: MAX_IDENTIFIER_LENGTH,
   });
   const columns = dataset.columns.map((sourceName, index): SchemaColumn => {
-    const accumulator = accumulators[index];
-    return {
+    const { accumulator, markers } = folds[index];
+    const resolved = resolveColumn(accumulator);
+    const column: SchemaColumn = {
       sourceIndex: index,
       sourceName,
       name: names[index],
-      ...resolveColumn(accumulator),
+      ...resolved,
       isPrimaryKey: false,
       sampleValues: accumulator.samples,
     };
+    if (!options.explain) return column;
+    column.reason = kindReason(resolved.kind, accumulator);
+    if (isTextKind(resolved) && markers.found) {
+      const without = refoldWithoutMarkers(dataset, index, rowCount, isNull);
+      if (!isTextKind(without) && accumulator.seenValues > 0)
+        column.nullMarkerHint = nullMarkerHint(markers.markers(), without.kind);
+    }
+    return column;
   });
   return { tableName: DEFAULT_TABLE_NAME, columns };
 }

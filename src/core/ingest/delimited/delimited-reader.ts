@@ -9,6 +9,7 @@ import {
   type CsvReading,
   type LineBreak,
 } from "./csv-dialect.js";
+import { BackslashEscapes } from "./backslash-escapes.js";
 import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
 import { readByteChunks } from "../file-access.js";
 import {
@@ -58,6 +59,8 @@ export class TextToRecords {
   readonly #skipper: LineSkipper;
   readonly #sourceName: string;
   readonly #encoding: string;
+  /** Present when quotes inside quoted fields are escaped by a backslash. */
+  readonly #escapes: BackslashEscapes | null;
   #first: boolean;
 
   constructor(reading: CsvReading, sourceName: string, laterStart?: { linesBefore: number }) {
@@ -66,6 +69,7 @@ export class TextToRecords {
     this.#skipper = new LineSkipper(laterStart ? 0 : reading.skipLines, reading.dialect.lineBreak);
     this.#sourceName = sourceName;
     this.#encoding = reading.encoding;
+    this.#escapes = reading.dialect.escape === "\\" ? new BackslashEscapes() : null;
     this.#first = laterStart === undefined;
   }
 
@@ -86,13 +90,18 @@ export class TextToRecords {
       // The lines above the table are not read, so a fault there does not count; one below it may.
       faultAt = chunk.faultAt >= removed ? chunk.faultAt - removed : passed.indexOf(REPLACEMENT_CHARACTER);
     }
-    if (faultAt === -1) return { records: this.#reader.push(passed), fault: null };
-    const records = this.#reader.push(passed.slice(0, faultAt));
+    if (faultAt === -1) return { records: this.#reader.push(this.#unescaped(passed)), fault: null };
+    const records = this.#reader.push(this.#unescaped(passed.slice(0, faultAt)));
     return { records, fault: undecodableError(this.#sourceName, this.#reader.lineAtEnd(), this.#encoding) };
   }
 
   finish(): string[][] {
+    if (this.#escapes) this.#reader.push(this.#escapes.finish());
     return this.#reader.finish();
+  }
+
+  #unescaped(text: string): string {
+    return this.#escapes ? this.#escapes.pass(text) : text;
   }
 
   /** See `CsvRecordReader.endPiece`. */
@@ -128,8 +137,7 @@ export async function* streamRecords(
 export interface ParsedText {
   /** Every record, an empty field as null. */
   rows: Row[];
-  delimiter: string;
-  encoding: string;
+  reading: CsvReading;
 }
 
 /** Parses a whole delimited text held as bytes; what the options leave open is settled from the text. */
@@ -152,5 +160,5 @@ export function parseDelimitedText(bytes: Uint8Array, sourceName: string, option
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) if (row[i] === "") row[i] = null;
   }
-  return { rows, delimiter: reading.dialect.delimiter, encoding };
+  return { rows, reading };
 }

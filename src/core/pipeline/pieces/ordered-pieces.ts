@@ -57,7 +57,7 @@ function sameStart(piece: PieceStart, expected: PieceStart): boolean {
  */
 export function fileReadInPieces(source: RowSource): DelimitedFileReading | null {
   const file = delimitedFileReading(source);
-  if (file === null || !readsInPieces(file.reading.encoding) || availableParallelism() < 3) return null;
+  if (file === null || !readsInPieces(file.reading) || availableParallelism() < 3) return null;
   return file;
 }
 
