@@ -471,7 +471,6 @@ const USAGE_LINES = [
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
   "  --skip-lines <n>           Lines above the table to skip before the header (default: found)",
   "  --null <text>              Read this text as null in every column; repeat for more",
-  '  --keep-empty-strings       A quoted empty field "" stays empty text instead of null',
   "  --comment <char>           Lines starting with this character are not rows, such as '#'",
   '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
   "  --no-header                The first row is data, not column names",

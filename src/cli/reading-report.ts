@@ -13,7 +13,7 @@ export function namedEncoding(preview: Preview): string | undefined {
 }
 
 /** A flag's value as a shell takes it back unchanged. */
-export function shellQuoted(text: string): string {
+function shellQuoted(text: string): string {
   return /^[\w./:=+-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
 

@@ -3,7 +3,7 @@
 import type { ColumnKind, NullMarkerHint } from "../records.js";
 
 /** Texts that stand for a missing value in many exports, compared with the trimmed cell. */
-export const COMMON_NULL_MARKERS: ReadonlySet<string> = new Set([
+const COMMON_NULL_MARKERS: ReadonlySet<string> = new Set([
   "NULL",
   "null",
   "N/A",

@@ -76,7 +76,7 @@ export interface CellReading {
  * allocate every later row (the parser's included) straight into the old generation, which
  * made a long scan's heap swell to several times its working set.
  */
-export function projectRecord(record: FieldList, kept: readonly number[]): Row {
+function projectRecord(record: FieldList, kept: readonly number[]): Row {
   return kept.map((position) => {
     const field = record[position];
     return field === undefined || field === "" ? null : field;

@@ -59,7 +59,7 @@ export function skipLinesOption(value: unknown): number {
 }
 
 /** The nullValues reading option: texts, trimmed, without repeats; an empty text says nothing (an empty cell is null already). */
-export function nullValuesOption(value: unknown): string[] {
+function nullValuesOption(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.some((text) => typeof text !== "string")) {
     throw new Error(
