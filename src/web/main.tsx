@@ -9,7 +9,8 @@ import { runStartup } from "./frame/startup.js";
 import { listenForShellRequests } from "./frame/shell-requests.js";
 import { initTheme, setThemePreference } from "./frame/theme.js";
 import { wireWindowDropTarget } from "./frame/window-drop.js";
-import { messageOf, shell } from "./shell/call.js";
+import { shell } from "./shell/call.js";
+import { errorText } from "../core/error-text.js";
 import { setPaintWaiter } from "./state/busy.js";
 import { refreshReviewOnEntry } from "./state/review-actions.js";
 import { setFooter } from "./state/messages.js";
@@ -59,4 +60,4 @@ async function wire(): Promise<void> {
   }
 }
 
-wire().catch((error) => setFooter(`Startup warning: ${messageOf(error)}`));
+wire().catch((error) => setFooter(`Startup warning: ${errorText(error)}`));

@@ -18,7 +18,7 @@ const TARGETS = [
   "src/core/db/contract.ts",
   "src/service/index.ts",
   "src/service/rowferry-service.ts",
-  "src/cli/data-folder.ts",
+  "src/service/data-folder.ts",
   "src/cli/job.ts",
   "src/http/router.ts",
   "src/desktop/host-contract.ts",
@@ -53,7 +53,7 @@ describe("the layering check", () => {
       ["src/http/routes.ts", 'import { x } from "../service/index.js";\nimport { y } from "./router.js";'],
       [
         "src/desktop/stores.ts",
-        'import { x } from "../service/rowferry-service.js";\nimport { y } from "../cli/data-folder.js";',
+        'import { x } from "../service/rowferry-service.js";\nimport { y } from "../service/data-folder.js";',
       ],
       ["src/desktop/window.ts", 'import type { z } from "./page-contract/operations.js";\nimport "node:fs";'],
       ["src/desktop/page-contract/menu.ts", 'import type { x } from "../../core/db/contract.js";'],

@@ -1,7 +1,8 @@
 // The about dialog: the product's name, version and promise, with links to its web pages,
 // which the shell opens in the system's browser.
 import type { MainMenuCommand } from "../../desktop/page-contract/menu.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { standingDialogs } from "../state/dialogs.js";
 import { setFooter } from "../state/messages.js";
 import { state } from "../state/wizard-state.js";
@@ -18,7 +19,7 @@ export function openAboutModal(): void {
 }
 
 function openProductPage(command: MainMenuCommand): void {
-  shell.runMenuCommand({ command }).catch((error: unknown) => setFooter(messageOf(error)));
+  shell.runMenuCommand({ command }).catch((error: unknown) => setFooter(errorText(error)));
 }
 
 /** A sheet of rows carried across to a table. */

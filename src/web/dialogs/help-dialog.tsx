@@ -2,7 +2,8 @@
 // is the application's own, never user content, which is why its markup is inserted as it comes.
 import { signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { standingDialogs } from "../state/dialogs.js";
 import { activeSectionIndex, helpSectionIds, isWebLink } from "../state/help-sections.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
@@ -38,7 +39,7 @@ async function loadHelpContent(): Promise<void> {
       : { kind: "text", text: (document.content ?? "").trim() || "Help is empty." };
     helpLoaded = true;
   } catch (error) {
-    helpContent.value = { kind: "failed", message: messageOf(error) || "Failed to load Help." };
+    helpContent.value = { kind: "failed", message: errorText(error) || "Failed to load Help." };
     helpLoaded = false;
   }
 }

@@ -3,7 +3,8 @@
 import { signal } from "@preact/signals";
 import type { Settings } from "../../desktop/page-contract/shell-records.js";
 import { chooseTheme, themePreference } from "../frame/theme.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { standingDialogs } from "../state/dialogs.js";
 import { setFooter } from "../state/messages.js";
 import {
@@ -40,7 +41,7 @@ async function saveSessionSetting(flag: SettingFlag, enabled: boolean): Promise<
     renderSessionSettings(await SAVE_REQUESTS[flag](enabled));
     setFooter(settingSavedLine(flag, enabled));
   } catch (error) {
-    setFooter(`Could not save setting: ${messageOf(error)}`);
+    setFooter(`Could not save setting: ${errorText(error)}`);
   }
 }
 

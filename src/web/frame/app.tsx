@@ -6,7 +6,8 @@ import { AboutDialog } from "../dialogs/about-dialog.js";
 import { HelpDialog } from "../dialogs/help-dialog.js";
 import { openSettingsModal, SettingsDialog } from "../dialogs/settings-dialog.js";
 import { UpdateDialog } from "../dialogs/update-dialog.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { busyMessage, busyShown } from "../state/busy.js";
 import { footerStatus, setFooter } from "../state/messages.js";
 import { currentStepHint, goTo, STEPS, stepReachable } from "../state/navigation.js";
@@ -32,7 +33,7 @@ const PANELS: Readonly<Record<number, () => preact.JSX.Element>> = {
 };
 
 function runShellCommand(item: Extract<MenuItem, { kind: "command" }>): void {
-  shell.runMenuCommand({ command: item.command }).catch((error) => setFooter(messageOf(error)));
+  shell.runMenuCommand({ command: item.command }).catch((error) => setFooter(errorText(error)));
 }
 
 function TopBar({ menus }: { menus: readonly Menu[] }) {
@@ -122,7 +123,7 @@ function Footer() {
 export function App({ menus }: { menus: Promise<Menu[]> }) {
   const [drawn, setDrawn] = useState<readonly Menu[]>([]);
   useEffect(() => {
-    menus.then(setDrawn, (error) => setFooter(`Startup warning: ${messageOf(error)}`));
+    menus.then(setDrawn, (error) => setFooter(`Startup warning: ${errorText(error)}`));
   }, [menus]);
   return (
     <>

@@ -2,7 +2,8 @@
 // and clearing the session from the menu. The shell decides whether a snapshot is stored.
 import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { resetCleanUpControls } from "../state/clean-up.js";
 import { chooseProfile, onScriptDialectChange } from "../state/connection-actions.js";
 import { onDestModeChange, resetDestinationChoice, selectedKeyColumns } from "../state/destination-actions.js";
@@ -115,7 +116,7 @@ export async function restoreSavedSession(): Promise<void> {
   try {
     await loadFromPath(plan.path, plan.options);
   } catch (error) {
-    setFooter(`Saved session could not be reopened: ${messageOf(error)}`);
+    setFooter(`Saved session could not be reopened: ${errorText(error)}`);
     return;
   }
   batch(() => {
@@ -172,7 +173,7 @@ export async function clearSession(): Promise<void> {
   try {
     await shell.clearSession();
   } catch (error) {
-    setFooter(`Clear session failed: ${messageOf(error)}`);
+    setFooter(`Clear session failed: ${errorText(error)}`);
     return;
   }
   await resetWizard();

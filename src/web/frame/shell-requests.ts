@@ -6,7 +6,7 @@ import { openHelpModal } from "../dialogs/help-dialog.js";
 import { openSettingsModal } from "../dialogs/settings-dialog.js";
 import { openUpdateModal } from "../dialogs/update-dialog.js";
 import { bridge } from "../shell/bridge.js";
-import { messageOf } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { setFooter } from "../state/messages.js";
 import { clearSession } from "./session.js";
 
@@ -22,7 +22,7 @@ export function listenForShellRequests(): void {
   const shellBridge = bridge();
   shellBridge.onMenuCommand((command) => {
     if (!(PAGE_MENU_COMMANDS as readonly unknown[]).includes(command)) return;
-    Promise.resolve(MENU_COMMAND_HANDLERS[command as PageMenuCommand]()).catch((error) => setFooter(messageOf(error)));
+    Promise.resolve(MENU_COMMAND_HANDLERS[command as PageMenuCommand]()).catch((error) => setFooter(errorText(error)));
   });
   shellBridge.onUpdateStatus((message) => {
     if (typeof message === "string" && message !== "") setFooter(message);

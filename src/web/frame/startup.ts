@@ -1,7 +1,8 @@
 // The start-up loads and the session restore that follows them. Each load that fails says so
 // in its own words; a footer line of "Ready" would hide that, so it is shown only when all loaded.
 import { loadRecipes } from "../recipes/recipe-actions.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { footerStatus, setFooter } from "../state/messages.js";
 import { state } from "../state/wizard-state.js";
 
@@ -24,7 +25,7 @@ async function loadProfiles(): LoadOutcome {
     state.profiles.value = (await shell.listProfiles()).profiles;
     return undefined;
   } catch (error) {
-    return `Could not load saved connections: ${messageOf(error)}`;
+    return `Could not load saved connections: ${errorText(error)}`;
   }
 }
 
@@ -58,6 +59,6 @@ export async function runStartup(parts: StartupParts): Promise<void> {
     // The restore's own line is news too, but not at the price of a failure said just before.
     if (failures && footerStatus.value !== before) setFooter(`${footerStatus.value} · ${failures}`);
   } catch (error) {
-    setFooter(`Startup warning: ${messageOf(error)}`);
+    setFooter(`Startup warning: ${errorText(error)}`);
   }
 }

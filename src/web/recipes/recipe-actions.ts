@@ -2,7 +2,8 @@
 // one to the loaded file (it configures everything up to the import and stops there), deleting one.
 import { batch, computed, signal } from "@preact/signals";
 import type { RecipeEntry } from "../../desktop/page-contract/operations.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { hasAnyTransform, pushTransforms } from "../state/clean-up.js";
 import { onScriptDialectChange } from "../state/connection-actions.js";
 import {
@@ -51,7 +52,7 @@ export async function loadRecipes(): Promise<string | undefined> {
     showRecipes((await shell.listRecipes()).recipes);
     return undefined;
   } catch (error) {
-    return `Could not load recipes: ${messageOf(error)}`;
+    return `Could not load recipes: ${errorText(error)}`;
   }
 }
 
@@ -81,7 +82,7 @@ export async function saveRecipeNamed(name: string, existing: RecipeEntry | null
     );
     setFooter(`Saved recipe "${name}".`);
   } catch (error) {
-    setFooter(`Could not save recipe: ${messageOf(error)}`);
+    setFooter(`Could not save recipe: ${errorText(error)}`);
   }
 }
 
@@ -90,7 +91,7 @@ export async function deleteRecipeById(recipe: RecipeEntry): Promise<void> {
     showRecipes((await shell.deleteRecipe({ id: recipe.id })).recipes);
     setFooter(`Deleted recipe "${String(recipe.name ?? "")}".`);
   } catch (error) {
-    setFooter(`Could not delete recipe: ${messageOf(error)}`);
+    setFooter(`Could not delete recipe: ${errorText(error)}`);
   }
 }
 

@@ -1,7 +1,8 @@
 // The connection dialog and the saved profiles: type changes, testing, saving, deleting, and
 // making the connection untested whenever its settings change.
 import { batch } from "@preact/signals";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { standingDialogs } from "./dialogs.js";
 import { banner, type BannerArea } from "./messages.js";
 import { state } from "./wizard-state.js";
@@ -195,7 +196,7 @@ export async function saveProfile(): Promise<void> {
     if (selectionChanges) await resetDestinationChoice();
     await refreshReviewIfShown();
   } catch (error) {
-    banner(connectionReportArea(), "err", messageOf(error));
+    banner(connectionReportArea(), "err", errorText(error));
   }
 }
 
@@ -212,7 +213,7 @@ export async function deleteProfile(): Promise<void> {
     });
     banner("connBanner", "ok", "Connection deleted.");
   } catch (error) {
-    banner("connBanner", "err", messageOf(error));
+    banner("connBanner", "err", errorText(error));
   }
 }
 
@@ -221,7 +222,7 @@ export async function browseSqlitePath(): Promise<void> {
     const chosen = await shell.chooseSqliteFile();
     if (!chosen.canceled && chosen.filePath) editConnectionField("sqlitePath", chosen.filePath);
   } catch (error) {
-    banner("connBanner", "err", messageOf(error));
+    banner("connBanner", "err", errorText(error));
   }
 }
 
@@ -244,7 +245,7 @@ export async function testConnection(where: "step" | "dialog"): Promise<void> {
     else banner(area, "err", answer.message);
   } catch (error) {
     state.connTested.value = false;
-    banner(area, "err", messageOf(error));
+    banner(area, "err", errorText(error));
   } finally {
     connectionTestRunning.value = null;
   }
@@ -267,7 +268,7 @@ export async function ensureConnectionTested(): Promise<boolean> {
     }
     failure = answer.message;
   } catch (error) {
-    failure = messageOf(error);
+    failure = errorText(error);
   }
   banner("importBanner", "err", `Could not connect: ${failure}`);
   importStatus.value = "Connection failed.";

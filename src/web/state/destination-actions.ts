@@ -1,7 +1,8 @@
 // The destination card: new or existing table, the table list, the mapping table, the write
 // mode and the key columns.
 import { batch } from "@preact/signals";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { banner } from "./messages.js";
 import { markEdited, state, type DestinationMode } from "./wizard-state.js";
 import { invalidateCheck } from "./import-actions.js";
@@ -73,7 +74,7 @@ export async function loadTables(): Promise<void> {
     const chosen = state.existingTable.value;
     if (chosen !== "" && tables.includes(chosen)) await onExistingTableChange(chosen);
   } catch (error) {
-    banner("destBanner", "err", messageOf(error));
+    banner("destBanner", "err", errorText(error));
   }
 }
 
@@ -104,7 +105,7 @@ export async function onExistingTableChange(table: string): Promise<void> {
       });
     } catch (error) {
       if (request !== columnsRequest) return;
-      banner("destBanner", "err", messageOf(error));
+      banner("destBanner", "err", errorText(error));
     }
   }
   await refreshReviewOnStep4();

@@ -4,7 +4,8 @@ import { batch } from "@preact/signals";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import type { ImportProgress } from "../../core/db/contract.js";
 import { bridge } from "../shell/bridge.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { withBusy } from "./busy.js";
 import { banner, setFooter } from "./messages.js";
 import { sayRowsAndColumns } from "./row-count.js";
@@ -91,7 +92,7 @@ export async function runPreflightCheck(): Promise<PreflightReport | null> {
   } catch (error) {
     batch(() => {
       state.preflight.value = null;
-      state.preflightStatus.value = `Check failed: ${messageOf(error)}`;
+      state.preflightStatus.value = `Check failed: ${errorText(error)}`;
     });
     return null;
   } finally {
@@ -192,7 +193,7 @@ export async function runImport(questions: ImportQuestions): Promise<void> {
     });
   } catch (error) {
     batch(() => {
-      banner("importBanner", "err", messageOf(error));
+      banner("importBanner", "err", errorText(error));
       importStatus.value = "Failed.";
     });
   } finally {
@@ -217,6 +218,6 @@ export async function cancelImport(): Promise<void> {
     await shell.cancelImport();
   } catch (error) {
     cancelRequested.value = false;
-    setFooter(`Cancel failed: ${messageOf(error)}`);
+    setFooter(`Cancel failed: ${errorText(error)}`);
   }
 }

@@ -1,7 +1,8 @@
 // Step 3's scripts, and the refresh that keeps them in step with the destination on step 4.
 import { batch } from "@preact/signals";
 import type { DialectId, SchemaColumn } from "../../core/records.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
 import { banner, setFooter } from "./messages.js";
 import { state } from "./wizard-state.js";
 import { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } from "./destination-state.js";
@@ -61,7 +62,7 @@ async function enterReview(): Promise<void> {
   const createText = set.createNew
     ? await shell.generateSql({ dialect, tableName: set.tableName, ifNotExists: false }).then(
         (reply) => reply.sql,
-        (error: unknown) => createScriptFailure(messageOf(error)),
+        (error: unknown) => createScriptFailure(errorText(error)),
       )
     : existingTableCreateNote(set.tableName);
   if (generation !== refreshGeneration) return;
@@ -90,7 +91,7 @@ async function generateInsertPreview(
       insertSqlStatus.value = insertScriptStatus(rows, sql);
     });
   } catch (error) {
-    if (generation === refreshGeneration) insertSqlText.value = insertScriptFailure(messageOf(error));
+    if (generation === refreshGeneration) insertSqlText.value = insertScriptFailure(errorText(error));
   }
 }
 
@@ -133,8 +134,8 @@ export async function saveInsertSql(): Promise<void> {
     });
     if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
   } catch (error) {
-    banner("importBanner", "err", messageOf(error));
-    setFooter(`Save failed: ${messageOf(error)}`);
+    banner("importBanner", "err", errorText(error));
+    setFooter(`Save failed: ${errorText(error)}`);
   }
 }
 
@@ -147,7 +148,7 @@ export async function saveCreateSql(): Promise<void> {
     });
     if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
   } catch (error) {
-    setFooter(`Save failed: ${messageOf(error)}`);
+    setFooter(`Save failed: ${errorText(error)}`);
   }
 }
 

@@ -179,7 +179,9 @@ export function settleReading(
   if ((options.skipLines === undefined || options.skipLines === null) && wantsHeader(options)) {
     // The table's own delimiter is the one of its rows, which a title above it may lack.
     const start = findTableStart(head, {
-      delimiter: delimiterGiven ? checkedDelimiter(given) : detectDelimiter(lastCompleteLine(head, lineBreak)),
+      delimiter: delimiterGiven
+        ? checkedDelimiter(given)
+        : detectDelimiter(lastCompleteLine(head, lineBreak), { lineBreak, quote }),
       lineBreak,
       quoting: quote !== "",
       comment: typeof options.comment === "string" ? options.comment : "",
@@ -194,7 +196,7 @@ export function settleReading(
   }
   const delimiter = delimiterGiven
     ? checkedDelimiter(given)
-    : detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)));
+    : detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)), { lineBreak, quote });
   const comment = commentOption(options.comment, delimiter);
   const escape =
     escapeOption(options.escape) ??

@@ -1,6 +1,7 @@
 // The connection dialog: the settings of one database connection, tested and saved as a profile.
 // Escape does not close it (typed settings would be lost by a stray key); "×" and the backdrop do.
 import { computed } from "@preact/signals";
+import { DEFAULT_HOST } from "../../../core/db/connection-defaults.js";
 import { useEffect, useRef } from "preact/hooks";
 import {
   connectionFieldsFor,
@@ -86,7 +87,7 @@ export function ConnectionDialog() {
         />
         {shown.value.server && (
           <>
-            <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />
+            <TextField id="host" label="Server / Host" field="host" placeholder={DEFAULT_HOST} />
             <label class="field">
               <span>Port</span>
               <input

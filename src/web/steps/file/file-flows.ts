@@ -1,6 +1,7 @@
 // Bringing a file in: browsing, drops, the replace question and how a failed load is told.
 import { bridge } from "../../shell/bridge.js";
-import { codeOf, messageOf, shell } from "../../shell/call.js";
+import { codeOf, shell } from "../../shell/call.js";
+import { errorText } from "../../../core/error-text.js";
 import { baseName, decideDrop } from "../../state/drop-rules.js";
 import { loadFromBytes, loadFromPath } from "../../state/file-step.js";
 import { setFooter } from "../../state/messages.js";
@@ -21,11 +22,11 @@ function confirmReplaceFile(nextFileName: string): Promise<boolean> {
 /** A refused workbook gets a dialog of two paragraphs; every other failure a footer line. */
 async function reportLoadFailure(error: unknown): Promise<void> {
   if (codeOf(error) !== "FileTooLargeError") {
-    setFooter(`Load failed: ${messageOf(error)}`);
+    setFooter(`Load failed: ${errorText(error)}`);
     return;
   }
   setFooter("File not opened — too large.");
-  const [first, ...rest] = messageOf(error).split(/\r?\n\r?\n/);
+  const [first, ...rest] = errorText(error).split(/\r?\n\r?\n/);
   const modal = createModal({
     title: "This file is too large to open",
     cardStyle: "width: min(560px, 92vw)",
