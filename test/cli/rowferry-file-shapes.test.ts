@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
-import Database from "better-sqlite3";
+import { sqliteTableRows } from "../support/sqlite-rows.js";
 import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/shapes/", import.meta.url));
@@ -15,18 +15,6 @@ before(async () => {
   scratch = await makeScratch();
 });
 after(() => scratch.remove());
-
-function tableRows(db: string, table: string): unknown[][] {
-  const database = new Database(db, { readonly: true });
-  try {
-    return database
-      .prepare(`SELECT * FROM "${table}" ORDER BY rowid`)
-      .all()
-      .map((row) => Object.values(row as object));
-  } finally {
-    database.close();
-  }
-}
 
 function importArgs(file: string, db: string, ...extra: string[]): string[] {
   return ["--file", FIXTURES + file, "--dialect", "sqlite", "--sqlite-file", db, "--table", "t", ...extra];
@@ -39,14 +27,14 @@ test("a semicolon export with title lines and N/A cells: the titles are skipped,
   assert.match(hinted.stdout, /Skipped 3 lines above the table \(pass --skip-lines 0/);
   assert.match(hinted.stderr, /amount would be decimal if N\/A were read as null: pass --null N\/A/);
   assert.match(hinted.stderr, /shipped would be date if N\/A were read as null: pass --null N\/A/);
-  assert.deepEqual(tableRows(plain, "t")[1], [2, "Gadget", "N/A", "2024-01-04"]);
+  assert.deepEqual(sqliteTableRows(plain, "t")[1], [2, "Gadget", "N/A", "2024-01-04"]);
 
   const db = scratch.freshDb();
   const read = await scratch.rowferry(importArgs("semicolon-title-na.csv", db, "--null", "N/A", "--explain"));
   assert.equal(read.code, 0, read.stderr);
   assert.doesNotMatch(read.stderr, /would be/);
   assert.match(read.stdout, /amount: decimal: both sampled values fit \(2 empty cells not counted\)/);
-  assert.deepEqual(tableRows(db, "t"), [
+  assert.deepEqual(sqliteTableRows(db, "t"), [
     [1, "Widget", 12.5, "2024-01-03"],
     [2, "Gadget", null, "2024-01-04"],
     [3, "Gizmo", 7.25, null],
@@ -62,7 +50,7 @@ test("a #-commented file: the comment lines above are skipped and --comment is p
   const db = scratch.freshDb();
   const read = await scratch.rowferry(importArgs("commented.csv", db, "--comment", "#"));
   assert.equal(read.code, 0, read.stderr);
-  assert.deepEqual(tableRows(db, "t"), [
+  assert.deepEqual(sqliteTableRows(db, "t"), [
     [1, "alpha", 3],
     [2, "beta", 4],
     [3, "#gamma", 5],
@@ -74,7 +62,7 @@ test("backslash-escaped quotes are found by themselves and read as quotes and ba
   const read = await scratch.rowferry(importArgs("backslash-escaped.csv", db));
   assert.equal(read.code, 0, read.stderr);
   assert.match(read.stdout, /escaped with a backslash/);
-  assert.deepEqual(tableRows(db, "t"), [
+  assert.deepEqual(sqliteTableRows(db, "t"), [
     [1, 'He said "hi", then left', "C:\\temp\\"],
     [2, "plain", "D:\\x"],
     [3, "a \\ b", "E:"],
