@@ -103,6 +103,7 @@ const KNOWN_FLAGS = [
   "force",
   "recipes",
   "json",
+  "verbose",
   "help",
   "table",
   "mode",
@@ -284,6 +285,8 @@ export interface CliOptions {
   explain: boolean;
   hasHeader: boolean;
   json: boolean;
+  /** Also prints the import's plan: how the file is read, checked and written, and why. */
+  verbose: boolean;
   /** Where the rows that fail are written, as CSV. */
   rejectsPath?: string;
   /** How standard input is read; absent means detected. */
@@ -395,6 +398,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
     explain: isSwitchOn(flags, "explain"),
+    verbose: isSwitchOn(flags, "verbose"),
   };
   if (recipe !== undefined) options.recipe = recipe;
   if (destination.table !== undefined) options.table = destination.table;
@@ -483,6 +487,7 @@ const USAGE_LINES = [
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
   "  --explain                  Say why each column got its type (with --json: schema[].reason)",
+  "  --verbose                  Also say how the file is read, checked and written, and why",
   "",
   "Exit codes:",
   "  0  imported (or dry run passed)     3  the import had row failures",

@@ -1,7 +1,7 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
 import type { FailureReason, ImportProgress, NullMarkerHint, PreflightReport } from "../core/index.js";
-import type { ImportReply } from "../service/index.js";
+import type { ImportPlan, ImportReply } from "../service/index.js";
 import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -49,12 +49,12 @@ export function tableExistsResult(table: string, file: FileFacts) {
   return { ok: false, reason: "table_exists", table, ...readIn(file) };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport, file: FileFacts) {
-  return { ok: false, reason: "preflight_errors", preflight, ...readIn(file) };
+export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, file: FileFacts) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(file), plan };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport, file: FileFacts) {
-  return { ok: true, dryRun: true, matched, preflight, ...readIn(file) };
+export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, file: FileFacts) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(file), plan };
 }
 
 /** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
@@ -79,8 +79,14 @@ export interface RejectsSummary {
   rows: number;
 }
 
+/** The plan as lines for a person: one per choice, with its reason. */
+export function planLines(plan: ImportPlan): string[] {
+  return [`Reading: ${plan.reading.reason}`, `Check: ${plan.check.reason}`, `Writing: ${plan.writing.reason}`];
+}
+
 export function importResult(
   reply: ImportReply,
+  plan: ImportPlan,
   skipped: number,
   rejects: RejectsSummary | undefined,
   file: FileFacts,
@@ -98,6 +104,7 @@ export function importResult(
     skipped,
     ...(rejects && { rejects }),
     ...readIn(file),
+    plan,
   };
 }
 

@@ -3,6 +3,7 @@
 import { counted, formatCount } from "../count-text.js";
 import type { ColumnKind } from "../records.js";
 import { MAX_DECIMAL_DIGITS, type ColumnAccumulator, type StoppingValue } from "./column-fold.js";
+import { isDecimalMarkAmbiguous } from "./decimal-mark.js";
 
 /** Values are shown up to this many characters. */
 const SHOWN_VALUE_CHARS = 40;
@@ -47,7 +48,10 @@ function textStoppers(accumulator: ColumnAccumulator): string[] {
         : `${valueAt(notNumber)} is not ${KIND_WITH_ARTICLE[notNumber.reached]}`,
     );
   } else if (!accumulator.nonNumeric) {
-    if (evidence.firstLeadingZero) {
+    const ambiguous = accumulator.decimalMarkEvidence.ambiguous;
+    if (ambiguous !== null && isDecimalMarkAmbiguous(accumulator.decimalMarkEvidence)) {
+      stoppers.push(`'${ambiguous}' reads as a number with a decimal point and as another with a decimal comma`);
+    } else if (evidence.firstLeadingZero) {
       stoppers.push(`${valueAt(evidence.firstLeadingZero)} has a leading zero, which a number would drop`);
     } else if (evidence.firstPlusDigits) {
       stoppers.push(`${valueAt(evidence.firstPlusDigits)} starts with a plus sign, which a number would drop`);

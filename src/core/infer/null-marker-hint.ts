@@ -16,16 +16,19 @@ const COMMON_NULL_MARKERS: ReadonlySet<string> = new Set([
   "nan",
 ]);
 
+export function isCommonNullMarker(cell: string): boolean {
+  return COMMON_NULL_MARKERS.has(cell.trim());
+}
+
 /** Counts the common markers of one column's cells, as they come. */
 export class NullMarkerCount {
   readonly #counts = new Map<string, number>();
 
-  /** Whether the value is a marker (it is then counted). */
-  note(value: string): boolean {
+  /** Counts the value when it is a marker. */
+  note(value: string): void {
+    if (!isCommonNullMarker(value)) return;
     const trimmed = value.trim();
-    if (!COMMON_NULL_MARKERS.has(trimmed)) return false;
     this.#counts.set(trimmed, (this.#counts.get(trimmed) ?? 0) + 1);
-    return true;
   }
 
   get found(): boolean {

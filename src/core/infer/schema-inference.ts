@@ -1,11 +1,25 @@
 // Proposes a table schema from a dataset (in practice the cleaned sample of a file).
-import { DEFAULT_TABLE_NAME, type Cell, type Dataset, type SchemaColumn, type TableSchema } from "../records.js";
+import {
+  DEFAULT_TABLE_NAME,
+  type Cell,
+  type Dataset,
+  type NullMarkerHint,
+  type SchemaColumn,
+  type TableSchema,
+} from "../records.js";
 import { makeNamesUnique } from "../unique-names.js";
-import { createAccumulator, foldNull, foldValue, type ColumnAccumulator } from "./column-fold.js";
+import {
+  createAccumulator,
+  foldNull,
+  foldValue,
+  noteDecimalMark,
+  settleDecimalMark,
+  type ColumnAccumulator,
+} from "./column-fold.js";
 import { MAX_IDENTIFIER_LENGTH, sanitizeIdentifier } from "./identifiers.js";
 import { kindReason } from "./kind-reason.js";
 import { resolveColumn, type ResolvedColumn } from "./kind-resolution.js";
-import { NullMarkerCount, nullMarkerHint } from "./null-marker-hint.js";
+import { isCommonNullMarker, NullMarkerCount, nullMarkerHint } from "./null-marker-hint.js";
 
 const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
 /** The table name until the caller names the table. */
@@ -38,39 +52,43 @@ function nullTest(nullTokens: readonly string[]): NullTest {
   };
 }
 
-interface ColumnFold {
-  accumulator: ColumnAccumulator;
-  markers: NullMarkerCount;
-}
-
-function foldColumns(dataset: Dataset, rowCount: number, isNull: NullTest): ColumnFold[] {
-  const folds = dataset.columns.map(() => ({ accumulator: createAccumulator(), markers: new NullMarkerCount() }));
-  for (let r = 0; r < rowCount; r++) {
-    const row = dataset.rows[r];
-    for (let c = 0; c < folds.length; c++) {
-      // A short row's missing cells are empty, like any other blank.
-      const cell = row?.[c];
-      if (isNull(cell)) {
-        foldNull(folds[c].accumulator);
-      } else {
-        foldValue(folds[c].accumulator, cell, r);
-        folds[c].markers.note(cell);
-      }
-    }
-  }
-  return folds;
-}
-
-/** One column folded again with its common markers as null: what it would be then. */
-function refoldWithoutMarkers(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): ResolvedColumn {
+/**
+ * Folds one column's examined cells: every value is noted for the decimal mark first, since how
+ * a number reads depends on the mark the whole column settles, then each is folded.
+ */
+function foldColumn(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): ColumnAccumulator {
   const accumulator = createAccumulator();
+  for (let r = 0; r < rowCount; r++) {
+    const cell = dataset.rows[r]?.[column];
+    if (!isNull(cell)) noteDecimalMark(accumulator, cell);
+  }
+  settleDecimalMark(accumulator);
+  for (let r = 0; r < rowCount; r++) {
+    // A short row's missing cells are empty, like any other blank.
+    const cell = dataset.rows[r]?.[column];
+    if (isNull(cell)) foldNull(accumulator);
+    else foldValue(accumulator, cell, r);
+  }
+  return accumulator;
+}
+
+/** The common null markers among a column's examined cells. */
+function markersOf(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): NullMarkerCount {
   const markers = new NullMarkerCount();
   for (let r = 0; r < rowCount; r++) {
     const cell = dataset.rows[r]?.[column];
-    if (isNull(cell) || markers.note(cell)) foldNull(accumulator);
-    else foldValue(accumulator, cell, r);
+    if (!isNull(cell)) markers.note(cell);
   }
-  return resolveColumn(accumulator);
+  return markers;
+}
+
+/** What reading the common markers as null would make of a column that resolved to text; null when nothing. */
+function markerHintOf(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): NullMarkerHint | null {
+  const markers = markersOf(dataset, column, rowCount, isNull);
+  if (!markers.found) return null;
+  const isNullOrMarker = (cell: Cell | undefined): cell is null | undefined => isNull(cell) || isCommonNullMarker(cell);
+  const without = resolveColumn(foldColumn(dataset, column, rowCount, isNullOrMarker));
+  return isTextKind(without) ? null : nullMarkerHint(markers.markers(), without.kind);
 }
 
 function isTextKind(column: ResolvedColumn): boolean {
@@ -84,13 +102,13 @@ function isTextKind(column: ResolvedColumn): boolean {
 export function inferSchema(dataset: Dataset, options: InferenceOptions = {}): TableSchema {
   const isNull = nullTest(options.nullTokens ?? []);
   const rowCount = examinedRowCount(dataset.rows.length, options.sampleSize ?? DEFAULT_INFERENCE_SAMPLE_SIZE);
-  const folds = foldColumns(dataset, rowCount, isNull);
+  const accumulators = dataset.columns.map((_, column) => foldColumn(dataset, column, rowCount, isNull));
   const names = makeNamesUnique(dataset.columns.map(sanitizeIdentifier), {
     ignoreCase: true,
     maxLength: MAX_IDENTIFIER_LENGTH,
   });
   const columns = dataset.columns.map((sourceName, index): SchemaColumn => {
-    const { accumulator, markers } = folds[index];
+    const accumulator = accumulators[index];
     const resolved = resolveColumn(accumulator);
     const column: SchemaColumn = {
       sourceIndex: index,
@@ -102,11 +120,8 @@ export function inferSchema(dataset: Dataset, options: InferenceOptions = {}): T
     };
     if (!options.explain) return column;
     column.reason = kindReason(resolved.kind, accumulator);
-    if (isTextKind(resolved) && markers.found) {
-      const without = refoldWithoutMarkers(dataset, index, rowCount, isNull);
-      if (!isTextKind(without) && accumulator.seenValues > 0)
-        column.nullMarkerHint = nullMarkerHint(markers.markers(), without.kind);
-    }
+    const hint = isTextKind(resolved) ? markerHintOf(dataset, index, rowCount, isNull) : null;
+    if (hint) column.nullMarkerHint = hint;
     return column;
   });
   return { tableName: DEFAULT_TABLE_NAME, columns };

@@ -36,6 +36,11 @@ describe("the reason for a column's kind", () => {
       "string: 'x' at row 1 is not a yes/no value or an integer",
     ],
     ["dates stopped by a word", ["2024-01-05", "soon"], "string: 'soon' at row 2 is not a date"],
+    [
+      "numbers either decimal mark reads",
+      ["1,234", "5,678"],
+      "string: '1,234' reads as a number with a decimal point and as another with a decimal comma",
+    ],
     ["leading zeros", ["007", "12"], "string: '007' at row 1 has a leading zero, which a number would drop"],
     [
       "times among dates",

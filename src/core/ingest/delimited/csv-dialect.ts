@@ -3,7 +3,7 @@
 // given), the same way for a file on disk and for bytes in memory.
 import type { DatasetMeta, IngestOptions } from "../../records.js";
 import Papa from "papaparse";
-import { unescapeBackslashes } from "./backslash-escapes.js";
+import { doubleEscapedQuotes } from "./backslash-escapes.js";
 import { detectDelimiter } from "./delimiter-sniffing.js";
 import { findTableStart, USUAL_COMMENT } from "./table-start.js";
 import { readFileHead } from "../file-access.js";
@@ -139,7 +139,7 @@ function quotesParse(text: string, delimiter: string): boolean {
  */
 function detectEscape(head: string, delimiter: string): EscapeCharacter {
   if (!head.includes('\\"') || quotesParse(head, delimiter)) return '"';
-  return quotesParse(unescapeBackslashes(head), delimiter) ? "\\" : '"';
+  return quotesParse(doubleEscapedQuotes(head), delimiter) ? "\\" : '"';
 }
 
 /** Where the text after the first `count` lines begins; the text's length when it has fewer. */

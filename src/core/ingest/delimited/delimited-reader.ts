@@ -9,7 +9,7 @@ import {
   type CsvReading,
   type LineBreak,
 } from "./csv-dialect.js";
-import { BackslashEscapes } from "./backslash-escapes.js";
+import { BackslashEscapes, collapseEscapedBackslashes } from "./backslash-escapes.js";
 import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
 import { readByteChunks } from "../file-access.js";
 import {
@@ -90,23 +90,30 @@ export class TextToRecords {
       // The lines above the table are not read, so a fault there does not count; one below it may.
       faultAt = chunk.faultAt >= removed ? chunk.faultAt - removed : passed.indexOf(REPLACEMENT_CHARACTER);
     }
-    if (faultAt === -1) return { records: this.#reader.push(this.#unescaped(passed)), fault: null };
-    const records = this.#reader.push(this.#unescaped(passed.slice(0, faultAt)));
+    if (faultAt === -1) return { records: this.#read(passed), fault: null };
+    const records = this.#read(passed.slice(0, faultAt));
     return { records, fault: undecodableError(this.#sourceName, this.#reader.lineAtEnd(), this.#encoding) };
   }
 
   finish(): string[][] {
-    if (this.#escapes) this.#reader.push(this.#escapes.finish());
-    return this.#reader.finish();
-  }
-
-  #unescaped(text: string): string {
-    return this.#escapes ? this.#escapes.pass(text) : text;
+    const records = this.#escapes ? this.#reader.push(this.#escapes.finish()) : [];
+    for (const record of this.#reader.finish()) records.push(record);
+    return this.#unescaped(records);
   }
 
   /** See `CsvRecordReader.endPiece`. */
   endPiece(): PieceEnd {
-    return this.#reader.endPiece();
+    const end = this.#reader.endPiece();
+    return { ...end, records: this.#unescaped(end.records) };
+  }
+
+  #read(text: string): string[][] {
+    if (this.#escapes === null) return this.#reader.push(text);
+    return collapseEscapedBackslashes(this.#reader.push(this.#escapes.pass(text)));
+  }
+
+  #unescaped(records: string[][]): string[][] {
+    return this.#escapes === null ? records : collapseEscapedBackslashes(records);
   }
 }
 

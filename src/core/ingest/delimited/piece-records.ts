@@ -21,14 +21,9 @@ export interface PieceEnd {
 /** Receives a piece's data records in file order, a chunk's worth at a time. */
 export type PieceRecordsConsumer = (records: string[][]) => void;
 
-/**
- * Whether a piece may be read apart: its line breaks are single bytes that no other character's
- * bytes hold, and the text the parser reads has as many bytes as the file (backslash escapes
- * are rewritten first, which would put a piece's end elsewhere).
- */
-export function readsInPieces(reading: CsvReading): boolean {
-  const { encoding } = reading;
-  return reading.dialect.escape !== "\\" && (encoding === "utf-8" || SINGLE_BYTE_ENCODINGS.has(encoding));
+/** Whether a piece may be read apart: its line breaks are single bytes that no other character's bytes hold. */
+export function readsInPieces(encoding: string): boolean {
+  return encoding === "utf-8" || SINGLE_BYTE_ENCODINGS.has(encoding);
 }
 
 /** The decoder's single-byte encodings: each byte one character, ASCII below 0x80. */
