@@ -3,8 +3,8 @@
 import { signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { messageOf, shell } from "../shell/call.js";
-import { standingDialogs } from "../state/dialogs.js";
 import { activeSectionIndex, helpSectionIds, isWebLink } from "../state/help-sections.js";
+import { usePage, type Page } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
 
 type HelpContent =
@@ -44,8 +44,8 @@ async function loadHelpContent(): Promise<void> {
 }
 
 /** The document is drawn afresh, at its top, each time the dialog opens. */
-export function openHelpModal(): Promise<void> {
-  standingDialogs.help.value = true;
+export function openHelpModal(page: Page): Promise<void> {
+  page.store.dialogs.standing.help.value = true;
   if (helpLoaded) return Promise.resolve();
   loading ??= loadHelpContent().finally(() => (loading = null));
   return loading;
@@ -157,7 +157,7 @@ export function HelpDialog() {
       id="helpModal"
       title="Rowferry Help"
       subtitle="Reading files, correcting the schema, and getting the rows into your database."
-      open={standingDialogs.help}
+      open={usePage().store.dialogs.standing.help}
       closeOnEscape
       closeLabel="Close Help"
       initialFocus=".modal-close"

@@ -7,22 +7,25 @@ import { openSettingsModal } from "../dialogs/settings-dialog.js";
 import { openUpdateModal } from "../dialogs/update-dialog.js";
 import { bridge } from "../shell/bridge.js";
 import { messageOf } from "../shell/call.js";
-import { setFooter } from "../state/messages.js";
+import type { Page } from "../state/page.js";
 import { clearSession } from "./session.js";
 
-const MENU_COMMAND_HANDLERS: Readonly<Record<PageMenuCommand, () => Promise<void> | void>> = {
+const MENU_COMMAND_HANDLERS: Readonly<Record<PageMenuCommand, (page: Page) => Promise<void> | void>> = {
   openHelp: openHelpModal,
-  openSettings: openSettingsModal,
+  openSettings: (page) => openSettingsModal(page.store),
   openAbout: openAboutModal,
   openUpdates: openUpdateModal,
   clearSession,
 };
 
-export function listenForShellRequests(): void {
+export function listenForShellRequests(page: Page): void {
+  const { setFooter } = page.store.messages;
   const shellBridge = bridge();
   shellBridge.onMenuCommand((command) => {
     if (!(PAGE_MENU_COMMANDS as readonly unknown[]).includes(command)) return;
-    Promise.resolve(MENU_COMMAND_HANDLERS[command as PageMenuCommand]()).catch((error) => setFooter(messageOf(error)));
+    Promise.resolve(MENU_COMMAND_HANDLERS[command as PageMenuCommand](page)).catch((error) =>
+      setFooter(messageOf(error)),
+    );
   });
   shellBridge.onUpdateStatus((message) => {
     if (typeof message === "string" && message !== "") setFooter(message);
