@@ -24,6 +24,7 @@ const PAGE_CORE_MODULES = [
   "src/core/count-text.ts",
   "src/core/ingest/file-format.ts",
   "src/core/db/connection-defaults.ts",
+  "src/core/error-text.ts",
 ];
 
 /** Packages the page may bundle. */
@@ -39,9 +40,6 @@ const SHARED_CORE_HELPERS = [
   "src/core/count-text.ts",
   "src/core/db/table-name.ts",
 ];
-
-/** The per-user data folder rule lives with the command line, and the desktop shell uses it too. */
-const DESKTOP_MAY_USE_FROM_CLI = ["src/cli/data-folder.ts"];
 
 /** The subsystems' entry points: the only modules that hand on names other modules hold. */
 const REEXPORTING_ENTRY_POINTS = [...FRONT_END_ENTRY_POINTS, "src/http/index.ts", "src/cli/index.ts"];
@@ -195,7 +193,6 @@ function breach(
     }
     case "desktop":
       if (["desktop", "page-contract", "service"].includes(targetLayer) || isEngine(targetLayer)) return null;
-      if (DESKTOP_MAY_USE_FROM_CLI.includes(target)) return null;
       return "the desktop main process stands on the service and the engine; what it shares with the command line or the facade belongs in src/service, and the page is reached only through src/desktop/page-contract.";
     case "page-contract":
       if (targetLayer === "page-contract") return null;

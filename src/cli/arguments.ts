@@ -1,6 +1,6 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
-import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
 import { tableNameParts } from "../core/db/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
@@ -163,7 +163,6 @@ function isSwitchOn(flags: Flags, name: string): boolean {
 
 /** Keeps the secret out of the process list and the shell history. */
 export const PASSWORD_VARIABLE = "ROWFERRY_DB_PASSWORD";
-const DEFAULT_HOST = "127.0.0.1";
 
 const DIALECT_NAMES = Object.keys(DIALECTS) as DialectId[];
 
@@ -408,7 +407,7 @@ const USAGE_LINES = [
   "  --recipes <path>           Read recipes from this file",
   "",
   "Connection:",
-  "  --host <host>              Default 127.0.0.1",
+  `  --host <host>              Default ${DEFAULT_HOST}`,
   "  --port <port>              Default for the engine",
   "  --database <name>          Database name (required except for SQLite)",
   "  --user <name>",

@@ -2,9 +2,10 @@
 // columns, check the rows against the destination, then import. Every decision is the service's
 // or the recipe's; this layer only reports. Every error that escapes becomes one line on
 // standard error and exit status 1.
-import { readFile } from "node:fs/promises";
 import {
   applyRecipe,
+  countsBeforeStop,
+  failureReason,
   recipeNameOf,
   schemaFromRecipe,
   type ImportMode,
@@ -22,13 +23,14 @@ import {
   maskError,
   RowferryService,
   secretMasker,
+  readDataFile,
+  recipesFile,
   type ImportReply,
   type Masker,
   type RowRejection,
   type TablePlan,
 } from "../service/index.js";
 import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
-import { recipesFile } from "./data-folder.js";
 import {
   dryRunResult,
   EXIT_OK,
@@ -39,6 +41,7 @@ import {
   makeReporter,
   preflightErrorsResult,
   progressLine,
+  stoppedResult,
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
@@ -46,21 +49,19 @@ import {
 } from "./output.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
+import { beforeSignalExit } from "./terminating-signals.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
 
-async function readRecipeList(file: string): Promise<unknown> {
-  let document: unknown;
+function readRecipeList(file: string): unknown {
   try {
-    // A file edited by hand on Windows may start with a byte-order mark.
-    document = JSON.parse((await readFile(file, "utf8")).replace(/^\uFEFF/, ""));
+    return readDataFile(file);
   } catch {
     throw new UsageError(
       `Could not read recipes from ${file}.\nSave a recipe in the app first, or point at one with --recipes <path>.`,
     );
   }
-  return document;
 }
 
 function notFound(wanted: string, file: string, recipes: readonly unknown[]): UsageError {
@@ -87,7 +88,7 @@ function hasUsableColumns(recipe: Record<string, unknown>): boolean {
 /** The first recipe whose name matches `name` without regard to case or surrounding blanks. */
 export async function loadRecipe(name: string, explicitPath?: string): Promise<StoredRecipe> {
   const file = explicitPath ?? recipesFile();
-  const document = await readRecipeList(file);
+  const document = readRecipeList(file);
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
   const found = document.find(
@@ -419,6 +420,24 @@ function asksForHelp(argv: readonly string[]): boolean {
   return argv.length === 0 || argv.some((argument) => argument === "--help" || argument === "-h");
 }
 
+function asksForJson(argv: readonly string[]): boolean {
+  return argv.some((argument) => argument === "--json" || argument === "--json=true");
+}
+
+/** Lets one result record through, so a run that fails after it wrote its result adds none. */
+function resultOnce(reporter: Reporter): Reporter {
+  let written = false;
+  return {
+    step: (message) => reporter.step(message),
+    warn: (message) => reporter.warn(message),
+    result: (record) => {
+      if (written) return;
+      written = true;
+      reporter.result(record);
+    },
+  };
+}
+
 export async function run(argv: readonly string[] = process.argv.slice(2)): Promise<ExitCode> {
   if (asksForHelp(argv)) {
     process.stdout.write(USAGE);
@@ -436,15 +455,26 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);
+    if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
     return EXIT_USAGE;
   }
   // What the run says is only searched for connection strings; the password itself is
   // masked in the texts of errors, which are where a driver or an address can repeat it.
   const maskErrorText = secretMasker(options.config);
+  const reporter = resultOnce(makeReporter(options.json, { mask: maskCredentials }));
+  // A job killed mid-run still learns, in JSON mode, that it did not finish.
+  const forgetSignals = beforeSignalExit((signal) =>
+    reporter.result(stoppedResult("interrupted", `The run was stopped by ${signal} before it finished.`, null, signal)),
+  );
   try {
-    return await runJob(options, makeReporter(options.json, { mask: maskCredentials }), maskErrorText);
+    return await runJob(options, reporter, maskErrorText);
   } catch (error) {
-    throw maskError(error, maskErrorText);
+    const masked = maskError(error, maskErrorText);
+    const reason = error instanceof UsageError ? "usage" : failureReason(error);
+    reporter.result(stoppedResult(reason, errorText(masked), countsBeforeStop(error)));
+    throw masked;
+  } finally {
+    forgetSignals();
   }
 }
 

@@ -1,6 +1,6 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
-import type { ImportProgress, PreflightReport } from "../core/index.js";
+import type { FailureReason, ImportProgress, PreflightReport } from "../core/index.js";
 import type { ImportReply } from "../service/index.js";
 import { formatCount } from "../core/count-text.js";
 
@@ -43,6 +43,22 @@ export function preflightErrorsResult(preflight: PreflightReport, encoding?: str
 
 export function dryRunResult(matched: number, preflight: PreflightReport, encoding?: string) {
   return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding) };
+}
+
+/** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
+export type StopReason = FailureReason | "usage" | "interrupted";
+
+/**
+ * The record of a run that an error or a signal stopped. `inserted` and `failed` are there
+ * when an import stopped part-way and knows what it had written.
+ */
+export function stoppedResult(
+  reason: StopReason,
+  message: string,
+  written?: { inserted: number; failed: number } | null,
+  signal?: string,
+) {
+  return { ok: false, reason, message, ...(signal !== undefined && { signal }), ...written };
 }
 
 /** The rejects file of a run and the rows it holds. */

@@ -29,3 +29,4 @@ export {
 } from "./request-fields.js";
 export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";
+export { APP_NAME, readDataFile, recipesFile, userDataDir } from "./data-folder.js";

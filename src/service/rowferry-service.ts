@@ -54,6 +54,7 @@ import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
+import { destinationTableName } from "../core/sql/dialects.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -197,6 +198,10 @@ function tablePreparation(schema: TableSchema, mode: ImportMode | string | undef
     default:
       return undefined;
   }
+}
+
+function namesOf(columns: readonly SchemaColumn[]): string[] {
+  return columns.map((column) => column.name);
 }
 
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
@@ -377,6 +382,7 @@ export class RowferryService {
   async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
     await this.#changes.settled();
     const schema = this.getSchema();
+    destinationTableName(config?.dialect, request.tableName, []);
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
   }
@@ -392,6 +398,9 @@ export class RowferryService {
     if (columns.length === 0) throw new Error("No columns selected to check.");
     const rules = this.#transforms;
 
+    if (request.config && request.tableName) {
+      destinationTableName(request.config.dialect, request.tableName, namesOf(columns));
+    }
     let destination: DbColumnInfo[] | undefined;
     if (!request.createNew && request.config && request.tableName) {
       const table = request.tableName;
@@ -421,7 +430,12 @@ export class RowferryService {
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
     const columns = [...(nonEmpty(request.columns) ? request.columns : schema.columns)];
-    const tableName = request.tableName ? request.tableName : schema.tableName;
+    // Nothing is sent under a name the engine would change; the reply names the table it has.
+    const tableName = destinationTableName(
+      request.config?.dialect,
+      request.tableName ? request.tableName : schema.tableName,
+      namesOf(columns),
+    );
     const rules = this.#transforms;
     this.#cancelRequested = false;
 
@@ -498,9 +512,11 @@ export class RowferryService {
   }
 
   runDirectImport(request: DirectImportRequest): Promise<DirectImportReply> {
-    return withConnection(request.config, (driver) =>
-      this.executeDirectImport(driver, request.schema, request.rows, request.mode),
-    );
+    return withConnection(request.config, (driver) => {
+      const { schema } = request;
+      const tableName = destinationTableName(driver.dialect, schema.tableName, namesOf(schema.columns));
+      return this.executeDirectImport(driver, { ...schema, tableName }, request.rows, request.mode);
+    });
   }
 
   async executeDirectImport(

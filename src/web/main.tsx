@@ -1,5 +1,6 @@
 // The window page's entry: builds the page once, draws the wizard and runs the start-up order
 // once the page has loaded.
+import { errorText } from "../core/error-text.js";
 import { render } from "preact";
 import { CONFIRM_QUIT_HOOK, SESSION_SNAPSHOT_HOOK } from "../desktop/page-contract/bridge-names.js";
 import { showQuitConfirmModal } from "./dialogs/quit-dialog.js";
@@ -9,7 +10,7 @@ import { restoreSavedSession, sessionSnapshot } from "./frame/session.js";
 import { listenForShellRequests } from "./frame/shell-requests.js";
 import { runStartup } from "./frame/startup.js";
 import { wireWindowDropTarget } from "./frame/window-drop.js";
-import { messageOf, shell } from "./shell/call.js";
+import { shell } from "./shell/call.js";
 import { createPage, type Page } from "./state/page.js";
 import { isThemeId } from "./state/theme-rules.js";
 import { loadDroppedFiles } from "./steps/file/file-flows.js";
@@ -58,4 +59,4 @@ async function wire(page: Page): Promise<void> {
 }
 
 const page = createPage();
-wire(page).catch((error) => page.store.messages.setFooter(`Startup warning: ${messageOf(error)}`));
+wire(page).catch((error) => page.store.messages.setFooter(`Startup warning: ${errorText(error)}`));

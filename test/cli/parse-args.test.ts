@@ -196,7 +196,7 @@ describe("the connection", () => {
   test("server defaults", () => {
     assert.deepEqual(buildConnection(parseFlags(POSTGRES.slice(4)), {}), {
       dialect: "postgres",
-      host: "127.0.0.1",
+      host: "localhost",
       database: "sales",
       user: "",
       password: "",

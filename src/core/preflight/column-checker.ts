@@ -50,6 +50,18 @@ function hasLeadingZero(value: string): boolean {
   return value.length > 1 && value.charCodeAt(0) === DIGIT_ZERO && LEADING_ZERO_RE.test(value);
 }
 
+/** What the destination engine does to the values it stores, beyond what the column's type says. */
+export interface EngineStorage {
+  /** The column's affinity when the destination is SQLite, else null. */
+  sqliteAffinity: SqliteAffinity | null;
+  /** PostgreSQL stores no NUL character in a text: a value holding one fails its row. */
+  refusesNulText: boolean;
+}
+
+const NO_ENGINE_RULES: EngineStorage = { sqliteAffinity: null, refusesNulText: false };
+
+const NUL = "\0";
+
 /** What a column checker found over some rows: its finding builders' tallies and its longest text. */
 export interface ColumnSummary {
   tallies: FindingTally[];
@@ -69,12 +81,14 @@ export class ColumnChecker {
   readonly #zeroLosingKind: ColumnKind | null;
   readonly #keptScale: number | null;
   readonly #sqliteAffinity: SqliteAffinity | null;
+  readonly #refusesNulText: boolean;
 
   readonly #wontConvertToSource = new FindingBuilder();
   readonly #wontConvertToTarget = new FindingBuilder();
   readonly #blankInNotNull = new FindingBuilder();
   readonly #blankInKey = new FindingBuilder();
   readonly #tooLarge = new FindingBuilder();
+  readonly #nulRefused = new FindingBuilder();
   readonly #leadingZerosLost = new FindingBuilder();
   readonly #plusSignsLost = new FindingBuilder();
   readonly #tooLong = new FindingBuilder();
@@ -90,6 +104,7 @@ export class ColumnChecker {
       this.#blankInNotNull,
       this.#blankInKey,
       this.#tooLarge,
+      this.#nulRefused,
       this.#leadingZerosLost,
       this.#plusSignsLost,
       this.#tooLong,
@@ -100,17 +115,18 @@ export class ColumnChecker {
 
   /**
    * `memoEntries`: distinct texts each of this column's conversion memos may remember.
-   * `sqliteAffinity`: the column's affinity when the destination is SQLite, else null.
+   * `storage`: what the destination engine does to the values it stores.
    * `memosOf`: a checker of the same column whose conversion memos this one goes on with.
    */
   constructor(
     constraint: PreflightConstraint,
     memoEntries?: number,
-    sqliteAffinity: SqliteAffinity | null = null,
+    storage: EngineStorage = NO_ENGINE_RULES,
     memosOf: ColumnChecker | null = null,
   ) {
     this.constraint = constraint;
-    this.#sqliteAffinity = sqliteAffinity;
+    this.#sqliteAffinity = storage.sqliteAffinity;
+    this.#refusesNulText = storage.refusesNulText;
     const { sourceKind, targetKind } = constraint;
     // The same kind under the same date order converts exactly as the source check did.
     const checksTarget =
@@ -150,7 +166,8 @@ export class ColumnChecker {
       this.#wontConvertToTarget.count +
       this.#blankInNotNull.count +
       this.#blankInKey.count +
-      this.#tooLarge.count
+      this.#tooLarge.count +
+      this.#nulRefused.count
     );
   }
 
@@ -195,6 +212,10 @@ export class ColumnChecker {
       }
     }
 
+    if (this.#refusesNulText && typeof bound === "string" && bound.includes(NUL)) {
+      this.#nulRefused.add(row, text);
+      return value;
+    }
     if (maxLength !== null && value.length > maxLength) {
       this.#tooLong.add(row, text);
       if (value.length > this.#longest) this.#longest = value.length;
@@ -258,6 +279,7 @@ export class ColumnChecker {
     report(this.#blankInNotNull, "error", "not_null", findingMessages.blankInNotNull);
     report(this.#blankInKey, "error", "not_null", findingMessages.blankInKey);
     report(this.#tooLarge, "error", "numeric_range", (n) => findingMessages.tooLarge(n, typeLabel));
+    report(this.#nulRefused, "error", "nul_character", findingMessages.nulRefused);
     report(this.#leadingZerosLost, "warning", "leading_zero_loss", (n) => this.#leadingZeroMessage(n));
     report(this.#plusSignsLost, "warning", "plus_sign_loss", (n) => this.#plusSignMessage(n));
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));

@@ -10,6 +10,7 @@ export type FindingCode =
   | "type_mismatch"
   | "not_null"
   | "numeric_range"
+  | "nul_character"
   | "leading_zero_loss"
   | "plus_sign_loss"
   | "truncation"
@@ -90,6 +91,9 @@ export const findingMessages = {
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
     `${counted(count, "value is", "values are")} too large for ${typeLabel}`,
+  nulRefused: (count: number) =>
+    `${counted(count, "value holds", "values hold")} a NUL character (U+0000), which PostgreSQL cannot store in ` +
+    `text: ${count === 1 ? "its row fails" : "their rows fail"}. Remove the NUL characters from the file first`,
   plusSignsLost: (count: number, example: string, converted: string) =>
     `${counted(count, "value would lose its", "values would lose their")} plus sign (${example} \u2192 ${converted})`,
   leadingZerosLost: (count: number, example: string, converted: string) =>

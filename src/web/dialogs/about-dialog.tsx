@@ -1,7 +1,8 @@
 // The about dialog: the product's name, version and promise, with links to its web pages,
 // which the shell opens in the system's browser.
+import { errorText } from "../../core/error-text.js";
 import type { MainMenuCommand } from "../../desktop/page-contract/menu.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import type { Page } from "../state/page.js";
 import { usePage } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
@@ -33,7 +34,7 @@ function RowferryLogo() {
 export function AboutDialog() {
   const { state, dialogs, messages } = usePage().store;
   const openProductPage = (command: MainMenuCommand) =>
-    shell.runMenuCommand({ command }).catch((error: unknown) => messages.setFooter(messageOf(error)));
+    shell.runMenuCommand({ command }).catch((error: unknown) => messages.setFooter(errorText(error)));
   return (
     <StandingDialog id="aboutModal" title="About Rowferry" open={dialogs.standing.about} closeOnEscape>
       <div class="about">

@@ -1,8 +1,9 @@
 // The help dialog: the shell's rendered help document with a list of its sections. The document
 // is the application's own, never user content, which is why its markup is inserted as it comes.
+import { errorText } from "../../core/error-text.js";
 import { signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { activeSectionIndex, helpSectionIds, isWebLink } from "../state/help-sections.js";
 import { usePage, type Page } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
@@ -38,7 +39,7 @@ async function loadHelpContent(): Promise<void> {
       : { kind: "text", text: (document.content ?? "").trim() || "Help is empty." };
     helpLoaded = true;
   } catch (error) {
-    helpContent.value = { kind: "failed", message: messageOf(error) || "Failed to load Help." };
+    helpContent.value = { kind: "failed", message: errorText(error) || "Failed to load Help." };
     helpLoaded = false;
   }
 }

@@ -1,7 +1,8 @@
 // The settings dialog: the theme options, and the session and update settings of the store.
 // A change that fails to save leaves its checkbox as the user set it and says so.
+import { errorText } from "../../core/error-text.js";
 import type { Settings } from "../../desktop/page-contract/shell-records.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { usePage } from "../state/page.js";
 import {
   SETTING_CHECKBOXES,
@@ -36,7 +37,7 @@ async function saveSessionSetting(store: Store, flag: SettingFlag, enabled: bool
     renderSessionSettings(store, await SAVE_REQUESTS[flag](enabled));
     store.messages.setFooter(settingSavedLine(flag, enabled));
   } catch (error) {
-    store.messages.setFooter(`Could not save setting: ${messageOf(error)}`);
+    store.messages.setFooter(`Could not save setting: ${errorText(error)}`);
   }
 }
 

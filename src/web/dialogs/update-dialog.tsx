@@ -1,7 +1,8 @@
 // The update dialog: asks the shell to check when it opens and shows the answer with the link
 // buttons that fit it. The shell holds the addresses; the dialog only names which one.
+import { errorText } from "../../core/error-text.js";
 import { signal } from "@preact/signals";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { checkingDisplay, failedCheck, updateDisplay, type UpdateDisplay } from "../state/update-display.js";
 import { usePage, type Page } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
@@ -19,7 +20,7 @@ export async function openUpdateModal(page: Page): Promise<void> {
   try {
     result = await shell.checkForUpdates();
   } catch (error) {
-    result = failedCheck(messageOf(error));
+    result = failedCheck(errorText(error));
   }
   if (check === latestCheck) shown.value = updateDisplay(result, state.appVersion.value);
 }

@@ -1,12 +1,13 @@
 // The window: top bar with the stepper, one panel per step, the footer, and the three layers
 // above the content (busy overlay, dialogs, drop overlay), bottom to top.
+import { errorText } from "../../core/error-text.js";
 import { useEffect, useState } from "preact/hooks";
 import type { Menu, MenuItem } from "../../desktop/page-contract/menu.js";
 import { AboutDialog } from "../dialogs/about-dialog.js";
 import { HelpDialog } from "../dialogs/help-dialog.js";
 import { openSettingsModal, SettingsDialog } from "../dialogs/settings-dialog.js";
 import { UpdateDialog } from "../dialogs/update-dialog.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { goTo, STEPS, stepReachable } from "../state/navigation.js";
 import { PageContext, usePage, type Page } from "../state/page.js";
 import { quickToggleFor } from "../state/theme-rules.js";
@@ -32,7 +33,7 @@ function TopBar({ menus }: { menus: readonly Menu[] }) {
   const page = usePage();
   const { state, theme } = page.store;
   const runShellCommand = (item: Extract<MenuItem, { kind: "command" }>) =>
-    shell.runMenuCommand({ command: item.command }).catch((error) => page.store.messages.setFooter(messageOf(error)));
+    shell.runMenuCommand({ command: item.command }).catch((error) => page.store.messages.setFooter(errorText(error)));
   const toggle = quickToggleFor(theme.resolved.value);
   return (
     <header class="topbar">
@@ -121,7 +122,7 @@ export function App({ page, menus }: { page: Page; menus: Promise<Menu[]> }) {
   const [drawn, setDrawn] = useState<readonly Menu[]>([]);
   const { busy, dropOverlayShown, messages } = page.store;
   useEffect(() => {
-    menus.then(setDrawn, (error) => messages.setFooter(`Startup warning: ${messageOf(error)}`));
+    menus.then(setDrawn, (error) => messages.setFooter(`Startup warning: ${errorText(error)}`));
   }, [menus]);
   return (
     <PageContext.Provider value={page}>

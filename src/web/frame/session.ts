@@ -1,9 +1,10 @@
 // Session keeping: the snapshot the shell keeps at quit, restoring a kept session at start-up,
 // and clearing the session from the menu. The shell decides whether a snapshot is stored.
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
 import { confirmDiscardSession } from "../dialogs/discard-question.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { resetCleanUpControls } from "../state/clean-up.js";
 import { currentIngestOptions, showReadingOptions } from "../state/file-step.js";
 import { goTo } from "../state/navigation.js";
@@ -108,7 +109,7 @@ export async function restoreSavedSession(page: Page): Promise<void> {
   try {
     await page.file.loadFromPath(plan.path, plan.options);
   } catch (error) {
-    setFooter(`Saved session could not be reopened: ${messageOf(error)}`);
+    setFooter(`Saved session could not be reopened: ${errorText(error)}`);
     return;
   }
   batch(() => {
@@ -169,7 +170,7 @@ export async function clearSession(page: Page): Promise<void> {
   try {
     await shell.clearSession();
   } catch (error) {
-    setFooter(`Clear session failed: ${messageOf(error)}`);
+    setFooter(`Clear session failed: ${errorText(error)}`);
     return;
   }
   await resetWizard(page);

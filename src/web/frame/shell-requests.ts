@@ -1,4 +1,5 @@
 // What the shell asks of the window unprompted: the five menu commands and update statuses.
+import { errorText } from "../../core/error-text.js";
 import type { PageMenuCommand } from "../../desktop/page-contract/menu.js";
 import { PAGE_MENU_COMMANDS } from "../../desktop/page-contract/menu.js";
 import { openAboutModal } from "../dialogs/about-dialog.js";
@@ -6,7 +7,6 @@ import { openHelpModal } from "../dialogs/help-dialog.js";
 import { openSettingsModal } from "../dialogs/settings-dialog.js";
 import { openUpdateModal } from "../dialogs/update-dialog.js";
 import { bridge } from "../shell/bridge.js";
-import { messageOf } from "../shell/call.js";
 import type { Page } from "../state/page.js";
 import { clearSession } from "./session.js";
 
@@ -24,7 +24,7 @@ export function listenForShellRequests(page: Page): void {
   shellBridge.onMenuCommand((command) => {
     if (!(PAGE_MENU_COMMANDS as readonly unknown[]).includes(command)) return;
     Promise.resolve(MENU_COMMAND_HANDLERS[command as PageMenuCommand](page)).catch((error) =>
-      setFooter(messageOf(error)),
+      setFooter(errorText(error)),
     );
   });
   shellBridge.onUpdateStatus((message) => {

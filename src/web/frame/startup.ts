@@ -1,6 +1,7 @@
 // The start-up loads and the session restore that follows them. Each load that fails says so
 // in its own words; a footer line of "Ready" would hide that, so it is shown only when all loaded.
-import { messageOf, shell } from "../shell/call.js";
+import { errorText } from "../../core/error-text.js";
+import { shell } from "../shell/call.js";
 import type { Page } from "../state/page.js";
 import type { WizardState } from "../state/wizard-state.js";
 
@@ -23,7 +24,7 @@ async function loadProfiles(state: WizardState): LoadOutcome {
     state.profiles.value = (await shell.listProfiles()).profiles;
     return undefined;
   } catch (error) {
-    return `Could not load saved connections: ${messageOf(error)}`;
+    return `Could not load saved connections: ${errorText(error)}`;
   }
 }
 
@@ -59,6 +60,6 @@ export async function runStartup(page: Page, parts: StartupParts): Promise<void>
     // The restore's own line is news too, but not at the price of a failure said just before.
     if (failures && footerStatus.value !== before) setFooter(`${footerStatus.value} · ${failures}`);
   } catch (error) {
-    setFooter(`Startup warning: ${messageOf(error)}`);
+    setFooter(`Startup warning: ${errorText(error)}`);
   }
 }

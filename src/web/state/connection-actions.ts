@@ -1,7 +1,8 @@
 // The connection dialog and the saved profiles: type changes, testing, saving, deleting, and
 // making the connection untested whenever its settings change.
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import {
   blankConnectionForm,
   DEFAULT_DATABASE_TYPE,
@@ -180,7 +181,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       // A table list and a mapping belong to the connection they were read from.
       if (selectionChanges) await resetDestinationChoice();
     } catch (error) {
-      banner(connectionReportArea(), "err", messageOf(error));
+      banner(connectionReportArea(), "err", errorText(error));
     }
   }
 
@@ -197,7 +198,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       });
       banner("connBanner", "ok", "Connection deleted.");
     } catch (error) {
-      banner("connBanner", "err", messageOf(error));
+      banner("connBanner", "err", errorText(error));
     }
   }
 
@@ -206,7 +207,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       const chosen = await shell.chooseSqliteFile();
       if (!chosen.canceled && chosen.filePath) editConnectionField("sqlitePath", chosen.filePath);
     } catch (error) {
-      banner("connBanner", "err", messageOf(error));
+      banner("connBanner", "err", errorText(error));
     }
   }
 
@@ -229,7 +230,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       else banner(area, "err", answer.message);
     } catch (error) {
       state.connTested.value = false;
-      banner(area, "err", messageOf(error));
+      banner(area, "err", errorText(error));
     } finally {
       connectionTestRunning.value = null;
     }
@@ -251,7 +252,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       }
       failure = answer.message;
     } catch (error) {
-      failure = messageOf(error);
+      failure = errorText(error);
     }
     banner("importBanner", "err", `Could not connect: ${failure}`);
     importStatus.value = "Connection failed.";

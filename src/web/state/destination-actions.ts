@@ -1,7 +1,8 @@
 // The destination card: new or existing table, the table list, the mapping table, the write
 // mode and the key columns. What these choices make stale follows by itself (the page's effect).
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
 import { keyCandidates, modeMatchesRows } from "./key-columns.js";
 import type { Store } from "./store.js";
@@ -69,7 +70,7 @@ export function createDestinationActions(store: Store) {
       const chosen = state.existingTable.value;
       if (chosen !== "" && tables.includes(chosen)) await onExistingTableChange(chosen);
     } catch (error) {
-      banner("destBanner", "err", messageOf(error));
+      banner("destBanner", "err", errorText(error));
     }
   }
 
@@ -94,7 +95,7 @@ export function createDestinationActions(store: Store) {
       });
     } catch (error) {
       if (request !== columnsRequest) return;
-      banner("destBanner", "err", messageOf(error));
+      banner("destBanner", "err", errorText(error));
     }
   }
 

@@ -1,10 +1,11 @@
 // Step 4's lower half: the preflight check and its verdict, the gate before a write, and the
 // import itself with live progress and cancelling. One import at a time; the window stays usable.
 import { batch } from "@preact/signals";
+import { errorText } from "../../core/error-text.js";
 import type { ImportProgress } from "../../core/db/contract.js";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import { bridge } from "../shell/bridge.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import type { ConnectionActions } from "./connection-actions.js";
 import { importReport, progressDisplay } from "./import-progress.js";
 import { GATE_REFUSED, preflightStatusText } from "./preflight-findings.js";
@@ -83,7 +84,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     } catch (error) {
       batch(() => {
         state.preflight.value = null;
-        state.preflightStatus.value = `Check failed: ${messageOf(error)}`;
+        state.preflightStatus.value = `Check failed: ${errorText(error)}`;
       });
       return null;
     } finally {
@@ -172,7 +173,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       });
     } catch (error) {
       batch(() => {
-        banner("importBanner", "err", messageOf(error));
+        banner("importBanner", "err", errorText(error));
         importStatus.value = "Failed.";
       });
     } finally {
@@ -197,7 +198,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       await shell.cancelImport();
     } catch (error) {
       cancelRequested.value = false;
-      setFooter(`Cancel failed: ${messageOf(error)}`);
+      setFooter(`Cancel failed: ${errorText(error)}`);
     }
   }
 

@@ -1,8 +1,9 @@
 // Recipes in the window: loading the saved ones, saving the settings on screen as one, applying
 // one to the loaded file (it configures everything up to the import and stops there), deleting one.
 import { batch } from "@preact/signals";
+import { errorText } from "../../core/error-text.js";
 import type { RecipeEntry } from "../../desktop/page-contract/operations.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import { hasAnyTransform, type CleanUpActions } from "./clean-up.js";
 import type { ConnectionActions } from "./connection-actions.js";
 import type { DestinationActions } from "./destination-actions.js";
@@ -46,7 +47,7 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       showRecipes((await shell.listRecipes()).recipes);
       return undefined;
     } catch (error) {
-      return `Could not load recipes: ${messageOf(error)}`;
+      return `Could not load recipes: ${errorText(error)}`;
     }
   }
 
@@ -76,7 +77,7 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       );
       setFooter(`Saved recipe "${name}".`);
     } catch (error) {
-      setFooter(`Could not save recipe: ${messageOf(error)}`);
+      setFooter(`Could not save recipe: ${errorText(error)}`);
     }
   }
 
@@ -85,7 +86,7 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       showRecipes((await shell.deleteRecipe({ id: recipe.id })).recipes);
       setFooter(`Deleted recipe "${String(recipe.name ?? "")}".`);
     } catch (error) {
-      setFooter(`Could not delete recipe: ${messageOf(error)}`);
+      setFooter(`Could not delete recipe: ${errorText(error)}`);
     }
   }
 

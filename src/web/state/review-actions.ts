@@ -1,8 +1,9 @@
 // Step 3's scripts: made afresh whenever what they describe changes while steps 3 or 4 show
 // them (the page's one effect asks), and saved to a file.
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
 import type { DialectId, SchemaColumn } from "../../core/records.js";
-import { messageOf, shell } from "../shell/call.js";
+import { shell } from "../shell/call.js";
 import type { SchemaActions } from "./schema-step.js";
 import {
   createScriptFailure,
@@ -53,7 +54,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
         insertSqlStatus.value = insertScriptStatus(rows, sql);
       });
     } catch (error) {
-      if (generation === refreshGeneration) insertSqlText.value = insertScriptFailure(messageOf(error));
+      if (generation === refreshGeneration) insertSqlText.value = insertScriptFailure(errorText(error));
     }
   }
 
@@ -76,7 +77,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
     const createText = set.createNew
       ? await shell.generateSql({ dialect, tableName: set.tableName, ifNotExists: false }).then(
           (reply) => reply.sql,
-          (error: unknown) => createScriptFailure(messageOf(error)),
+          (error: unknown) => createScriptFailure(errorText(error)),
         )
       : existingTableCreateNote(set.tableName);
     if (generation !== refreshGeneration) return;
@@ -129,8 +130,8 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
       });
       if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
     } catch (error) {
-      banner("importBanner", "err", messageOf(error));
-      setFooter(`Save failed: ${messageOf(error)}`);
+      banner("importBanner", "err", errorText(error));
+      setFooter(`Save failed: ${errorText(error)}`);
     }
   }
 
@@ -143,7 +144,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
       });
       if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
     } catch (error) {
-      setFooter(`Save failed: ${messageOf(error)}`);
+      setFooter(`Save failed: ${errorText(error)}`);
     }
   }
 

@@ -16,6 +16,7 @@ import { coerceAhead } from "../coercion-readahead.js";
 import { errorText } from "../../error-text.js";
 import {
   expectedTotal,
+  loaderRowsPerBatch,
   runBatchedImport,
   runBulkImport,
   toLoaderBatches,
@@ -32,7 +33,6 @@ import {
   loadDataOf,
   loadDataWriter,
   loadTexts,
-  loadRowsPerBatch,
 } from "./mysql-load-data.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { MySqlConnection } from "./mysql-connection.js";
@@ -143,7 +143,7 @@ export class MySqlDriver implements DbDriver {
   ): Promise<ImportResult> {
     const texts = loadTexts(columns);
     const toLoad = (batch: ImportBatch) => loadDataOf(batch, texts);
-    const ahead = coerceAhead(toLoaderBatches(rows, loadRowsPerBatch(columns.length)), toLoad);
+    const ahead = coerceAhead(toLoaderBatches(rows, loaderRowsPerBatch(columns.length)), toLoad);
     const load = loadDataWriter(connection, plan, (batch) => ahead.take(batch) ?? toLoad(batch));
     let refused = false;
     const write = async (batch: ImportBatch) => {

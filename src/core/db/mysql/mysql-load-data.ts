@@ -14,16 +14,6 @@ import type { LoadPlan } from "./mysql-statements.js";
 
 type Batch = readonly ImportRow[];
 
-/** Values per LOAD DATA batch: about 20,000 rows of 16 columns, megabytes per round trip. */
-const LOAD_BATCH_CELLS = 320_000;
-const MIN_LOAD_ROWS = 1_000;
-const MAX_LOAD_ROWS = 50_000;
-
-export function loadRowsPerBatch(columnCount: number): number {
-  const rows = Math.floor(LOAD_BATCH_CELLS / Math.max(1, columnCount));
-  return Math.max(MIN_LOAD_ROWS, Math.min(MAX_LOAD_ROWS, rows));
-}
-
 const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
 const ESCAPED = /[\\\t\n\r\0]/g;
 const ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r", "\0": "\\0" };

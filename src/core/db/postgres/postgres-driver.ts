@@ -13,8 +13,15 @@ import type {
   ImportRows,
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
-import { expectedTotal, runBatchedImport, runBulkImport, toLoaderBatches, toRowBatches } from "../write-loop.js";
-import { copyDataOf, copyRowsPerBatch, copyTexts, copyWriter } from "./postgres-copy.js";
+import {
+  expectedTotal,
+  loaderRowsPerBatch,
+  runBatchedImport,
+  runBulkImport,
+  toLoaderBatches,
+  toRowBatches,
+} from "../write-loop.js";
+import { copyDataOf, copyTexts, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
@@ -107,7 +114,7 @@ export class PostgresDriver implements DbDriver {
     const plan = copyPlan(table, columns, options, connection.nextStatementName("stage"));
     const texts = copyTexts(columns);
     const toCopy = (batch: ImportBatch) => copyDataOf(batch, texts);
-    const ahead = coerceAhead(toLoaderBatches(rows, copyRowsPerBatch(columns.length)), toCopy);
+    const ahead = coerceAhead(toLoaderBatches(rows, loaderRowsPerBatch(columns.length)), toCopy);
     const statements = {
       rowsPerStatement: batchRows,
       write: multiRowInsertWriter(connection, shape, batchRows, bind),

@@ -1,6 +1,7 @@
 // The connection dialog: the settings of one database connection, tested and saved as a profile.
 // Escape does not close it (typed settings would be lost by a stray key); "×" and the backdrop do.
 import { useEffect, useRef } from "preact/hooks";
+import { DEFAULT_HOST } from "../../../core/db/connection-defaults.js";
 import {
   connectionFieldsFor,
   connectionNamePlaceholder,
@@ -89,7 +90,7 @@ export function ConnectionDialog() {
         />
         {shown.server && (
           <>
-            <TextField id="host" label="Server / Host" field="host" placeholder="localhost" />
+            <TextField id="host" label="Server / Host" field="host" placeholder={DEFAULT_HOST} />
             <label class="field">
               <span>Port</span>
               <input

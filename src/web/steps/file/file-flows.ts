@@ -1,6 +1,7 @@
 // Bringing a file in: browsing, drops, the replace question and how a failed load is told.
+import { errorText } from "../../../core/error-text.js";
 import { bridge } from "../../shell/bridge.js";
-import { codeOf, messageOf, shell } from "../../shell/call.js";
+import { codeOf, shell } from "../../shell/call.js";
 import { confirmDiscardSession } from "../../dialogs/discard-question.js";
 import { baseName, decideDrop } from "../../state/drop-rules.js";
 import { goTo } from "../../state/navigation.js";
@@ -21,11 +22,11 @@ function confirmReplaceFile(page: Page, nextFileName: string): Promise<boolean> 
 async function reportLoadFailure(page: Page, error: unknown): Promise<void> {
   const { setFooter } = page.store.messages;
   if (codeOf(error) !== "FileTooLargeError") {
-    setFooter(`Load failed: ${messageOf(error)}`);
+    setFooter(`Load failed: ${errorText(error)}`);
     return;
   }
   setFooter("File not opened — too large.");
-  const [first, ...rest] = messageOf(error).split(/\r?\n\r?\n/);
+  const [first, ...rest] = errorText(error).split(/\r?\n\r?\n/);
   const modal = createModal(page.store.dialogs, {
     title: "This file is too large to open",
     cardStyle: "width: min(560px, 92vw)",
