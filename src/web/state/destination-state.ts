@@ -43,8 +43,6 @@ export function createDestinationState() {
   };
 }
 
-export type DestinationState = ReturnType<typeof createDestinationState>;
-
 export function withoutPassword(form: ConnectionFormFields): ConnectionFormShown {
   const { password, ...shown } = form;
   void password;

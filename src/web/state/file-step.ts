@@ -179,5 +179,3 @@ export function createFileActions(store: Store, schemaActions: SchemaActions) {
 
   return { loadFromPath, loadFromBytes, reingest };
 }
-
-export type FileActions = ReturnType<typeof createFileActions>;

@@ -204,5 +204,3 @@ export function createImportActions(store: Store, connection: ConnectionActions,
 
   return { runPreflightCheck, runImport, cancelImport };
 }
-
-export type ImportActions = ReturnType<typeof createImportActions>;

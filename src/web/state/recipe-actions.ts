@@ -150,5 +150,3 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
 
   return { loadRecipes, currentRecipeInputs, saveRecipeNamed, deleteRecipeById, applyRecipe };
 }
-
-export type RecipeActions = ReturnType<typeof createRecipeActions>;

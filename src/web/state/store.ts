@@ -19,7 +19,7 @@ import type { ResolvedTheme, ThemeId } from "./theme-rules.js";
 import { createWizardState, type WizardState } from "./wizard-state.js";
 
 /** Why "Run direct import" cannot be used yet, or "" when it can. */
-export function importBlockerFor(profileId: string, state: WizardState): string {
+function importBlockerFor(profileId: string, state: WizardState): string {
   if (profileId === "") return "Select a saved connection.";
   const ready =
     state.destMode.value === "new" ? state.newTableName.value.trim() !== "" : state.existingTable.value !== "";
