@@ -194,9 +194,9 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview, schema: inferred } = await service.setTransforms(recipe.transforms ?? {});
+  const { preview, schema } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
-  reportReading(preview, inferred, options, reporter);
+  reportReading(preview, schema, options, reporter);
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -206,11 +206,11 @@ async function recipeTarget(
   // A missing column would become a column of nulls or a failed insert: never silently.
   if (unmatched.length > 0 && !options.allowUnmatched) {
     reporter.warn(REFUSE_UNMATCHED);
-    reporter.result(unmatchedColumnsResult(unmatched, fileFacts(preview, inferred, options)));
+    reporter.result(unmatchedColumnsResult(unmatched, fileFacts(preview, schema, options)));
     return EXIT_USAGE;
   }
 
-  const columns = schemaFromRecipe(recipe, application);
+  const columns = schemaFromRecipe(recipe, application, schema.columns);
   await service.updateSchema({ tableName, columns });
   return {
     tableName,
@@ -219,7 +219,7 @@ async function recipeTarget(
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
     fileColumns: preview.columns,
-    facts: fileFacts(preview, inferred, options),
+    facts: fileFacts(preview, schema, options),
   };
 }
 
