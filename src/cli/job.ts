@@ -323,6 +323,15 @@ async function checkAndImport(
   maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
+  // Before the file is read: a skip or upsert the table cannot match rows for would skip nothing.
+  await service.checkRowMatching({
+    config: options.config,
+    tableName,
+    createNew,
+    columns,
+    mode: target.mode,
+    keyColumns: target.keyColumns,
+  });
   const alongImport = checksAlongImport(options);
   if (!alongImport) {
     const report = await service.preflight({ columns, createNew, config: options.config, tableName });

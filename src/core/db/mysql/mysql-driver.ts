@@ -23,9 +23,9 @@ import {
   toRowBatches,
   type StatementPath,
 } from "../write-loop.js";
-import { prepareTable } from "../write-modes.js";
+import { prepareTable, requireMatchingIndex } from "../write-modes.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
-import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
+import { isTransactionalTable, readColumns, readTableNames, readUniqueKeys } from "./mysql-catalog.js";
 import {
   LOCAL_LOADING_OFF_NOTE,
   LoadNeedsStatementsError,
@@ -97,6 +97,8 @@ export class MySqlDriver implements DbDriver {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
     const connection = await this.#connection.get();
+    // A table the import creates has the keys it was made with.
+    if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
     await prepareTable(this, table, options.prepare);
     const prepare = insertPreparer(connection, statement, columns);
     const statements = {
@@ -130,6 +132,13 @@ export class MySqlDriver implements DbDriver {
     );
     const result = await runBatchedImport(ahead.batches, INSERT_CHUNK, writeAhead, loopOptions, isRowFault);
     return loading ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+  }
+
+  async checkRowMatching(table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    await requireMatchingIndex("mysql", table, columns, options, async () => {
+      const connection = await this.#connection.get();
+      return readUniqueKeys((sql, values) => connection.rows(sql, values), table);
+    });
   }
 
   /** LOAD DATA batches, each written again through `statements` when the server did not take it cleanly. */

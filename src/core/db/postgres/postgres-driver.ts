@@ -24,10 +24,10 @@ import {
 import { copyDataOf, copyTexts, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
-import { readColumns, readTableNames } from "./postgres-catalog.js";
+import { readColumns, readTableNames, readUniqueKeys } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
-import { prepareTable } from "../write-modes.js";
+import { prepareTable, requireMatchingIndex } from "../write-modes.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   IDENTITY_ALWAYS_COLUMNS_SQL,
@@ -94,6 +94,8 @@ export class PostgresDriver implements DbDriver {
   ): Promise<ImportResult> {
     const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
+    // A table the import creates has the keys it was made with.
+    if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
     await prepareTable(this, table, options.prepare);
     const batchRows = rowsPerStatement(columns.length);
     const memos = columnMemos(columns);
@@ -131,6 +133,13 @@ export class PostgresDriver implements DbDriver {
     } finally {
       await connection.run(plan.dropStage).catch(() => undefined);
     }
+  }
+
+  async checkRowMatching(table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    await requireMatchingIndex("postgres", table, columns, options, async () => {
+      const connection = await this.#connection.get();
+      return readUniqueKeys((text, values) => connection.rows(text, values), quoteTable(table));
+    });
   }
 
   /** Whether an import column is one COPY would fill where an INSERT refuses it; such imports use INSERTs. */
