@@ -84,6 +84,7 @@ const KNOWN_FLAGS = [
   "force",
   "recipes",
   "json",
+  "verbose",
   "help",
   "table",
   "mode",
@@ -257,6 +258,8 @@ export interface CliOptions {
   skipLines?: number;
   hasHeader: boolean;
   json: boolean;
+  /** Also prints the import's plan: how the file is read, checked and written, and why. */
+  verbose: boolean;
   /** Where the rows that fail are written, as CSV. */
   rejectsPath?: string;
   /** How standard input is read; absent means detected. */
@@ -354,6 +357,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
+    verbose: isSwitchOn(flags, "verbose"),
   };
   if (recipe !== undefined) options.recipe = recipe;
   if (destination.table !== undefined) options.table = destination.table;
@@ -434,6 +438,7 @@ const USAGE_LINES = [
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
+  "  --verbose                  Also say how the file is read, checked and written, and why",
   "",
   "Exit codes:",
   "  0  imported (or dry run passed)     3  the import had row failures",

@@ -25,6 +25,7 @@ import {
   secretMasker,
   readDataFile,
   recipesFile,
+  type ImportPlan,
   type ImportReply,
   type Masker,
   type RowRejection,
@@ -39,6 +40,7 @@ import {
   EXIT_USAGE,
   importResult,
   makeReporter,
+  planLines,
   preflightErrorsResult,
   progressLine,
   stoppedResult,
@@ -278,21 +280,11 @@ function summaryLine(reply: ImportReply): string {
   );
 }
 
-/**
- * Whether the check runs on the import's own reading instead of a pass of its own. Only on
- * SQLite, whose import is one transaction that a refusal undoes, and there only when its errors
- * stop nothing (--force) or no rejects file would already hold rows. PostgreSQL and MySQL
- * imports read the file on worker threads, which a check on the import's rows would give up.
- */
-function checksAlongImport(options: CliOptions): boolean {
-  if (options.dryRun || options.config.dialect !== "sqlite") return false;
-  return options.force || options.rejectsPath === undefined;
-}
-
 /** Prints the check's report; the exit code when its errors refuse the import, else null. */
 function reportPreflight(
   report: PreflightReport,
   target: ImportTarget,
+  importPlan: ImportPlan,
   options: CliOptions,
   reporter: Reporter,
 ): ExitCode | null {
@@ -304,7 +296,7 @@ function reportPreflight(
   }
   if (report.errorCount === 0 || options.force) return null;
   reporter.warn(REFUSE_PREFLIGHT);
-  reporter.result(preflightErrorsResult(report, target.encoding));
+  reporter.result(preflightErrorsResult(report, importPlan, target.encoding));
   return EXIT_PREFLIGHT;
 }
 
@@ -332,14 +324,29 @@ async function checkAndImport(
     mode: target.mode,
     keyColumns: target.keyColumns,
   });
-  const alongImport = checksAlongImport(options);
+  const importPlan = await service.planImport({
+    config: options.config,
+    tableName,
+    createNew,
+    columns,
+    mode: target.mode,
+    bulk: options.bulk,
+    rejects: options.rejectsPath !== undefined,
+    force: options.force,
+    dryRun: options.dryRun,
+  });
+  if (options.verbose) {
+    reporter.step("Plan:");
+    for (const line of planLines(importPlan)) reporter.step(`  ${line}`);
+  }
+  const alongImport = importPlan.check.path === "along-own-thread" || importPlan.check.path === "along-import-reading";
   if (!alongImport) {
     const report = await service.preflight({ columns, createNew, config: options.config, tableName });
-    const refused = reportPreflight(report, target, options, reporter);
+    const refused = reportPreflight(report, target, importPlan, options, reporter);
     if (refused !== null) return refused;
     if (options.dryRun) {
       reporter.step("Dry run — nothing written.");
-      reporter.result(dryRunResult(columns.length, report, target.encoding));
+      reporter.result(dryRunResult(columns.length, report, importPlan, target.encoding));
       return EXIT_OK;
     }
   }
@@ -363,7 +370,7 @@ async function checkAndImport(
         // import, which SQLite then rolls back.
         onPreflight: (report: PreflightReport) => {
           progress.interrupt();
-          const refused = reportPreflight(report, target, options, reporter);
+          const refused = reportPreflight(report, target, importPlan, options, reporter);
           if (refused !== null) throw (refusal = new PreflightRefusal(refused));
         },
       }),
@@ -391,7 +398,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.encoding));
+  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.encoding));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

@@ -4,12 +4,14 @@ export type {
   ColumnList,
   DirectImportReply,
   DirectImportRequest,
+  ImportPlanRequest,
   ImportReply,
   ImportRequest,
   PreflightRequest,
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
+export type { ImportPlan } from "../core/pipeline/import-plan.js";
 export type { RejectionListener, RowRejection } from "./row-rejections.js";
 export type { RowBatchConsumer } from "./cleaned-scan.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";

@@ -64,7 +64,7 @@ describe("reading flags", () => {
     [["--delimter=;"], "Unknown option --delimter. Did you mean --delimiter?"],
     [["--JSON"], "Unknown option --JSON. Did you mean --json?"],
     [["--colour", "blue"], "Unknown option --colour."],
-    [["--verbose"], "Unknown option --verbose."],
+    [["--chatty"], "Unknown option --chatty."],
   ];
   for (const [extra, message] of unknown) {
     test(`[${extra.join(" ")}] is refused`, () => assert.equal(usageErrorOf([...SQLITE, ...extra]), message));

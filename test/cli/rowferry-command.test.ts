@@ -301,8 +301,11 @@ describe("importing", { concurrency: true }, () => {
       "errors",
       "rowsRead",
       "skipped",
+      "plan",
     ]);
-    assert.deepEqual(result, {
+    const { plan, ...record } = result;
+    assert.equal(typeof plan, "object");
+    assert.deepEqual(record, {
       ok: true,
       table: "sales",
       inserted: 3,
@@ -458,7 +461,7 @@ describe("preflight errors", { concurrency: true }, () => {
     assert.equal(json.code, 2);
     assert.equal(json.stderr, "");
     const result = onlyDocument(json.stdout);
-    assert.deepEqual(Object.keys(result), ["ok", "reason", "preflight"]);
+    assert.deepEqual(Object.keys(result), ["ok", "reason", "preflight", "plan"]);
     assert.equal(result.reason, "preflight_errors");
     const report = result.preflight as { errorCount: number; rowsScanned: number; findings: Array<{ column: string }> };
     assert.equal(report.errorCount, 1);
@@ -476,7 +479,7 @@ describe("preflight errors", { concurrency: true }, () => {
     assert.match(forced.stdout, /\nPreflight: 1 error, 0 warnings over 3 rows\nDry run — nothing written\.\n$/);
     const json = await scratch.rowferry(strictArgs(db, "--dry-run", "--force", "--json"));
     const result = onlyDocument(json.stdout);
-    assert.deepEqual(Object.keys(result), ["ok", "dryRun", "matched", "preflight"]);
+    assert.deepEqual(Object.keys(result), ["ok", "dryRun", "matched", "preflight", "plan"]);
     assert.equal(result.matched, 4);
     assert.equal(existsSync(db), false);
   });

@@ -224,7 +224,9 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
     });
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.deepEqual(onlyDocument(outcome.stdout), {
+    const { plan, ...record } = onlyDocument(outcome.stdout);
+    assert.equal(typeof plan, "object");
+    assert.deepEqual(record, {
       ok: true,
       table: "sales",
       inserted: 3,

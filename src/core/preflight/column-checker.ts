@@ -4,7 +4,8 @@ import type { BindableValue } from "../db/contract.js";
 import { coerceValue, shortNumberValue } from "../db/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
 import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
-import type { Cell, ColumnKind } from "../records.js";
+import { withoutGrouping } from "../infer/written-numbers.js";
+import type { Cell, ColumnKind, DecimalMark } from "../records.js";
 import {
   coercesToText,
   isNumericKind,
@@ -22,6 +23,7 @@ import {
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
+import { readingGuessesFor, type GuessSummary, type ReadingGuess } from "./reading-guesses.js";
 import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-storage.js";
 
 const DIGIT_ZERO = 48;
@@ -31,9 +33,11 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
 /**
  * The classifier's scale of a trimmed value, with its two commonest shapes read directly: a
  * value without a point has none, and a plain decimal (`isPlainLiteral` when the caller has
- * already read it as one) has the digits after its point.
+ * already read it as one) has the digits after its point. Under a decimal comma only the
+ * classifier can tell.
  */
-function decimalPlaces(value: string, isPlainLiteral: boolean): number {
+function decimalPlaces(value: string, isPlainLiteral: boolean, mark: DecimalMark): number {
+  if (mark === ",") return valueScale(value, ",");
   const point = value.indexOf(".");
   if (point < 0) return 0;
   if (isPlainLiteral || PLAIN_DECIMAL.test(value)) return value.length - point - 1;
@@ -66,6 +70,7 @@ const NUL = "\0";
 export interface ColumnSummary {
   tallies: FindingTally[];
   longest: number;
+  guesses: GuessSummary[];
 }
 
 export class ColumnChecker {
@@ -82,6 +87,8 @@ export class ColumnChecker {
   readonly #keptScale: number | null;
   readonly #sqliteAffinity: SqliteAffinity | null;
   readonly #refusesNulText: boolean;
+  readonly #decimalMark: DecimalMark;
+  readonly #guesses: readonly ReadingGuess[];
 
   readonly #wontConvertToSource = new FindingBuilder();
   readonly #wontConvertToTarget = new FindingBuilder();
@@ -127,19 +134,24 @@ export class ColumnChecker {
     this.constraint = constraint;
     this.#sqliteAffinity = storage.sqliteAffinity;
     this.#refusesNulText = storage.refusesNulText;
-    const { sourceKind, targetKind } = constraint;
-    // The same kind under the same date order converts exactly as the source check did.
+    const { sourceKind, targetKind, dateOrder, decimalMark } = constraint;
+    this.#decimalMark = decimalMark === "," ? "," : ".";
+    // The same kind under the same date order and decimal mark converts exactly as the source check did.
     const checksTarget =
       targetKind !== null && targetKind !== sourceKind && !isTextKind(targetKind) && coercesToText(sourceKind);
     this.#sourceBindsNumber = !coercesToText(sourceKind);
-    this.#sourceReadsShortNumbers = isNumberKind(sourceKind);
+    // Short plain literals read directly only where a point is the decimal mark.
+    this.#sourceReadsShortNumbers = isNumberKind(sourceKind) && this.#decimalMark === ".";
     this.#sourceBindsTrimmedText = isTextKind(sourceKind);
     this.#toSource =
-      memosOf === null ? new ConversionMemo(sourceKind, constraint.dateOrder, memoEntries) : memosOf.#toSource;
+      memosOf === null
+        ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark }, memoEntries)
+        : memosOf.#toSource;
     const earlierTarget = memosOf === null ? null : memosOf.#toTarget;
     this.#toTarget = checksTarget
-      ? (earlierTarget ?? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder, memoEntries))
+      ? (earlierTarget ?? new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark }, memoEntries))
       : null;
+    this.#guesses = readingGuessesFor(constraint);
 
     const storedKind = targetKind ?? sourceKind;
     this.#limit = numericLimit({
@@ -197,6 +209,7 @@ export class ColumnChecker {
       this.#wontConvertToSource.add(row, text);
       return value;
     }
+    for (const guess of this.#guesses) guess.note(value, text, row);
     // The number the column receives: bound by the import, or converted by the destination.
     let stored: BindableValue = this.#sourceBindsNumber ? bound : null;
     let storedBy = sourceKind;
@@ -220,7 +233,11 @@ export class ColumnChecker {
       this.#tooLong.add(row, text);
       if (value.length > this.#longest) this.#longest = value.length;
     }
-    if (this.#limit !== null && stored !== null && exceedsNumericLimit(stored, value, storedBy, this.#limit)) {
+    if (
+      this.#limit !== null &&
+      stored !== null &&
+      exceedsNumericLimit(stored, withoutGrouping(value, this.#decimalMark) ?? value, storedBy, this.#limit)
+    ) {
       this.#tooLarge.add(row, text);
       return value;
     }
@@ -230,7 +247,10 @@ export class ColumnChecker {
     if (this.#zeroLosingKind !== null && value.charCodeAt(0) === PLUS_SIGN && PLUS_DIGITS_RE.test(value)) {
       this.#plusSignsLost.add(row, text);
     }
-    if (this.#keptScale !== null && decimalPlaces(value, shortNumber !== undefined) > this.#keptScale) {
+    if (
+      this.#keptScale !== null &&
+      decimalPlaces(value, shortNumber !== undefined, this.#decimalMark) > this.#keptScale
+    ) {
       this.#decimalsLost.add(row, text);
     }
     return value;
@@ -243,13 +263,18 @@ export class ColumnChecker {
 
   /** What this column found so far, as plain data. */
   summary(): ColumnSummary {
-    return { tallies: this.#builders.map((builder) => builder.tally()), longest: this.#longest };
+    return {
+      tallies: this.#builders.map((builder) => builder.tally()),
+      longest: this.#longest,
+      guesses: this.#guesses.map((guess) => guess.summary()),
+    };
   }
 
   /** Adds what the same column found over later rows, numbered from `rowsBefore` rows on. */
   absorb(summary: ColumnSummary, rowsBefore: number): void {
     this.#builders.forEach((builder, index) => builder.absorb(summary.tallies[index], rowsBefore));
     this.#longest = Math.max(this.#longest, summary.longest);
+    this.#guesses.forEach((guess, index) => guess.absorb(summary.guesses[index], rowsBefore));
   }
 
   /** This column's findings, in the order they are reported. */
@@ -285,6 +310,10 @@ export class ColumnChecker {
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));
     report(this.#decimalsLost, "warning", "scale_loss", (n) => findingMessages.decimalsLost(n, typeLabel));
     report(this.#digitsLost, "warning", "precision_loss", (n) => findingMessages.digitsLost(n, SQLITE_KEPT_DIGITS));
+    for (const guess of this.#guesses) {
+      const finding = guess.finding(column);
+      if (finding !== null) made.push(finding);
+    }
     return made;
   }
 

@@ -16,6 +16,8 @@ export type FindingCode =
   | "truncation"
   | "scale_loss"
   | "precision_loss"
+  | "ambiguous_decimal_mark"
+  | "ambiguous_date_order"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -105,6 +107,18 @@ export const findingMessages = {
   digitsLost: (count: number, keptDigits: number) =>
     `${counted(count, "value has", "values have")} more than ${keptDigits} significant digits, which SQLite does not keep: ` +
     `${count === 1 ? "it is" : "they are"} stored rounded. Use a text column to keep every digit`,
+  decimalMarkGuessed: (count: number, example: string) =>
+    `${counted(count, "value", "values")} such as ${example} ${count === 1 ? "is" : "are"} read with "." as the ` +
+    `decimal mark, though nothing in the column says whether its commas group digits or mark decimals. ` +
+    `Choose the column's decimal mark`,
+  decimalMarkLeftAsText: (count: number, example: string) =>
+    `${counted(count, "number", "numbers")} such as ${example} ${count === 1 ? "is" : "are"} imported as text: ` +
+    `nothing in the column says whether its commas group digits or mark decimals. ` +
+    `Choose the column's decimal mark to import them as numbers`,
+  dateOrderGuessed: (count: number, example: string) =>
+    `${counted(count, "date", "dates")} such as ${example} ${count === 1 ? "is" : "are"} read month first ` +
+    `(M/D/Y, the default), though nothing in the column says whether its dates are written day or month first. ` +
+    `Choose the column's date order`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

@@ -11,6 +11,8 @@ import type {
   ImportOptions,
   ImportResult,
   ImportRows,
+  LoaderFacts,
+  TablePreparation,
 } from "../contract.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { errorText } from "../../error-text.js";
@@ -24,8 +26,15 @@ import {
   type StatementPath,
 } from "../write-loop.js";
 import { prepareTable, requireMatchingIndex } from "../write-modes.js";
+import { writePathOf } from "../write-path.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
-import { isTransactionalTable, readColumns, readTableNames, readUniqueKeys } from "./mysql-catalog.js";
+import {
+  isTransactionalTable,
+  readColumns,
+  readTableNames,
+  readUniqueKeys,
+  rollsBackByDefault,
+} from "./mysql-catalog.js";
 import {
   LOCAL_LOADING_OFF_NOTE,
   LoadNeedsStatementsError,
@@ -99,6 +108,8 @@ export class MySqlDriver implements DbDriver {
     const connection = await this.#connection.get();
     // A table the import creates has the keys it was made with.
     if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
+    // Asked of the table as it stands, before the import changes it.
+    const writePath = await writePathOf(this, table, columns, rows, options);
     await prepareTable(this, table, options.prepare);
     const prepare = insertPreparer(connection, statement, columns);
     const statements = {
@@ -109,11 +120,8 @@ export class MySqlDriver implements DbDriver {
     // Read ahead, the batches arrive as a stream, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
 
-    // LOAD DATA only where a rolled-back batch leaves nothing behind.
-    const bulk =
-      options.bulk !== false && (await isTransactionalTable((sql, values) => connection.rows(sql, values), table));
-    const loading = bulk ? await connection.localLoading() : undefined;
-    if (loading?.allowed) {
+    if (writePath.path === "mysql-load-data") {
+      const loading = await connection.localLoading();
       const plan = loadPlan(table, columns, options, loading, `rowferry_stage_${++this.#stages}`);
       if (plan.kind === "direct") return this.#loadData(connection, plan, columns, rows, statements, loopOptions);
       for (const text of plan.createStage) await connection.run(text);
@@ -131,7 +139,24 @@ export class MySqlDriver implements DbDriver {
       (batch) => ahead.take(batch) ?? prepare(batch),
     );
     const result = await runBatchedImport(ahead.batches, INSERT_CHUNK, writeAhead, loopOptions, isRowFault);
-    return loading ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+    return writePath.cause === "local-loading-off" ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+  }
+
+  /**
+   * Whether LOAD DATA may take the import: only where a rolled-back batch leaves nothing behind
+   * (the table's engine, or the default one for a table the import creates), and the server
+   * allows local loading.
+   */
+  async loaderFacts(
+    table: string,
+    _columns: readonly SchemaColumn[],
+    preparation?: TablePreparation,
+  ): Promise<LoaderFacts> {
+    const connection = await this.#connection.get();
+    const query = (sql: string, values?: readonly unknown[]) => connection.rows(sql, values);
+    const rollsBack = preparation?.create ? await rollsBackByDefault(query) : await isTransactionalTable(query, table);
+    const { allowed } = await connection.localLoading();
+    return { identityAlwaysColumns: [], localLoading: allowed, rollsBack };
   }
 
   async checkRowMatching(table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {

@@ -8,7 +8,7 @@
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
-import type { SchemaColumn } from "../../records.js";
+import type { ValueReading } from "../../records.js";
 import type { MySqlConnection } from "./mysql-connection.js";
 import type { LoadPlan } from "./mysql-statements.js";
 
@@ -23,7 +23,7 @@ function loadField(text: string): string {
 }
 
 /** How each import column's cells become LOAD DATA fields. */
-export function loadTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): BoundTextMemo[] {
+export function loadTexts(columns: readonly ValueReading[]): BoundTextMemo[] {
   return boundTextMemos(columns, loadField);
 }
 

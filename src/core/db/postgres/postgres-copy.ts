@@ -4,7 +4,7 @@
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
-import type { SchemaColumn } from "../../records.js";
+import type { ValueReading } from "../../records.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import type { CopyPlan } from "./postgres-statements.js";
 
@@ -30,7 +30,7 @@ function copyField(text: string): string {
 }
 
 /** How each import column's cells become COPY fields. */
-export function copyTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): BoundTextMemo[] {
+export function copyTexts(columns: readonly ValueReading[]): BoundTextMemo[] {
   return boundTextMemos(columns, copyField);
 }
 

@@ -11,6 +11,8 @@ import type {
   ImportResult,
   ImportRow,
   ImportRows,
+  LoaderFacts,
+  TablePreparation,
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
 import {
@@ -28,6 +30,7 @@ import { readColumns, readTableNames, readUniqueKeys } from "./postgres-catalog.
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { prepareTable, requireMatchingIndex } from "../write-modes.js";
+import { NO_LOADER_FACTS, writePathOf } from "../write-path.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   IDENTITY_ALWAYS_COLUMNS_SQL,
@@ -96,13 +99,15 @@ export class PostgresDriver implements DbDriver {
     const shape = insertShape(table, columns, options);
     // A table the import creates has the keys it was made with.
     if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
+    // Asked of the table as it stands, before the import changes it.
+    const writePath = await writePathOf(this, table, columns, rows, options);
     await prepareTable(this, table, options.prepare);
     const batchRows = rowsPerStatement(columns.length);
     const memos = columnMemos(columns);
     const bind = (batch: readonly ImportRow[]) => boundValues(batch, memos);
     // The batches arrive as a stream once read ahead, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
-    if (options.bulk === false || (await this.#writesIdentityAlways(connection, table, columns))) {
+    if (writePath.path !== "postgres-copy") {
       const ahead = coerceAhead(toRowBatches(rows, batchRows), bind);
       const writeBatch = multiRowInsertWriter(
         connection,
@@ -142,15 +147,21 @@ export class PostgresDriver implements DbDriver {
     });
   }
 
-  /** Whether an import column is one COPY would fill where an INSERT refuses it; such imports use INSERTs. */
-  async #writesIdentityAlways(
-    connection: PostgresConnection,
+  /**
+   * The import columns COPY would fill where an INSERT refuses them (GENERATED ALWAYS
+   * identities); a table the import creates has none.
+   */
+  async loaderFacts(
     table: string,
     columns: readonly SchemaColumn[],
-  ): Promise<boolean> {
+    preparation?: TablePreparation,
+  ): Promise<LoaderFacts> {
+    if (preparation?.create) return NO_LOADER_FACTS;
+    const connection = await this.#connection.get();
     const rows = await connection.rows(IDENTITY_ALWAYS_COLUMNS_SQL, [quoteTable(table)]);
     const always = new Set(rows.map((row) => String(row.attname)));
-    return columns.some((column) => always.has(column.name));
+    const identityAlwaysColumns = columns.filter((column) => always.has(column.name)).map((column) => column.name);
+    return { ...NO_LOADER_FACTS, identityAlwaysColumns };
   }
 
   async truncateTable(table: string): Promise<void> {
