@@ -32,3 +32,11 @@ export {
 export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";
 export { APP_NAME, readDataFile, recipesFile, userDataDir } from "./data-folder.js";
+export {
+  MAX_OPEN_SESSIONS,
+  SESSION_IDLE_MS,
+  SessionLimitError,
+  SessionRegistry,
+  UnknownSessionError,
+  type SessionRegistryOptions,
+} from "./session-registry.js";
