@@ -87,6 +87,12 @@ export interface ImportRequest extends ImportRunRequest {
   columns?: SchemaColumn[];
 }
 
+/** What `checkRowMatching` needs of an import request. */
+export type RowMatchingRequest = Pick<
+  ImportRequest,
+  "config" | "tableName" | "createNew" | "columns" | "mode" | "keyColumns"
+>;
+
 /** What an import would be asked to do, for its plan. */
 export interface ImportPlanRequest extends ImportWriteRequest, ImportPlanWishes {
   tableName?: string;
@@ -300,6 +306,21 @@ export class RowferryService {
     destinationTableName(config?.dialect, request.tableName, []);
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
+  }
+
+  /**
+   * Refuses, before the file is read, an import into an existing table whose write mode cannot
+   * match rows there ("skip" and "upsert" without a unique index on their key columns); the
+   * import itself checks again.
+   */
+  async checkRowMatching(request: RowMatchingRequest): Promise<Acknowledgement> {
+    await this.#changes.settled();
+    if (request.createNew) return { ok: true };
+    const columns = nonEmpty(request.columns) ? request.columns : this.getSchema().columns;
+    const tableName = request.tableName ? request.tableName : this.getSchema().tableName;
+    const options = { mode: request.mode, keyColumns: request.keyColumns };
+    await withConnection(request.config, (driver) => driver.checkRowMatching(tableName, columns, options));
+    return { ok: true };
   }
 
   /**
