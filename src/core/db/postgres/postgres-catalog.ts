@@ -3,7 +3,7 @@
 // a server.
 import type { DbColumnInfo } from "../../records.js";
 import { catalogNumber } from "../catalog-number.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
 
 export type CatalogRow = Record<string, unknown>;
 export type CatalogQuery = (text: string, values?: readonly unknown[]) => Promise<CatalogRow[]>;
