@@ -186,7 +186,7 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = await service.setTransforms(recipe.transforms ?? {});
+  const { preview, schema } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
@@ -201,7 +201,7 @@ async function recipeTarget(
     return EXIT_USAGE;
   }
 
-  const columns = schemaFromRecipe(recipe, application);
+  const columns = schemaFromRecipe(recipe, application, schema.columns);
   await service.updateSchema({ tableName, columns });
   return {
     tableName,
