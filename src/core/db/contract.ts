@@ -144,6 +144,11 @@ export interface DbDriver {
     rows: ImportRows,
     options?: ImportOptions,
   ): Promise<ImportResult>;
+  /**
+   * Raises when the options' write mode cannot match rows of the table, before a row is read:
+   * "skip" and "upsert" need what the engine matches rows through. `importRows` checks it too.
+   */
+  checkRowMatching(table: string, columns: readonly SchemaColumn[], options?: ImportOptions): Promise<void>;
   truncateTable(table: string): Promise<void>;
   /**
    * What decides whether the engine's bulk loader takes an import into `table`, asked before

@@ -92,6 +92,11 @@ export class SqlServerDriver implements DbDriver {
     await this.#batch(dropTableStatement(table));
   }
 
+  /** MERGE matches rows on the key columns themselves, so no index is needed; only the keys must be there. */
+  async checkRowMatching(_table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    resolveWriteMode(columns, options);
+  }
+
   async importRows(
     table: string,
     columns: readonly SchemaColumn[],
