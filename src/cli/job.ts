@@ -14,6 +14,7 @@ import {
   type Preview,
   type StoredRecipe,
   type SchemaColumn,
+  type TableSchema,
 } from "../core/index.js";
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
@@ -47,9 +48,10 @@ import {
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
-  type FileReading,
+  type FileFacts,
   type Reporter,
 } from "./output.js";
+import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
@@ -125,8 +127,8 @@ interface ImportTarget {
   keyColumns: string[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
-  /** How the file was read, as the results say it. */
-  reading: FileReading;
+  /** What the results say about the file. */
+  facts: FileFacts;
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -143,33 +145,30 @@ function readingOptions(options: CliOptions): IngestOptions {
   if (options.encoding !== undefined) reading.encoding = options.encoding;
   if (options.quote !== undefined) reading.quote = options.quote;
   if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
+  if (options.nullValues.length > 0) reading.nullValues = options.nullValues;
+  if (options.comment !== undefined) reading.comment = options.comment;
+  if (options.escape !== undefined) reading.escape = options.escape;
   return reading;
 }
 
-/** How a file was read: its encoding named only when it is not UTF-8 (the norm goes unsaid), and the warning of a guessed one. */
-function fileReading(preview: Preview): FileReading {
-  const { encoding, encodingWarning } = preview.meta;
-  const reading: FileReading = {};
-  if (encoding !== undefined && encoding !== "utf-8") reading.encoding = encoding;
-  if (encodingWarning !== undefined) reading.encodingWarning = encodingWarning;
-  return reading;
+function fileFacts(preview: Preview, schema: TableSchema, options: CliOptions): FileFacts {
+  const encoding = namedEncoding(preview);
+  const { encodingWarning } = preview.meta;
+  return {
+    ...(encoding !== undefined && { encoding }),
+    ...(encodingWarning !== undefined && { encodingWarning }),
+    ...(options.explain && { schema: explainedSchema(schema) }),
+  };
 }
 
 /** A streamed file's count is only its sample's until a scan has read it through. */
 function readLine(preview: Preview, file: DataFile): string {
   const rows = counted(preview.meta.totalRows, "row");
-  const { encoding } = fileReading(preview);
+  const encoding = namedEncoding(preview);
   const read = preview.totalRowsKnown
     ? `Read ${rows} from ${file.shownAs}`
     : `Read a sample of ${rows} from ${file.shownAs}`;
   return encoding !== undefined ? `${read} (encoding ${encoding})` : read;
-}
-
-/** Says what was read, and warns beside it when the file's encoding was only a guess. */
-function reportReading(preview: Preview, file: DataFile, reporter: Reporter): void {
-  reporter.step(readLine(preview, file));
-  const warning = preview.meta.encodingWarning;
-  if (warning !== undefined) reporter.warn(`  ⚠ ${warning}`);
 }
 
 function destinationTable(recipe: StoredRecipe): string {
@@ -198,7 +197,8 @@ async function recipeTarget(
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
   const { preview, schema } = await service.setTransforms(recipe.transforms ?? {});
-  reportReading(preview, file, reporter);
+  reporter.step(readLine(preview, file));
+  reportReading(preview, schema, options, reporter);
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -208,7 +208,7 @@ async function recipeTarget(
   // A missing column would become a column of nulls or a failed insert: never silently.
   if (unmatched.length > 0 && !options.allowUnmatched) {
     reporter.warn(REFUSE_UNMATCHED);
-    reporter.result(unmatchedColumnsResult(unmatched, fileReading(preview)));
+    reporter.result(unmatchedColumnsResult(unmatched, fileFacts(preview, schema, options)));
     return EXIT_USAGE;
   }
 
@@ -221,7 +221,7 @@ async function recipeTarget(
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
     fileColumns: preview.columns,
-    reading: fileReading(preview),
+    facts: fileFacts(preview, schema, options),
   };
 }
 
@@ -240,8 +240,9 @@ async function tableTarget(
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
   const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
-  reportReading(preview, file, reporter);
-  const reading = fileReading(preview);
+  reporter.step(readLine(preview, file));
+  reportReading(preview, schema, options, reporter);
+  const facts = fileFacts(preview, schema, options);
   const tableName = options.table ?? schema.tableName;
   await service.setTableName(tableName);
 
@@ -254,7 +255,7 @@ async function tableTarget(
     reporter.warn(
       `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
     );
-    reporter.result(tableExistsResult(tableName, reading));
+    reporter.result(tableExistsResult(tableName, facts));
     return EXIT_USAGE;
   }
   reporter.step(planLine(plan, schema.columns.length));
@@ -263,11 +264,11 @@ async function tableTarget(
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
       reporter.warn(REFUSE_UNMATCHED_TABLE);
-      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, reading));
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, facts));
       return EXIT_USAGE;
     }
   }
-  return { ...plan, fileColumns: preview.columns, reading };
+  return { ...plan, fileColumns: preview.columns, facts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -307,7 +308,7 @@ function reportPreflight(
   }
   if (report.errorCount === 0 || options.force) return null;
   reporter.warn(REFUSE_PREFLIGHT);
-  reporter.result(preflightErrorsResult(report, importPlan, target.reading));
+  reporter.result(preflightErrorsResult(report, importPlan, target.facts));
   return EXIT_PREFLIGHT;
 }
 
@@ -326,6 +327,15 @@ async function checkAndImport(
   maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
+  // Before the file is read: a skip or upsert the table cannot match rows for would skip nothing.
+  await service.checkRowMatching({
+    config: options.config,
+    tableName,
+    createNew,
+    columns,
+    mode: target.mode,
+    keyColumns: target.keyColumns,
+  });
   const importPlan = await service.planImport({
     config: options.config,
     tableName,
@@ -348,7 +358,7 @@ async function checkAndImport(
     if (refused !== null) return refused;
     if (options.dryRun) {
       reporter.step("Dry run — nothing written.");
-      reporter.result(dryRunResult(columns.length, report, importPlan, target.reading));
+      reporter.result(dryRunResult(columns.length, report, importPlan, target.facts));
       return EXIT_OK;
     }
   }
@@ -400,7 +410,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.reading));
+  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.facts));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

@@ -1,6 +1,6 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
-import type { FailureReason, ImportProgress, PreflightReport } from "../core/index.js";
+import type { FailureReason, ImportProgress, NullMarkerHint, PreflightReport } from "../core/index.js";
 import type { ImportPlan, ImportReply } from "../service/index.js";
 import { formatCount } from "../core/count-text.js";
 
@@ -21,37 +21,46 @@ export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGH
 // ---------------------------------------------------------------------------------------------
 // Result records
 
-/**
- * How a file was read, as every record written once it has been read says it: the encoding, when
- * that was not UTF-8 (the norm, like a workbook, goes unsaid), and the warning when it was only
- * guessed, so that a job can tell a mis-detected file from its result.
- */
-export interface FileReading {
+/** What every record written once the file has been read says about the file. */
+export interface FileFacts {
+  /** The encoding it was read in, when that was not UTF-8 (the norm, like a workbook, goes unsaid): a job can tell a mis-detected file from its result. */
   encoding?: string;
+  /** Set when the encoding was only guessed: the warning that says so. */
   encodingWarning?: string;
+  /** With --explain: each inferred column's kind and why it got it. */
+  schema?: ExplainedColumn[];
 }
 
-function readIn(reading: FileReading = {}): FileReading {
-  const said: FileReading = {};
-  if (reading.encoding !== undefined) said.encoding = reading.encoding;
-  if (reading.encodingWarning !== undefined) said.encodingWarning = reading.encodingWarning;
-  return said;
+export interface ExplainedColumn {
+  name: string;
+  kind: string;
+  reason: string;
+  /** Present when reading a few common markers as null would give the column a narrower kind. */
+  nullMarkerHint?: NullMarkerHint;
 }
 
-export function unmatchedColumnsResult(unmatched: string[], reading?: FileReading) {
-  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(reading) };
+function readIn({ encoding, encodingWarning, schema }: FileFacts) {
+  return {
+    ...(encoding !== undefined && { encoding }),
+    ...(encodingWarning !== undefined && { encodingWarning }),
+    ...(schema !== undefined && { schema }),
+  };
 }
 
-export function tableExistsResult(table: string, reading?: FileReading) {
-  return { ok: false, reason: "table_exists", table, ...readIn(reading) };
+export function unmatchedColumnsResult(unmatched: string[], file: FileFacts) {
+  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(file) };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, reading?: FileReading) {
-  return { ok: false, reason: "preflight_errors", preflight, ...readIn(reading), plan };
+export function tableExistsResult(table: string, file: FileFacts) {
+  return { ok: false, reason: "table_exists", table, ...readIn(file) };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, reading?: FileReading) {
-  return { ok: true, dryRun: true, matched, preflight, ...readIn(reading), plan };
+export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, file: FileFacts) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(file), plan };
+}
+
+export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, file: FileFacts) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(file), plan };
 }
 
 /** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
@@ -85,8 +94,8 @@ export function importResult(
   reply: ImportReply,
   plan: ImportPlan,
   skipped: number,
-  rejects?: RejectsSummary,
-  reading?: FileReading,
+  rejects: RejectsSummary | undefined,
+  file: FileFacts,
 ) {
   return {
     ok: reply.failed === 0,
@@ -100,7 +109,7 @@ export function importResult(
     rowsRead: reply.rowsRead,
     skipped,
     ...(rejects && { rejects }),
-    ...readIn(reading),
+    ...readIn(file),
     plan,
   };
 }
