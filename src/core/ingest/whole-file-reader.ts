@@ -35,7 +35,7 @@ function datasetFromRows(rows: Row[], hasHeader: boolean, meta: Omit<DatasetMeta
 }
 
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
-export function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Dataset {
+export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
   const format = formatOfNamedFile(fileName);
   const hasHeader = wantsHeader(options);
   if (format === "csv") {
@@ -45,7 +45,7 @@ export function ingestBuffer(bytes: Uint8Array, fileName: string, options: Inges
   guardWorkbookSize(fileName, bytes.byteLength);
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
   const skipLines = skipLinesOption(options.skipLines);
-  const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);
+  const { rows, sheetName, sheetNames } = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
   const tableRows = rows.slice(skipLines);
   return datasetFromRows(tableRows, hasHeader, { sourceFile: fileName, format, sheetName, sheetNames });
 }
