@@ -10,7 +10,7 @@ const TIME_PER_MEGABYTE_MS = 3_000;
 /** Per million cells or rows: reading them took one to three seconds on a busy machine. */
 const TIME_PER_MILLION_ITEMS_MS = 5_000;
 
-const MEMORY_FLOOR_MB = 256;
+const MEMORY_FLOOR_MB = 192;
 /** Measured: about 150 bytes per cell and 600 per row once parsed, and the text three times over. */
 const BYTES_PER_CELL = 250;
 const BYTES_PER_ROW = 1_000;
@@ -32,5 +32,6 @@ export function workbookReadLimits(byteLength: number, extent: WorkbookExtent): 
     MEMORY_FLOOR_MB +
     (extent.cells * BYTES_PER_CELL + extent.rows * BYTES_PER_ROW + byteLength * MEMORY_PER_BYTE_READ) / MEGABYTE;
   const memoryMb = MEMORY_STEPS_MB.find((step) => step >= neededMb) ?? MEMORY_STEPS_MB[MEMORY_STEPS_MB.length - 1];
-  return { memoryMb, timeMs: Math.ceil(timeMs) };
+  // Whole seconds, as the refusal names them.
+  return { memoryMb, timeMs: Math.round(timeMs / 1000) * 1000 };
 }

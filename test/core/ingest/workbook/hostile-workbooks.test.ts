@@ -54,6 +54,12 @@ describe("workbooks judged by what they unpack to", () => {
       /^bomb\.xlsx is 0 MB but unpacks to 4 MB: its part xl\/worksheets\/sheet1\.xml is more than 500 times smaller packed/,
     ],
     [
+      // Each row a few bytes of XML that pack 400 times smaller, yet a row read costs more than a cell.
+      "a sheet of 2,100,000 one-cell rows",
+      () => withSheetXml(AMOUNTS, SHEET_START + "<row><c><v>1</v></c></row>".repeat(2_100_000) + SHEET_END),
+      /^bomb\.xlsx is 0 MB but one of its sheets holds 2,100,000 rows, more than the 1,048,576 a spreadsheet program's sheet has\./,
+    ],
+    [
       "a sheet of 4,000,001 cells",
       () => withSheetXml(AMOUNTS, manyCellsXml(4_000_001)),
       /^bomb\.xlsx is \d MB, an estimated 4 million cells\./,
