@@ -1,6 +1,9 @@
 // The import benchmarks' shared pass: the bench file streamed from its row source straight
 // into a driver, and the process's peak memory while it runs.
 import { encodedFileScan } from "../src/core/pipeline/pieces/encoded-file-scan.js";
+import { machineCores } from "../src/core/pipeline/import-facts.js";
+import { pieceThreads } from "../src/core/pipeline/import-plan.js";
+import { bulkEncodingOf } from "../src/core/db/write-path.js";
 import type { DbDriver, ImportBatch, ImportOptions, ImportResult } from "../src/core/db/contract.js";
 import { inferSchema } from "../src/core/infer/schema-inference.js";
 import { openRowSource } from "../src/core/ingest/row-source.js";
@@ -51,9 +54,11 @@ interface BatchSupply {
 }
 
 function batchSupply(driver: DbDriver, source: RowSource, schema: TableSchema, reading: FileReading): BatchSupply {
+  const encoding = bulkEncodingOf(driver.dialect);
+  const threads = pieceThreads(machineCores());
   const pieces =
-    reading === "pieces"
-      ? encodedFileScan(source, { dialect: driver.dialect, rules: {}, importColumns: schema.columns })
+    reading === "pieces" && encoding !== null
+      ? encodedFileScan(source, { encoding, threads, rules: {}, importColumns: schema.columns })
       : null;
   if (pieces)
     return { batches: pieces, close: () => pieces.close(), reading: `${pieces.threads} threads reading pieces` };

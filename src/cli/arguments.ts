@@ -1,6 +1,6 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
-import { DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
 import { tableNameParts } from "../core/db/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
@@ -84,6 +84,7 @@ const KNOWN_FLAGS = [
   "force",
   "recipes",
   "json",
+  "verbose",
   "help",
   "table",
   "mode",
@@ -163,7 +164,6 @@ function isSwitchOn(flags: Flags, name: string): boolean {
 
 /** Keeps the secret out of the process list and the shell history. */
 export const PASSWORD_VARIABLE = "ROWFERRY_DB_PASSWORD";
-const DEFAULT_HOST = "127.0.0.1";
 
 const DIALECT_NAMES = Object.keys(DIALECTS) as DialectId[];
 
@@ -258,6 +258,8 @@ export interface CliOptions {
   skipLines?: number;
   hasHeader: boolean;
   json: boolean;
+  /** Also prints the import's plan: how the file is read, checked and written, and why. */
+  verbose: boolean;
   /** Where the rows that fail are written, as CSV. */
   rejectsPath?: string;
   /** How standard input is read; absent means detected. */
@@ -355,6 +357,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
+    verbose: isSwitchOn(flags, "verbose"),
   };
   if (recipe !== undefined) options.recipe = recipe;
   if (destination.table !== undefined) options.table = destination.table;
@@ -408,7 +411,7 @@ const USAGE_LINES = [
   "  --recipes <path>           Read recipes from this file",
   "",
   "Connection:",
-  "  --host <host>              Default 127.0.0.1",
+  `  --host <host>              Default ${DEFAULT_HOST}`,
   "  --port <port>              Default for the engine",
   "  --database <name>          Database name (required except for SQLite)",
   "  --user <name>",
@@ -435,6 +438,7 @@ const USAGE_LINES = [
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
+  "  --verbose                  Also say how the file is read, checked and written, and why",
   "",
   "Exit codes:",
   "  0  imported (or dry run passed)     3  the import had row failures",

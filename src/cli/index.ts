@@ -22,4 +22,4 @@ export {
   type ExitCode,
   type Reporter,
 } from "./output.js";
-export { APP_NAME, recipesFile, userDataDir } from "./data-folder.js";
+export { APP_NAME, recipesFile, userDataDir } from "../service/index.js";

@@ -2,9 +2,10 @@
 // columns, check the rows against the destination, then import. Every decision is the service's
 // or the recipe's; this layer only reports. Every error that escapes becomes one line on
 // standard error and exit status 1.
-import { readFile } from "node:fs/promises";
 import {
   applyRecipe,
+  countsBeforeStop,
+  failureReason,
   recipeNameOf,
   schemaFromRecipe,
   type ImportMode,
@@ -22,13 +23,15 @@ import {
   maskError,
   RowferryService,
   secretMasker,
+  readDataFile,
+  recipesFile,
+  type ImportPlan,
   type ImportReply,
   type Masker,
   type RowRejection,
   type TablePlan,
 } from "../service/index.js";
 import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
-import { recipesFile } from "./data-folder.js";
 import {
   dryRunResult,
   EXIT_OK,
@@ -37,8 +40,10 @@ import {
   EXIT_USAGE,
   importResult,
   makeReporter,
+  planLines,
   preflightErrorsResult,
   progressLine,
+  stoppedResult,
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
@@ -46,21 +51,19 @@ import {
 } from "./output.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
+import { beforeSignalExit } from "./terminating-signals.js";
 
 // ---------------------------------------------------------------------------------------------
 // Finding the named recipe in a recipes file (the list the desktop app saves)
 
-async function readRecipeList(file: string): Promise<unknown> {
-  let document: unknown;
+function readRecipeList(file: string): unknown {
   try {
-    // A file edited by hand on Windows may start with a byte-order mark.
-    document = JSON.parse((await readFile(file, "utf8")).replace(/^\uFEFF/, ""));
+    return readDataFile(file);
   } catch {
     throw new UsageError(
       `Could not read recipes from ${file}.\nSave a recipe in the app first, or point at one with --recipes <path>.`,
     );
   }
-  return document;
 }
 
 function notFound(wanted: string, file: string, recipes: readonly unknown[]): UsageError {
@@ -87,7 +90,7 @@ function hasUsableColumns(recipe: Record<string, unknown>): boolean {
 /** The first recipe whose name matches `name` without regard to case or surrounding blanks. */
 export async function loadRecipe(name: string, explicitPath?: string): Promise<StoredRecipe> {
   const file = explicitPath ?? recipesFile();
-  const document = await readRecipeList(file);
+  const document = readRecipeList(file);
   if (!Array.isArray(document)) throw new UsageError(`${file} does not contain a recipe list.`);
   const wanted = name.trim().toLowerCase();
   const found = document.find(
@@ -183,7 +186,7 @@ async function recipeTarget(
 
   await service.loadFile(file.path, readingOptions(options));
   // Rules first, so that everything downstream describes the cleaned values.
-  const { preview } = await service.setTransforms(recipe.transforms ?? {});
+  const { preview, schema } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
 
   const application = applyRecipe(recipe, preview.columns);
@@ -198,7 +201,7 @@ async function recipeTarget(
     return EXIT_USAGE;
   }
 
-  const columns = schemaFromRecipe(recipe, application);
+  const columns = schemaFromRecipe(recipe, application, schema.columns);
   await service.updateSchema({ tableName, columns });
   return {
     tableName,
@@ -277,21 +280,11 @@ function summaryLine(reply: ImportReply): string {
   );
 }
 
-/**
- * Whether the check runs on the import's own reading instead of a pass of its own. Only on
- * SQLite, whose import is one transaction that a refusal undoes, and there only when its errors
- * stop nothing (--force) or no rejects file would already hold rows. PostgreSQL and MySQL
- * imports read the file on worker threads, which a check on the import's rows would give up.
- */
-function checksAlongImport(options: CliOptions): boolean {
-  if (options.dryRun || options.config.dialect !== "sqlite") return false;
-  return options.force || options.rejectsPath === undefined;
-}
-
 /** Prints the check's report; the exit code when its errors refuse the import, else null. */
 function reportPreflight(
   report: PreflightReport,
   target: ImportTarget,
+  importPlan: ImportPlan,
   options: CliOptions,
   reporter: Reporter,
 ): ExitCode | null {
@@ -303,7 +296,7 @@ function reportPreflight(
   }
   if (report.errorCount === 0 || options.force) return null;
   reporter.warn(REFUSE_PREFLIGHT);
-  reporter.result(preflightErrorsResult(report, target.encoding));
+  reporter.result(preflightErrorsResult(report, importPlan, target.encoding));
   return EXIT_PREFLIGHT;
 }
 
@@ -322,14 +315,29 @@ async function checkAndImport(
   maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
-  const alongImport = checksAlongImport(options);
+  const importPlan = await service.planImport({
+    config: options.config,
+    tableName,
+    createNew,
+    columns,
+    mode: target.mode,
+    bulk: options.bulk,
+    rejects: options.rejectsPath !== undefined,
+    force: options.force,
+    dryRun: options.dryRun,
+  });
+  if (options.verbose) {
+    reporter.step("Plan:");
+    for (const line of planLines(importPlan)) reporter.step(`  ${line}`);
+  }
+  const alongImport = importPlan.check.path === "along-own-thread" || importPlan.check.path === "along-import-reading";
   if (!alongImport) {
     const report = await service.preflight({ columns, createNew, config: options.config, tableName });
-    const refused = reportPreflight(report, target, options, reporter);
+    const refused = reportPreflight(report, target, importPlan, options, reporter);
     if (refused !== null) return refused;
     if (options.dryRun) {
       reporter.step("Dry run — nothing written.");
-      reporter.result(dryRunResult(columns.length, report, target.encoding));
+      reporter.result(dryRunResult(columns.length, report, importPlan, target.encoding));
       return EXIT_OK;
     }
   }
@@ -353,7 +361,7 @@ async function checkAndImport(
         // import, which SQLite then rolls back.
         onPreflight: (report: PreflightReport) => {
           progress.interrupt();
-          const refused = reportPreflight(report, target, options, reporter);
+          const refused = reportPreflight(report, target, importPlan, options, reporter);
           if (refused !== null) throw (refusal = new PreflightRefusal(refused));
         },
       }),
@@ -381,7 +389,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, skippedRows(reply), written ?? undefined, target.encoding));
+  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.encoding));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 
@@ -419,6 +427,24 @@ function asksForHelp(argv: readonly string[]): boolean {
   return argv.length === 0 || argv.some((argument) => argument === "--help" || argument === "-h");
 }
 
+function asksForJson(argv: readonly string[]): boolean {
+  return argv.some((argument) => argument === "--json" || argument === "--json=true");
+}
+
+/** Lets one result record through, so a run that fails after it wrote its result adds none. */
+function resultOnce(reporter: Reporter): Reporter {
+  let written = false;
+  return {
+    step: (message) => reporter.step(message),
+    warn: (message) => reporter.warn(message),
+    result: (record) => {
+      if (written) return;
+      written = true;
+      reporter.result(record);
+    },
+  };
+}
+
 export async function run(argv: readonly string[] = process.argv.slice(2)): Promise<ExitCode> {
   if (asksForHelp(argv)) {
     process.stdout.write(USAGE);
@@ -436,15 +462,26 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}`);
+    if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
     return EXIT_USAGE;
   }
   // What the run says is only searched for connection strings; the password itself is
   // masked in the texts of errors, which are where a driver or an address can repeat it.
   const maskErrorText = secretMasker(options.config);
+  const reporter = resultOnce(makeReporter(options.json, { mask: maskCredentials }));
+  // A job killed mid-run still learns, in JSON mode, that it did not finish.
+  const forgetSignals = beforeSignalExit((signal) =>
+    reporter.result(stoppedResult("interrupted", `The run was stopped by ${signal} before it finished.`, null, signal)),
+  );
   try {
-    return await runJob(options, makeReporter(options.json, { mask: maskCredentials }), maskErrorText);
+    return await runJob(options, reporter, maskErrorText);
   } catch (error) {
-    throw maskError(error, maskErrorText);
+    const masked = maskError(error, maskErrorText);
+    const reason = error instanceof UsageError ? "usage" : failureReason(error);
+    reporter.result(stoppedResult(reason, errorText(masked), countsBeforeStop(error)));
+    throw masked;
+  } finally {
+    forgetSignals();
   }
 }
 

@@ -1,7 +1,7 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
-import type { ImportProgress, PreflightReport } from "../core/index.js";
-import type { ImportReply } from "../service/index.js";
+import type { FailureReason, ImportProgress, PreflightReport } from "../core/index.js";
+import type { ImportPlan, ImportReply } from "../service/index.js";
 import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -37,12 +37,28 @@ export function tableExistsResult(table: string, encoding?: string) {
   return { ok: false, reason: "table_exists", table, ...readIn(encoding) };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport, encoding?: string) {
-  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding) };
+export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, encoding?: string) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding), plan };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport, encoding?: string) {
-  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding) };
+export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, encoding?: string) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding), plan };
+}
+
+/** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
+export type StopReason = FailureReason | "usage" | "interrupted";
+
+/**
+ * The record of a run that an error or a signal stopped. `inserted` and `failed` are there
+ * when an import stopped part-way and knows what it had written.
+ */
+export function stoppedResult(
+  reason: StopReason,
+  message: string,
+  written?: { inserted: number; failed: number } | null,
+  signal?: string,
+) {
+  return { ok: false, reason, message, ...(signal !== undefined && { signal }), ...written };
 }
 
 /** The rejects file of a run and the rows it holds. */
@@ -51,7 +67,18 @@ export interface RejectsSummary {
   rows: number;
 }
 
-export function importResult(reply: ImportReply, skipped: number, rejects?: RejectsSummary, encoding?: string) {
+/** The plan as lines for a person: one per choice, with its reason. */
+export function planLines(plan: ImportPlan): string[] {
+  return [`Reading: ${plan.reading.reason}`, `Check: ${plan.check.reason}`, `Writing: ${plan.writing.reason}`];
+}
+
+export function importResult(
+  reply: ImportReply,
+  plan: ImportPlan,
+  skipped: number,
+  rejects?: RejectsSummary,
+  encoding?: string,
+) {
   return {
     ok: reply.failed === 0,
     table: reply.tableName,
@@ -65,6 +92,7 @@ export function importResult(reply: ImportReply, skipped: number, rejects?: Reje
     skipped,
     ...(rejects && { rejects }),
     ...readIn(encoding),
+    plan,
   };
 }
 

@@ -63,7 +63,8 @@ export class RejectsFile {
   constructor(file: string, fileColumns: readonly string[]) {
     this.path = file;
     try {
-      this.#fd = openSync(file, "w");
+      // Rejected rows are user data: readable by the user alone.
+      this.#fd = openSync(file, "w", 0o600);
     } catch (error) {
       throw new Error(`Could not create the rejects file ${file}: ${(error as Error).message}`, { cause: error });
     }

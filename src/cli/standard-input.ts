@@ -9,6 +9,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { workbookContainerOf } from "../core/index.js";
 import type { StdinFormat } from "./arguments.js";
+import { beforeSignalExit } from "./terminating-signals.js";
 
 export const STDIN_SHOWN_AS = "standard input";
 
@@ -48,14 +49,16 @@ async function bytesAt(file: string, position: number, count: number): Promise<U
 
 /**
  * Copies `input` to a file in a folder of its own under the system's temporary folder. The
- * copy is removed by `remove`, and at the latest when the process exits.
+ * copy is removed by `remove`, and at the latest when the process exits or a signal ends it.
  */
 export async function spoolStandardInput(input: Readable, format: StdinFormat | undefined): Promise<SpooledInput> {
   const folder = await mkdtemp(path.join(tmpdir(), "rowferry-stdin-"));
   const removeFolder = () => rmSync(folder, { recursive: true, force: true });
   process.once("exit", removeFolder);
+  const forgetSignals = beforeSignalExit(removeFolder);
   const remove = () => {
     process.off("exit", removeFolder);
+    forgetSignals();
     removeFolder();
   };
   try {

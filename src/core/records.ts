@@ -23,6 +23,10 @@ export type ColumnKind = (typeof COLUMN_KINDS)[number];
 export type DateOrder = "mdy" | "dmy";
 export const DEFAULT_DATE_ORDER: DateOrder = "mdy";
 
+/** What separates a number's whole part from its fraction: "." (1,234.56) or "," (1.234,56). */
+export type DecimalMark = "." | ",";
+export const DEFAULT_DECIMAL_MARK: DecimalMark = ".";
+
 /** A cell as read: a non-empty text or null. After clean-up rules it may also be "". */
 export type Cell = string | null;
 export type Row = Cell[];
@@ -91,8 +95,13 @@ export interface SchemaColumn {
   precision?: number;
   scale?: number;
   dateOrder?: DateOrder;
+  /** Number kinds: how the column's numbers are written; absent means ".". */
+  decimalMark?: DecimalMark;
   sampleValues: string[];
 }
+
+/** What decides how a column's cells become values: its kind, date order and decimal mark. */
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & { kind: ColumnKind | string };
 
 export interface TableSchema {
   tableName: string;

@@ -4,8 +4,8 @@
 import { isIPv4 } from "node:net";
 import type { IncomingMessage } from "node:http";
 import { carriesBody } from "./limits.js";
-import { actionOf } from "./router.js";
-import { changesState, findRoute } from "./routes.js";
+import { actionOf, isKnownAction } from "./router.js";
+import { changesState } from "./routes.js";
 
 export interface Refusal {
   status: number;
@@ -74,7 +74,7 @@ export function refusalOf(request: IncomingMessage): Refusal | undefined {
   }
   // A plain GET is what a link, an image or a prefetch sends: it never changes anything.
   const action = actionOf(request.url);
-  if (method === "GET" && action !== undefined && findRoute(action) && changesState(action)) {
+  if (method === "GET" && action !== undefined && isKnownAction(action) && changesState(action)) {
     return {
       status: 405,
       error: `Refused: ${action} changes the session, so it must be sent with POST or PUT.`,

@@ -3,11 +3,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CORE_VERSION } from "../core/index.js";
 import { isRecord } from "../core/records.js";
-import { RowferryService } from "../service/index.js";
+import { RowferryService, SessionLimitError, SessionRegistry, UnknownSessionError } from "../service/index.js";
 import { errorText } from "../core/error-text.js";
 import { BodyTooLargeError, readJsonBody, sendJson } from "./json-body.js";
 import { carriesBody, MAX_BODY_BYTES, ROWFERRY_API_PREFIX } from "./limits.js";
-import { findRoute, type RouteBody } from "./routes.js";
+import { findRoute, type Route, type RouteBody } from "./routes.js";
+import { findCallerSessionAction, sessionIdOf, type Envelope } from "./caller-sessions.js";
 
 /** Resolves true when it handled the request; false, having written nothing, when the path is not its own. */
 export type RowferryRouter = (request: IncomingMessage, response: ServerResponse) => Promise<boolean>;
@@ -15,6 +16,8 @@ export type RowferryRouter = (request: IncomingMessage, response: ServerResponse
 export interface RouterOptions {
   /** The largest request body read; defaults to MAX_BODY_BYTES. */
   maxBodyBytes?: number;
+  /** The callers' own sessions; a registry with the default idle time and limit when not given. */
+  sessions?: SessionRegistry;
 }
 
 const HEALTH_ACTIONS = new Set(["", "health"]);
@@ -27,6 +30,11 @@ export function actionOf(url: string | undefined): string | undefined {
   return path.slice(ROWFERRY_API_PREFIX.length + 1);
 }
 
+/** Whether `action` is one the router answers beyond health: a session's route or a session action. */
+export function isKnownAction(action: string): boolean {
+  return findRoute(action) !== undefined || findCallerSessionAction(action) !== undefined;
+}
+
 async function requestBody(request: IncomingMessage, maxBytes: number): Promise<RouteBody> {
   if (!carriesBody(request.method)) return {};
   const body = await readJsonBody(request, maxBytes);
@@ -34,10 +42,30 @@ async function requestBody(request: IncomingMessage, maxBytes: number): Promise<
   return body;
 }
 
+/** The HTTP status of a failure: in-band (200) but for a session that is not there or cannot be opened. */
+function failureStatus(error: unknown): number {
+  if (error instanceof UnknownSessionError) return 404;
+  if (error instanceof SessionLimitError) return 503;
+  return 200;
+}
+
 export function createRowferryRouter(
   service: RowferryService = new RowferryService(),
-  { maxBodyBytes = MAX_BODY_BYTES }: RouterOptions = {},
+  { maxBodyBytes = MAX_BODY_BYTES, sessions = new SessionRegistry() }: RouterOptions = {},
 ): RowferryRouter {
+  /** One call: on the registry, on the session the header names, or on the default session. */
+  const answer = async (action: string, request: IncomingMessage): Promise<Envelope> => {
+    const sessionId = sessionIdOf(request);
+    const body = await requestBody(request, maxBodyBytes);
+    const sessionAction = findCallerSessionAction(action);
+    if (sessionAction) return sessionAction(sessions, body, sessionId);
+    const route = findRoute(action) as Route;
+    const data = await (sessionId === undefined
+      ? route(service, body)
+      : sessions.use(sessionId, (own) => route(own, body)));
+    return { ok: true, data };
+  };
+
   return async (request, response) => {
     const action = actionOf(request.url);
     if (action === undefined) return false;
@@ -45,20 +73,17 @@ export function createRowferryRouter(
       sendJson(response, 200, { ok: true, data: { service: "rowferry", version: CORE_VERSION } });
       return true;
     }
-    const route = findRoute(action);
-    if (!route) {
+    if (!isKnownAction(action)) {
       sendJson(response, 404, { ok: false, error: `Unknown action: ${action}` });
       return true;
     }
     try {
-      const body = await requestBody(request, maxBodyBytes);
-      const data = await route(service, body);
-      sendJson(response, 200, { ok: true, data });
+      sendJson(response, 200, await answer(action, request));
     } catch (error) {
       // An oversized body has had its connection closed: there is no one left to answer.
       if (error instanceof BodyTooLargeError || response.destroyed) return true;
       // Failures travel in-band, as in the window's envelope, not as HTTP statuses.
-      sendJson(response, 200, { ok: false, error: errorText(error) });
+      sendJson(response, failureStatus(error), { ok: false, error: errorText(error) });
     }
     return true;
   };

@@ -18,7 +18,17 @@ export type RouteBody = RequestFields;
 
 export type Route = (service: RowferryService, body: RouteBody) => unknown;
 
-const options = (body: RouteBody) => requestFields(body.options) as IngestOptions;
+/** The reading options a body carries; none when absent. */
+export const options = (body: RouteBody) => requestFields(body.options) as IngestOptions;
+
+/**
+ * The import request a body carries: its JSON fields only. Callbacks cannot travel over HTTP,
+ * so a field named like one is not taken for one; no progress is reported.
+ */
+export function importRequestOf(body: RouteBody): ImportRequest {
+  const { tableName, createNew, columns, mode, keyColumns, bulk } = body;
+  return { tableName, createNew, columns, mode, keyColumns, bulk, config: connectionOf(body) } as ImportRequest;
+}
 
 /** A body without a schema must not wipe the session's current one and report success. */
 function schema(body: RouteBody): TableSchema {
@@ -42,11 +52,8 @@ const ROUTE_TABLE: Record<string, Route> = {
   listTables: (service, body) => service.listTables(connectionOf(body)),
   // The host keeps any memory of header aliases itself.
   getColumns: (service, body) => service.getColumns(connectionOf(body), textOf(body.table), {}),
-  // No progress over HTTP: the reply comes when the import has ended.
-  runImport: (service, body) => {
-    const { onProgress: _ignored, ...request } = body;
-    return service.runImport({ ...request, config: connectionOf(body) } as ImportRequest);
-  },
+  // The reply comes when the import has ended.
+  runImport: (service, body) => service.runImport(importRequestOf(body)),
 };
 
 /** Actions that leave the session as it was; every other action changes it. */

@@ -4,12 +4,14 @@ export type {
   ColumnList,
   DirectImportReply,
   DirectImportRequest,
+  ImportPlanRequest,
   ImportReply,
   ImportRequest,
   PreflightRequest,
   ScriptRecord,
   TableList,
 } from "./rowferry-service.js";
+export type { ImportPlan } from "../core/pipeline/import-plan.js";
 export type { RejectionListener, RowRejection } from "./row-rejections.js";
 export type { RowBatchConsumer } from "./cleaned-scan.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
@@ -29,3 +31,12 @@ export {
 } from "./request-fields.js";
 export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";
+export { APP_NAME, readDataFile, recipesFile, userDataDir } from "./data-folder.js";
+export {
+  MAX_OPEN_SESSIONS,
+  SESSION_IDLE_MS,
+  SessionLimitError,
+  SessionRegistry,
+  UnknownSessionError,
+  type SessionRegistryOptions,
+} from "./session-registry.js";

@@ -1,8 +1,6 @@
 // The one stateful object every front end drives: it holds the loaded file as a row
 // source, the clean-up rules, the cleaned sample and the current schema, and runs every
 // pass over the rows (scripts, preflight, import) through the engine.
-import { stat } from "node:fs/promises";
-import { availableParallelism } from "node:os";
 import { basename } from "node:path";
 import {
   applyTransforms,
@@ -38,7 +36,9 @@ import { pipeBatches } from "./batch-pipe.js";
 import { cleanRows, scanCleaned, type RowBatchConsumer } from "./cleaned-scan.js";
 import { checkedFileScan } from "../core/pipeline/pieces/checked-file-scan.js";
 import { encodedFileScan } from "../core/pipeline/pieces/encoded-file-scan.js";
-import { delimitedFileReading } from "../core/ingest/delimited/delimited-source.js";
+import { machineCores, sourceFacts } from "../core/pipeline/import-facts.js";
+import { planImport, type CheckWish, type ImportPlan } from "../core/pipeline/import-plan.js";
+import { NO_LOADER_FACTS } from "../core/db/write-path.js";
 import {
   BudgetedPreflight,
   PreflightAlongImport,
@@ -54,6 +54,7 @@ import { RowRejections, type RejectionListener } from "./row-rejections.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
+import { destinationTableName } from "../core/sql/dialects.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -118,6 +119,24 @@ export interface ImportRequest {
   onPreflight?: (report: BudgetedPreflightReport) => void;
 }
 
+/** What an import would be asked to do, for its plan. */
+export interface ImportPlanRequest {
+  config: ConnectionConfig;
+  tableName?: string;
+  createNew?: boolean;
+  columns?: SchemaColumn[];
+  mode?: ImportMode | string;
+  bulk?: boolean;
+  /** Whether the import is checked before rows stay; by default it is ("wanted"). */
+  check?: CheckWish;
+  /** The rows that do not land go to a rejects file. */
+  rejects?: boolean;
+  /** The check's errors stop nothing. */
+  force?: boolean;
+  /** Check only, write nothing. */
+  dryRun?: boolean;
+}
+
 export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
@@ -162,18 +181,6 @@ function withSourceTotal(source: RowSource, onProgress: ImportRequest["onProgres
   };
 }
 
-/** A file this large pays for a checking thread's start (a fraction of a second) many times over. */
-export const CHECK_THREAD_MIN_BYTES = 16 * 2 ** 20;
-
-/**
- * Whether an import's preflight check reads the file on a thread of its own: a delimited file
- * read from its path, large enough, on a machine with a core to spare beside the import's own.
- */
-async function checksOnThread(source: RowSource, filePath: string): Promise<boolean> {
-  if (filePath === "" || delimitedFileReading(source) === null || availableParallelism() < 3) return false;
-  return (await stat(filePath)).size >= CHECK_THREAD_MIN_BYTES;
-}
-
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
 function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
   if (!config || typeof config !== "object") {
@@ -199,8 +206,41 @@ function tablePreparation(schema: TableSchema, mode: ImportMode | string | undef
   }
 }
 
+function namesOf(columns: readonly SchemaColumn[]): string[] {
+  return columns.map((column) => column.name);
+}
+
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
   return Array.isArray(list) && list.length > 0;
+}
+
+/** The table work an import does first: only the new-table choice creates a table; a mode of "create" alone appends, as it always has. */
+function importPreparation(request: ImportPlanRequest, schema: TableSchema): TablePreparation | undefined {
+  const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
+  return tablePreparation(schema, tableMode);
+}
+
+/** The plan of an import into `driver` of `source`, from the facts as they stand now. */
+async function importPlanFor(
+  driver: DbDriver,
+  source: RowSource,
+  request: ImportPlanRequest,
+  target: TableSchema,
+): Promise<ImportPlan> {
+  const bulk = request.bulk !== false;
+  const preparation = importPreparation(request, target);
+  const loader = bulk ? await driver.loaderFacts(target.tableName, target.columns, preparation) : NO_LOADER_FACTS;
+  return planImport({
+    source: await sourceFacts(source),
+    engine: { dialect: driver.dialect, loader },
+    mode: request.mode,
+    bulk,
+    rejects: request.rejects === true,
+    check: request.check ?? "wanted",
+    force: request.force === true,
+    dryRun: request.dryRun === true,
+    cores: machineCores(),
+  });
 }
 
 export class RowferryService {
@@ -377,8 +417,21 @@ export class RowferryService {
   async planTableImport(config: ConnectionConfig, request: TablePlanRequest): Promise<TablePlan> {
     await this.#changes.settled();
     const schema = this.getSchema();
+    destinationTableName(config?.dialect, request.tableName, []);
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
+  }
+
+  /**
+   * How an import of the loaded file would run, asked before it runs: how the file is read,
+   * checked and written, and why.
+   */
+  async planImport(request: ImportPlanRequest): Promise<ImportPlan> {
+    await this.#changes.settled();
+    const source = this.#source;
+    if (!source) throw new Error(NO_FILE);
+    const target = this.#importTarget(request);
+    return withConnection(request.config, (driver) => importPlanFor(driver, source, request, target));
   }
 
   // ---- preflight ----
@@ -392,6 +445,9 @@ export class RowferryService {
     if (columns.length === 0) throw new Error("No columns selected to check.");
     const rules = this.#transforms;
 
+    if (request.config && request.tableName) {
+      destinationTableName(request.config.dialect, request.tableName, namesOf(columns));
+    }
     let destination: DbColumnInfo[] | undefined;
     if (!request.createNew && request.config && request.tableName) {
       const table = request.tableName;
@@ -419,28 +475,26 @@ export class RowferryService {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
-    const schema = this.getSchema();
-    const columns = [...(nonEmpty(request.columns) ? request.columns : schema.columns)];
-    const tableName = request.tableName ? request.tableName : schema.tableName;
+    const target = this.#importTarget(request);
+    const { tableName, columns } = target;
     const rules = this.#transforms;
     this.#cancelRequested = false;
 
-    // Only the new-table choice creates a table here; a mode of "create" alone appends, as it always has.
-    const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
-    const prepare = tablePreparation({ tableName, columns }, tableMode);
+    const prepare = importPreparation(request, target);
     const createdTable = prepare?.create !== undefined;
     const clearedTable = prepare?.drop === true || prepare?.truncate === true;
 
     return withConnection(request.config, async (driver) => {
+      const plan = await importPlanFor(driver, source, this.#planRequest(request), target);
       const buildRow = importRowBuilder(source.columns, rules, columns);
       const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
-      const check = await this.#preflightAlong(request, driver, tableName, columns, (rows) =>
+      const check = await this.#preflightAlong(request, plan, driver, tableName, columns, (rows) =>
         cleanRows(rows, source.columns, source.meta, rules),
       );
-      // Rows set aside or checked along are judged here, so those imports read the file on this thread.
+      const { reading, writing } = plan;
       const encoded =
-        rejections === null && check === null && request.bulk !== false
-          ? encodedFileScan(source, { dialect: driver.dialect, rules, importColumns: columns })
+        reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
+          ? encodedFileScan(source, { encoding: writing.path, threads: reading.threads, rules, importColumns: columns })
           : null;
       let streamedRows = 0;
       const batches =
@@ -476,6 +530,7 @@ export class RowferryService {
               }
             : request.onRowFailed,
           bulk: request.bulk,
+          writePath: writing,
           totalHint,
           isCancelled: () => this.#cancelRequested,
         });
@@ -498,9 +553,11 @@ export class RowferryService {
   }
 
   runDirectImport(request: DirectImportRequest): Promise<DirectImportReply> {
-    return withConnection(request.config, (driver) =>
-      this.executeDirectImport(driver, request.schema, request.rows, request.mode),
-    );
+    return withConnection(request.config, (driver) => {
+      const { schema } = request;
+      const tableName = destinationTableName(driver.dialect, schema.tableName, namesOf(schema.columns));
+      return this.executeDirectImport(driver, { ...schema, tableName }, request.rows, request.mode);
+    });
   }
 
   async executeDirectImport(
@@ -516,9 +573,33 @@ export class RowferryService {
 
   // ---- internals ----
 
+  /** The table an import writes and its columns: the request's, else the session schema's. */
+  #importTarget(request: ImportPlanRequest): TableSchema {
+    const schema = this.getSchema();
+    const columns = [...(nonEmpty(request.columns) ? request.columns : schema.columns)];
+    // Nothing is sent under a name the engine would change; the reply names the table it has.
+    const tableName = destinationTableName(
+      request.config?.dialect,
+      request.tableName ? request.tableName : schema.tableName,
+      namesOf(columns),
+    );
+    return { tableName, columns };
+  }
+
+  /** What an import request says of its own plan: its check goes along when it takes the report. */
+  #planRequest(request: ImportRequest): ImportPlanRequest {
+    return {
+      ...request,
+      check: request.onPreflight ? "along" : "none",
+      rejects: request.onRowRejected !== undefined,
+      force: request.setAsideFlaggedRows === true,
+    };
+  }
+
   /** The preflight check that runs on the import's own reading, when the caller asks for one. */
   async #preflightAlong(
     request: ImportRequest,
+    plan: ImportPlan,
     driver: DbDriver,
     tableName: string,
     columns: SchemaColumn[],
@@ -529,8 +610,7 @@ export class RowferryService {
     // The same facts as the preflight pass: the table as it stands before the import.
     const destination = request.createNew ? undefined : await driver.getColumns(tableName);
     const { dialect } = request.config;
-    const source = this.#source as RowSource;
-    if (await checksOnThread(source, this.#filePath)) {
+    if (plan.check.path === "along-own-thread") {
       const job = { filePath: this.#filePath, options: this.#options, rules: this.#transforms, columns, destination };
       return new PreflightOnThread({ ...job, dialect, maxCells: PREFLIGHT_MAX_CELLS }, onPreflight);
     }

@@ -64,7 +64,7 @@ describe("reading flags", () => {
     [["--delimter=;"], "Unknown option --delimter. Did you mean --delimiter?"],
     [["--JSON"], "Unknown option --JSON. Did you mean --json?"],
     [["--colour", "blue"], "Unknown option --colour."],
-    [["--verbose"], "Unknown option --verbose."],
+    [["--chatty"], "Unknown option --chatty."],
   ];
   for (const [extra, message] of unknown) {
     test(`[${extra.join(" ")}] is refused`, () => assert.equal(usageErrorOf([...SQLITE, ...extra]), message));
@@ -196,7 +196,7 @@ describe("the connection", () => {
   test("server defaults", () => {
     assert.deepEqual(buildConnection(parseFlags(POSTGRES.slice(4)), {}), {
       dialect: "postgres",
-      host: "127.0.0.1",
+      host: "localhost",
       database: "sales",
       user: "",
       password: "",

@@ -6,7 +6,7 @@ import { after, before, describe, test } from "node:test";
 import * as XLSX from "@e965/xlsx";
 import Database from "better-sqlite3";
 import { USAGE } from "../../src/cli/index.js";
-import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
+import { makeScratch, onlyDocument, stoppedRecord, type Scratch } from "./rowferry-process.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
 
 const SALES_CSV = "Order No,Region,Amount,Notes\n1,north,10.50,first\n2,south,7.25,\n3,east,3.00,third\n";
@@ -135,14 +135,16 @@ describe(
     for (const [label, args, message] of cases) {
       test(label, async () => {
         const outcome = await scratch.rowferry(args);
-        assert.deepEqual(outcome, { code: 1, stdout: "", stderr: `${message}\n\n${USAGE}` });
+        // In JSON mode the run still answers with its one record.
+        const stdout = args.includes("--json") ? stoppedRecord("usage", message) : "";
+        assert.deepEqual(outcome, { code: 1, stdout, stderr: `${message}\n\n${USAGE}` });
       });
     }
   },
 );
 
 describe(
-  "finding the recipe: the message alone on standard error, exit 1, also in JSON mode",
+  "finding the recipe: the message alone on standard error, exit 1, and in JSON mode the stop's record",
   { concurrency: true },
   () => {
     const unreadable = (file: string) =>
@@ -162,7 +164,8 @@ describe(
         "--json",
       ]);
       const expectedFile = path.join(scratch.configHome, "rowferry", "recipes.json");
-      assert.deepEqual(outcome, { code: 1, stdout: "", stderr: unreadable(expectedFile) });
+      const stdout = stoppedRecord("usage", unreadable(expectedFile).trimEnd());
+      assert.deepEqual(outcome, { code: 1, stdout, stderr: unreadable(expectedFile) });
       assert.equal(existsSync(db), false);
     });
 
@@ -202,13 +205,10 @@ describe(
 
     test("an unknown recipe lists the ones available", async () => {
       const outcome = await scratch.rowferry([...sqliteArgs("Weekly sales", scratch.freshDb()), "--json"]);
-      assert.deepEqual(outcome, {
-        code: 1,
-        stdout: "",
-        stderr:
-          `No recipe named "Weekly sales" in ${recipesPath}.\nAvailable recipes:\n` +
-          "  Monthly sales\n  Strict notes\n  With discount\n  Append existing\n  Tableless\n",
-      });
+      const message =
+        `No recipe named "Weekly sales" in ${recipesPath}.\nAvailable recipes:\n` +
+        "  Monthly sales\n  Strict notes\n  With discount\n  Append existing\n  Tableless";
+      assert.deepEqual(outcome, { code: 1, stdout: stoppedRecord("usage", message), stderr: `${message}\n` });
     });
 
     test("a recipe whose columns are not a list is refused by name, before the file is read", async () => {
@@ -301,8 +301,11 @@ describe("importing", { concurrency: true }, () => {
       "errors",
       "rowsRead",
       "skipped",
+      "plan",
     ]);
-    assert.deepEqual(result, {
+    const { plan, ...record } = result;
+    assert.equal(typeof plan, "object");
+    assert.deepEqual(record, {
       ok: true,
       table: "sales",
       inserted: 3,
@@ -340,7 +343,7 @@ describe("importing", { concurrency: true }, () => {
     ]);
   });
 
-  test("an error from the service: its message on standard error, exit 1, no result record", async () => {
+  test("an error from the service: its message on standard error, exit 1, in JSON mode the stop's record", async () => {
     for (const json of [false, true]) {
       const db = scratch.freshDb();
       const args = [
@@ -357,7 +360,8 @@ describe("importing", { concurrency: true }, () => {
       ];
       const outcome = await scratch.rowferry(json ? [...args, "--json"] : args);
       assert.equal(outcome.code, 1);
-      assert.equal(outcome.stdout, json ? "" : 'Recipe "Monthly sales" → sales (append)\n');
+      if (json) assert.equal(onlyDocument(outcome.stdout).reason, "read_error");
+      else assert.equal(outcome.stdout, 'Recipe "Monthly sales" → sales (append)\n');
       assert.match(outcome.stderr, /missing\.csv/);
       assert.equal(outcome.stderr.split("\n").filter(Boolean).length, 1);
       assert.equal(existsSync(db), false);
@@ -392,7 +396,8 @@ describe("importing", { concurrency: true }, () => {
     assert.equal((await scratch.rowferry(sqliteArgs("Monthly sales", db))).code, 0);
     const again = await scratch.rowferry(sqliteArgs("Monthly sales", db, "--json"));
     assert.equal(again.code, 1);
-    assert.equal(again.stdout, "");
+    const { ok, reason } = onlyDocument(again.stdout);
+    assert.deepEqual({ ok, reason }, { ok: false, reason: "error" });
     assert.match(again.stderr, /already exists/);
     assert.deepEqual(sqliteRows(db, "SELECT count(*) AS n FROM sales"), [{ n: 3 }]);
   });
@@ -456,7 +461,7 @@ describe("preflight errors", { concurrency: true }, () => {
     assert.equal(json.code, 2);
     assert.equal(json.stderr, "");
     const result = onlyDocument(json.stdout);
-    assert.deepEqual(Object.keys(result), ["ok", "reason", "preflight"]);
+    assert.deepEqual(Object.keys(result), ["ok", "reason", "preflight", "plan"]);
     assert.equal(result.reason, "preflight_errors");
     const report = result.preflight as { errorCount: number; rowsScanned: number; findings: Array<{ column: string }> };
     assert.equal(report.errorCount, 1);
@@ -474,7 +479,7 @@ describe("preflight errors", { concurrency: true }, () => {
     assert.match(forced.stdout, /\nPreflight: 1 error, 0 warnings over 3 rows\nDry run — nothing written\.\n$/);
     const json = await scratch.rowferry(strictArgs(db, "--dry-run", "--force", "--json"));
     const result = onlyDocument(json.stdout);
-    assert.deepEqual(Object.keys(result), ["ok", "dryRun", "matched", "preflight"]);
+    assert.deepEqual(Object.keys(result), ["ok", "dryRun", "matched", "preflight", "plan"]);
     assert.equal(result.matched, 4);
     assert.equal(existsSync(db), false);
   });

@@ -92,3 +92,8 @@ export async function makeScratch(): Promise<Scratch> {
 export function onlyDocument(stdout: string): Record<string, unknown> {
   return JSON.parse(stdout) as Record<string, unknown>;
 }
+
+/** What a JSON-mode run prints when an error stops it, exactly as printed. */
+export function stoppedRecord(reason: string, message: string): string {
+  return `${JSON.stringify({ ok: false, reason, message }, null, 2)}\n`;
+}

@@ -143,15 +143,17 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
         recipe: "Stalled sales",
         action: "PERFORM pg_sleep(5)",
         message: /^The PostgreSQL server did not answer within the time limit of 1 second for one statement/im,
+        reason: "time_limit",
       },
       {
         table: "dropped_sales",
         recipe: "Dropped sales",
         action: "PERFORM pg_terminate_backend(pg_backend_pid())",
         message: /^The connection to the PostgreSQL server was lost/m,
+        reason: "lost_connection",
       },
     ];
-    for (const { table, recipe: name, action, message } of cases) {
+    for (const { table, recipe: name, action, message, reason } of cases) {
       await queryPostgres(
         config,
         `CREATE TABLE ${table} (order_no integer PRIMARY KEY, region varchar(16) NOT NULL, amount numeric(10,2))`,
@@ -180,15 +182,28 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
       );
       assert.ok(row.n < 1500, table);
       assert.equal(outcome.stderr.includes(String(config.password)), false);
+
+      // In JSON mode the same stop is one record, with its reason and the rows written.
+      await queryPostgres(config, `TRUNCATE ${table}`);
+      const json = await scratch.rowferry([...args, "--json"], password);
+      assert.equal(json.code, 1, `${table}: ${json.stderr}`);
+      const record = onlyDocument(json.stdout);
+      const [again] = await queryPostgres<{ n: number }>(config, `SELECT count(*)::int AS n FROM ${table}`);
+      assert.deepEqual(
+        { ok: record.ok, reason: record.reason, inserted: record.inserted, failed: record.failed },
+        { ok: false, reason, inserted: again.n, failed: 0 },
+      );
+      assert.match(String(record.message), message);
     }
   });
 
-  test("a refused login: the server's message on standard error, exit 1, no result record, no password", async () => {
+  test("a refused login: the server's message on standard error, exit 1, no password, in JSON mode the stop's record", async () => {
     const wrong = "Wr0ng-Passw0rd-7731";
     for (const extra of [[`--password=${wrong}`], [`--password=${wrong}`, "--json"]]) {
       const outcome = await scratch.rowferry(importArgs("Upsert sales", [...serverFlags(config), ...extra]));
       assert.equal(outcome.code, 1);
-      assert.equal(outcome.stdout.includes("{"), false);
+      if (extra.includes("--json")) assert.equal(onlyDocument(outcome.stdout).ok, false);
+      else assert.equal(outcome.stdout.includes("{"), false);
       assert.match(outcome.stderr, /password authentication failed/);
       assert.equal(`${outcome.stdout}${outcome.stderr}`.includes(wrong), false);
     }
@@ -209,7 +224,9 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
     });
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.deepEqual(onlyDocument(outcome.stdout), {
+    const { plan, ...record } = onlyDocument(outcome.stdout);
+    assert.equal(typeof plan, "object");
+    assert.deepEqual(record, {
       ok: true,
       table: "sales",
       inserted: 3,

@@ -67,7 +67,9 @@ describe("into a new table", { concurrency: true }, () => {
     const db = freshDb();
     const outcome = await scratch.rowferry(["--file", "sales.csv", "--table", "orders", ...sqlite(db, "--json")]);
     assert.equal(outcome.code, 0, outcome.stderr);
-    assert.deepEqual(onlyDocument(outcome.stdout), {
+    const { plan, ...record } = onlyDocument(outcome.stdout);
+    assert.equal(typeof plan, "object");
+    assert.deepEqual(record, {
       ok: true,
       table: "orders",
       inserted: 3,

@@ -82,7 +82,9 @@ describe("on a terminal", { skip: hasScript ? false : "util-linux `script` is no
     const outcome = await rowferryOnTerminal(args(path.join(scratch.dir, "json.db"), "--json"));
     assert.equal(outcome.code, 0, outcome.stdout);
     const screen = outcome.stdout.replaceAll("\r\n", "\n");
-    assert.deepEqual(onlyDocument(screen), {
+    const { plan, ...record } = onlyDocument(screen);
+    assert.equal(typeof plan, "object");
+    assert.deepEqual(record, {
       ok: true,
       table: "counter",
       inserted: ROWS,

@@ -17,7 +17,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
       ...["trust-server-certificate", "timeout", "sheet", "delimiter", "encoding", "quote", "skip-lines"],
       ...["no-header", "format"],
-      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "json"],
+      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "json", "verbose"],
     ],
   );
   for (const line of optionLines) {

@@ -9,7 +9,7 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { ConnectionConfig, ImportProgress, Row, SchemaColumn, UnreadCells } from "../../src/core/index.js";
 import { RowferryService } from "../../src/service/index.js";
-import { CHECK_THREAD_MIN_BYTES } from "../../src/service/rowferry-service.js";
+import { CHECK_THREAD_MIN_BYTES } from "../../src/core/pipeline/import-plan.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "../../src/service/budgeted-preflight.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
 

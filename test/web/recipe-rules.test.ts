@@ -242,3 +242,26 @@ test("a recipe file edited by hand with hostile names matches as plain text", ()
   assert.match(recipeReport(recipe, application).footer, /^Applied "<img src=x onerror=alert\(1\)>": 2 of 3/);
   assert.ok(recipeSummaryLines(recipe).length >= 4);
 });
+
+test("a recipe keeps each column's date order and decimal mark", () => {
+  const recipe = buildRecipe(
+    inputs({
+      columns: [
+        column(0, "Day", "day", { kind: "date", dateOrder: "dmy" }),
+        column(1, "Amount", "amount", { kind: "money", decimalMark: "," }),
+        column(2, "Note", "note"),
+      ],
+    }),
+    "Kept readings",
+    null,
+    NOW,
+  );
+  assert.deepEqual(
+    recipe.columns.map(({ target, dateOrder, decimalMark }) => ({ target, dateOrder, decimalMark })),
+    [
+      { target: "day", dateOrder: "dmy", decimalMark: undefined },
+      { target: "amount", dateOrder: undefined, decimalMark: "," },
+      { target: "note", dateOrder: undefined, decimalMark: undefined },
+    ],
+  );
+});

@@ -4,8 +4,9 @@
 // the coercion: a number already written the way it prints is its own text, and a column's
 // repeated cells (dates, flags, codes) are formatted once.
 import { detachedCopy } from "../detached-text.js";
-import type { Cell, ColumnKind, DateOrder, SchemaColumn } from "../records.js";
-import { coerceValue, readMoneyAmount } from "./coercion.js";
+import type { Cell, ColumnKind, DecimalMark, ValueReading } from "../records.js";
+import { readMoneyText } from "../infer/written-numbers.js";
+import { textConversion, type TextConversion } from "./coercion.js";
 import { MEMO_ENTRIES } from "./conversion-memo.js";
 
 /** Writes a text value in a loader's format (its escapes); may throw for a text the format cannot carry. */
@@ -82,22 +83,23 @@ function printsAsDouble(text: string): boolean {
   return !wholeIsZero || leadingZeros <= MAX_LEADING_FRACTION_ZEROS;
 }
 
-function selfPrintingTest(kind: ColumnKind | string): ((text: string) => boolean) | null {
+function selfPrintingTest(kind: ColumnKind | string, mark: DecimalMark): ((text: string) => boolean) | null {
   if (kind === "integer" || kind === "bigint") return printsAsWholeNumber;
-  if (kind === "decimal" || kind === "float") return printsAsDouble;
+  // Under a decimal comma a point groups digits: 1.234 is no double as it stands.
+  if ((kind === "decimal" || kind === "float") && mark === ".") return printsAsDouble;
   return null;
 }
 
 /** A money amount whose digits already print as its number: the digits, signed; else undefined. */
-function printedMoney(cell: string): string | undefined {
-  const amount = readMoneyAmount(cell.trim());
-  if (amount === null || !printsAsDouble(amount.digits)) return undefined;
-  return amount.negative && amount.digits !== "0" ? `-${amount.digits}` : amount.digits;
+function printedMoney(cell: string, mark: DecimalMark): string | undefined {
+  const money = readMoneyText(cell, mark);
+  if (money === null || !printsAsDouble(money.amount)) return undefined;
+  return money.negative && money.amount !== "0" ? `-${money.amount}` : money.amount;
 }
 
 export class BoundTextMemo {
-  readonly #kind: ColumnKind | string;
-  readonly #dateOrder: DateOrder | undefined;
+  readonly #conversion: TextConversion;
+  readonly #decimalMark: DecimalMark;
   readonly #escape: TextEscape;
   readonly #capacity: number;
   readonly #isText: boolean;
@@ -107,18 +109,14 @@ export class BoundTextMemo {
   #remembered: Map<string, string | null> | null = new Map();
   #hits = 0;
 
-  constructor(
-    kind: ColumnKind | string,
-    dateOrder: DateOrder | undefined,
-    escape: TextEscape,
-    capacity = MEMO_ENTRIES,
-  ) {
-    this.#kind = kind;
-    this.#dateOrder = dateOrder;
+  constructor(reading: ValueReading, escape: TextEscape, capacity = MEMO_ENTRIES) {
+    const { kind } = reading;
+    this.#conversion = textConversion(reading);
+    this.#decimalMark = reading.decimalMark === "," ? "," : ".";
     this.#escape = escape;
     this.#capacity = capacity;
     this.#isText = kind === "string" || kind === "text";
-    this.#printsAsItself = selfPrintingTest(kind);
+    this.#printsAsItself = selfPrintingTest(kind, this.#decimalMark);
     this.#isMoney = kind === "money";
   }
 
@@ -132,7 +130,7 @@ export class BoundTextMemo {
     }
     if (this.#printsAsItself?.(cell)) return cell;
     if (this.#isMoney) {
-      const printed = printedMoney(cell);
+      const printed = printedMoney(cell, this.#decimalMark);
       if (printed !== undefined) return printed;
     }
     const remembered = this.#remembered;
@@ -149,18 +147,16 @@ export class BoundTextMemo {
   }
 
   #format(cell: string): string | null {
-    const value = coerceValue(cell, this.#kind, this.#dateOrder);
+    const trimmed = cell.trim();
+    const value = trimmed === "" ? null : this.#conversion(trimmed);
     if (value === null) return null;
     return typeof value === "string" ? this.#escape(value) : String(value);
   }
 }
 
 /** One memo per import column, in column order. */
-export function boundTextMemos(
-  columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[],
-  escape: TextEscape,
-): BoundTextMemo[] {
-  return columns.map((column) => new BoundTextMemo(column.kind, column.dateOrder, escape));
+export function boundTextMemos(columns: readonly ValueReading[], escape: TextEscape): BoundTextMemo[] {
+  return columns.map((column) => new BoundTextMemo(column, escape));
 }
 
 /**

@@ -1,7 +1,7 @@
 // Writing batches in a bulk loader's text format ahead of the driver, for code that prepares
 // batches away from the connection (the reader's worker threads). The text is exactly what
 // the driver itself would send for the same rows, to be sent as UTF-8.
-import type { SchemaColumn } from "../records.js";
+import type { ValueReading } from "../records.js";
 import type { BulkEncoding, ImportRow } from "./contract.js";
 import { copyData, copyTexts } from "./postgres/postgres-copy.js";
 import { loaderLines } from "./bound-text.js";
@@ -14,10 +14,7 @@ export type BulkTextEncoder = (rows: readonly ImportRow[]) => string | null;
  * The lines of a batch as text, so that a writer can join many batches' lines and encode them
  * once (far fewer buffers to collect than one per batch).
  */
-export function bulkTextEncoder(
-  encoding: BulkEncoding,
-  columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[],
-): BulkTextEncoder {
+export function bulkTextEncoder(encoding: BulkEncoding, columns: readonly ValueReading[]): BulkTextEncoder {
   if (encoding === "mysql-load-data") {
     const texts = loadTexts(columns);
     return (rows) => loaderLines(rows, texts);

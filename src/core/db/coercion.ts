@@ -1,7 +1,16 @@
 // How a cleaned cell text becomes the value bound to a statement. The preflight calls the
 // same functions, so the import and the preflight always agree on which values become NULL.
-import { DEFAULT_DATE_ORDER, type Cell, type ColumnKind, type DateOrder, type SchemaColumn } from "../records.js";
+import {
+  DEFAULT_DATE_ORDER,
+  DEFAULT_DECIMAL_MARK,
+  type Cell,
+  type ColumnKind,
+  type DateOrder,
+  type DecimalMark,
+  type ValueReading,
+} from "../records.js";
 import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
+import { readMoneyText, withoutGrouping } from "../infer/written-numbers.js";
 import type { BindableValue } from "./contract.js";
 
 /** Tokens written as true (bound as 1); compared lower-cased after trimming. */
@@ -199,76 +208,10 @@ function decimalNumber(text: string, negative: boolean): number | string | null 
   return exactDecimalValue(negative ? negate(value) : value);
 }
 
-/** A money text as its sign and the digits and points left once symbols and separators are dropped. */
-export interface MoneyAmount {
-  negative: boolean;
-  digits: string;
-}
-
-/**
- * Accounting parentheses and a leading minus make the amount negative; every character but
- * digits and points is dropped. Null when nothing (or only a point) is left. The digits are
- * not checked further: "1.2.3" comes back as it is, for the caller to refuse.
- */
-export function readMoneyAmount(text: string): MoneyAmount | null {
-  let amount = text;
-  let negative = false;
-  if (amount.startsWith("(") && amount.endsWith(")")) {
-    negative = true;
-    amount = amount.slice(1, -1);
-  }
-  if (amount.trim().startsWith("-")) negative = !negative;
-  const digits = amount.replace(/[^0-9.]/g, "");
-  return digits === "" || digits === "." ? null : { negative, digits };
-}
-
-// What String.prototype.trim drops, tested one character at a time.
-function isTrimmedSpace(code: number): boolean {
-  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return /\s/.test(String.fromCharCode(code));
-}
-
-/**
- * `moneyValue` for an amount whose digits and points make a plain literal of at most 15
- * characters (most amounts), read in one scan without building the digits' text; undefined
- * for any other text, which takes the general reading.
- */
-function shortMoneyValue(text: string): number | undefined {
-  let start = 0;
-  let end = text.length;
-  let negative = false;
-  if (text.charCodeAt(0) === 0x28 && text.charCodeAt(end - 1) === 0x29) {
-    negative = true;
-    start = 1;
-    end -= 1;
-  }
-  let lead = start;
-  while (lead < end && isTrimmedSpace(text.charCodeAt(lead))) lead++;
-  if (lead < end && text.charCodeAt(lead) === 0x2d) negative = !negative;
-  let digits = 0;
-  let pointAt = -1;
-  let whole = 0;
-  for (let index = start; index < end; index++) {
-    const code = text.charCodeAt(index);
-    if (code >= 0x30 && code <= 0x39) {
-      if (digits === 15) return undefined;
-      whole = whole * 10 + (code - 0x30);
-      digits++;
-    } else if (code === 0x2e) {
-      if (pointAt >= 0) return undefined;
-      pointAt = digits;
-    }
-  }
-  if (digits === 0 || digits + (pointAt < 0 ? 0 : 1) > 15) return undefined;
-  const magnitude = pointAt < 0 ? whole : whole / EXACT_POWERS_OF_TEN[digits - pointAt];
-  return (negative ? -magnitude : magnitude) + 0;
-}
-
-function moneyValue(text: string): number | string | null {
-  const short = shortMoneyValue(text);
-  if (short !== undefined) return short;
-  const amount = readMoneyAmount(text);
-  return amount ? decimalNumber(amount.digits, amount.negative) : null;
+/** Under `mark`: the amount of a money text, signed, as an exact value; null when the mark cannot read it. */
+function moneyValue(text: string, mark: DecimalMark): number | string | null {
+  const money = readMoneyText(text, mark);
+  return money === null ? null : decimalNumber(money.amount, money.negative);
 }
 
 function floatValue(text: string): number | null {
@@ -299,24 +242,51 @@ const DAY_FIRST = {
   datetime: (text: string) => toIsoDateTime(text, "dmy"),
 };
 
-/** The conversion of `kind`'s cells, chosen once per column by the loops that convert many. */
-export function textConversion(kind: ColumnKind | string, dateOrder: DateOrder = DEFAULT_DATE_ORDER): TextConversion {
-  switch (kind) {
+/**
+ * A number reader for texts written under `mark`. A plain literal (12.5, 1e3) reads as it is
+ * under ".", the commonest case and the cheapest; grouped forms (1,234.56, 1 234,5) are
+ * rewritten as plain literals first, and a separator the mark cannot read gives null.
+ */
+function underMark(read: TextConversion, mark: DecimalMark): TextConversion {
+  if (mark === ",") {
+    return (text) => {
+      const literal = withoutGrouping(text, ",");
+      return literal === null ? null : read(literal);
+    };
+  }
+  return (text) => {
+    const plain = read(text);
+    if (plain !== null) return plain;
+    const literal = withoutGrouping(text, ".");
+    return literal === null || literal === text ? null : read(literal);
+  };
+}
+
+const MONEY_BY_MARK: Readonly<Record<DecimalMark, TextConversion>> = {
+  ".": (text) => moneyValue(text, "."),
+  ",": (text) => moneyValue(text, ","),
+};
+
+/** The conversion of a column's cells, chosen once per column by the loops that convert many. */
+export function textConversion(reading: ValueReading): TextConversion {
+  const mark = reading.decimalMark === "," ? "," : DEFAULT_DECIMAL_MARK;
+  const order = reading.dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST;
+  switch (reading.kind) {
     case "boolean":
       return booleanValue;
     case "integer":
     case "bigint":
-      return wholeNumber;
+      return underMark(wholeNumber, mark);
     case "decimal":
-      return exactDecimal;
+      return underMark(exactDecimal, mark);
     case "float":
-      return floatValue;
+      return underMark(floatValue, mark);
     case "money":
-      return moneyValue;
+      return MONEY_BY_MARK[mark];
     case "date":
-      return (dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST).date;
+      return order.date;
     case "datetime":
-      return (dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST).datetime;
+      return order.datetime;
     case "time":
       return toIsoTime;
     default:
@@ -334,17 +304,15 @@ export function coerceValue(
   raw: Cell | undefined,
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
+  decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
 ): BindableValue {
   if (raw === null || raw === undefined) return null;
   const text = String(raw).trim();
   if (text === "") return null;
-  return textConversion(kind, dateOrder)(text);
+  return textConversion({ kind, dateOrder, decimalMark })(text);
 }
 
 /** One bound value per import column; a missing cell counts as null. */
-export function coerceRow(
-  row: readonly (Cell | undefined)[],
-  columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[],
-): BindableValue[] {
-  return columns.map((column, index) => coerceValue(row[index], column.kind, column.dateOrder));
+export function coerceRow(row: readonly (Cell | undefined)[], columns: readonly ValueReading[]): BindableValue[] {
+  return columns.map((column, index) => coerceValue(row[index], column.kind, column.dateOrder, column.decimalMark));
 }

@@ -1,6 +1,9 @@
 // What every networked driver assumes when the connection does not say otherwise.
 import type { ConnectionConfig, DialectId } from "../records.js";
 
+/** The server a networked engine is reached on when the connection names none. */
+export const DEFAULT_HOST = "localhost";
+
 /** The port each networked engine listens on unless told otherwise; SQLite has none. */
 export const DEFAULT_PORTS = Object.freeze({
   sqlserver: 1433,

@@ -75,6 +75,45 @@ export interface ImportOptions {
    * whose loader misbehaves.
    */
   bulk?: boolean;
+  /** The path the import plan chose; without one the driver chooses by the same rule (`chooseWritePath`). */
+  writePath?: WritePath;
+}
+
+/** What the engine makes of an import's rows, asked before the import starts. */
+export interface LoaderFacts {
+  /** Import columns a bulk load would fill where an INSERT refuses them (PostgreSQL's GENERATED ALWAYS identities). */
+  identityAlwaysColumns: readonly string[];
+  /** False when the server refuses local loading (MySQL and MariaDB with `local_infile` off). */
+  localLoading: boolean;
+  /** False when the table cannot undo a refused batch (a MySQL table on another engine than InnoDB). */
+  rollsBack: boolean;
+}
+
+export type WritePathKind =
+  | BulkEncoding
+  | "insert-statements"
+  | "sqlite-writer-thread"
+  | "sqlite-this-thread"
+  /** A dry run writes nothing. */
+  | "none";
+
+export type WriteCause =
+  | "dry-run"
+  | "bulk-loader"
+  | "bulk-off"
+  | "identity-always"
+  | "local-loading-off"
+  | "not-transactional"
+  | "no-bulk-loader"
+  | "streamed-rows"
+  | "few-rows"
+  | "rows-in-memory";
+
+/** How an import's rows reach the engine, why, and the why in words. */
+export interface WritePath {
+  path: WritePathKind;
+  cause: WriteCause;
+  reason: string;
 }
 
 export interface ImportResult {
@@ -113,5 +152,10 @@ export interface DbDriver {
     options?: ImportOptions,
   ): Promise<ImportResult>;
   truncateTable(table: string): Promise<void>;
+  /**
+   * What decides whether the engine's bulk loader takes an import into `table`, asked before
+   * the import; `preparation` is the table work the import will do first.
+   */
+  loaderFacts(table: string, columns: readonly SchemaColumn[], preparation?: TablePreparation): Promise<LoaderFacts>;
   close(): Promise<void>;
 }

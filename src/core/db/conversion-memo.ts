@@ -1,7 +1,7 @@
 // Remembers how a column's repeated values convert. Dates, flags and codes repeat a great
 // deal; converting each distinct text once keeps imports and the preflight cheap per cell.
 import { detachedCopy } from "../detached-text.js";
-import type { Cell, ColumnKind, DateOrder, SchemaColumn } from "../records.js";
+import type { Cell, ColumnKind, ValueReading } from "../records.js";
 import { textConversion, type TextConversion } from "./coercion.js";
 import type { BindableValue } from "./contract.js";
 
@@ -19,13 +19,13 @@ export class ConversionMemo {
   #remembered: Map<string, BindableValue> | null;
   #hits = 0;
 
-  constructor(kind: ColumnKind | string, dateOrder: DateOrder | undefined, capacity = MEMO_ENTRIES) {
-    this.#conversion = textConversion(kind, dateOrder);
+  constructor(reading: ValueReading, capacity = MEMO_ENTRIES) {
+    this.#conversion = textConversion(reading);
     this.#capacity = capacity;
-    this.#remembered = convertsToItself(kind) ? null : new Map();
+    this.#remembered = convertsToItself(reading.kind) ? null : new Map();
   }
 
-  /** Exactly what `coerceValue` gives for the cell under this column's kind and date order. */
+  /** Exactly what `coerceValue` gives for the cell under this column's kind, date order and decimal mark. */
   convert(cell: Cell | undefined): BindableValue {
     if (cell === null || cell === undefined) return null;
     const remembered = this.#remembered;
@@ -47,14 +47,12 @@ export class ConversionMemo {
 }
 
 /** One memo per import column, in column order, for the drivers' write loops. */
-export function columnMemos(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): ConversionMemo[] {
-  return columns.map((column) => new ConversionMemo(column.kind, column.dateOrder));
+export function columnMemos(columns: readonly ValueReading[]): ConversionMemo[] {
+  return columns.map((column) => new ConversionMemo(column));
 }
 
 /** `coerceRow` with each column's repeated values converted once. */
-export function rowCoercer(
-  columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[],
-): (row: readonly (Cell | undefined)[]) => BindableValue[] {
+export function rowCoercer(columns: readonly ValueReading[]): (row: readonly (Cell | undefined)[]) => BindableValue[] {
   const memos = columnMemos(columns);
   return (row) => memos.map((memo, index) => memo.convert(row[index]));
 }

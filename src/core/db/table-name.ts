@@ -76,6 +76,40 @@ function readQuotedPart(text: string, start: number, quote: QuotePair): { name: 
   }
 }
 
+/** A table name read into its parts, and how many empty parts (beside a dot) it dropped. */
+export interface TableNameReading {
+  parts: string[];
+  emptyParts: number;
+}
+
+/** See `tableNameParts`; also counts the empty parts dropped, which the engine drops too. */
+export function readTableName(tableName: string, quoting: NameQuoting): TableNameReading {
+  const text = String(tableName ?? "");
+  const quotes = quotesOf(quoting);
+  const parts: string[] = [];
+  let emptyParts = 0;
+  const add = (part: string) => {
+    if (part === "") emptyParts += 1;
+    else parts.push(part);
+  };
+  let position = 0;
+  while (position <= text.length) {
+    const start = skipBlanks(text, position);
+    const quote = quotes.find((candidate) => text.startsWith(candidate.open, start));
+    const quoted = quote ? readQuotedPart(text, start, quote) : null;
+    if (quoted) {
+      add(quoted.name);
+      position = quoted.next;
+      continue;
+    }
+    const dot = text.indexOf(".", start);
+    const end = dot < 0 ? text.length : dot;
+    add(text.slice(start, end).trim());
+    position = end + 1;
+  }
+  return { parts, emptyParts: parts.length === 0 ? 0 : emptyParts };
+}
+
 /**
  * The parts of a table name, outermost first: "sales.orders" is sales and orders. Parts are
  * separated by dots; a bare part is trimmed, and any quote inside it is part of the name; a
@@ -83,26 +117,7 @@ function readQuotedPart(text: string, start: number, quote: QuotePair): { name: 
  * dropped, so "dbo..orders" is dbo and orders, and a name of only dots and blanks has none.
  */
 export function tableNameParts(tableName: string, quoting: NameQuoting): string[] {
-  const text = String(tableName ?? "");
-  const quotes = quotesOf(quoting);
-  const parts: string[] = [];
-  let position = 0;
-  while (position <= text.length) {
-    const start = skipBlanks(text, position);
-    const quote = quotes.find((candidate) => text.startsWith(candidate.open, start));
-    const quoted = quote ? readQuotedPart(text, start, quote) : null;
-    if (quoted) {
-      if (quoted.name !== "") parts.push(quoted.name);
-      position = quoted.next;
-      continue;
-    }
-    const dot = text.indexOf(".", start);
-    const end = dot < 0 ? text.length : dot;
-    const bare = text.slice(start, end).trim();
-    if (bare !== "") parts.push(bare);
-    position = end + 1;
-  }
-  return parts;
+  return readTableName(tableName, quoting).parts;
 }
 
 /** The table and the schema (or database) that holds it; schema "" when the name has none. */

@@ -56,6 +56,17 @@ export async function* toRowBatches(rows: ImportRows, size: number): AsyncGenera
   }
 }
 
+/** Values per bulk-loader batch (COPY, LOAD DATA): about 20,000 rows of 16 columns, megabytes per round trip. */
+const LOADER_BATCH_CELLS = 320_000;
+const MIN_LOADER_ROWS = 1_000;
+const MAX_LOADER_ROWS = 50_000;
+
+/** Rows per bulk-loader batch: tens of thousands, fewer for wide tables, never fewer than 1,000. */
+export function loaderRowsPerBatch(columnCount: number): number {
+  const rows = Math.floor(LOADER_BATCH_CELLS / Math.max(1, columnCount));
+  return Math.max(MIN_LOADER_ROWS, Math.min(MAX_LOADER_ROWS, rows));
+}
+
 /**
  * Batches for a bulk loader: rows cut to at most `size`, as `toRowBatches` does, and encoded
  * batches passed on whole, as they were written.

@@ -1,5 +1,13 @@
 // One accumulator per column, folding the verdict of every examined value into a few facts.
+import type { DecimalMark } from "../records.js";
 import { freshDateOrderEvidence, noteDateOrderEvidence, type DateOrderEvidence } from "./dates.js";
+import {
+  detectDecimalMark,
+  freshDecimalMarkEvidence,
+  isDecimalMarkSettled,
+  noteDecimalMarkEvidence,
+  type DecimalMarkEvidence,
+} from "./decimal-mark.js";
 import { classifyValue, LEADING_ZERO_RE, PLUS_DIGITS_RE, type TemporalShape } from "./value-classifier.js";
 
 /** How many values of a column are kept as examples. */
@@ -30,6 +38,9 @@ export interface ColumnAccumulator {
   temporalKinds: Set<TemporalKind>;
   nonTemporal: boolean;
   dateOrderEvidence: DateOrderEvidence;
+  decimalMarkEvidence: DecimalMarkEvidence;
+  /** The decimal mark the evidence settled, read before the values are folded; null when nothing did. */
+  decimalMark: DecimalMark | null;
   /** Greatest trimmed length in UTF-16 code units. */
   maxLength: number;
   /** The first values seen, untrimmed. */
@@ -55,6 +66,8 @@ export function createAccumulator(): ColumnAccumulator {
     temporalKinds: new Set(),
     nonTemporal: false,
     dateOrderEvidence: freshDateOrderEvidence(),
+    decimalMarkEvidence: freshDecimalMarkEvidence(),
+    decimalMark: null,
     maxLength: 0,
     samples: [],
   };
@@ -70,11 +83,26 @@ function noteDigits(accumulator: ColumnAccumulator, precision: number, scale: nu
   accumulator.maxIntDigits = Math.max(accumulator.maxIntDigits, precision - scale);
 }
 
+/**
+ * Notes what one non-null value says about the column's decimal mark. Every value is noted
+ * before any is folded, since how a number reads depends on the mark the whole column settles.
+ */
+export function noteDecimalMark(accumulator: ColumnAccumulator, value: string): void {
+  if (!isDecimalMarkSettled(accumulator.decimalMarkEvidence)) {
+    noteDecimalMarkEvidence(value.trim(), accumulator.decimalMarkEvidence);
+  }
+}
+
+/** Settles the decimal mark from the values noted, before they are folded. */
+export function settleDecimalMark(accumulator: ColumnAccumulator): void {
+  accumulator.decimalMark = detectDecimalMark(accumulator.decimalMarkEvidence);
+}
+
 /** Folds one non-null value (untrimmed, as the cell holds it). */
 export function foldValue(accumulator: ColumnAccumulator, value: string): void {
   accumulator.seenValues += 1;
   if (accumulator.samples.length < SAMPLE_VALUE_COUNT) accumulator.samples.push(value);
-  const verdict = classifyValue(value);
+  const verdict = classifyValue(value, accumulator.decimalMark ?? undefined);
   accumulator.maxLength = Math.max(accumulator.maxLength, verdict.length);
   const trimmed = value.trim();
   if (LEADING_ZERO_RE.test(trimmed)) accumulator.anyLeadingZero = true;

@@ -229,11 +229,24 @@ export function freshDateOrderEvidence(): DateOrderEvidence {
  * year-first values are unambiguous and say nothing.
  */
 export function noteDateOrderEvidence(text: string, evidence: DateOrderEvidence): void {
+  const verdict = dateOrderVerdict(text);
+  if (verdict === "dmy" || verdict === "neither") evidence.firstOver12 = true;
+  if (verdict === "mdy" || verdict === "neither") evidence.secondOver12 = true;
+}
+
+/**
+ * What one value says about day/month order: "dmy" or "mdy" when only one of its first two
+ * numbers exceeds 12, "either" when neither does (01/02/2024 reads both ways), "neither"
+ * when both do; null for a value that is not written day and month first.
+ */
+export function dateOrderVerdict(text: string): DateOrder | "either" | "neither" | null {
   const trimmed = text.trim();
   const match = DAY_MONTH_DATE.exec(trimmed) ?? DAY_MONTH_DATE_TIME.exec(trimmed);
-  if (!match) return;
-  if (Number(match[1]) > 12) evidence.firstOver12 = true;
-  if (Number(match[3]) > 12) evidence.secondOver12 = true;
+  if (!match) return null;
+  const firstOver12 = Number(match[1]) > 12;
+  const secondOver12 = Number(match[3]) > 12;
+  if (firstOver12) return secondOver12 ? "neither" : "dmy";
+  return secondOver12 ? "mdy" : "either";
 }
 
 /**

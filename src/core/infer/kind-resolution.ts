@@ -1,8 +1,9 @@
 // Turns a column's folded facts into a kind and its size attributes, leaning towards kinds
 // that lose nothing of the values they were inferred from.
-import type { ColumnKind, DateOrder } from "../records.js";
+import type { ColumnKind, DateOrder, DecimalMark } from "../records.js";
 import { MAX_DECIMAL_DIGITS, type ColumnAccumulator } from "./column-fold.js";
 import { detectDateOrder } from "./dates.js";
+import { isDecimalMarkAmbiguous, recordedDecimalMark } from "./decimal-mark.js";
 import { bucketLength, MAX_BUCKET_LENGTH } from "./lengths.js";
 
 export interface ResolvedColumn {
@@ -12,7 +13,10 @@ export interface ResolvedColumn {
   precision?: number;
   scale?: number;
   dateOrder?: DateOrder;
+  decimalMark?: DecimalMark;
 }
+
+const NUMBER_KINDS: ReadonlySet<ColumnKind> = new Set<ColumnKind>(["integer", "bigint", "decimal", "float", "money"]);
 
 function textKind(accumulator: ColumnAccumulator): ColumnKind {
   return accumulator.maxLength > MAX_BUCKET_LENGTH ? "text" : "string";
@@ -39,7 +43,12 @@ function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
   // telephone numbers): as numbers they would lose the zeros or the plus, while a wrong
   // text guess is fixed in one click.
   if (accumulator.anyLeadingZero || accumulator.anyPlusDigits) return textKind(accumulator);
-  if (!accumulator.nonNumeric) return numericKind(accumulator);
+  if (!accumulator.nonNumeric) {
+    // 1,234 with nothing to say whether the comma groups digits or marks the fraction: as
+    // text the values stay as written until the user chooses the mark.
+    if (isDecimalMarkAmbiguous(accumulator.decimalMarkEvidence)) return textKind(accumulator);
+    return numericKind(accumulator);
+  }
   if (!accumulator.nonTemporal) return temporalKind(accumulator.temporalKinds);
   return textKind(accumulator);
 }
@@ -63,6 +72,9 @@ export function resolveColumn(accumulator: ColumnAccumulator): ResolvedColumn {
     kind,
     nullable: accumulator.nullCount > 0 || accumulator.seenValues === 0,
   };
+  // Only a settled mark is recorded, as with the date order.
+  const mark = NUMBER_KINDS.has(kind) ? recordedDecimalMark(accumulator.decimalMarkEvidence) : null;
+  if (mark !== null) resolved.decimalMark = mark;
   switch (kind) {
     case "string":
       resolved.maxLength = bucketLength(accumulator.maxLength) ?? MAX_BUCKET_LENGTH;

@@ -1,7 +1,14 @@
 // Proposes a table schema from a dataset (in practice the cleaned sample of a file).
 import { DEFAULT_TABLE_NAME, type Cell, type Dataset, type SchemaColumn, type TableSchema } from "../records.js";
 import { makeNamesUnique } from "../unique-names.js";
-import { createAccumulator, foldNull, foldValue, type ColumnAccumulator } from "./column-fold.js";
+import {
+  createAccumulator,
+  foldNull,
+  foldValue,
+  noteDecimalMark,
+  settleDecimalMark,
+  type ColumnAccumulator,
+} from "./column-fold.js";
 import { MAX_IDENTIFIER_LENGTH, sanitizeIdentifier } from "./identifiers.js";
 import { resolveColumn } from "./kind-resolution.js";
 
@@ -33,6 +40,14 @@ function foldColumns(dataset: Dataset, options: InferenceOptions): ColumnAccumul
   const accumulators = dataset.columns.map(() => createAccumulator());
   const isNull = nullTest(options.nullTokens ?? []);
   const rowCount = examinedRowCount(dataset.rows.length, options.sampleSize ?? DEFAULT_INFERENCE_SAMPLE_SIZE);
+  for (let r = 0; r < rowCount; r++) {
+    const row = dataset.rows[r];
+    for (let c = 0; c < accumulators.length; c++) {
+      const cell = row?.[c];
+      if (!isNull(cell)) noteDecimalMark(accumulators[c], cell);
+    }
+  }
+  accumulators.forEach(settleDecimalMark);
   for (let r = 0; r < rowCount; r++) {
     const row = dataset.rows[r];
     for (let c = 0; c < accumulators.length; c++) {

@@ -1,5 +1,7 @@
 // What one written value could be, judged by its shape alone; whether a date-shaped value
 // is a real date is left to the date functions.
+import { DEFAULT_DECIMAL_MARK, type DecimalMark } from "../records.js";
+import { readMoneyText, withoutGrouping } from "./written-numbers.js";
 
 export type NumericShape = "integer" | "bigint" | "decimal" | "float" | "none";
 export type TemporalShape = "datetime" | "date" | "time" | "none";
@@ -22,9 +24,6 @@ export interface ValueClassification {
  */
 const BOOLEAN_WORDS: ReadonlySet<string> = new Set(["true", "yes", "t", "y", "false", "no", "f", "n"]);
 
-/** The symbols that make a value a money amount: $ € £ ¥ ₹. */
-const CURRENCY_SYMBOLS: readonly string[] = Object.freeze(["$", "\u20ac", "\u00a3", "\u00a5", "\u20b9"]);
-
 /** Digits with a leading zero (007, 02134): identifiers whose zeros a number would destroy. */
 export const LEADING_ZERO_RE = /^0\d+$/;
 /** Digits led by a plus sign (+4930123456, an international phone number): the plus is data too. */
@@ -33,8 +32,6 @@ export const PLUS_DIGITS_RE = /^\+\d+$/;
 const EXPONENT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
-const MONEY_AMOUNT = /^\d+(?:\.\d+)?$/;
-const MONEY_NOISE = /[\s,+-]/g;
 
 // A zone offset: +0200, +02:00, or hours alone (+01), which is how PostgreSQL writes one.
 const ZONE = "(?:Z|[+-]\\d{2}(?::?\\d{2})?)";
@@ -94,22 +91,16 @@ function classifyNumber(text: string): { numeric: NumericShape } & DigitCount {
   return { numeric: "none", precision: 0, scale: 0 };
 }
 
-/** The digits of a money amount, or null when the value is not one. */
-function moneyDigits(text: string): DigitCount | null {
-  let amount = text;
-  // (…) is the accounting form of a negative amount.
-  if (amount.length >= 2 && amount.startsWith("(") && amount.endsWith(")")) amount = amount.slice(1, -1);
-  const symbolAt = firstCurrencySymbolIndex(amount);
-  if (symbolAt < 0) return null;
-  amount = (amount.slice(0, symbolAt) + amount.slice(symbolAt + 1)).replace(MONEY_NOISE, "");
-  return MONEY_AMOUNT.test(amount) ? countDigits(amount) : null;
+/** The digits of a money amount written under `mark`, or null when the value is not one. */
+function moneyDigits(text: string, mark: DecimalMark): DigitCount | null {
+  const money = readMoneyText(text, mark, "required");
+  return money === null ? null : countDigits(money.amount);
 }
 
-function firstCurrencySymbolIndex(text: string): number {
-  for (let i = 0; i < text.length; i++) {
-    if (CURRENCY_SYMBOLS.includes(text[i])) return i;
-  }
-  return -1;
+/** A number written under `mark` (its groups joined, its mark a point), classified. */
+function classifyWrittenNumber(text: string, mark: DecimalMark): { numeric: NumericShape } & DigitCount {
+  const literal = withoutGrouping(text, mark);
+  return literal === null ? { numeric: "none", precision: 0, scale: 0 } : classifyNumber(literal);
 }
 
 export function isBooleanToken(text: string): boolean {
@@ -124,18 +115,18 @@ function temporalShapeOf(trimmed: string): TemporalShape {
 }
 
 /**
- * The digits after the point of a value's money amount or number (its `classifyValue`
+ * The digits after the decimal mark of a value's money amount or number (its `classifyValue`
  * scale), without judging its other shapes: `text` is already trimmed.
  */
-export function valueScale(trimmed: string): number {
-  return (moneyDigits(trimmed) ?? classifyNumber(trimmed)).scale;
+export function valueScale(trimmed: string, mark: DecimalMark = DEFAULT_DECIMAL_MARK): number {
+  return (moneyDigits(trimmed, mark) ?? classifyWrittenNumber(trimmed, mark)).scale;
 }
 
-/** Classifies one value after its surrounding white space is removed. */
-export function classifyValue(text: string): ValueClassification {
+/** Classifies one value, written under the decimal mark `mark`, after its surrounding white space is removed. */
+export function classifyValue(text: string, mark: DecimalMark = DEFAULT_DECIMAL_MARK): ValueClassification {
   const trimmed = text.trim();
-  const money = moneyDigits(trimmed);
-  const number = classifyNumber(trimmed);
+  const money = moneyDigits(trimmed, mark);
+  const number = classifyWrittenNumber(trimmed, mark);
   const digits = money ?? number;
   return {
     numeric: money ? "none" : number.numeric,

@@ -4,7 +4,8 @@ import type { BindableValue } from "../db/contract.js";
 import { coerceValue, shortNumberValue } from "../db/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
 import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
-import type { Cell, ColumnKind } from "../records.js";
+import { withoutGrouping } from "../infer/written-numbers.js";
+import type { Cell, ColumnKind, DecimalMark } from "../records.js";
 import {
   coercesToText,
   isNumericKind,
@@ -22,6 +23,7 @@ import {
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
+import { readingGuessesFor, type GuessSummary, type ReadingGuess } from "./reading-guesses.js";
 import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-storage.js";
 
 const DIGIT_ZERO = 48;
@@ -31,9 +33,11 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.\d*|\.\d+)$/;
 /**
  * The classifier's scale of a trimmed value, with its two commonest shapes read directly: a
  * value without a point has none, and a plain decimal (`isPlainLiteral` when the caller has
- * already read it as one) has the digits after its point.
+ * already read it as one) has the digits after its point. Under a decimal comma only the
+ * classifier can tell.
  */
-function decimalPlaces(value: string, isPlainLiteral: boolean): number {
+function decimalPlaces(value: string, isPlainLiteral: boolean, mark: DecimalMark): number {
+  if (mark === ",") return valueScale(value, ",");
   const point = value.indexOf(".");
   if (point < 0) return 0;
   if (isPlainLiteral || PLAIN_DECIMAL.test(value)) return value.length - point - 1;
@@ -50,10 +54,23 @@ function hasLeadingZero(value: string): boolean {
   return value.length > 1 && value.charCodeAt(0) === DIGIT_ZERO && LEADING_ZERO_RE.test(value);
 }
 
+/** What the destination engine does to the values it stores, beyond what the column's type says. */
+export interface EngineStorage {
+  /** The column's affinity when the destination is SQLite, else null. */
+  sqliteAffinity: SqliteAffinity | null;
+  /** PostgreSQL stores no NUL character in a text: a value holding one fails its row. */
+  refusesNulText: boolean;
+}
+
+const NO_ENGINE_RULES: EngineStorage = { sqliteAffinity: null, refusesNulText: false };
+
+const NUL = "\0";
+
 /** What a column checker found over some rows: its finding builders' tallies and its longest text. */
 export interface ColumnSummary {
   tallies: FindingTally[];
   longest: number;
+  guesses: GuessSummary[];
 }
 
 export class ColumnChecker {
@@ -69,12 +86,16 @@ export class ColumnChecker {
   readonly #zeroLosingKind: ColumnKind | null;
   readonly #keptScale: number | null;
   readonly #sqliteAffinity: SqliteAffinity | null;
+  readonly #refusesNulText: boolean;
+  readonly #decimalMark: DecimalMark;
+  readonly #guesses: readonly ReadingGuess[];
 
   readonly #wontConvertToSource = new FindingBuilder();
   readonly #wontConvertToTarget = new FindingBuilder();
   readonly #blankInNotNull = new FindingBuilder();
   readonly #blankInKey = new FindingBuilder();
   readonly #tooLarge = new FindingBuilder();
+  readonly #nulRefused = new FindingBuilder();
   readonly #leadingZerosLost = new FindingBuilder();
   readonly #plusSignsLost = new FindingBuilder();
   readonly #tooLong = new FindingBuilder();
@@ -90,6 +111,7 @@ export class ColumnChecker {
       this.#blankInNotNull,
       this.#blankInKey,
       this.#tooLarge,
+      this.#nulRefused,
       this.#leadingZerosLost,
       this.#plusSignsLost,
       this.#tooLong,
@@ -100,30 +122,36 @@ export class ColumnChecker {
 
   /**
    * `memoEntries`: distinct texts each of this column's conversion memos may remember.
-   * `sqliteAffinity`: the column's affinity when the destination is SQLite, else null.
+   * `storage`: what the destination engine does to the values it stores.
    * `memosOf`: a checker of the same column whose conversion memos this one goes on with.
    */
   constructor(
     constraint: PreflightConstraint,
     memoEntries?: number,
-    sqliteAffinity: SqliteAffinity | null = null,
+    storage: EngineStorage = NO_ENGINE_RULES,
     memosOf: ColumnChecker | null = null,
   ) {
     this.constraint = constraint;
-    this.#sqliteAffinity = sqliteAffinity;
-    const { sourceKind, targetKind } = constraint;
-    // The same kind under the same date order converts exactly as the source check did.
+    this.#sqliteAffinity = storage.sqliteAffinity;
+    this.#refusesNulText = storage.refusesNulText;
+    const { sourceKind, targetKind, dateOrder, decimalMark } = constraint;
+    this.#decimalMark = decimalMark === "," ? "," : ".";
+    // The same kind under the same date order and decimal mark converts exactly as the source check did.
     const checksTarget =
       targetKind !== null && targetKind !== sourceKind && !isTextKind(targetKind) && coercesToText(sourceKind);
     this.#sourceBindsNumber = !coercesToText(sourceKind);
-    this.#sourceReadsShortNumbers = isNumberKind(sourceKind);
+    // Short plain literals read directly only where a point is the decimal mark.
+    this.#sourceReadsShortNumbers = isNumberKind(sourceKind) && this.#decimalMark === ".";
     this.#sourceBindsTrimmedText = isTextKind(sourceKind);
     this.#toSource =
-      memosOf === null ? new ConversionMemo(sourceKind, constraint.dateOrder, memoEntries) : memosOf.#toSource;
+      memosOf === null
+        ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark }, memoEntries)
+        : memosOf.#toSource;
     const earlierTarget = memosOf === null ? null : memosOf.#toTarget;
     this.#toTarget = checksTarget
-      ? (earlierTarget ?? new ConversionMemo(targetKind as ColumnKind, constraint.dateOrder, memoEntries))
+      ? (earlierTarget ?? new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark }, memoEntries))
       : null;
+    this.#guesses = readingGuessesFor(constraint);
 
     const storedKind = targetKind ?? sourceKind;
     this.#limit = numericLimit({
@@ -150,7 +178,8 @@ export class ColumnChecker {
       this.#wontConvertToTarget.count +
       this.#blankInNotNull.count +
       this.#blankInKey.count +
-      this.#tooLarge.count
+      this.#tooLarge.count +
+      this.#nulRefused.count
     );
   }
 
@@ -180,6 +209,7 @@ export class ColumnChecker {
       this.#wontConvertToSource.add(row, text);
       return value;
     }
+    for (const guess of this.#guesses) guess.note(value, text, row);
     // The number the column receives: bound by the import, or converted by the destination.
     let stored: BindableValue = this.#sourceBindsNumber ? bound : null;
     let storedBy = sourceKind;
@@ -195,11 +225,19 @@ export class ColumnChecker {
       }
     }
 
+    if (this.#refusesNulText && typeof bound === "string" && bound.includes(NUL)) {
+      this.#nulRefused.add(row, text);
+      return value;
+    }
     if (maxLength !== null && value.length > maxLength) {
       this.#tooLong.add(row, text);
       if (value.length > this.#longest) this.#longest = value.length;
     }
-    if (this.#limit !== null && stored !== null && exceedsNumericLimit(stored, value, storedBy, this.#limit)) {
+    if (
+      this.#limit !== null &&
+      stored !== null &&
+      exceedsNumericLimit(stored, withoutGrouping(value, this.#decimalMark) ?? value, storedBy, this.#limit)
+    ) {
       this.#tooLarge.add(row, text);
       return value;
     }
@@ -209,7 +247,10 @@ export class ColumnChecker {
     if (this.#zeroLosingKind !== null && value.charCodeAt(0) === PLUS_SIGN && PLUS_DIGITS_RE.test(value)) {
       this.#plusSignsLost.add(row, text);
     }
-    if (this.#keptScale !== null && decimalPlaces(value, shortNumber !== undefined) > this.#keptScale) {
+    if (
+      this.#keptScale !== null &&
+      decimalPlaces(value, shortNumber !== undefined, this.#decimalMark) > this.#keptScale
+    ) {
       this.#decimalsLost.add(row, text);
     }
     return value;
@@ -222,13 +263,18 @@ export class ColumnChecker {
 
   /** What this column found so far, as plain data. */
   summary(): ColumnSummary {
-    return { tallies: this.#builders.map((builder) => builder.tally()), longest: this.#longest };
+    return {
+      tallies: this.#builders.map((builder) => builder.tally()),
+      longest: this.#longest,
+      guesses: this.#guesses.map((guess) => guess.summary()),
+    };
   }
 
   /** Adds what the same column found over later rows, numbered from `rowsBefore` rows on. */
   absorb(summary: ColumnSummary, rowsBefore: number): void {
     this.#builders.forEach((builder, index) => builder.absorb(summary.tallies[index], rowsBefore));
     this.#longest = Math.max(this.#longest, summary.longest);
+    this.#guesses.forEach((guess, index) => guess.absorb(summary.guesses[index], rowsBefore));
   }
 
   /** This column's findings, in the order they are reported. */
@@ -258,11 +304,16 @@ export class ColumnChecker {
     report(this.#blankInNotNull, "error", "not_null", findingMessages.blankInNotNull);
     report(this.#blankInKey, "error", "not_null", findingMessages.blankInKey);
     report(this.#tooLarge, "error", "numeric_range", (n) => findingMessages.tooLarge(n, typeLabel));
+    report(this.#nulRefused, "error", "nul_character", findingMessages.nulRefused);
     report(this.#leadingZerosLost, "warning", "leading_zero_loss", (n) => this.#leadingZeroMessage(n));
     report(this.#plusSignsLost, "warning", "plus_sign_loss", (n) => this.#plusSignMessage(n));
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));
     report(this.#decimalsLost, "warning", "scale_loss", (n) => findingMessages.decimalsLost(n, typeLabel));
     report(this.#digitsLost, "warning", "precision_loss", (n) => findingMessages.digitsLost(n, SQLITE_KEPT_DIGITS));
+    for (const guess of this.#guesses) {
+      const finding = guess.finding(column);
+      if (finding !== null) made.push(finding);
+    }
     return made;
   }
 

@@ -8,6 +8,7 @@ import {
   type ColumnKind,
   type DateOrder,
   type DbColumnInfo,
+  type DecimalMark,
   type SchemaColumn,
 } from "../records.js";
 
@@ -19,6 +20,7 @@ export interface PreflightConstraint {
   /** The kind behind the destination's type; null for a new table, an unmatched column or an unknown type. */
   targetKind: ColumnKind | null;
   dateOrder?: DateOrder;
+  decimalMark?: DecimalMark;
   sourceIndex: number;
   nullable: boolean;
   isPrimaryKey: boolean;
@@ -44,6 +46,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     sourceKind: column.kind,
     targetKind: kindFromDataType(info.dataType),
     dateOrder: column.dateOrder,
+    decimalMark: column.decimalMark,
     sourceIndex: column.sourceIndex,
     nullable: info.nullable,
     isPrimaryKey: info.isPrimaryKey,
@@ -67,6 +70,7 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
     sourceKind: column.kind,
     targetKind: null,
     dateOrder: column.dateOrder,
+    decimalMark: column.decimalMark,
     sourceIndex: column.sourceIndex,
     nullable: column.nullable,
     isPrimaryKey: column.isPrimaryKey,

@@ -10,11 +10,14 @@ export type FindingCode =
   | "type_mismatch"
   | "not_null"
   | "numeric_range"
+  | "nul_character"
   | "leading_zero_loss"
   | "plus_sign_loss"
   | "truncation"
   | "scale_loss"
   | "precision_loss"
+  | "ambiguous_decimal_mark"
+  | "ambiguous_date_order"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -90,6 +93,9 @@ export const findingMessages = {
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
     `${counted(count, "value is", "values are")} too large for ${typeLabel}`,
+  nulRefused: (count: number) =>
+    `${counted(count, "value holds", "values hold")} a NUL character (U+0000), which PostgreSQL cannot store in ` +
+    `text: ${count === 1 ? "its row fails" : "their rows fail"}. Remove the NUL characters from the file first`,
   plusSignsLost: (count: number, example: string, converted: string) =>
     `${counted(count, "value would lose its", "values would lose their")} plus sign (${example} \u2192 ${converted})`,
   leadingZerosLost: (count: number, example: string, converted: string) =>
@@ -101,6 +107,18 @@ export const findingMessages = {
   digitsLost: (count: number, keptDigits: number) =>
     `${counted(count, "value has", "values have")} more than ${keptDigits} significant digits, which SQLite does not keep: ` +
     `${count === 1 ? "it is" : "they are"} stored rounded. Use a text column to keep every digit`,
+  decimalMarkGuessed: (count: number, example: string) =>
+    `${counted(count, "value", "values")} such as ${example} ${count === 1 ? "is" : "are"} read with "." as the ` +
+    `decimal mark, though nothing in the column says whether its commas group digits or mark decimals. ` +
+    `Choose the column's decimal mark`,
+  decimalMarkLeftAsText: (count: number, example: string) =>
+    `${counted(count, "number", "numbers")} such as ${example} ${count === 1 ? "is" : "are"} imported as text: ` +
+    `nothing in the column says whether its commas group digits or mark decimals. ` +
+    `Choose the column's decimal mark to import them as numbers`,
+  dateOrderGuessed: (count: number, example: string) =>
+    `${counted(count, "date", "dates")} such as ${example} ${count === 1 ? "is" : "are"} read month first ` +
+    `(M/D/Y, the default), though nothing in the column says whether its dates are written day or month first. ` +
+    `Choose the column's date order`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

@@ -224,7 +224,7 @@ export interface PieceScan {
 }
 
 export interface PreflightOptions {
-  /** The destination's dialect, for what only one engine does to values (SQLite rounding long numbers). */
+  /** The destination's dialect, for what only one engine does to values (SQLite rounding long numbers, PostgreSQL refusing NUL). */
   dialect?: string;
 }
 
@@ -271,9 +271,15 @@ class Scan implements PreflightScan, PieceScan {
     const memoEntries = memoEntriesPerColumn(constraints.length);
     const after = piece === null ? null : piece.after;
     const earlier = after === null ? null : after.#checkers;
+    const refusesNulText = options.dialect === "postgres";
     this.#checkers = constraints.map(
       (constraint, index) =>
-        new ColumnChecker(constraint, memoEntries, affinities?.[index] ?? null, earlier?.[index] ?? null),
+        new ColumnChecker(
+          constraint,
+          memoEntries,
+          { sqliteAffinity: affinities?.[index] ?? null, refusesNulText },
+          earlier?.[index] ?? null,
+        ),
     );
     const recordsKeys = piece !== null;
     let keyWidth = 0;

@@ -26,10 +26,10 @@ export type ColumnNameStyle =
   | "spaces_to_underscores"
   | "lowercase_compact";
 
-/** A destination column with its type as in `SchemaColumn`, but no source position or date order. */
+/** A destination column with its type and reading as in `SchemaColumn`, but no source position. */
 export interface RecipeColumn extends Pick<
   SchemaColumn,
-  "kind" | "nullable" | "isPrimaryKey" | "maxLength" | "precision" | "scale"
+  "kind" | "nullable" | "isPrimaryKey" | "maxLength" | "precision" | "scale" | "dateOrder" | "decimalMark"
 > {
   /** The destination column's name. */
   target: string;

@@ -1,7 +1,7 @@
 // The CREATE TABLE text. The drivers send this very text to the servers, so a copied
 // script and a direct import create the same table.
 import type { TableSchema } from "../records.js";
-import { checkIdentifierLength, getDialect, quoteQualifiedTable, type Dialect } from "./dialects.js";
+import { checkIdentifierLength, checkTableName, getDialect, quoteQualifiedTable, type Dialect } from "./dialects.js";
 import { quoteTextForDialect } from "./literals.js";
 
 export interface CreateTableOptions {
@@ -30,6 +30,7 @@ function closingLine(dialect: Dialect): string {
 
 export function generateCreateTable(schema: TableSchema, dialectId: string, options: CreateTableOptions = {}): string {
   const dialect = getDialect(dialectId);
+  checkTableName(dialect, schema.tableName);
   const quotedTable = quoteQualifiedTable(dialect, schema.tableName);
   const columns = schema.columns ?? [];
   if (columns.length === 0) throw new Error("Cannot generate CREATE TABLE for a schema with no columns.");

@@ -10,7 +10,7 @@ import {
   type DialectId,
   type SchemaColumn,
 } from "../records.js";
-import { quoteIdentifier, quoteTableName } from "../db/table-name.js";
+import { joinTableName, quoteIdentifier, quoteTableName, readTableName } from "../db/table-name.js";
 
 /** The column attributes a SQL type depends on. */
 export type TypedColumn = Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">;
@@ -29,6 +29,8 @@ export interface Dialect {
 export interface IdentifierLimit {
   readonly length: number;
   readonly unit: "bytes" | "characters";
+  /** The engine cuts a longer name to the limit instead of refusing it. */
+  readonly cutsLonger?: boolean;
 }
 
 const decimalType = (name: string) => (column: TypedColumn) =>
@@ -86,7 +88,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
       text: "TEXT",
       // Longer names are cut silently by the server, so two that differ only past the cut collide.
     },
-    { length: 63, unit: "bytes" },
+    { length: 63, unit: "bytes", cutsLonger: true },
   ),
   mysql: dialect(
     "mysql",
@@ -126,24 +128,70 @@ function identifierSize(name: string, unit: IdentifierLimit["unit"]): number {
   return unit === "bytes" ? Buffer.byteLength(name, "utf8") : [...name].length;
 }
 
+/** The first `limit` bytes of `name` in UTF-8, never splitting a character, as PostgreSQL cuts a name. */
+function cutToBytes(name: string, limit: number): string {
+  let cut = "";
+  let bytes = 0;
+  for (const character of name) {
+    bytes += Buffer.byteLength(character, "utf8");
+    if (bytes > limit) break;
+    cut += character;
+  }
+  return cut;
+}
+
+/** What a name names, in messages. */
+export type NameRole = "column" | "table" | "schema";
+
 /**
- * Refuses a column name the engine would refuse or cut: names the engine makes are short
- * enough, so this meets only a name typed in, which is better shortened by its author than
- * cut by the server.
+ * Refuses a name the engine would refuse or cut: names the engine makes are short enough, so
+ * this meets only a name typed in, which is better shortened by its author than cut by the
+ * server (two names that differ only past the cut would meet as one).
  */
-export function checkIdentifierLength(dialect: Dialect, name: string): void {
+export function checkIdentifierLength(dialect: Dialect, name: string, role: NameRole = "column"): void {
   const limit = dialect.maxIdentifier;
   if (!limit) return;
   const size = identifierSize(name, limit.unit);
   if (size <= limit.length) return;
+  const cut = limit.cutsLonger ? `: it would cut it to "${cutToBytes(name, limit.length)}"` : "";
   throw new Error(
-    `The column name "${name}" is ${size} ${limit.unit} long, but ${dialect.label} takes names of at most ` +
-      `${limit.length} ${limit.unit}. Choose a shorter name for it.`,
+    `The ${role} name "${name}" is ${size} ${limit.unit} long, but ${dialect.label} takes names of at most ` +
+      `${limit.length} ${limit.unit}${cut}. Choose a shorter name for it.`,
   );
+}
+
+/**
+ * Refuses a table name the engine would make into another: one with an empty part beside a
+ * dot (".lead" names the table lead), or with a part too long for the engine.
+ */
+export function checkTableName(dialect: Dialect, tableName: string): void {
+  const { parts, emptyParts } = readTableName(tableName, dialect.id);
+  if (parts.length === 0) throw new Error(`"${tableName}" names no table. Type the name of the table.`);
+  if (emptyParts > 0) {
+    const made = joinTableName(parts, dialect.id);
+    throw new Error(
+      `The table name "${tableName}" has an empty part beside a dot, so ${dialect.label} would name the table ` +
+        `"${made}". Type it as ${made}, or put a name that holds a dot in quotes, as in ${quoteIdentifier(dialect.id, tableName.trim())}.`,
+    );
+  }
+  parts.forEach((part, index) => checkIdentifierLength(dialect, part, index === parts.length - 1 ? "table" : "schema"));
 }
 
 function isDialectId(id: unknown): id is DialectId {
   return typeof id === "string" && (DIALECT_IDS as readonly string[]).includes(id);
+}
+
+/**
+ * The name a table will have on the engine, once the table name and the column names given
+ * are known to reach it unchanged (else raises, saying what the engine would make of them).
+ * An unknown dialect is left for the driver's factory to refuse.
+ */
+export function destinationTableName(dialectId: unknown, tableName: string, columnNames: readonly string[]): string {
+  if (!isDialectId(dialectId)) return tableName;
+  const dialect = DIALECTS[dialectId];
+  checkTableName(dialect, tableName);
+  for (const name of columnNames) checkIdentifierLength(dialect, name);
+  return joinTableName(readTableName(tableName, dialectId).parts, dialectId);
 }
 
 export function getDialect(id: DialectId | string): Dialect {

@@ -12,7 +12,7 @@ export interface InsertScriptOptions {
   rowsPerStatement?: number;
 }
 
-export type ScriptColumn = Pick<SchemaColumn, "name" | "kind" | "dateOrder">;
+export type ScriptColumn = Pick<SchemaColumn, "name" | "kind" | "dateOrder" | "decimalMark">;
 
 function statementSize(requested: number | undefined): number {
   if (typeof requested !== "number" || !(requested > 0)) return DEFAULT_ROWS_PER_STATEMENT;
@@ -36,7 +36,9 @@ export function generateInsertScript(
     .join(", ")}) VALUES`;
   const rowLine = (row: readonly ScriptValue[]) =>
     `  (${columns
-      .map((column, index) => formatLiteralForDialect(row[index], column.kind, dialect.id, column.dateOrder))
+      .map((column, index) =>
+        formatLiteralForDialect(row[index], column.kind, dialect.id, column.dateOrder, column.decimalMark),
+      )
       .join(", ")})`;
 
   const size = statementSize(options.rowsPerStatement);

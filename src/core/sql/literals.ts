@@ -1,7 +1,14 @@
 // One value of a file cell written as a SQL literal for the INSERT script. The cell goes
 // through the same coercion as the direct import, and the literal is written so the engine
 // stores what the import would bind: a script and an import of one file give one table.
-import { DEFAULT_DATE_ORDER, type ColumnKind, type DateOrder, type DialectId } from "../records.js";
+import {
+  DEFAULT_DATE_ORDER,
+  DEFAULT_DECIMAL_MARK,
+  type ColumnKind,
+  type DateOrder,
+  type DecimalMark,
+  type DialectId,
+} from "../records.js";
 import { coerceValue } from "../db/coercion.js";
 import type { BindableValue } from "../db/contract.js";
 import { getDialect } from "./dialects.js";
@@ -13,9 +20,14 @@ const NULL_LITERAL = "NULL";
 const LINE_BREAK = /[\r\n]/;
 
 /** The value the direct import binds for `value` in a column of `kind`. */
-function boundValue(value: ScriptValue, kind: ColumnKind | string, dateOrder: DateOrder): BindableValue {
+function boundValue(
+  value: ScriptValue,
+  kind: ColumnKind | string,
+  dateOrder: DateOrder,
+  decimalMark: DecimalMark,
+): BindableValue {
   if (value === null || value === undefined) return null;
-  return coerceValue(String(value), kind, dateOrder);
+  return coerceValue(String(value), kind, dateOrder, decimalMark);
 }
 
 /** A standard SQL text literal: single quotes, every quote inside doubled. */
@@ -100,8 +112,9 @@ export function formatLiteral(
   value: ScriptValue,
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
+  decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
 ): string {
-  return boundLiteral(boundValue(value, kind, dateOrder), kind, null);
+  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark), kind, null);
 }
 
 /** One SQL literal as the dialect writes it: PostgreSQL's own booleans, and text quoted for the engine. */
@@ -110,7 +123,8 @@ export function formatLiteralForDialect(
   kind: ColumnKind | string,
   dialectId: DialectId | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
+  decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
 ): string {
   const { id } = getDialect(dialectId);
-  return boundLiteral(boundValue(value, kind, dateOrder), kind, id);
+  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark), kind, id);
 }

@@ -1,15 +1,13 @@
 // The shared file discipline of the stores: UTF-8 JSON, two-space indentation, no final line
 // feed, read afresh on every operation and written whole, in place.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { readDataFile } from "../../service/data-folder.js";
 
-/**
- * A JSON value read back from a file; undefined when the file is missing, unreadable or not JSON.
- * A leading byte-order mark, which some editors add, is not damage: the command line reads past it too.
- */
+/** A JSON value read back from a file; undefined when the file is missing, unreadable or not JSON. */
 export function readJsonFile(path: string): unknown {
   try {
-    return JSON.parse(readFileSync(path, "utf8").replace(/^\uFEFF/, ""));
+    return readDataFile(path);
   } catch {
     return undefined;
   }

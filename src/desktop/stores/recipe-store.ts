@@ -1,6 +1,6 @@
 // The saved recipes in "recipes.json", kept sorted by name; the command line reads this file too.
 import { join } from "node:path";
-import { RECIPES_FILE_NAME } from "../../cli/data-folder.js";
+import { RECIPES_FILE_NAME } from "../../service/data-folder.js";
 import { recipeNameOf, type StoredRecipe } from "../../core/index.js";
 import { IdListFile } from "./id-list-file.js";
 

@@ -1,7 +1,7 @@
 // Facts about this run of the desktop application: where its resources and data live.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { userDataDir } from "../../cli/data-folder.js";
+import { userDataDir } from "../../service/data-folder.js";
 import type { AppFacts } from "../host-contract.js";
 import { APP_VERSION } from "../product-config.js";
 

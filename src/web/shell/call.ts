@@ -32,11 +32,6 @@ export const shell = Object.freeze(
   ),
 ) as ShellFunctions;
 
-/** The message of whatever was raised. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The failure's kind as the shell named it, when it did. */
 export function codeOf(error: unknown): string | undefined {
   return error instanceof ShellError ? error.code : undefined;

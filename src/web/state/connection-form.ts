@@ -1,7 +1,7 @@
 // The connection dialog's rules: the database types and their default ports, which fields each
 // type shows, the configuration built from the fields, the profile record saved from it (never
 // holding the password), and the one-line summary of the selected profile.
-import { DEFAULT_PORTS, DEFAULT_STATEMENT_TIMEOUT_SECONDS } from "../../core/db/connection-defaults.js";
+import { DEFAULT_HOST, DEFAULT_PORTS, DEFAULT_STATEMENT_TIMEOUT_SECONDS } from "../../core/db/connection-defaults.js";
 import type { ConnectionConfig, DialectId } from "../../core/records.js";
 import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
 
@@ -90,7 +90,7 @@ export function buildConfig(form: ConnectionFormFields): ConnectionConfig {
   if (form.dialect === "sqlite") return { dialect: "sqlite", filePath: form.sqlitePath.trim() };
   const config: ConnectionConfig = {
     dialect: form.dialect,
-    host: form.host.trim() || "localhost",
+    host: form.host.trim() || DEFAULT_HOST,
     port: portOf(form),
     database: form.database.trim(),
     user: form.user.trim(),
@@ -176,7 +176,7 @@ export function connectionSummary(profiles: readonly ConnectionProfile[], select
 
 function connectionTarget(profile: ConnectionProfile): string {
   if (profile.dialect === "sqlite") return profile.filePath || "SQLite database file";
-  let target = profile.host || "localhost";
+  let target = profile.host || DEFAULT_HOST;
   if (profile.port !== undefined && profile.port !== null && String(profile.port) !== "") target += `:${profile.port}`;
   if (profile.database) target += ` / ${profile.database}`;
   return target;

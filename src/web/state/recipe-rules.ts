@@ -53,6 +53,8 @@ export function buildRecipe(
     if (column.maxLength !== undefined) recipeColumn.maxLength = column.maxLength;
     if (column.precision !== undefined) recipeColumn.precision = column.precision;
     if (column.scale !== undefined) recipeColumn.scale = column.scale;
+    if (column.dateOrder !== undefined) recipeColumn.dateOrder = column.dateOrder;
+    if (column.decimalMark !== undefined) recipeColumn.decimalMark = column.decimalMark;
     const earlier = existing?.columns?.find((old) => old.target === column.name)?.aliases ?? [];
     recipeColumn.aliases = earlier.filter((alias): alias is string => typeof alias === "string");
     return recipeColumn;
@@ -122,7 +124,10 @@ export function appliedSchemaColumns(
   present: readonly SchemaColumn[],
 ): SchemaColumn[] {
   const claimed = new Set(application.matched.map((match) => match.sourceIndex));
-  return [...schemaFromRecipe(recipe, application), ...present.filter((column) => !claimed.has(column.sourceIndex))];
+  return [
+    ...schemaFromRecipe(recipe, application, present),
+    ...present.filter((column) => !claimed.has(column.sourceIndex)),
+  ];
 }
 
 export interface RecipeReport {

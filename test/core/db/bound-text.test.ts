@@ -75,7 +75,7 @@ const KINDS: ColumnKind[] = ["integer", "bigint", "decimal", "float", "money", "
 describe("bound text of a cell", () => {
   it("is exactly String of the coerced value, first time and remembered, for every kind", () => {
     for (const kind of KINDS) {
-      const memo = new BoundTextMemo(kind, "mdy", escape);
+      const memo = new BoundTextMemo({ kind, dateOrder: "mdy" }, escape);
       for (const cell of [...NUMBER_TEXTS, null, "  padded ", "yes", "1/13/23", "$1,234.50"]) {
         const expected = reference(cell, kind);
         assert.deepEqual([memo.text(cell), memo.text(cell)], [expected, expected], `${kind} ${JSON.stringify(cell)}`);
@@ -95,7 +95,7 @@ describe("bound text of a cell", () => {
       { characters: "0123456789000.-$,() ", kinds: ["money"] as const },
     ];
     for (const { characters, kinds } of sweeps) {
-      const memos = kinds.map((kind) => [kind, new BoundTextMemo(kind, "mdy", escape, 16)] as const);
+      const memos = kinds.map((kind) => [kind, new BoundTextMemo({ kind, dateOrder: "mdy" }, escape, 16)] as const);
       for (let round = 0; round < 20_000; round++) {
         let cell = "";
         const length = 1 + next(21);
@@ -106,20 +106,20 @@ describe("bound text of a cell", () => {
   });
 
   it("escapes only text values, and lets an escape's refusal through", () => {
-    const refusing = new BoundTextMemo("string", undefined, (text) => {
+    const refusing = new BoundTextMemo({ kind: "string" }, (text) => {
       if (text.includes("\0")) throw new Error("refused");
       return text;
     });
     assert.equal(refusing.text(" fine "), "fine");
     assert.throws(() => refusing.text("a\0b"), /refused/);
-    assert.equal(new BoundTextMemo("integer", undefined, escape).text("12"), "12");
-    assert.equal(new BoundTextMemo("date", "dmy", escape).text("13/01/2023"), "<2023-01-13>");
+    assert.equal(new BoundTextMemo({ kind: "integer" }, escape).text("12"), "12");
+    assert.equal(new BoundTextMemo({ kind: "date", dateOrder: "dmy" }, escape).text("13/01/2023"), "<2023-01-13>");
   });
 });
 
 describe("loader lines of a batch", () => {
   const asIs = (text: string) => text;
-  const texts = [new BoundTextMemo("string", undefined, asIs), new BoundTextMemo("integer", undefined, asIs)];
+  const texts = [new BoundTextMemo({ kind: "string" }, asIs), new BoundTextMemo({ kind: "integer" }, asIs)];
   const rows = [
     ["one", "1"],
     [null, "2"],

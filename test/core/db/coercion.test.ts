@@ -58,9 +58,10 @@ describe("coerceValue", () => {
         ["0x1F", kind, null],
         ["0B101", kind, null],
         ["0o17", kind, null],
-        ["1,000", kind, null],
+        ["1,000", kind, 1000],
+        ["1,5", kind, null],
         ["abc", kind, null],
-        ["1 000", kind, null],
+        ["1 000", kind, 1000],
         ["$5", kind, null],
         ["-0x10", kind, null],
         ["Infinity", kind, null],
@@ -99,7 +100,7 @@ describe("coerceValue", () => {
       ["007", "money", 7],
       ["$1,234.5678", "money", 1234.5678],
       ["  -£12.00 ", "money", -12],
-      ["$-5", "money", 5],
+      ["$-5", "money", -5],
       ["$", "money", null],
       [".", "money", null],
       ["$.", "money", null],
@@ -116,6 +117,33 @@ describe("coerceValue", () => {
       ["$9,999,999,999,999.99", "money", 9999999999999.99],
       ["$1,234,567,890,123,456", "money", 1234567890123456],
     ]);
+  });
+
+  it("reads every number kind by the column's decimal mark, never dropping a separator it does not explain", () => {
+    const cases: [string, ColumnKind, "." | ",", BindableValue][] = [
+      ["12,50", "decimal", ",", 12.5],
+      ["1.234,56", "decimal", ",", 1234.56],
+      ["1 234,56", "decimal", ",", 1234.56],
+      ["12.5", "decimal", ",", null],
+      ["12,5", "decimal", ".", null],
+      ["1,234.56", "decimal", ".", 1234.56],
+      ["1.234.567", "integer", ",", 1234567],
+      ["1,234", "integer", ",", 1],
+      ["1,234", "integer", ".", 1234],
+      ["2,5e3", "float", ",", 2500],
+      ["\u20ac 1.234,56", "money", ",", 1234.56],
+      ["\u20ac 1 000,00", "money", ",", 1000],
+      ["\u20ac 5,00", "money", ",", 5],
+      ["(\u20ac 5,00)", "money", ",", -5],
+      ["\u20ac 5,00", "money", ".", null],
+      ["\u20ac 1 000,00", "money", ".", null],
+      ["$1,234.56", "money", ",", null],
+      ["12 USD", "money", ".", null],
+      ["1.234.567.890.123.456.789,5", "decimal", ",", "1234567890123456789.5"],
+    ];
+    for (const [raw, kind, mark, expected] of cases) {
+      assert.strictEqual(coerceValue(raw, kind, undefined, mark), expected, `${raw} as ${kind} under "${mark}"`);
+    }
   });
 
   it("reads plain literals up to and past fifteen characters as the same double a full parse gives", () => {

@@ -21,14 +21,14 @@ describe("conversion memo", () => {
       ["integer", "abc"],
     ];
     for (const [kind, cell] of cases) {
-      const memo = new ConversionMemo(kind, "mdy");
+      const memo = new ConversionMemo({ kind, dateOrder: "mdy" });
       const expected = coerceValue(cell, kind, "mdy");
       assert.deepEqual([memo.convert(cell), memo.convert(cell)], [expected, expected], `${kind} ${cell}`);
     }
   });
 
   it("keeps converting correctly once it gives up on values that do not repeat", () => {
-    const memo = new ConversionMemo("integer", undefined, 4);
+    const memo = new ConversionMemo({ kind: "integer" }, 4);
     const seen = Array.from({ length: 20 }, (_, i) => memo.convert(String(i)));
     assert.deepEqual(
       seen,

@@ -124,6 +124,7 @@ describe("kind resolution", () => {
 
   it("takes a money column's digits without giving it a size", () => {
     assert.deepEqual(Object.keys(inferColumn(["$1,234.56"])).sort(), [
+      "decimalMark",
       "isPrimaryKey",
       "kind",
       "name",

@@ -208,3 +208,36 @@ test("a recipe survives a round trip through JSON unchanged", () => {
   const source = recipe([column("InvoiceNumber", ["Invoice #"], { kind: "bigint", maxLength: 10 })]);
   assert.deepEqual(JSON.parse(JSON.stringify(source)), source);
 });
+
+test("a recipe's date order and decimal mark read the new file; where it keeps none, the file's own values decide", () => {
+  const recipe: StoredRecipe = {
+    columns: [
+      column("day", ["Day"], { kind: "date", dateOrder: "dmy" }),
+      column("amount", ["Amount"], { kind: "decimal", decimalMark: "," }),
+      column("paid", ["Paid"], { kind: "date" }),
+      column("due", ["Due"], { kind: "date" }),
+    ],
+  };
+  const headers = ["Day", "Amount", "Paid", "Due"];
+  const fileColumns = headers.map((header, sourceIndex) => ({
+    sourceIndex,
+    sourceName: header,
+    name: header,
+    kind: "date" as const,
+    nullable: true,
+    isPrimaryKey: false,
+    sampleValues: [],
+    // The new file settled month first for Day and Paid, and nothing for Due.
+    ...(header === "Day" || header === "Paid" ? { dateOrder: "mdy" as const } : {}),
+  }));
+  const schema = schemaFromRecipe(recipe, applyRecipe(recipe, headers), fileColumns);
+  assert.deepEqual(
+    schema.map(({ name, dateOrder, decimalMark }) => ({ name, dateOrder, decimalMark })),
+    [
+      { name: "day", dateOrder: "dmy", decimalMark: undefined },
+      { name: "amount", dateOrder: undefined, decimalMark: "," },
+      { name: "paid", dateOrder: "mdy", decimalMark: undefined },
+      { name: "due", dateOrder: undefined, decimalMark: undefined },
+    ],
+  );
+});

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { DIALECTS, getDialect, quoteQualifiedTable } from "../../../src/core/sql/dialects.js";
+import { destinationTableName, DIALECTS, getDialect, quoteQualifiedTable } from "../../../src/core/sql/dialects.js";
 import { COLUMN_KINDS, DIALECT_IDS, type ColumnKind, type DialectId } from "../../../src/core/records.js";
 
 // Column kind -> [sqlserver, postgres, mysql, sqlite], with a string of length 40 and a
@@ -131,5 +131,45 @@ describe("quoteQualifiedTable", () => {
     assert.equal(quoteQualifiedTable("sqlserver", "dbo.orders"), "[dbo].[orders]");
     assert.equal(quoteQualifiedTable("mysql", "sales . orders"), "`sales`.`orders`");
     assert.throws(() => quoteQualifiedTable("oracle", "t"), { message: "Unknown SQL dialect: oracle" });
+  });
+});
+
+describe("a typed table name the engine would make into another", () => {
+  const long = "x".repeat(64);
+  const cases: Array<[string, DialectId, string, RegExp | string]> = [
+    [
+      "a leading dot",
+      "postgres",
+      ".lead",
+      /would name the table "lead"\. Type it as lead, or put .* in quotes, as in "\.lead"\./,
+    ],
+    ["a trailing dot", "mysql", "sales.", /would name the table "sales"\..* as in `sales\.`\./],
+    ["two dots in a row", "sqlite", "main..orders", /would name the table "main\.orders"/],
+    ["a table past PostgreSQL's 63 bytes", "postgres", `s.${long}`, `: it would cut it to "${"x".repeat(63)}"`],
+    ["a schema past PostgreSQL's 63 bytes", "postgres", `${long}.t`, /^The schema name "x{64}" is 64 bytes long/],
+    ["nothing but dots", "postgres", " . ", /names no table/],
+  ];
+  for (const [label, dialect, name, refusal] of cases) {
+    it(`${label} (${dialect}): refused, naming what the engine would make`, () => {
+      assert.throws(
+        () => destinationTableName(dialect, name, []),
+        (error: Error) => (typeof refusal === "string" ? error.message.includes(refusal) : refusal.test(error.message)),
+      );
+    });
+  }
+
+  it("a column past the limit is refused with the name the engine would cut it to", () => {
+    assert.throws(
+      () => destinationTableName("postgres", "t", ["ok", `${"ä".repeat(31)}ab`]),
+      new RegExp(`The column name .* is 64 bytes long, .*: it would cut it to "${"ä".repeat(31)}a"`),
+    );
+  });
+
+  it("names the engine keeps come back as the table will be named", () => {
+    assert.equal(destinationTableName("postgres", " sales . orders ", ["id"]), "sales.orders");
+    assert.equal(destinationTableName("postgres", '"my.table"', []), '"my.table"');
+    assert.equal(destinationTableName("mysql", "x".repeat(64), []), "x".repeat(64));
+    // An unknown engine is the driver factory's to refuse.
+    assert.equal(destinationTableName("oracle", ".t", []), ".t");
   });
 });

@@ -50,7 +50,8 @@ describe("formatLiteral", () => {
       ["+.5", "float", "0.5"],
       ["7.", "decimal", "7"],
       ["1e17", "float", "1e+17"],
-      ["1,234", "integer", "NULL"],
+      ["1,234", "integer", "1234"],
+      ["1,5", "integer", "NULL"],
       ["0x1F", "bigint", "NULL"],
       ["0b101", "integer", "NULL"],
       ["1e", "float", "NULL"],
@@ -149,7 +150,7 @@ describe("formatLiteralForDialect", () => {
   });
 
   it("quotes the texts the import binds for numbers and dates the same way", () => {
-    assert.equal(formatLiteralForDialect("1,234", "integer", "sqlserver"), "NULL");
+    assert.equal(formatLiteralForDialect("1,5", "integer", "sqlserver"), "NULL");
     assert.equal(formatLiteralForDialect("31/12/2026", "date", "sqlserver", "dmy"), "N'2026-12-31'");
     assert.equal(formatLiteralForDialect("12\\5", "decimal", "mysql"), "NULL");
     assert.equal(formatLiteralForDialect("9007199254740993", "bigint", "sqlserver"), "9007199254740993");

@@ -82,5 +82,15 @@ export async function isTransactionalTable(query: CatalogQuery, table: string): 
     "SELECT ENGINE FROM information_schema.tables WHERE TABLE_NAME = ? AND TABLE_SCHEMA = COALESCE(?, DATABASE())",
     [location.table, location.schema === "" ? null : location.schema],
   );
-  return rows.length > 0 && String(rows[0].ENGINE ?? "").toLowerCase() === "innodb";
+  return rows.length > 0 && isInnoDb(rows[0].ENGINE);
+}
+
+/** Whether a table created without naming its engine undoes a rolled-back statement. */
+export async function rollsBackByDefault(query: CatalogQuery): Promise<boolean> {
+  const [row] = await query("SELECT @@default_storage_engine AS ENGINE");
+  return isInnoDb(row?.ENGINE);
+}
+
+function isInnoDb(engine: unknown): boolean {
+  return (textOf(engine) ?? "").toLowerCase() === "innodb";
 }

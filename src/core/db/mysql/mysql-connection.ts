@@ -6,7 +6,7 @@ import type mysql from "mysql2/promise";
 import { Readable } from "node:stream";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
-import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
+import { CONNECT_TIMEOUT_MS, DEFAULT_HOST, DEFAULT_PORTS } from "../connection-defaults.js";
 import {
   CANCEL_TIMEOUT_MS,
   ConnectionFailure,
@@ -27,7 +27,7 @@ export function clientOptions(config: ConnectionConfig): mysql.ConnectionOptions
     return { uri: connectionString, connectTimeout: CONNECT_TIMEOUT_MS };
   }
   return {
-    host: config.host || "localhost",
+    host: config.host || DEFAULT_HOST,
     port: config.port || DEFAULT_PORTS.mysql,
     database: config.database || undefined,
     user: config.user,

@@ -11,11 +11,14 @@ import type {
   ImportOptions,
   ImportResult,
   ImportRows,
+  LoaderFacts,
+  TablePreparation,
 } from "../contract.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { errorText } from "../../error-text.js";
 import {
   expectedTotal,
+  loaderRowsPerBatch,
   runBatchedImport,
   runBulkImport,
   toLoaderBatches,
@@ -23,8 +26,9 @@ import {
   type StatementPath,
 } from "../write-loop.js";
 import { prepareTable } from "../write-modes.js";
+import { writePathOf } from "../write-path.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
-import { isTransactionalTable, readColumns, readTableNames } from "./mysql-catalog.js";
+import { isTransactionalTable, readColumns, readTableNames, rollsBackByDefault } from "./mysql-catalog.js";
 import {
   LOCAL_LOADING_OFF_NOTE,
   LoadNeedsStatementsError,
@@ -32,7 +36,6 @@ import {
   loadDataOf,
   loadDataWriter,
   loadTexts,
-  loadRowsPerBatch,
 } from "./mysql-load-data.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { MySqlConnection } from "./mysql-connection.js";
@@ -97,6 +100,8 @@ export class MySqlDriver implements DbDriver {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
     const connection = await this.#connection.get();
+    // Asked of the table as it stands, before the import changes it.
+    const writePath = await writePathOf(this, table, columns, rows, options);
     await prepareTable(this, table, options.prepare);
     const prepare = insertPreparer(connection, statement, columns);
     const statements = {
@@ -107,11 +112,8 @@ export class MySqlDriver implements DbDriver {
     // Read ahead, the batches arrive as a stream, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
 
-    // LOAD DATA only where a rolled-back batch leaves nothing behind.
-    const bulk =
-      options.bulk !== false && (await isTransactionalTable((sql, values) => connection.rows(sql, values), table));
-    const loading = bulk ? await connection.localLoading() : undefined;
-    if (loading?.allowed) {
+    if (writePath.path === "mysql-load-data") {
+      const loading = await connection.localLoading();
       const plan = loadPlan(table, columns, options, loading, `rowferry_stage_${++this.#stages}`);
       if (plan.kind === "direct") return this.#loadData(connection, plan, columns, rows, statements, loopOptions);
       for (const text of plan.createStage) await connection.run(text);
@@ -129,7 +131,24 @@ export class MySqlDriver implements DbDriver {
       (batch) => ahead.take(batch) ?? prepare(batch),
     );
     const result = await runBatchedImport(ahead.batches, INSERT_CHUNK, writeAhead, loopOptions, isRowFault);
-    return loading ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+    return writePath.cause === "local-loading-off" ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+  }
+
+  /**
+   * Whether LOAD DATA may take the import: only where a rolled-back batch leaves nothing behind
+   * (the table's engine, or the default one for a table the import creates), and the server
+   * allows local loading.
+   */
+  async loaderFacts(
+    table: string,
+    _columns: readonly SchemaColumn[],
+    preparation?: TablePreparation,
+  ): Promise<LoaderFacts> {
+    const connection = await this.#connection.get();
+    const query = (sql: string, values?: readonly unknown[]) => connection.rows(sql, values);
+    const rollsBack = preparation?.create ? await rollsBackByDefault(query) : await isTransactionalTable(query, table);
+    const { allowed } = await connection.localLoading();
+    return { identityAlwaysColumns: [], localLoading: allowed, rollsBack };
   }
 
   /** LOAD DATA batches, each written again through `statements` when the server did not take it cleanly. */
@@ -143,7 +162,7 @@ export class MySqlDriver implements DbDriver {
   ): Promise<ImportResult> {
     const texts = loadTexts(columns);
     const toLoad = (batch: ImportBatch) => loadDataOf(batch, texts);
-    const ahead = coerceAhead(toLoaderBatches(rows, loadRowsPerBatch(columns.length)), toLoad);
+    const ahead = coerceAhead(toLoaderBatches(rows, loaderRowsPerBatch(columns.length)), toLoad);
     const load = loadDataWriter(connection, plan, (batch) => ahead.take(batch) ?? toLoad(batch));
     let refused = false;
     const write = async (batch: ImportBatch) => {

@@ -8,21 +8,11 @@
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
-import type { SchemaColumn } from "../../records.js";
+import type { ValueReading } from "../../records.js";
 import type { MySqlConnection } from "./mysql-connection.js";
 import type { LoadPlan } from "./mysql-statements.js";
 
 type Batch = readonly ImportRow[];
-
-/** Values per LOAD DATA batch: about 20,000 rows of 16 columns, megabytes per round trip. */
-const LOAD_BATCH_CELLS = 320_000;
-const MIN_LOAD_ROWS = 1_000;
-const MAX_LOAD_ROWS = 50_000;
-
-export function loadRowsPerBatch(columnCount: number): number {
-  const rows = Math.floor(LOAD_BATCH_CELLS / Math.max(1, columnCount));
-  return Math.max(MIN_LOAD_ROWS, Math.min(MAX_LOAD_ROWS, rows));
-}
 
 const NEEDS_ESCAPE = /[\\\t\n\r\0]/;
 const ESCAPED = /[\\\t\n\r\0]/g;
@@ -33,7 +23,7 @@ function loadField(text: string): string {
 }
 
 /** How each import column's cells become LOAD DATA fields. */
-export function loadTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): BoundTextMemo[] {
+export function loadTexts(columns: readonly ValueReading[]): BoundTextMemo[] {
   return boundTextMemos(columns, loadField);
 }
 

@@ -6,7 +6,7 @@ import type pg from "pg";
 import { finished } from "node:stream/promises";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
-import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS } from "../connection-defaults.js";
+import { CONNECT_TIMEOUT_MS, DEFAULT_HOST, DEFAULT_PORTS } from "../connection-defaults.js";
 import { errorText } from "../../error-text.js";
 import {
   CANCEL_TIMEOUT_MS,
@@ -27,7 +27,7 @@ export function clientConfig(config: ConnectionConfig): pg.ClientConfig {
   // an unanswered address would otherwise wait for the system's TCP timeout.
   if (connectionString) return { connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS };
   return {
-    host: config.host || "localhost",
+    host: config.host || DEFAULT_HOST,
     port: config.port || DEFAULT_PORTS.postgres,
     database: config.database,
     user: config.user,
@@ -109,14 +109,16 @@ export class PostgresConnection {
   }
 
   /** Runs a COPY ... FROM STDIN statement with `data` as its whole input, within the time limit. */
-  async copyFrom(statement: string, data: string | Uint8Array): Promise<void> {
+  /** Sends `data` to a COPY ... FROM STDIN; resolves with the rows the server says it took ("COPY n"). */
+  async copyFrom(statement: string, data: string | Uint8Array): Promise<number> {
     // Loaded on first use, like the client: only a COPY needs it.
     const { default: copyStreams } = await import("pg-copy-streams");
-    await this.#guarded(async () => {
+    return this.#guarded(async () => {
       const stream = this.#client.query(copyStreams.from(statement));
       stream.end(data);
       // Finished once the server has answered the whole COPY; its error rejects.
       await finished(stream);
+      return stream.rowCount;
     });
   }
 

@@ -4,21 +4,11 @@
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
-import type { SchemaColumn } from "../../records.js";
+import type { ValueReading } from "../../records.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import type { CopyPlan } from "./postgres-statements.js";
 
 type Batch = readonly ImportRow[];
-
-/** Values per COPY batch: about 20,000 rows of 16 columns, so each round trip carries megabytes. */
-const COPY_BATCH_CELLS = 320_000;
-const MIN_COPY_ROWS = 1_000;
-const MAX_COPY_ROWS = 50_000;
-
-export function copyRowsPerBatch(columnCount: number): number {
-  const rows = Math.floor(COPY_BATCH_CELLS / Math.max(1, columnCount));
-  return Math.max(MIN_COPY_ROWS, Math.min(MAX_COPY_ROWS, rows));
-}
 
 /** A text the format cannot carry (PostgreSQL texts hold no NUL character). */
 export class NotCopyableError extends Error {}
@@ -40,7 +30,7 @@ function copyField(text: string): string {
 }
 
 /** How each import column's cells become COPY fields. */
-export function copyTexts(columns: readonly Pick<SchemaColumn, "kind" | "dateOrder">[]): BoundTextMemo[] {
+export function copyTexts(columns: readonly ValueReading[]): BoundTextMemo[] {
   return boundTextMemos(columns, copyField);
 }
 
@@ -66,9 +56,14 @@ export function copyDataOf(batch: ImportBatch, texts: readonly BoundTextMemo[]):
   return { refused: new NotCopyableError(NUL_REFUSAL) };
 }
 
+/** A COPY the server answered with another row count than the batch holds: its lines are not its rows. */
+class CopyCountError extends Error {}
+
 /**
- * Writes one batch with COPY. A staged batch runs in a transaction of its own, so the staging
- * table's rows vanish with it and a failing move leaves nothing behind.
+ * Writes one batch with COPY, in a transaction of its own: when the server's count ("COPY n")
+ * is not the batch's row count, the batch is undone and goes again through INSERTs, which
+ * count and name the rows. A staged batch's rows vanish with the transaction too, so a failing
+ * move leaves nothing behind.
  */
 export function copyWriter(
   connection: PostgresConnection,
@@ -76,17 +71,15 @@ export function copyWriter(
   dataOf: (batch: ImportBatch) => CopyData,
 ): (batch: ImportBatch) => Promise<void> {
   return async (batch) => {
-    if (batchRowCount(batch) === 0) return;
+    const rowCount = batchRowCount(batch);
+    if (rowCount === 0) return;
     const data = dataOf(batch);
     if ("refused" in data) throw data.refused;
-    if (plan.kind === "direct") {
-      await connection.copyFrom(plan.copy, data.data);
-      return;
-    }
     await connection.run("BEGIN");
     try {
-      await connection.copyFrom(plan.copy, data.data);
-      await connection.run(plan.moveStaged);
+      const copied = await connection.copyFrom(plan.copy, data.data);
+      if (copied !== rowCount) throw new CopyCountError(`COPY took ${copied} rows of a batch of ${rowCount}.`);
+      if (plan.kind === "staged") await connection.run(plan.moveStaged);
       await connection.run("COMMIT");
     } catch (error) {
       await connection.run("ROLLBACK").catch(() => undefined);

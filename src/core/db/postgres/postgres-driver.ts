@@ -11,16 +11,26 @@ import type {
   ImportResult,
   ImportRow,
   ImportRows,
+  LoaderFacts,
+  TablePreparation,
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
-import { expectedTotal, runBatchedImport, runBulkImport, toLoaderBatches, toRowBatches } from "../write-loop.js";
-import { copyDataOf, copyRowsPerBatch, copyTexts, copyWriter } from "./postgres-copy.js";
+import {
+  expectedTotal,
+  loaderRowsPerBatch,
+  runBatchedImport,
+  runBulkImport,
+  toLoaderBatches,
+  toRowBatches,
+} from "../write-loop.js";
+import { copyDataOf, copyTexts, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
 import { readColumns, readTableNames } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { prepareTable } from "../write-modes.js";
+import { NO_LOADER_FACTS, writePathOf } from "../write-path.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
   IDENTITY_ALWAYS_COLUMNS_SQL,
@@ -87,13 +97,15 @@ export class PostgresDriver implements DbDriver {
   ): Promise<ImportResult> {
     const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
+    // Asked of the table as it stands, before the import changes it.
+    const writePath = await writePathOf(this, table, columns, rows, options);
     await prepareTable(this, table, options.prepare);
     const batchRows = rowsPerStatement(columns.length);
     const memos = columnMemos(columns);
     const bind = (batch: readonly ImportRow[]) => boundValues(batch, memos);
     // The batches arrive as a stream once read ahead, so the expected total is settled from the caller's rows.
     const loopOptions = { ...options, totalHint: expectedTotal(rows, options) };
-    if (options.bulk === false || (await this.#writesIdentityAlways(connection, table, columns))) {
+    if (writePath.path !== "postgres-copy") {
       const ahead = coerceAhead(toRowBatches(rows, batchRows), bind);
       const writeBatch = multiRowInsertWriter(
         connection,
@@ -107,7 +119,7 @@ export class PostgresDriver implements DbDriver {
     const plan = copyPlan(table, columns, options, connection.nextStatementName("stage"));
     const texts = copyTexts(columns);
     const toCopy = (batch: ImportBatch) => copyDataOf(batch, texts);
-    const ahead = coerceAhead(toLoaderBatches(rows, copyRowsPerBatch(columns.length)), toCopy);
+    const ahead = coerceAhead(toLoaderBatches(rows, loaderRowsPerBatch(columns.length)), toCopy);
     const statements = {
       rowsPerStatement: batchRows,
       write: multiRowInsertWriter(connection, shape, batchRows, bind),
@@ -126,15 +138,21 @@ export class PostgresDriver implements DbDriver {
     }
   }
 
-  /** Whether an import column is one COPY would fill where an INSERT refuses it; such imports use INSERTs. */
-  async #writesIdentityAlways(
-    connection: PostgresConnection,
+  /**
+   * The import columns COPY would fill where an INSERT refuses them (GENERATED ALWAYS
+   * identities); a table the import creates has none.
+   */
+  async loaderFacts(
     table: string,
     columns: readonly SchemaColumn[],
-  ): Promise<boolean> {
+    preparation?: TablePreparation,
+  ): Promise<LoaderFacts> {
+    if (preparation?.create) return NO_LOADER_FACTS;
+    const connection = await this.#connection.get();
     const rows = await connection.rows(IDENTITY_ALWAYS_COLUMNS_SQL, [quoteTable(table)]);
     const always = new Set(rows.map((row) => String(row.attname)));
-    return columns.some((column) => always.has(column.name));
+    const identityAlwaysColumns = columns.filter((column) => always.has(column.name)).map((column) => column.name);
+    return { ...NO_LOADER_FACTS, identityAlwaysColumns };
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -3,7 +3,14 @@
 // nothing left to do.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/create-table.js";
-import type { ConnectionTestResult, DbDriver, ImportOptions, ImportResult, ImportRows } from "../contract.js";
+import type {
+  ConnectionTestResult,
+  DbDriver,
+  ImportOptions,
+  ImportResult,
+  ImportRows,
+  LoaderFacts,
+} from "../contract.js";
 import { errorText } from "../../error-text.js";
 import { listTableNames, readServerVersion, readTableColumns } from "./sqlite-catalog.js";
 import { sqlitePath, withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
@@ -14,20 +21,9 @@ import { importThroughWriterThread } from "./sqlite-writer-thread.js";
 import { deleteAllRowsStatement, dropTableStatement, insertPlan } from "./sqlite-statements.js";
 import type { TablePreparation } from "../contract.js";
 import { expectedTotal } from "../write-loop.js";
+import { NO_LOADER_FACTS, writePathOf } from "../write-path.js";
 
 const SQLITE_ACCESSIBLE = "SQLite database is accessible.";
-/** Below this many rows (when the total is known) a writing thread costs more to start than it saves. */
-const WRITER_THREAD_MIN_ROWS = 20_000;
-
-/**
- * Streamed imports write through a second thread unless `bulk` is false or the rows are
- * known to be few; an in-memory list is written on this thread.
- */
-function usesWriterThread(rows: ImportRows, options: ImportOptions): boolean {
-  if (Array.isArray(rows) || options.bulk === false) return false;
-  const total = expectedTotal(rows, options);
-  return total === 0 || total >= WRITER_THREAD_MIN_ROWS;
-}
 
 /** The table-level work of an import, in order, as statements of its transaction. */
 function preparationStatements(table: string, preparation: TablePreparation | undefined): string[] {
@@ -88,7 +84,9 @@ export class SqliteDriver implements DbDriver {
     const setup = preparationStatements(table, options.prepare);
     // A table created by the import may be the file's first content.
     const access = options.prepare?.create ? "create" : "write-existing";
-    if (usesWriterThread(rows, options)) {
+    // Streamed rows, unless known to be few, go through a second thread (write-path.ts).
+    const { path } = await writePathOf(this, table, columns, rows, options);
+    if (path === "sqlite-writer-thread") {
       return importThroughWriterThread({ path: sqlitePath(this.config), access, plan, columns, setup }, rows, options);
     }
     return this.#withDatabase(access, (db) =>
@@ -101,6 +99,11 @@ export class SqliteDriver implements DbDriver {
         events: options,
       }),
     );
+  }
+
+  /** SQLite has no bulk loader: its prepared statements are as fast. */
+  async loaderFacts(): Promise<LoaderFacts> {
+    return NO_LOADER_FACTS;
   }
 
   async truncateTable(table: string): Promise<void> {

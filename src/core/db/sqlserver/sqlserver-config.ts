@@ -2,7 +2,7 @@
 // the separate settings with safe defaults (encrypted, certificate validated).
 import type mssql from "mssql";
 import type { ConnectionConfig } from "../../records.js";
-import { CONNECT_TIMEOUT_MS, DEFAULT_PORTS, statementTimeoutSeconds } from "../connection-defaults.js";
+import { CONNECT_TIMEOUT_MS, DEFAULT_HOST, DEFAULT_PORTS, statementTimeoutSeconds } from "../connection-defaults.js";
 
 /**
  * The client configuration. A connection string is handed over unchanged and replaces every
@@ -14,7 +14,7 @@ export function buildConfig(config: ConnectionConfig): string | mssql.config {
     return config.connectionString;
   }
   return {
-    server: config.host || "localhost",
+    server: config.host || DEFAULT_HOST,
     port: config.port || DEFAULT_PORTS.sqlserver,
     database: config.database,
     user: config.user,

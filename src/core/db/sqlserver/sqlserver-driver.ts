@@ -11,6 +11,7 @@ import type {
   ImportResult,
   ImportRow,
   ImportRows,
+  LoaderFacts,
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
 import { runBatchedImport } from "../write-loop.js";
@@ -19,6 +20,7 @@ import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
 import { tableLocation } from "../table-name.js";
 import { prepareTable, resolveWriteMode } from "../write-modes.js";
+import { NO_LOADER_FACTS } from "../write-path.js";
 import {
   COLUMNS_QUERY,
   LIST_TABLES_QUERY,
@@ -107,6 +109,11 @@ export class SqlServerDriver implements DbDriver {
       await this.#send(pool, batchStatement(plan, batch.map(coerceRow)));
     };
     return runBatchedImport(rows, maxRowsPerBatch(columns.length), writeBatch, options, isRowFault);
+  }
+
+  /** Rows always go as INSERT and MERGE statements: no bulk loader is used here. */
+  async loaderFacts(): Promise<LoaderFacts> {
+    return NO_LOADER_FACTS;
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -105,7 +105,7 @@ export function settleReading(
   const given = options.delimiter;
   const delimiter =
     given === undefined || given === null || given === ""
-      ? detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)))
+      ? detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)), { lineBreak, quote })
       : checkedDelimiter(given);
   return { dialect: { delimiter, lineBreak, quote }, encoding, skipLines };
 }

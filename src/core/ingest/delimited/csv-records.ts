@@ -62,6 +62,17 @@ const QUOTE_ADVICE: Readonly<Record<string, string>> = {
 /** A line holding one quoted empty field, which is a record of one empty cell and not an empty line. */
 const QUOTED_EMPTY_LINE = /(?:^|\n|\r)""[ \t]*(?:\r|\n|$)/;
 
+/** The CSV parser's settings for a dialect: every reading of a text, and the sniffing of its delimiter, splits it so. */
+export function parserSettings(dialect: CsvDialect): Papa.ParseConfig {
+  return {
+    delimiter: dialect.delimiter,
+    newline: dialect.lineBreak,
+    quoteChar: '"',
+    // Without quoting every double quote is plain text: the parser then only splits.
+    fastMode: dialect.quote === "" ? true : undefined,
+  };
+}
+
 export class CsvRecordReader {
   readonly #parserConfig: Papa.ParseConfig;
   readonly #parser: Papa.Parser;
@@ -91,13 +102,7 @@ export class CsvRecordReader {
     sourceName: string,
     { maxRecordChars = MAX_RECORD_CHARS, linesBefore = 0 }: { maxRecordChars?: number; linesBefore?: number } = {},
   ) {
-    this.#parserConfig = {
-      delimiter: dialect.delimiter,
-      newline: dialect.lineBreak,
-      quoteChar: '"',
-      // Without quoting every double quote is plain text: the parser then only splits.
-      fastMode: dialect.quote === "" ? true : undefined,
-    };
+    this.#parserConfig = parserSettings(dialect);
     this.#parser = new Papa.Parser(this.#parserConfig);
     this.#quoting = dialect.quote !== "";
     this.#lineBreak = dialect.lineBreak;

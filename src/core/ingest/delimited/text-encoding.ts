@@ -54,34 +54,60 @@ function byteOrderMarkEncoding(head: Uint8Array): string | null {
   return null;
 }
 
-function isValidUtf8(head: Uint8Array): boolean {
+/** Zero bytes, all in the same position of their pair, that UTF-16 without a mark takes at the least. */
+const MIN_UTF16_ZERO_BYTES = 8;
+
+/** A UTF-16 table's delimiters, digits and line breaks are ASCII: at least one character in this many. */
+const UTF16_ASCII_SHARE = 8;
+
+/** Characters in a row without an ASCII one, at the most, anywhere in a UTF-16 head. */
+const UTF16_LONGEST_GAP = 256;
+
+function decodesCleanly(head: Uint8Array, encoding: string): string | null {
   try {
     // Streaming, so a character cut off by the end of the window does not count against it.
-    new TextDecoder(UTF8, { fatal: true }).decode(head, { stream: true });
-    return true;
+    return new TextDecoder(encoding, { fatal: true }).decode(head, { stream: true });
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * UTF-16 without a byte-order mark (what some spreadsheet exports write): the delimiters,
- * digits and line breaks of a table are ASCII, so one byte of each such pair is zero, and
- * always the same one of the pair.
+ * UTF-16 without a byte-order mark (what some spreadsheet exports write), told only by strong
+ * evidence: the delimiters, digits and line breaks of a table are ASCII, so one byte of each
+ * such pair is zero, always the same one of the pair, all through the head; and the head reads
+ * cleanly as UTF-16, its line feeds among its characters. A few zero bytes elsewhere are NUL
+ * characters of a UTF-8 or single-byte text, which is data.
  */
 function utf16ByZeroBytes(head: Uint8Array): string | null {
-  const pairs = Math.floor(Math.min(head.byteLength, 4096) / 2);
-  if (pairs === 0) return null;
-  let evenZeros = 0;
-  let oddZeros = 0;
+  const pairs = Math.floor(head.byteLength / 2);
+  const zerosAt = [0, 0];
+  // The longest run of pairs, for each position, without a zero byte in it.
+  const lastZero = [-1, -1];
+  const longestGap = [0, 0];
   for (let pair = 0; pair < pairs; pair++) {
-    if (head[2 * pair] === 0) evenZeros++;
-    if (head[2 * pair + 1] === 0) oddZeros++;
+    for (let side = 0; side < 2; side++) {
+      if (head[2 * pair + side] !== 0) continue;
+      zerosAt[side]++;
+      longestGap[side] = Math.max(longestGap[side], pair - lastZero[side] - 1);
+      lastZero[side] = pair;
+    }
   }
-  const enough = pairs / 10;
-  if (oddZeros >= enough && evenZeros * 10 <= oddZeros) return "utf-16le";
-  if (evenZeros >= enough && oddZeros * 10 <= evenZeros) return "utf-16be";
-  return null;
+  // Zero high bytes stand second in little-endian pairs.
+  const side = zerosAt[1] > zerosAt[0] ? 1 : 0;
+  const zeros = zerosAt[side];
+  const gap = Math.max(longestGap[side], pairs - lastZero[side] - 1);
+  if (zeros < MIN_UTF16_ZERO_BYTES || zeros * UTF16_ASCII_SHARE < pairs || gap > UTF16_LONGEST_GAP) return null;
+  if (zerosAt[1 - side] * 10 > zeros) return null;
+  const encoding = side === 1 ? "utf-16le" : "utf-16be";
+  const text = decodesCleanly(head.subarray(0, 2 * pairs), encoding);
+  if (text === null) return null;
+  // In UTF-16 a line feed is a character of its own; in a text misread as UTF-16 its byte pairs with a neighbour.
+  return head.includes(0x0a) && !text.includes("\n") ? null : encoding;
+}
+
+function isValidUtf8(head: Uint8Array): boolean {
+  return decodesCleanly(head, UTF8) !== null;
 }
 
 const WINDOWS_1252 = "windows-1252";

@@ -1,14 +1,15 @@
 // A delimited file's rows checked by the piece threads as a preflight scan checks them, each
 // piece's summary handed on in file order (ordered-pieces.ts says how the file is cut), for
 // the scan of the whole file to absorb.
-import { stat } from "node:fs/promises";
 import type { FilePiece } from "../../ingest/delimited/file-pieces.js";
 import type { RowSource } from "../../ingest/source-contract.js";
 import type { ScanSummary } from "../../preflight/preflight-scan.js";
 import type { DbColumnInfo, Row, SchemaColumn, UnreadCells } from "../../records.js";
 import type { TransformRules } from "../../transform/transforms.js";
-import type { DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
-import { fileReadInPieces, OrderedPieces, PIECE_BYTES, pieceThreads } from "./ordered-pieces.js";
+import { delimitedFileReading, type DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
+import { machineCores, sourceFacts } from "../import-facts.js";
+import { checkPassReading, PIECE_BYTES } from "../import-plan.js";
+import { OrderedPieces } from "./ordered-pieces.js";
 import { pieceCheckReader, type PieceCheckPlan, type PieceCheckReader } from "./piece-rows.js";
 import type { CheckedPiece } from "./piece-worker.js";
 
@@ -87,17 +88,19 @@ export interface PieceCheck {
 }
 
 /**
- * The scan a preflight check reads the source with, when the source's file reads in pieces
- * (`fileReadInPieces`) and holds more than one of them; null where the source's own scan is
- * the way, a file of one piece included, which the threads would only slow down.
+ * The scan a preflight pass reads the source with, when the import plan's rule for a pass
+ * (`checkPassReading`) reads it in pieces; null where the source's own scan is the way, a file
+ * of one piece included, which the threads would only slow down.
  */
 export async function checkedFileScan(
   source: RowSource,
   check: PieceCheck,
   pieceBytes = PIECE_BYTES,
 ): Promise<CheckedFileScan | null> {
-  const file = fileReadInPieces(source);
-  if (file === null || (await stat(file.path)).size <= pieceBytes) return null;
+  const file = delimitedFileReading(source);
+  if (file === null) return null;
+  const reading = checkPassReading(await sourceFacts(source), machineCores(), pieceBytes);
+  if (reading.path !== "pass-piece-threads") return null;
   const plan: PieceCheckPlan = {
     reading: file.reading,
     sourceName: file.sourceName,
@@ -106,5 +109,5 @@ export async function checkedFileScan(
     meta: source.meta,
     ...check,
   };
-  return new CheckedFileScan({ file, plan, threads: pieceThreads(), pieceBytes });
+  return new CheckedFileScan({ file, plan, threads: reading.threads, pieceBytes });
 }

@@ -5,15 +5,10 @@ import type { FilePiece } from "../../ingest/delimited/file-pieces.js";
 import type { RowSource } from "../../ingest/source-contract.js";
 import type { SchemaColumn } from "../../records.js";
 import type { TransformRules } from "../../transform/transforms.js";
-import { fileReadInPieces, OrderedPieces, pieceThreads } from "./ordered-pieces.js";
+import { OrderedPieces } from "./ordered-pieces.js";
 import { pieceRowReader, type PieceRowPlan, type PieceRowReader } from "./piece-rows.js";
 import type { EncodedPiece } from "./piece-worker.js";
-import type { DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
-
-const BULK_ENCODINGS: Readonly<Record<string, BulkEncoding>> = {
-  postgres: "postgres-copy",
-  mysql: "mysql-load-data",
-};
+import { delimitedFileReading, type DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
 
 export interface EncodedFileScanSettings {
   file: DelimitedFileReading;
@@ -93,19 +88,19 @@ export class EncodedFileScan implements AsyncIterable<EncodedRowBatch> {
 }
 
 export interface EncodedImport {
-  dialect: string;
+  /** The loader's format the import is written in, as the plan chose it. */
+  encoding: BulkEncoding;
+  threads: number;
   rules: TransformRules;
   importColumns: readonly SchemaColumn[];
 }
 
 /**
- * The scan an import into a bulk loader's engine reads the source with, when the source's
- * file reads in pieces (`fileReadInPieces`). Null where the source's own scan is the way.
+ * The scan of an import whose plan reads the file on piece threads; null for a source that
+ * does not stream a delimited file.
  */
 export function encodedFileScan(source: RowSource, target: EncodedImport): EncodedFileScan | null {
-  const encoding = BULK_ENCODINGS[target.dialect];
-  if (encoding === undefined) return null;
-  const file = fileReadInPieces(source);
+  const file = delimitedFileReading(source);
   if (file === null) return null;
   const plan: PieceRowPlan = {
     reading: file.reading,
@@ -115,5 +110,5 @@ export function encodedFileScan(source: RowSource, target: EncodedImport): Encod
     rules: target.rules,
     importColumns: target.importColumns,
   };
-  return new EncodedFileScan({ file, plan, encoding, threads: pieceThreads() });
+  return new EncodedFileScan({ file, plan, encoding: target.encoding, threads: target.threads });
 }

@@ -7,25 +7,13 @@
 // where the next record really starts; a piece that started elsewhere is thrown away, with
 // any read after it, and the file is cut again from the right place. The first piece starts
 // at the file's start, so every piece handed on starts at a record.
-import { availableParallelism } from "node:os";
 import { CsvParseError } from "../../ingest/delimited/csv-records.js";
-import { delimitedFileReading, type DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
+import type { DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
 import { FilePieceCutter, type FilePiece, type PieceStart } from "../../ingest/delimited/file-pieces.js";
-import { readsInPieces } from "../../ingest/delimited/piece-records.js";
-import type { RowSource } from "../../ingest/source-contract.js";
+import { PIECE_BYTES } from "../import-plan.js";
 import type { PieceReading, PieceWorkerSetup } from "./piece-worker.js";
 import { PieceWorkers } from "./piece-workers.js";
 
-/**
- * Bytes per piece: a piece is one batch for the loader, about 9,000 rows of the bench file.
- * Measured against 1 and 4 MB: as fast as 4 MB, with less memory held in flight.
- */
-export const PIECE_BYTES = 2 * 1024 * 1024;
-/**
- * Beyond two threads the main thread and the server are the limit: measured on PostgreSQL, three
- * threads took as long as two (3.2 s for 1,000,000 rows) and held 90 MB more memory.
- */
-const MAX_THREADS = 2;
 /** Pieces cut and sent to the threads ahead of the one handed on, per thread. */
 const PIECES_AHEAD_PER_THREAD = 2;
 
@@ -48,22 +36,6 @@ function sameStart(piece: PieceStart, expected: PieceStart): boolean {
     piece.linesBefore === expected.linesBefore &&
     piece.headerPending === expected.headerPending
   );
-}
-
-/**
- * The file a source reads, when it can be read in pieces on threads: a delimited file in an
- * encoding that reads in pieces, on a machine with cores to spare. Null where the source's own
- * scan is the way (any other source, a machine of one or two cores).
- */
-export function fileReadInPieces(source: RowSource): DelimitedFileReading | null {
-  const file = delimitedFileReading(source);
-  if (file === null || !readsInPieces(file.reading.encoding) || availableParallelism() < 3) return null;
-  return file;
-}
-
-/** The threads a file read in pieces takes on this machine. */
-export function pieceThreads(): number {
-  return Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1));
 }
 
 export interface OrderedPiecesSettings {

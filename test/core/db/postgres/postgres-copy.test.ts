@@ -3,8 +3,8 @@ import { before, describe, test } from "node:test";
 import pg from "pg";
 import { StatementTimeoutError } from "../../../../src/core/db/connection-failure.js";
 import type { ImportMode, ImportResult, RowFailure } from "../../../../src/core/db/contract.js";
-import { copyData, copyRowsPerBatch, copyTexts } from "../../../../src/core/db/postgres/postgres-copy.js";
-import { ImportStoppedError } from "../../../../src/core/db/write-loop.js";
+import { copyData, copyTexts } from "../../../../src/core/db/postgres/postgres-copy.js";
+import { ImportStoppedError, loaderRowsPerBatch as copyRowsPerBatch } from "../../../../src/core/db/write-loop.js";
 import type { ConnectionConfig, Row } from "../../../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../../../support/database-servers.js";
 import { HOSTILE_TEXTS } from "../../../support/hostile-text.js";
@@ -242,5 +242,28 @@ describe("a column COPY would fill where INSERT refuses", { skip: serverSkipReas
       errors: ['cannot insert a non-DEFAULT value into column "id"'],
     });
     assert.deepEqual(await queryPostgres(config, 'SELECT * FROM "always id"'), []);
+  });
+});
+
+describe("the server's COPY count", { skip: serverSkipReason("postgres") }, () => {
+  test("a batch whose lines are more rows than it holds is undone and written again through INSERTs", async () => {
+    await queryPostgres(config, "CREATE TABLE counted (id integer, label text)");
+    const columns = [column("id", "integer"), column("label")];
+    const rows = numberedRows(3);
+    // Lines that say four rows for a batch of three, as an encoder fault would write them.
+    const data = Buffer.from("1\trow 1\n2\trow 2\n3\trow 3\n4\tstray\n", "utf8");
+    const batches = (async function* () {
+      yield { encoding: "postgres-copy" as const, rowCount: rows.length, data, rows: async () => rows };
+    })();
+    const result = await withPostgres(config, (driver) => driver.importRows("counted", columns, batches));
+    assert.deepEqual(result, { inserted: 3, failed: 0, errors: [] });
+    const stored = await queryPostgres<{ id: number; label: string }>(
+      config,
+      "SELECT id, label FROM counted ORDER BY id",
+    );
+    assert.deepEqual(
+      stored.map(({ id, label }) => [String(id), label]),
+      rows,
+    );
   });
 });

@@ -15,7 +15,14 @@ describe("detectDelimiter", () => {
     ["no text at all yields the comma", "", ","],
     ["blank lines before the header are passed over", "\n   \r\n\t\na;b;c\n1,2,3,4,5\n", ";"],
     ["only the first non-empty line counts", "a;b\n1,2,3,4,5,6\n", ";"],
-    ["quoted text counts like any other", '"Doe, Jane";Smith\n', ","],
+    // The comma would leave a quote closing in mid-field: the fields as the parser splits them decide.
+    ["a quoted field holding another candidate", '"Doe, Jane";Smith\n', ";"],
+    ["tabs padding a comma's fields", "date,\t\tamount,\tqty\n2020-01-01,\t12.5,\t3\n2020-01-02,\t7,\t\t10\n", ","],
+    ["a first line inside a quoted field that holds a tab", '"note\tone\nmore",amount\nx,1\ny,2\n', ","],
+    ["records of one width beat a count on the first line", "id,name|code|unit\n1,a\n2,b\n", ","],
+    ["a short row does not make another candidate win", "a,b,c\n1,2,3\n4,5\n6,7,8\n", ","],
+    // A head cut off by the sniffing window, inside an open quote: the cut record does not count.
+    ["a head that ends inside an open quote", 'a;b;c,d\n1;2;3,4\n5;6;"long, long', ";"],
     ["a CRLF break does not count", "a;b;c\r\n1,2,3,4\r\n", ";"],
   ];
   for (const [label, text, expected] of cases) {

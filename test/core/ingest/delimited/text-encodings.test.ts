@@ -111,6 +111,22 @@ describe("text encodings", () => {
     assert.deepEqual((await collectScan(source)).rows, [["1", "\ufffd marks a lost letter"]]);
   });
 
+  test("a NUL byte is data: the rows around it are read, streamed and whole", async () => {
+    const folder = await tempFolder();
+    const bytes = Buffer.from("a,b,c\n\0,2,3\nx\0y,5,6\n");
+    const path = await folder.write("nul.csv", bytes);
+    const expected = [
+      ["\0", "2", "3"],
+      ["x\0y", "5", "6"],
+    ];
+    const source = await openRowSource(path, {});
+    assert.equal(source.meta.encoding, "utf-8");
+    assert.deepEqual(source.columns, ["a", "b", "c"]);
+    assert.deepEqual((await collectScan(source)).rows, expected);
+    const whole = ingestBuffer(bytes, "nul.csv");
+    assert.deepEqual([whole.meta.encoding, whole.columns, whole.rows], ["utf-8", ["a", "b", "c"], expected]);
+  });
+
   test("multi-byte characters that straddle read chunks arrive whole", async () => {
     const folder = await tempFolder();
     const fixture = await readFile(ENCODING_FIXTURES + "people-shift_jis.csv");
@@ -147,6 +163,17 @@ describe("detecting an encoding from the head", () => {
     // Too short for the detector to tell Latin-1 from Latin-2: the commoner one is taken.
     ["a few accented Latin-1 letters", Buffer.from("name;size\nRen\xe9e;12\n", "latin1"), "windows-1252"],
     ["Cyrillic in windows-1251", Buffer.from("\xcf\xf0\xe8\xe2\xe5\xf2,\xec\xe8\xf0\n", "latin1"), "windows-1251"],
+    [
+      "Japanese in UTF-16 LE without a mark",
+      Buffer.from("名前,金額\n山田太郎,1200\n佐藤花子,3400\n", "utf16le"),
+      "utf-16le",
+    ],
+    // A NUL byte in a UTF-8 or single-byte text is a character of it, never a sign of UTF-16.
+    ["one NUL in a field of a UTF-8 file", Buffer.from("a,b,c\n\0,2,3\n"), "utf-8"],
+    ["a NUL in a header", Buffer.from("na\0me,city\nAda,Köln\n"), "utf-8"],
+    ["NUL bytes padding a windows-1252 field", Buffer.from("name,note\nRen\xe9e,x\0\0\0\n", "latin1"), "windows-1252"],
+    // Every line puts its NUL on an even byte, but read as UTF-16 the lines would have no line feeds.
+    ["a NUL on every line, always at an even byte", Buffer.from("1,\0,x\n".repeat(50)), "utf-8"],
     // A character cut off by the end of the window does not make the head invalid.
     ["UTF-8 cut inside a character", Buffer.from("a,b\nJos\xc3", "latin1"), "utf-8"],
   ];

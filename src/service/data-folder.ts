@@ -1,5 +1,6 @@
-// Where the app keeps its per-user files. The desktop app uses the same folder, which is how
-// the command finds the recipes saved in the window.
+// Where the app keeps its per-user files, and how one is read. The desktop app and the command
+// line share both, which is how the command finds the recipes saved in the window.
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 
@@ -22,4 +23,12 @@ export function userDataDir(
 
 export function recipesFile(folder: string = userDataDir()): string {
   return path.join(folder, RECIPES_FILE_NAME);
+}
+
+/**
+ * The JSON value a data file holds. A leading byte-order mark, which some editors add, is not
+ * damage. A missing, unreadable or malformed file raises; each caller says what that means.
+ */
+export function readDataFile(file: string): unknown {
+  return JSON.parse(readFileSync(file, "utf8").replace(/^\uFEFF/, ""));
 }

@@ -1,0 +1,306 @@
+// Which path an import takes, decided in one place from the facts known before it starts: how
+// the file is read (piece threads writing the loader's format, or one streamed scan), how the
+// preflight check runs (a pass of its own first, along the import, or not at all) and how the
+// rows are written (core/db/write-path.ts), each with the reason in words. The function is pure;
+// the session gathers the facts (import-facts.ts) and every part of the import reads the plan.
+import type { ImportMode, LoaderFacts, WritePath } from "../db/contract.js";
+import { bulkEncodingOf, chooseWritePath } from "../db/write-path.js";
+import { formatCount } from "../count-text.js";
+import { readsInPieces } from "../ingest/delimited/piece-records.js";
+import type { DialectId } from "../records.js";
+
+/**
+ * Bytes per piece: a piece is one batch for the loader, about 9,000 rows of the bench file.
+ * Measured against 1 and 4 MB: as fast as 4 MB, with less memory held in flight.
+ */
+export const PIECE_BYTES = 2 * 1024 * 1024;
+/**
+ * Beyond two threads the main thread and the server are the limit: measured on PostgreSQL, three
+ * threads took as long as two (3.2 s for 1,000,000 rows) and held 90 MB more memory.
+ */
+const MAX_PIECE_THREADS = 2;
+/** Piece threads beside the main thread, and the server or checking thread beside them, need this many cores. */
+const MIN_CORES_FOR_THREADS = 3;
+/** A file this large pays for a checking thread's start (a fraction of a second) many times over. */
+export const CHECK_THREAD_MIN_BYTES = 16 * 2 ** 20;
+
+/**
+ * "delimited-file": a delimited file streamed from its path; "workbook": a workbook read whole;
+ * "held-text": a delimited file handed over as bytes and read whole.
+ */
+export type SourceKind = "delimited-file" | "workbook" | "held-text";
+
+export interface SourceFacts {
+  kind: SourceKind;
+  /** The text encoding read, as the decoder names it; "" for a workbook. */
+  encoding: string;
+  /** The file's size, for a file read from its path. */
+  bytes: number | null;
+  /** The file's data rows, once a pass has counted them. */
+  rowEstimate: number | null;
+}
+
+/**
+ * "none": the import runs no check (its caller checks first, or not at all); "wanted": the
+ * import is checked before any row stays, and the plan says when; "along": the caller has the
+ * check run on the import's own reading.
+ */
+export type CheckWish = "none" | "wanted" | "along";
+
+export interface ImportFacts {
+  source: SourceFacts;
+  engine: { dialect: DialectId | string; loader: LoaderFacts };
+  mode: ImportMode | string | undefined;
+  /** False (`--no-bulk`) keeps to INSERT statements. */
+  bulk: boolean;
+  /** The rows that do not land are followed back to the file (a rejects file). */
+  rejects: boolean;
+  check: CheckWish;
+  /** The check's errors stop nothing (`--force`). */
+  force: boolean;
+  /** Check only, write nothing. */
+  dryRun: boolean;
+  /** Cores of the machine. */
+  cores: number;
+}
+
+export type ReadingCause =
+  | "dry-run"
+  | "piece-threads"
+  | "no-loader-format"
+  | "rejects"
+  | "check-along"
+  | "not-delimited-file"
+  | "encoding"
+  | "few-cores";
+
+export type ReadingChoice =
+  | { path: "piece-threads"; threads: number; cause: ReadingCause; reason: string }
+  | { path: "streamed" | "none"; cause: ReadingCause; reason: string };
+
+/** When the check runs. */
+export type CheckTiming =
+  "not-asked" | "dry-run" | "cannot-undo" | "rejects-kept" | "undone-on-refusal" | "asked-along";
+/** How the check reads the file. */
+export type CheckReading =
+  "piece-threads" | "one-piece" | "not-delimited-file" | "encoding" | "few-cores" | "large-file" | "small-file";
+
+export type CheckChoice =
+  | { path: "none"; timing: CheckTiming; reason: string }
+  | { path: "pass-piece-threads"; timing: CheckTiming; reading: CheckReading; threads: number; reason: string }
+  | {
+      path: "pass-streamed" | "along-own-thread" | "along-import-reading";
+      timing: CheckTiming;
+      reading: CheckReading;
+      reason: string;
+    };
+
+export interface ImportPlan {
+  reading: ReadingChoice;
+  check: CheckChoice;
+  writing: WritePath;
+}
+
+/** Every reason a plan may give, by choice, for the plan's table test. */
+export const PLAN_CAUSES = {
+  reading: [
+    "dry-run",
+    "piece-threads",
+    "no-loader-format",
+    "rejects",
+    "check-along",
+    "not-delimited-file",
+    "encoding",
+    "few-cores",
+  ] satisfies ReadingCause[],
+  checkTiming: [
+    "not-asked",
+    "dry-run",
+    "cannot-undo",
+    "rejects-kept",
+    "undone-on-refusal",
+    "asked-along",
+  ] satisfies CheckTiming[],
+  checkReading: [
+    "piece-threads",
+    "one-piece",
+    "not-delimited-file",
+    "encoding",
+    "few-cores",
+    "large-file",
+    "small-file",
+  ] satisfies CheckReading[],
+};
+
+/** The threads a file read in pieces takes on a machine of `cores`. */
+export function pieceThreads(cores: number): number {
+  return Math.max(1, Math.min(MAX_PIECE_THREADS, cores - 1));
+}
+
+const SOURCE_WORDS: Readonly<Record<Exclude<SourceKind, "delimited-file">, string>> = {
+  workbook: "a workbook is read whole",
+  "held-text": "the file was handed over as bytes, not read from its path",
+};
+
+/** Why a source cannot be read in pieces, or null when it can. */
+function piecesRefusal(
+  source: SourceFacts,
+  cores: number,
+): { cause: "not-delimited-file" | "encoding" | "few-cores"; words: string } | null {
+  if (source.kind !== "delimited-file") return { cause: "not-delimited-file", words: SOURCE_WORDS[source.kind] };
+  if (!readsInPieces(source.encoding)) {
+    return { cause: "encoding", words: `the ${source.encoding} encoding cannot be cut at any line break` };
+  }
+  if (cores < MIN_CORES_FOR_THREADS) {
+    return {
+      cause: "few-cores",
+      words: `${cores} ${cores === 1 ? "core has" : "cores have"} no room for reader threads`,
+    };
+  }
+  return null;
+}
+
+function threadWords(threads: number): string {
+  return `${threads} reader ${threads === 1 ? "thread" : "threads"}`;
+}
+
+function megabytes(bytes: number): string {
+  return `${formatCount(Math.round(bytes / 2 ** 20))} MB`;
+}
+
+/** How a preflight pass of its own reads the file: in pieces when it holds more than one. */
+export function checkPassReading(
+  source: SourceFacts,
+  cores: number,
+  pieceBytes = PIECE_BYTES,
+):
+  | { path: "pass-piece-threads"; threads: number; reading: CheckReading; words: string }
+  | { path: "pass-streamed"; reading: CheckReading; words: string } {
+  const refused = piecesRefusal(source, cores);
+  if (refused !== null)
+    return { path: "pass-streamed", reading: refused.cause, words: `read on one thread: ${refused.words}` };
+  if ((source.bytes ?? 0) <= pieceBytes) {
+    return {
+      path: "pass-streamed",
+      reading: "one-piece",
+      words: "read on one thread: the file is a single piece, which threads would only slow down",
+    };
+  }
+  const threads = pieceThreads(cores);
+  return {
+    path: "pass-piece-threads",
+    threads,
+    reading: "piece-threads",
+    words: `read in pieces by ${threadWords(threads)}`,
+  };
+}
+
+/** How a check along the import reads: a large file on a thread of its own, else the import's own batches. */
+function alongReading(
+  source: SourceFacts,
+  cores: number,
+): { path: "along-own-thread" | "along-import-reading"; reading: CheckReading; words: string } {
+  if (source.kind !== "delimited-file") {
+    return {
+      path: "along-import-reading",
+      reading: "not-delimited-file",
+      words: `on the import's own batches: ${SOURCE_WORDS[source.kind]}`,
+    };
+  }
+  if (cores < MIN_CORES_FOR_THREADS) {
+    return {
+      path: "along-import-reading",
+      reading: "few-cores",
+      words: `on the import's own batches: ${cores} ${cores === 1 ? "core has" : "cores have"} no room for a checking thread`,
+    };
+  }
+  const bytes = source.bytes ?? 0;
+  if (bytes < CHECK_THREAD_MIN_BYTES) {
+    return {
+      path: "along-import-reading",
+      reading: "small-file",
+      words: `on the import's own batches: a file under ${megabytes(CHECK_THREAD_MIN_BYTES)} does not pay for a checking thread`,
+    };
+  }
+  return {
+    path: "along-own-thread",
+    reading: "large-file",
+    words: `on a thread of its own that reads the file's first rows again: a file of ${megabytes(bytes)} pays for it`,
+  };
+}
+
+function planCheck(facts: ImportFacts): CheckChoice {
+  const { source, cores } = facts;
+  if (facts.check === "none") {
+    return { path: "none", timing: "not-asked", reason: "no check was asked for with this import" };
+  }
+  const pass = (timing: CheckTiming, why: string): CheckChoice => {
+    const reading = checkPassReading(source, cores);
+    const reason = `a pass of its own before the import, ${why}; ${reading.words}`;
+    return reading.path === "pass-piece-threads"
+      ? { path: reading.path, timing, reading: reading.reading, threads: reading.threads, reason }
+      : { path: reading.path, timing, reading: reading.reading, reason };
+  };
+  const along = (timing: CheckTiming, why: string): CheckChoice => {
+    const reading = alongReading(source, cores);
+    return {
+      path: reading.path,
+      timing,
+      reading: reading.reading,
+      reason: `along the import, ${why}; ${reading.words}`,
+    };
+  };
+  if (facts.check === "along") return along("asked-along", "as its caller asked");
+  if (facts.dryRun) return pass("dry-run", "as a dry run writes nothing");
+  if (facts.engine.dialect !== "sqlite") {
+    return pass(
+      "cannot-undo",
+      "as only SQLite's one-transaction import undoes the rows a refusing check came too late for",
+    );
+  }
+  if (facts.rejects && !facts.force) {
+    return pass("rejects-kept", "so that a refused import leaves no rows in the rejects file");
+  }
+  return along("undone-on-refusal", "whose one transaction a refusal rolls back");
+}
+
+function planReading(facts: ImportFacts, check: CheckChoice, writing: WritePath): ReadingChoice {
+  const streamed = (cause: ReadingCause, why: string): ReadingChoice => ({
+    path: "streamed",
+    cause,
+    reason: `one streamed scan on the importing thread: ${why}`,
+  });
+  if (facts.dryRun) return { path: "none", cause: "dry-run", reason: "a dry run reads the file for the check only" };
+  if (writing.path !== bulkEncodingOf(facts.engine.dialect)) {
+    return streamed("no-loader-format", "the rows are not written by a bulk loader, whose format the threads write");
+  }
+  if (facts.rejects) return streamed("rejects", "the rows that do not land are followed back to the file here");
+  if (check.path === "along-own-thread" || check.path === "along-import-reading") {
+    return streamed("check-along", "the check goes along with the import's reading");
+  }
+  const refused = piecesRefusal(facts.source, facts.cores);
+  if (refused !== null) return streamed(refused.cause, refused.words);
+  const threads = pieceThreads(facts.cores);
+  return {
+    path: "piece-threads",
+    threads,
+    cause: "piece-threads",
+    reason: `${threadWords(threads)} read the file in pieces and write the loader's format, while this thread sends it`,
+  };
+}
+
+/** The paths an import takes and why; the same facts always give the same plan. */
+export function planImport(facts: ImportFacts): ImportPlan {
+  const check = planCheck(facts);
+  const writing: WritePath = facts.dryRun
+    ? { path: "none", cause: "dry-run", reason: "a dry run writes nothing" }
+    : chooseWritePath({
+        dialect: facts.engine.dialect,
+        loader: facts.engine.loader,
+        mode: facts.mode,
+        bulk: facts.bulk,
+        rowsInMemory: false,
+        rowEstimate: facts.source.rowEstimate,
+      });
+  return { reading: planReading(facts, check, writing), check, writing };
+}
