@@ -123,7 +123,7 @@ describe("text encodings", () => {
     assert.equal(source.meta.encoding, "utf-8");
     assert.deepEqual(source.columns, ["a", "b", "c"]);
     assert.deepEqual((await collectScan(source)).rows, expected);
-    const whole = ingestBuffer(bytes, "nul.csv");
+    const whole = await ingestBuffer(bytes, "nul.csv");
     assert.deepEqual([whole.meta.encoding, whole.columns, whole.rows], ["utf-8", ["a", "b", "c"], expected]);
   });
 
