@@ -93,7 +93,7 @@ export interface WorkbookExtent {
 }
 
 /** The most rows a sheet has in the programs that write workbooks. */
-export const MAX_SHEET_ROWS = 1_048_576;
+const MAX_SHEET_ROWS = 1_048_576;
 
 /** The rows a legacy (.xls) sheet can hold. */
 const MAX_LEGACY_SHEET_ROWS = 65_536;
