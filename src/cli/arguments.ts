@@ -1,7 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
-import { tableNameParts } from "../core/db/table-name.js";
+import { tableNameParts } from "../core/sql/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */

@@ -315,6 +315,15 @@ async function checkAndImport(
   maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
+  // Before the file is read: a skip or upsert the table cannot match rows for would skip nothing.
+  await service.checkRowMatching({
+    config: options.config,
+    tableName,
+    createNew,
+    columns,
+    mode: target.mode,
+    keyColumns: target.keyColumns,
+  });
   const importPlan = await service.planImport({
     config: options.config,
     tableName,
