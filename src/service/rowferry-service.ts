@@ -447,7 +447,7 @@ export class RowferryService {
       this.#transforms,
     );
     const rememberedName = this.#schema?.tableName;
-    const schema = inferSchema(dataset);
+    const schema = inferSchema(dataset, { explain: true });
     schema.tableName = rememberedName ? rememberedName : defaultTableName(source.meta.sourceFile);
     this.#schema = schema;
     return {
