@@ -33,7 +33,7 @@ export interface RowSource {
 }
 
 /** Reads a whole file held as bytes (the session passes `ingestBuffer`). */
-export type WholeFileReader = (bytes: Uint8Array, fileName: string, options: IngestOptions) => Dataset;
+export type WholeFileReader = (bytes: Uint8Array, fileName: string, options: IngestOptions) => Promise<Dataset>;
 
 /** Only an explicit false makes the first row data. */
 export function wantsHeader(options: IngestOptions): boolean {

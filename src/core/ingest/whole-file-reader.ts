@@ -42,7 +42,7 @@ function datasetFromRows(
 }
 
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
-export function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Dataset {
+export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
   const format = formatOfNamedFile(fileName);
   if (format === "csv") {
     const { rows, reading } = parseDelimitedText(bytes, fileName, options);
@@ -51,7 +51,7 @@ export function ingestBuffer(bytes: Uint8Array, fileName: string, options: Inges
   guardWorkbookSize(fileName, bytes.byteLength);
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
   const skipLines = skipLinesOption(options.skipLines);
-  const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);
+  const { rows, sheetName, sheetNames } = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
   const tableRows = rows.slice(skipLines);
   return datasetFromRows(tableRows, options, cellReadingOf(options), {
     sourceFile: fileName,
