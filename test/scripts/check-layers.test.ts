@@ -174,4 +174,57 @@ describe("the layering check", () => {
       c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
     }
   });
+
+  it("keeps the engine's folders in one order: the SQL texts never reach the drivers, no two folders loop", () => {
+    const cases: Array<{ name: string; files: Record<string, string>; found: RegExp[] }> = [
+      {
+        name: "the drivers build on the SQL texts and the values below both",
+        files: {
+          "src/core/db/pg/driver.ts": 'import { create } from "../../sql/create-table.js";',
+          "src/core/sql/create-table.ts": 'import { coerce } from "../values/coercion.js";',
+          "src/core/values/coercion.ts": 'import type { Cell } from "../records.js";',
+        },
+        found: [],
+      },
+      {
+        name: "the SQL texts importing a driver's module, even for a type",
+        files: {
+          "src/core/sql/literals.ts": 'import type { BindableValue } from "../db/contract.js";',
+        },
+        found: [
+          /^src\/core\/sql\/literals\.ts:1 imports "\.\.\/db\/contract\.js": the drivers \(src\/core\/db\) build on the SQL texts/,
+        ],
+      },
+      {
+        name: "two engine folders importing each other",
+        files: {
+          "src/core/infer/schema.ts": 'import { x } from "../recipe/match.js";',
+          "src/core/recipe/match.ts": 'import { y } from "../infer/dates.js";',
+        },
+        found: [
+          /^the folders src\/core\/infer, src\/core\/recipe import each other \(src\/core\/infer\/schema\.ts:1 imports "\.\.\/recipe\/match\.js"; src\/core\/recipe\/match\.ts:1/,
+        ],
+      },
+      {
+        name: "the service importing a front end, even for a type",
+        files: {
+          "src/service/session.ts": 'import type { Job } from "../cli/job.js";',
+        },
+        found: [/session service builds on the engine alone/],
+      },
+      {
+        name: "two service files round a circle",
+        files: {
+          "src/service/check.ts": 'import { run } from "./check-thread.js";',
+          "src/service/check-thread.ts": 'import { Check } from "./check.js";',
+        },
+        found: [/^src\/service\/check-thread\.ts, src\/service\/check\.ts import each other round a circle/],
+      },
+    ];
+    for (const c of cases) {
+      const found = breachesOfTree(c.files);
+      assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
+      c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
+    }
+  });
 });
