@@ -39,6 +39,7 @@ export type {
   DialectId,
   IngestOptions,
   LoadResult,
+  NullMarkerHint,
   Preview,
   Row,
   SchemaColumn,
