@@ -48,6 +48,21 @@ function breachesOfTree(extra: Record<string, string>): string[] {
   return checkLayers(root);
 }
 
+/** A tree of files and the breaches expected in it, in order. */
+interface TreeCase {
+  name: string;
+  files: Record<string, string>;
+  found: RegExp[];
+}
+
+function expectBreaches(cases: readonly TreeCase[]): void {
+  for (const c of cases) {
+    const found = breachesOfTree(c.files);
+    assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
+    c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
+  }
+}
+
 describe("the layering check", () => {
   it("passes the imports each layer may make", () => {
     const allowed: Array<[string, string]> = [
@@ -124,7 +139,7 @@ describe("the layering check", () => {
   });
 
   it("refuses circles of files and sibling folders that import each other in the page", () => {
-    const cases: Array<{ name: string; files: Record<string, string>; found: RegExp[] }> = [
+    const cases: TreeCase[] = [
       {
         name: "a chain that goes one way",
         files: {
@@ -168,15 +183,11 @@ describe("the layering check", () => {
         ],
       },
     ];
-    for (const c of cases) {
-      const found = breachesOfTree(c.files);
-      assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
-      c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
-    }
+    expectBreaches(cases);
   });
 
   it("keeps the engine's folders in one order: the SQL texts never reach the drivers, no two folders loop", () => {
-    const cases: Array<{ name: string; files: Record<string, string>; found: RegExp[] }> = [
+    const cases: TreeCase[] = [
       {
         name: "the drivers build on the SQL texts and the values below both",
         files: {
@@ -221,10 +232,6 @@ describe("the layering check", () => {
         found: [/^src\/service\/check-thread\.ts, src\/service\/check\.ts import each other round a circle/],
       },
     ];
-    for (const c of cases) {
-      const found = breachesOfTree(c.files);
-      assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
-      c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
-    }
+    expectBreaches(cases);
   });
 });
