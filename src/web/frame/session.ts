@@ -7,6 +7,7 @@ import { confirmDiscardSession } from "../dialogs/discard-question.js";
 import { shell } from "../shell/call.js";
 import { resetCleanUpControls } from "../state/clean-up.js";
 import { currentIngestOptions, showReadingOptions } from "../state/file-step.js";
+import { withWholeColumns } from "../state/hand-edits.js";
 import { goTo } from "../state/navigation.js";
 import type { Page } from "../state/page.js";
 import {
@@ -51,6 +52,11 @@ function restoreSchema(page: Page, plan: RestorePlan): void {
   const schema = plan.schema;
   if (!schema) return;
   state.schema.value = schema;
+  // The kept columns are the user's work: a later clean-up rule keeps them as they are.
+  state.handEdits.value = withWholeColumns(
+    new Map(),
+    schema.columns.map((column) => column.sourceIndex),
+  );
   state.newTableName.value = schema.tableName;
   shell.updateSchema({ schema }).catch(() => undefined);
 }
