@@ -2,8 +2,14 @@
 // rule or a re-read may re-derive what the user left alone, never what they chose.
 import type { SchemaColumn, TableSchema } from "../../core/records.js";
 
+const EDITED_SETTINGS = ["name", "kind", "size", "nullable", "isPrimaryKey", "all"] as const;
+
 /** A setting of a column the user chose; "all" is a column a recipe laid down whole. */
-export type EditedSetting = "name" | "kind" | "size" | "nullable" | "isPrimaryKey" | "all";
+export type EditedSetting = (typeof EDITED_SETTINGS)[number];
+
+export function isEditedSetting(value: unknown): value is EditedSetting {
+  return (EDITED_SETTINGS as readonly unknown[]).includes(value);
+}
 
 /** Source column position (`sourceIndex`) → the settings chosen by hand on its schema column. */
 export type HandEdits = ReadonlyMap<number, ReadonlySet<EditedSetting>>;
