@@ -1,7 +1,7 @@
 // What the MySQL driver reads from information_schema: the base tables of the connection's
 // current database, and the columns of one table there or in the database its name gives.
 import type { DbColumnInfo } from "../../records.js";
-import { catalogNumber } from "../catalog-number.js";
+import { catalogNumber, fractionDigitsOf } from "../catalog-number.js";
 import { joinTableName, tableLocation } from "../table-name.js";
 
 /** Runs one catalog query and answers its rows keyed by column name. */
@@ -16,7 +16,7 @@ const LIST_TABLES_SQL = [
 
 const COLUMNS_SQL = [
   "SELECT COLUMN_NAME, DATA_TYPE, IS_NULLABLE, CHARACTER_MAXIMUM_LENGTH,",
-  "NUMERIC_PRECISION, NUMERIC_SCALE, COLUMN_DEFAULT, COLUMN_KEY, EXTRA",
+  "NUMERIC_PRECISION, NUMERIC_SCALE, DATETIME_PRECISION, COLUMN_DEFAULT, COLUMN_KEY, EXTRA",
   "FROM information_schema.columns",
   "WHERE TABLE_NAME = ? AND TABLE_SCHEMA = COALESCE(?, DATABASE())",
   "ORDER BY ORDINAL_POSITION",
@@ -50,6 +50,7 @@ export function toColumnInfo(row: CatalogRow): DbColumnInfo {
     isPrimaryKey: (textOf(row.COLUMN_KEY) ?? "").toUpperCase() === "PRI",
     hasDefault: hasDeclaredDefault(row.COLUMN_DEFAULT),
     autoIncrement: (textOf(row.EXTRA) ?? "").toLowerCase().includes("auto_increment"),
+    ...fractionDigitsOf(textOf(row.DATA_TYPE) ?? "", row.DATETIME_PRECISION),
   };
 }
 
