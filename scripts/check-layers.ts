@@ -38,7 +38,7 @@ const SHARED_CORE_HELPERS = [
   "src/core/error-text.ts",
   "src/core/records.ts",
   "src/core/count-text.ts",
-  "src/core/db/table-name.ts",
+  "src/core/sql/table-name.ts",
 ];
 
 /** The subsystems' entry points: the only modules that hand on names other modules hold. */
@@ -46,6 +46,13 @@ const REEXPORTING_ENTRY_POINTS = [...FRONT_END_ENTRY_POINTS, "src/http/index.ts"
 
 /** Database client packages: only the drivers in src/core/db talk to databases. */
 const DATABASE_CLIENTS = ["pg", "pg-copy-streams", "mysql2", "mssql", "tedious", "better-sqlite3"];
+
+/**
+ * Folders kept free of circles: no file reaches itself round a loop of imports (type-only
+ * imports aside: they are gone at run time), and no two folders side by side import each other,
+ * directly or round a loop of their siblings.
+ */
+const CIRCLE_FREE_FOLDERS = ["src/web"];
 
 // ---------------------------------------------------------------------------------------------
 
@@ -217,16 +224,119 @@ function sourceFiles(root: string, folder: string): string[] {
   return files;
 }
 
+/** One import between two files of the repository. */
+interface FileEdge {
+  from: string;
+  to: string;
+  line: number;
+  specifier: string;
+  typeOnly: boolean;
+}
+
+/** The strongly connected groups of the graph (Tarjan's algorithm) that hold a loop. */
+function loopsOf(nodes: readonly string[], next: (node: string) => readonly string[]): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: string[][] = [];
+  let counter = 0;
+  const visit = (node: string): void => {
+    index.set(node, counter);
+    low.set(node, counter);
+    counter += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const target of next(node)) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(node, Math.min(low.get(node)!, low.get(target)!));
+      } else if (onStack.has(target)) {
+        low.set(node, Math.min(low.get(node)!, index.get(target)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== node);
+    if (group.length > 1 || next(node).includes(node)) loops.push(group.sort());
+  };
+  for (const node of nodes) if (!index.has(node)) visit(node);
+  return loops;
+}
+
+const describeEdge = (edge: FileEdge): string => `${edge.from}:${edge.line} imports "${edge.specifier}"`;
+
+/** Files of a circle-free folder that reach themselves round a loop of run-time imports. */
+function fileCircles(folder: string, edges: readonly FileEdge[]): string[] {
+  const inside = edges.filter(
+    (edge) => !edge.typeOnly && edge.from.startsWith(`${folder}/`) && edge.to.startsWith(`${folder}/`),
+  );
+  const targets = new Map<string, string[]>();
+  for (const edge of inside) targets.set(edge.from, [...(targets.get(edge.from) ?? []), edge.to]);
+  return loopsOf([...targets.keys()].sort(), (file) => targets.get(file) ?? []).map((group) => {
+    const members = new Set(group);
+    const links = inside.filter((edge) => members.has(edge.from) && members.has(edge.to)).map(describeEdge);
+    return `${group.join(", ")} import each other round a circle (${links.join("; ")}): have the caller hand in what one of them needs, or move what they share into a module below them.`;
+  });
+}
+
+/** The folder directly inside `parent` that holds `path`, or null when `path` lies in `parent` itself. */
+function childFolder(parent: string, path: string): string | null {
+  if (!path.startsWith(`${parent}/`)) return null;
+  const rest = path.slice(parent.length + 1).split("/");
+  return rest.length > 1 ? `${parent}/${rest[0]}` : null;
+}
+
+/** Folders side by side inside a circle-free folder (at any depth) that import each other. */
+function folderLoops(folder: string, edges: readonly FileEdge[], files: readonly string[]): string[] {
+  const parents = new Set<string>();
+  for (const file of files.filter((path) => path.startsWith(`${folder}/`))) {
+    for (let at = dirname(file); at.length >= folder.length; at = dirname(at)) {
+      const parent = dirname(at);
+      if (parent.length >= folder.length) parents.add(parent);
+    }
+  }
+  const found: string[] = [];
+  for (const parent of [...parents].sort()) {
+    const between = edges
+      .map((edge) => ({ edge, from: childFolder(parent, edge.from), to: childFolder(parent, edge.to) }))
+      .filter(
+        (link): link is { edge: FileEdge; from: string; to: string } =>
+          link.from !== null && link.to !== null && link.from !== link.to,
+      );
+    const targets = new Map<string, Set<string>>();
+    for (const link of between) targets.set(link.from, (targets.get(link.from) ?? new Set()).add(link.to));
+    for (const group of loopsOf([...targets.keys()].sort(), (child) => [...(targets.get(child) ?? [])])) {
+      const samples = group.flatMap((from) =>
+        group
+          .filter((to) => to !== from && targets.get(from)?.has(to))
+          .map((to) => describeEdge(between.find((link) => link.from === from && link.to === to)!.edge)),
+      );
+      found.push(
+        `the folders ${group.join(", ")} import each other (${samples.join("; ")}): folders side by side stand in an order, each using only those below it; move the piece one of them borrows from above into the folder both may use.`,
+      );
+    }
+  }
+  return found;
+}
+
 /** Every import under `root`/src that breaks a rule, as "file:line imports ...: why". */
 export function checkLayers(root: string): string[] {
   const files = sourceFiles(root, "src");
   const known = new Set(files);
   const breaches: string[] = [];
+  const edges: FileEdge[] = [];
   for (const file of files) {
     const layer = layerOf(file);
     for (const { specifier, typeOnly, line, reexport } of importsOf(file, readFileSync(join(root, file), "utf8"))) {
       const packageImport = !specifier.startsWith(".");
       const target = packageImport ? specifier : resolveRelative(root, file, specifier, known);
+      if (!packageImport && known.has(target)) edges.push({ from: file, to: target, line, specifier, typeOnly });
       const reason = breach(file, layer, target, { packageImport, typeOnly });
       if (reason) breaches.push(`${file}:${line} imports "${specifier}": ${reason}`);
       if (reexport && !REEXPORTING_ENTRY_POINTS.includes(file)) {
@@ -236,6 +346,8 @@ export function checkLayers(root: string): string[] {
       }
     }
   }
+  for (const folder of CIRCLE_FREE_FOLDERS)
+    breaches.push(...fileCircles(folder, edges), ...folderLoops(folder, edges, files));
   return breaches;
 }
 

@@ -30,10 +30,17 @@ let treeCount = 0;
 
 /** The breaches found in a tree of the targets plus one file `path` holding `code`. */
 function breachesOf(path: string, code: string): string[] {
+  return breachesOfTree({ [path]: code });
+}
+
+/** The breaches found in a tree of the targets plus the given files. */
+function breachesOfTree(extra: Record<string, string>): string[] {
   treeCount += 1;
   const root = join(scratch, `tree-${treeCount}`);
-  const files: Record<string, string> = Object.fromEntries(TARGETS.map((target) => [target, "export {};\n"]));
-  files[path] = code;
+  const files: Record<string, string> = {
+    ...Object.fromEntries(TARGETS.map((target) => [target, "export {};\n"])),
+    ...extra,
+  };
   for (const [file, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     writeFileSync(join(root, file), text);
@@ -113,6 +120,58 @@ describe("the layering check", () => {
       const line = code.split("\n").findIndex((text) => /import|require|from "/.test(text)) + 1;
       assert.match(found[0], new RegExp(`^${path.replaceAll(".", "\\.")}:${line} (imports|re-exports from) "`));
       assert.match(found[0], reason);
+    }
+  });
+
+  it("refuses circles of files and sibling folders that import each other in the page", () => {
+    const cases: Array<{ name: string; files: Record<string, string>; found: RegExp[] }> = [
+      {
+        name: "a chain that goes one way",
+        files: {
+          "src/web/frame/app.ts": 'import { a } from "../steps/panel.js";',
+          "src/web/steps/panel.ts": 'import { b } from "../state/store.js";',
+          "src/web/state/store.ts": 'import type { c } from "./actions.js";',
+          "src/web/state/actions.ts": 'import { d } from "./store.js";',
+        },
+        found: [],
+      },
+      {
+        name: "three files round a circle",
+        files: {
+          "src/web/state/a.ts": 'import { b } from "./b.js";',
+          "src/web/state/b.ts": 'import { c } from "./c.js";',
+          "src/web/state/c.ts": 'import { a } from "./a.js";',
+        },
+        found: [
+          /^src\/web\/state\/a\.ts, src\/web\/state\/b\.ts, src\/web\/state\/c\.ts import each other round a circle/,
+        ],
+      },
+      {
+        name: "two sibling folders, one of them through a type",
+        files: {
+          "src/web/frame/app.ts": 'import { a } from "../dialogs/about.js";',
+          "src/web/dialogs/about.ts": 'import type { b } from "../frame/theme.js";',
+          "src/web/frame/theme.ts": "export {};",
+        },
+        found: [/the folders src\/web\/dialogs, src\/web\/frame import each other \(src\/web\/dialogs\/about\.ts:1/],
+      },
+      {
+        name: "folders deeper down, round a loop of three",
+        files: {
+          "src/web/steps/file/panel.ts": 'import { a } from "../schema/table.js";',
+          "src/web/steps/schema/table.ts": 'import { b } from "../review/scripts.js";',
+          "src/web/steps/review/scripts.ts": 'import { c } from "../file/panel.js";',
+        },
+        found: [
+          /round a circle/,
+          /the folders src\/web\/steps\/file, src\/web\/steps\/review, src\/web\/steps\/schema import each other/,
+        ],
+      },
+    ];
+    for (const c of cases) {
+      const found = breachesOfTree(c.files);
+      assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
+      c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
     }
   });
 });

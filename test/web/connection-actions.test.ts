@@ -2,23 +2,43 @@
 // password travels, that one profile's password never goes out with another profile's settings,
 // and when the table list is fetched.
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import { afterEach, beforeEach, test } from "node:test";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { loadTables, onDestModeChange } from "../../src/web/state/destination-actions.js";
-import {
-  chooseProfile,
-  editConnectionField,
-  editPassword,
-  onDialectChange,
-  openNewConnection,
-  saveProfile,
-  testConnection,
-} from "../../src/web/state/connection-actions.js";
-import * as destinationState from "../../src/web/state/destination-state.js";
-import { banners } from "../../src/web/state/messages.js";
-import { state } from "../../src/web/state/wizard-state.js";
+import { createPage, type Page } from "../../src/web/state/page.js";
 import { pageHarness, type PageHarness } from "./support/harness-bridge.js";
+
+// Each test works on a page of its own, as the window builds one when it starts.
+let page: Page;
+let state: Page["store"]["state"];
+let destinationState: Page["store"]["destination"];
+let banners: Page["store"]["messages"]["banners"];
+let loadTables: Page["destination"]["loadTables"];
+let onDestModeChange: Page["destination"]["onDestModeChange"];
+let chooseProfile: Page["connection"]["chooseProfile"];
+let editConnectionField: Page["connection"]["editConnectionField"];
+let editPassword: Page["connection"]["editPassword"];
+let onDialectChange: Page["connection"]["onDialectChange"];
+let openNewConnection: Page["connection"]["openNewConnection"];
+let saveProfile: Page["connection"]["saveProfile"];
+let testConnection: Page["connection"]["testConnection"];
+
+beforeEach(() => {
+  page = createPage();
+  ({ state, destination: destinationState } = page.store);
+  ({ banners } = page.store.messages);
+  ({ loadTables, onDestModeChange } = page.destination);
+  ({
+    chooseProfile,
+    editConnectionField,
+    editPassword,
+    onDialectChange,
+    openNewConnection,
+    saveProfile,
+    testConnection,
+  } = page.connection);
+});
+afterEach(() => page.stopFollowing());
 
 function payloadsOf(harness: PageHarness, operation: string): Record<string, unknown>[] {
   return harness.calls

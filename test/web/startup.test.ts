@@ -2,12 +2,26 @@
 // footer names what failed in that load's own words, and the restore waits for the connections.
 // The restore and the settings load stand in for the window's own, which need its views.
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import { afterEach, beforeEach, test } from "node:test";
 import type { WindowOperation } from "../../src/desktop/page-contract/operations.js";
-import { runStartup } from "../../src/web/frame/startup.js";
-import { footerStatus, setFooter } from "../../src/web/state/messages.js";
-import { state } from "../../src/web/state/wizard-state.js";
+import { runStartup as runPageStartup, type StartupParts } from "../../src/web/frame/startup.js";
+import { createPage, type Page } from "../../src/web/state/page.js";
 import { pageHarness } from "./support/harness-bridge.js";
+
+// Each test starts a page of its own, as the window builds one when it starts.
+let page: Page;
+let state: Page["store"]["state"];
+let footerStatus: Page["store"]["messages"]["footerStatus"];
+let setFooter: Page["store"]["messages"]["setFooter"];
+let runStartup: (parts: StartupParts) => Promise<void>;
+
+beforeEach(() => {
+  page = createPage();
+  ({ state } = page.store);
+  ({ footerStatus, setFooter } = page.store.messages);
+  runStartup = (parts) => runPageStartup(page, parts);
+});
+afterEach(() => page.stopFollowing());
 
 const cases: { name: string; failing: WindowOperation[]; footer: string; restores: boolean }[] = [
   { name: "everything loads", failing: [], footer: "Ready", restores: true },

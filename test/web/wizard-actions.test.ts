@@ -3,16 +3,43 @@
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { test, type TestContext } from "node:test";
+import { afterEach, beforeEach, test, type TestContext } from "node:test";
 import { ShellError } from "../../src/web/shell/bridge.js";
 import { call } from "../../src/web/shell/call.js";
-import { busyMessage, withBusy } from "../../src/web/state/busy.js";
-import { cleanUpControls, addReplaceRule, commitReplaceRule, hasAnyTransform } from "../../src/web/state/clean-up.js";
-import { loadFromPath, readingControls, reingest } from "../../src/web/state/file-step.js";
-import { footerStatus } from "../../src/web/state/messages.js";
-import { applyColumnNameStyle, applyDateOrder, onSchemaEdit, schemaSaved } from "../../src/web/state/schema-step.js";
-import { editSummary, sessionHasEdits, state } from "../../src/web/state/wizard-state.js";
+import { hasAnyTransform } from "../../src/web/state/clean-up.js";
+import { createPage, type Page } from "../../src/web/state/page.js";
 import { pageHarness, type PageHarness } from "./support/harness-bridge.js";
+
+// Each test works on a page of its own, as the window builds one when it starts.
+let page: Page;
+let state: Page["store"]["state"];
+let readingControls: Page["store"]["reading"];
+let cleanUpControls: Page["store"]["cleanUp"];
+let footerStatus: Page["store"]["messages"]["footerStatus"];
+let busyMessage: Page["store"]["busy"]["message"];
+let withBusy: Page["store"]["busy"]["withBusy"];
+let editSummary: Page["store"]["derived"]["editSummary"];
+let sessionHasEdits: Page["store"]["derived"]["sessionHasEdits"];
+let loadFromPath: Page["file"]["loadFromPath"];
+let reingest: Page["file"]["reingest"];
+let addReplaceRule: Page["cleanUp"]["addReplaceRule"];
+let commitReplaceRule: Page["cleanUp"]["commitReplaceRule"];
+let applyColumnNameStyle: Page["schema"]["applyColumnNameStyle"];
+let applyDateOrder: Page["schema"]["applyDateOrder"];
+let onSchemaEdit: Page["schema"]["onSchemaEdit"];
+let schemaSaved: Page["schema"]["schemaSaved"];
+
+beforeEach(() => {
+  page = createPage();
+  ({ state, reading: readingControls, cleanUp: cleanUpControls } = page.store);
+  ({ footerStatus } = page.store.messages);
+  ({ message: busyMessage, withBusy } = page.store.busy);
+  ({ editSummary, sessionHasEdits } = page.store.derived);
+  ({ loadFromPath, reingest } = page.file);
+  ({ addReplaceRule, commitReplaceRule } = page.cleanUp);
+  ({ applyColumnNameStyle, applyDateOrder, onSchemaEdit, schemaSaved } = page.schema);
+});
+afterEach(() => page.stopFollowing());
 
 function writeCsv(harness: PageHarness, name: string, text: string): string {
   const path = join(harness.dataDir, name);

@@ -1,13 +1,6 @@
 // The one contract every destination engine is reached through, and the records that cross it.
 import type { Cell, ConnectionConfig, DbColumnInfo, DialectId, SchemaColumn, TableSchema } from "../records.js";
 
-/**
- * What coercion produces and a driver binds. Numbers are doubles; a bigint or an exact
- * decimal text stands in where a double would change the value (beyond 2^53, more
- * digits than a double keeps).
- */
-export type BindableValue = null | number | string | bigint;
-
 /** Projected rows: position i of a row belongs to import column i. */
 export type ImportRow = readonly Cell[];
 
@@ -151,6 +144,11 @@ export interface DbDriver {
     rows: ImportRows,
     options?: ImportOptions,
   ): Promise<ImportResult>;
+  /**
+   * Raises when the options' write mode cannot match rows of the table, before a row is read:
+   * "skip" and "upsert" need what the engine matches rows through. `importRows` checks it too.
+   */
+  checkRowMatching(table: string, columns: readonly SchemaColumn[], options?: ImportOptions): Promise<void>;
   truncateTable(table: string): Promise<void>;
   /**
    * What decides whether the engine's bulk loader takes an import into `table`, asked before

@@ -1,6 +1,7 @@
 // Write modes and the key-column rules every driver applies in the same order:
 // split the keys, settle the mode, then require keys for the row-matching modes.
-import type { SchemaColumn } from "../records.js";
+import type { DialectId, SchemaColumn } from "../records.js";
+import { quoteIdentifier, quoteTableName, tableLocation } from "../sql/table-name.js";
 import type { DbDriver, ImportMode, ImportOptions, KeySplit, TablePreparation } from "./contract.js";
 
 const DEFAULT_IMPORT_MODE: ImportMode = "append";
@@ -51,6 +52,58 @@ export function resolveWriteMode(
   const mode = effectiveMode(options?.mode || DEFAULT_IMPORT_MODE, split);
   requireKeys(mode, split);
   return { mode, split };
+}
+
+/** The column names of a table's primary key and of each of its unique indexes, each in index order. */
+export type UniqueKeys = readonly (readonly string[])[];
+
+/** Catalog rows of one column each, in index order, gathered into one key per index. */
+export function uniqueKeysOf(rows: readonly { index: unknown; column: unknown }[]): string[][] {
+  const byIndex = new Map<string, string[]>();
+  for (const row of rows) {
+    const index = String(row.index);
+    const key = byIndex.get(index) ?? [];
+    key.push(String(row.column));
+    byIndex.set(index, key);
+  }
+  return [...byIndex.values()];
+}
+
+/**
+ * Raises, before any row is read, when "skip" or "upsert" has no primary key or unique index on
+ * its key columns: the engine finds the rows already there through such an index, and without
+ * one it skips nothing (MySQL) or refuses every statement (PostgreSQL, SQLite). The table's keys
+ * are read only for those modes.
+ */
+export async function requireMatchingIndex(
+  dialect: DialectId,
+  table: string,
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+  readUniqueKeys: () => Promise<UniqueKeys> | UniqueKeys,
+): Promise<void> {
+  const { mode, split } = resolveWriteMode(columns, options);
+  if (!isRowMode(mode)) return;
+  const wanted = new Set(split.keys.map((column) => column.name.toLowerCase()));
+  const uniqueKeys = await readUniqueKeys();
+  // ON CONFLICT names its index, which must hold exactly the key columns; MySQL meets any unique
+  // index, so one on some of the key columns already finds every row that matches on all of them.
+  const matches = (key: readonly string[]) =>
+    key.every((name) => wanted.has(name.toLowerCase())) && (dialect === "mysql" || key.length === wanted.size);
+  if (uniqueKeys.some(matches)) return;
+  const quoted = quoteTableName(dialect, table);
+  const keyList = split.keys.map((column) => quoteIdentifier(dialect, column.name)).join(", ");
+  const indexName = quoteIdentifier(
+    dialect,
+    [tableLocation(table, dialect).table, ...split.keys.map((column) => column.name), "key"].join("_"),
+  );
+  const others = uniqueKeys.map((key) => `(${key.join(", ")})`).join(", ");
+  const has = uniqueKeys.length === 0 ? "has no primary key or unique index" : `has unique keys only on ${others}`;
+  throw new Error(
+    `The "${mode}" mode matches rows on ${keyList}, but table ${quoted} ${has}, so the database ` +
+      `cannot find the rows already there. Create a unique index on ${split.keys.length === 1 ? "that column" : "those columns"} ` +
+      `first (CREATE UNIQUE INDEX ${indexName} ON ${quoted} (${keyList});), or match on columns that have one.`,
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 // A check that follows a column's converted cells beside the conversion checks and reports at
 // the end: the readings nothing settled, the time zones and fractions of seconds an engine
 // drops. The column checker holds its watches and hands their summaries across threads.
-import type { BindableValue } from "../db/contract.js";
+import type { BindableValue } from "../values/coercion.js";
 import type { FindingTally, PreflightFinding } from "./preflight-report.js";
 
 /** What a watch found over some rows; plain data, so it can cross threads. */

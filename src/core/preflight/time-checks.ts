@@ -1,7 +1,7 @@
 // What a destination does to the clock of a date-time or time: digits of a second past what
 // the column keeps are rounded away, an offset written after a date-time lands in a column
 // without one unshifted and lost, and MySQL, which keeps no offsets, stores the instant in UTC.
-import type { BindableValue } from "../db/contract.js";
+import type { BindableValue } from "../values/coercion.js";
 import { hasZoneOffset } from "../infer/dates.js";
 import type { ColumnKind } from "../records.js";
 import type { CellWatch, WatchSummary } from "./cell-watch.js";

@@ -9,8 +9,7 @@ import {
   type DecimalMark,
   type DialectId,
 } from "../records.js";
-import { readingOnEngine, textConversion } from "../db/coercion.js";
-import type { BindableValue } from "../db/contract.js";
+import { readingOnEngine, textConversion, type BindableValue } from "../values/coercion.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */

@@ -1,11 +1,10 @@
 // The about dialog: the product's name, version and promise, with links to its web pages,
 // which the shell opens in the system's browser.
+import { errorText } from "../../core/error-text.js";
 import type { MainMenuCommand } from "../../desktop/page-contract/menu.js";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
-import { standingDialogs } from "../state/dialogs.js";
-import { setFooter } from "../state/messages.js";
-import { state } from "../state/wizard-state.js";
+import type { Page } from "../state/page.js";
+import { usePage } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
 
 const LINKS: readonly { label: string; command: MainMenuCommand }[] = [
@@ -14,12 +13,8 @@ const LINKS: readonly { label: string; command: MainMenuCommand }[] = [
   { label: "Privacy Policy", command: "openPrivacy" },
 ];
 
-export function openAboutModal(): void {
-  standingDialogs.about.value = true;
-}
-
-function openProductPage(command: MainMenuCommand): void {
-  shell.runMenuCommand({ command }).catch((error: unknown) => setFooter(errorText(error)));
+export function openAboutModal(page: Page): void {
+  page.store.dialogs.standing.about.value = true;
 }
 
 /** A sheet of rows carried across to a table. */
@@ -37,8 +32,11 @@ function RowferryLogo() {
 }
 
 export function AboutDialog() {
+  const { state, dialogs, messages } = usePage().store;
+  const openProductPage = (command: MainMenuCommand) =>
+    shell.runMenuCommand({ command }).catch((error: unknown) => messages.setFooter(errorText(error)));
   return (
-    <StandingDialog id="aboutModal" title="About Rowferry" open={standingDialogs.about} closeOnEscape>
+    <StandingDialog id="aboutModal" title="About Rowferry" open={dialogs.standing.about} closeOnEscape>
       <div class="about">
         <RowferryLogo />
         <p class="about-name">Rowferry</p>

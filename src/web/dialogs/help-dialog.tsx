@@ -1,11 +1,11 @@
 // The help dialog: the shell's rendered help document with a list of its sections. The document
 // is the application's own, never user content, which is why its markup is inserted as it comes.
+import { errorText } from "../../core/error-text.js";
 import { signal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
-import { standingDialogs } from "../state/dialogs.js";
 import { activeSectionIndex, helpSectionIds, isWebLink } from "../state/help-sections.js";
+import { usePage, type Page } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
 
 type HelpContent =
@@ -45,8 +45,8 @@ async function loadHelpContent(): Promise<void> {
 }
 
 /** The document is drawn afresh, at its top, each time the dialog opens. */
-export function openHelpModal(): Promise<void> {
-  standingDialogs.help.value = true;
+export function openHelpModal(page: Page): Promise<void> {
+  page.store.dialogs.standing.help.value = true;
   if (helpLoaded) return Promise.resolve();
   loading ??= loadHelpContent().finally(() => (loading = null));
   return loading;
@@ -158,7 +158,7 @@ export function HelpDialog() {
       id="helpModal"
       title="Rowferry Help"
       subtitle="Reading files, correcting the schema, and getting the rows into your database."
-      open={standingDialogs.help}
+      open={usePage().store.dialogs.standing.help}
       closeOnEscape
       closeLabel="Close Help"
       initialFocus=".modal-close"

@@ -1,16 +1,17 @@
 // The quit question the shell asks through the page hook when a file is loaded.
 import { counted } from "../../core/count-text.js";
 import type { QuitAnswer, QuitResponse } from "../../desktop/page-contract/shell-records.js";
-import { state } from "../state/wizard-state.js";
+import type { Store } from "../state/store.js";
 import { createModal } from "../ui/modal.js";
 
-export async function showQuitConfirmModal(canKeep: boolean): Promise<QuitAnswer> {
+export async function showQuitConfirmModal(store: Store, canKeep: boolean): Promise<QuitAnswer> {
+  const { state } = store;
   const name = state.sourceName.value || "a file";
   const rows = state.preview.value?.meta.totalRows ?? 0;
   const columns = state.schema.value?.columns.length ?? 0;
   const checkbox = document.createElement("input");
   checkbox.type = "checkbox";
-  const modal = createModal({
+  const modal = createModal(store.dialogs, {
     title: "Quit Rowferry?",
     cardStyle: "width: min(500px, 92vw)",
     body: (body) => {

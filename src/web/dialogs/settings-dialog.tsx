@@ -1,22 +1,20 @@
 // The settings dialog: the theme options, and the session and update settings of the store.
 // A change that fails to save leaves its checkbox as the user set it and says so.
-import { signal } from "@preact/signals";
-import type { Settings } from "../../desktop/page-contract/shell-records.js";
-import { chooseTheme, themePreference } from "../frame/theme.js";
-import { shell } from "../shell/call.js";
 import { errorText } from "../../core/error-text.js";
-import { standingDialogs } from "../state/dialogs.js";
-import { setFooter } from "../state/messages.js";
+import type { Settings } from "../../desktop/page-contract/shell-records.js";
+import { shell } from "../shell/call.js";
+import { usePage } from "../state/page.js";
 import {
   SETTING_CHECKBOXES,
   settingFlags,
   settingSavedLine,
   warningAvailable,
   type SettingFlag,
-  type SettingFlags,
 } from "../state/session-settings.js";
+import type { Store } from "../state/store.js";
 import { THEMES } from "../state/theme-rules.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
+import { chooseTheme } from "../ui/theme.js";
 
 const SAVE_REQUESTS: Readonly<Record<SettingFlag, (enabled: boolean) => Promise<Settings>>> = {
   clearSessionOnExit: (enabled) => shell.setClearSessionOnExit({ enabled }),
@@ -25,31 +23,30 @@ const SAVE_REQUESTS: Readonly<Record<SettingFlag, (enabled: boolean) => Promise<
 };
 
 /** The three checkboxes as shown: the store's record as last read or written, or the user's own change. */
-const flagsShown = signal<SettingFlags>(settingFlags(null));
-
-export function renderSessionSettings(settings: Partial<Settings> | null): void {
-  flagsShown.value = settingFlags(settings);
+export function renderSessionSettings(store: Store, settings: Partial<Settings> | null): void {
+  store.settingsShown.value = settingFlags(settings);
 }
 
-export function openSettingsModal(): void {
-  standingDialogs.settings.value = true;
+export function openSettingsModal(store: Store): void {
+  store.dialogs.standing.settings.value = true;
 }
 
-async function saveSessionSetting(flag: SettingFlag, enabled: boolean): Promise<void> {
-  flagsShown.value = { ...flagsShown.value, [flag]: enabled };
+async function saveSessionSetting(store: Store, flag: SettingFlag, enabled: boolean): Promise<void> {
+  store.settingsShown.value = { ...store.settingsShown.value, [flag]: enabled };
   try {
-    renderSessionSettings(await SAVE_REQUESTS[flag](enabled));
-    setFooter(settingSavedLine(flag, enabled));
+    renderSessionSettings(store, await SAVE_REQUESTS[flag](enabled));
+    store.messages.setFooter(settingSavedLine(flag, enabled));
   } catch (error) {
-    setFooter(`Could not save setting: ${errorText(error)}`);
+    store.messages.setFooter(`Could not save setting: ${errorText(error)}`);
   }
 }
 
 function ThemeSelector() {
+  const { store } = usePage();
   return (
     <div id="themeOptions" class="theme-options" role="radiogroup" aria-label="Theme">
       {THEMES.map((theme) => {
-        const selected = themePreference.value === theme.id;
+        const selected = store.theme.preference.value === theme.id;
         return (
           <button
             key={theme.id}
@@ -58,7 +55,7 @@ function ThemeSelector() {
             aria-checked={selected ? "true" : "false"}
             class={`theme-option ${selected ? "selected" : ""}`}
             data-theme-id={theme.id}
-            onClick={() => chooseTheme(theme.id)}
+            onClick={() => chooseTheme(store, theme.id)}
           >
             <span class="swatch" aria-hidden="true">
               {theme.swatch.map((colour) => (
@@ -74,6 +71,8 @@ function ThemeSelector() {
 }
 
 function SettingCheckbox({ flag, disabled = false }: { flag: SettingFlag; disabled?: boolean }) {
+  const { store } = usePage();
+  const flagsShown = store.settingsShown;
   const checkbox = SETTING_CHECKBOXES[flag];
   return (
     <label class={`check setting-row ${disabled ? "dimmed" : ""}`}>
@@ -82,7 +81,7 @@ function SettingCheckbox({ flag, disabled = false }: { flag: SettingFlag; disabl
         id={checkbox.inputId}
         checked={flagsShown.value[flag]}
         disabled={disabled}
-        onChange={(event) => void saveSessionSetting(flag, event.currentTarget.checked)}
+        onChange={(event) => void saveSessionSetting(store, flag, event.currentTarget.checked)}
       />
       {checkbox.label}
     </label>
@@ -90,12 +89,13 @@ function SettingCheckbox({ flag, disabled = false }: { flag: SettingFlag; disabl
 }
 
 export function SettingsDialog() {
+  const { store } = usePage();
   return (
     <StandingDialog
       id="settingsModal"
       title="Settings"
       subtitle="Configure how Rowferry looks and handles your data."
-      open={standingDialogs.settings}
+      open={store.dialogs.standing.settings}
       closeOnEscape={false}
     >
       <section class="settings-section" aria-labelledby="settingsAppearance">
@@ -114,7 +114,7 @@ export function SettingsDialog() {
           the app.
         </p>
         <SettingCheckbox flag="clearSessionOnExit" />
-        <SettingCheckbox flag="warnBeforeQuit" disabled={!warningAvailable(flagsShown.value)} />
+        <SettingCheckbox flag="warnBeforeQuit" disabled={!warningAvailable(store.settingsShown.value)} />
       </section>
       <section class="settings-section" aria-labelledby="settingsUpdates">
         <h3 id="settingsUpdates" class="subhead">

@@ -1,36 +1,28 @@
 // The update dialog: asks the shell to check when it opens and shows the answer with the link
 // buttons that fit it. The shell holds the addresses; the dialog only names which one.
+import { errorText } from "../../core/error-text.js";
 import { signal } from "@preact/signals";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
-import { standingDialogs } from "../state/dialogs.js";
 import { checkingDisplay, failedCheck, updateDisplay, type UpdateDisplay } from "../state/update-display.js";
-import { state } from "../state/wizard-state.js";
+import { usePage, type Page } from "../state/page.js";
 import { StandingDialog } from "../ui/standing-dialog.js";
 
 const shown = signal<UpdateDisplay>(checkingDisplay(undefined));
 /** Only the newest check's answer is drawn. */
 let latestCheck = 0;
 
-function renderUpdateResult(result: Parameters<typeof updateDisplay>[0]): void {
-  shown.value = updateDisplay(result, state.appVersion.value);
-}
-
-export async function openUpdateModal(): Promise<void> {
+export async function openUpdateModal(page: Page): Promise<void> {
+  const { state, dialogs } = page.store;
   const check = ++latestCheck;
   shown.value = checkingDisplay(state.appVersion.value);
-  standingDialogs.update.value = true;
+  dialogs.standing.update.value = true;
   let result: Parameters<typeof updateDisplay>[0];
   try {
     result = await shell.checkForUpdates();
   } catch (error) {
     result = failedCheck(errorText(error));
   }
-  if (check === latestCheck) renderUpdateResult(result);
-}
-
-function closeUpdateModal(): void {
-  standingDialogs.update.value = false;
+  if (check === latestCheck) shown.value = updateDisplay(result, state.appVersion.value);
 }
 
 function openLink(target: "downloads" | "direct"): void {
@@ -38,12 +30,13 @@ function openLink(target: "downloads" | "direct"): void {
 }
 
 export function UpdateDialog() {
+  const { standing } = usePage().store.dialogs;
   const display = shown.value;
   return (
     <StandingDialog
       id="updateModal"
       title="Check for Updates"
-      open={standingDialogs.update}
+      open={standing.update}
       closeOnEscape
       initialFocus="#updateCloseBtn"
     >
@@ -66,7 +59,7 @@ export function UpdateDialog() {
         >
           Open Downloads Page
         </button>
-        <button type="button" id="updateCloseBtn" onClick={closeUpdateModal}>
+        <button type="button" id="updateCloseBtn" onClick={() => (standing.update.value = false)}>
           Close
         </button>
       </div>

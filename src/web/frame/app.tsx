@@ -1,5 +1,6 @@
 // The window: top bar with the stepper, one panel per step, the footer, and the three layers
 // above the content (busy overlay, dialogs, drop overlay), bottom to top.
+import { errorText } from "../../core/error-text.js";
 import { useEffect, useState } from "preact/hooks";
 import type { Menu, MenuItem } from "../../desktop/page-contract/menu.js";
 import { AboutDialog } from "../dialogs/about-dialog.js";
@@ -7,12 +8,9 @@ import { HelpDialog } from "../dialogs/help-dialog.js";
 import { openSettingsModal, SettingsDialog } from "../dialogs/settings-dialog.js";
 import { UpdateDialog } from "../dialogs/update-dialog.js";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
-import { busyMessage, busyShown } from "../state/busy.js";
-import { footerStatus, setFooter } from "../state/messages.js";
-import { currentStepHint, goTo, STEPS, stepReachable } from "../state/navigation.js";
+import { goTo, STEPS, stepReachable } from "../state/navigation.js";
+import { PageContext, usePage, type Page } from "../state/page.js";
 import { quickToggleFor } from "../state/theme-rules.js";
-import { state } from "../state/wizard-state.js";
 import { DestinationPanel } from "../steps/destination/destination-panel.js";
 import { FilePanel } from "../steps/file/file-panel.js";
 import { ReviewPanel } from "../steps/review/review-panel.js";
@@ -21,8 +19,7 @@ import { SaveRecipeButton } from "../recipes/recipe-bar.js";
 import { MenuBar } from "../ui/menu-bar.js";
 import { BusyOverlay, DropOverlay } from "../ui/overlays.js";
 import { Stepper } from "../ui/stepper.js";
-import { chooseTheme, resolvedTheme } from "./theme.js";
-import { dropOverlayShown } from "./window-drop.js";
+import { chooseTheme } from "../ui/theme.js";
 
 /** The panel of each step; a step's own module draws what is inside. */
 const PANELS: Readonly<Record<number, () => preact.JSX.Element>> = {
@@ -32,12 +29,12 @@ const PANELS: Readonly<Record<number, () => preact.JSX.Element>> = {
   4: DestinationPanel,
 };
 
-function runShellCommand(item: Extract<MenuItem, { kind: "command" }>): void {
-  shell.runMenuCommand({ command: item.command }).catch((error) => setFooter(errorText(error)));
-}
-
 function TopBar({ menus }: { menus: readonly Menu[] }) {
-  const toggle = quickToggleFor(resolvedTheme.value);
+  const page = usePage();
+  const { state, theme } = page.store;
+  const runShellCommand = (item: Extract<MenuItem, { kind: "command" }>) =>
+    shell.runMenuCommand({ command: item.command }).catch((error) => page.store.messages.setFooter(errorText(error)));
+  const toggle = quickToggleFor(theme.resolved.value);
   return (
     <header class="topbar">
       <MenuBar menus={menus} runCommand={runShellCommand} />
@@ -50,7 +47,7 @@ function TopBar({ menus }: { menus: readonly Menu[] }) {
           steps={STEPS}
           current={state.step.value}
           reachable={(step) => stepReachable(step, state.loaded.value)}
-          onSelect={(step) => void goTo(step)}
+          onSelect={(step) => goTo(state, step)}
         />
         <div class="topbar-actions">
           <button
@@ -60,7 +57,7 @@ function TopBar({ menus }: { menus: readonly Menu[] }) {
             title={toggle.tooltip}
             aria-label={toggle.tooltip}
             aria-pressed={toggle.pressed ? "true" : "false"}
-            onClick={() => chooseTheme(toggle.target)}
+            onClick={() => chooseTheme(page.store, toggle.target)}
           >
             {toggle.symbol}
           </button>
@@ -70,7 +67,7 @@ function TopBar({ menus }: { menus: readonly Menu[] }) {
             class="icon-button"
             title="Settings"
             aria-label="Settings"
-            onClick={openSettingsModal}
+            onClick={() => openSettingsModal(page.store)}
           >
             ⚙
           </button>
@@ -81,7 +78,7 @@ function TopBar({ menus }: { menus: readonly Menu[] }) {
 }
 
 function Panels() {
-  const current = state.step.value;
+  const current = usePage().store.state.step.value;
   return (
     <main class="content">
       {STEPS.map((step) => {
@@ -105,14 +102,15 @@ function Panels() {
 }
 
 function Footer() {
+  const { state, messages, derived } = usePage().store;
   const version = state.appVersion.value;
   return (
     <footer class="footer">
       <span id="footerStatus" role="status">
-        {footerStatus.value}
+        {messages.footerStatus.value}
       </span>
       <span id="stepHint" class="muted">
-        {currentStepHint.value}
+        {derived.currentStepHint.value}
       </span>
       <SaveRecipeButton />
       <span id="footerVersion">Version {version || "—"}</span>
@@ -120,22 +118,23 @@ function Footer() {
   );
 }
 
-export function App({ menus }: { menus: Promise<Menu[]> }) {
+export function App({ page, menus }: { page: Page; menus: Promise<Menu[]> }) {
   const [drawn, setDrawn] = useState<readonly Menu[]>([]);
+  const { busy, dropOverlayShown, messages } = page.store;
   useEffect(() => {
-    menus.then(setDrawn, (error) => setFooter(`Startup warning: ${errorText(error)}`));
+    menus.then(setDrawn, (error) => messages.setFooter(`Startup warning: ${errorText(error)}`));
   }, [menus]);
   return (
-    <>
+    <PageContext.Provider value={page}>
       <TopBar menus={drawn} />
       <Panels />
       <Footer />
-      <BusyOverlay shown={busyShown.value} message={busyMessage.value} />
+      <BusyOverlay shown={busy.shown.value} message={busy.message.value} />
       <SettingsDialog />
       <HelpDialog />
       <AboutDialog />
       <UpdateDialog />
       <DropOverlay shown={dropOverlayShown.value} />
-    </>
+    </PageContext.Provider>
   );
 }

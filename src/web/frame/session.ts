@@ -1,25 +1,14 @@
 // Session keeping: the snapshot the shell keeps at quit, restoring a kept session at start-up,
 // and clearing the session from the menu. The shell decides whether a snapshot is stored.
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
+import { confirmDiscardSession } from "../dialogs/discard-question.js";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
 import { resetCleanUpControls } from "../state/clean-up.js";
-import { chooseProfile, onScriptDialectChange } from "../state/connection-actions.js";
-import { onDestModeChange, resetDestinationChoice, selectedKeyColumns } from "../state/destination-actions.js";
-import {
-  createSqlText,
-  importModeChoice,
-  insertSqlStatus,
-  insertSqlText,
-  scriptDialect,
-  selectedProfileId,
-  tableList,
-} from "../state/destination-state.js";
-import { currentIngestOptions, loadFromPath, readingControls, showReadingOptions } from "../state/file-step.js";
-import { banner, setFooter } from "../state/messages.js";
+import { currentIngestOptions, showReadingOptions } from "../state/file-step.js";
 import { goTo } from "../state/navigation.js";
-import { columnNameStyle, resetDateOrderChoice } from "../state/schema-step.js";
+import type { Page } from "../state/page.js";
 import {
   buildSessionSnapshot,
   restoredEdits,
@@ -27,37 +16,38 @@ import {
   type RestorePlan,
   type SessionSnapshot,
 } from "../state/session-snapshot.js";
-import { invalidatePreflight, resetSessionEdits, state } from "../state/wizard-state.js";
+import { dropPreflightReport, resetSessionEdits } from "../state/wizard-state.js";
 import { currentImportMode } from "../state/write-modes.js";
-import { confirmDiscardSession } from "./discard-question.js";
 
 /** None when nothing is loaded; never holds a connection password. */
-export function sessionSnapshot(): SessionSnapshot | null {
+export function sessionSnapshot(page: Page): SessionSnapshot | null {
+  const { state, destination, naming, reading } = page.store;
   // A restored table whose columns have not arrived yet still holds its mapping and keys in waiting.
   const pending = state.pendingMapping.value;
   return buildSessionSnapshot({
     loaded: state.loaded.value,
     sourcePath: state.sourcePath.value,
     sourceName: state.sourceName.value,
-    options: currentIngestOptions(),
+    options: currentIngestOptions(reading),
     schema: state.schema.value,
-    columnNameStyle: columnNameStyle.value,
-    scriptDialect: scriptDialect.value,
+    columnNameStyle: naming.columnNameStyle.value,
+    scriptDialect: destination.scriptDialect.value,
     step: state.step.value,
     destination: {
       mode: state.destMode.value,
-      profileId: selectedProfileId.value,
+      profileId: destination.selectedProfileId.value,
       newTableName: state.newTableName.value,
       existingTable: state.existingTable.value,
       mapping: pending?.mapping ?? state.mapping.value,
-      importMode: currentImportMode(state.destMode.value, importModeChoice.value),
-      keyColumns: pending?.keyColumns ?? selectedKeyColumns(),
+      importMode: currentImportMode(state.destMode.value, destination.importModeChoice.value),
+      keyColumns: pending?.keyColumns ?? page.destination.selectedKeyColumns(),
     },
   });
 }
 
 /** The kept schema replaces the fresh inference; the service follows it (a failure waits for the next edit). */
-function restoreSchema(plan: RestorePlan): void {
+function restoreSchema(page: Page, plan: RestorePlan): void {
+  const { state } = page.store;
   const schema = plan.schema;
   if (!schema) return;
   state.schema.value = schema;
@@ -70,16 +60,17 @@ function restoreSchema(plan: RestorePlan): void {
  * A saved table is shown without connecting: its mapping waits until the table's columns arrive,
  * and then wins over the suggestion once.
  */
-async function restoreDestination(plan: RestorePlan): Promise<void> {
+async function restoreDestination(page: Page, plan: RestorePlan): Promise<void> {
+  const { state, destination: shown } = page.store;
   const destination = plan.destination;
   if (destination.profileId !== "" && state.profiles.value.some((profile) => profile.id === destination.profileId))
-    await chooseProfile(destination.profileId);
+    await page.connection.chooseProfile(destination.profileId);
   state.newTableName.value = destination.newTableName || state.schema.value?.tableName || "";
   if (destination.mode !== "existing") return;
   const table = destination.existingTable;
   if (table !== "") {
     batch(() => {
-      if (!tableList.value.includes(table)) tableList.value = [table];
+      if (!shown.tableList.value.includes(table)) shown.tableList.value = [table];
       state.existingTable.value = table;
       state.pendingMapping.value = {
         tableName: table,
@@ -87,12 +78,12 @@ async function restoreDestination(plan: RestorePlan): Promise<void> {
         importMode: destination.importMode,
         keyColumns: destination.keyColumns,
       };
-      importModeChoice.value = destination.importMode;
+      shown.importModeChoice.value = destination.importMode;
     });
   }
-  await onDestModeChange("existing");
+  await page.destination.onDestModeChange("existing");
   if (table !== "")
-    banner(
+    page.store.messages.banner(
       "destBanner",
       "info",
       `Restored destination ${table}. Test the connection and load tables to re-check the column mapping.`,
@@ -100,7 +91,9 @@ async function restoreDestination(plan: RestorePlan): Promise<void> {
 }
 
 /** The last step of start-up; never blocks it: a failed request opens the window fresh. */
-export async function restoreSavedSession(): Promise<void> {
+export async function restoreSavedSession(page: Page): Promise<void> {
+  const { state, naming, reading } = page.store;
+  const { setFooter } = page.store.messages;
   let reply: SessionReadReply;
   try {
     reply = await shell.getSavedSession();
@@ -112,26 +105,28 @@ export async function restoreSavedSession(): Promise<void> {
     if (reply.warning) setFooter(reply.warning);
     return;
   }
-  showReadingOptions(plan.options);
+  showReadingOptions(reading, plan.options);
   try {
-    await loadFromPath(plan.path, plan.options);
+    await page.file.loadFromPath(plan.path, plan.options);
   } catch (error) {
     setFooter(`Saved session could not be reopened: ${errorText(error)}`);
     return;
   }
   batch(() => {
-    restoreSchema(plan);
-    columnNameStyle.value = plan.columnNameStyle;
+    restoreSchema(page, plan);
+    naming.columnNameStyle.value = plan.columnNameStyle;
   });
-  await onScriptDialectChange(plan.scriptDialect);
-  await restoreDestination(plan);
+  page.connection.onScriptDialectChange(plan.scriptDialect);
+  await restoreDestination(page, plan);
   state.edits.value = { ...state.edits.value, ...restoredEdits(plan) };
-  await goTo(plan.step);
+  goTo(state, plan.step);
+  await page.scripts.scriptsSettled();
   setFooter(`Restored session: ${plan.fileName || state.sourceName.value}`);
 }
 
 /** Back to an empty wizard: nothing of the file or its destination is left. */
-async function resetWizard(): Promise<void> {
+async function resetWizard(page: Page): Promise<void> {
+  const { state, destination, reading } = page.store;
   batch(() => {
     state.loaded.value = false;
     state.preview.value = null;
@@ -148,23 +143,25 @@ async function resetWizard(): Promise<void> {
     state.newTableName.value = "";
     state.connTested.value = false;
     state.transforms.value = {};
-    readingControls.sheetName.value = "";
-    resetCleanUpControls();
-    resetDateOrderChoice();
-    resetSessionEdits();
-    invalidatePreflight();
-    createSqlText.value = "";
-    insertSqlText.value = "";
-    insertSqlStatus.value = null;
-    banner("importBanner", "info", "");
+    reading.sheetName.value = "";
+    resetCleanUpControls(page.store.cleanUp);
+    page.schema.resetDateOrderChoice();
+    resetSessionEdits(state);
+    dropPreflightReport(state);
+    destination.createSqlText.value = "";
+    destination.insertSqlText.value = "";
+    destination.insertSqlStatus.value = null;
+    page.store.messages.banner("importBanner", "info", "");
   });
   // Back to a new table appended to, with the destination banner cleared.
-  await resetDestinationChoice();
+  await page.destination.resetDestinationChoice();
 }
 
 /** From the menu: asks first when hand-made work would be lost; profiles, recipes and settings stay. */
-export async function clearSession(): Promise<void> {
+export async function clearSession(page: Page): Promise<void> {
+  const { setFooter } = page.store.messages;
   const confirmed = await confirmDiscardSession(
+    page.store,
     "Clear this session?",
     "Rowferry will unload the file and reset the wizard to step 1.",
     "Clear Session",
@@ -176,7 +173,7 @@ export async function clearSession(): Promise<void> {
     setFooter(`Clear session failed: ${errorText(error)}`);
     return;
   }
-  await resetWizard();
-  await goTo(1);
+  await resetWizard(page);
+  goTo(page.store.state, 1);
   setFooter("Session cleared.");
 }

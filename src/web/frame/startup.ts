@@ -1,16 +1,15 @@
 // The start-up loads and the session restore that follows them. Each load that fails says so
 // in its own words; a footer line of "Ready" would hide that, so it is shown only when all loaded.
-import { loadRecipes } from "../recipes/recipe-actions.js";
-import { shell } from "../shell/call.js";
 import { errorText } from "../../core/error-text.js";
-import { footerStatus, setFooter } from "../state/messages.js";
-import { state } from "../state/wizard-state.js";
+import { shell } from "../shell/call.js";
+import type { Page } from "../state/page.js";
+import type { WizardState } from "../state/wizard-state.js";
 
 /** A load's outcome: the footer line reporting its failure, or undefined. */
 type LoadOutcome = Promise<string | undefined>;
 
 /** Fetched once per run; a failure leaves it empty and is not worth a word. */
-async function loadVersion(): LoadOutcome {
+async function loadVersion(state: WizardState): LoadOutcome {
   if (state.appVersion.value !== undefined) return undefined;
   try {
     state.appVersion.value = (await shell.getVersion()).version;
@@ -20,7 +19,7 @@ async function loadVersion(): LoadOutcome {
   return undefined;
 }
 
-async function loadProfiles(): LoadOutcome {
+async function loadProfiles(state: WizardState): LoadOutcome {
   try {
     state.profiles.value = (await shell.listProfiles()).profiles;
     return undefined;
@@ -42,12 +41,14 @@ export interface StartupParts {
  * Runs the four loads side by side, then restores the saved session. A session's destination
  * names a saved connection, so nothing is restored without the connection list.
  */
-export async function runStartup(parts: StartupParts): Promise<void> {
+export async function runStartup(page: Page, parts: StartupParts): Promise<void> {
+  const { state } = page.store;
+  const { footerStatus, setFooter } = page.store.messages;
   try {
     const [profilesFailure, ...otherFailures] = await Promise.all([
-      loadProfiles(),
-      loadRecipes(),
-      loadVersion(),
+      loadProfiles(state),
+      page.recipes.loadRecipes(),
+      loadVersion(state),
       parts.hydrateSettings().then(() => undefined),
       parts.alsoAwait.then(() => undefined),
     ]);

@@ -1,21 +1,15 @@
 // Files can be dropped anywhere on the window, on any step. The overlay says so during a
 // drag; a drop is refused while the window is busy, importing, or showing a dialog.
-import { state } from "../state/wizard-state.js";
-import { anyDialogOpen } from "../state/dialogs.js";
 import { dragCarriesFiles, DropOverlayTracker } from "../state/drop-rules.js";
-import { signal } from "@preact/signals";
-
-export const dropOverlayShown = signal(false);
-
-function dropTargetBlocked(): boolean {
-  return state.importing.value || state.busyDepth.value > 0 || anyDialogOpen.value;
-}
+import type { Store } from "../state/store.js";
 
 function carriesFiles(event: DragEvent): boolean {
   return dragCarriesFiles(event.dataTransfer ? [...event.dataTransfer.types] : null);
 }
 
-export function wireWindowDropTarget(loadDroppedFiles: (files: File[]) => void): void {
+export function wireWindowDropTarget(store: Store, loadDroppedFiles: (files: File[]) => void): void {
+  const { state, dialogs, dropOverlayShown } = store;
+  const dropTargetBlocked = () => state.importing.value || state.busyDepth.value > 0 || dialogs.anyOpen.value;
   const tracker = new DropOverlayTracker();
   const show = () => (dropOverlayShown.value = tracker.visible);
   window.addEventListener("dragenter", (event) => {

@@ -2,23 +2,16 @@
 // button and the two recipe dialogs. Recipe names come from a file the user may have edited by
 // hand, so they are only ever shown as text.
 import { signal, type Signal } from "@preact/signals";
+import { usePage, type Page } from "../state/page.js";
 import { buildRecipe, recipeNamed, recipeOptionLabel, recipeSummaryLines } from "../state/recipe-rules.js";
-import { state } from "../state/wizard-state.js";
 import { createModal } from "../ui/modal.js";
-import {
-  applyRecipe,
-  currentRecipeInputs,
-  deleteRecipeById,
-  recipeBarShown,
-  saveRecipeNamed,
-  selectedRecipe,
-  selectedRecipeId,
-} from "./recipe-actions.js";
 
-function SaveRecipeSummary({ name }: { name: Signal<string> }) {
+function SaveRecipeSummary({ page, name }: { page: Page; name: Signal<string> }) {
   const typed = name.value.trim();
-  const existing = recipeNamed(state.recipes.value, typed);
-  const lines = recipeSummaryLines(buildRecipe(currentRecipeInputs(), typed || "Untitled", existing, new Date()));
+  const existing = recipeNamed(page.store.state.recipes.value, typed);
+  const lines = recipeSummaryLines(
+    buildRecipe(page.recipes.currentRecipeInputs(), typed || "Untitled", existing, new Date()),
+  );
   if (existing)
     lines.push(`Updates the existing recipe "${String(existing.name ?? "")}", keeping its earlier header names.`);
   return (
@@ -30,10 +23,13 @@ function SaveRecipeSummary({ name }: { name: Signal<string> }) {
   );
 }
 
-async function openSaveRecipeDialog(): Promise<void> {
+async function openSaveRecipeDialog(page: Page): Promise<void> {
+  const { state, derived } = page.store;
   if (!state.loaded.value) return;
-  const name = signal(selectedRecipe.value ? String(selectedRecipe.value.name ?? "") : "");
-  const modal = createModal({
+  const selected = derived.selectedRecipe.value;
+  const name = signal(selected ? String(selected.name ?? "") : "");
+  // The dialog is drawn apart from the window's tree, so it is handed the page itself.
+  const modal = createModal(page.store.dialogs, {
     title: "Save as recipe",
     cardStyle: "width: min(560px, 92vw)",
     body: (
@@ -49,7 +45,7 @@ async function openSaveRecipeDialog(): Promise<void> {
             onInput={(event) => (name.value = event.currentTarget.value)}
           />
         </label>
-        <SaveRecipeSummary name={name} />
+        <SaveRecipeSummary page={page} name={name} />
       </>
     ),
     actions: [
@@ -61,13 +57,13 @@ async function openSaveRecipeDialog(): Promise<void> {
   const answer = await modal.result;
   const chosen = name.value.trim();
   if (answer !== "save" || chosen === "") return;
-  await saveRecipeNamed(chosen, recipeNamed(state.recipes.value, chosen));
+  await page.recipes.saveRecipeNamed(chosen, recipeNamed(state.recipes.value, chosen));
 }
 
-async function confirmDeleteRecipe(): Promise<void> {
-  const recipe = selectedRecipe.value;
+async function confirmDeleteRecipe(page: Page): Promise<void> {
+  const recipe = page.store.derived.selectedRecipe.value;
   if (!recipe) return;
-  const modal = createModal({
+  const modal = createModal(page.store.dialogs, {
     title: `Delete recipe "${String(recipe.name ?? "")}"?`,
     cardStyle: "width: min(480px, 92vw)",
     body: "Its destination table, mapping and remembered header names will be lost.",
@@ -76,20 +72,27 @@ async function confirmDeleteRecipe(): Promise<void> {
       { label: "Delete Recipe", value: "delete", primary: true, tone: "danger" },
     ],
   });
-  if ((await modal.result) === "delete") await deleteRecipeById(recipe);
+  if ((await modal.result) === "delete") await page.recipes.deleteRecipeById(recipe);
 }
 
 export function RecipeBar() {
-  const recipe = selectedRecipe.value;
+  const page = usePage();
+  const { state, derived, recipeChoice } = page.store;
+  const recipe = derived.selectedRecipe.value;
   return (
-    <section id="recipeBar" class="card recipe-bar" hidden={!recipeBarShown.value} aria-labelledby="recipeBarLabel">
+    <section
+      id="recipeBar"
+      class="card recipe-bar"
+      hidden={!derived.recipeBarShown.value}
+      aria-labelledby="recipeBarLabel"
+    >
       <div class="recipe-row">
         <label class="field">
           <span id="recipeBarLabel">Apply a recipe</span>
           <select
             id="recipeSelect"
             value={recipe ? recipe.id : ""}
-            onChange={(event) => (selectedRecipeId.value = event.currentTarget.value)}
+            onChange={(event) => (recipeChoice.selectedRecipeId.value = event.currentTarget.value)}
           >
             <option value="">— none —</option>
             {state.recipes.value.map((entry) => (
@@ -104,7 +107,7 @@ export function RecipeBar() {
           id="applyRecipeBtn"
           class="primary"
           disabled={!recipe}
-          onClick={() => recipe && void applyRecipe(recipe)}
+          onClick={() => recipe && void page.recipes.applyRecipe(recipe)}
         >
           Apply
         </button>
@@ -113,7 +116,7 @@ export function RecipeBar() {
           id="deleteRecipeBtn"
           title="Delete the selected recipe"
           disabled={!recipe}
-          onClick={() => void confirmDeleteRecipe()}
+          onClick={() => void confirmDeleteRecipe(page)}
         >
           Delete
         </button>
@@ -126,14 +129,15 @@ export function RecipeBar() {
 }
 
 export function SaveRecipeButton() {
+  const page = usePage();
   return (
     <button
       type="button"
       id="saveRecipeBtn"
       class="small"
       title="Save these settings as a reusable recipe"
-      hidden={!state.loaded.value}
-      onClick={() => void openSaveRecipeDialog()}
+      hidden={!page.store.state.loaded.value}
+      onClick={() => void openSaveRecipeDialog(page)}
     >
       Save as recipe…
     </button>

@@ -1,12 +1,8 @@
 // The connection dialog and the saved profiles: type changes, testing, saving, deleting, and
 // making the connection untested whenever its settings change.
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
-import { standingDialogs } from "./dialogs.js";
-import { banner, type BannerArea } from "./messages.js";
-import { state } from "./wizard-state.js";
-import { invalidateCheck } from "./import-actions.js";
 import {
   blankConnectionForm,
   DEFAULT_DATABASE_TYPE,
@@ -15,262 +11,270 @@ import {
   newProfileId,
   profileRecord,
 } from "./connection-form.js";
-import { currentConnectionConfig, setPasswordField } from "./connection-secret.js";
-import {
-  connectionForm,
-  connectionName,
-  connectionTestRunning,
-  importStatus,
-  scriptDialect,
-  selectedProfileId,
-  withoutPassword,
-  type ConnectionFormShown,
-} from "./destination-state.js";
-import { resetDestinationChoice } from "./destination-actions.js";
-import { refreshReviewIfShown, refreshReviewOnStep4 } from "./review-actions.js";
+import type { DestinationActions } from "./destination-actions.js";
+import { withoutPassword, type ConnectionFormShown } from "./destination-state.js";
+import type { BannerArea } from "./messages.js";
+import type { Store } from "./store.js";
 
-// Whether the dialog's fields were edited since a profile was last applied to them.
-let fieldsEdited = false;
+export function createConnectionActions(store: Store, destinationActions: DestinationActions) {
+  const { state } = store;
+  const { connectionForm, connectionName, connectionTestRunning, importStatus, scriptDialect, selectedProfileId } =
+    store.destination;
+  const fieldsEdited = store.destination.connectionFieldsEdited;
+  const standingDialogs = store.dialogs.standing;
+  const { banner } = store.messages;
+  const { currentConnectionConfig, setPasswordField } = store.secret;
+  const { resetDestinationChoice } = destinationActions;
 
-export function hasSelectedProfile(): boolean {
-  return selectedProfileId.value !== "";
-}
-
-/** Every edit of the connection's settings: the last test no longer vouches for them. */
-function invalidateConnection(): void {
-  batch(() => {
-    state.connTested.value = false;
-    state.tablesLoadedFor.value = "";
-    invalidateCheck();
-    state.existingColumns.value = [];
-    state.suggestedMapping.value = {};
-    state.existingTable.value = "";
-  });
-}
-
-/** A typed change of one of the dialog's fields (the password has its own setter). */
-export function editConnectionField<K extends keyof ConnectionFormShown>(
-  field: K,
-  value: ConnectionFormShown[K],
-): void {
-  connectionForm.value = { ...connectionForm.value, [field]: value };
-  fieldsEdited = true;
-  invalidateConnection();
-}
-
-export function editPassword(value: string): void {
-  setPasswordField(value);
-  fieldsEdited = true;
-  invalidateConnection();
-}
-
-/**
- * The dialog closed. Settings typed there but not saved would otherwise travel with the next
- * test, table list or import under the selected profile's name, so the selected profile's own
- * settings are put back.
- */
-export async function connectionDialogClosed(): Promise<void> {
-  if (!fieldsEdited || !hasSelectedProfile()) return;
-  await applyProfile(selectedProfileId.value);
-  await refreshReviewOnStep4();
-}
-
-export async function onDialectChange(chosen: string): Promise<void> {
-  const dialect = isDatabaseType(chosen) ? chosen : DEFAULT_DATABASE_TYPE;
-  batch(() => {
-    connectionForm.value = { ...connectionForm.value, dialect };
-    if (scriptDialect.value !== dialect) scriptDialect.value = dialect;
-    fieldsEdited = true;
-    invalidateConnection();
-  });
-  await refreshReviewIfShown();
-}
-
-/** The script type of step 3 and the connection form's type always agree. */
-export async function onScriptDialectChange(chosen: string): Promise<void> {
-  const dialect = isDatabaseType(chosen) ? chosen : DEFAULT_DATABASE_TYPE;
-  scriptDialect.value = dialect;
-  if (connectionForm.value.dialect !== dialect) await onDialectChange(dialect);
-  else await refreshReviewIfShown();
-}
-
-async function applyProfile(id: string): Promise<void> {
-  const profile = state.profiles.value.find((candidate) => candidate.id === id);
-  if (!profile) {
-    invalidateConnection();
-    return;
+  function hasSelectedProfile(): boolean {
+    return selectedProfileId.value !== "";
   }
-  const form = formFromProfile(profile, "");
-  fieldsEdited = false;
-  batch(() => {
-    state.editingProfileId.value = id;
-    connectionName.value = profile.name;
-    connectionForm.value = withoutPassword(form);
-    if (scriptDialect.value !== form.dialect) scriptDialect.value = form.dialect;
-    // Never let one profile's password travel with another's settings: a failed fetch leaves it empty.
-    setPasswordField("");
-  });
-  if (profile.dialect !== "sqlite") {
-    let password = "";
-    try {
-      password = (await shell.getProfilePassword({ id })).password ?? "";
-    } catch {
-      password = "";
-    }
-    if (state.editingProfileId.value === id) setPasswordField(password);
-  }
-  invalidateConnection();
-}
 
-/** The step's profile select. */
-export async function chooseProfile(id: string): Promise<void> {
-  selectedProfileId.value = id;
-  await applyProfile(id);
-  await resetDestinationChoice();
-  await refreshReviewOnStep4();
-}
-
-export function openNewConnection(): void {
-  batch(() => {
-    state.editingProfileId.value = "";
-    connectionForm.value = withoutPassword(blankConnectionForm(scriptDialect.value || DEFAULT_DATABASE_TYPE));
-    connectionName.value = "";
-    setPasswordField("");
-    fieldsEdited = true;
-    banner("connBanner", "info", "");
-    banner("connModalBanner", "info", "");
-    invalidateConnection();
-    standingDialogs.connection.value = true;
-  });
-}
-
-export async function openEditConnection(): Promise<void> {
-  if (!hasSelectedProfile()) {
-    banner("connBanner", "err", "Select a connection to edit.");
-    return;
-  }
-  await applyProfile(selectedProfileId.value);
-  batch(() => {
-    banner("connBanner", "info", "");
-    banner("connModalBanner", "info", "");
-    standingDialogs.connection.value = true;
-  });
-}
-
-function closeConnectionDialog(): void {
-  standingDialogs.connection.value = false;
-}
-
-function connectionReportArea(): BannerArea {
-  return standingDialogs.connection.value ? "connModalBanner" : "connBanner";
-}
-
-export async function saveProfile(): Promise<void> {
-  const name = connectionName.value.trim();
-  if (name === "") {
-    banner(connectionReportArea(), "err", "Enter a connection name before saving.");
-    return;
-  }
-  try {
-    const config = currentConnectionConfig();
-    const id =
-      state.editingProfileId.value ||
-      newProfileId(Date.now(), new Set(state.profiles.value.map((profile) => profile.id)));
-    const selectionChanges = selectedProfileId.value !== id;
-    // The password travels beside the record, never inside it.
-    const { profiles } = await shell.saveProfile({
-      profile: profileRecord(id, name, connectionForm.value.dialect, config),
-      password: config.password ?? "",
-    });
+  /** Every edit of the connection's settings: the last test no longer vouches for them. */
+  function invalidateConnection(): void {
     batch(() => {
-      state.profiles.value = profiles;
-      selectedProfileId.value = id;
-      state.editingProfileId.value = id;
+      state.connTested.value = false;
+      state.tablesLoadedFor.value = "";
+      state.existingColumns.value = [];
+      state.suggestedMapping.value = {};
+      state.existingTable.value = "";
     });
-    banner(connectionReportArea(), "ok", `Saved connection "${name}".`);
-    await applyProfile(id);
-    closeConnectionDialog();
-    // The dialog is gone, so the step's own banner carries the news.
-    banner("connBanner", "ok", `Saved connection "${name}".`);
-    // A table list and a mapping belong to the connection they were read from.
-    if (selectionChanges) await resetDestinationChoice();
-    await refreshReviewIfShown();
-  } catch (error) {
-    banner(connectionReportArea(), "err", errorText(error));
   }
-}
 
-export async function deleteProfile(): Promise<void> {
-  const id = selectedProfileId.value;
-  if (id === "") return;
-  try {
-    const { profiles } = await shell.deleteProfile({ id });
+  /** A typed change of one of the dialog's fields (the password has its own setter). */
+  function editConnectionField<K extends keyof ConnectionFormShown>(field: K, value: ConnectionFormShown[K]): void {
+    connectionForm.value = { ...connectionForm.value, [field]: value };
+    fieldsEdited.value = true;
+    invalidateConnection();
+  }
+
+  function editPassword(value: string): void {
+    setPasswordField(value);
+    fieldsEdited.value = true;
+    invalidateConnection();
+  }
+
+  /**
+   * The dialog closed. Settings typed there but not saved would otherwise travel with the next
+   * test, table list or import under the selected profile's name, so the selected profile's own
+   * settings are put back.
+   */
+  async function connectionDialogClosed(): Promise<void> {
+    if (!fieldsEdited.value || !hasSelectedProfile()) return;
+    await applyProfile(selectedProfileId.value);
+  }
+
+  function onDialectChange(chosen: string): void {
+    const dialect = isDatabaseType(chosen) ? chosen : DEFAULT_DATABASE_TYPE;
     batch(() => {
-      state.profiles.value = profiles;
-      state.editingProfileId.value = "";
-      selectedProfileId.value = "";
+      connectionForm.value = { ...connectionForm.value, dialect };
+      if (scriptDialect.value !== dialect) scriptDialect.value = dialect;
+      fieldsEdited.value = true;
       invalidateConnection();
     });
-    banner("connBanner", "ok", "Connection deleted.");
-  } catch (error) {
-    banner("connBanner", "err", errorText(error));
   }
-}
 
-export async function browseSqlitePath(): Promise<void> {
-  try {
-    const chosen = await shell.chooseSqliteFile();
-    if (!chosen.canceled && chosen.filePath) editConnectionField("sqlitePath", chosen.filePath);
-  } catch (error) {
-    banner("connBanner", "err", errorText(error));
+  /** The script type of step 3 and the connection form's type always agree. */
+  function onScriptDialectChange(chosen: string): void {
+    const dialect = isDatabaseType(chosen) ? chosen : DEFAULT_DATABASE_TYPE;
+    scriptDialect.value = dialect;
+    if (connectionForm.value.dialect !== dialect) onDialectChange(dialect);
   }
-}
 
-/** Either Test button: the step's tests the selected profile, the dialog's whatever is typed. */
-export async function testConnection(where: "step" | "dialog"): Promise<void> {
-  const area: BannerArea = where === "step" ? "connBanner" : "connModalBanner";
-  if (where === "step" && !hasSelectedProfile()) {
-    banner(area, "err", "Select a saved connection first.");
-    return;
-  }
-  batch(() => {
-    banner(area, "info", "Testing connection…");
-    connectionTestRunning.value = where;
-  });
-  try {
-    const answer = await shell.testConnection({ config: currentConnectionConfig() });
-    state.connTested.value = answer.ok === true;
-    if (answer.ok)
-      banner(area, "ok", answer.serverVersion ? `${answer.message} (${answer.serverVersion})` : answer.message);
-    else banner(area, "err", answer.message);
-  } catch (error) {
-    state.connTested.value = false;
-    banner(area, "err", errorText(error));
-  } finally {
-    connectionTestRunning.value = null;
-  }
-  await refreshReviewOnStep4();
-}
-
-/** The test an import makes when no Test button vouched for the connection. */
-export async function ensureConnectionTested(): Promise<boolean> {
-  if (state.connTested.value) return true;
-  importStatus.value = "Testing connection…";
-  let failure: string;
-  try {
-    const answer = await shell.testConnection({ config: currentConnectionConfig() });
-    if (answer.ok) {
-      batch(() => {
-        state.connTested.value = true;
-        importStatus.value = "";
-      });
-      return true;
+  async function applyProfile(id: string): Promise<void> {
+    const profile = state.profiles.value.find((candidate) => candidate.id === id);
+    if (!profile) {
+      invalidateConnection();
+      return;
     }
-    failure = answer.message;
-  } catch (error) {
-    failure = errorText(error);
+    const form = formFromProfile(profile, "");
+    fieldsEdited.value = false;
+    batch(() => {
+      state.editingProfileId.value = id;
+      connectionName.value = profile.name;
+      connectionForm.value = withoutPassword(form);
+      if (scriptDialect.value !== form.dialect) scriptDialect.value = form.dialect;
+      // Never let one profile's password travel with another's settings: a failed fetch leaves it empty.
+      setPasswordField("");
+    });
+    if (profile.dialect !== "sqlite") {
+      let password = "";
+      try {
+        password = (await shell.getProfilePassword({ id })).password ?? "";
+      } catch {
+        password = "";
+      }
+      if (state.editingProfileId.value === id) setPasswordField(password);
+    }
+    invalidateConnection();
   }
-  banner("importBanner", "err", `Could not connect: ${failure}`);
-  importStatus.value = "Connection failed.";
-  return false;
+
+  /** The step's profile select. */
+  async function chooseProfile(id: string): Promise<void> {
+    selectedProfileId.value = id;
+    await applyProfile(id);
+    await resetDestinationChoice();
+  }
+
+  function openNewConnection(): void {
+    batch(() => {
+      state.editingProfileId.value = "";
+      connectionForm.value = withoutPassword(blankConnectionForm(scriptDialect.value || DEFAULT_DATABASE_TYPE));
+      connectionName.value = "";
+      setPasswordField("");
+      fieldsEdited.value = true;
+      banner("connBanner", "info", "");
+      banner("connModalBanner", "info", "");
+      invalidateConnection();
+      standingDialogs.connection.value = true;
+    });
+  }
+
+  async function openEditConnection(): Promise<void> {
+    if (!hasSelectedProfile()) {
+      banner("connBanner", "err", "Select a connection to edit.");
+      return;
+    }
+    await applyProfile(selectedProfileId.value);
+    batch(() => {
+      banner("connBanner", "info", "");
+      banner("connModalBanner", "info", "");
+      standingDialogs.connection.value = true;
+    });
+  }
+
+  function closeConnectionDialog(): void {
+    standingDialogs.connection.value = false;
+  }
+
+  function connectionReportArea(): BannerArea {
+    return standingDialogs.connection.value ? "connModalBanner" : "connBanner";
+  }
+
+  async function saveProfile(): Promise<void> {
+    const name = connectionName.value.trim();
+    if (name === "") {
+      banner(connectionReportArea(), "err", "Enter a connection name before saving.");
+      return;
+    }
+    try {
+      const config = currentConnectionConfig();
+      const id =
+        state.editingProfileId.value ||
+        newProfileId(Date.now(), new Set(state.profiles.value.map((profile) => profile.id)));
+      const selectionChanges = selectedProfileId.value !== id;
+      // The password travels beside the record, never inside it.
+      const { profiles } = await shell.saveProfile({
+        profile: profileRecord(id, name, connectionForm.value.dialect, config),
+        password: config.password ?? "",
+      });
+      batch(() => {
+        state.profiles.value = profiles;
+        selectedProfileId.value = id;
+        state.editingProfileId.value = id;
+      });
+      banner(connectionReportArea(), "ok", `Saved connection "${name}".`);
+      await applyProfile(id);
+      closeConnectionDialog();
+      // The dialog is gone, so the step's own banner carries the news.
+      banner("connBanner", "ok", `Saved connection "${name}".`);
+      // A table list and a mapping belong to the connection they were read from.
+      if (selectionChanges) await resetDestinationChoice();
+    } catch (error) {
+      banner(connectionReportArea(), "err", errorText(error));
+    }
+  }
+
+  async function deleteProfile(): Promise<void> {
+    const id = selectedProfileId.value;
+    if (id === "") return;
+    try {
+      const { profiles } = await shell.deleteProfile({ id });
+      batch(() => {
+        state.profiles.value = profiles;
+        state.editingProfileId.value = "";
+        selectedProfileId.value = "";
+        invalidateConnection();
+      });
+      banner("connBanner", "ok", "Connection deleted.");
+    } catch (error) {
+      banner("connBanner", "err", errorText(error));
+    }
+  }
+
+  async function browseSqlitePath(): Promise<void> {
+    try {
+      const chosen = await shell.chooseSqliteFile();
+      if (!chosen.canceled && chosen.filePath) editConnectionField("sqlitePath", chosen.filePath);
+    } catch (error) {
+      banner("connBanner", "err", errorText(error));
+    }
+  }
+
+  /** Either Test button: the step's tests the selected profile, the dialog's whatever is typed. */
+  async function testConnection(where: "step" | "dialog"): Promise<void> {
+    const area: BannerArea = where === "step" ? "connBanner" : "connModalBanner";
+    if (where === "step" && !hasSelectedProfile()) {
+      banner(area, "err", "Select a saved connection first.");
+      return;
+    }
+    batch(() => {
+      banner(area, "info", "Testing connection…");
+      connectionTestRunning.value = where;
+    });
+    try {
+      const answer = await shell.testConnection({ config: currentConnectionConfig() });
+      state.connTested.value = answer.ok === true;
+      if (answer.ok)
+        banner(area, "ok", answer.serverVersion ? `${answer.message} (${answer.serverVersion})` : answer.message);
+      else banner(area, "err", answer.message);
+    } catch (error) {
+      state.connTested.value = false;
+      banner(area, "err", errorText(error));
+    } finally {
+      connectionTestRunning.value = null;
+    }
+  }
+
+  /** The test an import makes when no Test button vouched for the connection. */
+  async function ensureConnectionTested(): Promise<boolean> {
+    if (state.connTested.value) return true;
+    importStatus.value = "Testing connection…";
+    let failure: string;
+    try {
+      const answer = await shell.testConnection({ config: currentConnectionConfig() });
+      if (answer.ok) {
+        batch(() => {
+          state.connTested.value = true;
+          importStatus.value = "";
+        });
+        return true;
+      }
+      failure = answer.message;
+    } catch (error) {
+      failure = errorText(error);
+    }
+    banner("importBanner", "err", `Could not connect: ${failure}`);
+    importStatus.value = "Connection failed.";
+    return false;
+  }
+
+  return {
+    hasSelectedProfile,
+    editConnectionField,
+    editPassword,
+    connectionDialogClosed,
+    onDialectChange,
+    onScriptDialectChange,
+    chooseProfile,
+    openNewConnection,
+    openEditConnection,
+    saveProfile,
+    deleteProfile,
+    browseSqlitePath,
+    testConnection,
+    ensureConnectionTested,
+  };
 }
+
+export type ConnectionActions = ReturnType<typeof createConnectionActions>;

@@ -1,28 +1,26 @@
 // The connection dialog's password, held apart from the wizard state: nothing that snapshots or
 // saves the state (a session, a recipe) can reach it. It leaves the page only inside a test,
 // save or import request, and is replaced whenever another profile is applied.
-import { signal } from "@preact/signals";
-import { buildConfig, type ConnectionFormFields } from "./connection-form.js";
-import { connectionForm } from "./destination-state.js";
+import { signal, type Signal } from "@preact/signals";
 import type { ConnectionConfig } from "../../core/records.js";
+import { buildConfig } from "./connection-form.js";
+import type { ConnectionFormShown } from "./destination-state.js";
 
-const typedPassword = signal("");
-
-/** The password field's value, for the field itself to show. */
-export function passwordFieldValue(): string {
-  return typedPassword.value;
+export interface ConnectionSecret {
+  /** The password field's value, for the field itself to show. */
+  passwordFieldValue(): string;
+  setPasswordField(value: string): void;
+  /** The configuration the dialog's fields make, password included: only for test, save and import requests. */
+  currentConnectionConfig(): ConnectionConfig;
 }
 
-export function setPasswordField(value: string): void {
-  typedPassword.value = value;
-}
-
-/** Every field of the dialog, the password included. */
-function connectionFields(): ConnectionFormFields {
-  return { ...connectionForm.value, password: typedPassword.value };
-}
-
-/** The configuration the dialog's fields make, password included: only for test, save and import requests. */
-export function currentConnectionConfig(): ConnectionConfig {
-  return buildConfig(connectionFields());
+export function createConnectionSecret(connectionForm: Signal<ConnectionFormShown>): ConnectionSecret {
+  const typedPassword = signal("");
+  return {
+    passwordFieldValue: () => typedPassword.value,
+    setPasswordField: (value) => {
+      typedPassword.value = value;
+    },
+    currentConnectionConfig: () => buildConfig({ ...connectionForm.value, password: typedPassword.value }),
+  };
 }

@@ -1,101 +1,91 @@
 // The destination card: new or existing table, the table list, the mapping table, the write
-// mode and the key columns.
+// mode and the key columns. What these choices make stale follows by itself (the page's effect).
+import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
 import { shell } from "../shell/call.js";
-import { errorText } from "../../core/error-text.js";
-import { banner } from "./messages.js";
-import { markEdited, state, type DestinationMode } from "./wizard-state.js";
-import { invalidateCheck } from "./import-actions.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
-import { currentConnectionConfig } from "./connection-secret.js";
-import { importModeChoice, keyColumnChoice, mappingShown, selectedProfileId, tableList } from "./destination-state.js";
 import { keyCandidates, modeMatchesRows } from "./key-columns.js";
-import { refreshReviewOnStep4 } from "./review-actions.js";
+import type { Store } from "./store.js";
+import { markEdited, type DestinationMode } from "./wizard-state.js";
 import { DEFAULT_WRITE_MODE, type WriteMode } from "./write-modes.js";
 
-export async function onDestModeChange(mode: DestinationMode): Promise<void> {
-  batch(() => {
-    state.destMode.value = mode;
-    invalidateCheck();
-    renderImportModeUi();
-  });
-  await refreshReviewOnStep4();
-  // Choosing an existing table is itself the request for the table list.
-  await autoLoadTables();
-}
+export function createDestinationActions(store: Store) {
+  const { state } = store;
+  const { importModeChoice, keyColumnChoice, mappingShown, selectedProfileId, tableList } = store.destination;
+  const { banner } = store.messages;
+  const { currentConnectionConfig } = store.secret;
+  // A later table choice supersedes the columns of an earlier one still on their way.
+  let columnsRequest = 0;
 
-export async function resetDestinationChoice(): Promise<void> {
-  batch(() => {
-    resetImportMode();
-    state.existingTable.value = "";
-    state.mapping.value = emptyMapping();
-    mappingShown.value = false;
-    state.pendingMapping.value = null;
-    banner("destBanner", "info", "");
-  });
-  await onDestModeChange("new");
-}
-
-export function destinationReady(): boolean {
-  return state.destMode.value === "new" ? state.newTableName.value.trim() !== "" : state.existingTable.value !== "";
-}
-
-/** The user typing in the new-table name field (setting it from code is not an edit). */
-export async function typeNewTableName(value: string): Promise<void> {
-  batch(() => {
-    state.newTableName.value = value;
-    markEdited("tableName");
-    invalidateCheck();
-  });
-  await refreshReviewOnStep4();
-}
-
-async function autoLoadTables(): Promise<void> {
-  if (state.destMode.value !== "existing" || selectedProfileId.value === "") return;
-  if (state.tablesLoadedFor.value === selectedProfileId.value) return;
-  await loadTables();
-}
-
-export async function loadTables(): Promise<void> {
-  const profileId = selectedProfileId.value;
-  if (profileId === "") {
-    banner("destBanner", "err", "Select a saved connection first.");
-    return;
-  }
-  banner("destBanner", "info", "Loading tables…");
-  try {
-    const { tables } = await shell.listTables({ config: currentConnectionConfig() });
+  async function onDestModeChange(mode: DestinationMode): Promise<void> {
     batch(() => {
-      tableList.value = tables;
-      state.tablesLoadedFor.value = profileId;
-      banner("destBanner", "ok", `Found ${tables.length.toLocaleString()} tables.`);
+      state.destMode.value = mode;
+      renderImportModeUi();
     });
-    // A table restored from a session or a recipe gets its columns without a further click.
-    const chosen = state.existingTable.value;
-    if (chosen !== "" && tables.includes(chosen)) await onExistingTableChange(chosen);
-  } catch (error) {
-    banner("destBanner", "err", errorText(error));
+    // Choosing an existing table is itself the request for the table list.
+    await autoLoadTables();
   }
-}
 
-// A later table choice supersedes the columns of an earlier one still on their way.
-let columnsRequest = 0;
+  async function resetDestinationChoice(): Promise<void> {
+    batch(() => {
+      resetImportMode();
+      state.existingTable.value = "";
+      state.mapping.value = emptyMapping();
+      mappingShown.value = false;
+      state.pendingMapping.value = null;
+      banner("destBanner", "info", "");
+    });
+    await onDestModeChange("new");
+  }
 
-export async function onExistingTableChange(table: string): Promise<void> {
-  const request = ++columnsRequest;
-  batch(() => {
-    state.existingTable.value = table;
-    invalidateCheck();
-    mappingShown.value = false;
-  });
-  if (table === "") {
-    state.suggestedMapping.value = emptyMapping();
-  } else {
+  /** The user typing in the new-table name field (setting it from code is not an edit). */
+  function typeNewTableName(value: string): void {
+    batch(() => {
+      state.newTableName.value = value;
+      markEdited(state, "tableName");
+    });
+  }
+
+  async function autoLoadTables(): Promise<void> {
+    if (state.destMode.value !== "existing" || selectedProfileId.value === "") return;
+    if (state.tablesLoadedFor.value === selectedProfileId.value) return;
+    await loadTables();
+  }
+
+  async function loadTables(): Promise<void> {
+    const profileId = selectedProfileId.value;
+    if (profileId === "") {
+      banner("destBanner", "err", "Select a saved connection first.");
+      return;
+    }
+    banner("destBanner", "info", "Loading tables…");
     try {
-      const reply = await shell.getColumns({
-        config: currentConnectionConfig(),
-        table,
+      const { tables } = await shell.listTables({ config: currentConnectionConfig() });
+      batch(() => {
+        tableList.value = tables;
+        state.tablesLoadedFor.value = profileId;
+        banner("destBanner", "ok", `Found ${tables.length.toLocaleString()} tables.`);
       });
+      // A table restored from a session or a recipe gets its columns without a further click.
+      const chosen = state.existingTable.value;
+      if (chosen !== "" && tables.includes(chosen)) await onExistingTableChange(chosen);
+    } catch (error) {
+      banner("destBanner", "err", errorText(error));
+    }
+  }
+
+  async function onExistingTableChange(table: string): Promise<void> {
+    const request = ++columnsRequest;
+    batch(() => {
+      state.existingTable.value = table;
+      mappingShown.value = false;
+    });
+    if (table === "") {
+      state.suggestedMapping.value = emptyMapping();
+      return;
+    }
+    try {
+      const reply = await shell.getColumns({ config: currentConnectionConfig(), table });
       if (request !== columnsRequest) return;
       batch(() => {
         state.existingColumns.value = reply.columns;
@@ -108,75 +98,81 @@ export async function onExistingTableChange(table: string): Promise<void> {
       banner("destBanner", "err", errorText(error));
     }
   }
-  await refreshReviewOnStep4();
-}
 
-/** Rebuilds the mapping from the restored or suggested guesses for the table now on screen. */
-function renderMapping(): void {
-  const start = startingMapping({
-    existingTable: state.existingTable.value,
-    existingColumns: state.existingColumns.value,
-    schemaColumnCount: state.schema.value?.columns.length ?? 0,
-    suggestedMapping: state.suggestedMapping.value,
-    pendingMapping: state.pendingMapping.value,
-  });
-  batch(() => {
-    state.mapping.value = start.mapping;
-    state.pendingMapping.value = null;
-    state.pendingKeyColumns.value = start.pendingKeyColumns;
-    renderImportModeUi();
-  });
-}
+  /** Rebuilds the mapping from the restored or suggested guesses for the table now on screen. */
+  function renderMapping(): void {
+    const start = startingMapping({
+      existingTable: state.existingTable.value,
+      existingColumns: state.existingColumns.value,
+      schemaColumnCount: state.schema.value?.columns.length ?? 0,
+      suggestedMapping: state.suggestedMapping.value,
+      pendingMapping: state.pendingMapping.value,
+    });
+    batch(() => {
+      state.mapping.value = start.mapping;
+      state.pendingMapping.value = null;
+      state.pendingKeyColumns.value = start.pendingKeyColumns;
+      renderImportModeUi();
+    });
+  }
 
-/** One mapping row's select: null is "— skip —". */
-export async function chooseMappingSource(destinationColumn: string, position: number | null): Promise<void> {
-  batch(() => {
-    state.mapping.value = withMapping(state.mapping.value, destinationColumn, position);
-    markEdited("mapping");
-    invalidateCheck();
-    renderKeyColumns();
-  });
-  await refreshReviewOnStep4();
-}
+  /** One mapping row's select: null is "— skip —". */
+  function chooseMappingSource(destinationColumn: string, position: number | null): void {
+    batch(() => {
+      state.mapping.value = withMapping(state.mapping.value, destinationColumn, position);
+      markEdited(state, "mapping");
+      renderKeyColumns();
+    });
+  }
 
-function renderImportModeUi(): void {
-  if (state.destMode.value === "existing") renderKeyColumns();
-}
+  function renderImportModeUi(): void {
+    if (state.destMode.value === "existing") renderKeyColumns();
+  }
 
-function resetImportMode(): void {
-  batch(() => {
-    importModeChoice.value = DEFAULT_WRITE_MODE;
-    keyColumnChoice.value = [];
+  function resetImportMode(): void {
+    batch(() => {
+      importModeChoice.value = DEFAULT_WRITE_MODE;
+      keyColumnChoice.value = [];
+      state.pendingKeyColumns.value = null;
+    });
+  }
+
+  function chooseImportMode(mode: WriteMode): void {
+    batch(() => {
+      importModeChoice.value = mode;
+      renderKeyColumns();
+    });
+  }
+
+  /** Re-derives the chosen key columns from the mapping, a restored choice, or the primary key. */
+  function renderKeyColumns(chosenNow: readonly string[] = keyColumnChoice.value): void {
+    if (!modeMatchesRows(importModeChoice.value)) return;
+    const pending = state.pendingKeyColumns.value;
     state.pendingKeyColumns.value = null;
-  });
-}
+    const candidates = keyCandidates(state.existingColumns.value, state.mapping.value, pending, chosenNow);
+    keyColumnChoice.value = candidates.filter((candidate) => candidate.chosen).map((candidate) => candidate.name);
+  }
 
-export async function chooseImportMode(mode: WriteMode): Promise<void> {
-  batch(() => {
-    importModeChoice.value = mode;
-    renderKeyColumns();
-    invalidateCheck();
-  });
-  await refreshReviewOnStep4();
-}
-
-/** Re-derives the chosen key columns from the mapping, a restored choice, or the primary key. */
-function renderKeyColumns(chosenNow: readonly string[] = keyColumnChoice.value): void {
-  if (!modeMatchesRows(importModeChoice.value)) return;
-  const pending = state.pendingKeyColumns.value;
-  state.pendingKeyColumns.value = null;
-  const candidates = keyCandidates(state.existingColumns.value, state.mapping.value, pending, chosenNow);
-  keyColumnChoice.value = candidates.filter((candidate) => candidate.chosen).map((candidate) => candidate.name);
-}
-
-/** The key list's own change. */
-export function chooseKeyColumns(names: readonly string[]): void {
-  batch(() => {
+  /** The key list's own change. */
+  function chooseKeyColumns(names: readonly string[]): void {
     renderKeyColumns(names);
-    invalidateCheck();
-  });
+  }
+
+  function selectedKeyColumns(): string[] {
+    return [...keyColumnChoice.value];
+  }
+
+  return {
+    onDestModeChange,
+    resetDestinationChoice,
+    typeNewTableName,
+    loadTables,
+    onExistingTableChange,
+    chooseMappingSource,
+    chooseImportMode,
+    chooseKeyColumns,
+    selectedKeyColumns,
+  };
 }
 
-export function selectedKeyColumns(): string[] {
-  return [...keyColumnChoice.value];
-}
+export type DestinationActions = ReturnType<typeof createDestinationActions>;

@@ -3,13 +3,11 @@
 import { batch, signal } from "@preact/signals";
 import type { IngestOptions, LoadResult } from "../../core/records.js";
 import { shell } from "../shell/call.js";
-import { withBusy } from "./busy.js";
-import { baseName } from "./drop-rules.js";
 import { resetCleanUpControls } from "./clean-up.js";
-import { sayRowsAndColumns } from "./row-count.js";
-import { reapplyNamingAndDates, rememberInferredDateOrders, resetDateOrderChoice } from "./schema-step.js";
-import { banner, setFooter } from "./messages.js";
-import { invalidatePreflight, resetSessionEdits, state } from "./wizard-state.js";
+import { baseName } from "./drop-rules.js";
+import type { SchemaActions } from "./schema-step.js";
+import type { Store } from "./store.js";
+import { resetSessionEdits } from "./wizard-state.js";
 
 export const PREVIEW_DISPLAY_ROWS = 50;
 export const DROPZONE_TITLE = "Drop a file anywhere on this window";
@@ -59,19 +57,23 @@ export function skipLinesFrom(typed: string): number | undefined {
 }
 
 /** The reading option controls; whatever they hold is also what the next file is read with. */
-export const readingControls = {
-  hasHeader: signal(true),
-  /** "" asks the service to detect the delimiter again. */
-  delimiter: signal(""),
-  sheetName: signal(""),
-  /** "" asks the service to detect the encoding again. */
-  encoding: signal(""),
-  quote: signal('"'),
-  /** Lines above the table to pass over before the header. */
-  skipLines: signal(0),
-};
+export function createReadingControls() {
+  return {
+    hasHeader: signal(true),
+    /** "" asks the service to detect the delimiter again. */
+    delimiter: signal(""),
+    sheetName: signal(""),
+    /** "" asks the service to detect the encoding again. */
+    encoding: signal(""),
+    quote: signal('"'),
+    /** Lines above the table to pass over before the header. */
+    skipLines: signal(0),
+  };
+}
 
-export function currentIngestOptions(): IngestOptions {
+export type ReadingControls = ReturnType<typeof createReadingControls>;
+
+export function currentIngestOptions(readingControls: ReadingControls): IngestOptions {
   const options: IngestOptions = {
     hasHeader: readingControls.hasHeader.value,
     delimiter: readingControls.delimiter.value,
@@ -84,7 +86,7 @@ export function currentIngestOptions(): IngestOptions {
 }
 
 /** The saved or given options, put back into the controls (absent fields take their defaults). */
-export function showReadingOptions(options: IngestOptions): void {
+export function showReadingOptions(readingControls: ReadingControls, options: IngestOptions): void {
   batch(() => {
     readingControls.hasHeader.value = options.hasHeader !== false;
     readingControls.delimiter.value = options.delimiter ?? "";
@@ -96,77 +98,84 @@ export function showReadingOptions(options: IngestOptions): void {
 }
 
 /** The sheet the file was read from, kept in the control so a re-read asks for the same one. */
-function followReadingOptions(result: LoadResult): void {
+function followReadingOptions(readingControls: ReadingControls, result: LoadResult): void {
   const { meta } = result.preview;
   if ((meta.sheetNames?.length ?? 0) > 1 && meta.sheetName) readingControls.sheetName.value = meta.sheetName;
 }
 
-/** Takes in a new file: everything that described the previous one is replaced. */
-function applyLoadResult(result: LoadResult, displayName: string, sourcePath: string): void {
-  batch(() => {
-    state.loaded.value = true;
-    state.preview.value = result.preview;
-    state.schema.value = result.schema;
-    state.sourceName.value = displayName;
-    state.sourcePath.value = sourcePath;
-    resetSessionEdits();
-    invalidatePreflight();
-    // The mapping belonged to the previous file's columns.
-    const hadMapping = Object.keys(state.mapping.value).length > 0;
-    state.mapping.value = {};
-    state.suggestedMapping.value = {};
-    state.existingColumns.value = [];
-    if (hadMapping)
-      banner("destBanner", "info", "New file loaded — re-select the destination table to map its columns.");
-    state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
-    state.transforms.value = {};
-    resetCleanUpControls();
-    resetDateOrderChoice();
-    rememberInferredDateOrders();
-    followReadingOptions(result);
-    state.newTableName.value = result.schema.tableName;
-    sayRowsAndColumns(setFooter);
-  });
-}
+export function createFileActions(store: Store, schemaActions: SchemaActions) {
+  const { state, reading } = store;
+  const { banner, setFooter } = store.messages;
+  const { withBusy } = store.busy;
 
-/** Loads a file by its path, with the given reading options or the controls' own. */
-export async function loadFromPath(path: string, options?: IngestOptions): Promise<void> {
-  await withBusy(LOAD_BUSY_MESSAGE, async () => {
-    setFooter("Reading file…");
-    const result = await shell.loadFile({ filePath: path, options: options ?? currentIngestOptions() });
-    applyLoadResult(result, baseName(path), path);
-  });
-}
+  /** Takes in a new file: everything that described the previous one is replaced. */
+  function applyLoadResult(result: LoadResult, displayName: string, sourcePath: string): void {
+    batch(() => {
+      state.loaded.value = true;
+      state.preview.value = result.preview;
+      state.schema.value = result.schema;
+      state.sourceName.value = displayName;
+      state.sourcePath.value = sourcePath;
+      resetSessionEdits(state);
+      // The mapping belonged to the previous file's columns.
+      const hadMapping = Object.keys(state.mapping.value).length > 0;
+      state.mapping.value = {};
+      state.suggestedMapping.value = {};
+      state.existingColumns.value = [];
+      if (hadMapping)
+        banner("destBanner", "info", "New file loaded — re-select the destination table to map its columns.");
+      state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
+      state.transforms.value = {};
+      resetCleanUpControls(store.cleanUp);
+      schemaActions.resetDateOrderChoice();
+      schemaActions.rememberInferredDateOrders();
+      followReadingOptions(reading, result);
+      state.newTableName.value = result.schema.tableName;
+    });
+    setFooter(store.derived.rowsAndColumns.value);
+  }
 
-/** Loads a file from its bytes; such a file has no path to reopen, so its session cannot be kept. */
-export async function loadFromBytes(fileName: string, readBase64: () => Promise<string>): Promise<void> {
-  await withBusy(LOAD_BUSY_MESSAGE, async () => {
-    setFooter("Reading file…");
-    const dataBase64 = await readBase64();
-    const result = await shell.loadFileBytes({ fileName, dataBase64, options: currentIngestOptions() });
-    applyLoadResult(result, fileName, "");
-  });
-}
+  /** Loads a file by its path, with the given reading options or the controls' own. */
+  async function loadFromPath(path: string, options?: IngestOptions): Promise<void> {
+    await withBusy(LOAD_BUSY_MESSAGE, async () => {
+      setFooter("Reading file…");
+      const result = await shell.loadFile({ filePath: path, options: options ?? currentIngestOptions(reading) });
+      applyLoadResult(result, baseName(path), path);
+    });
+  }
 
-/** Reads the loaded file again with the controls' options; a failure keeps what the window showed. */
-export async function reingest(): Promise<void> {
-  if (!state.loaded.value) return;
-  await withBusy(REREAD_BUSY_MESSAGE, async () => {
-    setFooter("Re-parsing…");
-    try {
-      const result = await shell.setIngestOptions({ options: currentIngestOptions() });
-      batch(() => {
-        state.preview.value = result.preview;
-        state.schema.value = result.schema;
-        state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
-        followReadingOptions(result);
-        state.newTableName.value = result.schema.tableName;
-        // A re-read infers afresh: the chosen naming style and date order carry over.
-        reapplyNamingAndDates();
-        sayRowsAndColumns(setFooter);
-      });
-    } catch (error) {
-      setFooter(`Re-parse failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  });
+  /** Loads a file from its bytes; such a file has no path to reopen, so its session cannot be kept. */
+  async function loadFromBytes(fileName: string, readBase64: () => Promise<string>): Promise<void> {
+    await withBusy(LOAD_BUSY_MESSAGE, async () => {
+      setFooter("Reading file…");
+      const dataBase64 = await readBase64();
+      const result = await shell.loadFileBytes({ fileName, dataBase64, options: currentIngestOptions(reading) });
+      applyLoadResult(result, fileName, "");
+    });
+  }
+
+  /** Reads the loaded file again with the controls' options; a failure keeps what the window showed. */
+  async function reingest(): Promise<void> {
+    if (!state.loaded.value) return;
+    await withBusy(REREAD_BUSY_MESSAGE, async () => {
+      setFooter("Re-parsing…");
+      try {
+        const result = await shell.setIngestOptions({ options: currentIngestOptions(reading) });
+        batch(() => {
+          state.preview.value = result.preview;
+          state.schema.value = result.schema;
+          state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
+          followReadingOptions(reading, result);
+          state.newTableName.value = result.schema.tableName;
+          // A re-read infers afresh: the chosen naming style and date order carry over.
+          schemaActions.reapplyNamingAndDates();
+        });
+        setFooter(store.derived.rowsAndColumns.value);
+      } catch (error) {
+        setFooter(`Re-parse failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+  }
+
+  return { loadFromPath, loadFromBytes, reingest };
 }

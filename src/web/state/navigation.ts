@@ -1,6 +1,5 @@
 // The four steps, which of them can be reached, and moving between them.
-import { computed } from "@preact/signals";
-import { state } from "./wizard-state.js";
+import type { WizardState } from "./wizard-state.js";
 
 export interface StepInfo {
   number: number;
@@ -45,28 +44,7 @@ export function stepReachable(step: number, loaded: boolean): boolean {
   return step === 1 || (loaded && step >= 2 && step <= 4);
 }
 
-export const currentStepHint = computed(() => STEP_HINTS[state.step.value] ?? "");
-
-type StepEntry = () => Promise<void> | void;
-const entryWork = new Map<number, StepEntry>();
-
-/**
- * Work to run, and wait for, each time a step is entered (steps 3 and 4 refresh their scripts).
- * @public for the steps that register it
- */
-export function onStepEntered(step: number, work: StepEntry): void {
-  entryWork.set(step, work);
-}
-
-/** Shows step n's panel, then runs its entry work; a step that cannot be reached is not shown. */
-export async function goTo(step: number): Promise<void> {
-  if (!stepReachable(step, state.loaded.value)) return;
-  state.step.value = step;
-  await entryWork.get(step)?.();
-}
-
-/** Runs the current step's entry work again (the scripts of steps 3 and 4 follow schema changes). */
-export async function refreshCurrentStep(): Promise<void> {
-  const step = state.step.value;
-  if (step === 3 || step === 4) await entryWork.get(step)?.();
+/** Shows step n's panel; a step that cannot be reached is not shown. Its scripts follow by themselves. */
+export function goTo(state: WizardState, step: number): void {
+  if (stepReachable(step, state.loaded.value)) state.step.value = step;
 }

@@ -1,13 +1,13 @@
-// The window's one state record, as signals. Every step reads and writes these; values that
-// follow from others (whether there is hand-made work, its summary) are computed.
-import { batch, computed, signal } from "@preact/signals";
+// The wizard's state record, as signals: what was loaded, the schema being edited, the
+// destination's table and mapping, the check and the import. One record per store.
+import { batch, signal } from "@preact/signals";
 import type { ImportMode } from "../../core/db/contract.js";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import type { DateOrder, DbColumnInfo, Preview, TableSchema } from "../../core/records.js";
 import type { TransformRules } from "../../core/transform/transforms.js";
 import type { RecipeEntry } from "../../desktop/page-contract/operations.js";
 import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
-import { sessionEditSummary, type SessionEdits } from "./edit-summary.js";
+import type { SessionEdits } from "./edit-summary.js";
 
 /** A destination mapping restored from a saved session, waiting for the table's columns. */
 export interface PendingMapping {
@@ -26,81 +26,71 @@ const NO_EDITS: SessionEdits = Object.freeze({
   mapping: false,
 });
 
-export const state = {
-  /** The step whose panel is shown, 1 to 4. */
-  step: signal(1),
-  loaded: signal(false),
-  preview: signal<Preview | null>(null),
-  /** The schema as the user is editing it; the service's copy follows it. */
-  schema: signal<TableSchema | null>(null),
-  /** Empty when the file arrived as bytes without a path. */
-  sourcePath: signal(""),
-  sourceName: signal(""),
-  pendingMapping: signal<PendingMapping | null>(null),
-  pendingKeyColumns: signal<string[] | null>(null),
-  transforms: signal<TransformRules>({}),
-  /** False while the row count shown is only the size of a streamed file's sample. */
-  totalRowsKnown: signal(true),
-  recipes: signal<RecipeEntry[]>([]),
-  edits: signal<SessionEdits>(NO_EDITS),
-  profiles: signal<ConnectionProfile[]>([]),
-  connTested: signal(false),
-  destMode: signal<DestinationMode>("new"),
-  existingTable: signal(""),
-  existingColumns: signal<DbColumnInfo[]>([]),
-  /** Destination column name → position in schema.columns. */
-  suggestedMapping: signal<Record<string, number>>({}),
-  /** Destination column name → position in schema.columns; a skipped column has no entry. */
-  mapping: signal<Record<string, number>>({}),
-  editingProfileId: signal(""),
-  tablesLoadedFor: signal(""),
-  preflight: signal<PreflightReport | null>(null),
-  preflightOverride: signal(false),
-  /** The preflight card's status text. */
-  preflightStatus: signal(""),
-  importing: signal(false),
-  importStartedAt: signal(0),
-  /** How many busy spells are open. */
-  busyDepth: signal(0),
-  appVersion: signal<string | undefined>(undefined),
-  /** Source column position → the date order inference found for it ("" for none). */
-  inferredDateOrders: signal<Record<number, DateOrder | ""> | undefined>(undefined),
-  /** The new-table name field of the destination step. */
-  newTableName: signal(""),
-};
+export function createWizardState() {
+  return {
+    /** The step whose panel is shown, 1 to 4. */
+    step: signal(1),
+    loaded: signal(false),
+    preview: signal<Preview | null>(null),
+    /** The schema as the user is editing it; the service's copy follows it. */
+    schema: signal<TableSchema | null>(null),
+    /** Empty when the file arrived as bytes without a path. */
+    sourcePath: signal(""),
+    sourceName: signal(""),
+    pendingMapping: signal<PendingMapping | null>(null),
+    pendingKeyColumns: signal<string[] | null>(null),
+    transforms: signal<TransformRules>({}),
+    /** False while the row count shown is only the size of a streamed file's sample. */
+    totalRowsKnown: signal(true),
+    recipes: signal<RecipeEntry[]>([]),
+    edits: signal<SessionEdits>(NO_EDITS),
+    profiles: signal<ConnectionProfile[]>([]),
+    connTested: signal(false),
+    destMode: signal<DestinationMode>("new"),
+    existingTable: signal(""),
+    existingColumns: signal<DbColumnInfo[]>([]),
+    /** Destination column name → position in schema.columns. */
+    suggestedMapping: signal<Record<string, number>>({}),
+    /** Destination column name → position in schema.columns; a skipped column has no entry. */
+    mapping: signal<Record<string, number>>({}),
+    editingProfileId: signal(""),
+    tablesLoadedFor: signal(""),
+    preflight: signal<PreflightReport | null>(null),
+    preflightOverride: signal(false),
+    /** The preflight card's status text. */
+    preflightStatus: signal(""),
+    importing: signal(false),
+    importStartedAt: signal(0),
+    /** How many busy spells are open. */
+    busyDepth: signal(0),
+    appVersion: signal<string | undefined>(undefined),
+    /** Source column position → the date order inference found for it ("" for none). */
+    inferredDateOrders: signal<Record<number, DateOrder | ""> | undefined>(undefined),
+    /** The new-table name field of the destination step. */
+    newTableName: signal(""),
+  };
+}
 
-export const sessionHasEdits = computed(() => {
-  const edits = state.edits.value;
-  return edits.columns.size > 0 || edits.style || edits.tableName || edits.mapping;
-});
+export type WizardState = ReturnType<typeof createWizardState>;
 
-/** The hand-made work a discard would lose, as a phrase to read mid-sentence. */
-export const editSummary = computed(() =>
-  sessionEditSummary(
-    state.edits.value,
-    state.schema.value?.columns.length ?? 0,
-    Object.keys(state.mapping.value).length,
-  ),
-);
-
-export function resetSessionEdits(): void {
+export function resetSessionEdits(state: WizardState): void {
   state.edits.value = NO_EDITS;
 }
 
 /** Records a hand edit of the schema column at this position. */
-export function markColumnEdited(position: number): void {
+export function markColumnEdited(state: WizardState, position: number): void {
   const edits = state.edits.value;
   if (edits.columns.has(position)) return;
   state.edits.value = { ...edits, columns: new Set([...edits.columns, position]) };
 }
 
-export function markEdited(flag: "style" | "tableName" | "mapping"): void {
+export function markEdited(state: WizardState, flag: "style" | "tableName" | "mapping"): void {
   if (!state.edits.value[flag]) state.edits.value = { ...state.edits.value, [flag]: true };
 }
 
-/** Every change to what an import would do makes the last preflight report stale. */
-export function invalidatePreflight(): void {
-  if (state.preflight.value === null && !state.preflightOverride.value) return;
+/** The last preflight report, its override and its status line, gone: what they described has changed. */
+export function dropPreflightReport(state: WizardState): void {
+  if (state.preflight.value === null && !state.preflightOverride.value && state.preflightStatus.value === "") return;
   batch(() => {
     state.preflight.value = null;
     state.preflightOverride.value = false;

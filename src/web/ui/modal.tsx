@@ -1,7 +1,7 @@
 // The reusable dialog: built on demand, labelled by its title, keeping the focus inside while
 // open, and closed exactly once, whichever route (action, ×, Escape, backdrop) comes first.
 import { render, type ComponentChildren } from "preact";
-import { openModalCount } from "../state/dialogs.js";
+import type { Dialogs } from "../state/dialogs.js";
 
 export interface ModalAction {
   label: string;
@@ -66,7 +66,9 @@ function keepFocusInside(card: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
-export function createModal(options: ModalOptions): ModalHandle {
+/** Opens the dialog; `dialogs` counts it as open until it closes. */
+export function createModal(dialogs: Pick<Dialogs, "openModalCount">, options: ModalOptions): ModalHandle {
+  const { openModalCount } = dialogs;
   const dismissible = options.dismissible !== false;
   const backdrop = document.createElement("div");
   backdrop.className = "modal-backdrop";

@@ -7,6 +7,7 @@ import {
   requireKeys,
   resolveWriteMode,
   splitKeyColumns,
+  requireMatchingIndex,
 } from "../../../src/core/db/write-modes.js";
 import type { SchemaColumn } from "../../../src/core/records.js";
 import { column } from "../../support/columns.js";
@@ -122,5 +123,46 @@ describe("conflictClause", () => {
     assert.throws(() => conflictClause(doubleQuotes, columns, { mode: "skip", keyColumns: ["other"] }, "excluded"), {
       message: missingKeyMessage("skip"),
     });
+  });
+});
+
+describe("requireMatchingIndex", () => {
+  const idCodeName = [column("id", "integer"), column("code", "string"), column("name", "string")];
+  const cases: Array<[string, "postgres" | "mysql" | "sqlite", string[], string[][], boolean]> = [
+    ["an index on exactly the keys, in another order and case", "postgres", ["ID", "code"], [["code", "id"]], true],
+    [
+      "an index on some of the keys only, where ON CONFLICT names its index",
+      "postgres",
+      ["id", "code"],
+      [["id"]],
+      false,
+    ],
+    ["an index on some of the keys, which MySQL meets", "mysql", ["id", "code"], [["code"]], true],
+    ["an index reaching past the keys", "mysql", ["id"], [["id", "code"]], false],
+    ["no unique key at all", "sqlite", ["id"], [], false],
+  ];
+  for (const [label, dialect, keyColumns, uniqueKeys, allowed] of cases) {
+    it(`${label} (${dialect}): ${allowed ? "allowed" : "refused"}`, async () => {
+      const check = requireMatchingIndex(
+        dialect,
+        "sales.orders",
+        idCodeName,
+        { mode: "skip", keyColumns },
+        () => uniqueKeys,
+      );
+      if (allowed) await check;
+      else await assert.rejects(check, /CREATE UNIQUE INDEX .*orders_.*_key.* ON .*sales.*orders/);
+    });
+  }
+
+  it("reads the table's keys only for the row-matching modes", async () => {
+    let reads = 0;
+    const read = () => {
+      reads += 1;
+      return [];
+    };
+    await requireMatchingIndex("postgres", "t", idCodeName, { mode: "append", keyColumns: ["id"] }, read);
+    await requireMatchingIndex("postgres", "t", idCodeName, undefined, read);
+    assert.equal(reads, 0);
   });
 });

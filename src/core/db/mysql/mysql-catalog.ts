@@ -1,8 +1,9 @@
 // What the MySQL driver reads from information_schema: the base tables of the connection's
 // current database, and the columns of one table there or in the database its name gives.
+import { uniqueKeysOf } from "../write-modes.js";
 import type { DbColumnInfo } from "../../records.js";
 import { catalogNumber, fractionDigitsOf } from "../catalog-number.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
 
 /** Runs one catalog query and answers its rows keyed by column name. */
 export type CatalogQuery = (sql: string, values?: readonly unknown[]) => Promise<readonly CatalogRow[]>;
@@ -71,6 +72,23 @@ export async function readColumns(query: CatalogQuery, table: string): Promise<D
   const location = tableLocation(table, "mysql");
   const rows = await query(COLUMNS_SQL, [location.table, location.schema === "" ? null : location.schema]);
   return rows.map(toColumnInfo);
+}
+
+/**
+ * The columns of the table's primary key and unique indexes, each in index order: the keys an
+ * ON DUPLICATE KEY clause meets. A unique index on a column's prefix only is left out.
+ */
+export async function readUniqueKeys(query: CatalogQuery, table: string): Promise<string[][]> {
+  const location = tableLocation(table, "mysql");
+  const rows = await query(
+    "SELECT INDEX_NAME, COLUMN_NAME, SUB_PART FROM information_schema.STATISTICS " +
+      "WHERE TABLE_NAME = ? AND TABLE_SCHEMA = COALESCE(?, DATABASE()) AND NON_UNIQUE = 0 " +
+      "ORDER BY INDEX_NAME, SEQ_IN_INDEX",
+    [location.table, location.schema === "" ? null : location.schema],
+  );
+  const onPrefixes = new Set(rows.filter((row) => row.SUB_PART !== null).map((row) => row.INDEX_NAME));
+  const whole = rows.filter((row) => !onPrefixes.has(row.INDEX_NAME));
+  return uniqueKeysOf(whole.map((row) => ({ index: row.INDEX_NAME, column: row.COLUMN_NAME })));
 }
 
 /**

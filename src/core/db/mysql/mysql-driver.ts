@@ -25,10 +25,16 @@ import {
   toRowBatches,
   type StatementPath,
 } from "../write-loop.js";
-import { prepareTable } from "../write-modes.js";
+import { prepareTable, requireMatchingIndex } from "../write-modes.js";
 import { writePathOf } from "../write-path.js";
 import { insertPreparer, isRowFault, multiRowInsertWriter } from "./mysql-batch-writer.js";
-import { isTransactionalTable, readColumns, readTableNames, rollsBackByDefault } from "./mysql-catalog.js";
+import {
+  isTransactionalTable,
+  readColumns,
+  readTableNames,
+  readUniqueKeys,
+  rollsBackByDefault,
+} from "./mysql-catalog.js";
 import {
   LOCAL_LOADING_OFF_NOTE,
   LoadNeedsStatementsError,
@@ -100,6 +106,8 @@ export class MySqlDriver implements DbDriver {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
     const connection = await this.#connection.get();
+    // A table the import creates has the keys it was made with.
+    if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
     // Asked of the table as it stands, before the import changes it.
     const writePath = await writePathOf(this, table, columns, rows, options);
     await prepareTable(this, table, options.prepare);
@@ -149,6 +157,13 @@ export class MySqlDriver implements DbDriver {
     const rollsBack = preparation?.create ? await rollsBackByDefault(query) : await isTransactionalTable(query, table);
     const { allowed } = await connection.localLoading();
     return { identityAlwaysColumns: [], localLoading: allowed, rollsBack };
+  }
+
+  async checkRowMatching(table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    await requireMatchingIndex("mysql", table, columns, options, async () => {
+      const connection = await this.#connection.get();
+      return readUniqueKeys((sql, values) => connection.rows(sql, values), table);
+    });
   }
 
   /** LOAD DATA batches, each written again through `statements` when the server did not take it cleanly. */

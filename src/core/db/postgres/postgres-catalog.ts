@@ -3,7 +3,8 @@
 // a server.
 import type { DbColumnInfo } from "../../records.js";
 import { catalogNumber, fractionDigitsOf } from "../catalog-number.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
+import { uniqueKeysOf } from "../write-modes.js";
 
 export type CatalogRow = Record<string, unknown>;
 export type CatalogQuery = (text: string, values?: readonly unknown[]) => Promise<CatalogRow[]>;
@@ -33,6 +34,24 @@ const COLUMNS_SQL = [
   "WHERE r.oid = to_regclass(quote_ident($1))))",
   "ORDER BY c.ordinal_position",
 ].join("\n");
+
+// Only what ON CONFLICT can name: whole-column indexes without a WHERE part, their key columns
+// (not INCLUDE ones); the table is found as the statements name it.
+const UNIQUE_KEYS_SQL = [
+  "SELECT i.indexrelid AS index, a.attname AS column",
+  "FROM pg_index i",
+  "CROSS JOIN LATERAL unnest(i.indkey::int2[]) WITH ORDINALITY AS k(attnum, position)",
+  "JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum",
+  "WHERE i.indrelid = to_regclass($1) AND i.indisunique AND i.indpred IS NULL AND i.indexprs IS NULL",
+  "AND k.position <= i.indnkeyatts",
+  "ORDER BY i.indexrelid, k.position",
+].join("\n");
+
+/** The key columns of the table's primary key and unique indexes; `quotedTable` as the statements write it. */
+export async function readUniqueKeys(query: CatalogQuery, quotedTable: string): Promise<string[][]> {
+  const rows = await query(UNIQUE_KEYS_SQL, [quotedTable]);
+  return uniqueKeysOf(rows.map((row) => ({ index: row.index, column: row.column })));
+}
 
 export async function readTableNames(query: CatalogQuery): Promise<string[]> {
   const rows = await query(LIST_TABLES_SQL);

@@ -26,10 +26,10 @@ import {
 import { copyDataOf, copyTexts, copyWriter } from "./postgres-copy.js";
 import { coerceAhead } from "../coercion-readahead.js";
 import { boundValues, multiRowInsertWriter } from "./postgres-batch-writer.js";
-import { readColumns, readTableNames } from "./postgres-catalog.js";
+import { readColumns, readTableNames, readUniqueKeys } from "./postgres-catalog.js";
 import { columnMemos } from "../conversion-memo.js";
 import { ReusableConnection } from "../reusable-connection.js";
-import { prepareTable } from "../write-modes.js";
+import { prepareTable, requireMatchingIndex } from "../write-modes.js";
 import { NO_LOADER_FACTS, writePathOf } from "../write-path.js";
 import { PostgresConnection, isRowFault } from "./postgres-connection.js";
 import {
@@ -97,6 +97,8 @@ export class PostgresDriver implements DbDriver {
   ): Promise<ImportResult> {
     const connection = await this.#connection.get();
     const shape = insertShape(table, columns, options);
+    // A table the import creates has the keys it was made with.
+    if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
     // Asked of the table as it stands, before the import changes it.
     const writePath = await writePathOf(this, table, columns, rows, options);
     await prepareTable(this, table, options.prepare);
@@ -136,6 +138,13 @@ export class PostgresDriver implements DbDriver {
     } finally {
       await connection.run(plan.dropStage).catch(() => undefined);
     }
+  }
+
+  async checkRowMatching(table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    await requireMatchingIndex("postgres", table, columns, options, async () => {
+      const connection = await this.#connection.get();
+      return readUniqueKeys((text, values) => connection.rows(text, values), quoteTable(table));
+    });
   }
 
   /**

@@ -1,7 +1,7 @@
 // Catalog reads of the SQLite driver: the engine version, the table list and a table's
 // columns as the engine declares them.
 import type { DbColumnInfo } from "../../records.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import { SQLITE_DIALECT } from "./sqlite-statements.js";
 
@@ -42,9 +42,13 @@ export function parseDeclaredSize(declared: string): DeclaredSize {
   return { maxLength: null, precision: first, scale: second ?? 0 };
 }
 
+/** The table as the pragmas name it: each operation opens the file afresh, so only its main schema holds tables. */
+function pragmaTable(table: string): string {
+  return SQLITE_DIALECT.quoteIdent(tableLocation(table, "sqlite").table);
+}
+
 function tableInfoQuery(table: string): string {
-  // Each operation opens the file afresh, so only its main schema holds tables to read.
-  return `PRAGMA table_info(${SQLITE_DIALECT.quoteIdent(tableLocation(table, "sqlite").table)})`;
+  return `PRAGMA table_info(${pragmaTable(table)})`;
 }
 
 export function readServerVersion(db: SqliteDatabase): string {
@@ -77,4 +81,36 @@ export function readTableColumns(db: SqliteDatabase, table: string): DbColumnInf
       autoIncrement: isPrimaryKey && keyColumnCount === 1 && dataType.trim().toLowerCase() === "integer",
     };
   });
+}
+
+interface IndexListRow {
+  name: unknown;
+  unique: number;
+  partial: number;
+}
+
+/**
+ * The columns of the table's primary key and of its unique indexes that cover whole columns,
+ * each in index order: what an ON CONFLICT target can name. An INTEGER PRIMARY KEY has no
+ * index of its own, so the key is read from the columns.
+ */
+export function readUniqueKeys(db: SqliteDatabase, table: string): string[][] {
+  const columns = db.prepare(tableInfoQuery(table)).all() as TableInfoRow[];
+  const primaryKey = columns
+    .filter((column) => column.pk > 0)
+    .sort((a, b) => a.pk - b.pk)
+    .map((column) => String(column.name));
+  const keys = primaryKey.length > 0 ? [primaryKey] : [];
+  const indexes = db.prepare(`PRAGMA index_list(${pragmaTable(table)})`).all() as IndexListRow[];
+  for (const index of indexes) {
+    if (index.unique !== 1 || index.partial === 1) continue;
+    const names = (
+      db.prepare(`PRAGMA index_info(${SQLITE_DIALECT.quoteIdent(String(index.name))})`).all() as {
+        name: unknown;
+      }[]
+    ).map((column) => column.name);
+    // An index on an expression names no column there.
+    if (names.every((name) => typeof name === "string")) keys.push(names as string[]);
+  }
+  return keys;
 }

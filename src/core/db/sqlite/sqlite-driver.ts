@@ -12,7 +12,8 @@ import type {
   LoaderFacts,
 } from "../contract.js";
 import { errorText } from "../../error-text.js";
-import { listTableNames, readServerVersion, readTableColumns } from "./sqlite-catalog.js";
+import { listTableNames, readServerVersion, readTableColumns, readUniqueKeys } from "./sqlite-catalog.js";
+import { requireMatchingIndex } from "../write-modes.js";
 import { sqlitePath, withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import { boundBatches } from "./sqlite-bound-batches.js";
@@ -81,6 +82,7 @@ export class SqliteDriver implements DbDriver {
   ): Promise<ImportResult> {
     // Built first: a missing key column fails the import before the file is opened.
     const plan = insertPlan(table, columns, options);
+    if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
     const setup = preparationStatements(table, options.prepare);
     // A table created by the import may be the file's first content.
     const access = options.prepare?.create ? "create" : "write-existing";
@@ -98,6 +100,12 @@ export class SqliteDriver implements DbDriver {
         setup,
         events: options,
       }),
+    );
+  }
+
+  async checkRowMatching(table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    await requireMatchingIndex("sqlite", table, columns, options, () =>
+      this.#withDatabase("read", (db) => readUniqueKeys(db, table)),
     );
   }
 

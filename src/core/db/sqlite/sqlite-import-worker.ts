@@ -4,7 +4,8 @@
 import { parentPort, type MessagePort } from "node:worker_threads";
 import { moduleWorkerData } from "../../module-worker.js";
 import type { SchemaColumn } from "../../records.js";
-import type { BindableValue, ImportProgress, ImportResult, RowFailure } from "../contract.js";
+import type { ImportProgress, ImportResult, RowFailure } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import { unpackValues, type BoundBatch, type PackedBatch } from "./sqlite-bound-batches.js";
 import { withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
 import { writeRowsInTransaction } from "./sqlite-row-writer.js";

@@ -18,7 +18,7 @@ import { runBatchedImport } from "../write-loop.js";
 import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.js";
 import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
-import { tableLocation } from "../table-name.js";
+import { tableLocation } from "../../sql/table-name.js";
 import { prepareTable, resolveWriteMode } from "../write-modes.js";
 import { NO_LOADER_FACTS } from "../write-path.js";
 import {
@@ -90,6 +90,11 @@ export class SqlServerDriver implements DbDriver {
 
   async dropTable(table: string): Promise<void> {
     await this.#batch(dropTableStatement(table));
+  }
+
+  /** MERGE matches rows on the key columns themselves, so no index is needed; only the keys must be there. */
+  async checkRowMatching(_table: string, columns: readonly SchemaColumn[], options: ImportOptions = {}): Promise<void> {
+    resolveWriteMode(columns, options);
   }
 
   async importRows(

@@ -1,24 +1,15 @@
 // The step's saved-connection card: choose, add, edit, delete and test a profile.
-import { computed } from "@preact/signals";
 import { connectionSummary } from "../../state/connection-form.js";
-import {
-  chooseProfile,
-  deleteProfile,
-  openEditConnection,
-  openNewConnection,
-  testConnection,
-} from "../../state/connection-actions.js";
-import { connectionTestRunning, selectedProfileId } from "../../state/destination-state.js";
-import { state } from "../../state/wizard-state.js";
-import { banners } from "../../state/messages.js";
+import { usePage } from "../../state/page.js";
 import { Banner } from "../../ui/banner.js";
 
-const summary = computed(() =>
-  connectionSummary(state.profiles.value, selectedProfileId.value, state.connTested.value),
-);
-const testing = computed(() => connectionTestRunning.value === "step");
-
 export function ConnectionCard() {
+  const page = usePage();
+  const { state, destination, messages } = page.store;
+  const { connectionTestRunning, selectedProfileId } = destination;
+  const { chooseProfile, deleteProfile, openEditConnection, openNewConnection, testConnection } = page.connection;
+  const summary = connectionSummary(state.profiles.value, selectedProfileId.value, state.connTested.value);
+  const testing = connectionTestRunning.value === "step";
   return (
     <section class="card" aria-labelledby="connectionCardTitle">
       <h3 id="connectionCardTitle">Saved connection</h3>
@@ -59,16 +50,16 @@ export function ConnectionCard() {
           type="button"
           id="testBtn"
           title="Test selected connection"
-          disabled={testing.value}
+          disabled={testing}
           onClick={() => void testConnection("step")}
         >
           Test connection
         </button>
       </div>
       <p id="connectionSummary" class="muted summary">
-        {summary.value}
+        {summary}
       </p>
-      <Banner id="connBanner" message={banners.connBanner} />
+      <Banner id="connBanner" message={messages.banners.connBanner} />
     </section>
   );
 }

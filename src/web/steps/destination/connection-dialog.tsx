@@ -1,33 +1,17 @@
 // The connection dialog: the settings of one database connection, tested and saved as a profile.
 // Escape does not close it (typed settings would be lost by a stray key); "×" and the backdrop do.
-import { computed } from "@preact/signals";
-import { DEFAULT_HOST } from "../../../core/db/connection-defaults.js";
 import { useEffect, useRef } from "preact/hooks";
+import { DEFAULT_HOST } from "../../../core/db/connection-defaults.js";
 import {
   connectionFieldsFor,
   connectionNamePlaceholder,
   STATEMENT_TIMEOUT_HINT,
   STATEMENT_TIMEOUT_PLACEHOLDER,
 } from "../../state/connection-form.js";
-import {
-  browseSqlitePath,
-  connectionDialogClosed,
-  editConnectionField,
-  editPassword,
-  onDialectChange,
-  saveProfile,
-  testConnection,
-} from "../../state/connection-actions.js";
-import { passwordFieldValue } from "../../state/connection-secret.js";
-import { connectionForm, connectionName, connectionTestRunning } from "../../state/destination-state.js";
-import { standingDialogs } from "../../state/dialogs.js";
-import { banners } from "../../state/messages.js";
+import { usePage } from "../../state/page.js";
 import { Banner } from "../../ui/banner.js";
 import { StandingDialog } from "../../ui/standing-dialog.js";
 import { DatabaseTypeSelect } from "../database-type-select.js";
-
-const shown = computed(() => connectionFieldsFor(connectionForm.value.dialect));
-const testing = computed(() => connectionTestRunning.value === "dialog");
 
 function TextField(props: {
   id: string;
@@ -35,6 +19,9 @@ function TextField(props: {
   field: "host" | "port" | "database" | "user";
   placeholder?: string;
 }) {
+  const page = usePage();
+  const { connectionForm } = page.store.destination;
+  const { editConnectionField } = page.connection;
   return (
     <label class="field">
       <span>{props.label}</span>
@@ -52,7 +39,23 @@ function TextField(props: {
 }
 
 export function ConnectionDialog() {
+  const page = usePage();
+  const { connectionForm, connectionName, connectionTestRunning } = page.store.destination;
+  const { banners } = page.store.messages;
+  const { passwordFieldValue } = page.store.secret;
+  const {
+    browseSqlitePath,
+    connectionDialogClosed,
+    editConnectionField,
+    editPassword,
+    onDialectChange,
+    saveProfile,
+    testConnection,
+  } = page.connection;
+  const standingDialogs = page.store.dialogs.standing;
   const form = connectionForm.value;
+  const shown = connectionFieldsFor(form.dialect);
+  const testing = connectionTestRunning.value === "dialog";
   const open = standingDialogs.connection.value;
   const wasOpen = useRef(open);
   useEffect(() => {
@@ -83,9 +86,9 @@ export function ConnectionDialog() {
           id="dialectSelect"
           fieldClass="field wide"
           value={form.dialect}
-          onChange={(value) => void onDialectChange(value)}
+          onChange={(value) => onDialectChange(value)}
         />
-        {shown.value.server && (
+        {shown.server && (
           <>
             <TextField id="host" label="Server / Host" field="host" placeholder={DEFAULT_HOST} />
             <label class="field">
@@ -95,7 +98,7 @@ export function ConnectionDialog() {
                 type="number"
                 min={1}
                 max={65535}
-                placeholder={shown.value.portPlaceholder}
+                placeholder={shown.portPlaceholder}
                 value={form.port}
                 onInput={(event) => editConnectionField("port", event.currentTarget.value)}
               />
@@ -132,7 +135,7 @@ export function ConnectionDialog() {
             </label>
           </>
         )}
-        {shown.value.sqlServerOptions && (
+        {shown.sqlServerOptions && (
           <div class="checks wide">
             <label class="check">
               <input
@@ -154,7 +157,7 @@ export function ConnectionDialog() {
             </label>
           </div>
         )}
-        {shown.value.sqlite && (
+        {shown.sqlite && (
           <div class="field wide">
             <label for="sqlitePath">
               <span>SQLite file path</span>
@@ -183,7 +186,7 @@ export function ConnectionDialog() {
         <button
           type="button"
           id="testConnectionInModalBtn"
-          disabled={testing.value}
+          disabled={testing}
           onClick={() => void testConnection("dialog")}
         >
           Test connection

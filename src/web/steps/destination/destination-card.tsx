@@ -1,19 +1,16 @@
 // The destination card: a new table by name, or an existing table with its column mapping,
 // write mode and match key.
-import {
-  onDestModeChange,
-  loadTables,
-  onExistingTableChange,
-  typeNewTableName,
-} from "../../state/destination-actions.js";
-import { mappingShown, tableList } from "../../state/destination-state.js";
-import { state } from "../../state/wizard-state.js";
-import { banners } from "../../state/messages.js";
+import { usePage } from "../../state/page.js";
 import { Banner } from "../../ui/banner.js";
 import { MappingTable } from "./mapping-table.js";
 import { WriteModeBlock } from "./write-mode-block.js";
 
 export function DestinationCard() {
+  const page = usePage();
+  const { state, destination, messages } = page.store;
+  const { mappingShown, tableList } = destination;
+  const { banners } = messages;
+  const { onDestModeChange, loadTables, onExistingTableChange, typeNewTableName } = page.destination;
   const existing = state.destMode.value === "existing";
   return (
     <section class="card" aria-labelledby="destinationCardTitle">
@@ -50,7 +47,7 @@ export function DestinationCard() {
             spellcheck={false}
             placeholder="schema.table_name"
             value={state.newTableName.value}
-            onInput={(event) => void typeNewTableName(event.currentTarget.value)}
+            onInput={(event) => typeNewTableName(event.currentTarget.value)}
           />
         </label>
       )}

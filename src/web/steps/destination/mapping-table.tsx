@@ -1,11 +1,13 @@
 // Which file column feeds each column of the existing table. A NOT NULL column left without a
 // source is marked: every row of such an import would fail.
-import { chooseMappingSource } from "../../state/destination-actions.js";
 import { destinationTypeLabel, needsSource } from "../../state/column-mapping.js";
 import { mappedPosition } from "../../state/import-columns.js";
-import { state } from "../../state/wizard-state.js";
+import { usePage } from "../../state/page.js";
 
 export function MappingTable() {
+  const page = usePage();
+  const { state } = page.store;
+  const { chooseMappingSource } = page.destination;
   const schemaColumns = state.schema.value?.columns ?? [];
   const current = state.mapping.value;
   return (
@@ -31,7 +33,7 @@ export function MappingTable() {
                   value={position === undefined ? "" : String(position)}
                   onChange={(event) => {
                     const value = event.currentTarget.value;
-                    void chooseMappingSource(column.name, value === "" ? null : Number(value));
+                    chooseMappingSource(column.name, value === "" ? null : Number(value));
                   }}
                 >
                   <option value="">— skip —</option>

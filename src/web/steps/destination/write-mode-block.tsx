@@ -1,17 +1,15 @@
 // "When rows already exist": the five write modes and, for the two that match rows, the key.
-import { computed } from "@preact/signals";
-import { chooseImportMode, chooseKeyColumns } from "../../state/destination-actions.js";
-import { importModeChoice, keyColumnChoice } from "../../state/destination-state.js";
-import { state } from "../../state/wizard-state.js";
 import { keyCandidates, keyColumnsHint, modeMatchesRows } from "../../state/key-columns.js";
+import { usePage } from "../../state/page.js";
 import { WRITE_MODES } from "../../state/write-modes.js";
 
-const candidates = computed(() =>
-  keyCandidates(state.existingColumns.value, state.mapping.value, keyColumnChoice.value, []),
-);
-const hint = computed(() => keyColumnsHint(candidates.value, state.existingColumns.value));
-
 export function WriteModeBlock() {
+  const page = usePage();
+  const { state, destination } = page.store;
+  const { importModeChoice, keyColumnChoice } = destination;
+  const { chooseImportMode, chooseKeyColumns } = page.destination;
+  const candidates = keyCandidates(state.existingColumns.value, state.mapping.value, keyColumnChoice.value, []);
+  const hint = keyColumnsHint(candidates, state.existingColumns.value);
   return (
     <fieldset id="importModeBlock" class="write-modes">
       <legend>When rows already exist</legend>
@@ -22,7 +20,7 @@ export function WriteModeBlock() {
             name="importMode"
             value={mode.value}
             checked={importModeChoice.value === mode.value}
-            onChange={() => void chooseImportMode(mode.value)}
+            onChange={() => chooseImportMode(mode.value)}
           />{" "}
           <strong>{mode.label}</strong> <span class="muted">— {mode.description}</span>
         </label>
@@ -40,14 +38,14 @@ export function WriteModeBlock() {
               chooseKeyColumns([...event.currentTarget.selectedOptions].map((option) => option.value))
             }
           >
-            {candidates.value.map((candidate) => (
+            {candidates.map((candidate) => (
               <option key={candidate.name} value={candidate.name} selected={candidate.chosen}>
                 {candidate.label}
               </option>
             ))}
           </select>
-          <p id="keyColumnsHint" class={hint.value.look === "warn" ? "hint warn" : "hint"}>
-            {hint.value.text}
+          <p id="keyColumnsHint" class={hint.look === "warn" ? "hint warn" : "hint"}>
+            {hint.text}
           </p>
         </div>
       )}

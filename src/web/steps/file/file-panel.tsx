@@ -8,21 +8,19 @@ import {
   ENCODING_CHOICES,
   QUOTE_CHOICES,
   PREVIEW_DISPLAY_ROWS,
-  readingControls,
-  reingest,
   SKIP_LINES_REFUSED,
   skipLinesFrom,
 } from "../../state/file-step.js";
-import { setFooter } from "../../state/messages.js";
-import { rowCountLabel } from "../../state/row-count.js";
-import { state } from "../../state/wizard-state.js";
+import { usePage } from "../../state/page.js";
 import { browseForFile } from "./file-flows.js";
 
 function DropCard() {
+  const page = usePage();
+  const { state, reading: readingControls } = page.store;
   const loaded = state.loaded.value;
   const encoding = loaded ? state.preview.value?.meta.encoding : undefined;
   return (
-    <button type="button" id="dropzone" class="dropzone" onClick={() => void browseForFile()}>
+    <button type="button" id="dropzone" class="dropzone" onClick={() => void browseForFile(page)}>
       <span class="drop-title-row">
         <span id="dropTitle" class="drop-title">
           {loaded ? (
@@ -47,13 +45,16 @@ function DropCard() {
 }
 
 function ReadingOptions() {
+  const page = usePage();
+  const { state, reading: readingControls } = page.store;
+  const { setFooter } = page.store.messages;
   const meta = state.preview.value?.meta;
   const sheets = meta?.sheetNames ?? [];
   const severalSheets = sheets.length > 1;
   const delimited = meta?.format === "csv";
   const change = (apply: () => void) => {
     apply();
-    void reingest();
+    void page.file.reingest();
   };
   return (
     <div id="fileOptions" class="file-options" hidden={!state.loaded.value}>
@@ -135,6 +136,7 @@ function ReadingOptions() {
 }
 
 function PreviewCard() {
+  const { state, derived } = usePage().store;
   const preview = state.preview.value;
   if (!state.loaded.value || !preview) return <section id="previewCard" class="card" hidden />;
   return (
@@ -142,7 +144,7 @@ function PreviewCard() {
       <div class="card-head">
         <h3 id="previewHeading">Detected columns</h3>
         <span id="previewCount" class="badge">
-          {rowCountLabel.value}
+          {derived.rowCountLabel.value}
         </span>
       </div>
       <DataGrid

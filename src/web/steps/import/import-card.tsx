@@ -1,15 +1,17 @@
 // The import card: run the import, watch it, cancel it, read its result.
-import { computed } from "@preact/signals";
-import { cancelImport, importBlocker, runImport } from "../../state/import-actions.js";
-import { cancelRequested, importProgress, importStatus } from "../../state/destination-state.js";
-import { state } from "../../state/wizard-state.js";
-import { banners } from "../../state/messages.js";
+import { usePage } from "../../state/page.js";
 import { Banner } from "../../ui/banner.js";
 import { importQuestions } from "./import-dialogs.js";
 
-const blocked = computed(() => importBlocker() !== "");
-
 export function ImportCard() {
+  const page = usePage();
+  const { state, destination, derived, messages } = page.store;
+  const { cancelRequested, importProgress, importStatus } = destination;
+  const { cancelImport, runImport } = page.importing;
+  const blocker = derived.importBlocker.value;
+  const importing = state.importing.value;
+  // The gate's reason, while there is one, says more than what the last run said.
+  const status = !importing && blocker !== "" ? blocker : importStatus.value;
   const progress = importProgress.value;
   return (
     <section class="card" aria-labelledby="importCardTitle">
@@ -21,12 +23,12 @@ export function ImportCard() {
           type="button"
           id="importBtn"
           class="primary"
-          disabled={state.importing.value || blocked.value}
-          onClick={() => void runImport(importQuestions)}
+          disabled={importing || blocker !== ""}
+          onClick={() => void runImport(importQuestions(page.store))}
         >
           Run direct import
         </button>
-        {state.importing.value && (
+        {importing && (
           <button
             type="button"
             id="cancelImportBtn"
@@ -38,7 +40,7 @@ export function ImportCard() {
           </button>
         )}
         <span id="importStatus" class="muted" role="status">
-          {importStatus.value}
+          {status}
         </span>
       </div>
       <div id="importProgress" class="progress" hidden={!progress}>
@@ -57,7 +59,7 @@ export function ImportCard() {
           {progress?.rate ?? ""}
         </div>
       </div>
-      <Banner id="importBanner" message={banners.importBanner} />
+      <Banner id="importBanner" message={messages.banners.importBanner} />
     </section>
   );
 }

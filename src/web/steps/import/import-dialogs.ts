@@ -5,6 +5,8 @@ import type { PreflightReport } from "../../../core/preflight/preflight-report.j
 import type { ImportQuestions } from "../../state/import-actions.js";
 import { GATE_INTRO, gateQuestion } from "../../state/preflight-findings.js";
 import { CANNOT_BE_UNDONE, type DestructiveConfirmation } from "../../state/write-modes.js";
+import type { Dialogs } from "../../state/dialogs.js";
+import type { Store } from "../../state/store.js";
 import { createModal } from "../../ui/modal.js";
 
 function paragraph(text: string, className?: string): HTMLParagraphElement {
@@ -14,9 +16,9 @@ function paragraph(text: string, className?: string): HTMLParagraphElement {
   return made;
 }
 
-async function overrideErrors(report: PreflightReport): Promise<boolean> {
+async function overrideErrors(dialogs: Dialogs, report: PreflightReport): Promise<boolean> {
   const question = gateQuestion(report);
-  const answer = await createModal({
+  const answer = await createModal(dialogs, {
     title: question.title,
     cardStyle: "max-width: min(560px, 92vw)",
     body: (area) => {
@@ -36,8 +38,8 @@ async function overrideErrors(report: PreflightReport): Promise<boolean> {
   return answer === "override";
 }
 
-async function confirmDestructive(question: DestructiveConfirmation): Promise<boolean> {
-  const answer = await createModal({
+async function confirmDestructive(dialogs: Dialogs, question: DestructiveConfirmation): Promise<boolean> {
+  const answer = await createModal(dialogs, {
     title: question.title,
     cardStyle: "max-width: min(520px, 92vw)",
     body: (area) => area.append(paragraph(question.message), paragraph(CANNOT_BE_UNDONE, "muted")),
@@ -50,4 +52,9 @@ async function confirmDestructive(question: DestructiveConfirmation): Promise<bo
   return answer === "go";
 }
 
-export const importQuestions: ImportQuestions = { overrideErrors, confirmDestructive };
+export function importQuestions(store: Store): ImportQuestions {
+  return {
+    overrideErrors: (report) => overrideErrors(store.dialogs, report),
+    confirmDestructive: (question) => confirmDestructive(store.dialogs, question),
+  };
+}

@@ -1,8 +1,5 @@
 // The preflight card: the check's verdict on every row before anything is written.
-import { computed } from "@preact/signals";
-import { runPreflightCheck } from "../../state/import-actions.js";
-import { preflightRunning } from "../../state/destination-state.js";
-import { state } from "../../state/wizard-state.js";
+import { usePage } from "../../state/page.js";
 import { findingLine, passedLine, preflightChips, type ReportMark } from "../../state/preflight-findings.js";
 
 const SPOKEN_MARKS: Readonly<Record<ReportMark, string>> = { error: "Error", warning: "Warning", passed: "Passed" };
@@ -25,10 +22,11 @@ function Mark(props: { mark: ReportMark; spoken: boolean }) {
   );
 }
 
-const chips = computed(() => (state.preflight.value ? preflightChips(state.preflight.value) : []));
-
 export function PreflightCard() {
+  const page = usePage();
+  const { state, destination } = page.store;
   const report = state.preflight.value;
+  const chips = report ? preflightChips(report) : [];
   return (
     <section class="card" aria-labelledby="preflightCardTitle">
       <div class="card-head">
@@ -39,8 +37,8 @@ export function PreflightCard() {
         <button
           type="button"
           id="preflightBtn"
-          disabled={preflightRunning.value}
-          onClick={() => void runPreflightCheck()}
+          disabled={destination.preflightRunning.value}
+          onClick={() => void page.importing.runPreflightCheck()}
         >
           Run check
         </button>
@@ -51,7 +49,7 @@ export function PreflightCard() {
         themselves.
       </p>
       <div id="preflightSummary" class="chips" hidden={!report}>
-        {chips.value.map((chip, index) => (
+        {chips.map((chip, index) => (
           <span key={index} class={`chip ${chip.look}`}>
             {chip.mark && <Mark mark={chip.mark} spoken={false} />} {chip.text}
           </span>

@@ -1,12 +1,13 @@
 // Step 3: the CREATE TABLE and INSERT scripts for the chosen database type, to copy or save.
 import { useRef } from "preact/hooks";
-import { setFooter } from "../../state/messages.js";
-import { onScriptDialectChange } from "../../state/connection-actions.js";
-import { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } from "../../state/destination-state.js";
-import { saveCreateSql, saveInsertSql } from "../../state/review-actions.js";
+import { usePage } from "../../state/page.js";
 import { DatabaseTypeSelect } from "../database-type-select.js";
 
-async function copySql(area: HTMLTextAreaElement, footerMessage: string): Promise<void> {
+async function copySql(
+  area: HTMLTextAreaElement,
+  footerMessage: string,
+  setFooter: (text: string) => void,
+): Promise<void> {
   try {
     await navigator.clipboard.writeText(area.value);
   } catch {
@@ -19,6 +20,10 @@ async function copySql(area: HTMLTextAreaElement, footerMessage: string): Promis
 }
 
 export function ReviewPanel() {
+  const page = usePage();
+  const { createSqlText, insertSqlStatus, insertSqlText, scriptDialect } = page.store.destination;
+  const { setFooter } = page.store.messages;
+  const { saveCreateSql, saveInsertSql } = page.scripts;
   const createArea = useRef<HTMLTextAreaElement>(null);
   return (
     <>
@@ -29,7 +34,7 @@ export function ReviewPanel() {
         id="scriptDialectSelect"
         fieldClass="field dialect-field"
         value={scriptDialect.value}
-        onChange={(value) => void onScriptDialectChange(value)}
+        onChange={(value) => page.connection.onScriptDialectChange(value)}
       />
       <section class="card script-card">
         <div class="card-head">
@@ -39,7 +44,7 @@ export function ReviewPanel() {
               type="button"
               id="copyCreateSqlBtn"
               onClick={() =>
-                createArea.current && void copySql(createArea.current, "CREATE script copied to clipboard.")
+                createArea.current && void copySql(createArea.current, "CREATE script copied to clipboard.", setFooter)
               }
             >
               Copy

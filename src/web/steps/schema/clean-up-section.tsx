@@ -1,20 +1,10 @@
 // The clean-up section: collapsing spaces, case and find-and-replace, per source column.
-import {
-  addReplaceRule,
-  CASE_CHOICES,
-  caseModeOf,
-  cleanUpControls,
-  commitReplaceRule,
-  removeReplaceRule,
-  replaceRulesOf,
-  selectedCleanUpColumn,
-  setCollapseSpaces,
-  setColumnCase,
-} from "../../state/clean-up.js";
-import { state } from "../../state/wizard-state.js";
+import { CASE_CHOICES } from "../../state/clean-up.js";
+import { usePage } from "../../state/page.js";
 import { ChoiceField } from "../../ui/choice-field.js";
 
 function ReplaceRules({ column }: { column: string }) {
+  const { commitReplaceRule, removeReplaceRule, replaceRulesOf } = usePage().cleanUp;
   const rules = column === "" ? [] : replaceRulesOf(column);
   if (rules.length === 0) {
     return (
@@ -54,9 +44,12 @@ function ReplaceRules({ column }: { column: string }) {
 }
 
 export function CleanUpSection() {
+  const page = usePage();
+  const { state, cleanUp: cleanUpControls, derived } = page.store;
+  const { addReplaceRule, caseModeOf, setCollapseSpaces, setColumnCase } = page.cleanUp;
   const expanded = cleanUpControls.expanded.value;
   const columns = state.preview.value?.columns ?? [];
-  const column = selectedCleanUpColumn.value;
+  const column = derived.selectedCleanUpColumn.value;
   return (
     <section class="card clean-up">
       <button

@@ -1,28 +1,23 @@
 // Step 2: naming style, date order, clean-up rules and the schema table.
 import { COLUMN_NAME_STYLES } from "../../state/naming-styles.js";
 import { DATE_ORDER_CHOICES, type DateOrderChoice } from "../../state/date-order.js";
-import {
-  applyColumnNameStyle,
-  applyDateOrder,
-  columnNameStyle,
-  dateOrderChoice,
-  dateOrderHelpLine,
-} from "../../state/schema-step.js";
-import { state } from "../../state/wizard-state.js";
+import { usePage } from "../../state/page.js";
 import { CleanUpSection } from "./clean-up-section.js";
 import { SchemaTable } from "./schema-table.js";
 
 function NamingAndDates() {
-  const help = dateOrderHelpLine.value;
+  const page = usePage();
+  const { naming, derived } = page.store;
+  const help = derived.dateOrderHelpLine.value;
   return (
     <div class="row schema-controls">
       <label class="field">
         <span>Column name style</span>
         <select
           id="columnNameStyleSelect"
-          value={columnNameStyle.value}
+          value={naming.columnNameStyle.value}
           aria-describedby="columnNameStyleHelp"
-          onChange={(event) => void applyColumnNameStyle(event.currentTarget.value)}
+          onChange={(event) => page.schema.applyColumnNameStyle(event.currentTarget.value)}
         >
           {COLUMN_NAME_STYLES.map((style) => (
             <option key={style.value} value={style.value}>
@@ -38,9 +33,9 @@ function NamingAndDates() {
         <span>Date format</span>
         <select
           id="dateOrderSelect"
-          value={dateOrderChoice.value}
+          value={naming.dateOrderChoice.value}
           aria-describedby="dateOrderHelp"
-          onChange={(event) => void applyDateOrder(event.currentTarget.value as DateOrderChoice)}
+          onChange={(event) => page.schema.applyDateOrder(event.currentTarget.value as DateOrderChoice)}
         >
           {DATE_ORDER_CHOICES.map((choice) => (
             <option key={choice.value} value={choice.value}>
@@ -58,7 +53,15 @@ function NamingAndDates() {
 
 /** Reads the schema itself, so that an edit draws the table again and not the whole panel. */
 function EditedSchemaTable() {
-  return <SchemaTable columns={state.schema.value?.columns ?? []} shown={state.step.value === 2} />;
+  const page = usePage();
+  const { state } = page.store;
+  return (
+    <SchemaTable
+      columns={state.schema.value?.columns ?? []}
+      shown={state.step.value === 2}
+      onEdit={page.schema.onSchemaEdit}
+    />
+  );
 }
 
 export function SchemaPanel() {

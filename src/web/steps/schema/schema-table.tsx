@@ -3,7 +3,10 @@
 import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { COLUMN_KINDS, type ColumnKind, type SchemaColumn } from "../../../core/records.js";
-import { onSchemaEdit } from "../../state/schema-step.js";
+import type { SchemaEdit } from "../../state/schema-step.js";
+
+/** Where a row's controls report their change. */
+type EditColumn = (position: number, edit: SchemaEdit) => void;
 
 const SAMPLES_SHOWN = 4;
 /** Rows drawn at once when the table appears; a wide file's other rows follow a chunk per frame. */
@@ -30,6 +33,7 @@ function numberOrAbsent(text: string): number | undefined {
 type SizeField = "maxLength" | "precision" | "scale";
 
 interface SizeInputProps {
+  onEdit: EditColumn;
   position: number;
   field: SizeField;
   value: number | undefined;
@@ -39,7 +43,7 @@ interface SizeInputProps {
   title?: string;
 }
 
-function SizeInput({ position, field, value, min, ariaLabel, placeholder, title }: SizeInputProps) {
+function SizeInput({ onEdit, position, field, value, min, ariaLabel, placeholder, title }: SizeInputProps) {
   return (
     <input
       type="number"
@@ -49,16 +53,17 @@ function SizeInput({ position, field, value, min, ariaLabel, placeholder, title 
       title={title}
       aria-label={ariaLabel}
       value={value ?? ""}
-      onInput={(event) => onSchemaEdit(position, { field, value: numberOrAbsent(event.currentTarget.value) })}
+      onInput={(event) => onEdit(position, { field, value: numberOrAbsent(event.currentTarget.value) })}
     />
   );
 }
 
-function SizeCell({ column, position }: { column: SchemaColumn; position: number }) {
+function SizeCell({ column, position, onEdit }: RowProps) {
   const label = column.name || column.sourceName;
   if (column.kind === "string") {
     return (
       <SizeInput
+        onEdit={onEdit}
         position={position}
         field="maxLength"
         value={column.maxLength}
@@ -72,6 +77,7 @@ function SizeCell({ column, position }: { column: SchemaColumn; position: number
     return (
       <span class="decimal-size">
         <SizeInput
+          onEdit={onEdit}
           position={position}
           field="precision"
           value={column.precision}
@@ -81,6 +87,7 @@ function SizeCell({ column, position }: { column: SchemaColumn; position: number
         />
         {" / "}
         <SizeInput
+          onEdit={onEdit}
           position={position}
           field="scale"
           value={column.scale ?? 0}
@@ -97,6 +104,7 @@ function SizeCell({ column, position }: { column: SchemaColumn; position: number
 interface RowProps {
   column: SchemaColumn;
   position: number;
+  onEdit: EditColumn;
 }
 
 class SchemaRow extends Component<RowProps> {
@@ -104,7 +112,7 @@ class SchemaRow extends Component<RowProps> {
     return next.column !== this.props.column || next.position !== this.props.position;
   }
 
-  override render({ column, position }: RowProps) {
+  override render({ column, position, onEdit }: RowProps) {
     const label = column.sourceName || `column ${position + 1}`;
     return (
       <tr data-position={position}>
@@ -116,7 +124,7 @@ class SchemaRow extends Component<RowProps> {
             spellcheck={false}
             aria-label={`SQL name of ${label}`}
             value={column.name}
-            onInput={(event) => onSchemaEdit(position, { field: "name", value: event.currentTarget.value })}
+            onInput={(event) => onEdit(position, { field: "name", value: event.currentTarget.value })}
           />
         </td>
         <td>
@@ -124,9 +132,7 @@ class SchemaRow extends Component<RowProps> {
             class="kind"
             aria-label={`Type of ${label}`}
             value={column.kind}
-            onChange={(event) =>
-              onSchemaEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })
-            }
+            onChange={(event) => onEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })}
           >
             {COLUMN_KINDS.map((kind) => (
               <option key={kind} value={kind}>
@@ -136,7 +142,7 @@ class SchemaRow extends Component<RowProps> {
           </select>
         </td>
         <td>
-          <SizeCell column={column} position={position} />
+          <SizeCell column={column} position={position} onEdit={onEdit} />
         </td>
         <td class="check-cell">
           <input
@@ -144,7 +150,7 @@ class SchemaRow extends Component<RowProps> {
             class="nullable"
             aria-label={`${label} allows NULL`}
             checked={column.nullable}
-            onChange={(event) => onSchemaEdit(position, { field: "nullable", value: event.currentTarget.checked })}
+            onChange={(event) => onEdit(position, { field: "nullable", value: event.currentTarget.checked })}
           />
         </td>
         <td class="check-cell">
@@ -153,7 +159,7 @@ class SchemaRow extends Component<RowProps> {
             class="primary-key"
             aria-label={`${label} is part of the primary key`}
             checked={column.isPrimaryKey}
-            onChange={(event) => onSchemaEdit(position, { field: "isPrimaryKey", value: event.currentTarget.checked })}
+            onChange={(event) => onEdit(position, { field: "isPrimaryKey", value: event.currentTarget.checked })}
           />
         </td>
         <td class="samples muted">{column.sampleValues.slice(0, SAMPLES_SHOWN).join(", ")}</td>
@@ -180,7 +186,8 @@ function useRowsDrawn(total: number, shown: boolean): number {
   return Math.min(drawn, total);
 }
 
-export function SchemaTable({ columns, shown }: { columns: readonly SchemaColumn[]; shown: boolean }) {
+export function SchemaTable(props: { columns: readonly SchemaColumn[]; shown: boolean; onEdit: EditColumn }) {
+  const { columns, shown, onEdit } = props;
   const drawn = useRowsDrawn(columns.length, shown);
   return (
     <div class="grid-scroll schema-scroll">
@@ -207,7 +214,7 @@ export function SchemaTable({ columns, shown }: { columns: readonly SchemaColumn
         </thead>
         <tbody>
           {columns.slice(0, drawn).map((column, position) => (
-            <SchemaRow key={position} column={column} position={position} />
+            <SchemaRow key={position} column={column} position={position} onEdit={onEdit} />
           ))}
         </tbody>
       </table>

@@ -213,15 +213,26 @@ for (const path of IMPORT_PATHS) {
       assert.equal(row.n, "3000");
     });
 
-    test("skip on columns without a unique index fails every statement and keeps the message once", async () => {
+    test("skip and upsert on columns without a unique index are refused before a row is read, naming the index to create", async () => {
       const table = await freshTable();
-      const result = await onPath((driver) =>
-        driver.importRows(table, idLabel, numberedRows(2500), { mode: "skip", keyColumns: ["label"] }),
-      );
-      assert.equal(result.inserted, 0);
-      assert.equal(result.failed, 2500);
-      assert.equal(result.errors.length, 1);
-      assert.match(result.errors[0], /no unique or exclusion constraint matching the ON CONFLICT specification/);
+      for (const mode of ["skip", "upsert"]) {
+        let read = false;
+        const rows = async function* () {
+          read = true;
+          yield numberedRows(10);
+        };
+        await onPath((driver) =>
+          assert.rejects(
+            driver.importRows(table, idLabel, rows(), { mode, keyColumns: ["label"] }),
+            new RegExp(
+              `^Error: The "${mode}" mode matches rows on "label", but table "${table}" has unique keys only on \\(id\\), .*` +
+                `CREATE UNIQUE INDEX "${table}_label_key" ON "${table}" \\("label"\\);`,
+            ),
+          ),
+        );
+        assert.equal(read, false, mode);
+      }
+      assert.equal(await rowCount(table), 0);
     });
 
     test("a row-matching mode without key columns is refused before anything is written", async () => {

@@ -196,11 +196,11 @@ describe("SqliteDriver write modes", () => {
     assert.strictEqual(existsSync(missing), false);
   });
 
-  it("raises a conflict target that matches no key or unique index, writing nothing", async () => {
+  it("refuses key columns that match no key or unique index, naming the index to create, writing nothing", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
     await assert.rejects(
       driver.importRows("people", people.columns, [["2", "Bob"]], { mode: "skip", keyColumns: ["name"] }),
-      /ON CONFLICT clause does not match any PRIMARY KEY or UNIQUE constraint/,
+      /matches rows on "name", but table "people" has unique keys only on \(id\).*CREATE UNIQUE INDEX "people_name_key" ON "people" \("name"\);/,
     );
     assert.strictEqual(rowCount(path, "people"), 1);
   });

@@ -1,8 +1,7 @@
 // The theme in force: the settings store holds the durable preference, the page's preference
 // cache lets the first paint use it before anything loads, and "system" follows the desktop.
-import { signal } from "@preact/signals";
 import { shell } from "../shell/call.js";
-import { setFooter } from "../state/messages.js";
+import type { Store } from "../state/store.js";
 import {
   resolveThemeFor,
   THEME_CACHE_KEY,
@@ -12,13 +11,6 @@ import {
   type ResolvedTheme,
   type ThemeId,
 } from "../state/theme-rules.js";
-
-/** The preference the settings dialog shows as selected. */
-export const themePreference = signal<ThemeId>("system");
-/** The theme the page wears now. */
-export const resolvedTheme = signal<ResolvedTheme>("light");
-
-let held: ThemeId | undefined;
 
 const darkQuery = (): MediaQueryList => window.matchMedia("(prefers-color-scheme: dark)");
 
@@ -30,44 +22,45 @@ function cachedPreference(): ThemeId {
   }
 }
 
-function storedThemePreference(): ThemeId {
+function storedThemePreference(store: Store): ThemeId {
+  const held = store.theme.held.value;
   return held !== undefined && isThemeId(held) ? held : cachedPreference();
 }
 
-function resolveTheme(preference?: ThemeId): ResolvedTheme {
-  return resolveThemeFor(preference ?? storedThemePreference(), darkQuery().matches);
+function resolveTheme(store: Store, preference?: ThemeId): ResolvedTheme {
+  return resolveThemeFor(preference ?? storedThemePreference(store), darkQuery().matches);
 }
 
-function applyTheme(preference?: ThemeId): void {
-  const resolved = resolveTheme(preference);
+function applyTheme(store: Store, preference?: ThemeId): void {
+  const resolved = resolveTheme(store, preference);
   document.documentElement.dataset.theme = resolved;
-  resolvedTheme.value = resolved;
-  themePreference.value = storedThemePreference();
+  store.theme.resolved.value = resolved;
+  store.theme.preference.value = storedThemePreference(store);
 }
 
 /** Holds and caches the preference (an invalid one becomes "system") and applies it. */
-export function setThemePreference(preference: unknown): ThemeId {
+export function setThemePreference(store: Store, preference: unknown): ThemeId {
   const chosen = validTheme(preference);
-  held = chosen;
+  store.theme.held.value = chosen;
   try {
     localStorage.setItem(THEME_CACHE_KEY, chosen);
   } catch {
     // The cache only spares the next start a flash of the wrong theme.
   }
-  applyTheme(chosen);
+  applyTheme(store, chosen);
   return chosen;
 }
 
 /** The user's choice: applied at once, said in the footer, and saved without waiting. */
-export function chooseTheme(preference: ThemeId): void {
-  const chosen = setThemePreference(preference);
-  setFooter(themeFooterText(chosen, resolvedTheme.value));
+export function chooseTheme(store: Store, preference: ThemeId): void {
+  const chosen = setThemePreference(store, preference);
+  store.messages.setFooter(themeFooterText(chosen, store.theme.resolved.value));
   shell.setThemePreference({ preference: chosen }).catch(() => undefined);
 }
 
-export function initTheme(): void {
-  applyTheme(storedThemePreference());
+export function initTheme(store: Store): void {
+  applyTheme(store, storedThemePreference(store));
   darkQuery().addEventListener("change", () => {
-    if (storedThemePreference() === "system") applyTheme("system");
+    if (storedThemePreference(store) === "system") applyTheme(store, "system");
   });
 }

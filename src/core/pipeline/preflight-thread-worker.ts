@@ -2,16 +2,12 @@
 // and cleans the rows the check's budget covers and answers with the report, so the thread
 // that imports does none of that work.
 import { parentPort } from "node:worker_threads";
-import {
-  ingestBuffer,
-  openRowSource,
-  type DbColumnInfo,
-  type IngestOptions,
-  type SchemaColumn,
-  type TransformRules,
-} from "../core/index.js";
-import { errorText } from "../core/error-text.js";
-import { moduleWorkerData } from "../core/module-worker.js";
+import { errorText } from "../error-text.js";
+import { openRowSource } from "../ingest/row-source.js";
+import { ingestBuffer } from "../ingest/whole-file-reader.js";
+import { moduleWorkerData } from "../module-worker.js";
+import type { DbColumnInfo, IngestOptions, SchemaColumn } from "../records.js";
+import type { TransformRules } from "../transform/transforms.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-preflight.js";
 import { scanCleaned } from "./cleaned-scan.js";
 

@@ -1,12 +1,17 @@
 // The question asked before hand-made work is thrown away (another file, clearing the session).
-import { editSummary, sessionHasEdits, state } from "../state/wizard-state.js";
 import { lossLine } from "../state/edit-summary.js";
+import type { Store } from "../state/store.js";
 import { createModal } from "../ui/modal.js";
 
 /** Answers true at once when nothing would be lost; otherwise asks. */
-export async function confirmDiscardSession(title: string, message: string, confirmLabel: string): Promise<boolean> {
-  if (!state.loaded.value || !sessionHasEdits.value) return true;
-  const modal = createModal({
+export async function confirmDiscardSession(
+  store: Store,
+  title: string,
+  message: string,
+  confirmLabel: string,
+): Promise<boolean> {
+  if (!store.state.loaded.value || !store.derived.sessionHasEdits.value) return true;
+  const modal = createModal(store.dialogs, {
     title,
     cardStyle: "width: min(500px, 92vw)",
     body: (body) => {
@@ -14,7 +19,7 @@ export async function confirmDiscardSession(title: string, message: string, conf
       first.textContent = message;
       const second = document.createElement("p");
       second.className = "muted";
-      second.textContent = lossLine(editSummary.value);
+      second.textContent = lossLine(store.derived.editSummary.value);
       body.append(first, second);
     },
     actions: [
