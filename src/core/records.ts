@@ -13,6 +13,7 @@ export const COLUMN_KINDS = [
   "money",
   "date",
   "datetime",
+  "datetimetz",
   "time",
   "string",
   "text",
@@ -138,7 +139,11 @@ export interface NullMarkerHint {
 }
 
 /** What decides how a column's cells become values: its kind, date order and decimal mark. */
-export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & { kind: ColumnKind | string };
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & {
+  kind: ColumnKind | string;
+  /** Set for an engine that keeps no offset (MySQL): a date-time with one binds as its instant in UTC. */
+  inUtc?: boolean;
+};
 
 export interface TableSchema {
   tableName: string;
@@ -199,6 +204,8 @@ export interface DbColumnInfo {
   isPrimaryKey: boolean;
   hasDefault: boolean;
   autoIncrement: boolean;
+  /** Date-time and time columns: the digits of a second the column keeps; absent when the engine does not say. */
+  fractionDigits?: number;
 }
 
 export interface Preview {
