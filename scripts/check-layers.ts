@@ -38,7 +38,7 @@ const SHARED_CORE_HELPERS = [
   "src/core/error-text.ts",
   "src/core/records.ts",
   "src/core/count-text.ts",
-  "src/core/db/table-name.ts",
+  "src/core/sql/table-name.ts",
 ];
 
 /** The subsystems' entry points: the only modules that hand on names other modules hold. */

@@ -157,13 +157,13 @@ export class RowferryService {
   }
 
   loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<LoadResult> {
-    return this.#changes.run(() => {
+    return this.#changes.run(async () => {
       this.#buffer = bytes;
       this.#filePath = "";
       this.#fileName = fileName;
       this.#options = { ...options };
       this.#forgetSchemaAndRules();
-      return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+      return this.#buildFromSource(await this.#sourceFromBytes(bytes, fileName));
     });
   }
 
@@ -181,7 +181,7 @@ export class RowferryService {
     if (this.#filePath !== "") {
       source = await openRowSource(this.#filePath, merged, ingestBuffer);
     } else if (this.#buffer) {
-      source = this.#sourceFromBytes(this.#buffer, this.#fileName);
+      source = await this.#sourceFromBytes(this.#buffer, this.#fileName);
     } else {
       throw new Error(NO_FILE);
     }
@@ -431,8 +431,8 @@ export class RowferryService {
     });
   }
 
-  #sourceFromBytes(bytes: Uint8Array, fileName: string): RowSource {
-    return sourceFromDataset(ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);
+  async #sourceFromBytes(bytes: Uint8Array, fileName: string): Promise<RowSource> {
+    return sourceFromDataset(await ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);
   }
 
   #forgetSchemaAndRules(): void {
@@ -447,7 +447,7 @@ export class RowferryService {
       this.#transforms,
     );
     const rememberedName = this.#schema?.tableName;
-    const schema = inferSchema(dataset);
+    const schema = inferSchema(dataset, { explain: true });
     schema.tableName = rememberedName ? rememberedName : defaultTableName(source.meta.sourceFile);
     this.#schema = schema;
     return {

@@ -1,7 +1,7 @@
 // Checks the cells of one import column against its constraint, and turns what it found
 // into that column's findings.
-import type { BindableValue } from "../db/contract.js";
-import { coerceValue, shortNumberValue } from "../db/coercion.js";
+import type { BindableValue } from "../values/coercion.js";
+import { coerceValue, shortNumberValue } from "../values/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
 import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
 import { withoutGrouping } from "../infer/written-numbers.js";

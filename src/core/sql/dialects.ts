@@ -10,7 +10,7 @@ import {
   type DialectId,
   type SchemaColumn,
 } from "../records.js";
-import { joinTableName, quoteIdentifier, quoteTableName, readTableName } from "../db/table-name.js";
+import { joinTableName, quoteIdentifier, quoteTableName, readTableName } from "./table-name.js";
 
 /** The column attributes a SQL type depends on. */
 export type TypedColumn = Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">;

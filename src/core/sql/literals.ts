@@ -9,8 +9,8 @@ import {
   type DecimalMark,
   type DialectId,
 } from "../records.js";
-import { coerceValue } from "../db/coercion.js";
-import type { BindableValue } from "../db/contract.js";
+import { coerceValue } from "../values/coercion.js";
+import type { BindableValue } from "../values/coercion.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { coerceRow, coerceValue } from "../../../src/core/db/coercion.js";
-import type { BindableValue } from "../../../src/core/db/contract.js";
+import { coerceRow, coerceValue } from "../../../src/core/values/coercion.js";
+import type { BindableValue } from "../../../src/core/values/coercion.js";
 import type { ColumnKind, DateOrder } from "../../../src/core/records.js";
 
 type Case = [raw: string | null | undefined, kind: ColumnKind, expected: BindableValue, order?: DateOrder];

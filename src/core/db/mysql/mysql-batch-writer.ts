@@ -2,7 +2,8 @@
 // function's shape, so another way of sending a batch can take its place.
 import type { SchemaColumn } from "../../records.js";
 import { rowCoercer } from "../conversion-memo.js";
-import type { BindableValue, ImportRow } from "../contract.js";
+import type { ImportRow } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import { isFatal, type MySqlConnection } from "./mysql-connection.js";
 
 export type BatchWriter = (batch: readonly ImportRow[]) => Promise<void>;

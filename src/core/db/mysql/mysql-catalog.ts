@@ -3,7 +3,7 @@
 import { uniqueKeysOf } from "../write-modes.js";
 import type { DbColumnInfo } from "../../records.js";
 import { catalogNumber } from "../catalog-number.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
 
 /** Runs one catalog query and answers its rows keyed by column name. */
 export type CatalogQuery = (sql: string, values?: readonly unknown[]) => Promise<readonly CatalogRow[]>;

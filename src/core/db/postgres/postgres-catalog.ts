@@ -3,7 +3,7 @@
 // a server.
 import type { DbColumnInfo } from "../../records.js";
 import { catalogNumber } from "../catalog-number.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
 import { uniqueKeysOf } from "../write-modes.js";
 
 export type CatalogRow = Record<string, unknown>;

@@ -9,7 +9,8 @@
 import { moduleWorkerData } from "../../module-worker.js";
 import type { SchemaColumn } from "../../records.js";
 import { serveRequests, type Answer, type ThreadEvents } from "../../request-thread.js";
-import type { BindableValue, ImportProgress, ImportResult, RowFailure } from "../contract.js";
+import type { ImportProgress, ImportResult, RowFailure } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import { unpackValues, type BoundBatch, type PackedBatch } from "./sqlite-bound-batches.js";
 import { withSqliteDatabase, type SqliteAccess } from "./sqlite-database.js";
 import { writeRowsInTransaction } from "./sqlite-row-writer.js";

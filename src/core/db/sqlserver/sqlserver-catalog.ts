@@ -1,7 +1,7 @@
 // The catalog queries of the SQL Server driver and how their rows become the engine's records.
 import type { DbColumnInfo } from "../../records.js";
 import { catalogNumber } from "../catalog-number.js";
-import { joinTableName } from "../table-name.js";
+import { joinTableName } from "../../sql/table-name.js";
 
 export const VERSION_QUERY = "SELECT @@VERSION AS version";
 

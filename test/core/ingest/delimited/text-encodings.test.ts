@@ -42,7 +42,7 @@ describe("text encodings", () => {
       assert.deepEqual(source.sample, fixture.rows);
       assert.deepEqual((await collectScan(source)).rows, fixture.rows);
 
-      const whole = ingestBuffer(await readFile(path), fixture.file);
+      const whole = await ingestBuffer(await readFile(path), fixture.file);
       assert.equal(whole.meta.encoding, fixture.encoding);
       assert.deepEqual(whole.columns, fixture.columns);
       assert.deepEqual(whole.rows, fixture.rows);
@@ -87,7 +87,7 @@ describe("text encodings", () => {
     // The rows before the fault were handed over, none after it, and no total was claimed.
     assert.equal(handed, 5000);
     assert.equal(source.knownTotal, null);
-    assert.throws(
+    await assert.rejects(
       () => ingestBuffer(bytes, "late-latin1.csv"),
       /at line 5301\. It holds bytes that are not valid UTF-8/,
     );
@@ -123,7 +123,7 @@ describe("text encodings", () => {
     assert.equal(source.meta.encoding, "utf-8");
     assert.deepEqual(source.columns, ["a", "b", "c"]);
     assert.deepEqual((await collectScan(source)).rows, expected);
-    const whole = ingestBuffer(bytes, "nul.csv");
+    const whole = await ingestBuffer(bytes, "nul.csv");
     assert.deepEqual([whole.meta.encoding, whole.columns, whole.rows], ["utf-8", ["a", "b", "c"], expected]);
   });
 

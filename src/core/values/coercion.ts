@@ -11,7 +11,13 @@ import {
 } from "../records.js";
 import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
 import { readMoneyText, withoutGrouping } from "../infer/written-numbers.js";
-import type { BindableValue } from "./contract.js";
+
+/**
+ * What coercion produces and a driver binds. Numbers are doubles; a bigint or an exact
+ * decimal text stands in where a double would change the value (beyond 2^53, more
+ * digits than a double keeps).
+ */
+export type BindableValue = null | number | string | bigint;
 
 /** Tokens written as true (bound as 1); compared lower-cased after trimming. */
 const TRUE_TOKENS: readonly string[] = ["true", "yes", "t", "y", "1"];
