@@ -13,6 +13,7 @@ export const COLUMN_KINDS = [
   "money",
   "date",
   "datetime",
+  "datetimetz",
   "time",
   "string",
   "text",
@@ -136,7 +137,11 @@ export interface NullMarkerHint {
 }
 
 /** What decides how a column's cells become values: its kind, date order and decimal mark. */
-export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & { kind: ColumnKind | string };
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & {
+  kind: ColumnKind | string;
+  /** Set for an engine that keeps no offset (MySQL): a date-time with one binds as its instant in UTC. */
+  inUtc?: boolean;
+};
 
 export interface TableSchema {
   tableName: string;
@@ -197,6 +202,8 @@ export interface DbColumnInfo {
   isPrimaryKey: boolean;
   hasDefault: boolean;
   autoIncrement: boolean;
+  /** Date-time and time columns: the digits of a second the column keeps; absent when the engine does not say. */
+  fractionDigits?: number;
 }
 
 export interface Preview {
