@@ -232,6 +232,16 @@ function planLine(plan: TablePlan, fileColumns: number): string {
   return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
 }
 
+/** The schema with the types given by --all-text and --type in place of the inferred ones. */
+async function chosenTypes(service: RowferryService, inferred: TableSchema, options: CliOptions): Promise<TableSchema> {
+  if (!options.allText && options.columnTypes.length === 0) return inferred;
+  try {
+    return await service.setColumnTypes({ allText: options.allText, types: options.columnTypes });
+  } catch (error) {
+    throw new UsageError(`--type: ${errorText(error)}`);
+  }
+}
+
 /** The file's inferred schema, into a new table or matched to the columns of an existing one. */
 async function tableTarget(
   service: RowferryService,
@@ -239,7 +249,8 @@ async function tableTarget(
   file: DataFile,
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
-  const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
+  const { preview, schema: inferred } = await service.loadFile(file.path, readingOptions(options));
+  const schema = await chosenTypes(service, inferred, options);
   reporter.step(readLine(preview, file));
   reportReading(preview, schema, options, reporter);
   const facts = fileFacts(preview, schema, options);
