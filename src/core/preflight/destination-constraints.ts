@@ -21,6 +21,7 @@ export interface PreflightConstraint {
   targetKind: ColumnKind | null;
   dateOrder?: DateOrder;
   decimalMark?: DecimalMark;
+  dateFormat?: string;
   sourceIndex: number;
   nullable: boolean;
   isPrimaryKey: boolean;
@@ -47,6 +48,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     targetKind: kindFromDataType(info.dataType),
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
+    dateFormat: column.dateFormat,
     sourceIndex: column.sourceIndex,
     nullable: info.nullable,
     isPrimaryKey: info.isPrimaryKey,
@@ -71,6 +73,7 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
     targetKind: null,
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
+    dateFormat: column.dateFormat,
     sourceIndex: column.sourceIndex,
     nullable: column.nullable,
     isPrimaryKey: column.isPrimaryKey,

@@ -25,9 +25,10 @@ function boundValue(
   kind: ColumnKind | string,
   dateOrder: DateOrder,
   decimalMark: DecimalMark,
+  dateFormat: string | undefined,
 ): BindableValue {
   if (value === null || value === undefined) return null;
-  return coerceValue(String(value), kind, dateOrder, decimalMark);
+  return coerceValue(String(value), kind, dateOrder, decimalMark, dateFormat);
 }
 
 /** A standard SQL text literal: single quotes, every quote inside doubled. */
@@ -113,8 +114,9 @@ export function formatLiteral(
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
+  dateFormat?: string,
 ): string {
-  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark), kind, null);
+  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark, dateFormat), kind, null);
 }
 
 /** One SQL literal as the dialect writes it: PostgreSQL's own booleans, and text quoted for the engine. */
@@ -124,7 +126,8 @@ export function formatLiteralForDialect(
   dialectId: DialectId | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
+  dateFormat?: string,
 ): string {
   const { id } = getDialect(dialectId);
-  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark), kind, id);
+  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark, dateFormat), kind, id);
 }

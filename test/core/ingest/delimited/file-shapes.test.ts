@@ -18,7 +18,7 @@ async function readBothWays(text: string, options: IngestOptions = {}): Promise<
   const folder = await tempFolder();
   const source = await openRowSource(await folder.write("shape.csv", text), options);
   const rows = (await collectScan(source)).rows;
-  const dataset = ingestBuffer(Buffer.from(text), "shape.csv", options);
+  const dataset = await ingestBuffer(Buffer.from(text), "shape.csv", options);
   assert.deepEqual([dataset.columns, dataset.rows], [source.columns, rows]);
   const { totalRows: _streamed, ...meta } = source.meta;
   const { totalRows: _whole, ...wholeMeta } = dataset.meta;
@@ -35,9 +35,8 @@ describe("null markers", () => {
     ]);
   });
 
-  test("a workbook's cells take the same markers", () => {
-    // An upload of delimited text and a workbook share the projection: the text stands for both here.
-    const dataset = ingestBuffer(Buffer.from("a\nNULL\n1\n"), "t.csv", { nullValues: ["NULL"] });
+  test("a file handed over as bytes takes the same markers", async () => {
+    const dataset = await ingestBuffer(Buffer.from("a\nNULL\n1\n"), "t.csv", { nullValues: ["NULL"] });
     assert.deepEqual(dataset.rows, [[null], ["1"]]);
   });
 
