@@ -16,6 +16,7 @@ import {
   type RecipeInputs,
 } from "./recipe-rules.js";
 import type { Store } from "./store.js";
+import { withWholeColumns } from "./hand-edits.js";
 import { markEdited } from "./wizard-state.js";
 import { currentImportMode } from "./write-modes.js";
 
@@ -118,6 +119,11 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
     };
     batch(() => {
       state.schema.value = applied;
+      // The recipe's columns are settings as good as typed: a later rule keeps them.
+      state.handEdits.value = withWholeColumns(
+        state.handEdits.value,
+        application.matched.map((match) => match.sourceIndex),
+      );
       // The recipe's names are final: the style is shown, not applied again.
       naming.columnNameStyle.value = recipe.columnNameStyle || "sql_safe";
     });

@@ -158,16 +158,17 @@ describe("recipes in the window", { skip: unavailable }, () => {
       await page.fill("#recipeNameInput", "Weekly");
       assert.equal(await dialog.getByText(/Updates the existing recipe/).count(), 0);
       await page.fill("#recipeNameInput", "monthly ap");
+      await dialog.getByText("1 earlier header name remembered").waitFor();
       await dialog.getByRole("button", { name: "Save Recipe" }).click();
       await waitForText(page, "#footerStatus", (text) => text === 'Saved recipe "monthly ap".');
       const updated = storedRecipes(dataDir);
       assert.equal(updated.length, 1);
       assert.equal(updated[0].id, savedId);
       assert.equal(updated[0].name, "monthly ap");
-      // Today's header stands first; an older one that only differed in case or punctuation is folded into it.
+      // Today's header stands first; an older one stays unless it differed only in letter case.
       assert.deepEqual(
         updated[0].columns.map((column) => column.aliases),
-        [["Invoice No."], ["AMOUNT"], ["vendor"]],
+        [["Invoice No.", "Invoice No"], ["AMOUNT"], ["vendor"]],
       );
 
       await goToStep(page, 1);
