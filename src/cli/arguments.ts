@@ -1,8 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
-import { DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { compileDateFormat, DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
 import { errorText } from "../core/error-text.js";
-import { compileDateFormat } from "../core/infer/date-format.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 

@@ -1,7 +1,6 @@
 // The --date-format flags applied to the columns of a run: a pattern named for a column gives
 // that column the pattern's kind, and one given alone applies to each column whose values it fits.
-import { fitsDateFormat, withDateFormat } from "../core/infer/date-format-columns.js";
-import type { SchemaColumn } from "../core/index.js";
+import { fitsDateFormat, withDateFormat, type SchemaColumn } from "../core/index.js";
 import { UsageError, type DateFormatFlags } from "./arguments.js";
 
 function sameName(column: SchemaColumn, name: string): boolean {
