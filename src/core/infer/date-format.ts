@@ -4,7 +4,17 @@ import type { ColumnKind } from "../records.js";
 import { MONTH_NAME_SOURCE, monthOfName, twentyFourHour } from "./worded-dates.js";
 
 type Field =
-  "year" | "shortYear" | "month" | "monthName" | "day" | "hour" | "hour12" | "minute" | "second" | "meridiem";
+  | "year"
+  | "shortYear"
+  | "month"
+  | "monthName"
+  | "day"
+  | "hour"
+  | "hour12"
+  | "minute"
+  | "second"
+  | "fraction"
+  | "meridiem";
 
 const DIRECTIVES: Readonly<Record<string, { field: Field | null; source: string }>> = {
   Y: { field: "year", source: "(\\d{4})" },
@@ -19,7 +29,7 @@ const DIRECTIVES: Readonly<Record<string, { field: Field | null; source: string 
   M: { field: "minute", source: "(\\d{2})" },
   S: { field: "second", source: "(\\d{2})" },
   p: { field: "meridiem", source: "([AaPp])\\.?[Mm]\\.?" },
-  f: { field: null, source: "\\d+" },
+  f: { field: "fraction", source: "(\\d+)" },
   "%": { field: null, source: "%" },
 };
 
@@ -36,7 +46,8 @@ export interface CompiledDateFormat {
 export interface FormattedValue {
   /** `twoDigitYear`: the year was written %y, and is for the caller to place in its century. */
   date: { year: number; month: number; day: number; twoDigitYear: boolean } | null;
-  time: { hour: number; minute: number; second: number } | null;
+  /** `fraction`: the digits of a fraction of a second as written; "" for none. */
+  time: { hour: number; minute: number; second: number; fraction: string } | null;
 }
 
 function escapeLiteral(character: string): string {
@@ -111,7 +122,12 @@ function formattedValue(
   if (hasTime) {
     const written = Number(value.hour12 ?? value.hour ?? 0);
     const hour = value.meridiem !== undefined ? twentyFourHour(written, value.meridiem.charAt(0)) : written;
-    time = { hour, minute: Number(value.minute ?? 0), second: Number(value.second ?? 0) };
+    time = {
+      hour,
+      minute: Number(value.minute ?? 0),
+      second: Number(value.second ?? 0),
+      fraction: value.fraction ?? "",
+    };
   }
   return { date, time };
 }

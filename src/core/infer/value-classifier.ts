@@ -5,7 +5,7 @@ import { readMoneyText, withoutGrouping } from "./written-numbers.js";
 import { readMonthNameDate, readTwelveHourTime, splitTwelveHourTime } from "./worded-dates.js";
 
 export type NumericShape = "integer" | "bigint" | "decimal" | "float" | "none";
-export type TemporalShape = "datetime" | "date" | "time" | "none";
+export type TemporalShape = "datetime" | "datetimetz" | "date" | "time" | "none";
 
 export interface ValueClassification {
   numeric: NumericShape;
@@ -42,7 +42,8 @@ const DAY_MONTH_DATE = "\\d{1,2}([/.-])\\d{1,2}\\1(?:\\d{2}|\\d{4})";
 const YEAR_FIRST_DATE = "\\d{4}([./])\\d{1,2}\\1\\d{1,2}";
 const CLOCK = "\\d{1,2}:\\d{2}(?::\\d{2})?";
 const TEMPORAL_SHAPES: readonly [RegExp, TemporalShape][] = [
-  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}?$`), "datetime"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}$`), "datetimetz"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?$`), "datetime"],
   [new RegExp(`^${DAY_MONTH_DATE}[ T]${CLOCK}$`), "datetime"],
   [new RegExp(`^${YEAR_FIRST_DATE}[ T]${CLOCK}$`), "datetime"],
   [/^\d{4}-\d{2}-\d{2}$/, "date"],

@@ -4,8 +4,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { compileDateFormat } from "../../../src/core/infer/date-format.js";
 import { formattedTemporal, toIsoDate, toIsoDateTime, toIsoTime } from "../../../src/core/infer/dates.js";
-import { inferSchema } from "../../../src/core/infer/schema-inference.js";
 import { classifyValue } from "../../../src/core/infer/value-classifier.js";
+import { inferredColumn } from "../../support/columns.js";
 
 describe("month names and the 12-hour clock", () => {
   const cases: [string, string, string | null, string | null, string | null][] = [
@@ -34,11 +34,7 @@ describe("month names and the 12-hour clock", () => {
   }
 
   test("a 12-hour date-time tells the day/month order as its date does", () => {
-    const column = inferSchema({
-      columns: ["at"],
-      rows: [["13/1/2024 3:04 PM"], ["2/1/2024 9:00 AM"]],
-      meta: { sourceFile: "t.csv", format: "csv", hasHeader: true, totalRows: 2 },
-    }).columns[0];
+    const column = inferredColumn(["13/1/2024 3:04 PM", "2/1/2024 9:00 AM"]);
     assert.deepEqual([column.kind, column.dateOrder], ["datetime", "dmy"]);
   });
 });
