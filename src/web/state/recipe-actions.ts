@@ -18,7 +18,8 @@ import {
 import type { Store } from "./store.js";
 import { withWholeColumns } from "./hand-edits.js";
 import { markEdited } from "./wizard-state.js";
-import { currentImportMode } from "./write-modes.js";
+import { modeMatchesRows } from "./key-columns.js";
+import { currentImportMode, type WriteMode } from "./write-modes.js";
 
 interface RecipeNeeds {
   cleanUp: CleanUpActions;
@@ -52,9 +53,15 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
     }
   }
 
-  /** The settings on screen, as a recipe is built from them. */
-  function currentRecipeInputs(): RecipeInputs {
-    return {
+  /**
+   * The settings on screen, as a recipe is built from them. A new table this session's import
+   * created is an existing table to the recipe, filled in `createdTableMode` (append by default):
+   * creating it again next month would fail.
+   */
+  function currentRecipeInputs(createdTableMode: WriteMode = "append"): RecipeInputs {
+    const created = store.derived.createdTableShown.value;
+    const columns = store.derived.importSet.value.columns;
+    const onScreen: RecipeInputs = {
       destMode: state.destMode.value,
       existingTable: state.existingTable.value,
       newTableName: state.newTableName.value,
@@ -63,14 +70,30 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       columnNameStyle: naming.columnNameStyle.value,
       scriptDialect: scriptDialect.value,
       transforms: state.transforms.value,
-      columns: store.derived.importSet.value.columns,
+      columns,
     };
+    if (created !== "") {
+      return {
+        ...onScreen,
+        destMode: "existing",
+        existingTable: created,
+        importMode: createdTableMode,
+        keyColumns: modeMatchesRows(createdTableMode)
+          ? columns.filter((column) => column.isPrimaryKey).map((column) => column.name)
+          : [],
+      };
+    }
+    return onScreen;
   }
 
   /** Saves under the name, updating the recipe of that name in any letter case. */
-  async function saveRecipeNamed(name: string, existing: RecipeEntry | null): Promise<void> {
+  async function saveRecipeNamed(
+    name: string,
+    existing: RecipeEntry | null,
+    createdTableMode?: WriteMode,
+  ): Promise<void> {
     try {
-      const recipe = buildRecipe(currentRecipeInputs(), name, existing, new Date());
+      const recipe = buildRecipe(currentRecipeInputs(createdTableMode), name, existing, new Date());
       const { recipes } = await shell.saveRecipe({ recipe });
       showRecipes(
         recipes,
@@ -143,6 +166,10 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
     // The table list the mode change fetches arrives before the report, so its banner cannot cover it.
     await onDestModeChange(existing ? "existing" : "new");
     if (existing && table !== "") await chooseRecipeTable(table);
+    // A new table the connection already has is said on the destination step, with the switch to it.
+    const profile = selectedProfileId.value;
+    if (!existing && table !== "" && profile !== "" && state.tablesLoadedFor.value !== profile)
+      await needs.destination.loadTables();
 
     state.pendingKeyColumns.value = [...(recipe.keyColumns ?? [])];
     chooseImportMode(currentImportMode(existing ? "existing" : "new", recipe.importMode ?? "append"));

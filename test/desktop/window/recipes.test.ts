@@ -8,6 +8,7 @@ import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
+import { assertAccessible, screenshot } from "./support/page-checks.js";
 import { windowTestsUnavailable } from "./support/virtual-desktop.js";
 import {
   addConnection,
@@ -178,6 +179,67 @@ describe("recipes in the window", { skip: unavailable }, () => {
       assert.equal(await page.isVisible("#recipeBar"), false);
       assert.deepEqual(storedRecipes(dataDir), []);
     });
+  });
+
+  test("a recipe saved after an import into a new table fills it next time; a recipe's new table that exists is one click from append", async () => {
+    const dataDir = join(suite.folder, "created");
+    const freshDatabase = join(suite.folder, "fresh.db");
+    await withRowferry(dataDir, async ({ page }) => {
+      await dropAndLoad(page, firstFile);
+      await goToStep(page, 4);
+      await addConnection(page, { name: "Fresh", config: { dialect: "sqlite", filePath: freshDatabase } });
+      await page.fill("#newTableName", "invoices");
+      await page.click("#importBtn");
+      await waitForText(page, "#importStatus", (text) => /^(Done\.|Failed\.)/.test(text));
+      assert.equal(await textOf(page, "#importStatus"), "Done.");
+      await page.click("#saveRecipeBtn");
+      const dialog = page.getByRole("dialog", { name: "Save as recipe" });
+      await dialog.waitFor();
+      await dialog.getByText("so the recipe fills it as an existing table next time").waitFor();
+      await dialog.getByText("Write mode: append").waitFor();
+      await screenshot(page, "recipe-save-after-new-table-import");
+      await page.selectOption("#recipeWriteModeSelect", "truncate");
+      await dialog.getByText("Write mode: truncate").waitFor();
+      await page.selectOption("#recipeWriteModeSelect", "append");
+      await page.fill("#recipeNameInput", "Invoices");
+      await dialog.getByRole("button", { name: "Save Recipe" }).click();
+      await waitForText(page, "#footerStatus", (text) => text === 'Saved recipe "Invoices".');
+      const [saved] = storedRecipes(dataDir) as unknown as Record<string, unknown>[];
+      assert.deepEqual([saved.destination, saved.tableName, saved.importMode], ["existing", "invoices", "append"]);
+      await assertAccessible(page, "step 4 after a new-table import");
+    });
+
+    // A recipe kept from before still says "new table" for a table that now exists.
+    const kept = storedRecipes(dataDir) as unknown as Record<string, unknown>[];
+    kept.push({ ...kept[0], id: "recipe_old", name: "Old invoices", destination: "new", importMode: "append" });
+    writeFileSync(join(dataDir, "recipes.json"), JSON.stringify(kept));
+    await withRowferry(dataDir, async ({ page }) => {
+      await dropAndLoad(page, firstFile);
+      await goToStep(page, 4);
+      await page.selectOption("#profileSelect", { label: "Fresh" });
+      await goToStep(page, 1);
+      await page.selectOption("#recipeSelect", "recipe_old");
+      await page.click("#applyRecipeBtn");
+      await waitForText(page, "#footerStatus", (text) => text.startsWith('Applied "Old invoices"'));
+      await goToStep(page, 4);
+      await waitForText(page, "#newTableExists", (text) => text.includes("invoices already exists in this database"));
+      await assertAccessible(page, "the notice of a new table that exists");
+      await screenshot(page, "recipe-new-table-exists");
+      await page.click("#appendToExistingBtn");
+      await page.waitForSelector("#mappingTable");
+      assert.equal(await page.isChecked("#destExisting"), true);
+      assert.equal(await page.inputValue("#existingTableSelect"), "invoices");
+      assert.equal(await page.isChecked('input[name="importMode"][value="append"]'), true);
+      await page.click("#importBtn");
+      await waitForText(page, "#importStatus", (text) => /^(Done\.|Failed\.)/.test(text));
+      assert.equal(await textOf(page, "#importStatus"), "Done.");
+    });
+    const database = new Database(freshDatabase, { readonly: true });
+    try {
+      assert.deepEqual(database.prepare("SELECT COUNT(*) AS n FROM invoices").get(), { n: 4 });
+    } finally {
+      database.close();
+    }
   });
 
   test("a recipe file edited by hand with hostile names shows them as text and reports what it cannot match", async () => {
