@@ -8,6 +8,7 @@ import { hasAnyTransform, type CleanUpActions } from "./clean-up.js";
 import type { ConnectionActions } from "./connection-actions.js";
 import type { DestinationActions } from "./destination-actions.js";
 import { goTo } from "./navigation.js";
+import { mergeRules, recipeRulesForFile, ruleSummary } from "./recipe-clean-up.js";
 import {
   appliedSchemaColumns,
   buildRecipe,
@@ -130,12 +131,14 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
 
   async function applyRecipe(recipe: RecipeEntry): Promise<void> {
     if (!state.loaded.value) return;
+    const application = matchRecipeColumns(recipe, state.preview.value?.columns ?? []);
     // Clean-up rules first: they change the values, and everything after describes the cleaned ones.
-    if (hasAnyTransform(recipe.transforms)) await needs.cleanUp.pushTransforms(recipe.transforms);
+    // A rule follows its column to this file's header, beside the rules already set.
+    const recipeRules = recipeRulesForFile(recipe, application);
+    if (hasAnyTransform(recipeRules))
+      await needs.cleanUp.pushTransforms(mergeRules(state.transforms.value, recipeRules));
     const schema = state.schema.value;
-    const headers = state.preview.value?.columns ?? [];
     if (!schema) return;
-    const application = matchRecipeColumns(recipe, headers);
     const applied = {
       tableName: recipe.tableName || schema.tableName,
       columns: appliedSchemaColumns(recipe, application, schema.columns),
@@ -176,7 +179,7 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
     markEdited(state, "style");
     goTo(state, 2);
 
-    const report = recipeReport(recipe, application);
+    const report = recipeReport(recipe, application, ruleSummary(recipeRules));
     banner("destBanner", report.kind, report.text);
     setFooter(report.footer);
   }

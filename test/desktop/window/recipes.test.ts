@@ -120,7 +120,7 @@ describe("recipes in the window", { skip: unavailable }, () => {
       await goToStep(page, 4);
       assert.deepEqual(await settledBanner(page, "destBanner"), {
         kind: "ok",
-        text: 'Applied "Monthly AP": 3 of 3 columns matched. Ignored from the file: Notes.',
+        text: 'Applied "Monthly AP": 3 of 3 columns matched. Ignored from the file: Notes. Clean-up rules applied: collapse repeated spaces.',
       });
       assert.equal(await page.isChecked("#destExisting"), true);
       assert.equal(await page.inputValue("#existingTableSelect"), "ledger");
@@ -240,6 +240,69 @@ describe("recipes in the window", { skip: unavailable }, () => {
     } finally {
       database.close();
     }
+  });
+
+  test("a recipe's rules follow its columns to this file's headers and join the rules already set", async () => {
+    const dataDir = join(suite.folder, "weather");
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(
+      join(dataDir, "recipes.json"),
+      JSON.stringify([
+        {
+          version: 1,
+          id: "recipe_weather",
+          name: "Weather",
+          tableName: "weather",
+          destination: "new",
+          importMode: "append",
+          keyColumns: [],
+          columnNameStyle: "sql_safe",
+          scriptDialect: "sqlite",
+          // Saved when the header was still "precipitation"; the column has since been fed from "Precip (in)".
+          transforms: {
+            caseByColumn: { STATION: "upper" },
+            replaceByColumn: { precipitation: [{ find: "T", replace: "0" }] },
+          },
+          columns: [
+            { target: "obs_date", aliases: ["Date"], kind: "date", nullable: false, isPrimaryKey: false },
+            {
+              target: "precipitation",
+              aliases: ["Precip (in)", "precipitation"],
+              kind: "decimal",
+              nullable: true,
+              isPrimaryKey: false,
+            },
+            { target: "station", aliases: ["Station"], kind: "string", nullable: true, isPrimaryKey: false },
+          ],
+        },
+      ]),
+    );
+    const weatherFile = join(suite.folder, "weather.csv");
+    writeFileSync(weatherFile, "Date,Precip (in),Station\n2024-01-01,T,north  hill\n2024-01-02,0.5,south\n");
+    await withRowferry(dataDir, async ({ page }) => {
+      await dropAndLoad(page, weatherFile);
+      // A rule set before the recipe is applied stays.
+      await goToStep(page, 2);
+      await page.click("#transformsToggle");
+      await page.check("#collapseSpacesInput");
+      await goToStep(page, 1);
+      await page.selectOption("#recipeSelect", "recipe_weather");
+      await page.click("#applyRecipeBtn");
+      await waitForText(page, "#footerStatus", (text) => text === 'Applied "Weather": 3 of 3 columns matched.');
+      assert.equal(await page.isChecked("#collapseSpacesInput"), true, "the rule set before stays");
+      await page.selectOption("#transformColumnSelect", "Precip (in)");
+      assert.equal(await page.inputValue("#replaceRules input[placeholder='find this text']"), "T");
+      await page.selectOption("#transformColumnSelect", "Station");
+      assert.equal(await page.inputValue("#transformCaseSelect"), "upper");
+      await goToStep(page, 1);
+      assert.equal(await textOf(page, "#previewTable tbody tr:first-child td:nth-child(2)"), "0");
+      assert.equal(await textOf(page, "#previewTable tbody tr:first-child td:nth-child(3)"), "NORTH HILL");
+      await goToStep(page, 4);
+      assert.deepEqual(await settledBanner(page, "destBanner"), {
+        kind: "ok",
+        text: 'Applied "Weather": 3 of 3 columns matched. Clean-up rules applied: case of Station; find and replace in Precip (in).',
+      });
+    });
   });
 
   test("a recipe file edited by hand with hostile names shows them as text and reports what it cannot match", async () => {
