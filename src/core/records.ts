@@ -42,6 +42,8 @@ export interface DatasetMeta {
   delimiter?: string;
   /** Delimited files only: the text encoding read, as the decoder names it ("utf-8", "windows-1252", ...). */
   encoding?: string;
+  /** Delimited files only: set when the encoding was only guessed, the warning to show beside the file's name. */
+  encodingWarning?: string;
   /**
    * Delimited files only: lines above the table that were skipped without being asked (titles,
    * notes, comment lines); absent when the reading was told how many to skip, or none was.
