@@ -1,8 +1,10 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
+import { errorText } from "../core/error-text.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
+  compileDateFormat,
   DEFAULT_HOST,
   DIALECTS,
   parseColumnType,
@@ -108,6 +110,7 @@ const KNOWN_FLAGS = [
   "comment",
   "escape",
   "explain",
+  "date-format",
   "no-header",
   "header",
   "no-bulk",
@@ -298,6 +301,8 @@ export interface CliOptions {
   escape?: string;
   /** Say why each column got its kind. */
   explain: boolean;
+  /** Explicit date formats: per column, and one for every column whose values it fits. */
+  dateFormats: DateFormatFlags;
   hasHeader: boolean;
   json: boolean;
   /** Also prints the import's plan: how the file is read, checked and written, and why. */
@@ -387,6 +392,38 @@ const QUOTE_CHOICES = ['"', "none"] as const;
 /** A quote inside a quoted field doubled, or after a backslash. */
 const ESCAPE_CHOICES = ['"', "\\"] as const;
 
+export interface DateFormatFlags {
+  /** Column name (as in the file or the table) and pattern, in flag order. */
+  byColumn: [string, string][];
+  /** The pattern given without a column. */
+  all?: string;
+}
+
+/** --date-format COLUMN=PATTERN, or a PATTERN alone for every column it fits; each pattern checked. */
+function dateFormatFlags(argv: readonly string[]): DateFormatFlags {
+  const formats: DateFormatFlags = { byColumn: [] };
+  for (const value of repeatedFlag(argv, "dateFormat", "date-format", "a pattern such as %Y%m%d, or COLUMN=PATTERN")) {
+    const [column, pattern] = splitOnce(value, "=");
+    const forColumn = pattern !== undefined && !column.includes("%");
+    const checked = forColumn ? pattern : value;
+    try {
+      compileDateFormat(checked);
+    } catch (error) {
+      throw new UsageError(`--date-format: ${errorText(error)}`);
+    }
+    if (!forColumn) {
+      if (formats.all !== undefined)
+        throw new UsageError("--date-format without a column is given once: it applies to every column it fits");
+      formats.all = value;
+    } else if (column.trim() === "") {
+      throw new UsageError(`--date-format needs the column before "=": COLUMN=${pattern}`);
+    } else {
+      formats.byColumn.push([column.trim(), pattern]);
+    }
+  }
+  return formats;
+}
+
 /** The comment character: exactly one, not a letter, digit, blank, quote or line break. */
 function commentFlag(flags: Flags): string | undefined {
   if (!flags.has("comment")) return undefined;
@@ -408,7 +445,7 @@ function columnTypeFlags(argv: readonly string[]): ColumnTypeChoice[] {
     try {
       parseColumnType(type);
     } catch (error) {
-      throw new UsageError(`--type ${value}: ${(error as Error).message}`);
+      throw new UsageError(`--type ${value}: ${errorText(error)}`);
     }
     return { column, type };
   });
@@ -446,6 +483,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
     explain: isSwitchOn(flags, "explain"),
+    dateFormats: dateFormatFlags(argv),
     verbose: isSwitchOn(flags, "verbose"),
   };
   if (recipe !== undefined) options.recipe = recipe;
@@ -522,6 +560,7 @@ const USAGE_LINES = [
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
   "  --skip-lines <n>           Lines above the table to skip before the header (default: found)",
   "  --null <text>              Read this text as null in every column; repeat for more",
+  "  --date-format <fmt>        Dates written so, such as %Y%m%d, in every column they fit; col=fmt: in one",
   "  --comment <char>           Lines starting with this character are not rows, such as '#'",
   '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
   "  --no-header                The first row is data, not column names",

@@ -145,12 +145,18 @@ export interface RecipeReport {
   footer: string;
 }
 
-export function recipeReport(recipe: RecipeEntry, application: RecipeApplication): RecipeReport {
+/** `rules` are what the recipe's clean-up rules do, one phrase each. */
+export function recipeReport(
+  recipe: RecipeEntry,
+  application: RecipeApplication,
+  rules: readonly string[] = [],
+): RecipeReport {
   const total = recipe.columns?.length ?? 0;
   const footer = `Applied "${String(recipe.name ?? "")}": ${application.matched.length} of ${total} columns matched.`;
   const parts = [footer];
   if (application.unmatched.length > 0) parts.push(`Not found in this file: ${application.unmatched.join(", ")}.`);
   if (application.unusedSources.length > 0)
     parts.push(`Ignored from the file: ${application.unusedSources.join(", ")}.`);
+  if (rules.length > 0) parts.push(`Clean-up rules applied: ${rules.join("; ")}.`);
   return { text: parts.join(" "), kind: application.unmatched.length > 0 ? "info" : "ok", footer };
 }

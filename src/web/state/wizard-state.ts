@@ -71,6 +71,8 @@ export function createWizardState() {
     inferredDateOrders: signal<Record<number, DateOrder | ""> | undefined>(undefined),
     /** The new-table name field of the destination step. */
     newTableName: signal(""),
+    /** The table an import of this session created, as the engine names it; "" for none. */
+    createdTable: signal(""),
   };
 }
 
