@@ -7,7 +7,7 @@ import { COLUMN_KINDS, type ColumnKind, type SchemaColumn } from "./records.js";
 export type ColumnType = Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">;
 
 /** The largest precision every engine takes (SQL Server and MySQL stop at 38 and 65). */
-export const MAX_DECIMAL_PRECISION = 38;
+const MAX_DECIMAL_PRECISION = 38;
 
 /** What a column type text may be, for messages. */
 export const COLUMN_TYPE_FORMS = `one of ${COLUMN_KINDS.join(", ")}; string takes a length, string(10), and decimal a precision and scale, decimal(12,2)`;
