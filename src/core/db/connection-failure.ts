@@ -74,7 +74,7 @@ export interface TimeLimit {
 export const CANCEL_TIMEOUT_MS = 5_000;
 
 /** How long closing a connection may wait for the server to see it closed. */
-export const CLOSE_TIMEOUT_MS = 5_000;
+const CLOSE_TIMEOUT_MS = 5_000;
 
 // Node fires a longer timer at once.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
