@@ -10,7 +10,7 @@ import { openRowSource } from "../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../src/core/ingest/whole-file-reader.js";
 import { type RowBatch, type RowSource } from "../src/core/ingest/source-contract.js";
 import type { TableSchema } from "../src/core/records.js";
-import { pipeBatches } from "../src/service/batch-pipe.js";
+import { pipeBatches } from "../src/core/pipeline/batch-pipe.js";
 
 const RSS_SAMPLE_MS = 20;
 

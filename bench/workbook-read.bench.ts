@@ -3,7 +3,7 @@
 // straight from the file's bytes (no verification, no thread) with the same cell conversion.
 import { createRequire } from "node:module";
 import type * as XLSX from "@e965/xlsx";
-import { verifiedWorkbookBytes } from "../src/core/ingest/workbook/workbook-archive.js";
+import { verifiedWorkbook } from "../src/core/ingest/workbook/workbook-archive.js";
 import { sheetRows } from "../src/core/ingest/workbook/workbook-cells.js";
 import { readWorkbookSheet } from "../src/core/ingest/workbook/workbook-reader.js";
 import { median, timed } from "./measure.js";
@@ -45,13 +45,13 @@ async function medianMs(work: () => unknown): Promise<number> {
 export async function benchWorkbookRead(): Promise<void> {
   // The first read starts the worker thread (and loads the library there); later reads reuse it.
   const started = performance.now();
-  readWorkbookSheet(workbook(10), "warm-up.xlsx", "xlsx");
+  await readWorkbookSheet(workbook(10), "warm-up.xlsx", "xlsx");
   console.log(`workbook-read: first read, starting the worker: ${(performance.now() - started).toFixed(0)} ms`);
   libraryInProcess(workbook(10));
   for (const rows of [1_000, 50_000, 200_000]) {
     const bytes = workbook(rows);
     const engine = await medianMs(() => readWorkbookSheet(bytes, "bench.xlsx", "xlsx"));
-    const verify = await medianMs(() => verifiedWorkbookBytes(bytes, "bench.xlsx", "xlsx"));
+    const verify = await medianMs(() => verifiedWorkbook(bytes, "bench.xlsx", "xlsx"));
     const direct = await medianMs(() => libraryInProcess(bytes));
     console.log(
       `workbook-read: ${rows.toLocaleString("en-US")} rows x 8 (${(bytes.length / 1024).toFixed(0)} KB): ` +

@@ -1,7 +1,8 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
-import { DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
-import { tableNameParts } from "../core/db/table-name.js";
+import { compileDateFormat, DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { errorText } from "../core/error-text.js";
+import { tableNameParts } from "../core/sql/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
@@ -30,7 +31,12 @@ export function camel(key: string): string {
 }
 
 export function parseFlags(argv: readonly string[]): Map<string, FlagValue> {
-  const flags = new Map<string, FlagValue>();
+  return new Map(flagsInOrder(argv));
+}
+
+/** Every flag as given, in order, a repeated one each time. */
+function flagsInOrder(argv: readonly string[]): [string, FlagValue][] {
+  const flags: [string, FlagValue][] = [];
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index];
     if (!argument.startsWith("--")) throw new UsageError(`Unexpected argument: ${argument}`);
@@ -48,9 +54,19 @@ export function parseFlags(argv: readonly string[]): Map<string, FlagValue> {
         index += 1;
       }
     }
-    flags.set(camel(key), value);
+    flags.push([camel(key), value]);
   }
   return flags;
+}
+
+/** The values of a flag that may be given more than once, in order. */
+function repeatedFlag(argv: readonly string[], name: string, label: string, what: string): string[] {
+  return flagsInOrder(argv)
+    .filter(([key]) => key === name)
+    .map(([, value]) => {
+      if (value === true) throw new UsageError(`--${label} needs ${what}`);
+      return value;
+    });
 }
 
 /**
@@ -76,6 +92,11 @@ const KNOWN_FLAGS = [
   "encoding",
   "quote",
   "skip-lines",
+  "null",
+  "comment",
+  "escape",
+  "explain",
+  "date-format",
   "no-header",
   "header",
   "no-bulk",
@@ -256,6 +277,16 @@ export interface CliOptions {
   quote?: string;
   /** Lines above the table, skipped before the header. */
   skipLines?: number;
+  /** Texts read as null in every column. */
+  nullValues: string[];
+  /** A line starting with this character is not a record. */
+  comment?: string;
+  /** '"' or "\\": how a quote inside a quoted field is written. */
+  escape?: string;
+  /** Say why each column got its kind. */
+  explain: boolean;
+  /** Explicit date formats: per column, and one for every column whose values it fits. */
+  dateFormats: DateFormatFlags;
   hasHeader: boolean;
   json: boolean;
   /** Also prints the import's plan: how the file is read, checked and written, and why. */
@@ -338,6 +369,50 @@ function destinationFlags(flags: Flags, recipe: string | undefined) {
 
 /** The double quote, or none for a file that never quotes its fields. */
 const QUOTE_CHOICES = ['"', "none"] as const;
+/** A quote inside a quoted field doubled, or after a backslash. */
+const ESCAPE_CHOICES = ['"', "\\"] as const;
+
+export interface DateFormatFlags {
+  /** Column name (as in the file or the table) and pattern, in flag order. */
+  byColumn: [string, string][];
+  /** The pattern given without a column. */
+  all?: string;
+}
+
+/** --date-format COLUMN=PATTERN, or a PATTERN alone for every column it fits; each pattern checked. */
+function dateFormatFlags(argv: readonly string[]): DateFormatFlags {
+  const formats: DateFormatFlags = { byColumn: [] };
+  for (const value of repeatedFlag(argv, "dateFormat", "date-format", "a pattern such as %Y%m%d, or COLUMN=PATTERN")) {
+    const [column, pattern] = splitOnce(value, "=");
+    const forColumn = pattern !== undefined && !column.includes("%");
+    const checked = forColumn ? pattern : value;
+    try {
+      compileDateFormat(checked);
+    } catch (error) {
+      throw new UsageError(`--date-format: ${errorText(error)}`);
+    }
+    if (!forColumn) {
+      if (formats.all !== undefined)
+        throw new UsageError("--date-format without a column is given once: it applies to every column it fits");
+      formats.all = value;
+    } else if (column.trim() === "") {
+      throw new UsageError(`--date-format needs the column before "=": COLUMN=${pattern}`);
+    } else {
+      formats.byColumn.push([column.trim(), pattern]);
+    }
+  }
+  return formats;
+}
+
+/** The comment character: exactly one, not a letter, digit, blank, quote or line break. */
+function commentFlag(flags: Flags): string | undefined {
+  if (!flags.has("comment")) return undefined;
+  const text = textFlag(flags, "comment") ?? "";
+  if (!/^[^\p{L}\p{N}\s"]$/u.test(text)) {
+    throw new UsageError("--comment needs one character that starts a comment line, such as '#'");
+  }
+  return text;
+}
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
@@ -357,6 +432,9 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
     hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
     json: isSwitchOn(flags, "json"),
+    nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
+    explain: isSwitchOn(flags, "explain"),
+    dateFormats: dateFormatFlags(argv),
     verbose: isSwitchOn(flags, "verbose"),
   };
   if (recipe !== undefined) options.recipe = recipe;
@@ -374,6 +452,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (quote !== undefined) options.quote = quote;
   const skipLines = skipLinesFlag(flags);
   if (skipLines !== undefined) options.skipLines = skipLines;
+  const comment = commentFlag(flags);
+  if (comment !== undefined) options.comment = comment;
+  const escape = choiceFlag(flags, "escape", ESCAPE_CHOICES);
+  if (escape !== undefined) options.escape = escape;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -427,7 +509,11 @@ const USAGE_LINES = [
   "  --delimiter <char>         Override delimiter detection",
   "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
-  "  --skip-lines <n>           Lines above the table to skip before the header",
+  "  --skip-lines <n>           Lines above the table to skip before the header (default: found)",
+  "  --null <text>              Read this text as null in every column; repeat for more",
+  "  --date-format <fmt>        Dates written so, such as %Y%m%d, in every column they fit; col=fmt: in one",
+  "  --comment <char>           Lines starting with this character are not rows, such as '#'",
+  '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",
@@ -438,6 +524,7 @@ const USAGE_LINES = [
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
+  "  --explain                  Say why each column got its type (with --json: schema[].reason)",
   "  --verbose                  Also say how the file is read, checked and written, and why",
   "",
   "Exit codes:",

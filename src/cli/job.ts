@@ -14,6 +14,7 @@ import {
   type Preview,
   type StoredRecipe,
   type SchemaColumn,
+  type TableSchema,
 } from "../core/index.js";
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
@@ -47,8 +48,11 @@ import {
   tableExistsResult,
   unmatchedColumnsResult,
   type ExitCode,
+  type FileFacts,
   type Reporter,
 } from "./output.js";
+import { applyDateFormats } from "./date-formats.js";
+import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
@@ -124,8 +128,8 @@ interface ImportTarget {
   keyColumns: string[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
-  /** The encoding the file was read in, when it was not UTF-8. */
-  encoding?: string;
+  /** What the results say about the file. */
+  facts: FileFacts;
 }
 
 /** The data file of a run: where it is read from, and how messages name it. */
@@ -134,7 +138,13 @@ interface DataFile {
   shownAs: string;
 }
 
-function readingOptions(options: CliOptions): IngestOptions {
+/** A column's sampled values by its position in the file. */
+function samplesOf(schema: TableSchema): (sourceIndex: number) => readonly string[] {
+  return (sourceIndex) => schema.columns.find((column) => column.sourceIndex === sourceIndex)?.sampleValues ?? [];
+}
+
+/** The reading flags, and the null texts a recipe keeps where --null gives none. */
+function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
@@ -142,13 +152,21 @@ function readingOptions(options: CliOptions): IngestOptions {
   if (options.encoding !== undefined) reading.encoding = options.encoding;
   if (options.quote !== undefined) reading.quote = options.quote;
   if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
+  const nullValues = options.nullValues.length > 0 ? options.nullValues : (recipe?.nullValues ?? []);
+  if (nullValues.length > 0) reading.nullValues = nullValues;
+  if (options.comment !== undefined) reading.comment = options.comment;
+  if (options.escape !== undefined) reading.escape = options.escape;
   return reading;
 }
 
-/** The encoding a file was read in, named only when it is not UTF-8: the norm goes unsaid. */
-function namedEncoding(preview: Preview): string | undefined {
-  const { encoding } = preview.meta;
-  return encoding === "utf-8" ? undefined : encoding;
+function fileFacts(preview: Preview, schema: TableSchema, options: CliOptions): FileFacts {
+  const encoding = namedEncoding(preview);
+  const { encodingWarning } = preview.meta;
+  return {
+    ...(encoding !== undefined && { encoding }),
+    ...(encodingWarning !== undefined && { encodingWarning }),
+    ...(options.explain && { schema: explainedSchema(schema) }),
+  };
 }
 
 /** A streamed file's count is only its sample's until a scan has read it through. */
@@ -184,10 +202,11 @@ async function recipeTarget(
   reporter.step(`Recipe "${recipe.name}" → ${recipe.tableName ?? ""} (${importMode})`);
   const tableName = destinationTable(recipe);
 
-  await service.loadFile(file.path, readingOptions(options));
+  await service.loadFile(file.path, readingOptions(options, recipe));
   // Rules first, so that everything downstream describes the cleaned values.
   const { preview, schema } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
+  reportReading(preview, schema, options, reporter);
 
   const application = applyRecipe(recipe, preview.columns);
   const { matched, unmatched, unusedSources } = application;
@@ -197,11 +216,15 @@ async function recipeTarget(
   // A missing column would become a column of nulls or a failed insert: never silently.
   if (unmatched.length > 0 && !options.allowUnmatched) {
     reporter.warn(REFUSE_UNMATCHED);
-    reporter.result(unmatchedColumnsResult(unmatched, namedEncoding(preview)));
+    reporter.result(unmatchedColumnsResult(unmatched, fileFacts(preview, schema, options)));
     return EXIT_USAGE;
   }
 
-  const columns = schemaFromRecipe(recipe, application, schema.columns);
+  const columns = applyDateFormats(
+    schemaFromRecipe(recipe, application, schema.columns),
+    options.dateFormats,
+    samplesOf(schema),
+  );
   await service.updateSchema({ tableName, columns });
   return {
     tableName,
@@ -210,7 +233,7 @@ async function recipeTarget(
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
     fileColumns: preview.columns,
-    encoding: namedEncoding(preview),
+    facts: fileFacts(preview, schema, options),
   };
 }
 
@@ -228,9 +251,12 @@ async function tableTarget(
   file: DataFile,
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
-  const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
+  const { preview, schema: inferred } = await service.loadFile(file.path, readingOptions(options));
+  const schema = { ...inferred, columns: applyDateFormats(inferred.columns, options.dateFormats, samplesOf(inferred)) };
+  await service.updateSchema(schema);
   reporter.step(readLine(preview, file));
-  const encoding = namedEncoding(preview);
+  reportReading(preview, schema, options, reporter);
+  const facts = fileFacts(preview, schema, options);
   const tableName = options.table ?? schema.tableName;
   await service.setTableName(tableName);
 
@@ -243,7 +269,7 @@ async function tableTarget(
     reporter.warn(
       `Table ${tableName} already exists. Pass --mode append, skip, upsert, truncate or replace to import into it, or --table <name> for a new table.`,
     );
-    reporter.result(tableExistsResult(tableName, encoding));
+    reporter.result(tableExistsResult(tableName, facts));
     return EXIT_USAGE;
   }
   reporter.step(planLine(plan, schema.columns.length));
@@ -252,11 +278,11 @@ async function tableTarget(
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
       reporter.warn(REFUSE_UNMATCHED_TABLE);
-      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, encoding));
+      reporter.result(unmatchedColumnsResult(plan.unmatchedSources, facts));
       return EXIT_USAGE;
     }
   }
-  return { ...plan, fileColumns: preview.columns, encoding };
+  return { ...plan, fileColumns: preview.columns, facts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,7 +322,7 @@ function reportPreflight(
   }
   if (report.errorCount === 0 || options.force) return null;
   reporter.warn(REFUSE_PREFLIGHT);
-  reporter.result(preflightErrorsResult(report, importPlan, target.encoding));
+  reporter.result(preflightErrorsResult(report, importPlan, target.facts));
   return EXIT_PREFLIGHT;
 }
 
@@ -346,7 +372,7 @@ async function checkAndImport(
     if (refused !== null) return refused;
     if (options.dryRun) {
       reporter.step("Dry run — nothing written.");
-      reporter.result(dryRunResult(columns.length, report, importPlan, target.encoding));
+      reporter.result(dryRunResult(columns.length, report, importPlan, target.facts));
       return EXIT_OK;
     }
   }
@@ -398,7 +424,7 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.encoding));
+  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.facts));
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

@@ -1,6 +1,6 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
-import type { FailureReason, ImportProgress, PreflightReport } from "../core/index.js";
+import type { FailureReason, ImportProgress, NullMarkerHint, PreflightReport } from "../core/index.js";
 import type { ImportPlan, ImportReply } from "../service/index.js";
 import { formatCount } from "../core/count-text.js";
 
@@ -21,28 +21,46 @@ export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGH
 // ---------------------------------------------------------------------------------------------
 // Result records
 
-/**
- * Every record written once the file has been read names the encoding it was read in, when that was
- * not UTF-8 (the norm, like a workbook, goes unsaid): a job can tell a mis-detected file from its result.
- */
-function readIn(encoding: string | undefined) {
-  return encoding === undefined ? {} : { encoding };
+/** What every record written once the file has been read says about the file. */
+export interface FileFacts {
+  /** The encoding it was read in, when that was not UTF-8 (the norm, like a workbook, goes unsaid): a job can tell a mis-detected file from its result. */
+  encoding?: string;
+  /** Set when the encoding was only guessed: the warning that says so. */
+  encodingWarning?: string;
+  /** With --explain: each inferred column's kind and why it got it. */
+  schema?: ExplainedColumn[];
 }
 
-export function unmatchedColumnsResult(unmatched: string[], encoding?: string) {
-  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(encoding) };
+export interface ExplainedColumn {
+  name: string;
+  kind: string;
+  reason: string;
+  /** Present when reading a few common markers as null would give the column a narrower kind. */
+  nullMarkerHint?: NullMarkerHint;
 }
 
-export function tableExistsResult(table: string, encoding?: string) {
-  return { ok: false, reason: "table_exists", table, ...readIn(encoding) };
+function readIn({ encoding, encodingWarning, schema }: FileFacts) {
+  return {
+    ...(encoding !== undefined && { encoding }),
+    ...(encodingWarning !== undefined && { encodingWarning }),
+    ...(schema !== undefined && { schema }),
+  };
 }
 
-export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, encoding?: string) {
-  return { ok: false, reason: "preflight_errors", preflight, ...readIn(encoding), plan };
+export function unmatchedColumnsResult(unmatched: string[], file: FileFacts) {
+  return { ok: false, reason: "unmatched_columns", unmatched, ...readIn(file) };
 }
 
-export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, encoding?: string) {
-  return { ok: true, dryRun: true, matched, preflight, ...readIn(encoding), plan };
+export function tableExistsResult(table: string, file: FileFacts) {
+  return { ok: false, reason: "table_exists", table, ...readIn(file) };
+}
+
+export function preflightErrorsResult(preflight: PreflightReport, plan: ImportPlan, file: FileFacts) {
+  return { ok: false, reason: "preflight_errors", preflight, ...readIn(file), plan };
+}
+
+export function dryRunResult(matched: number, preflight: PreflightReport, plan: ImportPlan, file: FileFacts) {
+  return { ok: true, dryRun: true, matched, preflight, ...readIn(file), plan };
 }
 
 /** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
@@ -76,8 +94,8 @@ export function importResult(
   reply: ImportReply,
   plan: ImportPlan,
   skipped: number,
-  rejects?: RejectsSummary,
-  encoding?: string,
+  rejects: RejectsSummary | undefined,
+  file: FileFacts,
 ) {
   return {
     ok: reply.failed === 0,
@@ -91,7 +109,7 @@ export function importResult(
     rowsRead: reply.rowsRead,
     skipped,
     ...(rejects && { rejects }),
-    ...readIn(encoding),
+    ...readIn(file),
     plan,
   };
 }

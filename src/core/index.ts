@@ -12,12 +12,14 @@ export { inferSchema } from "./infer/schema-inference.js";
 export { sanitizeIdentifier } from "./infer/identifiers.js";
 export { bucketLength, LENGTH_BUCKETS } from "./infer/lengths.js";
 export { guessColumnMapping, normalizeForMatch } from "./infer/column-matching.js";
+export { compileDateFormat } from "./infer/date-format.js";
+export { fitsDateFormat, withDateFormat } from "./infer/date-format-columns.js";
 export { applyTransforms, EMPTY_TRANSFORMS, hasTransforms, transformValue } from "./transform/transforms.js";
 export { DIALECTS, getDialect, quoteQualifiedTable } from "./sql/dialects.js";
 export { formatLiteral, formatLiteralForDialect } from "./sql/literals.js";
 export { generateCreateTable } from "./sql/create-table.js";
 export { generateInsertScript } from "./sql/insert-script.js";
-export { coerceRow, coerceValue } from "./db/coercion.js";
+export { coerceRow, coerceValue } from "./values/coercion.js";
 export { createDriver, withDriver } from "./db/drivers.js";
 export { DEFAULT_HOST, DEFAULT_PORTS } from "./db/connection-defaults.js";
 export { countsBeforeStop, failureReason, type FailureReason } from "./failure-reason.js";
@@ -39,6 +41,7 @@ export type {
   DialectId,
   IngestOptions,
   LoadResult,
+  NullMarkerHint,
   Preview,
   Row,
   SchemaColumn,
@@ -48,8 +51,8 @@ export type {
 export type { RowBatch, RowSource } from "./ingest/source-contract.js";
 export type { TransformRules } from "./transform/transforms.js";
 export type { Dialect } from "./sql/dialects.js";
+export type { BindableValue } from "./values/coercion.js";
 export type {
-  BindableValue,
   ConnectionTestResult,
   DbDriver,
   ImportMode,

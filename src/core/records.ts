@@ -13,11 +13,17 @@ export const COLUMN_KINDS = [
   "money",
   "date",
   "datetime",
+  "datetimetz",
   "time",
   "string",
   "text",
 ] as const;
 export type ColumnKind = (typeof COLUMN_KINDS)[number];
+
+/** The kinds whose values are dates or times, which a column's `dateFormat` applies to. */
+export function isTemporalKind(kind: string | null): kind is "date" | "datetime" | "time" {
+  return kind === "date" || kind === "datetime" || kind === "time";
+}
 
 /** How a slash-written date such as 01/02/2026 is read. */
 export type DateOrder = "mdy" | "dmy";
@@ -41,6 +47,20 @@ export interface DatasetMeta {
   delimiter?: string;
   /** Delimited files only: the text encoding read, as the decoder names it ("utf-8", "windows-1252", ...). */
   encoding?: string;
+  /** Delimited files only: set when the encoding was only guessed, the warning to show beside the file's name. */
+  encodingWarning?: string;
+  /**
+   * Delimited files only: lines above the table that were skipped without being asked (titles,
+   * notes, comment lines); absent when the reading was told how many to skip, or none was.
+   */
+  detectedSkipLines?: number;
+  /**
+   * Delimited files only: a comment character the reading suggests but does not apply, because
+   * lines starting with it stand above the table; absent when there is none to suggest.
+   */
+  suggestedComment?: string;
+  /** Delimited files only: "\\" when quotes inside quoted fields are escaped by a backslash, found or given. */
+  escape?: string;
   /** Workbooks only; "" when the workbook has no sheets. */
   sheetName?: string;
   /** Workbooks only, in workbook order. */
@@ -77,8 +97,17 @@ export interface IngestOptions {
   encoding?: string;
   /** Delimited files only: '"' (the default, also when absent or empty), or "none" for a file that never quotes its fields. */
   quote?: string;
-  /** Lines above the table, skipped before the header (for a workbook, its rows that hold values). */
+  /**
+   * Lines above the table, skipped before the header (for a workbook, its rows that hold values).
+   * Absent lets a delimited file's head pass find its title and note lines itself.
+   */
   skipLines?: number;
+  /** Texts read as null in every column, compared with each cell after trimming; none by default. */
+  nullValues?: string[];
+  /** Delimited files only: a line starting with this one character is not a record; absent or empty means none. */
+  comment?: string;
+  /** Delimited files only: how a quote inside a quoted field is written: '"' doubled (the default), or "\\" before it. */
+  escape?: string;
   sheetName?: string;
   sampleRows?: number;
   batchRows?: number;
@@ -97,11 +126,34 @@ export interface SchemaColumn {
   dateOrder?: DateOrder;
   /** Number kinds: how the column's numbers are written; absent means ".". */
   decimalMark?: DecimalMark;
+  /**
+   * "date", "datetime" and "time" columns: the pattern the values are written in (%Y%m%d,
+   * %d.%m.%Y %H:%M), read instead of any guess; absent means the guesses.
+   */
+  dateFormat?: string;
   sampleValues: string[];
+  /** Why inference chose the kind, in plain words; informative only. */
+  reason?: string;
+  /** A kind the column would have if a few cells holding common null markers were read as null. */
+  nullMarkerHint?: NullMarkerHint;
+}
+
+/** What reading a few marker texts as null would make of a column that is text today. */
+export interface NullMarkerHint {
+  /** The markers found in the column, most frequent first. */
+  markers: string[];
+  /** The kind the column would then be inferred as. */
+  kind: ColumnKind;
+  /** The hint in plain words, such as "would be integer if N/A were read as null". */
+  text: string;
 }
 
 /** What decides how a column's cells become values: its kind, date order and decimal mark. */
-export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & { kind: ColumnKind | string };
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark" | "dateFormat"> & {
+  kind: ColumnKind | string;
+  /** Set for an engine that keeps no offset (MySQL): a date-time with one binds as its instant in UTC. */
+  inUtc?: boolean;
+};
 
 export interface TableSchema {
   tableName: string;
@@ -162,6 +214,8 @@ export interface DbColumnInfo {
   isPrimaryKey: boolean;
   hasDefault: boolean;
   autoIncrement: boolean;
+  /** Date-time and time columns: the digits of a second the column keeps; absent when the engine does not say. */
+  fractionDigits?: number;
 }
 
 export interface Preview {

@@ -12,8 +12,8 @@ export type {
   TableList,
 } from "./rowferry-service.js";
 export type { ImportPlan } from "../core/pipeline/import-plan.js";
-export type { RejectionListener, RowRejection } from "./row-rejections.js";
-export type { RowBatchConsumer } from "./cleaned-scan.js";
+export type { RejectionListener, RowRejection } from "../core/pipeline/row-rejections.js";
+export type { RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
 export {
   connectionOf,

@@ -4,7 +4,6 @@
 import { basename } from "node:path";
 import {
   applyTransforms,
-  createRowScreen,
   EMPTY_TRANSFORMS,
   generateCreateTable,
   generateInsertScript,
@@ -20,37 +19,33 @@ import {
   type DbColumnInfo,
   type DbDriver,
   type ImportMode,
-  type ImportProgress,
   type ImportResult,
   type IngestOptions,
   type LoadResult,
   type Row,
-  type RowFailure,
   type RowSource,
   type SchemaColumn,
-  type TablePreparation,
   type TableSchema,
   type TransformRules,
 } from "../core/index.js";
-import { pipeBatches } from "./batch-pipe.js";
-import { cleanRows, scanCleaned, type RowBatchConsumer } from "./cleaned-scan.js";
+import { scanCleaned, type RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
 import { checkedFileScan } from "../core/pipeline/pieces/checked-file-scan.js";
-import { encodedFileScan } from "../core/pipeline/pieces/encoded-file-scan.js";
-import { machineCores, sourceFacts } from "../core/pipeline/import-facts.js";
-import { planImport, type CheckWish, type ImportPlan } from "../core/pipeline/import-plan.js";
-import { NO_LOADER_FACTS } from "../core/db/write-path.js";
+import type { ImportPlan } from "../core/pipeline/import-plan.js";
+import { BudgetedPreflight, type BudgetedPreflightReport } from "../core/pipeline/budgeted-preflight.js";
 import {
-  BudgetedPreflight,
-  PreflightAlongImport,
-  PreflightOnThread,
-  readingAlong,
-  type ImportCheck,
-  type BudgetedPreflightReport,
-} from "./budgeted-preflight.js";
+  importSnapshot,
+  planSnapshotImport,
+  runSnapshotImport,
+  tablePreparation,
+  type ImportPlanWishes,
+  type ImportRunRequest,
+  type ImportRunResult,
+  type ImportSnapshot,
+  type ImportWriteRequest,
+} from "../core/pipeline/import-run.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
-import { importRowBuilder, rowProjector } from "../core/transform/import-row-builder.js";
-import { RowRejections, type RejectionListener } from "./row-rejections.js";
+import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
@@ -59,8 +54,6 @@ import { destinationTableName } from "../core/sql/dialects.js";
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
 export const PREFLIGHT_MAX_CELLS = 5_000_000;
-/** Batches the file read may run ahead of the database writes during an import. */
-const IMPORT_LOOKAHEAD_BATCHES = 2;
 
 const NO_FILE = "No file loaded.";
 const NO_SCHEMA = "No schema available. Load a file first.";
@@ -88,35 +81,10 @@ export interface PreflightRequest {
   tableName?: string;
 }
 
-export interface ImportRequest {
-  config: ConnectionConfig;
+/** An import of the loaded file: into `tableName` (the schema's by default) with `columns` (the schema's by default). */
+export interface ImportRequest extends ImportRunRequest {
   tableName?: string;
-  createNew?: boolean;
   columns?: SchemaColumn[];
-  mode?: ImportMode | string;
-  keyColumns?: string[];
-  onProgress?: (progress: ImportProgress) => unknown;
-  /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
-  onRowFailed?: (failure: RowFailure) => void;
-  /**
-   * Called for every row of the file that was not written, with its row number and its cells
-   * as read: each row the destination refused, and each row set aside by `setAsideFlaggedRows`.
-   */
-  onRowRejected?: RejectionListener;
-  /**
-   * Rows the preflight check flags as errors are set aside instead of written (so none lands
-   * with a NULL in place of its value), counted as failed and handed to `onRowRejected`.
-   */
-  setAsideFlaggedRows?: boolean;
-  /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
-  bulk?: boolean;
-  /**
-   * Runs the preflight check on the import's own first rows, as `preflight` would for the same
-   * columns, table and `createNew` (the same report), and hands the report over once they are
-   * checked, in place of a pass of its own. An error it raises stops the import; on SQLite,
-   * whose import is one transaction, nothing it wrote stays.
-   */
-  onPreflight?: (report: BudgetedPreflightReport) => void;
 }
 
 /** What `checkRowMatching` needs of an import request. */
@@ -126,30 +94,12 @@ export type RowMatchingRequest = Pick<
 >;
 
 /** What an import would be asked to do, for its plan. */
-export interface ImportPlanRequest {
-  config: ConnectionConfig;
+export interface ImportPlanRequest extends ImportWriteRequest, ImportPlanWishes {
   tableName?: string;
-  createNew?: boolean;
   columns?: SchemaColumn[];
-  mode?: ImportMode | string;
-  bulk?: boolean;
-  /** Whether the import is checked before rows stay; by default it is ("wanted"). */
-  check?: CheckWish;
-  /** The rows that do not land go to a rejects file. */
-  rejects?: boolean;
-  /** The check's errors stop nothing. */
-  force?: boolean;
-  /** Check only, write nothing. */
-  dryRun?: boolean;
 }
 
-export interface ImportReply extends ImportResult {
-  createdTable: boolean;
-  clearedTable: boolean;
-  tableName: string;
-  /** Rows the import read from the file: every one of them was inserted, failed or not written. */
-  rowsRead: number;
-}
+export type ImportReply = ImportRunResult;
 
 export interface DirectImportRequest {
   config: ConnectionConfig;
@@ -163,30 +113,6 @@ export interface DirectImportReply extends ImportResult {
   tableName: string;
 }
 
-/** Progress that counts the rows set aside as processed and failed, so it still reaches the total. */
-function rejectionAwareProgress(
-  rejections: RowRejections,
-  onProgress: ImportRequest["onProgress"],
-): (progress: ImportProgress) => unknown {
-  return (progress) => {
-    rejections.settled(progress.processed);
-    const withheld = rejections.withheld;
-    return onProgress?.({ ...progress, processed: progress.processed + withheld, failed: progress.failed + withheld });
-  };
-}
-
-/**
- * Progress with the file's row count filled in once the import's reading has met the end of
- * the file, when no earlier pass had counted it.
- */
-function withSourceTotal(source: RowSource, onProgress: ImportRequest["onProgress"]): ImportRequest["onProgress"] {
-  if (!onProgress) return undefined;
-  return (progress) => {
-    const total = source.knownTotal;
-    return progress.total > 0 || total === null ? onProgress(progress) : onProgress({ ...progress, total });
-  };
-}
-
 /** Every front end sends the connection it means; a missing one is said plainly, not as a crash. */
 function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: DbDriver) => Promise<T>): Promise<T> {
   if (!config || typeof config !== "object") {
@@ -195,58 +121,12 @@ function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: 
   return withDriver(config, work);
 }
 
-/**
- * The table-level work of a mode, done by the driver before the first row: a new table is
- * created, "replace" drops and creates, "truncate" empties; other modes need none.
- */
-function tablePreparation(schema: TableSchema, mode: ImportMode | string | undefined): TablePreparation | undefined {
-  switch (mode) {
-    case "create":
-      return { create: schema };
-    case "replace":
-      return { drop: true, create: schema };
-    case "truncate":
-      return { truncate: true };
-    default:
-      return undefined;
-  }
-}
-
 function namesOf(columns: readonly SchemaColumn[]): string[] {
   return columns.map((column) => column.name);
 }
 
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
   return Array.isArray(list) && list.length > 0;
-}
-
-/** The table work an import does first: only the new-table choice creates a table; a mode of "create" alone appends, as it always has. */
-function importPreparation(request: ImportPlanRequest, schema: TableSchema): TablePreparation | undefined {
-  const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
-  return tablePreparation(schema, tableMode);
-}
-
-/** The plan of an import into `driver` of `source`, from the facts as they stand now. */
-async function importPlanFor(
-  driver: DbDriver,
-  source: RowSource,
-  request: ImportPlanRequest,
-  target: TableSchema,
-): Promise<ImportPlan> {
-  const bulk = request.bulk !== false;
-  const preparation = importPreparation(request, target);
-  const loader = bulk ? await driver.loaderFacts(target.tableName, target.columns, preparation) : NO_LOADER_FACTS;
-  return planImport({
-    source: await sourceFacts(source),
-    engine: { dialect: driver.dialect, loader },
-    mode: request.mode,
-    bulk,
-    rejects: request.rejects === true,
-    check: request.check ?? "wanted",
-    force: request.force === true,
-    dryRun: request.dryRun === true,
-    cores: machineCores(),
-  });
 }
 
 export class RowferryService {
@@ -277,13 +157,13 @@ export class RowferryService {
   }
 
   loadBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<LoadResult> {
-    return this.#changes.run(() => {
+    return this.#changes.run(async () => {
       this.#buffer = bytes;
       this.#filePath = "";
       this.#fileName = fileName;
       this.#options = { ...options };
       this.#forgetSchemaAndRules();
-      return this.#buildFromSource(this.#sourceFromBytes(bytes, fileName));
+      return this.#buildFromSource(await this.#sourceFromBytes(bytes, fileName));
     });
   }
 
@@ -301,7 +181,7 @@ export class RowferryService {
     if (this.#filePath !== "") {
       source = await openRowSource(this.#filePath, merged, ingestBuffer);
     } else if (this.#buffer) {
-      source = this.#sourceFromBytes(this.#buffer, this.#fileName);
+      source = await this.#sourceFromBytes(this.#buffer, this.#fileName);
     } else {
       throw new Error(NO_FILE);
     }
@@ -451,8 +331,8 @@ export class RowferryService {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
-    const target = this.#importTarget(request);
-    return withConnection(request.config, (driver) => importPlanFor(driver, source, request, target));
+    const snapshot = this.#snapshotFor(source, request);
+    return withConnection(request.config, (driver) => planSnapshotImport(snapshot, request, driver));
   }
 
   // ---- preflight ----
@@ -493,79 +373,17 @@ export class RowferryService {
   // ---- import ----
 
   async runImport(request: ImportRequest): Promise<ImportReply> {
-    await this.#changes.settled();
-    const source = this.#source;
-    if (!source) throw new Error(NO_FILE);
-    const target = this.#importTarget(request);
-    const { tableName, columns } = target;
-    const rules = this.#transforms;
-    this.#cancelRequested = false;
-
-    const prepare = importPreparation(request, target);
-    const createdTable = prepare?.create !== undefined;
-    const clearedTable = prepare?.drop === true || prepare?.truncate === true;
-
-    return withConnection(request.config, async (driver) => {
-      const plan = await importPlanFor(driver, source, this.#planRequest(request), target);
-      const buildRow = importRowBuilder(source.columns, rules, columns);
-      const rejections = await this.#rejectionsFor(request, driver, tableName, columns, createdTable);
-      const check = await this.#preflightAlong(request, plan, driver, tableName, columns, (rows) =>
-        cleanRows(rows, source.columns, source.meta, rules),
-      );
-      const { reading, writing } = plan;
-      const encoded =
-        reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
-          ? encodedFileScan(source, { encoding: writing.path, threads: reading.threads, rules, importColumns: columns })
-          : null;
-      let streamedRows = 0;
-      const batches =
-        encoded ??
-        pipeBatches<Row[]>(
-          readingAlong(check, (onBatch) =>
-            source.scan((batch) => {
-              const raw = batch.rows as Row[];
-              check?.take(raw, batch.startIndex, batch.unread);
-              streamedRows += raw.length;
-              const built = raw.map(buildRow);
-              if (rejections === null) return onBatch(built);
-              const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
-              const handed = rejections.take(raw, cleaned, built, batch.startIndex);
-              return handed.length > 0 ? onBatch(handed) : true;
-            }),
-          ),
-          IMPORT_LOOKAHEAD_BATCHES,
-        );
-      try {
-        const totalHint = source.knownTotal ?? undefined;
-        const onProgress = withSourceTotal(source, request.onProgress);
-        const result = await driver.importRows(tableName, columns, batches, {
-          mode: prepare ? "append" : (request.mode ?? "append"),
-          prepare,
-          keyColumns: request.keyColumns,
-          onProgress: rejections ? rejectionAwareProgress(rejections, onProgress) : onProgress,
-          onRowFailed: rejections
-            ? (failure) => {
-                // Not inside the optional call: its arguments are skipped when there is no callback.
-                const inFile = rejections.failed(failure);
-                request.onRowFailed?.(inFile);
-              }
-            : request.onRowFailed,
-          bulk: request.bulk,
-          writePath: writing,
-          totalHint,
-          isCancelled: () => this.#cancelRequested,
-        });
-        const rowsRead = encoded ? encoded.rowsHanded : streamedRows;
-        if (rejections === null || rejections.withheld === 0) {
-          return { ...result, createdTable, clearedTable, tableName, rowsRead };
-        }
-        const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
-        const failed = result.failed + rejections.withheld;
-        return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
-      } finally {
-        await batches.close();
-      }
+    // Taken in its turn among the session's changes: a file loaded or a rule changed after this
+    // call reaches neither the rows written nor the check of them.
+    const snapshot = await this.#changes.run(() => {
+      const source = this.#source;
+      if (!source) throw new Error(NO_FILE);
+      return this.#snapshotFor(source, request);
     });
+    this.#cancelRequested = false;
+    return withConnection(request.config, (driver) =>
+      runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested),
+    );
   }
 
   cancelImport(): Acknowledgement {
@@ -594,71 +412,27 @@ export class RowferryService {
 
   // ---- internals ----
 
-  /** The table an import writes and its columns: the request's, else the session schema's. */
-  #importTarget(request: ImportPlanRequest): TableSchema {
+  /** What an import of `source` works from: the request's table and columns, else the schema's, with the rules as they are now. */
+  #snapshotFor(source: RowSource, request: ImportPlanRequest): ImportSnapshot {
     const schema = this.getSchema();
-    const columns = [...(nonEmpty(request.columns) ? request.columns : schema.columns)];
+    const columns = nonEmpty(request.columns) ? request.columns : schema.columns;
     // Nothing is sent under a name the engine would change; the reply names the table it has.
     const tableName = destinationTableName(
       request.config?.dialect,
       request.tableName ? request.tableName : schema.tableName,
       namesOf(columns),
     );
-    return { tableName, columns };
+    return importSnapshot({
+      source,
+      rules: this.#transforms,
+      target: { tableName, columns },
+      file: this.#filePath === "" ? null : { path: this.#filePath, options: this.#options },
+      checkCells: PREFLIGHT_MAX_CELLS,
+    });
   }
 
-  /** What an import request says of its own plan: its check goes along when it takes the report. */
-  #planRequest(request: ImportRequest): ImportPlanRequest {
-    return {
-      ...request,
-      check: request.onPreflight ? "along" : "none",
-      rejects: request.onRowRejected !== undefined,
-      force: request.setAsideFlaggedRows === true,
-    };
-  }
-
-  /** The preflight check that runs on the import's own reading, when the caller asks for one. */
-  async #preflightAlong(
-    request: ImportRequest,
-    plan: ImportPlan,
-    driver: DbDriver,
-    tableName: string,
-    columns: SchemaColumn[],
-    clean: (rows: Row[]) => Row[],
-  ): Promise<ImportCheck | null> {
-    const { onPreflight } = request;
-    if (!onPreflight) return null;
-    // The same facts as the preflight pass: the table as it stands before the import.
-    const destination = request.createNew ? undefined : await driver.getColumns(tableName);
-    const { dialect } = request.config;
-    if (plan.check.path === "along-own-thread") {
-      const job = { filePath: this.#filePath, options: this.#options, rules: this.#transforms, columns, destination };
-      return new PreflightOnThread({ ...job, dialect, maxCells: PREFLIGHT_MAX_CELLS }, onPreflight);
-    }
-    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
-    return new PreflightAlongImport(check, onPreflight, clean);
-  }
-
-  /** What follows the rows back to the file, when the caller wants the rows that did not land. */
-  async #rejectionsFor(
-    request: ImportRequest,
-    driver: DbDriver,
-    tableName: string,
-    columns: SchemaColumn[],
-    createdTable: boolean,
-  ): Promise<RowRejections | null> {
-    if (!request.onRowRejected) return null;
-    if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
-    // The same facts as the preflight: an existing table's own columns take precedence.
-    const destination = createdTable ? undefined : await driver.getColumns(tableName);
-    return new RowRejections(
-      request.onRowRejected,
-      createRowScreen(columns, destination, { dialect: request.config.dialect }),
-    );
-  }
-
-  #sourceFromBytes(bytes: Uint8Array, fileName: string): RowSource {
-    return sourceFromDataset(ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);
+  async #sourceFromBytes(bytes: Uint8Array, fileName: string): Promise<RowSource> {
+    return sourceFromDataset(await ingestBuffer(bytes, fileName, this.#options), this.#options.batchRows);
   }
 
   #forgetSchemaAndRules(): void {
@@ -673,7 +447,7 @@ export class RowferryService {
       this.#transforms,
     );
     const rememberedName = this.#schema?.tableName;
-    const schema = inferSchema(dataset);
+    const schema = inferSchema(dataset, { explain: true });
     schema.tableName = rememberedName ? rememberedName : defaultTableName(source.meta.sourceFile);
     this.#schema = schema;
     return {

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, describe, test } from "node:test";
-import Database from "better-sqlite3";
+import { sqliteTableRows } from "../support/sqlite-rows.js";
 import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/encodings/", import.meta.url));
@@ -38,19 +38,6 @@ before(async () => {
 });
 after(() => scratch.remove());
 
-/** Every row of the table, in insertion order, each as its list of values. */
-function tableRows(db: string, table: string): unknown[][] {
-  const database = new Database(db, { readonly: true });
-  try {
-    return database
-      .prepare(`SELECT * FROM "${table}" ORDER BY rowid`)
-      .all()
-      .map((row) => Object.values(row as object));
-  } finally {
-    database.close();
-  }
-}
-
 /** The rows as a table stores them: the amounts (the last column) as numbers. */
 function asStored(rows: string[][]): unknown[][] {
   return rows.map((row) => [...row.slice(0, -1), Number(row.at(-1))]);
@@ -70,7 +57,7 @@ describe("files in other encodings through the command line", () => {
       // UTF-8 is the norm and goes unsaid; any other encoding is named.
       if (fixture.encoding === "utf-8") assert.doesNotMatch(readLine, /\(encoding/);
       else assert.match(readLine, new RegExp(`\\(encoding ${fixture.encoding}\\)$`));
-      assert.deepEqual(tableRows(db, "people"), asStored(fixture.rows));
+      assert.deepEqual(sqliteTableRows(db, "people"), asStored(fixture.rows));
     });
   }
 
@@ -108,7 +95,7 @@ describe("files in other encodings through the command line", () => {
     const db = scratch.freshDb();
     const read = await scratch.rowferry(importArgs(file, db, "--encoding", "windows-1252"));
     assert.equal(read.code, 0, read.stderr);
-    const rows = tableRows(db, "people");
+    const rows = sqliteTableRows(db, "people");
     assert.equal(rows.length, 5200);
     assert.deepEqual(rows[5149], [5150, "Café"]);
     assert.deepEqual(rows[5150], [5151, "row 5151"]);
@@ -129,7 +116,7 @@ describe("--quote and --skip-lines", () => {
     const db = scratch.freshDb();
     const outcome = await scratch.rowferry(importArgs(file, db, "--skip-lines", "1", "--quote", "none"));
     assert.equal(outcome.code, 0, outcome.stderr);
-    assert.deepEqual(tableRows(db, "people"), [
+    assert.deepEqual(sqliteTableRows(db, "people"), [
       ["desk", '24"'],
       ["wall", '"flat" 55"'],
     ]);
@@ -171,7 +158,7 @@ describe("values outside the header's columns", () => {
     const outcome = await scratch.rowferry(importArgs(file, db));
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /Preflight: 0 errors, 0 warnings/);
-    assert.deepEqual(tableRows(db, "people"), [
+    assert.deepEqual(sqliteTableRows(db, "people"), [
       [1, "x", "Ada"],
       [2, null, "Grace"],
     ]);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { pipeBatches, type PushScan } from "../../src/service/batch-pipe.js";
+import { pipeBatches, type PushScan } from "../../src/core/pipeline/batch-pipe.js";
 
 /** A scan that offers `count` numbered batches and records how far it got ahead. */
 function countingScan(count: number, log: { offered: number; answers: boolean[] }): PushScan<number> {

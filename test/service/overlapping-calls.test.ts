@@ -5,7 +5,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
+import { CHECK_THREAD_MIN_BYTES } from "../../src/core/pipeline/import-plan.js";
 import { RowferryService } from "../../src/service/index.js";
+import type { BudgetedPreflightReport } from "../../src/core/pipeline/budgeted-preflight.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
 
 let dir: string;
@@ -109,5 +112,50 @@ describe("overlapping calls on one session", () => {
     await assert.rejects(service.runImport({ config: { dialect: "sqlite", filePath: join(dir, "never.db") } }), {
       message: "No schema available. Load a file first.",
     });
+  });
+
+  test("a file loaded mid-import reaches neither the table nor the check of its rows", async () => {
+    // Large enough for the check to read the file again on a thread of its own, a bad value near its end.
+    const rowCount = Math.ceil(CHECK_THREAD_MIN_BYTES / 1_000) + 200;
+    const rows = Array.from(
+      { length: rowCount },
+      (_, index) => `${index === rowCount - 5 ? "bad" : index + 1},${"x".repeat(1_000)}`,
+    );
+    const largeFile = join(dir, "large notes.csv");
+    await writeFile(largeFile, ["id,note", ...rows].join("\n"));
+    const file = join(dir, "large.db");
+    const database = new Database(file);
+    database.exec("CREATE TABLE large_notes (id INTEGER NOT NULL, note TEXT)");
+    database.close();
+    const config = { dialect: "sqlite", filePath: file };
+
+    const service = new RowferryService();
+    await service.loadFile(largeFile);
+    const alone = await service.preflight({ config, tableName: "large_notes" });
+    assert.equal(alone.rowsScanned, rowCount);
+    assert.equal(alone.errorCount > 0, true);
+    const reports: BudgetedPreflightReport[] = [];
+    const importing = service.runImport({
+      config,
+      tableName: "large_notes",
+      mode: "append",
+      onPreflight: (report) => void reports.push(report),
+    });
+    // Called after the import, so it runs while the import reads, checks and writes.
+    const loading = service.loadFile(quickFile);
+    const reply = await importing;
+    await loading;
+    assert.deepEqual(reports, [alone]);
+    assert.deepEqual(
+      [reply.tableName, reply.rowsRead, reply.inserted + reply.failed],
+      ["large_notes", rowCount, rowCount],
+    );
+    assert.deepEqual(sqliteRows(file, "SELECT count(*) AS n, max(length(note)) AS width FROM large_notes"), [
+      { n: reply.inserted, width: 1_000 },
+    ]);
+    assert.deepEqual(
+      service.getSchema().columns.map((column) => column.name),
+      ["person", "born"],
+    );
   });
 });

@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import type { ConnectionConfig, ImportProgress, Row, SchemaColumn, UnreadCells } from "../../src/core/index.js";
 import { RowferryService } from "../../src/service/index.js";
 import { CHECK_THREAD_MIN_BYTES } from "../../src/core/pipeline/import-plan.js";
-import { BudgetedPreflight, type BudgetedPreflightReport } from "../../src/service/budgeted-preflight.js";
+import { BudgetedPreflight, type BudgetedPreflightReport } from "../../src/core/pipeline/budgeted-preflight.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
 
 let dir: string;

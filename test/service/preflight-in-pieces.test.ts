@@ -13,7 +13,7 @@ import { openRowSource } from "../../src/core/ingest/row-source.js";
 import type { RowSource } from "../../src/core/ingest/source-contract.js";
 import type { DbColumnInfo, IngestOptions, Row, SchemaColumn } from "../../src/core/records.js";
 import { applyTransforms, type TransformRules } from "../../src/core/transform/transforms.js";
-import { BudgetedPreflight, type BudgetedPreflightReport } from "../../src/service/budgeted-preflight.js";
+import { BudgetedPreflight, type BudgetedPreflightReport } from "../../src/core/pipeline/budgeted-preflight.js";
 import { PREFLIGHT_MAX_CELLS, RowferryService } from "../../src/service/rowferry-service.js";
 
 let dir: string;

@@ -10,3 +10,8 @@ export function sqliteRows(db: string, sql: string): unknown[] {
     database.close();
   }
 }
+
+/** Every row of the table, in insertion order, each as its list of values. */
+export function sqliteTableRows(db: string, table: string): unknown[][] {
+  return sqliteRows(db, `SELECT * FROM "${table}" ORDER BY rowid`).map((row) => Object.values(row as object));
+}

@@ -6,7 +6,7 @@
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, DecimalMark, ValueReading } from "../records.js";
 import { readMoneyText } from "../infer/written-numbers.js";
-import { textConversion, type TextConversion } from "./coercion.js";
+import { textConversion, type TextConversion } from "../values/coercion.js";
 import { MEMO_ENTRIES } from "./conversion-memo.js";
 
 /** Writes a text value in a loader's format (its escapes); may throw for a text the format cannot carry. */

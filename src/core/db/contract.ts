@@ -1,13 +1,6 @@
 // The one contract every destination engine is reached through, and the records that cross it.
 import type { Cell, ConnectionConfig, DbColumnInfo, DialectId, SchemaColumn, TableSchema } from "../records.js";
 
-/**
- * What coercion produces and a driver binds. Numbers are doubles; a bigint or an exact
- * decimal text stands in where a double would change the value (beyond 2^53, more
- * digits than a double keeps).
- */
-export type BindableValue = null | number | string | bigint;
-
 /** Projected rows: position i of a row belongs to import column i. */
 export type ImportRow = readonly Cell[];
 

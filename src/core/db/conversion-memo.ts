@@ -2,8 +2,8 @@
 // deal; converting each distinct text once keeps imports and the preflight cheap per cell.
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, ValueReading } from "../records.js";
-import { textConversion, type TextConversion } from "./coercion.js";
-import type { BindableValue } from "./contract.js";
+import { textConversion, type TextConversion } from "../values/coercion.js";
+import type { BindableValue } from "../values/coercion.js";
 
 /** Distinct texts remembered per column at most. */
 export const MEMO_ENTRIES = 4096;

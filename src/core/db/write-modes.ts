@@ -1,7 +1,7 @@
 // Write modes and the key-column rules every driver applies in the same order:
 // split the keys, settle the mode, then require keys for the row-matching modes.
 import type { DialectId, SchemaColumn } from "../records.js";
-import { quoteIdentifier, quoteTableName, tableLocation } from "./table-name.js";
+import { quoteIdentifier, quoteTableName, tableLocation } from "../sql/table-name.js";
 import type { DbDriver, ImportMode, ImportOptions, KeySplit, TablePreparation } from "./contract.js";
 
 const DEFAULT_IMPORT_MODE: ImportMode = "append";

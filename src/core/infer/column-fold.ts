@@ -45,7 +45,32 @@ export interface ColumnAccumulator {
   maxLength: number;
   /** The first values seen, untrimmed. */
   samples: string[];
+  /** Which values fitted or stopped each narrower kind, for saying why the column got its kind. */
+  evidence: KindEvidence;
 }
+
+/** A value that stopped a kind, with its zero-based row in the examined rows. */
+export interface StoppingValue {
+  value: string;
+  row: number;
+}
+
+export interface KindEvidence {
+  booleanValues: number;
+  /** Numbers and money amounts. */
+  numericValues: number;
+  temporalValues: number;
+  firstNotBoolean: StoppingValue | null;
+  /** The first value that is no number, and the narrowest number kind the values before it allowed. */
+  firstNotNumber: (StoppingValue & { reached: NumericKind; tooManyDigits: boolean }) | null;
+  firstNotTemporal: (StoppingValue & { reached: TemporalKind }) | null;
+  firstLeadingZero: StoppingValue | null;
+  firstPlusDigits: StoppingValue | null;
+  firstTime: StoppingValue | null;
+  firstDate: StoppingValue | null;
+}
+
+export type NumericKind = "money" | "float" | "decimal" | "bigint" | "integer";
 
 export function createAccumulator(): ColumnAccumulator {
   return {
@@ -70,7 +95,42 @@ export function createAccumulator(): ColumnAccumulator {
     decimalMark: null,
     maxLength: 0,
     samples: [],
+    evidence: {
+      booleanValues: 0,
+      numericValues: 0,
+      temporalValues: 0,
+      firstNotBoolean: null,
+      firstNotNumber: null,
+      firstNotTemporal: null,
+      firstLeadingZero: null,
+      firstPlusDigits: null,
+      firstTime: null,
+      firstDate: null,
+    },
   };
+}
+
+/** The number kind the values folded so far need; a column with none yet would be "integer". */
+export function reachedNumericKind(accumulator: ColumnAccumulator): NumericKind {
+  if (accumulator.anyMoney) return "money";
+  if (accumulator.anyFloat) return "float";
+  if (accumulator.anyDecimal) return "decimal";
+  if (accumulator.anyBigint) return "bigint";
+  return "integer";
+}
+
+/** The temporal kind the values folded so far need; a column with none yet would be "date". */
+function reachedTemporalKind(kinds: ReadonlySet<TemporalKind>): TemporalKind {
+  if (kinds.has("datetimetz")) return "datetimetz";
+  if (kinds.has("datetime")) return "datetime";
+  if (kinds.has("time") && !kinds.has("date")) return "time";
+  return "date";
+}
+
+function noteNotNumber(accumulator: ColumnAccumulator, value: string, row: number, tooManyDigits: boolean): void {
+  accumulator.nonNumeric = true;
+  const evidence = accumulator.evidence;
+  evidence.firstNotNumber ??= { value, row, reached: reachedNumericKind(accumulator), tooManyDigits };
 }
 
 export function foldNull(accumulator: ColumnAccumulator): void {
@@ -98,16 +158,29 @@ export function settleDecimalMark(accumulator: ColumnAccumulator): void {
   accumulator.decimalMark = detectDecimalMark(accumulator.decimalMarkEvidence);
 }
 
-/** Folds one non-null value (untrimmed, as the cell holds it). */
-export function foldValue(accumulator: ColumnAccumulator, value: string): void {
+/** Folds one non-null value (untrimmed, as the cell holds it) of the zero-based examined `row`. */
+export function foldValue(accumulator: ColumnAccumulator, value: string, row: number): void {
   accumulator.seenValues += 1;
   if (accumulator.samples.length < SAMPLE_VALUE_COUNT) accumulator.samples.push(value);
   const verdict = classifyValue(value, accumulator.decimalMark ?? undefined);
+  const evidence = accumulator.evidence;
   accumulator.maxLength = Math.max(accumulator.maxLength, verdict.length);
   const trimmed = value.trim();
-  if (LEADING_ZERO_RE.test(trimmed)) accumulator.anyLeadingZero = true;
-  if (PLUS_DIGITS_RE.test(trimmed)) accumulator.anyPlusDigits = true;
-  if (!verdict.boolean) accumulator.allBoolean = false;
+  if (LEADING_ZERO_RE.test(trimmed)) {
+    accumulator.anyLeadingZero = true;
+    evidence.firstLeadingZero ??= { value, row };
+  }
+  if (PLUS_DIGITS_RE.test(trimmed)) {
+    accumulator.anyPlusDigits = true;
+    evidence.firstPlusDigits ??= { value, row };
+  }
+  if (verdict.boolean) {
+    evidence.booleanValues += 1;
+  } else {
+    accumulator.allBoolean = false;
+    evidence.firstNotBoolean ??= { value, row };
+  }
+  if (verdict.money || verdict.numeric !== "none") evidence.numericValues += 1;
 
   // Money takes precedence over the numeric verdict of the same value.
   if (verdict.money) {
@@ -121,7 +194,7 @@ export function foldValue(accumulator: ColumnAccumulator, value: string): void {
       case "decimal":
         // More integer digits than any exact column holds: only text keeps every one.
         if (verdict.precision - verdict.scale > MAX_DECIMAL_DIGITS) {
-          accumulator.nonNumeric = true;
+          noteNotNumber(accumulator, value, row, true);
           break;
         }
         accumulator.anyDecimal = true;
@@ -136,14 +209,18 @@ export function foldValue(accumulator: ColumnAccumulator, value: string): void {
         noteDigits(accumulator, verdict.precision, 0);
         break;
       case "none":
-        accumulator.nonNumeric = true;
+        noteNotNumber(accumulator, value, row, false);
         break;
     }
   }
 
   if (verdict.temporal === "none") {
     accumulator.nonTemporal = true;
+    evidence.firstNotTemporal ??= { value, row, reached: reachedTemporalKind(accumulator.temporalKinds) };
   } else {
+    evidence.temporalValues += 1;
+    if (verdict.temporal === "time") evidence.firstTime ??= { value, row };
+    else evidence.firstDate ??= { value, row };
     accumulator.temporalKinds.add(verdict.temporal);
     noteDateOrderEvidence(value, accumulator.dateOrderEvidence);
   }

@@ -1,7 +1,7 @@
 // Turns a column's folded facts into a kind and its size attributes, leaning towards kinds
 // that lose nothing of the values they were inferred from.
 import type { ColumnKind, DateOrder, DecimalMark } from "../records.js";
-import { MAX_DECIMAL_DIGITS, type ColumnAccumulator } from "./column-fold.js";
+import { MAX_DECIMAL_DIGITS, reachedNumericKind, type ColumnAccumulator } from "./column-fold.js";
 import { detectDateOrder } from "./dates.js";
 import { isDecimalMarkAmbiguous, recordedDecimalMark } from "./decimal-mark.js";
 import { bucketLength, MAX_BUCKET_LENGTH } from "./lengths.js";
@@ -22,17 +22,12 @@ function textKind(accumulator: ColumnAccumulator): ColumnKind {
   return accumulator.maxLength > MAX_BUCKET_LENGTH ? "text" : "string";
 }
 
-function numericKind(accumulator: ColumnAccumulator): ColumnKind {
-  if (accumulator.anyMoney) return "money";
-  if (accumulator.anyFloat) return "float";
-  if (accumulator.anyDecimal) return "decimal";
-  if (accumulator.anyBigint) return "bigint";
-  return "integer";
-}
-
 function temporalKind(kinds: ReadonlySet<string>): ColumnKind {
   // A bare time has no date to become a timestamp, so any mix with one stays text.
   if (kinds.has("time")) return kinds.size > 1 ? "string" : "time";
+  // Values with an offset name instants: the column keeps them. Values without one in the
+  // same column are not given an offset by guess: the preflight reports each of them.
+  if (kinds.has("datetimetz")) return "datetimetz";
   return kinds.has("datetime") ? "datetime" : "date";
 }
 
@@ -47,7 +42,7 @@ function resolveKind(accumulator: ColumnAccumulator): ColumnKind {
     // 1,234 with nothing to say whether the comma groups digits or marks the fraction: as
     // text the values stay as written until the user chooses the mark.
     if (isDecimalMarkAmbiguous(accumulator.decimalMarkEvidence)) return textKind(accumulator);
-    return numericKind(accumulator);
+    return reachedNumericKind(accumulator);
   }
   if (!accumulator.nonTemporal) return temporalKind(accumulator.temporalKinds);
   return textKind(accumulator);

@@ -1,5 +1,12 @@
 // Proposes a table schema from a dataset (in practice the cleaned sample of a file).
-import { DEFAULT_TABLE_NAME, type Cell, type Dataset, type SchemaColumn, type TableSchema } from "../records.js";
+import {
+  DEFAULT_TABLE_NAME,
+  type Cell,
+  type Dataset,
+  type NullMarkerHint,
+  type SchemaColumn,
+  type TableSchema,
+} from "../records.js";
 import { makeNamesUnique } from "../unique-names.js";
 import {
   createAccumulator,
@@ -10,7 +17,9 @@ import {
   type ColumnAccumulator,
 } from "./column-fold.js";
 import { MAX_IDENTIFIER_LENGTH, sanitizeIdentifier } from "./identifiers.js";
-import { resolveColumn } from "./kind-resolution.js";
+import { kindReason } from "./kind-reason.js";
+import { resolveColumn, type ResolvedColumn } from "./kind-resolution.js";
+import { isCommonNullMarker, NullMarkerCount, nullMarkerHint } from "./null-marker-hint.js";
 
 const DEFAULT_INFERENCE_SAMPLE_SIZE = 5000;
 /** The table name until the caller names the table. */
@@ -20,14 +29,21 @@ export interface InferenceOptions {
   sampleSize?: number;
   /** Texts that count as null, compared case-insensitively after trimming. */
   nullTokens?: readonly string[];
+  /**
+   * Also say, per column, why it got its kind (`reason`) and what reading common null
+   * markers as null would make of a text column (`nullMarkerHint`).
+   */
+  explain?: boolean;
 }
+
+type NullTest = (cell: Cell | undefined) => cell is null | undefined;
 
 function examinedRowCount(rowCount: number, sampleSize: number): number {
   if (!(sampleSize > 0)) return rowCount;
   return Math.min(Math.floor(sampleSize), rowCount);
 }
 
-function nullTest(nullTokens: readonly string[]): (cell: Cell | undefined) => cell is null | undefined {
+function nullTest(nullTokens: readonly string[]): NullTest {
   const tokens = new Set(nullTokens.map((token) => token.trim().toLowerCase()));
   return (cell): cell is null | undefined => {
     if (cell === null || cell === undefined) return true;
@@ -36,28 +52,47 @@ function nullTest(nullTokens: readonly string[]): (cell: Cell | undefined) => ce
   };
 }
 
-function foldColumns(dataset: Dataset, options: InferenceOptions): ColumnAccumulator[] {
-  const accumulators = dataset.columns.map(() => createAccumulator());
-  const isNull = nullTest(options.nullTokens ?? []);
-  const rowCount = examinedRowCount(dataset.rows.length, options.sampleSize ?? DEFAULT_INFERENCE_SAMPLE_SIZE);
+/**
+ * Folds one column's examined cells: every value is noted for the decimal mark first, since how
+ * a number reads depends on the mark the whole column settles, then each is folded.
+ */
+function foldColumn(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): ColumnAccumulator {
+  const accumulator = createAccumulator();
   for (let r = 0; r < rowCount; r++) {
-    const row = dataset.rows[r];
-    for (let c = 0; c < accumulators.length; c++) {
-      const cell = row?.[c];
-      if (!isNull(cell)) noteDecimalMark(accumulators[c], cell);
-    }
+    const cell = dataset.rows[r]?.[column];
+    if (!isNull(cell)) noteDecimalMark(accumulator, cell);
   }
-  accumulators.forEach(settleDecimalMark);
+  settleDecimalMark(accumulator);
   for (let r = 0; r < rowCount; r++) {
-    const row = dataset.rows[r];
-    for (let c = 0; c < accumulators.length; c++) {
-      // A short row's missing cells are empty, like any other blank.
-      const cell = row?.[c];
-      if (isNull(cell)) foldNull(accumulators[c]);
-      else foldValue(accumulators[c], cell);
-    }
+    // A short row's missing cells are empty, like any other blank.
+    const cell = dataset.rows[r]?.[column];
+    if (isNull(cell)) foldNull(accumulator);
+    else foldValue(accumulator, cell, r);
   }
-  return accumulators;
+  return accumulator;
+}
+
+/** The common null markers among a column's examined cells. */
+function markersOf(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): NullMarkerCount {
+  const markers = new NullMarkerCount();
+  for (let r = 0; r < rowCount; r++) {
+    const cell = dataset.rows[r]?.[column];
+    if (!isNull(cell)) markers.note(cell);
+  }
+  return markers;
+}
+
+/** What reading the common markers as null would make of a column that resolved to text; null when nothing. */
+function markerHintOf(dataset: Dataset, column: number, rowCount: number, isNull: NullTest): NullMarkerHint | null {
+  const markers = markersOf(dataset, column, rowCount, isNull);
+  if (!markers.found) return null;
+  const isNullOrMarker = (cell: Cell | undefined): cell is null | undefined => isNull(cell) || isCommonNullMarker(cell);
+  const without = resolveColumn(foldColumn(dataset, column, rowCount, isNullOrMarker));
+  return isTextKind(without) ? null : nullMarkerHint(markers.markers(), without.kind);
+}
+
+function isTextKind(column: ResolvedColumn): boolean {
+  return column.kind === "string" || column.kind === "text";
 }
 
 /**
@@ -65,21 +100,29 @@ function foldColumns(dataset: Dataset, options: InferenceOptions): ColumnAccumul
  * unique ignoring case. The result is a proposal for the user to edit.
  */
 export function inferSchema(dataset: Dataset, options: InferenceOptions = {}): TableSchema {
-  const accumulators = foldColumns(dataset, options);
+  const isNull = nullTest(options.nullTokens ?? []);
+  const rowCount = examinedRowCount(dataset.rows.length, options.sampleSize ?? DEFAULT_INFERENCE_SAMPLE_SIZE);
+  const accumulators = dataset.columns.map((_, column) => foldColumn(dataset, column, rowCount, isNull));
   const names = makeNamesUnique(dataset.columns.map(sanitizeIdentifier), {
     ignoreCase: true,
     maxLength: MAX_IDENTIFIER_LENGTH,
   });
   const columns = dataset.columns.map((sourceName, index): SchemaColumn => {
     const accumulator = accumulators[index];
-    return {
+    const resolved = resolveColumn(accumulator);
+    const column: SchemaColumn = {
       sourceIndex: index,
       sourceName,
       name: names[index],
-      ...resolveColumn(accumulator),
+      ...resolved,
       isPrimaryKey: false,
       sampleValues: accumulator.samples,
     };
+    if (!options.explain) return column;
+    column.reason = kindReason(resolved.kind, accumulator);
+    const hint = isTextKind(resolved) ? markerHintOf(dataset, index, rowCount, isNull) : null;
+    if (hint) column.nullMarkerHint = hint;
+    return column;
   });
   return { tableName: DEFAULT_TABLE_NAME, columns };
 }

@@ -2,9 +2,10 @@
 // is a real date is left to the date functions.
 import { DEFAULT_DECIMAL_MARK, type DecimalMark } from "../records.js";
 import { readMoneyText, withoutGrouping } from "./written-numbers.js";
+import { readMonthNameDate, readTwelveHourTime, splitTwelveHourTime } from "./worded-dates.js";
 
 export type NumericShape = "integer" | "bigint" | "decimal" | "float" | "none";
-export type TemporalShape = "datetime" | "date" | "time" | "none";
+export type TemporalShape = "datetime" | "datetimetz" | "date" | "time" | "none";
 
 export interface ValueClassification {
   numeric: NumericShape;
@@ -41,7 +42,8 @@ const DAY_MONTH_DATE = "\\d{1,2}([/.-])\\d{1,2}\\1(?:\\d{2}|\\d{4})";
 const YEAR_FIRST_DATE = "\\d{4}([./])\\d{1,2}\\1\\d{1,2}";
 const CLOCK = "\\d{1,2}:\\d{2}(?::\\d{2})?";
 const TEMPORAL_SHAPES: readonly [RegExp, TemporalShape][] = [
-  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}?$`), "datetime"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}$`), "datetimetz"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?$`), "datetime"],
   [new RegExp(`^${DAY_MONTH_DATE}[ T]${CLOCK}$`), "datetime"],
   [new RegExp(`^${YEAR_FIRST_DATE}[ T]${CLOCK}$`), "datetime"],
   [/^\d{4}-\d{2}-\d{2}$/, "date"],
@@ -111,7 +113,20 @@ function temporalShapeOf(trimmed: string): TemporalShape {
   for (const [shape, verdict] of TEMPORAL_SHAPES) {
     if (shape.test(trimmed)) return verdict;
   }
-  return "none";
+  return wordedTemporalShape(trimmed);
+}
+
+/** The shape of a date with a month name, or of a date or time on a 12-hour clock. */
+function wordedTemporalShape(trimmed: string): TemporalShape {
+  if (readTwelveHourTime(trimmed) !== null) return "time";
+  const twelveHour = splitTwelveHourTime(trimmed);
+  if (twelveHour !== null) {
+    const date = temporalShapeOf(twelveHour.rest);
+    return date === "date" ? "datetime" : "none";
+  }
+  const named = readMonthNameDate(trimmed, (year) => year);
+  if (named === null) return "none";
+  return named.time === null ? "date" : "datetime";
 }
 
 /**

@@ -63,6 +63,12 @@ export function layoutColumns(header: FieldList | null, records: readonly FieldL
   return { kept, names: columnNames(header, kept), width, dropped };
 }
 
+/** Which texts of a cell are read as null, beyond the empty field. */
+export interface CellReading {
+  /** Trimmed texts read as null; empty for none. */
+  nullValues: readonly string[];
+}
+
 /**
  * The record's fields at the kept positions, in a new row; an empty or missing field
  * becomes null. The row is made by `map` on purpose: arrays a built-in makes carry no
@@ -70,11 +76,22 @@ export function layoutColumns(header: FieldList | null, records: readonly FieldL
  * allocate every later row (the parser's included) straight into the old generation, which
  * made a long scan's heap swell to several times its working set.
  */
-export function projectRecord(record: FieldList, kept: readonly number[]): Row {
+function projectRecord(record: FieldList, kept: readonly number[]): Row {
   return kept.map((position) => {
     const field = record[position];
     return field === undefined || field === "" ? null : field;
   });
+}
+
+/** Projects records onto the kept positions by the cell reading; the plain projection when it asks nothing more. */
+export function recordProjector(kept: readonly number[], cells: CellReading): (record: FieldList) => Row {
+  if (cells.nullValues.length === 0) return (record) => projectRecord(record, kept);
+  const nullTexts = new Set(cells.nullValues);
+  return (record) =>
+    kept.map((position) => {
+      const field = record[position];
+      return field === undefined || field === null || field === "" || nullTexts.has(field.trim()) ? null : field;
+    });
 }
 
 /**

@@ -24,6 +24,6 @@ export async function openRowSource(
   if (format === "csv") return openDelimitedSource(filePath, options);
   guardWorkbookSize(filePath, await fileSize(filePath));
   if (!ingest) throw new Error("A workbook reader is required to open spreadsheets.");
-  const dataset = ingest(await readWholeFile(filePath), basename(filePath), options);
+  const dataset = await ingest(await readWholeFile(filePath), basename(filePath), options);
   return sourceFromDataset(dataset, batchRowsOption(options));
 }

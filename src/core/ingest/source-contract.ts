@@ -1,5 +1,6 @@
 // What every row source offers, whatever file it reads, and the reading options it honours.
 import type { Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
+import type { CellReading } from "./header-and-columns.js";
 
 /** Rows held as the sample of a streamed file. */
 export const SAMPLE_ROWS = 5000;
@@ -32,7 +33,7 @@ export interface RowSource {
 }
 
 /** Reads a whole file held as bytes (the session passes `ingestBuffer`). */
-export type WholeFileReader = (bytes: Uint8Array, fileName: string, options: IngestOptions) => Dataset;
+export type WholeFileReader = (bytes: Uint8Array, fileName: string, options: IngestOptions) => Promise<Dataset>;
 
 /** Only an explicit false makes the first row data. */
 export function wantsHeader(options: IngestOptions): boolean {
@@ -55,4 +56,21 @@ export function skipLinesOption(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
   throw new Error(`The reading option skipLines must be a whole number of 0 or more, not ${JSON.stringify(value)}.`);
+}
+
+/** The nullValues reading option: texts, trimmed, without repeats; an empty text says nothing (an empty cell is null already). */
+function nullValuesOption(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((text) => typeof text !== "string")) {
+    throw new Error(
+      `The reading option nullValues must be a list of texts such as ["N/A", "-"], not ${JSON.stringify(value)}.`,
+    );
+  }
+  const texts = (value as string[]).map((text) => text.trim()).filter((text) => text !== "");
+  return [...new Set(texts)];
+}
+
+/** How the options say cells are read: the null markers. */
+export function cellReadingOf(options: IngestOptions): CellReading {
+  return { nullValues: nullValuesOption(options.nullValues) };
 }

@@ -1,11 +1,12 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
 import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
+import { readingMeta } from "./delimited/csv-dialect.js";
 import { parseDelimitedText } from "./delimited/delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
-import { layoutColumns, projectRecord, unreadCellsOf } from "./header-and-columns.js";
-import { skipLinesOption, wantsHeader } from "./source-contract.js";
+import { layoutColumns, recordProjector, unreadCellsOf, type CellReading } from "./header-and-columns.js";
+import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
 import { readWorkbookSheet } from "./workbook/workbook-reader.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
@@ -16,7 +17,13 @@ function formatOfNamedFile(fileName: string): DataFormat {
   return format;
 }
 
-function datasetFromRows(rows: Row[], hasHeader: boolean, meta: Omit<DatasetMeta, "totalRows" | "hasHeader">): Dataset {
+function datasetFromRows(
+  rows: Row[],
+  options: IngestOptions,
+  cells: CellReading,
+  meta: Omit<DatasetMeta, "totalRows" | "hasHeader">,
+): Dataset {
+  const hasHeader = wantsHeader(options);
   const header = hasHeader && rows.length > 0 ? rows[0] : null;
   const dataRows = hasHeader ? rows.slice(1) : rows;
   const layout = layoutColumns(header, dataRows);
@@ -27,7 +34,7 @@ function datasetFromRows(rows: Row[], hasHeader: boolean, meta: Omit<DatasetMeta
   });
   const dataset: Dataset = {
     columns: layout.names,
-    rows: dataRows.map((row) => projectRecord(row, layout.kept)),
+    rows: dataRows.map(recordProjector(layout.kept, cells)),
     meta: { ...meta, hasHeader, totalRows: dataRows.length },
   };
   if (unread.length > 0) dataset.unread = unread;
@@ -35,19 +42,23 @@ function datasetFromRows(rows: Row[], hasHeader: boolean, meta: Omit<DatasetMeta
 }
 
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
-export function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Dataset {
+export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
   const format = formatOfNamedFile(fileName);
-  const hasHeader = wantsHeader(options);
   if (format === "csv") {
-    const { rows, delimiter, encoding } = parseDelimitedText(bytes, fileName, options);
-    return datasetFromRows(rows, hasHeader, { sourceFile: fileName, format, delimiter, encoding });
+    const { rows, reading } = parseDelimitedText(bytes, fileName, options);
+    return datasetFromRows(rows, options, reading.cells, { sourceFile: fileName, format, ...readingMeta(reading) });
   }
   guardWorkbookSize(fileName, bytes.byteLength);
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
   const skipLines = skipLinesOption(options.skipLines);
-  const { rows, sheetName, sheetNames } = readWorkbookSheet(bytes, fileName, format, options.sheetName);
+  const { rows, sheetName, sheetNames } = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
   const tableRows = rows.slice(skipLines);
-  return datasetFromRows(tableRows, hasHeader, { sourceFile: fileName, format, sheetName, sheetNames });
+  return datasetFromRows(tableRows, options, cellReadingOf(options), {
+    sourceFile: fileName,
+    format,
+    sheetName,
+    sheetNames,
+  });
 }
 
 /** Reads a file whole; a workbook is size-checked before any of it is read. */

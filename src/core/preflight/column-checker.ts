@@ -1,11 +1,11 @@
 // Checks the cells of one import column against its constraint, and turns what it found
 // into that column's findings.
-import type { BindableValue } from "../db/contract.js";
-import { coerceValue, shortNumberValue } from "../db/coercion.js";
+import type { BindableValue } from "../values/coercion.js";
+import { coerceValue, shortNumberValue } from "../values/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
 import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
 import { withoutGrouping } from "../infer/written-numbers.js";
-import type { Cell, ColumnKind, DecimalMark } from "../records.js";
+import { isTemporalKind, type Cell, type ColumnKind, type DecimalMark } from "../records.js";
 import {
   coercesToText,
   isNumericKind,
@@ -23,7 +23,9 @@ import {
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
-import { readingGuessesFor, type GuessSummary, type ReadingGuess } from "./reading-guesses.js";
+import type { CellWatch, WatchSummary } from "./cell-watch.js";
+import { readingGuessesFor } from "./reading-guesses.js";
+import { timeChecksFor } from "./time-checks.js";
 import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-storage.js";
 
 const DIGIT_ZERO = 48;
@@ -60,6 +62,8 @@ export interface EngineStorage {
   sqliteAffinity: SqliteAffinity | null;
   /** PostgreSQL stores no NUL character in a text: a value holding one fails its row. */
   refusesNulText: boolean;
+  /** The destination's dialect, when the check knows it. */
+  dialect?: string;
 }
 
 const NO_ENGINE_RULES: EngineStorage = { sqliteAffinity: null, refusesNulText: false };
@@ -70,7 +74,7 @@ const NUL = "\0";
 export interface ColumnSummary {
   tallies: FindingTally[];
   longest: number;
-  guesses: GuessSummary[];
+  watches: WatchSummary[];
 }
 
 export class ColumnChecker {
@@ -88,7 +92,7 @@ export class ColumnChecker {
   readonly #sqliteAffinity: SqliteAffinity | null;
   readonly #refusesNulText: boolean;
   readonly #decimalMark: DecimalMark;
-  readonly #guesses: readonly ReadingGuess[];
+  readonly #watches: readonly CellWatch[];
 
   readonly #wontConvertToSource = new FindingBuilder();
   readonly #wontConvertToTarget = new FindingBuilder();
@@ -134,7 +138,7 @@ export class ColumnChecker {
     this.constraint = constraint;
     this.#sqliteAffinity = storage.sqliteAffinity;
     this.#refusesNulText = storage.refusesNulText;
-    const { sourceKind, targetKind, dateOrder, decimalMark } = constraint;
+    const { sourceKind, targetKind, dateOrder, decimalMark, dateFormat } = constraint;
     this.#decimalMark = decimalMark === "," ? "," : ".";
     // The same kind under the same date order and decimal mark converts exactly as the source check did.
     const checksTarget =
@@ -145,13 +149,14 @@ export class ColumnChecker {
     this.#sourceBindsTrimmedText = isTextKind(sourceKind);
     this.#toSource =
       memosOf === null
-        ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark }, memoEntries)
+        ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark, dateFormat }, memoEntries)
         : memosOf.#toSource;
     const earlierTarget = memosOf === null ? null : memosOf.#toTarget;
     this.#toTarget = checksTarget
-      ? (earlierTarget ?? new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark }, memoEntries))
+      ? (earlierTarget ??
+        new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark, dateFormat }, memoEntries))
       : null;
-    this.#guesses = readingGuessesFor(constraint);
+    this.#watches = [...readingGuessesFor(constraint), ...timeChecksFor(constraint, storage.dialect)];
 
     const storedKind = targetKind ?? sourceKind;
     this.#limit = numericLimit({
@@ -209,7 +214,7 @@ export class ColumnChecker {
       this.#wontConvertToSource.add(row, text);
       return value;
     }
-    for (const guess of this.#guesses) guess.note(value, text, row);
+    for (const watch of this.#watches) watch.note(value, text, row, bound);
     // The number the column receives: bound by the import, or converted by the destination.
     let stored: BindableValue = this.#sourceBindsNumber ? bound : null;
     let storedBy = sourceKind;
@@ -266,7 +271,7 @@ export class ColumnChecker {
     return {
       tallies: this.#builders.map((builder) => builder.tally()),
       longest: this.#longest,
-      guesses: this.#guesses.map((guess) => guess.summary()),
+      watches: this.#watches.map((watch) => watch.summary()),
     };
   }
 
@@ -274,12 +279,12 @@ export class ColumnChecker {
   absorb(summary: ColumnSummary, rowsBefore: number): void {
     this.#builders.forEach((builder, index) => builder.absorb(summary.tallies[index], rowsBefore));
     this.#longest = Math.max(this.#longest, summary.longest);
-    this.#guesses.forEach((guess, index) => guess.absorb(summary.guesses[index], rowsBefore));
+    this.#watches.forEach((watch, index) => watch.absorb(summary.watches[index], rowsBefore));
   }
 
   /** This column's findings, in the order they are reported. */
   findings(): PreflightFinding[] {
-    const { column, sourceKind, typeLabel } = this.constraint;
+    const { column, sourceKind, typeLabel, dateFormat } = this.constraint;
     const made: PreflightFinding[] = [];
     const report = (
       builder: FindingBuilder,
@@ -298,7 +303,9 @@ export class ColumnChecker {
       });
     };
     report(this.#wontConvertToSource, "error", "type_mismatch", (n) =>
-      findingMessages.wontConvert(n, kindLabel(sourceKind)),
+      dateFormat && isTemporalKind(sourceKind)
+        ? findingMessages.notInDateFormat(n, dateFormat, this.#wontConvertToSource.examples[0]?.value ?? "")
+        : findingMessages.wontConvert(n, kindLabel(sourceKind)),
     );
     report(this.#wontConvertToTarget, "error", "type_mismatch", (n) => findingMessages.wontConvert(n, typeLabel));
     report(this.#blankInNotNull, "error", "not_null", findingMessages.blankInNotNull);
@@ -310,10 +317,7 @@ export class ColumnChecker {
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));
     report(this.#decimalsLost, "warning", "scale_loss", (n) => findingMessages.decimalsLost(n, typeLabel));
     report(this.#digitsLost, "warning", "precision_loss", (n) => findingMessages.digitsLost(n, SQLITE_KEPT_DIGITS));
-    for (const guess of this.#guesses) {
-      const finding = guess.finding(column);
-      if (finding !== null) made.push(finding);
-    }
+    for (const watch of this.#watches) made.push(...watch.findings(column));
     return made;
   }
 

@@ -21,6 +21,7 @@ export interface PreflightConstraint {
   targetKind: ColumnKind | null;
   dateOrder?: DateOrder;
   decimalMark?: DecimalMark;
+  dateFormat?: string;
   sourceIndex: number;
   nullable: boolean;
   isPrimaryKey: boolean;
@@ -31,6 +32,8 @@ export interface PreflightConstraint {
   rawType: string;
   /** How the column's type is named in messages. */
   typeLabel: string;
+  /** Matched date-time and time columns: the digits of a second the destination keeps, when it says. */
+  fractionDigits?: number;
 }
 
 /** Destination columns by lower-cased name; when two share a name, the later wins. */
@@ -47,6 +50,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     targetKind: kindFromDataType(info.dataType),
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
+    dateFormat: column.dateFormat,
     sourceIndex: column.sourceIndex,
     nullable: info.nullable,
     isPrimaryKey: info.isPrimaryKey,
@@ -55,6 +59,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     scale: info.scale ?? null,
     rawType: bareTypeName(info.dataType),
     typeLabel: targetTypeLabel(info),
+    ...(typeof info.fractionDigits === "number" ? { fractionDigits: info.fractionDigits } : {}),
   };
 }
 
@@ -71,6 +76,7 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
     targetKind: null,
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
+    dateFormat: column.dateFormat,
     sourceIndex: column.sourceIndex,
     nullable: column.nullable,
     isPrimaryKey: column.isPrimaryKey,
@@ -112,18 +118,8 @@ const EXACT_KINDS: ReadonlyArray<readonly [ColumnKind, readonly string[]]> = [
   ["decimal", ["decimal", "numeric", "number", "dec"]],
   ["float", ["float", "real", "double", "double precision", "float8", "float4"]],
   ["date", ["date"]],
-  [
-    "datetime",
-    [
-      "datetime",
-      "datetime2",
-      "smalldatetime",
-      "timestamp",
-      "timestamptz",
-      "timestamp with time zone",
-      "timestamp without time zone",
-    ],
-  ],
+  ["datetime", ["datetime", "datetime2", "smalldatetime", "timestamp", "timestamp without time zone"]],
+  ["datetimetz", ["timestamptz", "timestamp with time zone", "datetimeoffset"]],
   ["time", ["time", "timetz", "time without time zone", "time with time zone"]],
 ];
 
@@ -173,6 +169,7 @@ const KIND_LABELS: Readonly<Record<ColumnKind, string>> = {
   money: "money",
   date: "date",
   datetime: "datetime",
+  datetimetz: "datetime with offset",
   time: "time",
   string: "text",
   text: "text",

@@ -18,6 +18,8 @@ export type FindingCode =
   | "precision_loss"
   | "ambiguous_decimal_mark"
   | "ambiguous_date_order"
+  | "offset_loss"
+  | "offset_to_utc"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -89,6 +91,10 @@ export class FindingBuilder {
 export const findingMessages = {
   wontConvert: (count: number, typeLabel: string) =>
     `${counted(count, "value", "values")} won't convert to ${typeLabel}`,
+  notInDateFormat: (count: number, pattern: string, example: string) =>
+    `${counted(count, "value", "values")} such as ${example} ${count === 1 ? "does" : "do"} not fit the column's ` +
+    `date format ${pattern}: ` +
+    `${count === 1 ? "it" : "they"} would be imported as NULL. Fix the format, or the values`,
   blankInNotNull: (count: number) => `${counted(count, "blank value", "blank values")}, but the column is NOT NULL`,
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
@@ -119,6 +125,14 @@ export const findingMessages = {
     `${counted(count, "date", "dates")} such as ${example} ${count === 1 ? "is" : "are"} read month first ` +
     `(M/D/Y, the default), though nothing in the column says whether its dates are written day or month first. ` +
     `Choose the column's date order`,
+  secondsRounded: (count: number, typeLabel: string, keptDigits: number) =>
+    `${counted(count, "value has", "values have")} more digits of a second than ${typeLabel} keeps ` +
+    `(${keptDigits}): ${count === 1 ? "it is" : "they are"} stored rounded`,
+  offsetsDropped: (count: number, example: string) =>
+    `${counted(count, "value carries", "values carry")} a time zone offset (${example}) that the column drops ` +
+    "without shifting the time. Choose datetimetz (a date-time with offset) to keep it",
+  offsetsInUtc: (count: number, example: string) =>
+    `${counted(count, "value is", "values are")} stored as the instant in UTC (${example}): MySQL keeps no time zone offset`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

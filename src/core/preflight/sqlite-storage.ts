@@ -3,7 +3,7 @@
 // number that is no 64-bit integer is stored as a double, which keeps about 15 significant
 // digits: an exact decimal bound to a NUMERIC column, or a whole number past the 64-bit
 // range, lands rounded, and the preflight warns of it before it is written.
-import type { BindableValue } from "../db/contract.js";
+import type { BindableValue } from "../values/coercion.js";
 import type { DbColumnInfo, SchemaColumn } from "../records.js";
 import { getDialect } from "../sql/dialects.js";
 import type { PreflightConstraint } from "./destination-constraints.js";

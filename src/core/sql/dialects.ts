@@ -10,7 +10,7 @@ import {
   type DialectId,
   type SchemaColumn,
 } from "../records.js";
-import { joinTableName, quoteIdentifier, quoteTableName, readTableName } from "../db/table-name.js";
+import { joinTableName, quoteIdentifier, quoteTableName, readTableName } from "./table-name.js";
 
 /** The column attributes a SQL type depends on. */
 export type TypedColumn = Pick<SchemaColumn, "kind" | "maxLength" | "precision" | "scale">;
@@ -64,8 +64,10 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
       float: "FLOAT",
       money: "MONEY",
       date: "DATE",
-      datetime: "DATETIME2",
-      time: "TIME",
+      // Fractions of a second to the engine's own 100 ns.
+      datetime: "DATETIME2(7)",
+      datetimetz: "DATETIMEOFFSET(7)",
+      time: "TIME(7)",
       string: sizedText("NVARCHAR"),
       text: "NVARCHAR(MAX)",
     },
@@ -82,8 +84,9 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
       float: "DOUBLE PRECISION",
       money: "MONEY",
       date: "DATE",
-      datetime: "TIMESTAMP",
-      time: "TIME",
+      datetime: "TIMESTAMP(6)",
+      datetimetz: "TIMESTAMPTZ(6)",
+      time: "TIME(6)",
       string: sizedText("VARCHAR"),
       text: "TEXT",
       // Longer names are cut silently by the server, so two that differ only past the cut collide.
@@ -101,8 +104,11 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
       float: "DOUBLE",
       money: "DECIMAL(19, 4)",
       date: "DATE",
-      datetime: "DATETIME",
-      time: "TIME",
+      // Without a size MySQL keeps no fraction of a second. It has no type with an offset:
+      // a date-time with one is stored as its instant in UTC.
+      datetime: "DATETIME(6)",
+      datetimetz: "DATETIME(6)",
+      time: "TIME(6)",
       string: sizedText("VARCHAR"),
       text: "LONGTEXT",
     },
@@ -118,6 +124,7 @@ export const DIALECTS: Readonly<Record<DialectId, Dialect>> = Object.freeze({
     money: "NUMERIC",
     date: "TEXT",
     datetime: "TEXT",
+    datetimetz: "TEXT",
     time: "TEXT",
     string: "TEXT",
     text: "TEXT",

@@ -1,7 +1,7 @@
 // Source headers remembered per destination table, in "mappings.json". Entries are keyed by
 // table name alone, so what was learned against one database helps against another.
 import { join } from "node:path";
-import { tableLocation } from "../../core/db/table-name.js";
+import { tableLocation } from "../../core/sql/table-name.js";
 import type { SchemaColumn } from "../../core/index.js";
 import { isRecord } from "../../core/records.js";
 import { readJsonList, writeJsonFile } from "./json-file.js";

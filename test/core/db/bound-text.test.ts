@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { BoundTextMemo, loaderLines } from "../../../src/core/db/bound-text.js";
-import { coerceValue } from "../../../src/core/db/coercion.js";
+import { coerceValue } from "../../../src/core/values/coercion.js";
 import type { ColumnKind } from "../../../src/core/records.js";
 
 const escape = (text: string) => `<${text}>`;

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { coerceRow, coerceValue } from "../../../src/core/db/coercion.js";
-import type { BindableValue } from "../../../src/core/db/contract.js";
+import { coerceRow, coerceValue } from "../../../src/core/values/coercion.js";
+import type { BindableValue } from "../../../src/core/values/coercion.js";
 import type { ColumnKind, DateOrder } from "../../../src/core/records.js";
 
 type Case = [raw: string | null | undefined, kind: ColumnKind, expected: BindableValue, order?: DateOrder];
@@ -182,7 +182,7 @@ describe("coerceValue", () => {
       ["2023-02-30", "date", null, "mdy"],
       ["2023-02-30", "date", null, "dmy"],
       ["2023-01-13", "datetime", "2023-01-13 00:00:00"],
-      ["2024-03-05T07:08:09.123+02:00", "datetime", "2024-03-05 07:08:09"],
+      ["2024-03-05T07:08:09.123+02:00", "datetime", "2024-03-05 07:08:09.123"],
       ["2023-01-13", "time", null],
       ["9:05", "time", "09:05:00"],
       ["24:00", "time", null],

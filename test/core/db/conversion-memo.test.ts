@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { coerceValue } from "../../../src/core/db/coercion.js";
+import { coerceValue } from "../../../src/core/values/coercion.js";
 import { ConversionMemo, rowCoercer } from "../../../src/core/db/conversion-memo.js";
 import type { ColumnKind } from "../../../src/core/records.js";
 

@@ -6,7 +6,7 @@ import {
   quoteTableName,
   tableLocation,
   tableNameParts,
-} from "../../../src/core/db/table-name.js";
+} from "../../../src/core/sql/table-name.js";
 import { DIALECT_IDS, type DialectId } from "../../../src/core/records.js";
 
 type PerDialect = Record<DialectId, string[]>;

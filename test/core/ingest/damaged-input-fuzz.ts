@@ -51,9 +51,9 @@ const SHEETS: SheetSpec[] = [
 
 type Outcome = { rows: string } | { error: string; name: string };
 
-function outcomeOf(read: () => { columns: string[]; rows: Row[] }): Outcome {
+async function outcomeOf(read: () => Promise<{ columns: string[]; rows: Row[] }>): Promise<Outcome> {
   try {
-    const dataset = read();
+    const dataset = await read();
     return { rows: JSON.stringify([dataset.columns, dataset.rows]) };
   } catch (error) {
     const failure = error as Error;
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     ["deflated .xlsx", deflated, "orders.xlsx", 40],
     ["deflated .xlsm", deflated, "orders.xlsm", 10],
   ] as const) {
-    const expected = outcomeOf(() => ingestBuffer(original, name));
+    const expected = await outcomeOf(() => ingestBuffer(original, name));
     if (!("rows" in expected)) throw new Error(`the undamaged ${kind} does not read: ${expected.error}`);
     for (const [damage, make] of DAMAGES) {
       for (let round = 0; round < rounds; round++) {
@@ -160,21 +160,16 @@ async function main(): Promise<void> {
         const label = `${kind}, ${damage}, round ${round}`;
         record(
           label,
-          outcomeOf(() => ingestBuffer(bytes, name)),
-          outcomeOf(() => ingestBuffer(bytes, name)),
+          await outcomeOf(() => ingestBuffer(bytes, name)),
+          await outcomeOf(() => ingestBuffer(bytes, name)),
           expected,
         );
       }
     }
     for (const [bomb, bytes] of bombInputs) {
       const label = `${kind}, bomb: ${bomb}`;
-      const outcome = outcomeOf(() => ingestBuffer(bytes, name));
-      record(
-        label,
-        outcome,
-        outcomeOf(() => ingestBuffer(bytes, name)),
-        expected,
-      );
+      const outcome = await outcomeOf(() => ingestBuffer(bytes, name));
+      record(label, outcome, await outcomeOf(() => ingestBuffer(bytes, name)), expected);
     }
   }
 
@@ -186,8 +181,8 @@ async function main(): Promise<void> {
       const bytes = make(xls);
       record(
         `.xls, ${damage}, round ${round}`,
-        outcomeOf(() => ingestBuffer(bytes, "orders.xls")),
-        outcomeOf(() => ingestBuffer(bytes, "orders.xls")),
+        await outcomeOf(() => ingestBuffer(bytes, "orders.xls")),
+        await outcomeOf(() => ingestBuffer(bytes, "orders.xls")),
         null,
       );
     }
@@ -209,13 +204,8 @@ async function main(): Promise<void> {
       for (let round = 0; round < 25; round++) {
         const bytes = make(csv);
         const label = `.csv, ${damage}, round ${round}`;
-        const whole = outcomeOf(() => ingestBuffer(bytes, "orders.csv"));
-        record(
-          label,
-          whole,
-          outcomeOf(() => ingestBuffer(bytes, "orders.csv")),
-          null,
-        );
+        const whole = await outcomeOf(() => ingestBuffer(bytes, "orders.csv"));
+        record(label, whole, await outcomeOf(() => ingestBuffer(bytes, "orders.csv")), null);
         const path = join(await mkdtemp(join(folder, "input-")), "orders.csv");
         await writeFile(path, bytes);
         let streamed: Outcome;

@@ -40,8 +40,8 @@ test("the extension is taken from the file's own name, under either kind of slas
 });
 
 describe("ingestBuffer", () => {
-  test("a delimited text held as bytes becomes a dataset of every row", () => {
-    const dataset = ingestBuffer(Buffer.from("id\tname\n1\tAda\n2\t\n"), "people.tsv");
+  test("a delimited text held as bytes becomes a dataset of every row", async () => {
+    const dataset = await ingestBuffer(Buffer.from("id\tname\n1\tAda\n2\t\n"), "people.tsv");
     assert.deepEqual(dataset, {
       columns: ["id", "name"],
       rows: [
@@ -59,21 +59,21 @@ describe("ingestBuffer", () => {
     });
   });
 
-  test("only an explicit false makes the first row data", () => {
+  test("only an explicit false makes the first row data", async () => {
     const bytes = Buffer.from("a,b\n1,2\n");
-    assert.equal(ingestBuffer(bytes, "x.csv", { hasHeader: undefined }).meta.totalRows, 1);
-    const headerless = ingestBuffer(bytes, "x.csv", { hasHeader: false });
+    assert.equal((await ingestBuffer(bytes, "x.csv", { hasHeader: undefined })).meta.totalRows, 1);
+    const headerless = await ingestBuffer(bytes, "x.csv", { hasHeader: false });
     assert.deepEqual(
       [headerless.columns, headerless.meta.totalRows, headerless.meta.hasHeader],
       [["Column1", "Column2"], 2, false],
     );
   });
 
-  test("unsupported names are refused with the expected types", () => {
-    assert.throws(() => ingestBuffer(Buffer.from("{}"), "data.json"), {
+  test("unsupported names are refused with the expected types", async () => {
+    await assert.rejects(() => ingestBuffer(Buffer.from("{}"), "data.json"), {
       message: "Unsupported file type: .json. Expected .csv, .xls, or .xlsx.",
     });
-    assert.throws(() => ingestBuffer(Buffer.from("a"), "data"), {
+    await assert.rejects(() => ingestBuffer(Buffer.from("a"), "data"), {
       message: "Unsupported file type: (none). Expected .csv, .xls, or .xlsx.",
     });
   });
@@ -85,7 +85,7 @@ describe("ingestBuffer", () => {
     const folder = await tempFolder();
     const path = await folder.write("same.csv", text);
     const scanned = await collectScan(await openRowSource(path, {}));
-    const whole = ingestBuffer(Buffer.from(text), "same.csv");
+    const whole = await ingestBuffer(Buffer.from(text), "same.csv");
     assert.equal(whole.rows.length, 7000);
     assert.deepEqual(scanned.rows, whole.rows);
   });

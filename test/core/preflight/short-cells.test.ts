@@ -2,7 +2,7 @@
 // without the general conversion; these readings must be exactly the general ones.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { coerceValue, shortNumberValue } from "../../../src/core/db/coercion.js";
+import { coerceValue, shortNumberValue } from "../../../src/core/values/coercion.js";
 import { classifyValue, valueScale } from "../../../src/core/infer/value-classifier.js";
 import type { ColumnKind } from "../../../src/core/records.js";
 

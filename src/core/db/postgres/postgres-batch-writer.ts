@@ -1,7 +1,8 @@
 // How one batch of import rows reaches the server. The write loop only knows this
 // function's shape, so another way of sending a batch (COPY, say) can take its place.
 import type { ConversionMemo } from "../conversion-memo.js";
-import type { BindableValue, ImportRow } from "../contract.js";
+import type { ImportRow } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import type { PostgresConnection, PreparedStatement } from "./postgres-connection.js";
 import { insertText, type InsertShape } from "./postgres-statements.js";
 

@@ -2,7 +2,8 @@
 // in one flat list. A batch can also be packed into one transferable buffer and a text, so
 // it crosses to the writer's thread as a few copies of memory instead of one object per value.
 import type { SchemaColumn } from "../../records.js";
-import type { BindableValue, ImportRow, ImportRows } from "../contract.js";
+import type { ImportRow, ImportRows } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import { columnMemos, type ConversionMemo } from "../conversion-memo.js";
 import { toRowBatches } from "../write-loop.js";
 

@@ -1,7 +1,7 @@
 // Catalog reads of the SQLite driver: the engine version, the table list and a table's
 // columns as the engine declares them.
 import type { DbColumnInfo } from "../../records.js";
-import { joinTableName, tableLocation } from "../table-name.js";
+import { joinTableName, tableLocation } from "../../sql/table-name.js";
 import type { SqliteDatabase } from "./sqlite-engine.js";
 import { SQLITE_DIALECT } from "./sqlite-statements.js";
 

@@ -2,7 +2,8 @@
 // multi-row statements, and a failing statement's rows retried one at a time, so a failure
 // is pinned to the row that caused it.
 import type { SchemaColumn } from "../../records.js";
-import type { BindableValue, ImportOptions, ImportResult } from "../contract.js";
+import type { ImportOptions, ImportResult } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import { FailureMessages, ImportTally, reportProgress, reportRowFailure } from "../write-loop.js";
 import { errorText } from "../../error-text.js";
 import { readTableColumns } from "./sqlite-catalog.js";

@@ -18,7 +18,7 @@ import { runBatchedImport } from "../write-loop.js";
 import { ConnectionFailure, StatementTimeoutError } from "../connection-failure.js";
 import { statementTimeoutSeconds } from "../connection-defaults.js";
 import { ReusableConnection } from "../reusable-connection.js";
-import { tableLocation } from "../table-name.js";
+import { tableLocation } from "../../sql/table-name.js";
 import { prepareTable, resolveWriteMode } from "../write-modes.js";
 import { NO_LOADER_FACTS } from "../write-path.js";
 import {

@@ -4,7 +4,7 @@ import type mssql from "mssql";
 import { mssqlLibrary } from "./mssql-library.js";
 import { effectiveMaxLength, effectivePrecision, effectiveScale, type SchemaColumn } from "../../records.js";
 import { plainNumberText } from "../../plain-number-text.js";
-import type { BindableValue } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 
 /** Declared length of values that travel as short texts: ISO dates and times, exact numbers. */
 const SHORT_TEXT_LENGTH = 64;

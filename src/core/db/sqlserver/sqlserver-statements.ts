@@ -3,7 +3,8 @@
 import type mssql from "mssql";
 import type { SchemaColumn } from "../../records.js";
 import { getDialect, quoteQualifiedTable } from "../../sql/dialects.js";
-import type { BindableValue, ImportMode, KeySplit } from "../contract.js";
+import type { ImportMode, KeySplit } from "../contract.js";
+import type { BindableValue } from "../../values/coercion.js";
 import { isRowMode } from "../write-modes.js";
 import { columnBinding, type ColumnBinding } from "./sqlserver-parameters.js";
 

@@ -1,11 +1,21 @@
 // How a delimited text is read: its encoding, the lines above the table, the field delimiter,
 // the quote character and the line break. All are settled from the head of the file (or
 // given), the same way for a file on disk and for bytes in memory.
-import type { IngestOptions } from "../../records.js";
+import type { DatasetMeta, IngestOptions } from "../../records.js";
+import Papa from "papaparse";
+import { doubleEscapedQuotes } from "./backslash-escapes.js";
 import { detectDelimiter } from "./delimiter-sniffing.js";
+import { findTableStart, USUAL_COMMENT } from "./table-start.js";
 import { readFileHead } from "../file-access.js";
-import { skipLinesOption } from "../source-contract.js";
-import { CheckedTextDecoder, chooseEncoding, ENCODING_WINDOW_BYTES } from "./text-encoding.js";
+import type { CellReading } from "../header-and-columns.js";
+import { cellReadingOf, skipLinesOption, wantsHeader } from "../source-contract.js";
+import {
+  CheckedTextDecoder,
+  chooseEncoding,
+  ENCODING_WINDOW_BYTES,
+  uncertainEncodingWarning,
+  type EncodingChoice,
+} from "./text-encoding.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
 const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
@@ -25,7 +35,14 @@ export interface CsvDialect {
   lineBreak: LineBreak;
   /** Absent means the double quote. */
   quote?: QuoteCharacter;
+  /** A line starting with this character is not a record; absent or "" means none. */
+  comment?: string;
+  /** The backslash when a quote inside a quoted field is written \" and a backslash \\; absent means doubled quotes. */
+  escape?: EscapeCharacter;
 }
+
+/** How a quote inside a quoted field is written: doubled, or after a backslash. */
+export type EscapeCharacter = '"' | "\\";
 
 /** Everything needed to read a delimited text from its first byte. */
 export interface CsvReading {
@@ -34,6 +51,32 @@ export interface CsvReading {
   encoding: string;
   /** Lines above the table, skipped before the first record. */
   skipLines: number;
+  /** Which cell texts are read as null. */
+  cells: CellReading;
+  /** What the head pass found that the options did not say, for the user to see. */
+  findings: HeadFindings;
+}
+
+export interface HeadFindings {
+  /** Lines above the table skipped because the head pass found them, not because the options said so. */
+  detectedSkipLines?: number;
+  /** A comment character seen on lines above the table, proposed and not applied. */
+  suggestedComment?: string;
+  /** Set when the encoding was only guessed: the warning shown beside the file's name. */
+  encodingWarning?: string;
+}
+
+/** What a delimited file's meta says of how it was read. */
+export function readingMeta(
+  reading: CsvReading,
+): Pick<DatasetMeta, "delimiter" | "encoding" | keyof HeadFindings | "escape"> {
+  const meta: Pick<DatasetMeta, "delimiter" | "encoding" | keyof HeadFindings | "escape"> = {
+    delimiter: reading.dialect.delimiter,
+    encoding: reading.encoding,
+    ...reading.findings,
+  };
+  if (reading.dialect.escape === "\\") meta.escape = "\\";
+  return meta;
 }
 
 const BYTE_ORDER_MARK = "\ufeff";
@@ -72,6 +115,41 @@ function quoteOption(value: unknown): QuoteCharacter {
   );
 }
 
+/** The comment reading option: one character that cannot be a delimiter, quote or line break; absent or empty is none. */
+function commentOption(value: unknown, delimiter: string): string {
+  if (value === undefined || value === null || value === "") return "";
+  if (typeof value !== "string" || [...value].length !== 1 || /["\r\n\s]/.test(value) || value === delimiter) {
+    throw new Error(
+      `The comment option must be one character that starts a comment line, such as "#", and not the delimiter, not ${JSON.stringify(value)}.`,
+    );
+  }
+  return value;
+}
+
+/** The escape reading option: '"' (doubled quotes) or "\\"; absent or empty leaves it to the head of the file. */
+function escapeOption(value: unknown): EscapeCharacter | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  if (value === '"' || value === "\\") return value;
+  throw new Error(
+    `The escape option must be '"' (a quote inside quotes is doubled) or "\\" (it is written \\"), not ${JSON.stringify(value)}.`,
+  );
+}
+
+/** Whether the head's complete lines parse without a quoting fault. */
+function quotesParse(text: string, delimiter: string): boolean {
+  const complete = text.slice(0, text.lastIndexOf("\n") + 1);
+  return Papa.parse(complete, { delimiter, newline: "\n", quoteChar: '"' }).errors.length === 0;
+}
+
+/**
+ * A backslash before the quotes inside quoted fields, found when the head reads with quotes
+ * doubled only with quoting faults and without them once backslash escapes are taken.
+ */
+function detectEscape(head: string, delimiter: string): EscapeCharacter {
+  if (!head.includes('\\"') || quotesParse(head, delimiter)) return '"';
+  return quotesParse(doubleEscapedQuotes(head), delimiter) ? "\\" : '"';
+}
+
 /** Where the text after the first `count` lines begins; the text's length when it has fewer. */
 function afterLines(text: string, count: number, lineBreak: LineBreak): number {
   let at = 0;
@@ -90,29 +168,65 @@ export function decodeSniffWindow(bytes: Uint8Array, encoding: string): string {
 }
 
 /**
- * Settles how a text in `encoding` is read, from its decoded head. The delimiter is guessed,
- * when none is given, from `delimiterSample` (the head, or the whole text) past the skipped lines.
+ * Settles how a text in the chosen encoding is read, from its decoded head. The delimiter is
+ * guessed, when none is given, from `delimiterSample` (the head, or the whole text) past the
+ * skipped lines.
  */
 export function settleReading(
   head: string,
-  encoding: string,
+  { encoding, uncertain }: EncodingChoice,
   options: IngestOptions,
   delimiterSample: string = head,
 ): CsvReading {
-  const skipLines = skipLinesOption(options.skipLines);
   const quote = quoteOption(options.quote);
   const lineBreak = detectLineBreak(head);
   const given = options.delimiter;
-  const delimiter =
-    given === undefined || given === null || given === ""
-      ? detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)), { lineBreak, quote })
-      : checkedDelimiter(given);
-  return { dialect: { delimiter, lineBreak, quote }, encoding, skipLines };
+  const delimiterGiven = !(given === undefined || given === null || given === "");
+  const findings: HeadFindings = {};
+  if (uncertain) findings.encodingWarning = uncertainEncodingWarning(encoding);
+  let skipLines: number;
+  // Only above a header: a file without one may well start with a row that has few values.
+  if ((options.skipLines === undefined || options.skipLines === null) && wantsHeader(options)) {
+    // The table's own delimiter is the one of its rows, which a title above it may lack.
+    const start = findTableStart(head, {
+      delimiter: delimiterGiven
+        ? checkedDelimiter(given)
+        : detectDelimiter(lastCompleteLine(head, lineBreak), { lineBreak, quote }),
+      lineBreak,
+      quoting: quote !== "",
+      comment: typeof options.comment === "string" ? options.comment : "",
+    });
+    skipLines = start.lines;
+    if (skipLines > 0) findings.detectedSkipLines = skipLines;
+    if (start.commentLines && (options.comment === undefined || options.comment === null)) {
+      findings.suggestedComment = USUAL_COMMENT;
+    }
+  } else {
+    skipLines = skipLinesOption(options.skipLines);
+  }
+  const delimiter = delimiterGiven
+    ? checkedDelimiter(given)
+    : detectDelimiter(delimiterSample.slice(afterLines(delimiterSample, skipLines, lineBreak)), { lineBreak, quote });
+  const comment = commentOption(options.comment, delimiter);
+  const escape =
+    escapeOption(options.escape) ??
+    (quote === "" ? '"' : detectEscape(head.slice(afterLines(head, skipLines, lineBreak)), delimiter));
+  const dialect: CsvDialect = { delimiter, lineBreak, quote };
+  if (comment !== "") dialect.comment = comment;
+  if (escape === "\\") dialect.escape = escape;
+  return { dialect, encoding, skipLines, cells: cellReadingOf(options), findings };
+}
+
+/** The head's last line that a line break ends (its first line when none does): surely a row of the table. */
+function lastCompleteLine(head: string, lineBreak: LineBreak): string {
+  const end = head.lastIndexOf(lineBreak);
+  if (end <= 0) return head;
+  return head.slice(head.lastIndexOf(lineBreak, end - 1) + 1, end);
 }
 
 /** Reads the sniffing window of a file and settles how the file is read. */
 export async function sniffFileReading(path: string, options: IngestOptions): Promise<CsvReading> {
   const headBytes = await readFileHead(path, SNIFF_WINDOW_BYTES);
-  const encoding = chooseEncoding(headBytes, options.encoding);
-  return settleReading(decodeSniffWindow(headBytes, encoding), encoding, options);
+  const choice = chooseEncoding(headBytes, options.encoding);
+  return settleReading(decodeSniffWindow(headBytes, choice.encoding), choice, options);
 }

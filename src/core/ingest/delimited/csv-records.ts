@@ -52,11 +52,15 @@ const NO_QUOTING_ADVICE =
   "If the file never quotes its fields and a double quote there is plain text, read it with quoting switched off " +
   "(the quote reading option set to none; --quote none on the command line).";
 
+const BACKSLASH_ADVICE =
+  'If the file writes a double quote inside a quoted field as \\" (a backslash before it), read it with the escape ' +
+  "reading option set to a backslash (--escape '\\' on the command line).";
+
 const QUOTE_ADVICE: Readonly<Record<string, string>> = {
-  MissingQuotes: `A double quote opens a field that is never closed; check the quotes from that line on. ${NO_QUOTING_ADVICE}`,
+  MissingQuotes: `A double quote opens a field that is never closed; check the quotes from that line on. ${BACKSLASH_ADVICE} ${NO_QUOTING_ADVICE}`,
   InvalidQuotes:
     "A quoted field must end with a double quote right before the delimiter or the line break, and a double quote " +
-    `inside it must be doubled. ${NO_QUOTING_ADVICE}`,
+    `inside it must be doubled. ${BACKSLASH_ADVICE} ${NO_QUOTING_ADVICE}`,
 };
 
 /** A line holding one quoted empty field, which is a record of one empty cell and not an empty line. */
@@ -70,6 +74,7 @@ export function parserSettings(dialect: CsvDialect): Papa.ParseConfig {
     quoteChar: '"',
     // Without quoting every double quote is plain text: the parser then only splits.
     fastMode: dialect.quote === "" ? true : undefined,
+    comments: dialect.comment ? dialect.comment : false,
   };
 }
 

@@ -9,6 +9,7 @@ import {
   type CsvReading,
   type LineBreak,
 } from "./csv-dialect.js";
+import { BackslashEscapes, collapseEscapedBackslashes } from "./backslash-escapes.js";
 import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
 import { readByteChunks } from "../file-access.js";
 import {
@@ -58,6 +59,8 @@ export class TextToRecords {
   readonly #skipper: LineSkipper;
   readonly #sourceName: string;
   readonly #encoding: string;
+  /** Present when quotes inside quoted fields are escaped by a backslash. */
+  readonly #escapes: BackslashEscapes | null;
   #first: boolean;
 
   constructor(reading: CsvReading, sourceName: string, laterStart?: { linesBefore: number }) {
@@ -66,6 +69,7 @@ export class TextToRecords {
     this.#skipper = new LineSkipper(laterStart ? 0 : reading.skipLines, reading.dialect.lineBreak);
     this.#sourceName = sourceName;
     this.#encoding = reading.encoding;
+    this.#escapes = reading.dialect.escape === "\\" ? new BackslashEscapes() : null;
     this.#first = laterStart === undefined;
   }
 
@@ -86,18 +90,30 @@ export class TextToRecords {
       // The lines above the table are not read, so a fault there does not count; one below it may.
       faultAt = chunk.faultAt >= removed ? chunk.faultAt - removed : passed.indexOf(REPLACEMENT_CHARACTER);
     }
-    if (faultAt === -1) return { records: this.#reader.push(passed), fault: null };
-    const records = this.#reader.push(passed.slice(0, faultAt));
+    if (faultAt === -1) return { records: this.#read(passed), fault: null };
+    const records = this.#read(passed.slice(0, faultAt));
     return { records, fault: undecodableError(this.#sourceName, this.#reader.lineAtEnd(), this.#encoding) };
   }
 
   finish(): string[][] {
-    return this.#reader.finish();
+    const records = this.#escapes ? this.#reader.push(this.#escapes.finish()) : [];
+    for (const record of this.#reader.finish()) records.push(record);
+    return this.#unescaped(records);
   }
 
   /** See `CsvRecordReader.endPiece`. */
   endPiece(): PieceEnd {
-    return this.#reader.endPiece();
+    const end = this.#reader.endPiece();
+    return { ...end, records: this.#unescaped(end.records) };
+  }
+
+  #read(text: string): string[][] {
+    if (this.#escapes === null) return this.#reader.push(text);
+    return collapseEscapedBackslashes(this.#reader.push(this.#escapes.pass(text)));
+  }
+
+  #unescaped(records: string[][]): string[][] {
+    return this.#escapes === null ? records : collapseEscapedBackslashes(records);
   }
 }
 
@@ -128,18 +144,17 @@ export async function* streamRecords(
 export interface ParsedText {
   /** Every record, an empty field as null. */
   rows: Row[];
-  delimiter: string;
-  encoding: string;
+  reading: CsvReading;
 }
 
 /** Parses a whole delimited text held as bytes; what the options leave open is settled from the text. */
 export function parseDelimitedText(bytes: Uint8Array, sourceName: string, options: IngestOptions): ParsedText {
-  const encoding = chooseEncoding(bytes, options.encoding);
-  const decoded = new CheckedTextDecoder(encoding).decode(bytes, true);
+  const choice = chooseEncoding(bytes, options.encoding);
+  const decoded = new CheckedTextDecoder(choice.encoding).decode(bytes, true);
   // Undecodable bytes are reported by the reading below, with their line; for counting delimiters they do not matter.
   const reading = settleReading(
-    decodeSniffWindow(bytes, encoding),
-    encoding,
+    decodeSniffWindow(bytes, choice.encoding),
+    choice,
     options,
     stripByteOrderMark(decoded.text),
   );
@@ -152,5 +167,5 @@ export function parseDelimitedText(bytes: Uint8Array, sourceName: string, option
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) if (row[i] === "") row[i] = null;
   }
-  return { rows, delimiter: reading.dialect.delimiter, encoding };
+  return { rows, reading };
 }

@@ -3,9 +3,9 @@
 // size and not the file's length.
 import { basename } from "node:path";
 import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
-import { sniffFileReading, type CsvReading } from "./csv-dialect.js";
+import { readingMeta, sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
-import { layoutColumns, projectRecord, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
+import { layoutColumns, recordProjector, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
 import {
   batchRowsOption,
   rowCountOption,
@@ -67,7 +67,7 @@ class DelimitedFileSource implements RowSource {
 
   async scan(onBatch: BatchConsumer): Promise<number> {
     const { path, reading, hasHeader, columns, batchRows } = this.#layout;
-    const kept = columns.kept;
+    const project = recordProjector(columns.kept, reading.cells);
     let handed = 0;
     let batch: Row[] = [];
     let unread: UnreadCells[] = [];
@@ -91,7 +91,7 @@ class DelimitedFileSource implements RowSource {
         }
         const cells = unreadCellsOf(record, columns, handed + batch.length);
         if (cells !== null) unread.push(cells);
-        batch.push(projectRecord(record, kept));
+        batch.push(project(record));
         if (batch.length === batchRows && !(await handOver())) return handed;
       }
     }
@@ -142,13 +142,12 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   const header = hasHeader ? (head[0] ?? []) : null;
   const sampleRecords = hasHeader ? head.slice(1) : head;
   const columns = layoutColumns(header, sampleRecords);
-  const sample = sampleRecords.map((record) => projectRecord(record, columns.kept));
+  const sample = sampleRecords.map(recordProjector(columns.kept, reading.cells));
   const meta: DatasetMeta = {
     sourceFile,
     format: "csv",
     hasHeader,
-    delimiter: reading.dialect.delimiter,
-    encoding: reading.encoding,
+    ...readingMeta(reading),
     totalRows: sample.length,
   };
   return new DelimitedFileSource({ path, reading, hasHeader, columns, batchRows }, columns.names, sample, meta);

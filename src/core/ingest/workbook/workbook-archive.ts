@@ -5,7 +5,12 @@
 import type { DataFormat } from "../../records.js";
 import { extensionOf } from "../file-format.js";
 import { damagedWorkbook, WorkbookReadError } from "./workbook-parse.js";
-import { guardCellCount, guardUnpackedSize } from "./workbook-size-guard.js";
+import {
+  estimateLegacyExtent,
+  guardSheetExtent,
+  guardUnpackedSize,
+  type WorkbookExtent,
+} from "./workbook-size-guard.js";
 import { inflateEntry, packStoredZip, readZipDirectory, ZipFormatError } from "./zip-archive.js";
 
 /** A ZIP archive's first local file header; two letters alone would also start a text file ("PK_ID,…"). */
@@ -55,41 +60,54 @@ function checkWorkbookSignature(bytes: Uint8Array, fileName: string, format: Dat
 const LESS_THAN = 0x3c;
 const COLON = 0x3a;
 const LOWER_C = 0x63;
+const ROW_NAME = Buffer.from("row");
 
 /** Whether `byte` ends an element's name: white space, "/" or ">". */
 function endsName(byte: number): boolean {
   return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d || byte === 0x2f || byte === 0x3e;
 }
 
-/** The cell elements (`<c>`, with or without a namespace prefix) in a part's XML. */
-function countCellElements(xml: Buffer): number {
-  let count = 0;
+/** The cell (`<c>`) and row (`<row>`) elements in a part's XML, with or without a namespace prefix. */
+function countSheetElements(xml: Buffer): WorkbookExtent {
+  let cells = 0;
+  let rows = 0;
   for (let at = xml.indexOf(LESS_THAN); at !== -1; at = xml.indexOf(LESS_THAN, at + 1)) {
     let name = at + 1;
     // A prefix is short; look past one if it is there.
     const prefixEnd = xml.subarray(name, name + 16).indexOf(COLON);
     if (prefixEnd > 0 && !xml.subarray(name, name + prefixEnd).some(endsName)) name += prefixEnd + 1;
-    if (xml[name] === LOWER_C && endsName(xml[name + 1])) count++;
+    if (xml[name] === LOWER_C && endsName(xml[name + 1])) cells++;
+    else if (xml.subarray(name, name + 3).equals(ROW_NAME) && endsName(xml[name + 3])) rows++;
   }
-  return count;
+  return { cells, rows };
+}
+
+/** A workbook's bytes as the library may read them, with what its sheets hold. */
+export interface VerifiedWorkbook {
+  bytes: Buffer;
+  extent: WorkbookExtent;
 }
 
 /**
  * The archive's parts, judged by their declared sizes, unpacked with every size and
- * checksum verified and their cells counted, then packed again without compression.
+ * checksum verified and their cells and rows counted, then packed again without compression.
  */
-function unpackArchive(bytes: Buffer, fileName: string): Buffer {
+function unpackArchive(bytes: Buffer, fileName: string): VerifiedWorkbook {
   try {
     const entries = readZipDirectory(bytes);
     if (entries.length > MAX_ARCHIVE_PARTS) throw new ZipFormatError("it holds far more parts than a workbook has");
     guardUnpackedSize(fileName, bytes.length, entries);
     const parts = entries.filter((entry) => !entry.name.endsWith("/")).map((entry) => inflateEntry(bytes, entry));
-    const cells = parts.reduce(
-      (sum, part) => (part.name.endsWith(".xml") ? sum + countCellElements(part.data) : sum),
-      0,
-    );
-    guardCellCount(fileName, bytes.length, cells);
-    return packStoredZip(parts);
+    const extent: WorkbookExtent = { cells: 0, rows: 0 };
+    for (const part of parts) {
+      if (!part.name.endsWith(".xml")) continue;
+      const counted = countSheetElements(part.data);
+      extent.cells += counted.cells;
+      // One sheet is read at a time, so the rows that matter are those of the longest.
+      extent.rows = Math.max(extent.rows, counted.rows);
+    }
+    guardSheetExtent(fileName, bytes.length, extent);
+    return { bytes: packStoredZip(parts), extent };
   } catch (error) {
     if (error instanceof ZipFormatError) throw damagedWorkbook(fileName, error.message, error);
     throw error;
@@ -98,9 +116,11 @@ function unpackArchive(bytes: Buffer, fileName: string): Buffer {
 
 /**
  * The bytes the workbook library may read: an archive unpacked, verified and packed again
- * uncompressed; any other workbook as it is.
+ * uncompressed, with its cells and rows counted; any other workbook as it is, with what its
+ * size suggests it holds.
  */
-export function verifiedWorkbookBytes(bytes: Buffer, fileName: string, format: DataFormat): Buffer {
+export function verifiedWorkbook(bytes: Buffer, fileName: string, format: DataFormat): VerifiedWorkbook {
   checkWorkbookSignature(bytes, fileName, format);
-  return workbookContainerOf(bytes) === "zip" ? unpackArchive(bytes, fileName) : bytes;
+  if (workbookContainerOf(bytes) === "zip") return unpackArchive(bytes, fileName);
+  return { bytes, extent: estimateLegacyExtent(bytes.length) };
 }

@@ -1,19 +1,14 @@
-// Reads one sheet of a workbook into rows of the cell texts the workbook displays. The bytes
-// are verified here; the workbook library then parses them in a thread of its own with memory
-// and time limits, so a damaged or hostile workbook fails with an error instead of hanging
-// the process or taking it down.
+// Reads one sheet of a workbook into rows of cell texts. The bytes are verified here; the
+// workbook library then parses them in a thread of its own with memory and time limits fitted
+// to the workbook, so a damaged or hostile workbook fails with an error instead of hanging the
+// process or taking it down, and the caller's event loop goes on serving other work meanwhile.
 import type { DataFormat } from "../../records.js";
 import { runIsolated, type WorkerLimits } from "../isolated-worker.js";
 import { siblingModule } from "../../module-worker.js";
-import { verifiedWorkbookBytes } from "./workbook-archive.js";
+import { verifiedWorkbook } from "./workbook-archive.js";
 import { WorkbookReadError, type SheetResult } from "./workbook-parse.js";
 import type { ParseReply, ParseRequest } from "./workbook-parse-worker.js";
-
-/**
- * Reading the largest workbook accepted takes about 2 GB and well under a minute; these
- * limits leave room for that and stop anything far beyond it.
- */
-const WORKBOOK_PARSE_LIMITS: Readonly<WorkerLimits> = Object.freeze({ memoryMb: 3072, timeMs: 120_000 });
+import { workbookReadLimits } from "./workbook-read-limits.js";
 
 const WORKER_ENTRY = siblingModule("workbook-parse-worker", import.meta.url);
 
@@ -30,26 +25,30 @@ function tooComplex(fileName: string, reason: "memory" | "time" | "crashed", lim
   );
 }
 
-/** Reads one sheet: the requested one when the workbook has a sheet of exactly that name, else the first. */
-export function readWorkbookSheet(
+/**
+ * Reads one sheet: the requested one when the workbook has a sheet of exactly that name, else
+ * the first. `limits` replaces the limits the workbook's size calls for.
+ */
+export async function readWorkbookSheet(
   bytes: Uint8Array,
   fileName: string,
   format: DataFormat,
   requestedSheet?: string,
-  limits: WorkerLimits = WORKBOOK_PARSE_LIMITS,
-): SheetResult {
+  limits?: WorkerLimits,
+): Promise<SheetResult> {
   const given = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const verified = verifiedWorkbookBytes(given, fileName, format);
+  const verified = verifiedWorkbook(given, fileName, format);
+  const applied = limits ?? workbookReadLimits(verified.bytes.byteLength, verified.extent);
   // Handed over to the thread rather than copied: an archive packed again here owns its memory;
   // the caller's bytes (and a buffer sharing a pool) are copied first.
-  const ownsMemory =
-    verified !== given && verified.byteOffset === 0 && verified.byteLength === verified.buffer.byteLength;
-  const handed = ownsMemory ? verified : new Uint8Array(verified);
+  const packed = verified.bytes;
+  const ownsMemory = packed !== given && packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength;
+  const handed = ownsMemory ? packed : new Uint8Array(packed);
   const wanted = typeof requestedSheet === "string" && requestedSheet !== "" ? requestedSheet : undefined;
   const request: ParseRequest = { bytes: handed, fileName, requestedSheet: wanted };
-  const outcome = runIsolated(WORKER_ENTRY, request, limits, [handed.buffer as ArrayBuffer]);
+  const outcome = await runIsolated(WORKER_ENTRY, request, applied, [handed.buffer as ArrayBuffer]);
   if (!outcome.ok) {
-    throw new WorkbookReadError(tooComplex(fileName, outcome.reason, limits), { cause: new Error(outcome.detail) });
+    throw new WorkbookReadError(tooComplex(fileName, outcome.reason, applied), { cause: new Error(outcome.detail) });
   }
   const reply = outcome.message as ParseReply;
   if (reply.ok) return reply.result;

@@ -84,7 +84,40 @@ export function guardUnpackedSize(fileName: string, sizeBytes: number, parts: re
   }
 }
 
-/** Refuses a workbook whose sheets hold more cells than can be held, counted before they are read. */
-export function guardCellCount(fileName: string, sizeBytes: number, cellCount: number): void {
-  if (cellCount > MAX_WORKBOOK_CELLS) throw new FileTooLargeError(fileName, sizeBytes, cellCount);
+/** What a workbook's sheets hold: counted in an archive's parts, estimated for a legacy file. */
+export interface WorkbookExtent {
+  /** The cells of all its sheets. */
+  cells: number;
+  /** The rows of its longest sheet. */
+  rows: number;
+}
+
+/** The most rows a sheet has in the programs that write workbooks. */
+const MAX_SHEET_ROWS = 1_048_576;
+
+/** The rows a legacy (.xls) sheet can hold. */
+const MAX_LEGACY_SHEET_ROWS = 65_536;
+
+/** A legacy workbook's cells judged by its size, as for any workbook; its rows can be no more than a sheet there holds. */
+export function estimateLegacyExtent(sizeBytes: number): WorkbookExtent {
+  const cells = estimateWorkbookCells(sizeBytes);
+  return { cells, rows: Math.min(cells, MAX_LEGACY_SHEET_ROWS) };
+}
+
+/**
+ * Refuses a workbook whose sheets hold more cells than can be held, or a sheet longer than any
+ * spreadsheet program's, counted before they are read. A row costs several times a cell's
+ * memory, so a small archive of millions of near-empty rows exhausts memory as surely.
+ */
+export function guardSheetExtent(fileName: string, sizeBytes: number, extent: WorkbookExtent): void {
+  if (extent.cells > MAX_WORKBOOK_CELLS) throw new FileTooLargeError(fileName, sizeBytes, extent.cells);
+  if (extent.rows <= MAX_SHEET_ROWS) return;
+  throw new FileTooLargeError(
+    fileName,
+    sizeBytes,
+    extent.cells,
+    `${fileName} is ${wholeMegabytes(sizeBytes)} MB but one of its sheets holds ${extent.rows.toLocaleString("en-US")} rows, ` +
+      `more than the ${MAX_SHEET_ROWS.toLocaleString("en-US")} a spreadsheet program's sheet has. ` +
+      "Rowferry does not read it, as such a file can be made to exhaust memory.",
+  );
 }

@@ -5,7 +5,7 @@
 import type { ImportRow } from "../../db/contract.js";
 import type { CsvReading } from "../../ingest/delimited/csv-dialect.js";
 import type { FilePiece } from "../../ingest/delimited/file-pieces.js";
-import { projectRecord, unreadCellsOf, type ColumnLayout } from "../../ingest/header-and-columns.js";
+import { recordProjector, unreadCellsOf, type ColumnLayout } from "../../ingest/header-and-columns.js";
 import { readPieceRecords, type PieceEnd } from "../../ingest/delimited/piece-records.js";
 import type { DatasetMeta, DbColumnInfo, Row, SchemaColumn, UnreadCells } from "../../records.js";
 import { importRowBuilder } from "../../transform/import-row-builder.js";
@@ -29,10 +29,11 @@ export type PieceRowReader = (bytes: Uint8Array, piece: FilePiece, onRows: (rows
 
 export function pieceRowReader(plan: PieceRowPlan): PieceRowReader {
   const buildRow = importRowBuilder(plan.sourceColumns, plan.rules, plan.importColumns);
-  const { reading, sourceName, kept } = plan;
+  const { reading, sourceName } = plan;
+  const project = recordProjector(plan.kept, reading.cells);
   return (bytes, piece, onRows) =>
     readPieceRecords(bytes, piece, reading, sourceName, (records) =>
-      onRows(records.map((record) => buildRow(projectRecord(record, kept)))),
+      onRows(records.map((record) => buildRow(project(record)))),
     );
 }
 
@@ -64,6 +65,7 @@ export type PieceCheckReader = (
 export function pieceCheckReader(plan: PieceCheckPlan): PieceCheckReader {
   const { reading, sourceName, layout, meta, rules } = plan;
   const columns = [...plan.sourceColumns];
+  const project = recordProjector(layout.kept, reading.cells);
   return (bytes, piece, firstRowIndex, onRows) => {
     let rowIndex = firstRowIndex;
     return readPieceRecords(bytes, piece, reading, sourceName, (records) => {
@@ -72,7 +74,7 @@ export function pieceCheckReader(plan: PieceCheckPlan): PieceCheckReader {
       const rows = records.map((record) => {
         const cells = unreadCellsOf(record, layout, rowIndex++);
         if (cells !== null) unread.push(cells);
-        return projectRecord(record, layout.kept);
+        return project(record);
       });
       onRows(applyTransforms({ columns, rows, meta }, rules).rows, startIndex, unread);
     });

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { BindableValue, ImportRow } from "../../../../src/core/db/contract.js";
+import type { ImportRow } from "../../../../src/core/db/contract.js";
+import type { BindableValue } from "../../../../src/core/values/coercion.js";
 import { columnMemos } from "../../../../src/core/db/conversion-memo.js";
 import { packedBytes, packRows, unpackValues } from "../../../../src/core/db/sqlite/sqlite-bound-batches.js";
 import { column } from "./sqlite-test-kit.js";

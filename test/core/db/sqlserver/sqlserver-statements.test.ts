@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { BindableValue } from "../../../../src/core/db/contract.js";
+import type { BindableValue } from "../../../../src/core/values/coercion.js";
 import {
   batchStatement,
   dropTableStatement,

@@ -129,7 +129,7 @@ describe("kept columns and names", () => {
       assert.deepEqual(source.sample, rows, "opened file: sample");
       assert.equal(source.meta.totalRows, rows.length);
 
-      const dataset = ingestBuffer(Buffer.from(text), "layout.csv", options);
+      const dataset = await ingestBuffer(Buffer.from(text), "layout.csv", options);
       assert.deepEqual(dataset.columns, columns, "bytes: columns");
       assert.deepEqual(dataset.rows, rows, "bytes: rows");
       assert.equal(dataset.meta.totalRows, rows.length);
@@ -166,7 +166,7 @@ describe("values no column reads", () => {
 
   test("read whole, the dataset keeps the same report, and its source hands it out by batch", async () => {
     const text = "a,b\n1,2\n3,4,5\n6,7,\n8,9,10,11\n";
-    const dataset = ingestBuffer(Buffer.from(text), "whole.csv");
+    const dataset = await ingestBuffer(Buffer.from(text), "whole.csv");
     assert.deepEqual(dataset.unread, [
       { rowIndex: 1, beyondWidth: ["5"], underDropped: [] },
       { rowIndex: 3, beyondWidth: ["10", "11"], underDropped: [] },
@@ -176,7 +176,7 @@ describe("values no column reads", () => {
       batches.push(batch.unread?.map((cells) => cells.rowIndex) ?? []);
     });
     assert.deepEqual(batches, [[1], [3]]);
-    assert.equal(ingestBuffer(Buffer.from("a,b\n1,2,\n"), "quiet.csv").unread, undefined);
+    assert.equal((await ingestBuffer(Buffer.from("a,b\n1,2,\n"), "quiet.csv")).unread, undefined);
   });
 });
 
@@ -191,7 +191,7 @@ describe("columns decided by the sample", () => {
     await source.scan(({ rows }) => rows.forEach((row) => widths.add(row.length)));
     assert.deepEqual([...widths], [2]);
     // Read whole, every row is looked at, so the column is kept.
-    assert.deepEqual(ingestBuffer(Buffer.from(lines.join("\n")), "late.csv", { hasHeader: false }).columns, [
+    assert.deepEqual((await ingestBuffer(Buffer.from(lines.join("\n")), "late.csv", { hasHeader: false })).columns, [
       "Column1",
       "Column2",
       "Column3",

@@ -243,7 +243,7 @@ describe("parser faults", () => {
     // Inside the head of the file the fault stops the opening.
     const small = brokenFile(3000);
     await assert.rejects(openRowSource(await folder.write("broken.csv", small), {}), isUnterminatedAt(3002));
-    assert.throws(() => ingestBuffer(Buffer.from(small), "broken.csv"), isUnterminatedAt(3002));
+    await assert.rejects(() => ingestBuffer(Buffer.from(small), "broken.csv"), isUnterminatedAt(3002));
 
     // Far past the sample the opening never reads it; the scan does.
     const large = brokenFile(9000);
@@ -265,7 +265,7 @@ describe("decoding", () => {
     const folder = await tempFolder();
     const path = await folder.write("unicode.csv", text);
     const scanned = await collectScan(await openRowSource(path, {}));
-    const whole = ingestBuffer(Buffer.from(text), "unicode.csv");
+    const whole = await ingestBuffer(Buffer.from(text), "unicode.csv");
     assert.deepEqual(scanned.rows, whole.rows);
     assert.equal(
       scanned.rows.some((row) => row.some((cell) => cell?.includes("\ufffd"))),
@@ -278,7 +278,7 @@ describe("decoding", () => {
     const folder = await tempFolder();
     const path = await folder.write("bom.csv", text);
     assert.deepEqual((await openRowSource(path, {})).columns, ["id", "name"]);
-    assert.deepEqual(ingestBuffer(Buffer.from(text), "bom.csv").columns, ["id", "name"]);
+    assert.deepEqual((await ingestBuffer(Buffer.from(text), "bom.csv")).columns, ["id", "name"]);
   });
 
   test("only one byte-order mark is removed", async () => {
@@ -286,12 +286,12 @@ describe("decoding", () => {
     const folder = await tempFolder();
     const path = await folder.write("two.csv", text);
     assert.deepEqual((await openRowSource(path, { hasHeader: false })).sample, [["\ufeffid"]]);
-    assert.deepEqual(ingestBuffer(Buffer.from(text), "two.csv", { hasHeader: false }).rows, [["\ufeffid"]]);
+    assert.deepEqual((await ingestBuffer(Buffer.from(text), "two.csv", { hasHeader: false })).rows, [["\ufeffid"]]);
   });
 });
 
 describe("the two ways of reading agree", () => {
-  test("a quoted last field keeps its own CR; the CR of a CRLF break is dropped", () => {
+  test("a quoted last field keeps its own CR; the CR of a CRLF break is dropped", async () => {
     const cases: [string, string, string[][]][] = [
       [
         "quoted, then LF",
@@ -326,7 +326,9 @@ describe("the two ways of reading agree", () => {
       const pieces = text.split(/(?<=\r)/);
       assert.deepEqual(readInPieces(pieces), expected, `${what}, read in pieces ${JSON.stringify(pieces)}`);
     }
-    assert.deepEqual(ingestBuffer(Buffer.from('id,note\r\n1,"ends\r"\r\n'), "notes.csv").rows, [["1", "ends\r"]]);
+    assert.deepEqual((await ingestBuffer(Buffer.from('id,note\r\n1,"ends\r"\r\n'), "notes.csv")).rows, [
+      ["1", "ends\r"],
+    ]);
   });
 
   test("a complete record over the length limit is refused whether the text comes whole or in pieces", () => {
@@ -363,7 +365,7 @@ describe("the two ways of reading agree", () => {
       message:
         /^Could not read big\.csv at line 2: the record starting there runs on for more than 67,108,864 characters/,
     };
-    assert.throws(() => ingestBuffer(bytes, "big.csv"), refusal);
+    await assert.rejects(() => ingestBuffer(bytes, "big.csv"), refusal);
     const folder = await tempFolder();
     const path = await folder.write("big.csv", bytes);
     await assert.rejects(

@@ -38,7 +38,7 @@ describe("sniffing a file", () => {
     const path = await folder.write("wide.csv", line);
     const opened = await openRowSource(path, { hasHeader: false });
     assert.equal(opened.meta.delimiter, ";");
-    assert.equal(ingestBuffer(Buffer.from(line), "wide.csv", { hasHeader: false }).meta.delimiter, ",");
+    assert.equal((await ingestBuffer(Buffer.from(line), "wide.csv", { hasHeader: false })).meta.delimiter, ",");
   });
 
   test("a .tsv file whose first line holds commas but no tab is read with the comma", async () => {
@@ -56,7 +56,7 @@ describe("sniffing a file", () => {
     const source = await openRowSource(path, { delimiter: ";" });
     assert.equal(source.meta.delimiter, ";");
     assert.deepEqual(source.columns, ["a,b", "c"]);
-    assert.deepEqual(ingestBuffer(Buffer.from("a,b;c\n1,2;3\n"), "given.txt", { delimiter: ";" }).columns, [
+    assert.deepEqual((await ingestBuffer(Buffer.from("a,b;c\n1,2;3\n"), "given.txt", { delimiter: ";" })).columns, [
       "a,b",
       "c",
     ]);
@@ -76,7 +76,7 @@ describe("sniffing a file", () => {
         openRowSource(path, { delimiter }),
         /cannot be used: it may not contain a double quote or a line break/,
       );
-      assert.throws(() => ingestBuffer(Buffer.from("a,b\n"), "odd.csv", { delimiter }), /cannot be used/);
+      await assert.rejects(() => ingestBuffer(Buffer.from("a,b\n"), "odd.csv", { delimiter }), /cannot be used/);
     }
   });
 });

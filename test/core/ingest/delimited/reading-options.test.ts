@@ -14,7 +14,7 @@ async function readBothWays(name: string, text: string, options: IngestOptions) 
     rows: (await collectScan(source)).rows,
     delimiter: source.meta.delimiter,
   };
-  const dataset = ingestBuffer(Buffer.from(text), name, options);
+  const dataset = await ingestBuffer(Buffer.from(text), name, options);
   assert.deepEqual({ columns: dataset.columns, rows: dataset.rows, delimiter: dataset.meta.delimiter }, streamed);
   return streamed;
 }
@@ -50,7 +50,9 @@ describe("lines above the table", () => {
     const path = await folder.write("titled.csv", text);
     const source = await openRowSource(path, { skipLines: 1, encoding: "utf-8" });
     assert.deepEqual((await collectScan(source)).rows, [["Ada", "Bern"]]);
-    assert.deepEqual(ingestBuffer(text, "titled.csv", { skipLines: 1, encoding: "utf-8" }).rows, [["Ada", "Bern"]]);
+    assert.deepEqual((await ingestBuffer(text, "titled.csv", { skipLines: 1, encoding: "utf-8" })).rows, [
+      ["Ada", "Bern"],
+    ]);
     const later = await folder.write("later.csv", Buffer.from("Caf\xe9 report\nname\nRen\xe9e\n", "latin1"));
     await assert.rejects(openRowSource(later, { skipLines: 1, encoding: "utf-8" }), /later\.csv at line 3\./);
   });
@@ -62,7 +64,7 @@ describe("lines above the table", () => {
 
   test("a count that is not a whole number of 0 or more is refused", async () => {
     for (const skipLines of [-1, 1.5, "2"]) {
-      assert.throws(
+      await assert.rejects(
         () => ingestBuffer(Buffer.from("a\n"), "x.csv", { skipLines: skipLines as number }),
         /skipLines must be a whole number of 0 or more/,
       );
@@ -87,11 +89,11 @@ describe("the quote option", () => {
   });
 
   test("with quoting on, such a file fails with advice naming the option", async () => {
-    assert.throws(() => ingestBuffer(Buffer.from(inches), "inches.csv"), /--quote none/);
+    await assert.rejects(() => ingestBuffer(Buffer.from(inches), "inches.csv"), /--quote none/);
   });
 
-  test("any other quote character is refused", () => {
-    assert.throws(() => ingestBuffer(Buffer.from("a\n"), "x.csv", { quote: "'" }), /quote option must be/);
+  test("any other quote character is refused", async () => {
+    await assert.rejects(() => ingestBuffer(Buffer.from("a\n"), "x.csv", { quote: "'" }), /quote option must be/);
   });
 });
 

@@ -54,16 +54,22 @@ describe("workbooks judged by what they unpack to", () => {
       /^bomb\.xlsx is 0 MB but unpacks to 4 MB: its part xl\/worksheets\/sheet1\.xml is more than 500 times smaller packed/,
     ],
     [
+      // Each row a few bytes of XML that pack 400 times smaller, yet a row read costs more than a cell.
+      "a sheet of 2,100,000 one-cell rows",
+      () => withSheetXml(AMOUNTS, SHEET_START + "<row><c><v>1</v></c></row>".repeat(2_100_000) + SHEET_END),
+      /^bomb\.xlsx is 0 MB but one of its sheets holds 2,100,000 rows, more than the 1,048,576 a spreadsheet program's sheet has\./,
+    ],
+    [
       "a sheet of 4,000,001 cells",
       () => withSheetXml(AMOUNTS, manyCellsXml(4_000_001)),
       /^bomb\.xlsx is \d MB, an estimated 4 million cells\./,
     ],
   ];
   for (const [what, make, message] of bombs) {
-    test(`${what} is refused as too large before it is read`, () => {
+    test(`${what} is refused as too large before it is read`, async () => {
       const bytes = make();
       assert.ok(bytes.length < 8 * 1024 * 1024, "small enough to pass the guard on the file's size");
-      assert.throws(
+      await assert.rejects(
         () => ingestBuffer(bytes, "bomb.xlsx"),
         (error: unknown) => {
           assert.ok(error instanceof FileTooLargeError, String(error));
@@ -75,10 +81,10 @@ describe("workbooks judged by what they unpack to", () => {
     });
   }
 
-  test("a workbook just under the limits reads as usual", () => {
+  test("a workbook just under the limits reads as usual", async () => {
     const rows: unknown[][] = [["n", "text"]];
     for (let n = 1; n <= 20_000; n++) rows.push([n, `row ${n}`]);
-    const dataset = ingestBuffer(zipBytes(zipParts(workbookBytes([{ name: "S", rows }]))), "fine.xlsx");
+    const dataset = await ingestBuffer(zipBytes(zipParts(workbookBytes([{ name: "S", rows }]))), "fine.xlsx");
     assert.equal(dataset.rows.length, 20_000);
     assert.deepEqual(dataset.rows[19_999], ["20000", "row 20000"]);
   });
@@ -88,28 +94,28 @@ describe("damaged workbooks", () => {
   const compressed = zipBytes(zipParts(AMOUNTS));
   const sheetAt = compressed.indexOf("xl/worksheets/sheet1.xml") + "xl/worksheets/sheet1.xml".length;
 
-  test("a flipped bit anywhere in the sheet's packed data is refused, the same way every time", () => {
+  test("a flipped bit anywhere in the sheet's packed data is refused, the same way every time", async () => {
     const outcomes = new Set<string>();
     for (let at = sheetAt; at < sheetAt + 60; at++) {
       const damaged = Buffer.from(compressed);
       damaged[at] ^= 0x04;
-      const read = () => {
+      const read = async () => {
         try {
-          return JSON.stringify(ingestBuffer(damaged, "amounts.xlsx").rows);
+          return JSON.stringify((await ingestBuffer(damaged, "amounts.xlsx")).rows);
         } catch (error) {
           assert.ok(error instanceof WorkbookReadError, String(error));
           return (error as Error).message;
         }
       };
-      const first = read();
-      assert.equal(read(), first, `byte ${at}: read twice, read the same`);
+      const first = await read();
+      assert.equal(await read(), first, `byte ${at}: read twice, read the same`);
       assert.match(first, /^Could not read the workbook amounts\.xlsx: the entry xl\/worksheets\/sheet1\.xml /);
       outcomes.add(first);
     }
     assert.ok(outcomes.size >= 1);
   });
 
-  test("contents that pass the archive's checks but are no workbook get the damaged-file message, not the reader's", () => {
+  test("contents that pass the archive's checks but are no workbook get the damaged-file message, not the reader's", async () => {
     const parts = zipParts(AMOUNTS).map((part) =>
       part.name === "xl/workbook.xml" ? { ...part, data: Buffer.from("<workbook><sheets><sheet name=") } : part,
     );
@@ -122,7 +128,7 @@ describe("damaged workbooks", () => {
       }
     })();
     assert.notEqual(direct, "", "the library itself fails on these contents");
-    assert.throws(
+    await assert.rejects(
       () => ingestBuffer(zipBytes(parts), "odd.xlsx"),
       (error: Error) => {
         assert.equal(error.name, "WorkbookReadError");
@@ -136,7 +142,7 @@ describe("damaged workbooks", () => {
     );
   });
 
-  test("a read past its memory or time limit fails with the too-complex message, and the next read works", () => {
+  test("a read past its memory or time limit fails with the too-complex message, and the next read works", async () => {
     const rows: unknown[][] = Array.from({ length: 5000 }, (_, n) => [n, `text ${n}`]);
     const bytes = workbookBytes([{ name: "S", rows }]);
     const cases: [{ memoryMb: number; timeMs: number }, RegExp][] = [
@@ -144,7 +150,7 @@ describe("damaged workbooks", () => {
       [{ memoryMb: 3072, timeMs: 1 }, /\(reading it took longer than 0\.001 seconds\)/],
     ];
     for (const [limits, reason] of cases) {
-      assert.throws(
+      await assert.rejects(
         () => readWorkbookSheet(bytes, "heavy.xlsx", "xlsx", undefined, limits),
         (error: Error) => {
           assert.equal(error.name, "WorkbookReadError");
@@ -156,7 +162,7 @@ describe("damaged workbooks", () => {
           return true;
         },
       );
-      assert.equal(readWorkbookSheet(bytes, "heavy.xlsx", "xlsx").rows.length, 5000);
+      assert.equal((await readWorkbookSheet(bytes, "heavy.xlsx", "xlsx")).rows.length, 5000);
     }
   });
 

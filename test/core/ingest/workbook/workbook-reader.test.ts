@@ -69,23 +69,23 @@ describe("size guard", () => {
     });
   });
 
-  test("bytes handed over are refused before the reader sees them", () => {
-    assert.throws(() => ingestBuffer(new Uint8Array(16_000_002), "upload.xls"), FileTooLargeError);
+  test("bytes handed over are refused before the reader sees them", async () => {
+    await assert.rejects(() => ingestBuffer(new Uint8Array(16_000_002), "upload.xls"), FileTooLargeError);
   });
 });
 
 describe("reading a sheet", () => {
-  test("the requested sheet is read by its exact name, otherwise the first", () => {
+  test("the requested sheet is read by its exact name, otherwise the first", async () => {
     const bytes = workbookBytes(TWO_SHEETS);
     const read = (sheetName?: string) => ingestBuffer(bytes, "book.xlsx", { sheetName });
-    assert.deepEqual(read("Data").columns, ["id", "name"]);
-    assert.equal(read("Data").meta.sheetName, "Data");
+    assert.deepEqual((await read("Data")).columns, ["id", "name"]);
+    assert.equal((await read("Data")).meta.sheetName, "Data");
     for (const other of ["data", "Missing", undefined]) {
-      const dataset = read(other);
+      const dataset = await read(other);
       assert.equal(dataset.meta.sheetName, "Summary", `sheet ${other}`);
       assert.deepEqual(dataset.rows, [["42"]]);
     }
-    assert.deepEqual(read().meta, {
+    assert.deepEqual((await read()).meta, {
       sourceFile: "book.xlsx",
       format: "xlsx",
       hasHeader: true,
@@ -95,7 +95,7 @@ describe("reading a sheet", () => {
     });
   });
 
-  test("dates come from their serial in ISO form; numbers keep their display only when it is exact", () => {
+  test("dates come from their serial in ISO form; numbers keep their display only when it is exact", async () => {
     // Each case: the stored value, its number format, and the text it must arrive as.
     const cases: [unknown, string | undefined, string][] = [
       [44939, "m/d/yy", "2023-01-13"],
@@ -135,38 +135,41 @@ describe("reading a sheet", () => {
         bookType,
       );
       const name = bookType === "xlsx" ? "formats.xlsm" : "formats.xls";
-      assert.deepEqual(ingestBuffer(bytes, name).rows, [expected], bookType);
+      assert.deepEqual((await ingestBuffer(bytes, name)).rows, [expected], bookType);
     }
   });
 
-  test("rows above the table are skipped like the lines of a text file", () => {
+  test("rows above the table are skipped like the lines of a text file", async () => {
     const bytes = workbookBytes([
       {
         name: "Report",
         rows: [["Sales by region, 2024"], [], ["Prepared by finance"], [null, "region", "amount"], [null, "north", 10]],
       },
     ]);
-    const dataset = ingestBuffer(bytes, "report.xlsx", { skipLines: 2 });
+    const dataset = await ingestBuffer(bytes, "report.xlsx", { skipLines: 2 });
     assert.deepEqual(dataset.columns, ["region", "amount"]);
     assert.deepEqual(dataset.rows, [["north", "10"]]);
-    assert.throws(() => ingestBuffer(bytes, "report.xlsx", { skipLines: -1 }), /skipLines must be a whole number/);
+    await assert.rejects(
+      () => ingestBuffer(bytes, "report.xlsx", { skipLines: -1 }),
+      /skipLines must be a whole number/,
+    );
   });
 
-  test("a workbook on the 1904 date system reads its serials from 1904", () => {
+  test("a workbook on the 1904 date system reads its serials from 1904", async () => {
     const book = XLSX.utils.book_new();
     const sheet = XLSX.utils.aoa_to_sheet([["when"], [9133]]);
     sheet.A2.z = "m/d/yy";
     XLSX.utils.book_append_sheet(book, sheet, "S");
     book.Workbook = { WBProps: { date1904: true } };
     const bytes = XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer;
-    assert.deepEqual(ingestBuffer(bytes, "mac.xlsx").rows, [["1929-01-02"]]);
+    assert.deepEqual((await ingestBuffer(bytes, "mac.xlsx")).rows, [["1929-01-02"]]);
   });
 
-  test("blank rows between data rows are skipped; blank cells inside become null", () => {
+  test("blank rows between data rows are skipped; blank cells inside become null", async () => {
     const bytes = workbookBytes([
       { name: "Gaps", rows: [["a", "b", "c"], ["1", null, "3"], [], [null, null, null], ["4", "5", null]] },
     ]);
-    const dataset = ingestBuffer(bytes, "gaps.xlsx");
+    const dataset = await ingestBuffer(bytes, "gaps.xlsx");
     assert.deepEqual(dataset.rows, [
       ["1", null, "3"],
       ["4", "5", null],
@@ -174,7 +177,7 @@ describe("reading a sheet", () => {
     assert.equal(dataset.meta.totalRows, 2);
   });
 
-  test("data placed away from the corner, and an error cell, read as shown", () => {
+  test("data placed away from the corner, and an error cell, read as shown", async () => {
     const bytes = workbookBytes([
       {
         name: "Offset",
@@ -182,12 +185,12 @@ describe("reading a sheet", () => {
         cells: { D3: { t: "e", v: 0x2a } },
       },
     ]);
-    const dataset = ingestBuffer(bytes, "offset.xlsx");
+    const dataset = await ingestBuffer(bytes, "offset.xlsx");
     assert.deepEqual(dataset.columns, ["id", "code"]);
     assert.deepEqual(dataset.rows, [["1", "#N/A"]]);
   });
 
-  test("an error cell the reader has no name for still arrives as text", () => {
+  test("an error cell the reader has no name for still arrives as text", async () => {
     const bytes = workbookBytes(
       [
         {
@@ -201,11 +204,11 @@ describe("reading a sheet", () => {
       ],
       "biff8",
     );
-    const [row] = ingestBuffer(bytes, "odd-error.xls").rows;
+    const [row] = (await ingestBuffer(bytes, "odd-error.xls")).rows;
     assert.deepEqual(row, ["x", "153"]);
   });
 
-  test("a legacy .xls workbook reads like an .xlsx one", () => {
+  test("a legacy .xls workbook reads like an .xlsx one", async () => {
     const sheets: SheetSpec[] = [
       {
         name: "Sheet",
@@ -216,23 +219,23 @@ describe("reading a sheet", () => {
         ],
       },
     ];
-    const xls = ingestBuffer(workbookBytes(sheets, "biff8"), "legacy.xls");
-    const xlsx = ingestBuffer(workbookBytes(sheets, "xlsx"), "modern.xlsx");
+    const xls = await ingestBuffer(workbookBytes(sheets, "biff8"), "legacy.xls");
+    const xlsx = await ingestBuffer(workbookBytes(sheets, "xlsx"), "modern.xlsx");
     assert.equal(xls.meta.format, "xls");
     assert.deepEqual([xls.columns, xls.rows], [xlsx.columns, xlsx.rows]);
   });
 
-  test("the same header and column rules as delimited files", () => {
+  test("the same header and column rules as delimited files", async () => {
     const bytes = workbookBytes([
       { name: "S", rows: [["Name", null, "Name", " name ", null], ["a", "kept", "b", "c"], ["d"]] },
     ]);
-    const dataset = ingestBuffer(bytes, "rules.xlsx");
+    const dataset = await ingestBuffer(bytes, "rules.xlsx");
     assert.deepEqual(dataset.columns, ["Name", "Column2", "Name_2", "name"]);
     assert.deepEqual(dataset.rows, [
       ["a", "kept", "b", "c"],
       ["d", null, null, null],
     ]);
-    const headerless = ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
+    const headerless = await ingestBuffer(bytes, "rules.xlsx", { hasHeader: false });
     assert.deepEqual(headerless.columns, ["Column1", "Column2", "Column3", "Column4"]);
     assert.equal(headerless.meta.totalRows, 3);
   });
@@ -264,16 +267,16 @@ describe("opening a workbook as a row source", () => {
 });
 
 describe("workbooks that cannot be read", () => {
-  test("a damaged archive names the file and the reader's complaint", () => {
+  test("a damaged archive names the file and the reader's complaint", async () => {
     const damaged = workbookBytes(TWO_SHEETS).subarray(0, 300);
-    assert.throws(() => ingestBuffer(damaged, "cut.xlsx"), {
+    await assert.rejects(() => ingestBuffer(damaged, "cut.xlsx"), {
       name: "WorkbookReadError",
       message:
         /^Could not read the workbook cut\.xlsx: .+\. The file may be damaged; open it in its program and save it again, or save it as CSV\.$/,
     });
   });
 
-  test("a text file behind a workbook extension is not guessed at", () => {
+  test("a text file behind a workbook extension is not guessed at", async () => {
     for (const [name, contents] of [
       ["report.xlsx", "id,name\n1,Ada\n"],
       // The first two letters of a ZIP archive alone do not make one.
@@ -281,14 +284,14 @@ describe("workbooks that cannot be read", () => {
       ["report.xls", "id\tname\n1\tAda\n"],
       ["empty.xlsx", ""],
     ]) {
-      assert.throws(() => ingestBuffer(Buffer.from(contents), name), {
+      await assert.rejects(() => ingestBuffer(Buffer.from(contents), name), {
         name: "WorkbookReadError",
         message: new RegExp(`^${name.replace(".", "\\.")} is not an Excel workbook: .*rename it to \\.csv or \\.txt`),
       });
     }
   });
 
-  test("a password-protected workbook says so", () => {
+  test("a password-protected workbook says so", async () => {
     // A BIFF8 workbook whose globals carry a FILEPASS record, as Excel writes for a protected file.
     const cfb = XLSX.CFB.read(workbookBytes(TWO_SHEETS, "biff8"), { type: "buffer" });
     const stream = XLSX.CFB.find(cfb, "Workbook");
@@ -299,16 +302,16 @@ describe("workbooks that cannot be read", () => {
     stream.content = Buffer.concat([content.subarray(0, afterBof), filePass, content.subarray(afterBof)]);
     stream.size = stream.content.length;
     const protectedBytes = XLSX.CFB.write(cfb, { type: "buffer" }) as Buffer;
-    assert.throws(() => ingestBuffer(protectedBytes, "secret.xls"), {
+    await assert.rejects(() => ingestBuffer(protectedBytes, "secret.xls"), {
       name: "WorkbookReadError",
       message: /^secret\.xls is password-protected \(File is password-protected\)\. Remove the password/,
     });
   });
 
-  test("cut-off workbooks and garbage behind a workbook signature end in a read error, never another failure", () => {
-    const readOrReadError = (bytes: Uint8Array, name: string) => {
+  test("cut-off workbooks and garbage behind a workbook signature end in a read error, never another failure", async () => {
+    const readOrReadError = async (bytes: Uint8Array, name: string) => {
       try {
-        return ingestBuffer(bytes, name);
+        return await ingestBuffer(bytes, name);
       } catch (error) {
         assert.equal((error as Error).name, "WorkbookReadError", `${name}: ${(error as Error).message}`);
         return undefined;
@@ -317,7 +320,7 @@ describe("workbooks that cannot be read", () => {
     // An archive cut anywhere loses its directory, so every cut .xlsx is refused.
     const xlsx = workbookBytes(TWO_SHEETS, "xlsx");
     for (let cut = 8; cut < xlsx.length; cut += 7) {
-      assert.throws(
+      await assert.rejects(
         () => ingestBuffer(xlsx.subarray(0, cut), "cut.xlsx"),
         { name: "WorkbookReadError" },
         `cut at ${cut}`,
@@ -325,7 +328,7 @@ describe("workbooks that cannot be read", () => {
     }
     // The reader takes some cut .xls streams for shorter sheets; the rest must be read errors.
     const xls = workbookBytes(TWO_SHEETS, "biff8");
-    for (let cut = 8; cut < xls.length; cut += 7) readOrReadError(xls.subarray(0, cut), "cut.xls");
+    for (let cut = 8; cut < xls.length; cut += 7) await readOrReadError(xls.subarray(0, cut), "cut.xls");
     let seed = 7;
     const noise = (length: number) =>
       Uint8Array.from({ length }, () => {
@@ -338,7 +341,7 @@ describe("workbooks that cannot be read", () => {
       [0x09, 0x08],
     ]) {
       for (const length of [16, 600, 5000])
-        readOrReadError(Buffer.concat([Buffer.from(signature), noise(length)]), "noise.xls");
+        await readOrReadError(Buffer.concat([Buffer.from(signature), noise(length)]), "noise.xls");
     }
   });
 });

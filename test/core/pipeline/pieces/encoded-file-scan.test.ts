@@ -116,6 +116,17 @@ const SCAN_CASES: ScanCase[] = [
     content: 'a\tb\n1\t"x\n2\ty"\n',
     options: { quote: "none", delimiter: "\t" },
   },
+  {
+    name: "quotes escaped by a backslash, and a backslash closing a field",
+    content: 'id,said\n1,"He said \\"hi\\"\nthen \\\\ left"\n2,"C:\\\\"\n3,plain\n',
+    options: { escape: "\\" },
+  },
+  {
+    name: "null markers and comment lines",
+    content: "# note\nid,amount\n1,N/A\n# between\n2, - \n3,4\n",
+    options: { comment: "#", nullValues: ["N/A", "-"] },
+  },
+  { name: "title lines found above the table", content: 'Report\nGenerated today\nid,name\n1,"a\nb"\n2,c\n3,d\n' },
 ];
 
 async function sourceFor(name: string, content: string | Buffer, options: IngestOptions = {}): Promise<RowSource> {

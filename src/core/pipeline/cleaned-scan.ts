@@ -1,13 +1,8 @@
 // A source's rows as the checks and the preview read them: each batch cleaned by the
 // clean-up rules, with the values of its rows that no column reads.
-import {
-  applyTransforms,
-  type Dataset,
-  type Row,
-  type RowSource,
-  type TransformRules,
-  type UnreadCells,
-} from "../core/index.js";
+import type { RowSource } from "../ingest/source-contract.js";
+import type { Dataset, Row, UnreadCells } from "../records.js";
+import { applyTransforms, type TransformRules } from "../transform/transforms.js";
 
 /**
  * Hands a cleaned batch over, with the values of its rows that no column reads; an answer

@@ -3,15 +3,29 @@
 import {
   DEFAULT_DATE_ORDER,
   DEFAULT_DECIMAL_MARK,
+  isTemporalKind,
   type Cell,
   type ColumnKind,
   type DateOrder,
   type DecimalMark,
   type ValueReading,
 } from "../records.js";
-import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
+import {
+  formattedTemporal,
+  toIsoDate,
+  toIsoDateTime,
+  toIsoDateTimeWithOffset,
+  toIsoTime,
+  utcDateTimeOf,
+} from "../infer/dates.js";
 import { readMoneyText, withoutGrouping } from "../infer/written-numbers.js";
-import type { BindableValue } from "./contract.js";
+
+/**
+ * What coercion produces and a driver binds. Numbers are doubles; a bigint or an exact
+ * decimal text stands in where a double would change the value (beyond 2^53, more
+ * digits than a double keeps).
+ */
+export type BindableValue = null | number | string | bigint;
 
 /** Tokens written as true (bound as 1); compared lower-cased after trimming. */
 const TRUE_TOKENS: readonly string[] = ["true", "yes", "t", "y", "1"];
@@ -262,6 +276,22 @@ function underMark(read: TextConversion, mark: DecimalMark): TextConversion {
   };
 }
 
+const withOffset: TextConversion = toIsoDateTimeWithOffset;
+const inUtc: TextConversion = (text) => {
+  const written = toIsoDateTimeWithOffset(text);
+  return written === null ? null : utcDateTimeOf(written);
+};
+
+/** Engines with no date-time type that keeps an offset: there a value binds as its instant in UTC. */
+const ENGINES_WITHOUT_OFFSETS: readonly string[] = ["mysql"];
+
+/** A column's reading on `dialect`: as it stands, or in UTC where the engine keeps no offset. */
+export function readingOnEngine<R extends ValueReading>(reading: R, dialect: string): R {
+  return reading.kind === "datetimetz" && ENGINES_WITHOUT_OFFSETS.includes(dialect)
+    ? { ...reading, inUtc: true }
+    : reading;
+}
+
 const MONEY_BY_MARK: Readonly<Record<DecimalMark, TextConversion>> = {
   ".": (text) => moneyValue(text, "."),
   ",": (text) => moneyValue(text, ","),
@@ -271,6 +301,9 @@ const MONEY_BY_MARK: Readonly<Record<DecimalMark, TextConversion>> = {
 export function textConversion(reading: ValueReading): TextConversion {
   const mark = reading.decimalMark === "," ? "," : DEFAULT_DECIMAL_MARK;
   const order = reading.dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST;
+  if (reading.dateFormat && isTemporalKind(reading.kind)) {
+    return formattedTemporal(reading.kind, reading.dateFormat);
+  }
   switch (reading.kind) {
     case "boolean":
       return booleanValue;
@@ -287,6 +320,8 @@ export function textConversion(reading: ValueReading): TextConversion {
       return order.date;
     case "datetime":
       return order.datetime;
+    case "datetimetz":
+      return reading.inUtc === true ? inUtc : withOffset;
     case "time":
       return toIsoTime;
     default:
@@ -305,14 +340,17 @@ export function coerceValue(
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
+  dateFormat?: string,
 ): BindableValue {
   if (raw === null || raw === undefined) return null;
   const text = String(raw).trim();
   if (text === "") return null;
-  return textConversion({ kind, dateOrder, decimalMark })(text);
+  return textConversion({ kind, dateOrder, decimalMark, dateFormat })(text);
 }
 
 /** One bound value per import column; a missing cell counts as null. */
 export function coerceRow(row: readonly (Cell | undefined)[], columns: readonly ValueReading[]): BindableValue[] {
-  return columns.map((column, index) => coerceValue(row[index], column.kind, column.dateOrder, column.decimalMark));
+  return columns.map((column, index) =>
+    coerceValue(row[index], column.kind, column.dateOrder, column.decimalMark, column.dateFormat),
+  );
 }

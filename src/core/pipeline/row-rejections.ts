@@ -2,7 +2,9 @@
 // does not land can be reported with its file row number and its cells as read: the rows the
 // destination refuses, and, when asked, the rows the preflight check would flag as errors,
 // which are then set aside instead of written.
-import type { Row, RowFailure, RowScreen } from "../core/index.js";
+import type { RowFailure } from "../db/contract.js";
+import type { RowScreen } from "../preflight/preflight-scan.js";
+import type { Row } from "../records.js";
 
 /** One row of the file that was not written, and why. */
 export interface RowRejection {

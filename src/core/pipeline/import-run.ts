@@ -1,0 +1,308 @@
+// One import, run from a snapshot of the session taken when its turn came: the source, the
+// clean-up rules, the table and its columns, and the file the source reads. Nothing the session
+// does meanwhile (another file loaded, the rules changed) reaches the rows the run reads,
+// checks or writes. The run follows its plan (import-plan.ts): how it reads, checks and writes.
+import type {
+  DbDriver,
+  ImportMode,
+  ImportProgress,
+  ImportResult,
+  RowFailure,
+  TablePreparation,
+} from "../db/contract.js";
+import { NO_LOADER_FACTS } from "../db/write-path.js";
+import type { RowSource } from "../ingest/source-contract.js";
+import { createRowScreen } from "../preflight/preflight-scan.js";
+import type { ConnectionConfig, DbColumnInfo, IngestOptions, Row, SchemaColumn, TableSchema } from "../records.js";
+import { importRowBuilder } from "../transform/import-row-builder.js";
+import type { TransformRules } from "../transform/transforms.js";
+import { pipeBatches } from "./batch-pipe.js";
+import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-preflight.js";
+import { cleanRows } from "./cleaned-scan.js";
+import { machineCores, sourceFacts } from "./import-facts.js";
+import { planImport, type CheckWish, type ImportPlan } from "./import-plan.js";
+import { encodedFileScan } from "./pieces/encoded-file-scan.js";
+import { PreflightAlongImport, readingAlong, type ImportCheck } from "./preflight-along.js";
+import { PreflightOnThread } from "./preflight-thread.js";
+import { RowRejections, type RejectionListener } from "./row-rejections.js";
+
+/** Batches the file read may run ahead of the database writes during an import. */
+const IMPORT_LOOKAHEAD_BATCHES = 2;
+
+/** What an import works from, fixed when the import's turn comes. */
+export interface ImportSnapshot {
+  readonly source: RowSource;
+  readonly rules: TransformRules;
+  readonly target: Readonly<TableSchema>;
+  /** The file the source reads and the options it was opened with, for a thread that reads it again; null when held in memory. */
+  readonly file: Readonly<{ path: string; options: Readonly<IngestOptions> }> | null;
+  /** The cells the preflight check reads at most. */
+  readonly checkCells: number;
+}
+
+/** A frozen snapshot: the table's columns and the reading options are copied, so later changes to the originals do not reach it. */
+export function importSnapshot(parts: ImportSnapshot): ImportSnapshot {
+  const { tableName, columns } = parts.target;
+  return Object.freeze({
+    ...parts,
+    target: Object.freeze({ tableName, columns: Object.freeze([...columns]) as SchemaColumn[] }),
+    file: parts.file && Object.freeze({ path: parts.file.path, options: Object.freeze({ ...parts.file.options }) }),
+  });
+}
+
+/** What the caller asks of the import's writing; the table and columns come from the snapshot. */
+export interface ImportWriteRequest {
+  config: ConnectionConfig;
+  createNew?: boolean;
+  mode?: ImportMode | string;
+  keyColumns?: string[];
+  /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
+  bulk?: boolean;
+}
+
+/** What a plan is asked for beside the writing: how the import is checked and what follows it. */
+export interface ImportPlanWishes {
+  /** Whether the import is checked before rows stay; by default it is ("wanted"). */
+  check?: CheckWish;
+  /** The rows that do not land go to a rejects file. */
+  rejects?: boolean;
+  /** The check's errors stop nothing. */
+  force?: boolean;
+  /** Check only, write nothing. */
+  dryRun?: boolean;
+}
+
+export interface ImportRunRequest extends ImportWriteRequest {
+  onProgress?: (progress: ImportProgress) => unknown;
+  /** Called for every row the destination refused; `rowIndex` counts the file's data rows from 0. */
+  onRowFailed?: (failure: RowFailure) => void;
+  /**
+   * Called for every row of the file that was not written, with its row number and its cells
+   * as read: each row the destination refused, and each row set aside by `setAsideFlaggedRows`.
+   */
+  onRowRejected?: RejectionListener;
+  /**
+   * Rows the preflight check flags as errors are set aside instead of written (so none lands
+   * with a NULL in place of its value), counted as failed and handed to `onRowRejected`.
+   */
+  setAsideFlaggedRows?: boolean;
+  /**
+   * Runs the preflight check on the import's own first rows, as a preflight pass would for the
+   * same columns, table and `createNew` (the same report), and hands the report over once they
+   * are checked, in place of a pass of its own. An error it raises stops the import; on SQLite,
+   * whose import is one transaction, nothing it wrote stays.
+   */
+  onPreflight?: (report: BudgetedPreflightReport) => void;
+}
+
+export interface ImportRunResult extends ImportResult {
+  createdTable: boolean;
+  clearedTable: boolean;
+  tableName: string;
+  /** Rows the import read from the file: every one of them was inserted, failed or not written. */
+  rowsRead: number;
+}
+
+/**
+ * The table-level work of a mode, done by the driver before the first row: a new table is
+ * created, "replace" drops and creates, "truncate" empties; other modes need none.
+ */
+export function tablePreparation(
+  schema: TableSchema,
+  mode: ImportMode | string | undefined,
+): TablePreparation | undefined {
+  switch (mode) {
+    case "create":
+      return { create: schema };
+    case "replace":
+      return { drop: true, create: schema };
+    case "truncate":
+      return { truncate: true };
+    default:
+      return undefined;
+  }
+}
+
+/** The table work an import does first: only the new-table choice creates a table; a mode of "create" alone appends, as it always has. */
+function importPreparation(request: ImportWriteRequest, schema: TableSchema): TablePreparation | undefined {
+  const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
+  return tablePreparation(schema, tableMode);
+}
+
+/** The plan of the snapshot's import into `driver`, from the facts as they stand now. */
+export async function planSnapshotImport(
+  snapshot: ImportSnapshot,
+  request: ImportWriteRequest & ImportPlanWishes,
+  driver: DbDriver,
+): Promise<ImportPlan> {
+  const { target } = snapshot;
+  const bulk = request.bulk !== false;
+  const preparation = importPreparation(request, target);
+  const loader = bulk ? await driver.loaderFacts(target.tableName, target.columns, preparation) : NO_LOADER_FACTS;
+  return planImport({
+    source: await sourceFacts(snapshot.source),
+    engine: { dialect: driver.dialect, loader },
+    mode: request.mode,
+    bulk,
+    rejects: request.rejects === true,
+    check: request.check ?? "wanted",
+    force: request.force === true,
+    dryRun: request.dryRun === true,
+    cores: machineCores(),
+  });
+}
+
+/** Progress that counts the rows set aside as processed and failed, so it still reaches the total. */
+function rejectionAwareProgress(
+  rejections: RowRejections,
+  onProgress: ImportRunRequest["onProgress"],
+): (progress: ImportProgress) => unknown {
+  return (progress) => {
+    rejections.settled(progress.processed);
+    const withheld = rejections.withheld;
+    return onProgress?.({ ...progress, processed: progress.processed + withheld, failed: progress.failed + withheld });
+  };
+}
+
+/**
+ * Progress with the file's row count filled in once the import's reading has met the end of
+ * the file, when no earlier pass had counted it.
+ */
+function withSourceTotal(
+  source: RowSource,
+  onProgress: ImportRunRequest["onProgress"],
+): ImportRunRequest["onProgress"] {
+  if (!onProgress) return undefined;
+  return (progress) => {
+    const total = source.knownTotal;
+    return progress.total > 0 || total === null ? onProgress(progress) : onProgress({ ...progress, total });
+  };
+}
+
+/** The plan an import request makes for itself: its check goes along when it takes the report. */
+function runWishes(request: ImportRunRequest): ImportPlanWishes {
+  return {
+    check: request.onPreflight ? "along" : "none",
+    rejects: request.onRowRejected !== undefined,
+    force: request.setAsideFlaggedRows === true,
+  };
+}
+
+/** Runs the snapshot's import into `driver`; `isCancelled` is read before each batch. */
+export async function runSnapshotImport(
+  snapshot: ImportSnapshot,
+  request: ImportRunRequest,
+  driver: DbDriver,
+  isCancelled: () => boolean,
+): Promise<ImportRunResult> {
+  const { source, rules, target } = snapshot;
+  const { tableName, columns } = target;
+  const prepare = importPreparation(request, target);
+  const createdTable = prepare?.create !== undefined;
+  const clearedTable = prepare?.drop === true || prepare?.truncate === true;
+
+  const plan = await planSnapshotImport(snapshot, { ...request, ...runWishes(request) }, driver);
+  const buildRow = importRowBuilder(source.columns, rules, columns);
+  const rejections = await rejectionsFor(request, driver, target, createdTable);
+  const check = await preflightAlong(snapshot, request, plan, driver);
+  const { reading, writing } = plan;
+  const encoded =
+    reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
+      ? encodedFileScan(source, { encoding: writing.path, threads: reading.threads, rules, importColumns: columns })
+      : null;
+  let streamedRows = 0;
+  const batches =
+    encoded ??
+    pipeBatches<Row[]>(
+      readingAlong(check, (onBatch) =>
+        source.scan((batch) => {
+          const raw = batch.rows as Row[];
+          check?.take(raw, batch.startIndex, batch.unread);
+          streamedRows += raw.length;
+          const built = raw.map(buildRow);
+          if (rejections === null) return onBatch(built);
+          const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+          const handed = rejections.take(raw, cleaned, built, batch.startIndex);
+          return handed.length > 0 ? onBatch(handed) : true;
+        }),
+      ),
+      IMPORT_LOOKAHEAD_BATCHES,
+    );
+  try {
+    const totalHint = source.knownTotal ?? undefined;
+    const onProgress = withSourceTotal(source, request.onProgress);
+    const result = await driver.importRows(tableName, columns, batches, {
+      mode: prepare ? "append" : (request.mode ?? "append"),
+      prepare,
+      keyColumns: request.keyColumns,
+      onProgress: rejections ? rejectionAwareProgress(rejections, onProgress) : onProgress,
+      onRowFailed: rejections
+        ? (failure) => {
+            // Not inside the optional call: its arguments are skipped when there is no callback.
+            const inFile = rejections.failed(failure);
+            request.onRowFailed?.(inFile);
+          }
+        : request.onRowFailed,
+      bulk: request.bulk,
+      writePath: writing,
+      totalHint,
+      isCancelled,
+    });
+    const rowsRead = encoded ? encoded.rowsHanded : streamedRows;
+    if (rejections === null || rejections.withheld === 0) {
+      return { ...result, createdTable, clearedTable, tableName, rowsRead };
+    }
+    const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
+    const failed = result.failed + rejections.withheld;
+    return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
+  } finally {
+    await batches.close();
+  }
+}
+
+/** The existing table's own columns, which the checks take before the import's; none for a table the import creates. */
+async function destinationOf(
+  driver: DbDriver,
+  tableName: string,
+  created: boolean | undefined,
+): Promise<DbColumnInfo[] | undefined> {
+  return created ? undefined : driver.getColumns(tableName);
+}
+
+/** The preflight check that runs on the import's own reading, when the caller asks for one. */
+async function preflightAlong(
+  snapshot: ImportSnapshot,
+  request: ImportRunRequest,
+  plan: ImportPlan,
+  driver: DbDriver,
+): Promise<ImportCheck | null> {
+  const { onPreflight } = request;
+  if (!onPreflight) return null;
+  const { source, rules, target, file, checkCells } = snapshot;
+  // The same facts as the preflight pass: the table as it stands before the import.
+  const destination = await destinationOf(driver, target.tableName, request.createNew);
+  const { dialect } = request.config;
+  if (plan.check.path === "along-own-thread" && file !== null) {
+    const job = { filePath: file.path, options: file.options, rules, columns: target.columns, destination };
+    return new PreflightOnThread({ ...job, dialect, maxCells: checkCells }, onPreflight);
+  }
+  const check = new BudgetedPreflight(target.columns, destination, dialect, checkCells);
+  return new PreflightAlongImport(check, onPreflight, (rows) => cleanRows(rows, source.columns, source.meta, rules));
+}
+
+/** What follows the rows back to the file, when the caller wants the rows that did not land. */
+async function rejectionsFor(
+  request: ImportRunRequest,
+  driver: DbDriver,
+  target: Readonly<TableSchema>,
+  createdTable: boolean,
+): Promise<RowRejections | null> {
+  if (!request.onRowRejected) return null;
+  if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
+  // The same facts as the preflight: an existing table's own columns take precedence.
+  const destination = await destinationOf(driver, target.tableName, createdTable);
+  return new RowRejections(
+    request.onRowRejected,
+    createRowScreen(target.columns, destination, { dialect: request.config.dialect }),
+  );
+}
