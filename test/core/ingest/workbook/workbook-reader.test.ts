@@ -95,7 +95,7 @@ describe("reading a sheet", () => {
     });
   });
 
-  test("dates come from their serial in ISO form; numbers keep their display only when it is exact", async () => {
+  test("numbers are their stored value whatever their format; dates and times come from their serial; identifiers are as shown", async () => {
     // Each case: the stored value, its number format, and the text it must arrive as.
     const cases: [unknown, string | undefined, string][] = [
       [44939, "m/d/yy", "2023-01-13"],
@@ -105,19 +105,35 @@ describe("reading a sheet", () => {
       [45000, "dd.mm.yyyy hh:mm", "2023-03-15 00:00:00"],
       [45000.5000001, "d-mmm-yy", "2023-03-15 12:00:00"],
       [0.5, "h:mm", "12:00:00"],
-      // An elapsed time past a day has no calendar date: it stays as shown.
+      // An elapsed time counts past a day and has no calendar date: it is as shown, or its days where nothing shows.
       [1.5, "[h]:mm", "36:00"],
-      [0.15, "0%", "15%"],
+      [0.5, "[h]:mm", "12:00"],
+      [0.0625, "[mm]:ss", "90:00"],
+      [-0.5, "[h]:mm", "-0.5"],
+      // No time of day or date shows these: the stored number of days (and a warning, below).
+      [1.25, "h:mm", "1.25"],
+      [-5, "m/d/yy", "-5"],
+      [0.15, "0%", "0.15"],
       [0.125, "0%", "0.125"],
-      [1234.5, "#,##0.00", "1,234.50"],
+      [120_000, "#,##0.00", "120000"],
       [1234.5678, "#,##0.00", "1234.5678"],
-      [-1234.5, "#,##0.00;(#,##0.00)", "(1,234.50)"],
-      [5, '"$"#,##0.00', "$5.00"],
+      [-1234.5, "#,##0.00;(#,##0.00)", "-1234.5"],
+      [5, '"$"#,##0.00', "5"],
       [5, '0 "kg"', "5"],
+      [7, "0", "7"],
+      [123456789, "0.00E+00", "123456789"],
+      // Identifiers: zero padding, or digits with literal characters between them.
+      [2134, "00000", "02134"],
+      [2134, "[<=99999]00000;00000-0000", "02134"],
+      [123456789, "000-00-0000", "123-45-6789"],
+      [5551234567, "(000) 000-0000", "(555) 123-4567"],
+      [42, '"ID-"0000', "ID-0042"],
+      // A fraction or a negative number is no identifier: its digits are kept.
+      [2134.5, "00000", "2134.5"],
+      [-42, "00000", "-42"],
       [0.1 + 0.2, undefined, "0.30000000000000004"],
       [1e-7, undefined, "0.0000001"],
       [1.5e21, undefined, "1500000000000000000000"],
-      [123456789, "0.00E+00", "123456789"],
       [true, undefined, "TRUE"],
       [7, undefined, "7"],
       ["text 1/2/03", undefined, "text 1/2/03"],
@@ -129,13 +145,24 @@ describe("reading a sheet", () => {
         cells[XLSX.utils.encode_cell({ r: 1, c: index })] = { t: "n", v: value as number, z: format };
     });
     const expected = cases.map(([, , text]) => text);
+    const storedNumberColumns = [10, 11];
     for (const bookType of ["xlsx", "biff8"] as const) {
       const bytes = workbookBytes(
         [{ name: "Formats", rows: [header, cases.map(([value]) => value)], cells }],
         bookType,
       );
       const name = bookType === "xlsx" ? "formats.xlsm" : "formats.xls";
-      assert.deepEqual((await ingestBuffer(bytes, name)).rows, [expected], bookType);
+      const dataset = await ingestBuffer(bytes, name);
+      assert.deepEqual(dataset.rows, [expected], bookType);
+      assert.deepEqual(
+        dataset.meta.numbersUnderDateFormats,
+        storedNumberColumns.map((sourceIndex) => ({
+          sourceIndex,
+          count: 1,
+          examples: [{ row: 1, value: expected[sourceIndex] }],
+        })),
+        bookType,
+      );
     }
   });
 
