@@ -10,6 +10,7 @@ import {
   MAX_WORKBOOK_CELLS,
 } from "../../../../src/core/ingest/workbook/workbook-size-guard.js";
 import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "../ingest-test-files.js";
+import { withSheetRowsAndStrings } from "./zip-test-files.js";
 
 const TWO_SHEETS: SheetSpec[] = [
   { name: "Summary", rows: [["Total"], ["42"]] },
@@ -164,6 +165,34 @@ describe("reading a sheet", () => {
         bookType,
       );
     }
+  });
+
+  test("cells stored as ISO dates read as their dates, and escaped carriage returns are kept", async () => {
+    const inline = (ref: string, text: string) =>
+      `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${text}</t></is></c>`;
+    const shared = (ref: string, index: number) => `<c r="${ref}" t="s"><v>${index}</v></c>`;
+    // Each case: the cell as the file stores it, and the text it must arrive as.
+    const cases: [(ref: string) => string, string][] = [
+      [(ref) => `<c r="${ref}" t="d"><v>2021-06-10T00:47:45.7</v></c>`, "2021-06-10T00:47:45.7"],
+      [(ref) => `<c r="${ref}" s="0" t="d"><v>2021-06-10</v></c>`, "2021-06-10"],
+      [(ref) => inline(ref, "line one_x000D_\nline two"), "line one\r\nline two"],
+      [(ref) => inline(ref, "cr_x000D_only"), "cr\ronly"],
+      [(ref) => inline(ref, "numeric&#13;&#10;escape"), "numeric\r\nescape"],
+      [(ref) => inline(ref, "kept _x005F_x000D_\nliterally"), "kept _x000D_\nliterally"],
+      [(ref) => inline(ref, "plain\nbreak"), "plain\nbreak"],
+      [(ref) => shared(ref, 0), "shared\r\nbreak"],
+      [(ref) => shared(ref, 1), "shared \u263a"],
+    ];
+    const column = (index: number) => XLSX.utils.encode_col(index);
+    const header = cases.map((_, index) => inline(`${column(index)}1`, `c${index}`)).join("");
+    const values = cases.map(([cell], index) => cell(`${column(index)}2`)).join("");
+    const bytes = withSheetRowsAndStrings(
+      workbookBytes(TWO_SHEETS),
+      `<row r="1">${header}</row><row r="2">${values}</row>`,
+      ["shared_x000D_\nbreak", "shared _x263A_"],
+    );
+    const dataset = await ingestBuffer(bytes, "stored.xlsx");
+    assert.deepEqual(dataset.rows, [cases.map(([, text]) => text)]);
   });
 
   test("rows above the table are skipped like the lines of a text file", async () => {
