@@ -96,6 +96,33 @@ describe("reading a sheet", () => {
     });
   });
 
+  test("with no sheet named, the first sheet holding a cell is read; every sheet is still listed", async () => {
+    const sheets: SheetSpec[] = [
+      { name: "Cover", rows: [] },
+      { name: "Blank", rows: [[null, null], [null]] },
+      { name: "Data", rows: [["id"], ["7"]] },
+      { name: "More", rows: [["other"], ["8"]] },
+    ];
+    for (const bookType of ["xlsx", "biff8"] as const) {
+      const name = bookType === "xlsx" ? "covered.xlsx" : "covered.xls";
+      const bytes = workbookBytes(sheets, bookType);
+      const chosen = await ingestBuffer(bytes, name);
+      assert.deepEqual([chosen.meta.sheetName, chosen.columns, chosen.rows], ["Data", ["id"], [["7"]]], bookType);
+      assert.deepEqual(chosen.meta.sheetNames, ["Cover", "Blank", "Data", "More"], bookType);
+      // Named, an empty sheet is read as it is.
+      const named = await ingestBuffer(bytes, name, { sheetName: "Cover" });
+      assert.deepEqual([named.meta.sheetName, named.columns, named.meta.totalRows], ["Cover", [], 0], bookType);
+    }
+    const allEmpty = await ingestBuffer(
+      workbookBytes([
+        { name: "One", rows: [] },
+        { name: "Two", rows: [] },
+      ]),
+      "e.xlsx",
+    );
+    assert.deepEqual([allEmpty.meta.sheetName, allEmpty.meta.totalRows], ["One", 0]);
+  });
+
   test("numbers are their stored value whatever their format; dates and times come from their serial; identifiers are as shown", async () => {
     // Each case: the stored value, its number format, and the text it must arrive as.
     const cases: [unknown, string | undefined, string][] = [
