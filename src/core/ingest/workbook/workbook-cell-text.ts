@@ -1,7 +1,8 @@
 // How one workbook cell becomes the text a row holds. A number is its stored value written
 // out plainly, whatever format shows it (1,234.50 and 15% are 1234.5 and 0.15), so that no
 // digit is lost and the column reads as numbers. Date and time formats make it a date or a
-// time from its serial, leaving nothing to a guess about the century or the day/month order.
+// time from its serial, leaving nothing to a guess about the century or the day/month order;
+// an elapsed time (a duration) is its number of days.
 // A format that makes the number an identifier (a ZIP code shown as 02134) keeps its display.
 import type * as XLSX from "@e965/xlsx";
 import { isRealDate } from "../../infer/dates.js";
@@ -110,8 +111,8 @@ export class CellReader {
   #numberText(cell: XLSX.CellObject, value: number): string {
     const format = typeof cell.z === "string" ? cell.z : "General";
     if (this.library.SSF.is_date(format)) {
-      // An elapsed time is what it shows (36:00), or, where nothing shows, its number of days.
-      if (isElapsedFormat(format)) return this.#shown(cell) ?? plainNumberText(value);
+      // An elapsed time ([h]:mm) counts past a day and below nought: its stored number of days says it exactly.
+      if (isElapsedFormat(format)) return plainNumberText(value);
       const iso = dateCellText(value, format, this.date1904, this.library);
       if (iso !== null) return iso;
       this.storedNumberForDate = true;

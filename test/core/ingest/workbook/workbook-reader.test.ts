@@ -133,10 +133,10 @@ describe("reading a sheet", () => {
       [45000, "dd.mm.yyyy hh:mm", "2023-03-15 00:00:00"],
       [45000.5000001, "d-mmm-yy", "2023-03-15 12:00:00"],
       [0.5, "h:mm", "12:00:00"],
-      // An elapsed time counts past a day and has no calendar date: it is as shown, or its days where nothing shows.
-      [1.5, "[h]:mm", "36:00"],
-      [0.5, "[h]:mm", "12:00"],
-      [0.0625, "[mm]:ss", "90:00"],
+      // An elapsed time counts past a day and below nought, and has no calendar date: its number of days.
+      [1.5, "[h]:mm", "1.5"],
+      [0.5, "[h]:mm", "0.5"],
+      [0.0625, "[mm]:ss", "0.0625"],
       [-0.5, "[h]:mm", "-0.5"],
       // No time of day or date shows these: the stored number of days (and a warning, below).
       [1.25, "h:mm", "1.25"],
