@@ -1,6 +1,7 @@
 // Holds the direction of imports between the subsystems (docs/ARCHITECTURE.md): reads every
 // import of every file under src/ with the TypeScript parser and fails, naming the file and
-// the import, when one crosses a layer the wrong way.
+// the import, when one crosses a layer the wrong way or closes a circle. The rules are the data
+// below; the code after them reads any rule alike.
 // Usage: node --import tsx scripts/check-layers.ts [--root <folder>]   (default: this repository)
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -44,40 +45,122 @@ const SHARED_CORE_HELPERS = [
 /** The subsystems' entry points: the only modules that hand on names other modules hold. */
 const REEXPORTING_ENTRY_POINTS = [...FRONT_END_ENTRY_POINTS, "src/http/index.ts", "src/cli/index.ts"];
 
-/** Database client packages: only the drivers in src/core/db talk to databases. */
+/** Database client packages, and the folder whose drivers alone may use them. */
 const DATABASE_CLIENTS = ["pg", "pg-copy-streams", "mysql2", "mssql", "tedious", "better-sqlite3"];
+const DRIVERS_FOLDER = "src/core/db/";
+
+/** Files under src/ may import these outside it; nothing else: tests, scripts and benchmarks are not code's to use. */
+const OUTSIDE_FILES_ALLOWED = ["package.json"];
 
 /**
  * Folders kept free of circles: no file reaches itself round a loop of imports (type-only
  * imports aside: they are gone at run time), and no two folders side by side import each other,
  * directly or round a loop of their siblings.
  */
-const CIRCLE_FREE_FOLDERS = ["src/web"];
+const CIRCLE_FREE_FOLDERS = ["src"];
+
+/**
+ * What the files of a folder may import. The rule of the most specific folder holding a file
+ * governs it; entries ending in "/" are folders, the others files.
+ */
+interface FolderRule {
+  /** What its files may import. */
+  may: readonly string[];
+  /** What they may import types from (import type), on top of `may`. */
+  mayTypes?: readonly string[];
+  /** What they may not import even where `may` allows it: the folders above them. */
+  never?: readonly string[];
+  /**
+   * Why any other import is refused, by where it points (the most specific entry governs; ""
+   * for anywhere else). {target} stands for the imported file, {targetFolder} for its subsystem.
+   */
+  refusals: Readonly<Record<string, string>>;
+}
+
+const ENGINE_STANDS_ALONE =
+  "the engine (src/core) knows nothing of the service, the front ends or the window; move what both need into src/core, or have the caller pass it in.";
+const THROUGH_ENTRY_POINTS = `front ends use the engine and the service through their public entry points (${FRONT_END_ENTRY_POINTS.join(", ")}); export what you need there, or import it from them.`;
+const PAGE_THROUGH_CONTRACT =
+  "the window page reaches the main process only through src/desktop/page-contract (operation names, payloads, replies); move what it needs there.";
+
+/** A front end beside the others: the service and the engine through their entry points, and itself. */
+function frontEndRule(folder: string): FolderRule {
+  return {
+    may: [folder, ...FRONT_END_ENTRY_POINTS, ...SHARED_CORE_HELPERS],
+    refusals: {
+      "src/core/": THROUGH_ENTRY_POINTS,
+      "src/service/": THROUGH_ENTRY_POINTS,
+      "": `${folder.slice(0, -1)} stands on the service and the engine only; move what it shares with {targetFolder} into src/service.`,
+    },
+  };
+}
+
+/** The allow-map: which way the imports go (docs/ARCHITECTURE.md, "Dependency direction"). */
+const FOLDER_RULES: Readonly<Record<string, FolderRule>> = {
+  "src/core/": { may: ["src/core/"], refusals: { "": ENGINE_STANDS_ALONE } },
+  "src/core/sql/": {
+    may: ["src/core/"],
+    never: ["src/core/db/"],
+    refusals: {
+      "src/core/db/":
+        "the drivers (src/core/db) build on the SQL texts (src/core/sql), never the other way round; move what both need below both (src/core/values holds the value coercion, src/core/sql the table names).",
+      "": ENGINE_STANDS_ALONE,
+    },
+  },
+  "src/service/": {
+    may: ["src/core/", "src/service/"],
+    refusals: {
+      "": "the session service builds on the engine alone; front ends call the service, never the other way round.",
+    },
+  },
+  "src/cli/": frontEndRule("src/cli/"),
+  "src/http/": frontEndRule("src/http/"),
+  "src/desktop/": {
+    may: ["src/desktop/", "src/service/", "src/core/"],
+    refusals: {
+      "": "the desktop main process stands on the service and the engine; what it shares with the command line or the facade belongs in src/service, and the page is reached only through src/desktop/page-contract.",
+    },
+  },
+  "src/desktop/page-contract/": {
+    may: ["src/desktop/page-contract/", ...PAGE_CORE_MODULES],
+    mayTypes: ["src/core/"],
+    refusals: {
+      "": "the page contract is shared by the page and the main process, so it imports neither: keep it to operation names, payload and reply types, and pure engine modules listed in PAGE_CORE_MODULES.",
+    },
+  },
+  "src/web/": {
+    may: ["src/web/", "src/desktop/page-contract/", ...PAGE_CORE_MODULES],
+    mayTypes: ["src/core/"],
+    refusals: {
+      "src/core/":
+        "the page bundles only pure engine modules: add {target} to PAGE_CORE_MODULES in scripts/check-layers.ts if it is pure (no Node, no I/O), or import only its types (import type).",
+      "": PAGE_THROUGH_CONTRACT,
+    },
+  },
+};
 
 // ---------------------------------------------------------------------------------------------
 
 const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".mjs"];
 
-/** The layer a repository path belongs to, most specific first. */
-type Layer = "page-contract" | "core-db" | "core" | "service" | "cli" | "http" | "desktop" | "web" | "outside";
-
-const LAYERS: ReadonlyArray<readonly [string, Layer]> = [
-  ["src/desktop/page-contract/", "page-contract"],
-  ["src/core/db/", "core-db"],
-  ["src/core/", "core"],
-  ["src/service/", "service"],
-  ["src/cli/", "cli"],
-  ["src/http/", "http"],
-  ["src/desktop/", "desktop"],
-  ["src/web/", "web"],
-];
-
-function layerOf(path: string): Layer {
-  const found = LAYERS.find(([prefix]) => path.startsWith(prefix));
-  return found ? found[1] : "outside";
+/** The entry of `table` for `path`: the longest key `path` starts with ("" matches every path). */
+function mostSpecific<T>(table: Readonly<Record<string, T>>, path: string): T | undefined {
+  const key = Object.keys(table)
+    .filter((prefix) => path.startsWith(prefix))
+    .sort((a, b) => b.length - a.length)[0];
+  return key === undefined ? undefined : table[key];
 }
 
-const isEngine = (layer: Layer): boolean => layer === "core" || layer === "core-db";
+/** Whether `path` is one of `entries`: a file named there, or a file inside a folder named there. */
+const listed = (entries: readonly string[], path: string): boolean =>
+  entries.some((entry) => (entry.endsWith("/") ? path.startsWith(entry) : path === entry));
+
+/** The subsystem folder of a repository path: "src/cli" for "src/cli/job.ts". */
+const subsystemOf = (path: string): string => path.split("/").slice(0, 2).join("/");
+
+/** Whether the file is bundled into the window page, so that Node and most packages are out of its reach. */
+const bundledIntoPage = (path: string): boolean =>
+  listed(["src/web/", "src/desktop/page-contract/"], path) || PAGE_CORE_MODULES.includes(path);
 
 function packageName(specifier: string): string {
   const parts = specifier.split("/");
@@ -136,78 +219,41 @@ function resolveRelative(root: string, fromPath: string, specifier: string, know
   return candidates.find((candidate) => known.has(candidate)) ?? path;
 }
 
-/**
- * Why `from` may not import `target` (a repository path, or a package when `packageImport`),
- * or null when it may. Each answer says what to do instead.
- */
-function breach(
-  from: string,
-  fromLayer: Layer,
-  target: string,
-  { packageImport, typeOnly }: { packageImport: boolean; typeOnly: boolean },
-): string | null {
-  const pageBundles = fromLayer === "web" || fromLayer === "page-contract" || PAGE_CORE_MODULES.includes(from);
-  if (packageImport) {
-    const name = packageName(target);
-    if (DATABASE_CLIENTS.includes(name) && fromLayer !== "core-db") {
-      return `only the drivers in src/core/db talk to databases; reach "${name}" through a driver (createDriver/withDriver, or the session service).`;
-    }
-    if (pageBundles && !typeOnly) {
-      if (target.startsWith("node:")) {
-        return "the window page runs in the browser, without Node: ask the main process through the page contract instead.";
-      }
-      if (!PAGE_PACKAGES.includes(name)) {
-        return `the page bundles only ${PAGE_PACKAGES.join(", ")}; add "${name}" to PAGE_PACKAGES in scripts/check-layers.ts if the page truly needs it.`;
-      }
-    }
-    return null;
+/** Why `from` may not import the package `specifier`, or null when it may. */
+function packageBreach(from: string, specifier: string, typeOnly: boolean): string | null {
+  const name = packageName(specifier);
+  if (DATABASE_CLIENTS.includes(name) && !from.startsWith(DRIVERS_FOLDER)) {
+    return `only the drivers in src/core/db talk to databases; reach "${name}" through a driver (createDriver/withDriver, or the session service).`;
   }
+  if (!bundledIntoPage(from) || typeOnly) return null;
+  if (specifier.startsWith("node:")) {
+    return "the window page runs in the browser, without Node: ask the main process through the page contract instead.";
+  }
+  if (!PAGE_PACKAGES.includes(name)) {
+    return `the page bundles only ${PAGE_PACKAGES.join(", ")}; add "${name}" to PAGE_PACKAGES in scripts/check-layers.ts if the page truly needs it.`;
+  }
+  return null;
+}
 
-  const targetLayer = layerOf(target);
-  if (targetLayer === "outside") {
-    return target === "package.json"
+/**
+ * Why `from` may not import the repository file `target`, or null when it may: the rule of
+ * `from`'s folder, read from FOLDER_RULES. Each answer says what to do instead.
+ */
+function fileBreach(from: string, target: string, typeOnly: boolean): string | null {
+  if (!target.startsWith("src/")) {
+    return OUTSIDE_FILES_ALLOWED.includes(target)
       ? null
       : "code under src/ never imports tests, scripts or benchmarks; move what it needs into src/.";
   }
   if (PAGE_CORE_MODULES.includes(from) && !typeOnly && !PAGE_CORE_MODULES.includes(target)) {
     return `${from} is bundled into the window page, so what it imports is bundled too: add ${target} to PAGE_CORE_MODULES in scripts/check-layers.ts if it is pure (no Node, no I/O), or keep ${from} free of it.`;
   }
-  switch (fromLayer) {
-    case "core":
-    case "core-db":
-      return isEngine(targetLayer)
-        ? null
-        : "the engine (src/core) knows nothing of the service, the front ends or the window; move what both need into src/core, or have the caller pass it in.";
-    case "service":
-      return isEngine(targetLayer) || targetLayer === "service"
-        ? null
-        : "the session service builds on the engine alone; front ends call the service, never the other way round.";
-    case "cli":
-    case "http": {
-      if (targetLayer === fromLayer) return null;
-      if (FRONT_END_ENTRY_POINTS.includes(target) || SHARED_CORE_HELPERS.includes(target)) return null;
-      if (isEngine(targetLayer) || targetLayer === "service") {
-        return `front ends use the engine and the service through their public entry points (${FRONT_END_ENTRY_POINTS.join(", ")}); export what you need there, or import it from them.`;
-      }
-      return `src/${fromLayer} stands on the service and the engine only; move what it shares with src/${targetLayer.split("-")[0]} into src/service.`;
-    }
-    case "desktop":
-      if (["desktop", "page-contract", "service"].includes(targetLayer) || isEngine(targetLayer)) return null;
-      return "the desktop main process stands on the service and the engine; what it shares with the command line or the facade belongs in src/service, and the page is reached only through src/desktop/page-contract.";
-    case "page-contract":
-      if (targetLayer === "page-contract") return null;
-      if (isEngine(targetLayer) && (typeOnly || PAGE_CORE_MODULES.includes(target))) return null;
-      return "the page contract is shared by the page and the main process, so it imports neither: keep it to operation names, payload and reply types, and pure engine modules listed in PAGE_CORE_MODULES.";
-    case "web":
-      if (targetLayer === "web" || targetLayer === "page-contract") return null;
-      if (isEngine(targetLayer) && (typeOnly || PAGE_CORE_MODULES.includes(target))) return null;
-      if (isEngine(targetLayer)) {
-        return `the page bundles only pure engine modules: add ${target} to PAGE_CORE_MODULES in scripts/check-layers.ts if it is pure (no Node, no I/O), or import only its types (import type).`;
-      }
-      return "the window page reaches the main process only through src/desktop/page-contract (operation names, payloads, replies); move what it needs there.";
-    default:
-      return null;
-  }
+  const rule = mostSpecific(FOLDER_RULES, from);
+  if (!rule) return null;
+  const allowed = listed(rule.may, target) || (typeOnly && listed(rule.mayTypes ?? [], target));
+  if (allowed && !listed(rule.never ?? [], target)) return null;
+  const reason = mostSpecific(rule.refusals, target) ?? "";
+  return reason.replaceAll("{targetFolder}", subsystemOf(target)).replaceAll("{target}", target);
 }
 
 function sourceFiles(root: string, folder: string): string[] {
@@ -332,12 +378,11 @@ export function checkLayers(root: string): string[] {
   const breaches: string[] = [];
   const edges: FileEdge[] = [];
   for (const file of files) {
-    const layer = layerOf(file);
     for (const { specifier, typeOnly, line, reexport } of importsOf(file, readFileSync(join(root, file), "utf8"))) {
       const packageImport = !specifier.startsWith(".");
       const target = packageImport ? specifier : resolveRelative(root, file, specifier, known);
       if (!packageImport && known.has(target)) edges.push({ from: file, to: target, line, specifier, typeOnly });
-      const reason = breach(file, layer, target, { packageImport, typeOnly });
+      const reason = packageImport ? packageBreach(file, target, typeOnly) : fileBreach(file, target, typeOnly);
       if (reason) breaches.push(`${file}:${line} imports "${specifier}": ${reason}`);
       if (reexport && !REEXPORTING_ENTRY_POINTS.includes(file)) {
         breaches.push(

@@ -153,8 +153,10 @@ function readingOptions(options: CliOptions): IngestOptions {
 
 function fileFacts(preview: Preview, schema: TableSchema, options: CliOptions): FileFacts {
   const encoding = namedEncoding(preview);
+  const { encodingWarning } = preview.meta;
   return {
     ...(encoding !== undefined && { encoding }),
+    ...(encodingWarning !== undefined && { encodingWarning }),
     ...(options.explain && { schema: explainedSchema(schema) }),
   };
 }

@@ -25,6 +25,8 @@ export type ExitCode = typeof EXIT_OK | typeof EXIT_USAGE | typeof EXIT_PREFLIGH
 export interface FileFacts {
   /** The encoding it was read in, when that was not UTF-8 (the norm, like a workbook, goes unsaid): a job can tell a mis-detected file from its result. */
   encoding?: string;
+  /** Set when the encoding was only guessed: the warning that says so. */
+  encodingWarning?: string;
   /** With --explain: each inferred column's kind and why it got it. */
   schema?: ExplainedColumn[];
 }
@@ -37,8 +39,12 @@ export interface ExplainedColumn {
   nullMarkerHint?: NullMarkerHint;
 }
 
-function readIn({ encoding, schema }: FileFacts) {
-  return { ...(encoding !== undefined && { encoding }), ...(schema !== undefined && { schema }) };
+function readIn({ encoding, encodingWarning, schema }: FileFacts) {
+  return {
+    ...(encoding !== undefined && { encoding }),
+    ...(encodingWarning !== undefined && { encodingWarning }),
+    ...(schema !== undefined && { schema }),
+  };
 }
 
 export function unmatchedColumnsResult(unmatched: string[], file: FileFacts) {

@@ -26,9 +26,13 @@ export function explainedSchema(schema: TableSchema): ExplainedColumn[] {
   }));
 }
 
-/** Reports the head pass's findings, the null-marker hints and, asked for, every column's reason. */
+/**
+ * Reports the head pass's findings (first, beside the line that names the file, a warning when its
+ * encoding was only guessed), the null-marker hints and, asked for, every column's reason.
+ */
 export function reportReading(preview: Preview, schema: TableSchema, options: CliOptions, reporter: Reporter): void {
-  const { detectedSkipLines, suggestedComment, escape } = preview.meta;
+  const { detectedSkipLines, suggestedComment, escape, encodingWarning } = preview.meta;
+  if (encodingWarning !== undefined) reporter.warn(`  ⚠ ${encodingWarning}`);
   if (detectedSkipLines !== undefined) {
     reporter.step(
       `Skipped ${counted(detectedSkipLines, "line")} above the table (pass --skip-lines 0 to read from the first line)`,

@@ -13,6 +13,7 @@ export const COLUMN_KINDS = [
   "money",
   "date",
   "datetime",
+  "datetimetz",
   "time",
   "string",
   "text",
@@ -41,6 +42,8 @@ export interface DatasetMeta {
   delimiter?: string;
   /** Delimited files only: the text encoding read, as the decoder names it ("utf-8", "windows-1252", ...). */
   encoding?: string;
+  /** Delimited files only: set when the encoding was only guessed, the warning to show beside the file's name. */
+  encodingWarning?: string;
   /**
    * Delimited files only: lines above the table that were skipped without being asked (titles,
    * notes, comment lines); absent when the reading was told how many to skip, or none was.
@@ -150,7 +153,11 @@ export interface NullMarkerHint {
 }
 
 /** What decides how a column's cells become values: its kind, date order and decimal mark. */
-export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & { kind: ColumnKind | string };
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & {
+  kind: ColumnKind | string;
+  /** Set for an engine that keeps no offset (MySQL): a date-time with one binds as its instant in UTC. */
+  inUtc?: boolean;
+};
 
 export interface TableSchema {
   tableName: string;
@@ -211,6 +218,8 @@ export interface DbColumnInfo {
   isPrimaryKey: boolean;
   hasDefault: boolean;
   autoIncrement: boolean;
+  /** Date-time and time columns: the digits of a second the column keeps; absent when the engine does not say. */
+  fractionDigits?: number;
 }
 
 export interface Preview {

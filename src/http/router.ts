@@ -1,5 +1,6 @@
 // The facade a host mounts in its own local HTTP server, ahead of its own routes: requests
-// under the prefix become calls on one session service, answered in-band with an envelope.
+// under the prefix become calls on the router's session service, or on the caller's own session
+// when the request names one, answered in-band with an envelope.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CORE_VERSION } from "../core/index.js";
 import { isRecord } from "../core/records.js";

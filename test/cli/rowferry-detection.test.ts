@@ -8,6 +8,7 @@ import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { ConnectionConfig } from "../../src/core/records.js";
 import { postgresTestDatabase, queryPostgres, serverSkipReason } from "../support/database-servers.js";
+import { GUESSED_ENCODING_FIXTURES } from "../support/guessed-encodings.js";
 import { makeScratch, onlyDocument, serverFlags, type CommandOutcome, type Scratch } from "./rowferry-process.js";
 
 const FIXTURES = fileURLToPath(new URL("../fixtures/", import.meta.url));
@@ -172,4 +173,45 @@ describe("the delimiter, from the fields as the parser splits them", () => {
       });
     }
   }
+});
+
+describe("an encoding only guessed", () => {
+  // The table's column names are made of Latin letters; the values keep every character.
+  const tableColumns = (header: string[]) => (header[0] === "town" ? header : ["column", "column_2"]);
+  for (const { engine, skip } of ENGINES) {
+    for (const { file, encoding, header, rows } of GUESSED_ENCODING_FIXTURES) {
+      test(
+        `${file} is read as ${encoding}, with a warning naming it and --encoding (${engine})`,
+        { skip },
+        async () => {
+          const imported = await importInto(engine, path.join(FIXTURES, "encodings", file));
+          assert.equal(imported.outcome.code, 0, imported.outcome.stderr);
+          assert.match(imported.outcome.stdout, new RegExp(`\\(encoding ${encoding}\\)\n`));
+          assert.match(
+            imported.outcome.stderr,
+            new RegExp(
+              `^ {2}⚠ The file was read as ${encoding}, a guess: .* --encoding on the command line\\)\\.$`,
+              "m",
+            ),
+          );
+          assert.deepEqual([imported.columns, imported.rows], [tableColumns(header), rows]);
+        },
+      );
+    }
+  }
+
+  test("the JSON result carries the warning; a file read with --encoding, or one the detector is sure of, has none", async () => {
+    const run = async (file: string, ...extra: string[]) => {
+      const imported = await importInto("sqlite", path.join(FIXTURES, "encodings", file), "--json", ...extra);
+      assert.equal(imported.outcome.code, 0, imported.outcome.stderr);
+      return onlyDocument(imported.outcome.stdout);
+    };
+    const guessed = await run("towns-latin1.csv");
+    assert.equal(guessed.encoding, "windows-1252");
+    assert.match(String(guessed.encodingWarning), /^The file was read as windows-1252, a guess/);
+    const given = await run("towns-latin1.csv", "--encoding", "latin1");
+    assert.deepEqual([given.encoding, "encodingWarning" in given], ["windows-1252", false]);
+    const sure = await run("people-windows-1252.csv");
+    assert.deepEqual([sure.encoding, "encodingWarning" in sure], ["windows-1252", false]);
+  });
 });

@@ -48,6 +48,21 @@ function breachesOfTree(extra: Record<string, string>): string[] {
   return checkLayers(root);
 }
 
+/** A tree of files and the breaches expected in it, in order. */
+interface TreeCase {
+  name: string;
+  files: Record<string, string>;
+  found: RegExp[];
+}
+
+function expectBreaches(cases: readonly TreeCase[]): void {
+  for (const c of cases) {
+    const found = breachesOfTree(c.files);
+    assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
+    c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
+  }
+}
+
 describe("the layering check", () => {
   it("passes the imports each layer may make", () => {
     const allowed: Array<[string, string]> = [
@@ -124,7 +139,7 @@ describe("the layering check", () => {
   });
 
   it("refuses circles of files and sibling folders that import each other in the page", () => {
-    const cases: Array<{ name: string; files: Record<string, string>; found: RegExp[] }> = [
+    const cases: TreeCase[] = [
       {
         name: "a chain that goes one way",
         files: {
@@ -168,10 +183,55 @@ describe("the layering check", () => {
         ],
       },
     ];
-    for (const c of cases) {
-      const found = breachesOfTree(c.files);
-      assert.equal(found.length, c.found.length, `${c.name}:\n${found.join("\n")}`);
-      c.found.forEach((pattern, at) => assert.match(found[at], pattern, c.name));
-    }
+    expectBreaches(cases);
+  });
+
+  it("keeps the engine's folders in one order: the SQL texts never reach the drivers, no two folders loop", () => {
+    const cases: TreeCase[] = [
+      {
+        name: "the drivers build on the SQL texts and the values below both",
+        files: {
+          "src/core/db/pg/driver.ts": 'import { create } from "../../sql/create-table.js";',
+          "src/core/sql/create-table.ts": 'import { coerce } from "../values/coercion.js";',
+          "src/core/values/coercion.ts": 'import type { Cell } from "../records.js";',
+        },
+        found: [],
+      },
+      {
+        name: "the SQL texts importing a driver's module, even for a type",
+        files: {
+          "src/core/sql/literals.ts": 'import type { BindableValue } from "../db/contract.js";',
+        },
+        found: [
+          /^src\/core\/sql\/literals\.ts:1 imports "\.\.\/db\/contract\.js": the drivers \(src\/core\/db\) build on the SQL texts/,
+        ],
+      },
+      {
+        name: "two engine folders importing each other",
+        files: {
+          "src/core/infer/schema.ts": 'import { x } from "../recipe/match.js";',
+          "src/core/recipe/match.ts": 'import { y } from "../infer/dates.js";',
+        },
+        found: [
+          /^the folders src\/core\/infer, src\/core\/recipe import each other \(src\/core\/infer\/schema\.ts:1 imports "\.\.\/recipe\/match\.js"; src\/core\/recipe\/match\.ts:1/,
+        ],
+      },
+      {
+        name: "the service importing a front end, even for a type",
+        files: {
+          "src/service/session.ts": 'import type { Job } from "../cli/job.js";',
+        },
+        found: [/session service builds on the engine alone/],
+      },
+      {
+        name: "two service files round a circle",
+        files: {
+          "src/service/check.ts": 'import { run } from "./check-thread.js";',
+          "src/service/check-thread.ts": 'import { Check } from "./check.js";',
+        },
+        found: [/^src\/service\/check-thread\.ts, src\/service\/check\.ts import each other round a circle/],
+      },
+    ];
+    expectBreaches(cases);
   });
 });

@@ -290,15 +290,15 @@ describe("import into SQLite", () => {
       [
         { kind: "date", dateOrder: "dmy" },
         { kind: "string", dateOrder: undefined },
-        { kind: "datetime", dateOrder: undefined },
+        { kind: "datetimetz", dateOrder: undefined },
       ],
     );
     const report = await service.preflight({ createNew: true });
     assert.equal(report.errorCount, 0, JSON.stringify(report.findings));
     await service.runImport({ config: sqlite(file), createNew: true });
     assert.deepEqual(sqliteRows(file, "SELECT born, phone, seen FROM contacts ORDER BY born"), [
-      { born: "1999-02-01", phone: "+12025550123", seen: "2024-03-06 10:00:00" },
-      { born: "2004-12-13", phone: "+4930123456", seen: "2024-03-05 07:08:09" },
+      { born: "1999-02-01", phone: "+12025550123", seen: "2024-03-06 10:00:00+01:00" },
+      { born: "2004-12-13", phone: "+4930123456", seen: "2024-03-05 07:08:09+01:00" },
     ]);
   });
 

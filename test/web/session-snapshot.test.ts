@@ -134,3 +134,40 @@ test("a kept record read back: its own values, or the defaults where a hand-edit
   for (const step of [0, 5, 2.5, null])
     assert.equal(restorePlan({ source: { path: "/a" }, step })!.step, 1, String(step));
 });
+
+test("the rules, the date choice and the hand edits go out and come back; odd ones read as none", () => {
+  const work = {
+    transforms: { collapseSpaces: true, replaceByColumn: { qty: [{ find: "N/A", replace: "" }] } },
+    dateOrderChoice: "dmy" as const,
+    handEdits: new Map([[1, new Set(["kind", "name"] as const)]]),
+  };
+  const kept = JSON.parse(JSON.stringify(buildSessionSnapshot(inputs({ work }))));
+  assert.deepEqual(kept.work.handEdits, { 1: ["kind", "name"] });
+  const plan = restorePlan(kept)!;
+  assert.deepEqual(JSON.parse(JSON.stringify(plan.work?.transforms)), work.transforms);
+  assert.equal(plan.work?.dateOrderChoice, "dmy");
+  assert.deepEqual(
+    [...(plan.work?.handEdits ?? [])].map(([index, settings]) => [index, [...settings]]),
+    [[1, ["kind", "name"]]],
+  );
+  assert.equal(restorePlan({ source: { path: "/a.csv" } })!.work, null, "a record kept before says nothing");
+  const odd = restorePlan(
+    JSON.parse(
+      '{"source":{"path":"/a.csv"},"work":{"transforms":{"trim":"yes","caseByColumn":{"a":7,"b":"upper"},' +
+        '"replaceByColumn":{"__proto__":[{"find":"x"}],"c":"y","d":[{"find":3},{"find":"","replace":5}]}},' +
+        '"dateOrderChoice":"ydm","handEdits":{"-1":["kind"],"x":["kind"],"2":"kind","3":[4,"size"]}}}',
+    ),
+  )!;
+  const rules = odd.work?.transforms;
+  assert.deepEqual(Object.keys(rules ?? {}), ["caseByColumn", "replaceByColumn"]);
+  assert.deepEqual(Object.entries(rules?.caseByColumn ?? {}), [["b", "upper"]]);
+  assert.deepEqual(Object.entries(rules?.replaceByColumn ?? {}), [
+    ["__proto__", [{ find: "x", replace: "" }]],
+    ["d", [{ find: "", replace: "" }]],
+  ]);
+  assert.equal(odd.work?.dateOrderChoice, "");
+  assert.deepEqual(
+    [...(odd.work?.handEdits ?? [])].map(([index, settings]) => [index, [...settings]]),
+    [[3, ["size"]]],
+  );
+});

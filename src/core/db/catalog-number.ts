@@ -8,3 +8,12 @@ export function catalogNumber(value: unknown): number | null {
   const number = Number(Buffer.isBuffer(value) ? value.toString("utf8") : value);
   return Number.isFinite(number) ? number : null;
 }
+
+/**
+ * `fractionDigits` of a date-time or time column from the catalog's datetime precision, or
+ * nothing: other types (a DATE, whose precision some engines report as 0) keep no clock.
+ */
+export function fractionDigitsOf(dataType: string, precision: unknown): { fractionDigits?: number } {
+  const digits = catalogNumber(precision);
+  return digits !== null && dataType.toLowerCase().includes("time") ? { fractionDigits: digits } : {};
+}

@@ -121,6 +121,7 @@ export function reachedNumericKind(accumulator: ColumnAccumulator): NumericKind 
 
 /** The temporal kind the values folded so far need; a column with none yet would be "date". */
 function reachedTemporalKind(kinds: ReadonlySet<TemporalKind>): TemporalKind {
+  if (kinds.has("datetimetz")) return "datetimetz";
   if (kinds.has("datetime")) return "datetime";
   if (kinds.has("time") && !kinds.has("date")) return "time";
   return "date";

@@ -6,16 +6,21 @@ import { DEFAULT_DATE_ORDER, type DateOrder } from "../records.js";
 // so that a value typed as a date by the user still binds when written loosely.
 // A zone offset of hours alone (+01) is how PostgreSQL itself writes one.
 // The dash is captured like the other year-first separators, so all of them share one layout of fields.
+// Groups: year, separator, month, day, hour, minute, second, fraction, zone.
 const ISO_DATE_TIME =
-  /^(\d{4})(-)(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})(-)(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.(\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 // Year first with a dash (ISO), a dot or a slash, the same one twice: unambiguous.
 const YEAR_FIRST_DATE = /^(\d{4})([-./])(\d{1,2})\2(\d{1,2})$/;
-const YEAR_FIRST_DATE_TIME = /^(\d{4})([./])(\d{1,2})\2(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+const YEAR_FIRST_DATE_TIME = /^(\d{4})([./])(\d{1,2})\2(\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?$/;
 // Day and month first, in the column's order, with a slash, a dot or a dash used twice:
 // 12/31/2024, 31.12.2024, 1-1-2016.
 const DAY_MONTH_DATE = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{2}|\d{4})$/;
-const DAY_MONTH_DATE_TIME = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{2}|\d{4})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
-const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/;
+const DAY_MONTH_DATE_TIME = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{2}|\d{4})[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?$/;
+const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.(\d+))?$/;
+// A zone as written: Z, +02:00, +0200 or +02.
+const ZONE = /^(?:Z|([+-])(\d{2}):?(\d{2})?)$/;
+/** The largest offset any zone uses is 14 hours; engines take up to 15:59. */
+const MAX_OFFSET_HOURS = 15;
 
 /** The first year that a two-digit year below the pivot cannot reach: 00-29 are 20xx, 30-99 are 19xx. */
 const TWO_DIGIT_YEAR_PIVOT = 30;
@@ -32,12 +37,16 @@ export interface ClockTime {
   hour: number;
   minute: number;
   second: number;
+  /** The digits of a fraction of a second as written ("123" of 10:00:00.123); "" for none. */
+  fraction: string;
 }
 
 /** A written date (and time, when written with one), its fields as written and not yet checked. */
 interface WrittenTimestamp {
   date: CalendarDate;
   time: ClockTime | null;
+  /** The zone as written (Z, +02:00, +0200, +02); null for none. */
+  zone: string | null;
 }
 
 /** Day/month order evidence of the slash dates seen in one column. */
@@ -74,12 +83,17 @@ export function isRealDate(year: number, month: number, day: number): boolean {
 }
 
 /** Whether a time of day lies within one day (00:00:00 to 23:59:59). */
-function isRealTime(time: ClockTime): boolean {
+function isRealTime(time: Omit<ClockTime, "fraction">): boolean {
   return time.hour <= 23 && time.minute <= 59 && time.second <= 59;
 }
 
-function clockOf(hour: string, minute: string, second: string | undefined): ClockTime {
-  return { hour: Number(hour), minute: Number(minute), second: second === undefined ? 0 : Number(second) };
+function clockOf(hour: string, minute: string, second: string | undefined, fraction: string | undefined): ClockTime {
+  return {
+    hour: Number(hour),
+    minute: Number(minute),
+    second: second === undefined ? 0 : Number(second),
+    fraction: fraction ?? "",
+  };
 }
 
 function dayMonthDateOf(first: string, second: string, year: string, order: DateOrder): CalendarDate {
@@ -88,7 +102,9 @@ function dayMonthDateOf(first: string, second: string, year: string, order: Date
 }
 
 function timeOf(match: RegExpExecArray, first: number): ClockTime | null {
-  return match[first] === undefined ? null : clockOf(match[first], match[first + 1], match[first + 2]);
+  return match[first] === undefined
+    ? null
+    : clockOf(match[first], match[first + 1], match[first + 2], match[first + 3]);
 }
 
 function readTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | null {
@@ -100,12 +116,13 @@ function readTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | nu
       return {
         date: { year: Number(match[1]), month: Number(match[3]), day: Number(match[4]) },
         time: timeOf(match, 5),
+        zone: match[9] ?? null,
       };
     }
   }
   const match = DAY_MONTH_DATE.exec(trimmed) ?? DAY_MONTH_DATE_TIME.exec(trimmed);
   if (!match) return null;
-  return { date: dayMonthDateOf(match[1], match[3], match[4], order), time: timeOf(match, 5) };
+  return { date: dayMonthDateOf(match[1], match[3], match[4], order), time: timeOf(match, 5), zone: null };
 }
 
 // Hot path of every import and preflight: plain concatenation beats padStart here.
@@ -119,8 +136,10 @@ function formatDate({ year, month, day }: CalendarDate): string {
   return pad4(year) + "-" + pad2(month) + "-" + pad2(day);
 }
 
-function formatTime({ hour, minute, second }: ClockTime): string {
-  return pad2(hour) + ":" + pad2(minute) + ":" + pad2(second);
+/** "HH:MM:SS", with the fraction of a second as written after a point when there is one. */
+function formatTime({ hour, minute, second, fraction }: ClockTime): string {
+  const clock = pad2(hour) + ":" + pad2(minute) + ":" + pad2(second);
+  return fraction === "" ? clock : clock + "." + fraction;
 }
 
 function realDateText(date: CalendarDate): string | null {
@@ -184,16 +203,8 @@ export function toIsoDate(text: string, order: DateOrder = DEFAULT_DATE_ORDER): 
   return written === null ? null : realDateText(written.date);
 }
 
-/**
- * "YYYY-MM-DD HH:MM:SS" for an ISO or slash date-time, or a date alone at midnight; null
- * otherwise. Fractions of a second and zone suffixes are dropped without shifting the time:
- * the destination column has no zone to shift into.
- */
-export function toIsoDateTime(text: string, order: DateOrder = DEFAULT_DATE_ORDER): string | null {
-  const trimmed = text.trim();
-  if (isCanonicalDateTime(trimmed)) return trimmed;
-  const written = readTimestamp(trimmed, order);
-  if (written === null) return null;
+/** The date and time of a written timestamp as "YYYY-MM-DD HH:MM:SS[.fraction]", or null when either is not real. */
+function dateTimeText(written: WrittenTimestamp): string | null {
   const date = realDateText(written.date);
   if (date === null) return null;
   if (written.time === null) return `${date} 00:00:00`;
@@ -202,22 +213,90 @@ export function toIsoDateTime(text: string, order: DateOrder = DEFAULT_DATE_ORDE
 }
 
 /**
+ * "YYYY-MM-DD HH:MM:SS" for an ISO or slash date-time, or a date alone at midnight, with the
+ * fraction of a second as written; null otherwise. A zone suffix is dropped without shifting
+ * the time: the destination column has no zone to shift into (the preflight warns of it).
+ */
+export function toIsoDateTime(text: string, order: DateOrder = DEFAULT_DATE_ORDER): string | null {
+  const trimmed = text.trim();
+  if (isCanonicalDateTime(trimmed)) return trimmed;
+  const written = readTimestamp(trimmed, order);
+  return written === null ? null : dateTimeText(written);
+}
+
+/** "+HH:MM" for a zone as written (Z is +00:00), or null when it names no offset a zone can have. */
+function zoneOffsetText(zone: string): string | null {
+  const match = ZONE.exec(zone);
+  if (!match) return null;
+  if (match[1] === undefined) return "+00:00";
+  const hours = Number(match[2]);
+  const minutes = match[3] === undefined ? 0 : Number(match[3]);
+  if (hours > MAX_OFFSET_HOURS || minutes > 59) return null;
+  return `${match[1]}${pad2(hours)}:${pad2(minutes)}`;
+}
+
+/**
+ * "YYYY-MM-DD HH:MM:SS[.fraction]+HH:MM" for an ISO date-time written with a zone, the time
+ * as written and its offset beside it; null for any other text: a date-time without an
+ * offset names no instant, and inventing one (UTC, or this machine's zone) would be a guess.
+ */
+export function toIsoDateTimeWithOffset(text: string): string | null {
+  const written = readTimestamp(text.trim(), DEFAULT_DATE_ORDER);
+  if (written === null || written.zone === null || written.time === null) return null;
+  const offset = zoneOffsetText(written.zone);
+  if (offset === null) return null;
+  const dateTime = dateTimeText(written);
+  return dateTime === null ? null : dateTime + offset;
+}
+
+const WITH_OFFSET = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(\.\d+)?([+-])(\d{2}):(\d{2})$/;
+const MS_PER_MINUTE = 60_000;
+
+/**
+ * The UTC instant of a `toIsoDateTimeWithOffset` text as "YYYY-MM-DD HH:MM:SS[.fraction]",
+ * for an engine that keeps no offset; null for any other text.
+ */
+export function utcDateTimeOf(withOffset: string): string | null {
+  const match = WITH_OFFSET.exec(withOffset);
+  if (!match) return null;
+  const [, year, month, day, hour, minute, second, fraction = "", sign, offsetHours, offsetMinutes] = match;
+  const offset = (sign === "-" ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+  const local = new Date(0);
+  local.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
+  local.setUTCHours(Number(hour), Number(minute), Number(second), 0);
+  const utc = new Date(local.getTime() - offset * MS_PER_MINUTE);
+  const date = formatDate({ year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() });
+  const clock = formatTime({
+    hour: utc.getUTCHours(),
+    minute: utc.getUTCMinutes(),
+    second: utc.getUTCSeconds(),
+    fraction: fraction.slice(1),
+  });
+  return `${date} ${clock}`;
+}
+
+/** Whether a text is written with a zone offset (Z, +02:00, ...) after an ISO date-time. */
+export function hasZoneOffset(text: string): boolean {
+  return readTimestamp(text.trim(), DEFAULT_DATE_ORDER)?.zone != null;
+}
+
+/**
  * "HH:MM:SS" for a time of day, or for the time part of a date-time whose date is real
- * (read month first). A bare date is not a time: reading it as midnight would invent a value.
+ * (read month first), with the fraction of a second as written. A bare date is not a time:
+ * reading it as midnight would invent a value.
  */
 export function toIsoTime(text: string): string | null {
   const trimmed = text.trim();
   if (isCanonicalTime(trimmed)) return trimmed;
   const match = TIME.exec(trimmed);
   if (match) {
-    const time = clockOf(match[1], match[2], match[3]);
+    const time = clockOf(match[1], match[2], match[3], match[4]);
     return isRealTime(time) ? formatTime(time) : null;
   }
-  if (!ISO_DATE_TIME.test(trimmed) && !YEAR_FIRST_DATE_TIME.test(trimmed) && !DAY_MONTH_DATE_TIME.test(trimmed)) {
-    return null;
-  }
-  const dateTime = toIsoDateTime(trimmed, DEFAULT_DATE_ORDER);
-  return dateTime === null ? null : dateTime.slice(-8);
+  const written = readTimestamp(trimmed, DEFAULT_DATE_ORDER);
+  if (written === null || written.time === null) return null;
+  const dateTime = dateTimeText(written);
+  return dateTime === null ? null : dateTime.slice(dateTime.indexOf(" ") + 1);
 }
 
 export function freshDateOrderEvidence(): DateOrderEvidence {

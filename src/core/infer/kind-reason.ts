@@ -17,6 +17,7 @@ const KIND_WITH_ARTICLE: Readonly<Record<ColumnKind, string>> = {
   money: "a money amount",
   date: "a date",
   datetime: "a date and time",
+  datetimetz: "a date and time with a time zone offset",
   time: "a time",
   string: "a string",
   text: "a text",

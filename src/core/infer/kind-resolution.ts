@@ -25,6 +25,9 @@ function textKind(accumulator: ColumnAccumulator): ColumnKind {
 function temporalKind(kinds: ReadonlySet<string>): ColumnKind {
   // A bare time has no date to become a timestamp, so any mix with one stays text.
   if (kinds.has("time")) return kinds.size > 1 ? "string" : "time";
+  // Values with an offset name instants: the column keeps them. Values without one in the
+  // same column are not given an offset by guess: the preflight reports each of them.
+  if (kinds.has("datetimetz")) return "datetimetz";
   return kinds.has("datetime") ? "datetime" : "date";
 }
 

@@ -4,7 +4,7 @@ import { DEFAULT_DECIMAL_MARK, type DecimalMark } from "../records.js";
 import { readMoneyText, withoutGrouping } from "./written-numbers.js";
 
 export type NumericShape = "integer" | "bigint" | "decimal" | "float" | "none";
-export type TemporalShape = "datetime" | "date" | "time" | "none";
+export type TemporalShape = "datetime" | "datetimetz" | "date" | "time" | "none";
 
 export interface ValueClassification {
   numeric: NumericShape;
@@ -41,7 +41,8 @@ const DAY_MONTH_DATE = "\\d{1,2}([/.-])\\d{1,2}\\1(?:\\d{2}|\\d{4})";
 const YEAR_FIRST_DATE = "\\d{4}([./])\\d{1,2}\\1\\d{1,2}";
 const CLOCK = "\\d{1,2}:\\d{2}(?::\\d{2})?";
 const TEMPORAL_SHAPES: readonly [RegExp, TemporalShape][] = [
-  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}?$`), "datetime"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?${ZONE}$`), "datetimetz"],
+  [new RegExp(`^\\d{4}-\\d{2}-\\d{2}[T ]${CLOCK}(?:\\.\\d+)?$`), "datetime"],
   [new RegExp(`^${DAY_MONTH_DATE}[ T]${CLOCK}$`), "datetime"],
   [new RegExp(`^${YEAR_FIRST_DATE}[ T]${CLOCK}$`), "datetime"],
   [/^\d{4}-\d{2}-\d{2}$/, "date"],

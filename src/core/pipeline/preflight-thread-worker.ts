@@ -1,11 +1,9 @@
 // The thread that checks an import's first rows: it opens the file as the session did, reads
 // and cleans the rows the check's budget covers and answers with the report, so the thread
 // that imports does none of that work.
-import { parentPort } from "node:worker_threads";
-import { errorText } from "../error-text.js";
 import { openRowSource } from "../ingest/row-source.js";
 import { ingestBuffer } from "../ingest/whole-file-reader.js";
-import { moduleWorkerData } from "../module-worker.js";
+import { serveRequests } from "../request-thread.js";
 import type { DbColumnInfo, IngestOptions, SchemaColumn } from "../records.js";
 import type { TransformRules } from "../transform/transforms.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-preflight.js";
@@ -22,8 +20,6 @@ export interface PreflightThreadJob {
   maxCells: number;
 }
 
-export type PreflightThreadReply = { ok: true; report: BudgetedPreflightReport } | { ok: false; message: string };
-
 async function checkedReport(job: PreflightThreadJob) {
   const source = await openRowSource(job.filePath, job.options, ingestBuffer);
   const check = new BudgetedPreflight(job.columns, job.destination, job.dialect, job.maxCells);
@@ -31,12 +27,7 @@ async function checkedReport(job: PreflightThreadJob) {
   return check.finish();
 }
 
-export async function serveCheck(): Promise<void> {
-  let reply: PreflightThreadReply;
-  try {
-    reply = { ok: true, report: await checkedReport(moduleWorkerData<PreflightThreadJob>()) };
-  } catch (error) {
-    reply = { ok: false, message: errorText(error) };
-  }
-  parentPort?.postMessage(reply);
+/** Answers the one request of the thread's life: the job, with its report. */
+export function serveCheck(): void {
+  serveRequests<PreflightThreadJob, BudgetedPreflightReport>(async (job) => ({ reply: await checkedReport(job) }));
 }

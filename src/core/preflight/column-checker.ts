@@ -23,7 +23,9 @@ import {
   type FindingSeverity,
   type PreflightFinding,
 } from "./preflight-report.js";
-import { readingGuessesFor, type GuessSummary, type ReadingGuess } from "./reading-guesses.js";
+import type { CellWatch, WatchSummary } from "./cell-watch.js";
+import { readingGuessesFor } from "./reading-guesses.js";
+import { timeChecksFor } from "./time-checks.js";
 import { SQLITE_KEPT_DIGITS, sqliteRounds, type SqliteAffinity } from "./sqlite-storage.js";
 
 const DIGIT_ZERO = 48;
@@ -60,6 +62,8 @@ export interface EngineStorage {
   sqliteAffinity: SqliteAffinity | null;
   /** PostgreSQL stores no NUL character in a text: a value holding one fails its row. */
   refusesNulText: boolean;
+  /** The destination's dialect, when the check knows it. */
+  dialect?: string;
 }
 
 const NO_ENGINE_RULES: EngineStorage = { sqliteAffinity: null, refusesNulText: false };
@@ -70,7 +74,7 @@ const NUL = "\0";
 export interface ColumnSummary {
   tallies: FindingTally[];
   longest: number;
-  guesses: GuessSummary[];
+  watches: WatchSummary[];
 }
 
 export class ColumnChecker {
@@ -88,7 +92,7 @@ export class ColumnChecker {
   readonly #sqliteAffinity: SqliteAffinity | null;
   readonly #refusesNulText: boolean;
   readonly #decimalMark: DecimalMark;
-  readonly #guesses: readonly ReadingGuess[];
+  readonly #watches: readonly CellWatch[];
 
   readonly #wontConvertToSource = new FindingBuilder();
   readonly #wontConvertToTarget = new FindingBuilder();
@@ -151,7 +155,7 @@ export class ColumnChecker {
     this.#toTarget = checksTarget
       ? (earlierTarget ?? new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark }, memoEntries))
       : null;
-    this.#guesses = readingGuessesFor(constraint);
+    this.#watches = [...readingGuessesFor(constraint), ...timeChecksFor(constraint, storage.dialect)];
 
     const storedKind = targetKind ?? sourceKind;
     this.#limit = numericLimit({
@@ -209,7 +213,7 @@ export class ColumnChecker {
       this.#wontConvertToSource.add(row, text);
       return value;
     }
-    for (const guess of this.#guesses) guess.note(value, text, row);
+    for (const watch of this.#watches) watch.note(value, text, row, bound);
     // The number the column receives: bound by the import, or converted by the destination.
     let stored: BindableValue = this.#sourceBindsNumber ? bound : null;
     let storedBy = sourceKind;
@@ -266,7 +270,7 @@ export class ColumnChecker {
     return {
       tallies: this.#builders.map((builder) => builder.tally()),
       longest: this.#longest,
-      guesses: this.#guesses.map((guess) => guess.summary()),
+      watches: this.#watches.map((watch) => watch.summary()),
     };
   }
 
@@ -274,7 +278,7 @@ export class ColumnChecker {
   absorb(summary: ColumnSummary, rowsBefore: number): void {
     this.#builders.forEach((builder, index) => builder.absorb(summary.tallies[index], rowsBefore));
     this.#longest = Math.max(this.#longest, summary.longest);
-    this.#guesses.forEach((guess, index) => guess.absorb(summary.guesses[index], rowsBefore));
+    this.#watches.forEach((watch, index) => watch.absorb(summary.watches[index], rowsBefore));
   }
 
   /** This column's findings, in the order they are reported. */
@@ -310,10 +314,7 @@ export class ColumnChecker {
     report(this.#tooLong, "warning", "truncation", (n) => findingMessages.tooLong(n, typeLabel, this.#longest));
     report(this.#decimalsLost, "warning", "scale_loss", (n) => findingMessages.decimalsLost(n, typeLabel));
     report(this.#digitsLost, "warning", "precision_loss", (n) => findingMessages.digitsLost(n, SQLITE_KEPT_DIGITS));
-    for (const guess of this.#guesses) {
-      const finding = guess.finding(column);
-      if (finding !== null) made.push(finding);
-    }
+    for (const watch of this.#watches) made.push(...watch.findings(column));
     return made;
   }
 

@@ -31,6 +31,8 @@ export interface PreflightConstraint {
   rawType: string;
   /** How the column's type is named in messages. */
   typeLabel: string;
+  /** Matched date-time and time columns: the digits of a second the destination keeps, when it says. */
+  fractionDigits?: number;
 }
 
 /** Destination columns by lower-cased name; when two share a name, the later wins. */
@@ -55,6 +57,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     scale: info.scale ?? null,
     rawType: bareTypeName(info.dataType),
     typeLabel: targetTypeLabel(info),
+    ...(typeof info.fractionDigits === "number" ? { fractionDigits: info.fractionDigits } : {}),
   };
 }
 
@@ -112,18 +115,8 @@ const EXACT_KINDS: ReadonlyArray<readonly [ColumnKind, readonly string[]]> = [
   ["decimal", ["decimal", "numeric", "number", "dec"]],
   ["float", ["float", "real", "double", "double precision", "float8", "float4"]],
   ["date", ["date"]],
-  [
-    "datetime",
-    [
-      "datetime",
-      "datetime2",
-      "smalldatetime",
-      "timestamp",
-      "timestamptz",
-      "timestamp with time zone",
-      "timestamp without time zone",
-    ],
-  ],
+  ["datetime", ["datetime", "datetime2", "smalldatetime", "timestamp", "timestamp without time zone"]],
+  ["datetimetz", ["timestamptz", "timestamp with time zone", "datetimeoffset"]],
   ["time", ["time", "timetz", "time without time zone", "time with time zone"]],
 ];
 
@@ -173,6 +166,7 @@ const KIND_LABELS: Readonly<Record<ColumnKind, string>> = {
   money: "money",
   date: "date",
   datetime: "datetime",
+  datetimetz: "datetime with offset",
   time: "time",
   string: "text",
   text: "text",

@@ -18,6 +18,8 @@ export type FindingCode =
   | "precision_loss"
   | "ambiguous_decimal_mark"
   | "ambiguous_date_order"
+  | "offset_loss"
+  | "offset_to_utc"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -120,6 +122,14 @@ export const findingMessages = {
     `${counted(count, "date", "dates")} such as ${example} ${count === 1 ? "is" : "are"} read month first ` +
     `(M/D/Y, the default), though nothing in the column says whether its dates are written day or month first. ` +
     `Choose the column's date order`,
+  secondsRounded: (count: number, typeLabel: string, keptDigits: number) =>
+    `${counted(count, "value has", "values have")} more digits of a second than ${typeLabel} keeps ` +
+    `(${keptDigits}): ${count === 1 ? "it is" : "they are"} stored rounded`,
+  offsetsDropped: (count: number, example: string) =>
+    `${counted(count, "value carries", "values carry")} a time zone offset (${example}) that the column drops ` +
+    "without shifting the time. Choose datetimetz (a date-time with offset) to keep it",
+  offsetsInUtc: (count: number, example: string) =>
+    `${counted(count, "value is", "values are")} stored as the instant in UTC (${example}): MySQL keeps no time zone offset`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

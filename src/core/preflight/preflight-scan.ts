@@ -277,7 +277,7 @@ class Scan implements PreflightScan, PieceScan {
         new ColumnChecker(
           constraint,
           memoEntries,
-          { sqliteAffinity: affinities?.[index] ?? null, refusesNulText },
+          { sqliteAffinity: affinities?.[index] ?? null, refusesNulText, dialect: options.dialect },
           earlier?.[index] ?? null,
         ),
     );

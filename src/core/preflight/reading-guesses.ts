@@ -6,25 +6,14 @@
 import { dateOrderVerdict } from "../infer/dates.js";
 import { decimalMarkVerdict, readsAsNumber } from "../infer/decimal-mark.js";
 import type { ColumnKind } from "../records.js";
+import type { CellWatch, WatchSummary } from "./cell-watch.js";
 import { isNumericKind, isTextKind, type PreflightConstraint } from "./destination-constraints.js";
-import {
-  FindingBuilder,
-  findingMessages,
-  type FindingCode,
-  type FindingTally,
-  type PreflightFinding,
-} from "./preflight-report.js";
+import { FindingBuilder, findingMessages, type FindingCode, type PreflightFinding } from "./preflight-report.js";
 
 /** What one trimmed value tells a watch: it settles the question, it is read by a guess, or nothing. */
 type Verdict = "settles" | "guessed" | null;
 
-/** What a watch found over some rows; plain data, so it can cross threads. */
-export interface GuessSummary {
-  settled: boolean;
-  guessed: FindingTally;
-}
-
-export class ReadingGuess {
+class ReadingGuess implements CellWatch {
   readonly #judge: (value: string) => Verdict;
   readonly #code: FindingCode;
   readonly #message: (count: number, example: string) => string;
@@ -49,27 +38,21 @@ export class ReadingGuess {
     else if (verdict === "guessed") this.#guessed.add(row, raw);
   }
 
-  summary(): GuessSummary {
-    return { settled: this.#settled, guessed: this.#guessed.tally() };
+  summary(): WatchSummary {
+    return { settled: this.#settled, tallies: [this.#guessed.tally()] };
   }
 
-  absorb(summary: GuessSummary, rowsBefore: number): void {
+  absorb(summary: WatchSummary, rowsBefore: number): void {
     // A value that settles the question settles it for the whole file, wherever it stands.
     if (summary.settled) this.#settled = true;
-    this.#guessed.absorb(summary.guessed, rowsBefore);
+    this.#guessed.absorb(summary.tallies[0], rowsBefore);
   }
 
-  finding(column: string): PreflightFinding | null {
+  findings(column: string): PreflightFinding[] {
     const { count, examples } = this.#guessed;
-    if (this.#settled || count === 0) return null;
-    return {
-      severity: "warning",
-      code: this.#code,
-      column,
-      message: this.#message(count, (examples[0]?.value ?? "").trim()),
-      count,
-      examples,
-    };
+    if (this.#settled || count === 0) return [];
+    const message = this.#message(count, (examples[0]?.value ?? "").trim());
+    return [{ severity: "warning", code: this.#code, column, message, count, examples }];
   }
 }
 
@@ -91,9 +74,9 @@ function dateOrderJudge(value: string): Verdict {
 }
 
 /** The watches a column needs: one for each reading its schema leaves to a default guess. */
-export function readingGuessesFor(constraint: PreflightConstraint): ReadingGuess[] {
+export function readingGuessesFor(constraint: PreflightConstraint): CellWatch[] {
   const { sourceKind } = constraint;
-  const watches: ReadingGuess[] = [];
+  const watches: CellWatch[] = [];
   if (constraint.decimalMark === undefined && (isNumericKind(sourceKind) || isTextKind(sourceKind))) {
     const message = isTextKind(sourceKind) ? findingMessages.decimalMarkLeftAsText : findingMessages.decimalMarkGuessed;
     watches.push(new ReadingGuess(decimalMarkJudge(sourceKind), "ambiguous_decimal_mark", message));

@@ -9,8 +9,7 @@ import {
   type DecimalMark,
   type DialectId,
 } from "../records.js";
-import { coerceValue } from "../values/coercion.js";
-import type { BindableValue } from "../values/coercion.js";
+import { readingOnEngine, textConversion, type BindableValue } from "../values/coercion.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */
@@ -22,12 +21,13 @@ const LINE_BREAK = /[\r\n]/;
 /** The value the direct import binds for `value` in a column of `kind`. */
 function boundValue(
   value: ScriptValue,
-  kind: ColumnKind | string,
-  dateOrder: DateOrder,
-  decimalMark: DecimalMark,
+  reading: { kind: ColumnKind | string; dateOrder: DateOrder; decimalMark: DecimalMark },
+  dialectId: DialectId | null,
 ): BindableValue {
   if (value === null || value === undefined) return null;
-  return coerceValue(String(value), kind, dateOrder, decimalMark);
+  const text = String(value).trim();
+  if (text === "") return null;
+  return textConversion(dialectId === null ? reading : readingOnEngine(reading, dialectId))(text);
 }
 
 /** A standard SQL text literal: single quotes, every quote inside doubled. */
@@ -114,7 +114,7 @@ export function formatLiteral(
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
 ): string {
-  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark), kind, null);
+  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark }, null), kind, null);
 }
 
 /** One SQL literal as the dialect writes it: PostgreSQL's own booleans, and text quoted for the engine. */
@@ -126,5 +126,5 @@ export function formatLiteralForDialect(
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
 ): string {
   const { id } = getDialect(dialectId);
-  return boundLiteral(boundValue(value, kind, dateOrder, decimalMark), kind, id);
+  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark }, id), kind, id);
 }

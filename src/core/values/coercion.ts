@@ -9,7 +9,7 @@ import {
   type DecimalMark,
   type ValueReading,
 } from "../records.js";
-import { toIsoDate, toIsoDateTime, toIsoTime } from "../infer/dates.js";
+import { toIsoDate, toIsoDateTime, toIsoDateTimeWithOffset, toIsoTime, utcDateTimeOf } from "../infer/dates.js";
 import { readMoneyText, withoutGrouping } from "../infer/written-numbers.js";
 
 /**
@@ -268,6 +268,22 @@ function underMark(read: TextConversion, mark: DecimalMark): TextConversion {
   };
 }
 
+const withOffset: TextConversion = toIsoDateTimeWithOffset;
+const inUtc: TextConversion = (text) => {
+  const written = toIsoDateTimeWithOffset(text);
+  return written === null ? null : utcDateTimeOf(written);
+};
+
+/** Engines with no date-time type that keeps an offset: there a value binds as its instant in UTC. */
+const ENGINES_WITHOUT_OFFSETS: readonly string[] = ["mysql"];
+
+/** A column's reading on `dialect`: as it stands, or in UTC where the engine keeps no offset. */
+export function readingOnEngine<R extends ValueReading>(reading: R, dialect: string): R {
+  return reading.kind === "datetimetz" && ENGINES_WITHOUT_OFFSETS.includes(dialect)
+    ? { ...reading, inUtc: true }
+    : reading;
+}
+
 const MONEY_BY_MARK: Readonly<Record<DecimalMark, TextConversion>> = {
   ".": (text) => moneyValue(text, "."),
   ",": (text) => moneyValue(text, ","),
@@ -293,6 +309,8 @@ export function textConversion(reading: ValueReading): TextConversion {
       return order.date;
     case "datetime":
       return order.datetime;
+    case "datetimetz":
+      return reading.inUtc === true ? inUtc : withOffset;
     case "time":
       return toIsoTime;
     default:

@@ -5,8 +5,9 @@ import { batch } from "@preact/signals";
 import type { SessionReadReply } from "../../desktop/page-contract/shell-records.js";
 import { confirmDiscardSession } from "../dialogs/discard-question.js";
 import { shell } from "../shell/call.js";
-import { resetCleanUpControls } from "../state/clean-up.js";
+import { hasAnyTransform, resetCleanUpControls } from "../state/clean-up.js";
 import { currentIngestOptions, showReadingOptions } from "../state/file-step.js";
+import { withWholeColumns } from "../state/hand-edits.js";
 import { goTo } from "../state/navigation.js";
 import type { Page } from "../state/page.js";
 import {
@@ -42,6 +43,11 @@ export function sessionSnapshot(page: Page): SessionSnapshot | null {
       importMode: currentImportMode(state.destMode.value, destination.importModeChoice.value),
       keyColumns: pending?.keyColumns ?? page.destination.selectedKeyColumns(),
     },
+    work: {
+      transforms: state.transforms.value,
+      dateOrderChoice: naming.dateOrderChoice.value,
+      handEdits: state.handEdits.value,
+    },
   });
 }
 
@@ -51,6 +57,14 @@ function restoreSchema(page: Page, plan: RestorePlan): void {
   const schema = plan.schema;
   if (!schema) return;
   state.schema.value = schema;
+  // What was set by hand stays so through a later clean-up rule; a record that did not say
+  // keeps its columns whole.
+  state.handEdits.value =
+    plan.work?.handEdits ??
+    withWholeColumns(
+      new Map(),
+      schema.columns.map((column) => column.sourceIndex),
+    );
   state.newTableName.value = schema.tableName;
   shell.updateSchema({ schema }).catch(() => undefined);
 }
@@ -112,7 +126,11 @@ export async function restoreSavedSession(page: Page): Promise<void> {
     setFooter(`Saved session could not be reopened: ${errorText(error)}`);
     return;
   }
+  // The rules first: they re-infer, and the kept schema then replaces what they inferred.
+  const work = plan.work;
+  if (work && hasAnyTransform(work.transforms)) await page.cleanUp.pushTransforms(work.transforms);
   batch(() => {
+    if (work) naming.dateOrderChoice.value = work.dateOrderChoice;
     restoreSchema(page, plan);
     naming.columnNameStyle.value = plan.columnNameStyle;
   });

@@ -4,13 +4,48 @@
 import { signal, type Signal } from "@preact/signals";
 import { usePage, type Page } from "../state/page.js";
 import { buildRecipe, recipeNamed, recipeOptionLabel, recipeSummaryLines } from "../state/recipe-rules.js";
+import { modeMatchesRows } from "../state/key-columns.js";
+import { DEFAULT_WRITE_MODE, WRITE_MODES, type WriteMode } from "../state/write-modes.js";
 import { createModal } from "../ui/modal.js";
 
-function SaveRecipeSummary({ page, name }: { page: Page; name: Signal<string> }) {
+/** The write modes a recipe can fill the table this session created in; matching rows needs its key. */
+function createdTableModes(page: Page): typeof WRITE_MODES {
+  const keyed = page.store.derived.importSet.value.columns.some((column) => column.isPrimaryKey);
+  return WRITE_MODES.filter((mode) => keyed || !modeMatchesRows(mode.value));
+}
+
+/** For a table this session's import created: the recipe fills it next time, in the mode chosen here. */
+function CreatedTableChoice({ page, mode }: { page: Page; mode: Signal<WriteMode> }) {
+  const created = page.store.derived.createdTableShown.value;
+  if (created === "") return null;
+  return (
+    <div id="recipeCreatedTable" class="field">
+      <p>
+        The import created <strong>{created}</strong>, so the recipe fills it as an existing table next time.
+      </p>
+      <label class="field">
+        <span>When it already has rows</span>
+        <select
+          id="recipeWriteModeSelect"
+          value={mode.value}
+          onChange={(event) => (mode.value = event.currentTarget.value as WriteMode)}
+        >
+          {createdTableModes(page).map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label} — {choice.description}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
+  );
+}
+
+function SaveRecipeSummary({ page, name, mode }: { page: Page; name: Signal<string>; mode: Signal<WriteMode> }) {
   const typed = name.value.trim();
   const existing = recipeNamed(page.store.state.recipes.value, typed);
   const lines = recipeSummaryLines(
-    buildRecipe(page.recipes.currentRecipeInputs(), typed || "Untitled", existing, new Date()),
+    buildRecipe(page.recipes.currentRecipeInputs(mode.value), typed || "Untitled", existing, new Date()),
   );
   if (existing)
     lines.push(`Updates the existing recipe "${String(existing.name ?? "")}", keeping its earlier header names.`);
@@ -28,6 +63,7 @@ async function openSaveRecipeDialog(page: Page): Promise<void> {
   if (!state.loaded.value) return;
   const selected = derived.selectedRecipe.value;
   const name = signal(selected ? String(selected.name ?? "") : "");
+  const mode = signal<WriteMode>(DEFAULT_WRITE_MODE);
   // The dialog is drawn apart from the window's tree, so it is handed the page itself.
   const modal = createModal(page.store.dialogs, {
     title: "Save as recipe",
@@ -45,7 +81,8 @@ async function openSaveRecipeDialog(page: Page): Promise<void> {
             onInput={(event) => (name.value = event.currentTarget.value)}
           />
         </label>
-        <SaveRecipeSummary page={page} name={name} />
+        <CreatedTableChoice page={page} mode={mode} />
+        <SaveRecipeSummary page={page} name={name} mode={mode} />
       </>
     ),
     actions: [
@@ -57,7 +94,7 @@ async function openSaveRecipeDialog(page: Page): Promise<void> {
   const answer = await modal.result;
   const chosen = name.value.trim();
   if (answer !== "save" || chosen === "") return;
-  await page.recipes.saveRecipeNamed(chosen, recipeNamed(state.recipes.value, chosen));
+  await page.recipes.saveRecipeNamed(chosen, recipeNamed(state.recipes.value, chosen), mode.value);
 }
 
 async function confirmDeleteRecipe(page: Page): Promise<void> {

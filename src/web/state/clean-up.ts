@@ -82,8 +82,7 @@ export function createCleanUpActions(store: Store, schemaActions: SchemaActions)
         const result = await shell.setTransforms({ rules: state.transforms.value });
         batch(() => {
           state.preview.value = result.preview;
-          state.schema.value = result.schema;
-          schemaActions.reapplyNamingAndDates();
+          schemaActions.takeReinference(result.schema);
         });
         setFooter(store.derived.rowsAndColumns.value);
       } catch (error) {

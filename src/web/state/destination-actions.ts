@@ -162,6 +162,16 @@ export function createDestinationActions(store: Store) {
     return [...keyColumnChoice.value];
   }
 
+  /** "Append to it instead": the new table's name is a table the connection already has. */
+  async function appendToExisting(table: string): Promise<void> {
+    batch(() => {
+      state.existingTable.value = table;
+      importModeChoice.value = "append";
+    });
+    await onDestModeChange("existing");
+    await onExistingTableChange(table);
+  }
+
   return {
     onDestModeChange,
     resetDestinationChoice,
@@ -172,6 +182,7 @@ export function createDestinationActions(store: Store) {
     chooseImportMode,
     chooseKeyColumns,
     selectedKeyColumns,
+    appendToExisting,
   };
 }
 

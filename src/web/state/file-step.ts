@@ -163,12 +163,11 @@ export function createFileActions(store: Store, schemaActions: SchemaActions) {
         const result = await shell.setIngestOptions({ options: currentIngestOptions(reading) });
         batch(() => {
           state.preview.value = result.preview;
-          state.schema.value = result.schema;
           state.totalRowsKnown.value = result.preview.totalRowsKnown !== false;
           followReadingOptions(reading, result);
           state.newTableName.value = result.schema.tableName;
-          // A re-read infers afresh: the chosen naming style and date order carry over.
-          schemaActions.reapplyNamingAndDates();
+          // A re-read infers afresh: hand edits of the same headers, the naming style and the date order carry over.
+          schemaActions.takeReinference(result.schema);
         });
         setFooter(store.derived.rowsAndColumns.value);
       } catch (error) {

@@ -170,6 +170,8 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       batch(() => {
         banner("importBanner", report.kind, report.message);
         importStatus.value = report.status;
+        // From now on the table exists: a recipe saved for it fills it next time.
+        if (set.createNew && outcome.createdTable && !outcome.cancelled) state.createdTable.value = outcome.tableName;
       });
     } catch (error) {
       batch(() => {

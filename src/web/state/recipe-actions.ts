@@ -8,6 +8,7 @@ import { hasAnyTransform, type CleanUpActions } from "./clean-up.js";
 import type { ConnectionActions } from "./connection-actions.js";
 import type { DestinationActions } from "./destination-actions.js";
 import { goTo } from "./navigation.js";
+import { mergeRules, recipeRulesForFile, ruleSummary } from "./recipe-clean-up.js";
 import {
   appliedSchemaColumns,
   buildRecipe,
@@ -16,8 +17,10 @@ import {
   type RecipeInputs,
 } from "./recipe-rules.js";
 import type { Store } from "./store.js";
+import { withWholeColumns } from "./hand-edits.js";
 import { markEdited } from "./wizard-state.js";
-import { currentImportMode } from "./write-modes.js";
+import { modeMatchesRows } from "./key-columns.js";
+import { currentImportMode, type WriteMode } from "./write-modes.js";
 
 interface RecipeNeeds {
   cleanUp: CleanUpActions;
@@ -51,9 +54,15 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
     }
   }
 
-  /** The settings on screen, as a recipe is built from them. */
-  function currentRecipeInputs(): RecipeInputs {
-    return {
+  /**
+   * The settings on screen, as a recipe is built from them. A new table this session's import
+   * created is an existing table to the recipe, filled in `createdTableMode` (append by default):
+   * creating it again next month would fail.
+   */
+  function currentRecipeInputs(createdTableMode: WriteMode = "append"): RecipeInputs {
+    const created = store.derived.createdTableShown.value;
+    const columns = store.derived.importSet.value.columns;
+    const onScreen: RecipeInputs = {
       destMode: state.destMode.value,
       existingTable: state.existingTable.value,
       newTableName: state.newTableName.value,
@@ -62,14 +71,30 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       columnNameStyle: naming.columnNameStyle.value,
       scriptDialect: scriptDialect.value,
       transforms: state.transforms.value,
-      columns: store.derived.importSet.value.columns,
+      columns,
     };
+    if (created !== "") {
+      return {
+        ...onScreen,
+        destMode: "existing",
+        existingTable: created,
+        importMode: createdTableMode,
+        keyColumns: modeMatchesRows(createdTableMode)
+          ? columns.filter((column) => column.isPrimaryKey).map((column) => column.name)
+          : [],
+      };
+    }
+    return onScreen;
   }
 
   /** Saves under the name, updating the recipe of that name in any letter case. */
-  async function saveRecipeNamed(name: string, existing: RecipeEntry | null): Promise<void> {
+  async function saveRecipeNamed(
+    name: string,
+    existing: RecipeEntry | null,
+    createdTableMode?: WriteMode,
+  ): Promise<void> {
     try {
-      const recipe = buildRecipe(currentRecipeInputs(), name, existing, new Date());
+      const recipe = buildRecipe(currentRecipeInputs(createdTableMode), name, existing, new Date());
       const { recipes } = await shell.saveRecipe({ recipe });
       showRecipes(
         recipes,
@@ -106,18 +131,25 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
 
   async function applyRecipe(recipe: RecipeEntry): Promise<void> {
     if (!state.loaded.value) return;
+    const application = matchRecipeColumns(recipe, state.preview.value?.columns ?? []);
     // Clean-up rules first: they change the values, and everything after describes the cleaned ones.
-    if (hasAnyTransform(recipe.transforms)) await needs.cleanUp.pushTransforms(recipe.transforms);
+    // A rule follows its column to this file's header, beside the rules already set.
+    const recipeRules = recipeRulesForFile(recipe, application);
+    if (hasAnyTransform(recipeRules))
+      await needs.cleanUp.pushTransforms(mergeRules(state.transforms.value, recipeRules));
     const schema = state.schema.value;
-    const headers = state.preview.value?.columns ?? [];
     if (!schema) return;
-    const application = matchRecipeColumns(recipe, headers);
     const applied = {
       tableName: recipe.tableName || schema.tableName,
       columns: appliedSchemaColumns(recipe, application, schema.columns),
     };
     batch(() => {
       state.schema.value = applied;
+      // The recipe's columns are settings as good as typed: a later rule keeps them.
+      state.handEdits.value = withWholeColumns(
+        state.handEdits.value,
+        application.matched.map((match) => match.sourceIndex),
+      );
       // The recipe's names are final: the style is shown, not applied again.
       naming.columnNameStyle.value = recipe.columnNameStyle || "sql_safe";
     });
@@ -137,13 +169,17 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
     // The table list the mode change fetches arrives before the report, so its banner cannot cover it.
     await onDestModeChange(existing ? "existing" : "new");
     if (existing && table !== "") await chooseRecipeTable(table);
+    // A new table the connection already has is said on the destination step, with the switch to it.
+    const profile = selectedProfileId.value;
+    if (!existing && table !== "" && profile !== "" && state.tablesLoadedFor.value !== profile)
+      await needs.destination.loadTables();
 
     state.pendingKeyColumns.value = [...(recipe.keyColumns ?? [])];
     chooseImportMode(currentImportMode(existing ? "existing" : "new", recipe.importMode ?? "append"));
     markEdited(state, "style");
     goTo(state, 2);
 
-    const report = recipeReport(recipe, application);
+    const report = recipeReport(recipe, application, ruleSummary(recipeRules));
     banner("destBanner", report.kind, report.text);
     setFooter(report.footer);
   }

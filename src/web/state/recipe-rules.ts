@@ -2,7 +2,6 @@
 // summary lines, the lookup by name, and what applying one to a loaded file gives. Headers are
 // matched by the engine's own rule, the one the command line replays recipes with.
 import { applyRecipe } from "../../core/recipe/apply-recipe.js";
-import { mergeAliases } from "../../core/recipe/merge-aliases.js";
 import type { ColumnNameStyle, RecipeApplication, RecipeColumn } from "../../core/recipe/recipe-record.js";
 import { schemaFromRecipe } from "../../core/recipe/schema-from-recipe.js";
 import type { DialectId, SchemaColumn } from "../../core/records.js";
@@ -42,7 +41,7 @@ export function buildRecipe(
   now: Date,
 ): RecipeEntry & { columns: RecipeColumn[] } {
   const existingMode = inputs.destMode === "existing";
-  const fresh: RecipeColumn[] = inputs.columns.map((column) => {
+  const columns: RecipeColumn[] = inputs.columns.map((column) => {
     const recipeColumn: RecipeColumn = {
       target: column.name,
       aliases: [],
@@ -56,13 +55,9 @@ export function buildRecipe(
     if (column.dateOrder !== undefined) recipeColumn.dateOrder = column.dateOrder;
     if (column.decimalMark !== undefined) recipeColumn.decimalMark = column.decimalMark;
     const earlier = existing?.columns?.find((old) => old.target === column.name)?.aliases ?? [];
-    recipeColumn.aliases = earlier.filter((alias): alias is string => typeof alias === "string");
+    recipeColumn.aliases = savedAliases(column.sourceName, earlier);
     return recipeColumn;
   });
-  const columns = mergeAliases(
-    fresh,
-    inputs.columns.map((column) => ({ target: column.name, sourceName: column.sourceName })),
-  );
   return {
     version: 1,
     id: existing?.id ?? newRecipeId(now.getTime()),
@@ -77,6 +72,18 @@ export function buildRecipe(
     transforms: structuredClone(inputs.transforms ?? {}),
     columns,
   };
+}
+
+/**
+ * Today's header first, then every header the column was fed from before, less any equal to
+ * today's without regard to case: "Order ID" stays beside "OrderId", since either may come back.
+ */
+function savedAliases(header: string, earlier: readonly unknown[]): string[] {
+  const today = header.toLowerCase();
+  const older = earlier.filter(
+    (alias): alias is string => typeof alias === "string" && alias !== "" && alias.toLowerCase() !== today,
+  );
+  return header === "" ? older : [header, ...older];
 }
 
 /** The saved recipe with this name, ignoring case and surrounding spaces. */
@@ -138,12 +145,18 @@ export interface RecipeReport {
   footer: string;
 }
 
-export function recipeReport(recipe: RecipeEntry, application: RecipeApplication): RecipeReport {
+/** `rules` are what the recipe's clean-up rules do, one phrase each. */
+export function recipeReport(
+  recipe: RecipeEntry,
+  application: RecipeApplication,
+  rules: readonly string[] = [],
+): RecipeReport {
   const total = recipe.columns?.length ?? 0;
   const footer = `Applied "${String(recipe.name ?? "")}": ${application.matched.length} of ${total} columns matched.`;
   const parts = [footer];
   if (application.unmatched.length > 0) parts.push(`Not found in this file: ${application.unmatched.join(", ")}.`);
   if (application.unusedSources.length > 0)
     parts.push(`Ignored from the file: ${application.unusedSources.join(", ")}.`);
+  if (rules.length > 0) parts.push(`Clean-up rules applied: ${rules.join("; ")}.`);
   return { text: parts.join(" "), kind: application.unmatched.length > 0 ? "info" : "ok", footer };
 }

@@ -13,6 +13,7 @@ import {
 } from "./date-order.js";
 import { styleColumnNames, styleShortLabel } from "./naming-styles.js";
 import type { Store } from "./store.js";
+import { keepHandEdits, sameHeaders, settingOfField } from "./hand-edits.js";
 import { markColumnEdited, markEdited } from "./wizard-state.js";
 
 /** How long after the last edit the schema is sent. */
@@ -95,7 +96,7 @@ export function createSchemaActions(store: Store) {
         (next as unknown as Record<string, unknown>)[edit.field] = edit.value;
       }
       replaceColumn(position, next);
-      markColumnEdited(state, position);
+      markColumnEdited(state, position, settingOfField(edit.field));
       // A column that just became a date column follows the active choice.
       if (edit.field === "kind" && isDateColumn(next)) applyDateChoiceToSchema();
     });
@@ -103,8 +104,7 @@ export function createSchemaActions(store: Store) {
   }
 
   /** Inference's own date orders, kept for "Auto-detect". */
-  function rememberInferredDateOrders(): void {
-    const schema = state.schema.value;
+  function rememberInferredDateOrders(schema = state.schema.value): void {
     state.inferredDateOrders.value = schema ? inferredDateOrdersOf(schema) : undefined;
   }
 
@@ -129,16 +129,29 @@ export function createSchemaActions(store: Store) {
     setFooter(`Applied ${styleShortLabel(style)} naming to ${formatCount(schema.columns.length)} columns.`);
   }
 
-  /** After re-inference replaced the names, the chosen style and date order are applied again. */
-  function reapplyNamingAndDates(): void {
-    const schema = state.schema.value;
-    if (!schema) return;
+  /**
+   * Takes a fresh inference of the loaded file (after a clean-up rule or a re-read). Of the same
+   * headers, only what the user did not set by hand is taken; other headers are taken whole, in
+   * the chosen naming style. The date order choice applies again either way, and the result is
+   * sent to the session.
+   */
+  function takeReinference(fresh: TableSchema): void {
+    const current = state.schema.value;
     batch(() => {
-      if (naming.columnNameStyle.value !== "sql_safe")
-        state.schema.value = restyled(schema, naming.columnNameStyle.value);
-      rememberInferredDateOrders();
+      if (current && sameHeaders(current, fresh)) {
+        state.schema.value = keepHandEdits(current, fresh, state.handEdits.value);
+      } else {
+        const style = naming.columnNameStyle.value;
+        state.schema.value = style !== "sql_safe" ? restyled(fresh, style) : fresh;
+        state.handEdits.value = new Map();
+      }
+      rememberInferredDateOrders(fresh);
       applyDateChoiceToSchema();
     });
+    // The session holds its own fresh inference now; what the screen shows goes back to it at once.
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    saving = sendSchema();
   }
 
   /** The date select changed. A date choice is not a hand edit. */
@@ -165,7 +178,7 @@ export function createSchemaActions(store: Store) {
     rememberInferredDateOrders,
     resetDateOrderChoice,
     applyColumnNameStyle,
-    reapplyNamingAndDates,
+    takeReinference,
     applyDateOrder,
   };
 }

@@ -2,6 +2,9 @@
 // file may have been edited by hand, so everything read back is checked for its type; nothing
 // in either direction carries a connection password.
 import type { DialectId, IngestOptions, TableSchema } from "../../core/records.js";
+import type { ReplacementRule, TransformRules } from "../../core/transform/transforms.js";
+import { DATE_ORDER_CHOICES, type DateOrderChoice } from "./date-order.js";
+import { isEditedSetting, type EditedSetting, type HandEdits } from "./hand-edits.js";
 import type { DestinationMode } from "./wizard-state.js";
 
 const DIALECTS: readonly DialectId[] = ["sqlserver", "postgres", "mysql", "sqlite"];
@@ -19,6 +22,14 @@ export interface SessionDestination {
   keyColumns: string[];
 }
 
+/** The work on screen that the schema alone does not bring back: the rules, the date choice, what was set by hand. */
+export interface SessionWork {
+  transforms: TransformRules;
+  dateOrderChoice: DateOrderChoice;
+  /** Source column position → the settings chosen by hand on its column. */
+  handEdits: Record<string, EditedSetting[]>;
+}
+
 export interface SessionSnapshot {
   version: 1;
   savedAt: string;
@@ -28,6 +39,7 @@ export interface SessionSnapshot {
   scriptDialect: string;
   step: number;
   destination: SessionDestination;
+  work: SessionWork;
 }
 
 export interface SessionInputs {
@@ -40,7 +52,11 @@ export interface SessionInputs {
   scriptDialect: string;
   step: number;
   destination: SessionDestination;
+  /** What the user did beside the schema; none when absent. */
+  work?: { transforms: TransformRules; dateOrderChoice: DateOrderChoice; handEdits: HandEdits };
 }
+
+const NO_WORK: SessionWork = { transforms: {}, dateOrderChoice: "", handEdits: {} };
 
 /**
  * The reading options a file is reopened with. Beside the header row, delimiter and sheet, the
@@ -78,6 +94,15 @@ export function buildSessionSnapshot(inputs: SessionInputs): SessionSnapshot | n
       importMode: destination.importMode,
       keyColumns: [...destination.keyColumns],
     },
+    work: inputs.work
+      ? {
+          transforms: structuredClone(inputs.work.transforms),
+          dateOrderChoice: inputs.work.dateOrderChoice,
+          handEdits: Object.fromEntries(
+            [...inputs.work.handEdits].map(([index, settings]) => [String(index), [...settings]]),
+          ),
+        }
+      : structuredClone(NO_WORK),
   };
 }
 
@@ -92,6 +117,8 @@ export interface RestorePlan {
   scriptDialect: DialectId;
   step: number;
   destination: SessionDestination;
+  /** Null for a record kept before these were. */
+  work: { transforms: TransformRules; dateOrderChoice: DateOrderChoice; handEdits: HandEdits } | null;
 }
 
 function text(value: unknown): string {
@@ -115,6 +142,57 @@ function keptSchema(value: unknown): TableSchema | null {
   const schema = record(value);
   if (!Array.isArray(schema.columns) || schema.columns.length === 0) return null;
   return structuredClone({ tableName: text(schema.tableName), columns: schema.columns }) as TableSchema;
+}
+
+/** Text keys to values of the kind `keep` accepts, on a record without a prototype so that no name is special. */
+function keptEntries<T>(value: unknown, keep: (entry: unknown) => T | undefined): Record<string, T> {
+  const kept: Record<string, T> = Object.create(null);
+  for (const [name, entry] of Object.entries(record(value))) {
+    const taken = keep(entry);
+    if (taken !== undefined) kept[name] = taken;
+  }
+  return kept;
+}
+
+function keptReplacements(value: unknown): ReplacementRule[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .map(record)
+    .filter((rule) => typeof rule.find === "string")
+    .map((rule) => ({ find: rule.find as string, replace: text(rule.replace) }));
+}
+
+/** The clean-up rules as the engine reads them: switches, case modes and find-and-replace lists, nothing else. */
+function keptTransforms(value: unknown): TransformRules {
+  const given = record(value);
+  const rules: TransformRules = {};
+  for (const flag of ["trim", "collapseSpaces", "blankToNull"] as const) if (given[flag] === true) rules[flag] = true;
+  const cases = keptEntries(given.caseByColumn, (mode) => (typeof mode === "string" && mode !== "" ? mode : undefined));
+  if (Object.keys(cases).length > 0) rules.caseByColumn = cases;
+  const replacements = keptEntries(given.replaceByColumn, keptReplacements);
+  if (Object.keys(replacements).length > 0) rules.replaceByColumn = replacements;
+  return rules;
+}
+
+function keptHandEdits(value: unknown): HandEdits {
+  const edits = new Map<number, Set<EditedSetting>>();
+  for (const [index, settings] of Object.entries(record(value))) {
+    const position = Number(index);
+    if (!Number.isInteger(position) || position < 0 || !Array.isArray(settings)) continue;
+    const known = settings.filter(isEditedSetting);
+    if (known.length > 0) edits.set(position, new Set(known));
+  }
+  return edits;
+}
+
+function keptWork(value: unknown): RestorePlan["work"] {
+  if (value === undefined) return null;
+  const work = record(value);
+  return {
+    transforms: keptTransforms(work.transforms),
+    dateOrderChoice: DATE_ORDER_CHOICES.find((choice) => choice.value === work.dateOrderChoice)?.value ?? "",
+    handEdits: keptHandEdits(work.handEdits),
+  };
 }
 
 /** None when the record names no file to reopen. */
@@ -145,6 +223,7 @@ export function restorePlan(saved: unknown): RestorePlan | null {
         ? destination.keyColumns.filter((name): name is string => typeof name === "string")
         : [],
     },
+    work: keptWork(session.work),
   };
 }
 

@@ -11,6 +11,7 @@ import { createDialogs } from "./dialogs.js";
 import { sessionEditSummary } from "./edit-summary.js";
 import { createReadingControls } from "./file-step.js";
 import { resolveImportColumns, type ImportColumnInputs } from "./import-columns.js";
+import { listedTableFor } from "./listed-table.js";
 import { createMessages } from "./messages.js";
 import { STEP_HINTS } from "./navigation.js";
 import { rowCountLabelFor } from "./row-count.js";
@@ -120,6 +121,18 @@ export function createStore() {
     selectedRecipe: computed(
       () => state.recipes.value.find((recipe) => recipe.id === recipeChoice.selectedRecipeId.value) ?? null,
     ),
+    /** The connection's own table that the new-table name names, when its tables are on screen. */
+    newTableListed: computed(() => {
+      const profile = destination.selectedProfileId.value;
+      if (state.destMode.value !== "new" || profile === "" || state.tablesLoadedFor.value !== profile) return undefined;
+      return listedTableFor(state.newTableName.value, destination.tableList.value);
+    }),
+    /** The table this session's import created under the new-table name shown: a recipe saved now fills it. */
+    createdTableShown: computed(() => {
+      const created = state.createdTable.value;
+      if (state.destMode.value !== "new" || created === "") return "";
+      return listedTableFor(state.newTableName.value, [created]) ?? "";
+    }),
     /** The recipe bar is there only when there is a file to apply to and a recipe to apply. */
     recipeBarShown: computed(() => state.loaded.value && state.recipes.value.length > 0),
     /** "{row count label} · {N} columns", said after every read and re-read. */

@@ -8,6 +8,7 @@ import type { TransformRules } from "../../core/transform/transforms.js";
 import type { RecipeEntry } from "../../desktop/page-contract/operations.js";
 import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
 import type { SessionEdits } from "./edit-summary.js";
+import { withEdited, type EditedSetting, type HandEdits } from "./hand-edits.js";
 
 /** A destination mapping restored from a saved session, waiting for the table's columns. */
 export interface PendingMapping {
@@ -44,6 +45,8 @@ export function createWizardState() {
     totalRowsKnown: signal(true),
     recipes: signal<RecipeEntry[]>([]),
     edits: signal<SessionEdits>(NO_EDITS),
+    /** The settings chosen by hand on each column, which a re-inference keeps. */
+    handEdits: signal<HandEdits>(new Map()),
     profiles: signal<ConnectionProfile[]>([]),
     connTested: signal(false),
     destMode: signal<DestinationMode>("new"),
@@ -68,17 +71,24 @@ export function createWizardState() {
     inferredDateOrders: signal<Record<number, DateOrder | ""> | undefined>(undefined),
     /** The new-table name field of the destination step. */
     newTableName: signal(""),
+    /** The table an import of this session created, as the engine names it; "" for none. */
+    createdTable: signal(""),
   };
 }
 
 export type WizardState = ReturnType<typeof createWizardState>;
 
 export function resetSessionEdits(state: WizardState): void {
-  state.edits.value = NO_EDITS;
+  batch(() => {
+    state.edits.value = NO_EDITS;
+    state.handEdits.value = new Map();
+  });
 }
 
-/** Records a hand edit of the schema column at this position. */
-export function markColumnEdited(state: WizardState, position: number): void {
+/** Records a hand edit of one setting of the schema column at this position. */
+export function markColumnEdited(state: WizardState, position: number, setting: EditedSetting): void {
+  const column = state.schema.value?.columns[position];
+  if (column) state.handEdits.value = withEdited(state.handEdits.value, column.sourceIndex, setting);
   const edits = state.edits.value;
   if (edits.columns.has(position)) return;
   state.edits.value = { ...edits, columns: new Set([...edits.columns, position]) };

@@ -65,7 +65,7 @@ describe("kind resolution", () => {
     [
       "timestamps with an hours-only offset",
       ["2024-03-05 07:08:09+01", "2024-03-06 10:00:00+01"],
-      { kind: "datetime", nullable: false },
+      { kind: "datetimetz", nullable: false },
     ],
     [
       "zero point something is a number",

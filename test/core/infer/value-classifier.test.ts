@@ -85,11 +85,11 @@ describe("money", () => {
 
 describe("temporal shape", () => {
   const cases: [string, ValueClassification["temporal"]][] = [
-    ["2024-03-05T07:08:09.123+02:00", "datetime"],
+    ["2024-03-05T07:08:09.123+02:00", "datetimetz"],
     ["2024-03-05 7:08", "datetime"],
-    ["2024-03-05T07:08:09Z", "datetime"],
-    ["2024-03-05 07:08:09-0500", "datetime"],
-    ["2024-03-05 07:08:09+02", "datetime"],
+    ["2024-03-05T07:08:09Z", "datetimetz"],
+    ["2024-03-05 07:08:09-0500", "datetimetz"],
+    ["2024-03-05 07:08:09+02", "datetimetz"],
     ["2024-03-05 07:08:09+2", "none"],
     ["13.12.2004", "date"],
     ["1-1-2016", "date"],

@@ -13,8 +13,9 @@ const TYPES: Record<ColumnKind, [string, string, string, string]> = {
   float: ["FLOAT", "DOUBLE PRECISION", "DOUBLE", "REAL"],
   money: ["MONEY", "MONEY", "DECIMAL(19, 4)", "NUMERIC"],
   date: ["DATE", "DATE", "DATE", "TEXT"],
-  datetime: ["DATETIME2", "TIMESTAMP", "DATETIME", "TEXT"],
-  time: ["TIME", "TIME", "TIME", "TEXT"],
+  datetime: ["DATETIME2(7)", "TIMESTAMP(6)", "DATETIME(6)", "TEXT"],
+  datetimetz: ["DATETIMEOFFSET(7)", "TIMESTAMPTZ(6)", "DATETIME(6)", "TEXT"],
+  time: ["TIME(7)", "TIME(6)", "TIME(6)", "TEXT"],
   string: ["NVARCHAR(40)", "VARCHAR(40)", "VARCHAR(40)", "TEXT"],
   text: ["NVARCHAR(MAX)", "TEXT", "LONGTEXT", "TEXT"],
 };

@@ -157,10 +157,11 @@ describe("scripts on MariaDB", { skip: serverSkipReason("mysql") }, () => {
             "-1234.5000",
             1,
             "2026-02-01",
-            "2026-02-01 08:30:00",
-            "07:05:00",
+            // DATETIME(6) and TIME(6) keep microseconds, and show them.
+            "2026-02-01 08:30:00.000000",
+            "07:05:00.000000",
           ],
-          ["-9223372036854775808", "-0.05", "5.0000", 0, "1999-12-31", null, "23:59:59"],
+          ["-9223372036854775808", "-0.05", "5.0000", 0, "1999-12-31", null, "23:59:59.000000"],
         ],
       );
       const [tables] = (await connection.query("SHOW TABLES")) as unknown as [Record<string, unknown>[]];

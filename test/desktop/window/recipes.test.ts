@@ -8,6 +8,7 @@ import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
+import { assertAccessible, screenshot } from "./support/page-checks.js";
 import { windowTestsUnavailable } from "./support/virtual-desktop.js";
 import {
   addConnection,
@@ -119,7 +120,7 @@ describe("recipes in the window", { skip: unavailable }, () => {
       await goToStep(page, 4);
       assert.deepEqual(await settledBanner(page, "destBanner"), {
         kind: "ok",
-        text: 'Applied "Monthly AP": 3 of 3 columns matched. Ignored from the file: Notes.',
+        text: 'Applied "Monthly AP": 3 of 3 columns matched. Ignored from the file: Notes. Clean-up rules applied: collapse repeated spaces.',
       });
       assert.equal(await page.isChecked("#destExisting"), true);
       assert.equal(await page.inputValue("#existingTableSelect"), "ledger");
@@ -158,16 +159,17 @@ describe("recipes in the window", { skip: unavailable }, () => {
       await page.fill("#recipeNameInput", "Weekly");
       assert.equal(await dialog.getByText(/Updates the existing recipe/).count(), 0);
       await page.fill("#recipeNameInput", "monthly ap");
+      await dialog.getByText("1 earlier header name remembered").waitFor();
       await dialog.getByRole("button", { name: "Save Recipe" }).click();
       await waitForText(page, "#footerStatus", (text) => text === 'Saved recipe "monthly ap".');
       const updated = storedRecipes(dataDir);
       assert.equal(updated.length, 1);
       assert.equal(updated[0].id, savedId);
       assert.equal(updated[0].name, "monthly ap");
-      // Today's header stands first; an older one that only differed in case or punctuation is folded into it.
+      // Today's header stands first; an older one stays unless it differed only in letter case.
       assert.deepEqual(
         updated[0].columns.map((column) => column.aliases),
-        [["Invoice No."], ["AMOUNT"], ["vendor"]],
+        [["Invoice No.", "Invoice No"], ["AMOUNT"], ["vendor"]],
       );
 
       await goToStep(page, 1);
@@ -176,6 +178,130 @@ describe("recipes in the window", { skip: unavailable }, () => {
       await waitForText(page, "#footerStatus", (text) => text === 'Deleted recipe "monthly ap".');
       assert.equal(await page.isVisible("#recipeBar"), false);
       assert.deepEqual(storedRecipes(dataDir), []);
+    });
+  });
+
+  test("a recipe saved after an import into a new table fills it next time; a recipe's new table that exists is one click from append", async () => {
+    const dataDir = join(suite.folder, "created");
+    const freshDatabase = join(suite.folder, "fresh.db");
+    await withRowferry(dataDir, async ({ page }) => {
+      await dropAndLoad(page, firstFile);
+      await goToStep(page, 4);
+      await addConnection(page, { name: "Fresh", config: { dialect: "sqlite", filePath: freshDatabase } });
+      await page.fill("#newTableName", "invoices");
+      await page.click("#importBtn");
+      await waitForText(page, "#importStatus", (text) => /^(Done\.|Failed\.)/.test(text));
+      assert.equal(await textOf(page, "#importStatus"), "Done.");
+      await page.click("#saveRecipeBtn");
+      const dialog = page.getByRole("dialog", { name: "Save as recipe" });
+      await dialog.waitFor();
+      await dialog.getByText("so the recipe fills it as an existing table next time").waitFor();
+      await dialog.getByText("Write mode: append").waitFor();
+      await screenshot(page, "recipe-save-after-new-table-import");
+      await page.selectOption("#recipeWriteModeSelect", "truncate");
+      await dialog.getByText("Write mode: truncate").waitFor();
+      await page.selectOption("#recipeWriteModeSelect", "append");
+      await page.fill("#recipeNameInput", "Invoices");
+      await dialog.getByRole("button", { name: "Save Recipe" }).click();
+      await waitForText(page, "#footerStatus", (text) => text === 'Saved recipe "Invoices".');
+      const [saved] = storedRecipes(dataDir) as unknown as Record<string, unknown>[];
+      assert.deepEqual([saved.destination, saved.tableName, saved.importMode], ["existing", "invoices", "append"]);
+      await assertAccessible(page, "step 4 after a new-table import");
+    });
+
+    // A recipe kept from before still says "new table" for a table that now exists.
+    const kept = storedRecipes(dataDir) as unknown as Record<string, unknown>[];
+    kept.push({ ...kept[0], id: "recipe_old", name: "Old invoices", destination: "new", importMode: "append" });
+    writeFileSync(join(dataDir, "recipes.json"), JSON.stringify(kept));
+    await withRowferry(dataDir, async ({ page }) => {
+      await dropAndLoad(page, firstFile);
+      await goToStep(page, 4);
+      await page.selectOption("#profileSelect", { label: "Fresh" });
+      await goToStep(page, 1);
+      await page.selectOption("#recipeSelect", "recipe_old");
+      await page.click("#applyRecipeBtn");
+      await waitForText(page, "#footerStatus", (text) => text.startsWith('Applied "Old invoices"'));
+      await goToStep(page, 4);
+      await waitForText(page, "#newTableExists", (text) => text.includes("invoices already exists in this database"));
+      await assertAccessible(page, "the notice of a new table that exists");
+      await screenshot(page, "recipe-new-table-exists");
+      await page.click("#appendToExistingBtn");
+      await page.waitForSelector("#mappingTable");
+      assert.equal(await page.isChecked("#destExisting"), true);
+      assert.equal(await page.inputValue("#existingTableSelect"), "invoices");
+      assert.equal(await page.isChecked('input[name="importMode"][value="append"]'), true);
+      await page.click("#importBtn");
+      await waitForText(page, "#importStatus", (text) => /^(Done\.|Failed\.)/.test(text));
+      assert.equal(await textOf(page, "#importStatus"), "Done.");
+    });
+    const database = new Database(freshDatabase, { readonly: true });
+    try {
+      assert.deepEqual(database.prepare("SELECT COUNT(*) AS n FROM invoices").get(), { n: 4 });
+    } finally {
+      database.close();
+    }
+  });
+
+  test("a recipe's rules follow its columns to this file's headers and join the rules already set", async () => {
+    const dataDir = join(suite.folder, "weather");
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(
+      join(dataDir, "recipes.json"),
+      JSON.stringify([
+        {
+          version: 1,
+          id: "recipe_weather",
+          name: "Weather",
+          tableName: "weather",
+          destination: "new",
+          importMode: "append",
+          keyColumns: [],
+          columnNameStyle: "sql_safe",
+          scriptDialect: "sqlite",
+          // Saved when the header was still "precipitation"; the column has since been fed from "Precip (in)".
+          transforms: {
+            caseByColumn: { STATION: "upper" },
+            replaceByColumn: { precipitation: [{ find: "T", replace: "0" }] },
+          },
+          columns: [
+            { target: "obs_date", aliases: ["Date"], kind: "date", nullable: false, isPrimaryKey: false },
+            {
+              target: "precipitation",
+              aliases: ["Precip (in)", "precipitation"],
+              kind: "decimal",
+              nullable: true,
+              isPrimaryKey: false,
+            },
+            { target: "station", aliases: ["Station"], kind: "string", nullable: true, isPrimaryKey: false },
+          ],
+        },
+      ]),
+    );
+    const weatherFile = join(suite.folder, "weather.csv");
+    writeFileSync(weatherFile, "Date,Precip (in),Station\n2024-01-01,T,north  hill\n2024-01-02,0.5,south\n");
+    await withRowferry(dataDir, async ({ page }) => {
+      await dropAndLoad(page, weatherFile);
+      // A rule set before the recipe is applied stays.
+      await goToStep(page, 2);
+      await page.click("#transformsToggle");
+      await page.check("#collapseSpacesInput");
+      await goToStep(page, 1);
+      await page.selectOption("#recipeSelect", "recipe_weather");
+      await page.click("#applyRecipeBtn");
+      await waitForText(page, "#footerStatus", (text) => text === 'Applied "Weather": 3 of 3 columns matched.');
+      assert.equal(await page.isChecked("#collapseSpacesInput"), true, "the rule set before stays");
+      await page.selectOption("#transformColumnSelect", "Precip (in)");
+      assert.equal(await page.inputValue("#replaceRules input[placeholder='find this text']"), "T");
+      await page.selectOption("#transformColumnSelect", "Station");
+      assert.equal(await page.inputValue("#transformCaseSelect"), "upper");
+      await goToStep(page, 1);
+      assert.equal(await textOf(page, "#previewTable tbody tr:first-child td:nth-child(2)"), "0");
+      assert.equal(await textOf(page, "#previewTable tbody tr:first-child td:nth-child(3)"), "NORTH HILL");
+      await goToStep(page, 4);
+      assert.deepEqual(await settledBanner(page, "destBanner"), {
+        kind: "ok",
+        text: 'Applied "Weather": 3 of 3 columns matched. Clean-up rules applied: case of Station; find and replace in Precip (in).',
+      });
     });
   });
 

@@ -216,6 +216,33 @@ describe("step 2: schema review", { skip: unavailable }, () => {
     assert.equal(await page.isChecked("#collapseSpacesInput"), false);
   });
 
+  test("a clean-up rule re-derives what was not edited by hand and keeps every hand edit", async () => {
+    await dropReplacing(page, join(folder, "jobs.csv"), "jobs.csv");
+    await page.click("#stepper [data-step='2']");
+    await page.fill(`${row(0)} .sql-name`, "job_no");
+    await page.selectOption(`${row(5)} .kind`, "string");
+    await page.fill(`${row(3)} .size`, "40");
+    await page.uncheck(`${row(1)} .nullable`);
+    await scriptShows(page, "create", /"Customers_Name" VARCHAR\(40\)/);
+    await page.click("#transformsToggle");
+    await page.selectOption("#transformColumnSelect", "qty");
+    await page.click("#addReplaceBtn");
+    await page.fill("#replaceRules input[placeholder='find this text']", "N/A");
+    await page.press("#replaceRules input[placeholder='find this text']", "Enter");
+    const script = await scriptShows(page, "create", /"job_no" INTEGER[\s\S]*"qty" INTEGER/);
+    assert.match(script, /"Booked" VARCHAR/);
+    assert.match(script, /"Customers_Name" VARCHAR\(40\)/);
+    assert.match(script, /"JobNumber" VARCHAR\(\d+\) NOT NULL/);
+    assert.equal(await page.inputValue(`${row(0)} .sql-name`), "job_no");
+    assert.equal(await page.inputValue(`${row(5)} .kind`), "string");
+    assert.equal(await page.inputValue(`${row(3)} .size`), "40");
+    // Taking the rule away again still leaves the hand edits alone.
+    await page.click("#replaceRules button:has-text('Remove')");
+    await scriptShows(page, "create", /"qty" VARCHAR/);
+    assert.equal(await page.inputValue(`${row(0)} .sql-name`), "job_no");
+    assert.equal(await page.inputValue(`${row(5)} .kind`), "string");
+  });
+
   test("a wide file's schema table shows its first rows at once and fills in the rest", async () => {
     const columns = 400;
     const header = Array.from({ length: columns }, (_, index) => `c${index}`).join(",");

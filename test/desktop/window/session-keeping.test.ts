@@ -61,6 +61,17 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
     const total = first.page.getByLabel(/^SQL name of .*Total Amount/);
     await total.fill("amount_due");
     await total.press("Tab");
+    // Rules, the date choice and a type chosen by hand are kept too.
+    await first.page.click("#transformsToggle");
+    await first.page.selectOption("#transformColumnSelect", "Total Amount");
+    await first.page.click("#addReplaceBtn");
+    await first.page.fill("#replaceRules input[placeholder='find this text']", ".");
+    await first.page.press("#replaceRules input[placeholder='find this text']", "Enter");
+    await eventually("the rule's re-inference", async () =>
+      (await first.page.getByLabel(/^Type of .*Total Amount/).inputValue()) === "integer" ? true : undefined,
+    );
+    await first.page.getByLabel(/^Type of .*Order Id/).selectOption("string");
+    await first.page.selectOption("#dateOrderSelect", "dmy");
     await first.page.click("#stepper >> text=Destination");
     await first.page.fill("#newTableName", "monthly_orders");
     await first.page.click("#stepper >> text=Review");
@@ -72,6 +83,8 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
     assert.equal(kept.columnNameStyle, "camel_case");
     assert.equal(kept.scriptDialect, "postgres");
     assert.equal(kept.destination.newTableName, "monthly_orders");
+    assert.deepEqual(kept.work.transforms.replaceByColumn, { "Total Amount": [{ find: ".", replace: "" }] });
+    assert.equal(kept.work.dateOrderChoice, "dmy");
     assert.doesNotMatch(JSON.stringify(kept), /password/i);
 
     const second = await suite.start({ dataDir });
@@ -87,6 +100,19 @@ describe("keeping the session between launches", { skip: unavailable }, () => {
       inputs.map((input) => (input as HTMLInputElement).value),
     );
     assert.deepEqual(names, ["orderId", "amount_due", "placedOn"]);
+    assert.equal(await page.inputValue("#dateOrderSelect"), "dmy");
+    assert.equal(await page.getByLabel(/^Type of .*Order Id/).inputValue(), "string");
+    assert.equal(await page.getByLabel(/^Type of .*Total Amount/).inputValue(), "integer");
+    assert.equal(await page.isVisible("#transformsBody"), true, "the rules are shown, unfolded");
+    await page.selectOption("#transformColumnSelect", "Total Amount");
+    assert.equal(await page.inputValue("#replaceRules input[placeholder='find this text']"), ".");
+    // The restored rules are in force in the session: a further rule keeps the hand-chosen type.
+    await page.check("#collapseSpacesInput");
+    await eventually("the second push", async () =>
+      (await page.textContent("#footerStatus"))?.endsWith(" · 3 columns") ? true : undefined,
+    );
+    assert.equal(await page.getByLabel(/^Type of .*Order Id/).inputValue(), "string");
+    assert.equal(await page.getByLabel(/^Type of .*Total Amount/).inputValue(), "integer");
 
     await dropFileFromDesktop(page, otherPath);
     const question = page.getByRole("dialog", { name: "Replace orders.csv?" });

@@ -1,6 +1,7 @@
 // How one batch of import rows reaches the server. The write loop only knows this
 // function's shape, so another way of sending a batch can take its place.
 import type { SchemaColumn } from "../../records.js";
+import { readingOnEngine } from "../../values/coercion.js";
 import { rowCoercer } from "../conversion-memo.js";
 import type { ImportRow } from "../contract.js";
 import type { BindableValue } from "../../values/coercion.js";
@@ -20,7 +21,7 @@ export function insertPreparer(
   statement: string,
   columns: readonly SchemaColumn[],
 ): (batch: readonly ImportRow[]) => PreparedInsert {
-  const coerceRow = rowCoercer(columns);
+  const coerceRow = rowCoercer(columns.map((column) => readingOnEngine(column, "mysql")));
   return (batch) => {
     const rows = batch.map(coerceRow);
     return { rows, text: connection.format(statement, [rows]) };

@@ -2,7 +2,7 @@
 // current database, and the columns of one table there or in the database its name gives.
 import { uniqueKeysOf } from "../write-modes.js";
 import type { DbColumnInfo } from "../../records.js";
-import { catalogNumber } from "../catalog-number.js";
+import { catalogNumber, fractionDigitsOf } from "../catalog-number.js";
 import { joinTableName, tableLocation } from "../../sql/table-name.js";
 
 /** Runs one catalog query and answers its rows keyed by column name. */
@@ -17,7 +17,7 @@ const LIST_TABLES_SQL = [
 
 const COLUMNS_SQL = [
   "SELECT COLUMN_NAME, DATA_TYPE, IS_NULLABLE, CHARACTER_MAXIMUM_LENGTH,",
-  "NUMERIC_PRECISION, NUMERIC_SCALE, COLUMN_DEFAULT, COLUMN_KEY, EXTRA",
+  "NUMERIC_PRECISION, NUMERIC_SCALE, DATETIME_PRECISION, COLUMN_DEFAULT, COLUMN_KEY, EXTRA",
   "FROM information_schema.columns",
   "WHERE TABLE_NAME = ? AND TABLE_SCHEMA = COALESCE(?, DATABASE())",
   "ORDER BY ORDINAL_POSITION",
@@ -51,6 +51,7 @@ export function toColumnInfo(row: CatalogRow): DbColumnInfo {
     isPrimaryKey: (textOf(row.COLUMN_KEY) ?? "").toUpperCase() === "PRI",
     hasDefault: hasDeclaredDefault(row.COLUMN_DEFAULT),
     autoIncrement: (textOf(row.EXTRA) ?? "").toLowerCase().includes("auto_increment"),
+    ...fractionDigitsOf(textOf(row.DATA_TYPE) ?? "", row.DATETIME_PRECISION),
   };
 }
 

@@ -6,6 +6,7 @@
 // transaction of its own, and one that raised any warning or left out any row is rolled back,
 // to be written again through INSERTs, which count and name the failing rows.
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
+import { readingOnEngine } from "../../values/coercion.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
 import type { ValueReading } from "../../records.js";
@@ -24,7 +25,10 @@ function loadField(text: string): string {
 
 /** How each import column's cells become LOAD DATA fields. */
 export function loadTexts(columns: readonly ValueReading[]): BoundTextMemo[] {
-  return boundTextMemos(columns, loadField);
+  return boundTextMemos(
+    columns.map((column) => readingOnEngine(column, "mysql")),
+    loadField,
+  );
 }
 
 /**

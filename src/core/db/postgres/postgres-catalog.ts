@@ -2,7 +2,7 @@
 // The queries go through the caller's query function, so the row mapping is checked without
 // a server.
 import type { DbColumnInfo } from "../../records.js";
-import { catalogNumber } from "../catalog-number.js";
+import { catalogNumber, fractionDigitsOf } from "../catalog-number.js";
 import { joinTableName, tableLocation } from "../../sql/table-name.js";
 import { uniqueKeysOf } from "../write-modes.js";
 
@@ -17,7 +17,7 @@ const LIST_TABLES_SQL = [
 
 const COLUMNS_SQL = [
   "SELECT c.column_name, c.data_type, c.is_nullable, c.character_maximum_length,",
-  "c.numeric_precision, c.numeric_scale, c.column_default, c.is_identity,",
+  "c.numeric_precision, c.numeric_scale, c.datetime_precision, c.column_default, c.is_identity,",
   "(pk.column_name IS NOT NULL) AS is_pk",
   "FROM information_schema.columns c",
   "LEFT JOIN (",
@@ -85,5 +85,6 @@ export function toColumnInfo(row: CatalogRow): DbColumnInfo {
     isPrimaryKey: row.is_pk === true,
     hasDefault,
     autoIncrement: String(row.is_identity).toUpperCase() === "YES" || isSequenceDefault,
+    ...fractionDigitsOf(String(row.data_type), row.datetime_precision),
   };
 }

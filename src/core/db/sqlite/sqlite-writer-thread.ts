@@ -3,14 +3,22 @@
 // following it. The writing thread runs the same one-transaction writer as an import on one
 // thread, and the reports it makes reach the caller here, in order. It commits only once every
 // report has been handed to the caller without error; anything that fails first rolls it all back.
-import { siblingModule, startModuleWorker } from "../../module-worker.js";
+import { siblingModule } from "../../module-worker.js";
 import type { SchemaColumn } from "../../records.js";
+import { RequestThread, ThreadStopped } from "../../request-thread.js";
 import type { ImportOptions, ImportResult, ImportRow, ImportRows } from "../contract.js";
 import { columnMemos } from "../conversion-memo.js";
 import { expectedTotal, reportProgress, toRowBatches } from "../write-loop.js";
 import { packedBytes, packRows } from "./sqlite-bound-batches.js";
 import type { SqliteAccess } from "./sqlite-database.js";
-import { ABORTED, CANCELLED, type FromWriter, type ToWriter, type WriterJob } from "./sqlite-import-worker.js";
+import {
+  ABORTED,
+  CANCELLED,
+  type WriterEvent,
+  type WriterJob,
+  type WriterReply,
+  type WriterRequest,
+} from "./sqlite-import-worker.js";
 import { PROGRESS_INTERVAL } from "./sqlite-row-writer.js";
 import type { InsertPlan } from "./sqlite-statements.js";
 
@@ -55,11 +63,156 @@ async function* checkpointBatches(rows: ImportRows): AsyncGenerator<readonly Imp
   if (pending.length > 0) yield pending;
 }
 
-function writerError(error: { name: string; message: string; code?: unknown }): Error {
-  const rebuilt = new Error(error.message) as Error & { code?: unknown };
-  rebuilt.name = error.name;
-  if (error.code !== undefined) rebuilt.code = error.code;
-  return rebuilt;
+/**
+ * One import through the writing thread, as a small state machine: "writing" while batches go
+ * out, "finishing" once every row is sent (the writer says "ready", this side answers
+ * "commit"), "failed" once anything went wrong on either side (the writer is told to roll
+ * back, and the first failure is what the import raises).
+ */
+class ThreadedImport {
+  readonly #thread: RequestThread<WriterRequest, WriterReply, WriterEvent>;
+  readonly #stop: Int32Array;
+  readonly #options: ImportOptions;
+  readonly #bytesPerBatch: number;
+  #state: "writing" | "finishing" | "failed" = "writing";
+  #failure: { error: unknown } | null = null;
+  /** Buffers the writer handed back, for the next batches; at most BATCHES_AHEAD are ever made. */
+  readonly #freeBuffers: ArrayBuffer[] = [];
+  #buffersMade = 0;
+  /** Wakes the reading when a buffer comes back or the import fails. */
+  #wake: (() => void) | null = null;
+  /** Ends the wait for the row stream's next batch when the import fails. */
+  #onFailed: (() => void) | null = null;
+
+  constructor(target: WriterTarget, total: number, options: ImportOptions) {
+    const stopFlag = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
+    this.#stop = new Int32Array(stopFlag);
+    this.#options = options;
+    this.#bytesPerBatch = packedBytes(PROGRESS_INTERVAL * target.columns.length);
+    const job: WriterJob = { ...target, total, stopFlag, reportsRowFailures: options.onRowFailed !== undefined };
+    this.#thread = new RequestThread({
+      entry: WRITER_ENTRY,
+      start: "serveImport",
+      data: job,
+      limits: { maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB },
+      name: "SQLite import's writing",
+      onEvent: (event) => this.#report(event),
+    });
+    this.#thread.onStop((stopped) => this.#fail(stopped));
+  }
+
+  async run(rows: ImportRows, memos: ReturnType<typeof columnMemos>): Promise<ImportResult> {
+    try {
+      await this.#send(rows, memos);
+      if (this.#state === "writing") {
+        this.#state = "finishing";
+        await this.#thread.request({ type: "end" });
+        // Every report came before "ready": a callback that failed on one has said so by now.
+        if (this.#state === "finishing") {
+          const done = await this.#thread.request({ type: "commit" });
+          if (done.type === "committed") return done.result;
+        }
+      }
+    } catch (error) {
+      this.#fail(error);
+    }
+    await this.#thread.request({ type: "abort" }).catch(() => undefined);
+    throw this.#raised();
+  }
+
+  close(): Promise<void> {
+    return this.#thread.close();
+  }
+
+  async #send(rows: ImportRows, memos: ReturnType<typeof columnMemos>): Promise<void> {
+    const batches = checkpointBatches(rows)[Symbol.asyncIterator]();
+    for (;;) {
+      const step = await this.#nextBatch(batches);
+      if (step === WRITER_STOPPED || this.#state === "failed") {
+        // Not awaited: a stream that is waiting answers only when it has its next rows.
+        batches.return(undefined).catch(() => undefined);
+        return;
+      }
+      if (step.done) return;
+      if (this.#options.isCancelled?.()) {
+        Atomics.store(this.#stop, 0, CANCELLED);
+        await batches.return(undefined);
+        return;
+      }
+      const buffer = await this.#buffer();
+      if (buffer === null) {
+        batches.return(undefined).catch(() => undefined);
+        return;
+      }
+      const packed = packRows(step.value, memos, buffer);
+      this.#thread.request({ type: "batch", batch: packed }, [packed.buffer]).then(
+        (written) => {
+          if (written.type === "written") this.#freeBuffers.push(written.buffer);
+          this.#wakeReading();
+        },
+        (error: unknown) => this.#fail(error),
+      );
+    }
+  }
+
+  /**
+   * The next batch of rows, or WRITER_STOPPED as soon as the import failed, even while the row
+   * stream is waiting. (Not a race against one lasting promise: each race would stay attached
+   * to it, and keep its batch.)
+   */
+  #nextBatch(
+    batches: AsyncIterator<readonly ImportRow[]>,
+  ): Promise<IteratorResult<readonly ImportRow[]> | typeof WRITER_STOPPED> {
+    if (this.#state === "failed") return Promise.resolve(WRITER_STOPPED);
+    return new Promise<IteratorResult<readonly ImportRow[]> | typeof WRITER_STOPPED>((resolve, reject) => {
+      this.#onFailed = () => resolve(WRITER_STOPPED);
+      batches.next().then(resolve, reject);
+    }).finally(() => (this.#onFailed = null));
+  }
+
+  /** A buffer for the next batch: a free one, a new one while fewer than BATCHES_AHEAD exist, else the next handed back; null once failed. */
+  async #buffer(): Promise<ArrayBuffer | null> {
+    while (this.#freeBuffers.length === 0 && this.#buffersMade >= BATCHES_AHEAD && this.#state !== "failed") {
+      await new Promise<void>((resolve) => (this.#wake = resolve));
+    }
+    if (this.#state === "failed") return null;
+    const free = this.#freeBuffers.pop();
+    if (free) return free;
+    this.#buffersMade += 1;
+    return new ArrayBuffer(this.#bytesPerBatch);
+  }
+
+  #report(event: WriterEvent): void {
+    try {
+      if (event.type === "progress") reportProgress(this.#options, event.progress);
+      else this.#options.onRowFailed?.(event.failure);
+    } catch (error) {
+      this.#fail(error);
+    }
+  }
+
+  /** The first failure on either side is the import's; the writer stops at its next batch and rolls back. */
+  #fail(error: unknown): void {
+    if (this.#state === "failed") return;
+    this.#state = "failed";
+    this.#failure = { error };
+    Atomics.store(this.#stop, 0, ABORTED);
+    this.#onFailed?.();
+    this.#wakeReading();
+  }
+
+  #wakeReading(): void {
+    const wake = this.#wake;
+    this.#wake = null;
+    wake?.();
+  }
+
+  #raised(): unknown {
+    const error = this.#failure?.error;
+    return error instanceof ThreadStopped
+      ? new Error(`${error.message} Nothing was imported.`, { cause: error })
+      : error;
+  }
 }
 
 /** Imports `rows` into the target through a writing thread; the result is the one-thread writer's. */
@@ -68,124 +221,10 @@ export async function importThroughWriterThread(
   rows: ImportRows,
   options: ImportOptions,
 ): Promise<ImportResult> {
-  const stopFlag = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
-  const stop = new Int32Array(stopFlag);
-  const job: WriterJob = {
-    ...target,
-    total: expectedTotal(rows, options),
-    stopFlag,
-    reportsRowFailures: options.onRowFailed !== undefined,
-  };
-  const worker = startModuleWorker(WRITER_ENTRY, "serveImport", job, {
-    maxYoungGenerationSizeMb: WRITER_YOUNG_GENERATION_MB,
-  });
-  const send = (message: ToWriter, transfer: ArrayBuffer[] = []) => worker.postMessage(message, transfer);
-
-  // The first failure on this side (a callback, the row stream); the writer is told to roll back.
-  let failure: { error: unknown } | null = null;
-  const fail = (error: unknown) => {
-    if (failure) return;
-    failure = { error };
-    Atomics.store(stop, 0, ABORTED);
-    send({ type: "abort" });
-  };
-
-  const freeBuffers: ArrayBuffer[] = [];
-  let wakeReader: (() => void) | null = null;
-  const wake = () => {
-    const resolve = wakeReader;
-    wakeReader = null;
-    resolve?.();
-  };
-  let settled = false;
-  let onStopped: (() => void) | null = null;
-  const markSettled = () => {
-    settled = true;
-    wake();
-    onStopped?.();
-  };
-  const finished = new Promise<ImportResult>((resolve, reject) => {
-    worker.on("message", (message: FromWriter) => {
-      try {
-        if (message.type === "progress") reportProgress(options, message.progress);
-        else if (message.type === "row-failed") options.onRowFailed?.(message.failure);
-        else if (message.type === "written") {
-          freeBuffers.push(message.buffer);
-          wake();
-        } else if (message.type === "ready") send({ type: failure ? "abort" : "commit" });
-        else {
-          markSettled();
-          if (message.type === "done") resolve(message.result);
-          else reject(writerError(message.error));
-        }
-      } catch (error) {
-        fail(error);
-      }
-    });
-    worker.on("error", (error) => {
-      markSettled();
-      reject(new Error(`The SQLite import's writing thread failed (${error.message}). Nothing was imported.`));
-    });
-    worker.on("exit", (code) => {
-      if (settled) return;
-      markSettled();
-      reject(new Error(`The SQLite import's writing thread stopped (exit code ${code}). Nothing was imported.`));
-    });
-  });
-  // Settled here or by the reading below, whichever fails first; never left unhandled.
-  finished.catch(() => undefined);
-
-  // The reading stops as soon as the writer has stopped, even while the row stream is waiting.
-  // (Not a race against one lasting promise: each race would stay attached to it, and keep its batch.)
-  const nextBatch = (): Promise<IteratorResult<readonly ImportRow[]> | typeof WRITER_STOPPED> =>
-    settled
-      ? Promise.resolve(WRITER_STOPPED)
-      : new Promise((resolve, reject) => {
-          onStopped = () => resolve(WRITER_STOPPED);
-          batches.next().then(resolve, reject);
-        });
-  const batches = checkpointBatches(rows)[Symbol.asyncIterator]();
+  const threaded = new ThreadedImport(target, expectedTotal(rows, options), options);
   try {
-    const memos = columnMemos(target.columns);
-    const bytesPerBatch = packedBytes(PROGRESS_INTERVAL * target.columns.length);
-    let buffersMade = 0;
-    for (;;) {
-      const step = await nextBatch();
-      onStopped = null;
-      if (step !== WRITER_STOPPED && step.done) break;
-      if (step === WRITER_STOPPED || failure) {
-        // Not awaited: a stream that is waiting answers only when it has its next rows.
-        batches.return(undefined).catch(() => undefined);
-        break;
-      }
-      if (options.isCancelled?.()) {
-        Atomics.store(stop, 0, CANCELLED);
-        await batches.return(undefined);
-        break;
-      }
-      while (freeBuffers.length === 0 && buffersMade >= BATCHES_AHEAD && !failure && !settled) {
-        await new Promise<void>((resolve) => (wakeReader = resolve));
-      }
-      if (failure || settled) {
-        batches.return(undefined).catch(() => undefined);
-        break;
-      }
-      const buffer = freeBuffers.pop() ?? (buffersMade++, new ArrayBuffer(bytesPerBatch));
-      const packed = packRows(step.value, memos, buffer);
-      send({ type: "batch", batch: packed }, [packed.buffer]);
-    }
-    if (!failure) send({ type: "end" });
-  } catch (error) {
-    fail(error);
-  }
-
-  try {
-    const result = await finished;
-    if (failure) throw (failure as { error: unknown }).error;
-    return result;
-  } catch (error) {
-    throw failure ? (failure as { error: unknown }).error : error;
+    return await threaded.run(rows, columnMemos(target.columns));
   } finally {
-    await worker.terminate();
+    await threaded.close();
   }
 }

@@ -1,6 +1,6 @@
 // The catalog queries of the SQL Server driver and how their rows become the engine's records.
 import type { DbColumnInfo } from "../../records.js";
-import { catalogNumber } from "../catalog-number.js";
+import { catalogNumber, fractionDigitsOf } from "../catalog-number.js";
 import { joinTableName } from "../../sql/table-name.js";
 
 export const VERSION_QUERY = "SELECT @@VERSION AS version";
@@ -15,7 +15,7 @@ export const LIST_TABLES_QUERY =
  */
 export const COLUMNS_QUERY = [
   "SELECT c.COLUMN_NAME, c.DATA_TYPE, c.IS_NULLABLE, c.CHARACTER_MAXIMUM_LENGTH,",
-  "c.NUMERIC_PRECISION, c.NUMERIC_SCALE, c.COLUMN_DEFAULT,",
+  "c.NUMERIC_PRECISION, c.NUMERIC_SCALE, c.DATETIME_PRECISION, c.COLUMN_DEFAULT,",
   "COLUMNPROPERTY(OBJECT_ID(QUOTENAME(c.TABLE_SCHEMA) + '.' + QUOTENAME(c.TABLE_NAME)),",
   "c.COLUMN_NAME, 'IsIdentity') AS IS_IDENTITY,",
   "CASE WHEN pk.COLUMN_NAME IS NULL THEN 0 ELSE 1 END AS IS_PK",
@@ -59,5 +59,6 @@ export function toDbColumnInfo(row: CatalogRow): DbColumnInfo {
     isPrimaryKey: Number(row.IS_PK) === 1,
     hasDefault: row.COLUMN_DEFAULT !== null && row.COLUMN_DEFAULT !== undefined,
     autoIncrement: Number(row.IS_IDENTITY) === 1,
+    ...fractionDigitsOf(String(row.DATA_TYPE), row.DATETIME_PRECISION),
   };
 }

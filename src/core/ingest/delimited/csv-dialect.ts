@@ -9,7 +9,13 @@ import { findTableStart, USUAL_COMMENT } from "./table-start.js";
 import { readFileHead } from "../file-access.js";
 import type { CellReading } from "../header-and-columns.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "../source-contract.js";
-import { CheckedTextDecoder, chooseEncoding, ENCODING_WINDOW_BYTES } from "./text-encoding.js";
+import {
+  CheckedTextDecoder,
+  chooseEncoding,
+  ENCODING_WINDOW_BYTES,
+  uncertainEncodingWarning,
+  type EncodingChoice,
+} from "./text-encoding.js";
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
 const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
@@ -56,6 +62,8 @@ export interface HeadFindings {
   detectedSkipLines?: number;
   /** A comment character seen on lines above the table, proposed and not applied. */
   suggestedComment?: string;
+  /** Set when the encoding was only guessed: the warning shown beside the file's name. */
+  encodingWarning?: string;
 }
 
 /** What a delimited file's meta says of how it was read. */
@@ -160,12 +168,13 @@ export function decodeSniffWindow(bytes: Uint8Array, encoding: string): string {
 }
 
 /**
- * Settles how a text in `encoding` is read, from its decoded head. The delimiter is guessed,
- * when none is given, from `delimiterSample` (the head, or the whole text) past the skipped lines.
+ * Settles how a text in the chosen encoding is read, from its decoded head. The delimiter is
+ * guessed, when none is given, from `delimiterSample` (the head, or the whole text) past the
+ * skipped lines.
  */
 export function settleReading(
   head: string,
-  encoding: string,
+  { encoding, uncertain }: EncodingChoice,
   options: IngestOptions,
   delimiterSample: string = head,
 ): CsvReading {
@@ -174,6 +183,7 @@ export function settleReading(
   const given = options.delimiter;
   const delimiterGiven = !(given === undefined || given === null || given === "");
   const findings: HeadFindings = {};
+  if (uncertain) findings.encodingWarning = uncertainEncodingWarning(encoding);
   let skipLines: number;
   // Only above a header: a file without one may well start with a row that has few values.
   if ((options.skipLines === undefined || options.skipLines === null) && wantsHeader(options)) {
@@ -217,6 +227,6 @@ function lastCompleteLine(head: string, lineBreak: LineBreak): string {
 /** Reads the sniffing window of a file and settles how the file is read. */
 export async function sniffFileReading(path: string, options: IngestOptions): Promise<CsvReading> {
   const headBytes = await readFileHead(path, SNIFF_WINDOW_BYTES);
-  const encoding = chooseEncoding(headBytes, options.encoding);
-  return settleReading(decodeSniffWindow(headBytes, encoding), encoding, options);
+  const choice = chooseEncoding(headBytes, options.encoding);
+  return settleReading(decodeSniffWindow(headBytes, choice.encoding), choice, options);
 }

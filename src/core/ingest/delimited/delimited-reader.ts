@@ -149,12 +149,12 @@ export interface ParsedText {
 
 /** Parses a whole delimited text held as bytes; what the options leave open is settled from the text. */
 export function parseDelimitedText(bytes: Uint8Array, sourceName: string, options: IngestOptions): ParsedText {
-  const encoding = chooseEncoding(bytes, options.encoding);
-  const decoded = new CheckedTextDecoder(encoding).decode(bytes, true);
+  const choice = chooseEncoding(bytes, options.encoding);
+  const decoded = new CheckedTextDecoder(choice.encoding).decode(bytes, true);
   // Undecodable bytes are reported by the reading below, with their line; for counting delimiters they do not matter.
   const reading = settleReading(
-    decodeSniffWindow(bytes, encoding),
-    encoding,
+    decodeSniffWindow(bytes, choice.encoding),
+    choice,
     options,
     stripByteOrderMark(decoded.text),
   );

@@ -1,6 +1,6 @@
 // Which text encoding a delimited file is read in, and a decoder that never lets a byte the
 // encoding cannot read slip through as a replacement character unseen.
-import chardet from "chardet";
+import { canonicalEncoding, guessLegacyEncoding, strictlyDecoded } from "./encoding-guess.js";
 
 const UTF8 = "utf-8";
 
@@ -25,15 +25,6 @@ const WRITTEN_REPLACEMENT: Readonly<Record<string, Uint8Array>> = {
 };
 
 const ENCODING_EXAMPLES = "utf-8, windows-1252, iso-8859-2, shift_jis or utf-16le";
-
-/** The decoder's own name for an encoding label, or null when the label names none. */
-function canonicalEncoding(label: string): string | null {
-  try {
-    return new TextDecoder(label).encoding;
-  } catch {
-    return null;
-  }
-}
 
 /** An encoding the user named, as the decoder names it; an unknown label is refused. */
 function checkedEncoding(label: unknown): string {
@@ -63,15 +54,6 @@ const UTF16_ASCII_SHARE = 8;
 /** Characters in a row without an ASCII one, at the most, anywhere in a UTF-16 head. */
 const UTF16_LONGEST_GAP = 256;
 
-function decodesCleanly(head: Uint8Array, encoding: string): string | null {
-  try {
-    // Streaming, so a character cut off by the end of the window does not count against it.
-    return new TextDecoder(encoding, { fatal: true }).decode(head, { stream: true });
-  } catch {
-    return null;
-  }
-}
-
 /**
  * UTF-16 without a byte-order mark (what some spreadsheet exports write), told only by strong
  * evidence: the delimiters, digits and line breaks of a table are ASCII, so one byte of each
@@ -100,55 +82,39 @@ function utf16ByZeroBytes(head: Uint8Array): string | null {
   if (zeros < MIN_UTF16_ZERO_BYTES || zeros * UTF16_ASCII_SHARE < pairs || gap > UTF16_LONGEST_GAP) return null;
   if (zerosAt[1 - side] * 10 > zeros) return null;
   const encoding = side === 1 ? "utf-16le" : "utf-16be";
-  const text = decodesCleanly(head.subarray(0, 2 * pairs), encoding);
+  const text = strictlyDecoded(head.subarray(0, 2 * pairs), encoding);
   if (text === null) return null;
   // In UTF-16 a line feed is a character of its own; in a text misread as UTF-16 its byte pairs with a neighbour.
   return head.includes(0x0a) && !text.includes("\n") ? null : encoding;
 }
 
 function isValidUtf8(head: Uint8Array): boolean {
-  return decodesCleanly(head, UTF8) !== null;
+  return strictlyDecoded(head, UTF8) !== null;
 }
 
-const WINDOWS_1252 = "windows-1252";
-
-/**
- * windows-1252 (the commonest legacy encoding, which ISO-8859-1 also names) is taken when the
- * detector's confidence in it reaches this share of its best guess: on a short text its
- * single-byte guesses lie close together, and a few accented names come out as Latin-2.
- */
-const WINDOWS_1252_SHARE = 0.6;
-
-/** The detector's best guess that the decoder can read; windows-1252 (which reads every byte) failing that. */
-function detectedLegacyEncoding(head: Uint8Array): string {
-  // The head is known not to be UTF-8, whatever the detector's confidence in it.
-  const guesses = chardet
-    .analyse(head)
-    .map((match) => ({ name: canonicalEncoding(match.name), confidence: match.confidence }))
-    .filter((guess): guess is { name: string; confidence: number } => guess.name !== null && guess.name !== UTF8);
-  if (guesses.length === 0) return WINDOWS_1252;
-  const western = guesses.find((guess) => guess.name === WINDOWS_1252);
-  return western && western.confidence >= guesses[0].confidence * WINDOWS_1252_SHARE ? WINDOWS_1252 : guesses[0].name;
+/** The encoding a text is read in, and whether it was only guessed among others that read it about as well. */
+export interface EncodingChoice {
+  encoding: string;
+  uncertain: boolean;
 }
 
 /**
  * The encoding of a text whose first bytes are `head`: a byte-order mark decides; else UTF-16
  * told by its zero bytes (checked first, since ASCII text in UTF-16 is also valid UTF-8, zero
- * bytes and all); else a head that is valid UTF-8 is UTF-8; else the detector.
+ * bytes and all); else a head that is valid UTF-8 is UTF-8; else the most plausible reading
+ * among the detector's guesses, the only one that may be uncertain.
  */
-export function detectEncoding(head: Uint8Array): string {
+export function detectEncoding(head: Uint8Array): EncodingChoice {
   const window = head.subarray(0, ENCODING_WINDOW_BYTES);
-  return (
-    byteOrderMarkEncoding(window) ??
-    utf16ByZeroBytes(window) ??
-    (isValidUtf8(window) ? UTF8 : null) ??
-    detectedLegacyEncoding(window)
-  );
+  const certain = byteOrderMarkEncoding(window) ?? utf16ByZeroBytes(window) ?? (isValidUtf8(window) ? UTF8 : null);
+  return certain !== null ? { encoding: certain, uncertain: false } : guessLegacyEncoding(window, UTF8);
 }
 
 /** The encoding in force: the one given (checked), else the one detected from the head. */
-export function chooseEncoding(head: Uint8Array, given: unknown): string {
-  return given === undefined || given === null || given === "" ? detectEncoding(head) : checkedEncoding(given);
+export function chooseEncoding(head: Uint8Array, given: unknown): EncodingChoice {
+  return given === undefined || given === null || given === ""
+    ? detectEncoding(head)
+    : { encoding: checkedEncoding(given), uncertain: false };
 }
 
 function countOccurrences(bytes: Uint8Array, pattern: Uint8Array): number {
@@ -224,11 +190,20 @@ function encodingLabel(encoding: string): string {
   return encoding === UTF8 ? "UTF-8" : encoding;
 }
 
+const ENCODING_OPTION = "the encoding reading option; --encoding on the command line";
+
 /** The advice given when a file's bytes do not read in the encoding in force. */
 export function undecodableAdvice(encoding: string): string {
   return (
     `It holds bytes that are not valid ${encodingLabel(encoding)}, so the file is probably written in another ` +
-    "encoding. Choose the file's encoding (the encoding reading option; --encoding on the command line), " +
-    "or save the file as UTF-8."
+    `encoding. Choose the file's encoding (${ENCODING_OPTION}), or save the file as UTF-8.`
+  );
+}
+
+/** The warning shown beside a file whose encoding was only guessed. */
+export function uncertainEncodingWarning(encoding: string): string {
+  return (
+    `The file was read as ${encodingLabel(encoding)}, a guess: other encodings read its bytes about as well. ` +
+    `If its accented letters or symbols look wrong, choose the file's encoding (${ENCODING_OPTION}).`
   );
 }

@@ -2,11 +2,10 @@
 // the file it is handed is read, and either its import rows are written in the bulk loader's
 // format (the bytes go back transferred) or its cleaned rows are checked as the preflight
 // checks them (a summary goes back); either way with where the reading goes on after the piece.
-import { parentPort } from "node:worker_threads";
 import { bulkTextEncoder, type BulkTextEncoder } from "../../db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../../db/contract.js";
-import { errorText } from "../../error-text.js";
 import { moduleWorkerData } from "../../module-worker.js";
+import { serveRequests, type Answer } from "../../request-thread.js";
 import type { FilePiece, PieceStart } from "../../ingest/delimited/file-pieces.js";
 import { createPieceScan, type PieceScan, type ScanSummary } from "../../preflight/preflight-scan.js";
 import { pieceCheckReader, pieceRowReader, type PieceCheckPlan, type PieceRowPlan } from "./piece-rows.js";
@@ -16,7 +15,6 @@ export type PieceWorkerSetup =
   { work: "encode"; plan: PieceRowPlan; encoding: BulkEncoding } | { work: "check"; plan: PieceCheckPlan };
 
 export interface PieceRequest {
-  id: number;
   piece: FilePiece;
   bytes: Uint8Array;
 }
@@ -39,11 +37,8 @@ export interface CheckedPiece extends PieceReading {
   summary: ScanSummary;
 }
 
-export type PieceReply<Answer extends PieceReading = PieceReading> =
-  ({ id: number; ok: true } & Answer) | { id: number; ok: false; message: string };
-
 /** A thread's work on one piece: its answer, and the buffers in it that are transferred. */
-type PieceJob = (piece: FilePiece, bytes: Uint8Array) => { answer: PieceReading; transfer: ArrayBuffer[] };
+type PieceJob = (piece: FilePiece, bytes: Uint8Array) => Answer<PieceReading>;
 
 function faultRecord(fault: { message: string; line: number } | null): PieceReading["fault"] {
   return fault === null ? null : { message: fault.message, line: fault.line };
@@ -100,8 +95,8 @@ function encodingJob(plan: PieceRowPlan, encoding: BulkEncoding): PieceJob {
       writer.add(rows);
     });
     const data = writer.finish();
-    const answer: EncodedPiece = { rowCount, data, next, fault: faultRecord(fault) };
-    return { answer, transfer: data === null ? [] : [data.buffer as ArrayBuffer] };
+    const reply: EncodedPiece = { rowCount, data, next, fault: faultRecord(fault) };
+    return { reply, transfer: data === null ? [] : [data.buffer as ArrayBuffer] };
   };
 }
 
@@ -117,26 +112,13 @@ function checkingJob(plan: PieceCheckPlan): PieceJob {
       rowCount += rows.length;
       scan.addBatch(rows, startIndex, unread);
     });
-    const answer: CheckedPiece = { rowCount, summary: scan.summary(), next, fault: faultRecord(fault) };
-    return { answer, transfer: [] };
+    const reply: CheckedPiece = { rowCount, summary: scan.summary(), next, fault: faultRecord(fault) };
+    return { reply };
   };
 }
 
 export function servePieces(): void {
-  const port = parentPort;
-  if (!port) throw new Error("The piece reader runs only in a worker thread.");
   const setup = moduleWorkerData<PieceWorkerSetup>();
   const job = setup.work === "encode" ? encodingJob(setup.plan, setup.encoding) : checkingJob(setup.plan);
-  port.on("message", ({ id, piece, bytes }: PieceRequest) => {
-    let reply: PieceReply;
-    let transfer: ArrayBuffer[] = [];
-    try {
-      const done = job(piece, bytes);
-      transfer = done.transfer;
-      reply = { id, ok: true, ...done.answer };
-    } catch (error) {
-      reply = { id, ok: false, message: errorText(error) };
-    }
-    port.postMessage(reply, transfer);
-  });
+  serveRequests<PieceRequest, PieceReading>(({ piece, bytes }) => job(piece, bytes));
 }

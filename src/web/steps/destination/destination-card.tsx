@@ -10,7 +10,8 @@ export function DestinationCard() {
   const { state, destination, messages } = page.store;
   const { mappingShown, tableList } = destination;
   const { banners } = messages;
-  const { onDestModeChange, loadTables, onExistingTableChange, typeNewTableName } = page.destination;
+  const { onDestModeChange, loadTables, onExistingTableChange, typeNewTableName, appendToExisting } = page.destination;
+  const listed = page.store.derived.newTableListed.value;
   const existing = state.destMode.value === "existing";
   return (
     <section class="card" aria-labelledby="destinationCardTitle">
@@ -50,6 +51,16 @@ export function DestinationCard() {
             onInput={(event) => typeNewTableName(event.currentTarget.value)}
           />
         </label>
+      )}
+      {listed !== undefined && (
+        <p id="newTableExists" class="hint warn" role="status">
+          <span>
+            <strong>{listed}</strong> already exists in this database, so creating it would fail.
+          </span>{" "}
+          <button type="button" id="appendToExistingBtn" class="small" onClick={() => void appendToExisting(listed)}>
+            Append to it instead
+          </button>
+        </p>
       )}
       {existing && (
         <div id="existingTableBlock">

@@ -528,8 +528,8 @@ describe("MySqlDriver against a real server", { skip }, () => {
               cash: "-1234.5000",
               flag: 0,
               day: null,
-              stamp: "2023-01-13 00:00:00",
-              clock: "23:59:59",
+              stamp: "2023-01-13 00:00:00.000000",
+              clock: "23:59:59.000000",
               ratio: 2.5,
             },
             {
@@ -538,8 +538,8 @@ describe("MySqlDriver against a real server", { skip }, () => {
               cash: "1234.5678",
               flag: 1,
               day: "2023-01-13",
-              stamp: "2023-01-13 09:05:00",
-              clock: "09:05:00",
+              stamp: "2023-01-13 09:05:00.000000",
+              clock: "09:05:00.000000",
               ratio: 0.001,
             },
             {

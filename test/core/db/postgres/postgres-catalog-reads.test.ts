@@ -51,7 +51,7 @@ describe("PostgresDriver catalog reads", { skip: serverSkipReason("postgres") },
       info("ref", "bigint", { nullable: false, precision: 64, scale: 0, autoIncrement: true }),
       info("note", "character varying", { maxLength: 50 }),
       info("amount", "numeric", { nullable: false, precision: 10, scale: 2, hasDefault: true }),
-      info("placed", "timestamp without time zone", { nullable: false }),
+      info("placed", "timestamp without time zone", { nullable: false, fractionDigits: 6 }),
     ]);
   });
 

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -6,6 +7,7 @@ import { openRowSource } from "../../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../../src/core/ingest/whole-file-reader.js";
 import { SAMPLE_ROWS } from "../../../../src/core/ingest/source-contract.js";
 import { CheckedTextDecoder, detectEncoding } from "../../../../src/core/ingest/delimited/text-encoding.js";
+import { GUESSED_ENCODING_FIXTURES } from "../../../support/guessed-encodings.js";
 import { collectScan, tempFolder } from "../ingest-test-files.js";
 
 export const ENCODING_FIXTURES = fileURLToPath(new URL("../../../fixtures/encodings/", import.meta.url));
@@ -24,12 +26,18 @@ const JAPANESE_ROWS = [
   ["鈴木一郎", "名古屋", "メールで連絡", "560"],
 ];
 
-const FIXTURES: { file: string; encoding: string; columns: string[]; rows: string[][] }[] = [
+/** `guessed`: other encodings read the file about as well, so its reading carries a warning. */
+const FIXTURES: { file: string; encoding: string; columns: string[]; rows: string[][]; guessed?: true }[] = [
   { file: "people-windows-1252.csv", encoding: "windows-1252", columns: LATIN_COLUMNS, rows: LATIN_ROWS },
   { file: "people-utf8-bom.csv", encoding: "utf-8", columns: LATIN_COLUMNS, rows: LATIN_ROWS },
   { file: "people-utf16le-bom.txt", encoding: "utf-16le", columns: LATIN_COLUMNS, rows: LATIN_ROWS },
   { file: "people-utf16be.csv", encoding: "utf-16be", columns: LATIN_COLUMNS, rows: LATIN_ROWS },
   { file: "people-shift_jis.csv", encoding: "shift_jis", columns: JAPANESE_COLUMNS, rows: JAPANESE_ROWS },
+  ...GUESSED_ENCODING_FIXTURES.map(({ header, ...fixture }) => ({
+    ...fixture,
+    columns: header,
+    guessed: true as const,
+  })),
 ];
 
 describe("text encodings", () => {
@@ -38,12 +46,19 @@ describe("text encodings", () => {
       const path = ENCODING_FIXTURES + fixture.file;
       const source = await openRowSource(path, {});
       assert.equal(source.meta.encoding, fixture.encoding);
+      const warning = fixture.guessed
+        ? `The file was read as ${fixture.encoding}, a guess: other encodings read its bytes about as well. ` +
+          "If its accented letters or symbols look wrong, choose the file's encoding (the encoding reading option; " +
+          "--encoding on the command line)."
+        : undefined;
+      assert.equal(source.meta.encodingWarning, warning);
       assert.deepEqual(source.columns, fixture.columns);
       assert.deepEqual(source.sample, fixture.rows);
       assert.deepEqual((await collectScan(source)).rows, fixture.rows);
 
       const whole = await ingestBuffer(await readFile(path), fixture.file);
       assert.equal(whole.meta.encoding, fixture.encoding);
+      assert.equal(whole.meta.encodingWarning, warning);
       assert.deepEqual(whole.columns, fixture.columns);
       assert.deepEqual(whole.rows, fixture.rows);
     });
@@ -178,7 +193,46 @@ describe("detecting an encoding from the head", () => {
     ["UTF-8 cut inside a character", Buffer.from("a,b\nJos\xc3", "latin1"), "utf-8"],
   ];
   for (const [name, head, expected] of cases) {
-    test(name, () => assert.equal(detectEncoding(head), expected));
+    test(name, () => assert.equal(detectEncoding(head).encoding, expected));
+  }
+});
+
+describe("guessing a legacy encoding by how plausibly each candidate reads", () => {
+  const fixture = (file: string) => readFileSync(ENCODING_FIXTURES + file);
+  const cases: [string, Uint8Array, string, boolean][] = [
+    // Read as windows-1252 the kanji become symbols between letters: ŽR“c‰Ô Žq.
+    [
+      "a short Shift_JIS file the detector takes for windows-1252",
+      fixture("names-shift_jis-short.csv"),
+      "shift_jis",
+      true,
+    ],
+    ["a Shift_JIS file the detector is sure of", fixture("people-shift_jis.csv"), "shift_jis", false],
+    // Baltic and Turkish pages read the same bytes as other Latin letters: windows-1252 wins the tie, unsure.
+    [
+      "Latin-1 with ý the detector takes for Baltic",
+      Buffer.from("town\nKr\xfdsuv\xedk\n", "latin1"),
+      "windows-1252",
+      true,
+    ],
+    [
+      "Latin-1 the detector agrees with",
+      Buffer.from("name,city\nJos\xe9,S\xe3o Paulo\n", "latin1"),
+      "windows-1252",
+      false,
+    ],
+    // Read as windows-1252 every letter of a Cyrillic word comes out accented: Ïðèâåò.
+    [
+      "Cyrillic in windows-1251",
+      Buffer.from("\xcf\xf0\xe8\xe2\xe5\xf2,\xec\xe8\xf0\n", "latin1"),
+      "windows-1251",
+      false,
+    ],
+    // A Czech ť is a control code in windows-1252.
+    ["Czech in windows-1250", Buffer.from("jm\xe9no\nPlzn\xec\nHra\xe8\x9da\n", "latin1"), "windows-1250", false],
+  ];
+  for (const [name, head, encoding, uncertain] of cases) {
+    test(name, () => assert.deepEqual(detectEncoding(head), { encoding, uncertain }));
   }
 });
 

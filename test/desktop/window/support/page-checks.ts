@@ -1,6 +1,8 @@
 // Checks run on the real window's page: accessibility with axe-core, and the drags that the
 // operating system would deliver, synthesised in the page.
 import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
@@ -38,4 +40,18 @@ export async function dispatchDrag(
 
 export async function overlayShown(page: Page): Promise<boolean> {
   return page.isVisible("#appDropOverlay");
+}
+
+/**
+ * Takes a picture of the window as it is now, for a person to look at: kept in the folder
+ * ROWFERRY_SCREENSHOT_DIR names (as `name`.png), when it is set.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.ROWFERRY_SCREENSHOT_DIR;
+  const picture = await page.screenshot();
+  assert.ok(picture.length > 0, `a picture of ${name}`);
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.png`), picture);
+  }
 }

@@ -1,0 +1,104 @@
+// What a destination does to the clock of a date-time or time: digits of a second past what
+// the column keeps are rounded away, an offset written after a date-time lands in a column
+// without one unshifted and lost, and MySQL, which keeps no offsets, stores the instant in UTC.
+import type { BindableValue } from "../values/coercion.js";
+import { hasZoneOffset } from "../infer/dates.js";
+import type { ColumnKind } from "../records.js";
+import type { CellWatch, WatchSummary } from "./cell-watch.js";
+import type { PreflightConstraint } from "./destination-constraints.js";
+import { FindingBuilder, findingMessages, type PreflightFinding } from "./preflight-report.js";
+
+/** Digits of a second a new column keeps, by dialect; SQLite keeps the text as written. */
+const KEPT_FRACTION_DIGITS: Readonly<Record<string, number>> = { sqlserver: 7, postgres: 6, mysql: 6 };
+
+const CLOCK_KINDS: ReadonlySet<string> = new Set<ColumnKind>(["datetime", "datetimetz", "time"]);
+
+// The digits after a clock's seconds in a bound ISO text ("10:00:00.123", "... 10:00:00.5+02:00").
+const FRACTION = /:\d{2}\.(\d+)/;
+// Cheap test before the full reading: an ISO date-time ending in a zone.
+const ENDS_IN_ZONE = /^\d{4}-.*[T ]\d.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const ZERO_OFFSET = /\+00:00$/;
+
+function fractionDigitsOf(bound: BindableValue): number {
+  if (typeof bound !== "string") return 0;
+  const match = FRACTION.exec(bound);
+  return match ? match[1].length : 0;
+}
+
+class TimeChecks implements CellWatch {
+  readonly #keptDigits: number | null;
+  readonly #typeLabel: string;
+  /** The offset is dropped: the column that stores the value has none. */
+  readonly #dropsOffsets: boolean;
+  /** The offset is turned into UTC: the engine keeps none. */
+  readonly #storesUtc: boolean;
+  readonly #digitsLost = new FindingBuilder();
+  readonly #offsetsLost = new FindingBuilder();
+  readonly #offsetsToUtc = new FindingBuilder();
+
+  constructor(keptDigits: number | null, typeLabel: string, dropsOffsets: boolean, storesUtc: boolean) {
+    this.#keptDigits = keptDigits;
+    this.#typeLabel = typeLabel;
+    this.#dropsOffsets = dropsOffsets;
+    this.#storesUtc = storesUtc;
+  }
+
+  note(value: string, raw: string, row: number, bound: BindableValue): void {
+    if (this.#keptDigits !== null && fractionDigitsOf(bound) > this.#keptDigits) this.#digitsLost.add(row, raw);
+    if (this.#storesUtc) {
+      if (typeof bound === "string" && !ZERO_OFFSET.test(bound) && ENDS_IN_ZONE.test(value)) {
+        this.#offsetsToUtc.add(row, raw);
+      }
+    } else if (this.#dropsOffsets && ENDS_IN_ZONE.test(value) && hasZoneOffset(value)) {
+      this.#offsetsLost.add(row, raw);
+    }
+  }
+
+  summary(): WatchSummary {
+    return { settled: false, tallies: [this.#digitsLost, this.#offsetsLost, this.#offsetsToUtc].map((b) => b.tally()) };
+  }
+
+  absorb(summary: WatchSummary, rowsBefore: number): void {
+    [this.#digitsLost, this.#offsetsLost, this.#offsetsToUtc].forEach((builder, index) =>
+      builder.absorb(summary.tallies[index], rowsBefore),
+    );
+  }
+
+  findings(column: string): PreflightFinding[] {
+    const made: PreflightFinding[] = [];
+    const example = (builder: FindingBuilder) => (builder.examples[0]?.value ?? "").trim();
+    const report = (builder: FindingBuilder, code: PreflightFinding["code"], message: string) => {
+      if (builder.count > 0) {
+        made.push({ severity: "warning", code, column, message, count: builder.count, examples: builder.examples });
+      }
+    };
+    const lost = this.#digitsLost;
+    if (lost.count > 0) {
+      report(
+        lost,
+        "precision_loss",
+        findingMessages.secondsRounded(lost.count, this.#typeLabel, this.#keptDigits ?? 0),
+      );
+    }
+    const dropped = this.#offsetsLost;
+    if (dropped.count > 0)
+      report(dropped, "offset_loss", findingMessages.offsetsDropped(dropped.count, example(dropped)));
+    const utc = this.#offsetsToUtc;
+    if (utc.count > 0) report(utc, "offset_to_utc", findingMessages.offsetsInUtc(utc.count, example(utc)));
+    return made;
+  }
+}
+
+/** The clock checks a column needs on `dialect`: none for a column that stores no clock. */
+export function timeChecksFor(constraint: PreflightConstraint, dialect: string | undefined): CellWatch[] {
+  const { sourceKind, targetKind } = constraint;
+  const storedKind = targetKind ?? sourceKind;
+  if (!CLOCK_KINDS.has(storedKind) && !CLOCK_KINDS.has(sourceKind)) return [];
+  const keptDigits =
+    constraint.fractionDigits ?? (dialect === undefined ? null : (KEPT_FRACTION_DIGITS[dialect] ?? null));
+  const storesUtc = sourceKind === "datetimetz" && dialect === "mysql";
+  const dropsOffsets = sourceKind === "datetime" || storedKind === "datetime";
+  return [
+    new TimeChecks(CLOCK_KINDS.has(storedKind) ? keptDigits : null, constraint.typeLabel, dropsOffsets, storesUtc),
+  ];
+}
