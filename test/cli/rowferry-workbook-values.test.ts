@@ -13,65 +13,25 @@ import { workbookBytes, type SheetCells } from "../core/ingest/ingest-test-files
 import { withSheetRowsAndStrings } from "../core/ingest/workbook/zip-test-files.js";
 import { makeScratch, serverFlags, type Scratch } from "./rowferry-process.js";
 
-/** Per column: its header, and per row the stored value, its number format and the text it is read as. */
-const LEDGER: [string, [number, string, string][]][] = [
-  [
-    "amount",
-    [
-      [120_000, "#,##0.00", "120000"],
-      [1234.5678, "#,##0.00", "1234.5678"],
-    ],
-  ],
-  [
-    "share",
-    [
-      [0.15, "0.00%", "0.15"],
-      [0.125, "0.00%", "0.125"],
-    ],
-  ],
-  [
-    "price",
-    [
-      [5, '"$"#,##0.00', "5"],
-      [-19.99, '"$"#,##0.00;("$"#,##0.00)', "-19.99"],
-    ],
-  ],
-  [
-    "zip",
-    [
-      [2134, "00000", "02134"],
-      [90210, "00000", "90210"],
-    ],
-  ],
-  [
-    "ssn",
-    [
-      [123456789, "000-00-0000", "123-45-6789"],
-      [87654321, "000-00-0000", "087-65-4321"],
-    ],
-  ],
-  [
-    "worked",
-    [
-      [1.5, "[h]:mm", "1.5"],
-      [0.5, "[h]:mm", "0.5"],
-    ],
-  ],
-  [
-    "clocked",
-    [
-      [0.5, "h:mm", "12:00:00"],
-      [1.25, "h:mm", "1.25"],
-    ],
-  ],
+type StoredAndRead = [stored: number, read: string];
+
+/** Per column: its header, its number format, and per row the stored value and the text it is read as. */
+const LEDGER: [string, string, StoredAndRead, StoredAndRead][] = [
+  ["amount", "#,##0.00", [120_000, "120000"], [1234.5678, "1234.5678"]],
+  ["share", "0.00%", [0.15, "0.15"], [0.125, "0.125"]],
+  ["price", '"$"#,##0.00;("$"#,##0.00)', [5, "5"], [-19.99, "-19.99"]],
+  ["zip", "00000", [2134, "02134"], [90210, "90210"]],
+  ["ssn", "000-00-0000", [123456789, "123-45-6789"], [87654321, "087-65-4321"]],
+  ["worked", "[h]:mm", [1.5, "1.5"], [0.5, "0.5"]],
+  ["clocked", "h:mm", [0.5, "12:00:00"], [1.25, "1.25"]],
 ];
 
 function ledgerXlsx(): Buffer {
   const header = LEDGER.map(([name]) => name);
-  const rows = [0, 1].map((row) => LEDGER.map(([, values]) => values[row][0]));
+  const rows = [2, 3].map((row) => LEDGER.map((column) => (column[row] as StoredAndRead)[0]));
   const cells: SheetCells = {};
-  LEDGER.forEach(([, values], column) =>
-    values.forEach(([value, format], row) => {
+  LEDGER.forEach(([, format, ...values], column) =>
+    values.forEach(([value], row) => {
       cells[XLSX.utils.encode_cell({ r: row + 1, c: column })] = { t: "n", v: value, z: format };
     }),
   );
@@ -93,7 +53,7 @@ function storedXlsx(): Buffer {
   return withSheetRowsAndStrings(workbookBytes([{ name: "S", rows: [["x"]] }]), rows, ["three_x000D_\nfour"]);
 }
 
-const LEDGER_ROWS = [0, 1].map((row) => LEDGER.map(([, values]) => values[row][2]));
+const LEDGER_ROWS = [2, 3].map((row) => LEDGER.map((column) => (column[row] as StoredAndRead)[1]));
 const TIME_WARNING =
   /⚠ clocked — 1 number such as 1\.25 is under a date or time format but is no date or time of day .*read as the stored number of days/;
 
