@@ -92,6 +92,10 @@ export class FindingBuilder {
 export const findingMessages = {
   wontConvert: (count: number, typeLabel: string) =>
     `${counted(count, "value", "values")} won't convert to ${typeLabel}`,
+  notInDateFormat: (count: number, pattern: string, example: string) =>
+    `${counted(count, "value", "values")} such as ${example} ${count === 1 ? "does" : "do"} not fit the column's ` +
+    `date format ${pattern}: ` +
+    `${count === 1 ? "it" : "they"} would be imported as NULL. Fix the format, or the values`,
   blankInNotNull: (count: number) => `${counted(count, "blank value", "blank values")}, but the column is NOT NULL`,
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
