@@ -50,6 +50,7 @@ import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.j
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
+import { withReadingFindings } from "../core/preflight/reading-findings.js";
 import { destinationTableName } from "../core/sql/dialects.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
@@ -380,7 +381,7 @@ export class RowferryService {
         await pieces.close();
       }
     }
-    return check.finish();
+    return withReadingFindings(check.finish(), source.meta, columns);
   }
 
   // ---- import ----
