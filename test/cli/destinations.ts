@@ -2,13 +2,13 @@
 // the PostgreSQL and MariaDB test databases of this test file. Each gives the connection flags,
 // the environment with the password, and a way to read back what the command wrote.
 import Database from "better-sqlite3";
-import mysql from "mysql2/promise";
 import type { ConnectionConfig, DialectId } from "../../src/core/index.js";
 import {
   mysqlTestDatabase,
   postgresTestDatabase,
   queryMysql,
   queryPostgres,
+  runMysqlScript,
   serverSkipReason,
 } from "../support/database-servers.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
@@ -63,23 +63,6 @@ function sqliteDestination(scratch: Scratch): Destination {
         (await query(`PRAGMA table_info("${table}")`)).map((row) => [row.name, String(row.type).toLowerCase()]),
       ),
   };
-}
-
-/** A MySQL script holds several statements (SET NAMES first), which one call runs only when allowed. */
-async function runMysqlScript(config: ConnectionConfig, sql: string): Promise<void> {
-  const connection = await mysql.createConnection({
-    host: config.host,
-    port: config.port,
-    user: config.user,
-    password: config.password,
-    database: config.database,
-    multipleStatements: true,
-  });
-  try {
-    await connection.query(sql);
-  } finally {
-    await connection.end();
-  }
 }
 
 function serverDestination(
