@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
-import { DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { compileDateFormat, DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
+import { errorText } from "../core/error-text.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
 
@@ -95,6 +96,7 @@ const KNOWN_FLAGS = [
   "comment",
   "escape",
   "explain",
+  "date-format",
   "no-header",
   "header",
   "no-bulk",
@@ -283,6 +285,8 @@ export interface CliOptions {
   escape?: string;
   /** Say why each column got its kind. */
   explain: boolean;
+  /** Explicit date formats: per column, and one for every column whose values it fits. */
+  dateFormats: DateFormatFlags;
   hasHeader: boolean;
   json: boolean;
   /** Also prints the import's plan: how the file is read, checked and written, and why. */
@@ -368,6 +372,38 @@ const QUOTE_CHOICES = ['"', "none"] as const;
 /** A quote inside a quoted field doubled, or after a backslash. */
 const ESCAPE_CHOICES = ['"', "\\"] as const;
 
+export interface DateFormatFlags {
+  /** Column name (as in the file or the table) and pattern, in flag order. */
+  byColumn: [string, string][];
+  /** The pattern given without a column. */
+  all?: string;
+}
+
+/** --date-format COLUMN=PATTERN, or a PATTERN alone for every column it fits; each pattern checked. */
+function dateFormatFlags(argv: readonly string[]): DateFormatFlags {
+  const formats: DateFormatFlags = { byColumn: [] };
+  for (const value of repeatedFlag(argv, "dateFormat", "date-format", "a pattern such as %Y%m%d, or COLUMN=PATTERN")) {
+    const [column, pattern] = splitOnce(value, "=");
+    const forColumn = pattern !== undefined && !column.includes("%");
+    const checked = forColumn ? pattern : value;
+    try {
+      compileDateFormat(checked);
+    } catch (error) {
+      throw new UsageError(`--date-format: ${errorText(error)}`);
+    }
+    if (!forColumn) {
+      if (formats.all !== undefined)
+        throw new UsageError("--date-format without a column is given once: it applies to every column it fits");
+      formats.all = value;
+    } else if (column.trim() === "") {
+      throw new UsageError(`--date-format needs the column before "=": COLUMN=${pattern}`);
+    } else {
+      formats.byColumn.push([column.trim(), pattern]);
+    }
+  }
+  return formats;
+}
+
 /** The comment character: exactly one, not a letter, digit, blank, quote or line break. */
 function commentFlag(flags: Flags): string | undefined {
   if (!flags.has("comment")) return undefined;
@@ -398,6 +434,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
     explain: isSwitchOn(flags, "explain"),
+    dateFormats: dateFormatFlags(argv),
     verbose: isSwitchOn(flags, "verbose"),
   };
   if (recipe !== undefined) options.recipe = recipe;
@@ -474,6 +511,7 @@ const USAGE_LINES = [
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
   "  --skip-lines <n>           Lines above the table to skip before the header (default: found)",
   "  --null <text>              Read this text as null in every column; repeat for more",
+  "  --date-format <fmt>        Dates written so, such as %Y%m%d, in every column they fit; col=fmt: in one",
   "  --comment <char>           Lines starting with this character are not rows, such as '#'",
   '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
   "  --no-header                The first row is data, not column names",

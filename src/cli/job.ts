@@ -51,6 +51,7 @@ import {
   type FileFacts,
   type Reporter,
 } from "./output.js";
+import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
 import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
@@ -137,7 +138,13 @@ interface DataFile {
   shownAs: string;
 }
 
-function readingOptions(options: CliOptions): IngestOptions {
+/** A column's sampled values by its position in the file. */
+function samplesOf(schema: TableSchema): (sourceIndex: number) => readonly string[] {
+  return (sourceIndex) => schema.columns.find((column) => column.sourceIndex === sourceIndex)?.sampleValues ?? [];
+}
+
+/** The reading flags, and the null texts a recipe keeps where --null gives none. */
+function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
@@ -145,7 +152,8 @@ function readingOptions(options: CliOptions): IngestOptions {
   if (options.encoding !== undefined) reading.encoding = options.encoding;
   if (options.quote !== undefined) reading.quote = options.quote;
   if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
-  if (options.nullValues.length > 0) reading.nullValues = options.nullValues;
+  const nullValues = options.nullValues.length > 0 ? options.nullValues : (recipe?.nullValues ?? []);
+  if (nullValues.length > 0) reading.nullValues = nullValues;
   if (options.comment !== undefined) reading.comment = options.comment;
   if (options.escape !== undefined) reading.escape = options.escape;
   return reading;
@@ -194,7 +202,7 @@ async function recipeTarget(
   reporter.step(`Recipe "${recipe.name}" → ${recipe.tableName ?? ""} (${importMode})`);
   const tableName = destinationTable(recipe);
 
-  await service.loadFile(file.path, readingOptions(options));
+  await service.loadFile(file.path, readingOptions(options, recipe));
   // Rules first, so that everything downstream describes the cleaned values.
   const { preview, schema } = await service.setTransforms(recipe.transforms ?? {});
   reporter.step(readLine(preview, file));
@@ -212,7 +220,11 @@ async function recipeTarget(
     return EXIT_USAGE;
   }
 
-  const columns = schemaFromRecipe(recipe, application, schema.columns);
+  const columns = applyDateFormats(
+    schemaFromRecipe(recipe, application, schema.columns),
+    options.dateFormats,
+    samplesOf(schema),
+  );
   await service.updateSchema({ tableName, columns });
   return {
     tableName,
@@ -239,7 +251,9 @@ async function tableTarget(
   file: DataFile,
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
-  const { preview, schema } = await service.loadFile(file.path, readingOptions(options));
+  const { preview, schema: inferred } = await service.loadFile(file.path, readingOptions(options));
+  const schema = { ...inferred, columns: applyDateFormats(inferred.columns, options.dateFormats, samplesOf(inferred)) };
+  await service.updateSchema(schema);
   reporter.step(readLine(preview, file));
   reportReading(preview, schema, options, reporter);
   const facts = fileFacts(preview, schema, options);

@@ -12,6 +12,8 @@ export { inferSchema } from "./infer/schema-inference.js";
 export { sanitizeIdentifier } from "./infer/identifiers.js";
 export { bucketLength, LENGTH_BUCKETS } from "./infer/lengths.js";
 export { guessColumnMapping, normalizeForMatch } from "./infer/column-matching.js";
+export { compileDateFormat } from "./infer/date-format.js";
+export { fitsDateFormat, withDateFormat } from "./infer/date-format-columns.js";
 export { applyTransforms, EMPTY_TRANSFORMS, hasTransforms, transformValue } from "./transform/transforms.js";
 export { DIALECTS, getDialect, quoteQualifiedTable } from "./sql/dialects.js";
 export { formatLiteral, formatLiteralForDialect } from "./sql/literals.js";

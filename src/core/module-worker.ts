@@ -13,7 +13,7 @@ export function siblingModule(name: string, moduleUrl: string): URL {
 }
 
 /** The TypeScript loader a worker running `entry` needs, when `entry` is a TypeScript source. */
-export function tsLoaderFor(entry: URL): string | undefined {
+function tsLoaderFor(entry: URL): string | undefined {
   if (![".ts", ".tsx"].includes(extname(fileURLToPath(entry)))) return undefined;
   return import.meta.resolve("tsx/esm/api");
 }

@@ -20,6 +20,11 @@ export const COLUMN_KINDS = [
 ] as const;
 export type ColumnKind = (typeof COLUMN_KINDS)[number];
 
+/** The kinds whose values are dates or times, which a column's `dateFormat` applies to. */
+export function isTemporalKind(kind: string | null): kind is "date" | "datetime" | "time" {
+  return kind === "date" || kind === "datetime" || kind === "time";
+}
+
 /** How a slash-written date such as 01/02/2026 is read. */
 export type DateOrder = "mdy" | "dmy";
 export const DEFAULT_DATE_ORDER: DateOrder = "mdy";
@@ -60,7 +65,21 @@ export interface DatasetMeta {
   sheetName?: string;
   /** Workbooks only, in workbook order. */
   sheetNames?: string[];
+  /**
+   * Workbooks only: per column, the numbers under a date or time format that no date or time of
+   * day shows (a time past a day, a negative date), read as their stored number of days;
+   * absent when there are none.
+   */
+  numbersUnderDateFormats?: NumbersUnderDateFormat[];
   totalRows: number;
+}
+
+export interface NumbersUnderDateFormat {
+  /** The column's position among the dataset's columns. */
+  sourceIndex: number;
+  count: number;
+  /** The first few, `row` 1-based among the data rows; `value` the number as read. */
+  examples: { row: number; value: string }[];
 }
 
 /**
@@ -121,6 +140,11 @@ export interface SchemaColumn {
   dateOrder?: DateOrder;
   /** Number kinds: how the column's numbers are written; absent means ".". */
   decimalMark?: DecimalMark;
+  /**
+   * "date", "datetime" and "time" columns: the pattern the values are written in (%Y%m%d,
+   * %d.%m.%Y %H:%M), read instead of any guess; absent means the guesses.
+   */
+  dateFormat?: string;
   sampleValues: string[];
   /** Why inference chose the kind, in plain words; informative only. */
   reason?: string;
@@ -139,7 +163,7 @@ export interface NullMarkerHint {
 }
 
 /** What decides how a column's cells become values: its kind, date order and decimal mark. */
-export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark"> & {
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark" | "dateFormat"> & {
   kind: ColumnKind | string;
   /** Set for an engine that keeps no offset (MySQL): a date-time with one binds as its instant in UTC. */
   inUtc?: boolean;

@@ -1,5 +1,5 @@
 // Threads that answer requests: the one harness the piece readers, the preflight check's
-// thread and the SQLite writer run on. The parent starts the thread through the shared loader
+// thread, the SQLite writer and the workbook parser (ingest/isolated-worker.ts) run on. The parent starts the thread through the shared loader
 // (module-worker.ts), sends requests with the buffers they hand over, and gets each reply in
 // turn; a thread may also send events between replies. A thread that crashes, runs out of
 // memory or exits unasked fails every request still waiting, and every one after, with one
@@ -21,6 +21,7 @@ interface RequestMessage<Request> {
 }
 
 type ThreadMessage<Reply, Event> =
+  | { kind: "ready" }
   | { kind: "reply"; id: number; ok: true; reply: Reply }
   | { kind: "reply"; id: number; ok: false; error: CarriedError }
   | { kind: "event"; event: Event };
@@ -87,6 +88,8 @@ export class RequestThread<Request, Reply, Event = never> {
   readonly #onEvent: ((event: Event) => void) | undefined;
   readonly #waiting = new Map<number, Waiting<Reply>>();
   readonly #stopListeners: Array<(stop: ThreadStopped) => void> = [];
+  readonly #ready: Promise<void>;
+  #markReady: () => void = () => undefined;
   #nextId = 0;
   #stopped: ThreadStopped | null = null;
   #closed = false;
@@ -95,12 +98,29 @@ export class RequestThread<Request, Reply, Event = never> {
   constructor(settings: RequestThreadSettings<Event>) {
     this.#name = settings.name;
     this.#onEvent = settings.onEvent;
+    this.#ready = new Promise<void>((resolve, reject) => {
+      this.#markReady = resolve;
+      this.onStop(reject);
+    });
+    // Heard by whoever awaits it; nobody waiting is no fault.
+    this.#ready.catch(() => undefined);
     this.#worker = startModuleWorker(settings.entry, settings.start, settings.data, settings.limits);
     this.#worker.on("message", (message: ThreadMessage<Reply, Event>) => this.#receive(message));
     this.#worker.on("error", (error: Error & { code?: string }) =>
       this.#stop(error.code === "ERR_WORKER_OUT_OF_MEMORY" ? "out-of-memory" : "crashed", error.message),
     );
     this.#worker.on("exit", (code) => this.#stop("exited", `exit code ${code}`));
+  }
+
+  /** Settles once the thread's module has loaded and serves requests; rejects if it stops first. */
+  get ready(): Promise<void> {
+    return this.#ready;
+  }
+
+  /** Whether the thread, while it waits for requests, keeps the process from ending (it does at first). */
+  keepsProcessAlive(alive: boolean): void {
+    if (alive) this.#worker.ref();
+    else this.#worker.unref();
   }
 
   /** Requests sent and not yet answered. */
@@ -133,6 +153,10 @@ export class RequestThread<Request, Reply, Event = never> {
   }
 
   #receive(message: ThreadMessage<Reply, Event>): void {
+    if (message.kind === "ready") {
+      this.#markReady();
+      return;
+    }
     if (message.kind === "event") {
       this.#onEvent?.(message.event);
       return;
@@ -181,5 +205,6 @@ export function serveRequests<Request, Reply, Event = never>(
       (error: unknown) => post({ kind: "reply", id, ok: false, error: carried(error) }),
     );
   });
+  post({ kind: "ready" });
   return { send: (event, transfer) => post({ kind: "event", event }, transfer) };
 }

@@ -49,6 +49,7 @@ import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
+import { withReadingFindings } from "../core/preflight/reading-findings.js";
 import { destinationTableName } from "../core/sql/dialects.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
@@ -367,7 +368,7 @@ export class RowferryService {
         await pieces.close();
       }
     }
-    return check.finish();
+    return withReadingFindings(check.finish(), source.meta, columns);
   }
 
   // ---- import ----

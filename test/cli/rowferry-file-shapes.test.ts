@@ -94,3 +94,67 @@ test("--explain with --json gives every column's reason as schema[].reason", asy
     text: "would be decimal if N/A were read as null",
   });
 });
+
+test("dates with month names and a 12-hour clock import as dates; 20240105 stays a number unless a format says it is a date", async () => {
+  const db = scratch.freshDb();
+  const guessed = await scratch.rowferry(importArgs("worded-dates.csv", db));
+  assert.equal(guessed.code, 0, guessed.stderr);
+  assert.deepEqual(sqliteTableRows(db, "t"), [
+    [1, "2024-01-05", "2024-05-01 15:04:00", 20240105, "2024-01-05"],
+    [2, "2024-02-29", "2024-05-02 00:15:00", 20240229, "2024-02-29"],
+    [3, "2024-03-10", "2024-12-31 23:59:00", 20241231, "2024-03-01"],
+  ]);
+
+  const formatted = scratch.freshDb();
+  const named = await scratch.rowferry(importArgs("worded-dates.csv", formatted, "--date-format", "day_key=%Y%m%d"));
+  assert.equal(named.code, 0, named.stderr);
+  assert.deepEqual(
+    sqliteTableRows(formatted, "t").map((row) => row[3]),
+    ["2024-01-05", "2024-02-29", "2024-12-31"],
+  );
+
+  // Given alone, the format applies where the values fit it: the ids do not, the day keys do.
+  const everywhere = scratch.freshDb();
+  const all = await scratch.rowferry(
+    importArgs("worded-dates.csv", everywhere, "--date-format", "%Y%m%d", "--explain"),
+  );
+  assert.equal(all.code, 0, all.stderr);
+  assert.match(all.stdout, /day_key: date: written in the date format %Y%m%d, as given/);
+  assert.deepEqual(
+    sqliteTableRows(everywhere, "t").map((row) => [row[0], row[3]]),
+    [
+      [1, "2024-01-05"],
+      [2, "2024-02-29"],
+      [3, "2024-12-31"],
+    ],
+  );
+});
+
+test("a value that does not fit the column's date format is a preflight error with an example; a bad pattern is refused", async () => {
+  const file = await scratch.file("keys.csv", "id,day_key\n1,20240105\n2,2024-01-06\n3,20241340\n");
+  const refused = await scratch.rowferry([
+    ...["--file", file, "--dialect", "sqlite", "--sqlite-file", scratch.freshDb(), "--table", "t"],
+    ...["--date-format", "day_key=%Y%m%d"],
+  ]);
+  assert.equal(refused.code, 2, refused.stderr);
+  assert.match(refused.stderr, /2 values such as 2024-01-06 do not fit the column's date format %Y%m%d/);
+
+  const bad = await scratch.rowferry([
+    "--file",
+    file,
+    "--dialect",
+    "sqlite",
+    "--sqlite-file",
+    "x.db",
+    "--date-format",
+    "%Q",
+  ]);
+  assert.equal(bad.code, 1);
+  assert.match(bad.stderr, /--date-format: The date format "%Q" holds "%Q", which it cannot read/);
+  const unknown = await scratch.rowferry([
+    ...["--file", file, "--dialect", "sqlite", "--sqlite-file", scratch.freshDb()],
+    ...["--date-format", "shipped=%Y%m%d"],
+  ]);
+  assert.equal(unknown.code, 1);
+  assert.match(unknown.stderr, /names the column "shipped", which this import does not have. Its columns: id, day_key/);
+});

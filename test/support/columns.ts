@@ -1,4 +1,5 @@
 // Builders for the column records tests hand to the engine.
+import { inferSchema } from "../../src/core/infer/schema-inference.js";
 import type { ColumnKind, DbColumnInfo, SchemaColumn } from "../../src/core/records.js";
 
 /** A schema column fed by file column 0 unless `extra` says otherwise. */
@@ -29,4 +30,16 @@ export function destinationColumn(
     autoIncrement: false,
     ...overrides,
   };
+}
+
+/** The column inferred from one file column holding `values`, explained when asked. */
+export function inferredColumn(values: readonly (string | null)[], options: { explain?: boolean } = {}): SchemaColumn {
+  return inferSchema(
+    {
+      columns: ["c"],
+      rows: values.map((value) => [value]),
+      meta: { sourceFile: "t.csv", format: "csv", hasHeader: true, totalRows: values.length },
+    },
+    options,
+  ).columns[0];
 }

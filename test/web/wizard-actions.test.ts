@@ -250,3 +250,16 @@ test("a failed rule push says so and keeps what the window showed", async (t) =>
   await commitReplaceRule("qty", 0, "replace", "");
   assert.equal(state.schema.value?.columns[4].kind, "integer");
 });
+
+test("a column whose commas nothing settles reads as numbers once its type and decimal mark are chosen", async (t) => {
+  const harness = pageHarness(t);
+  await loadFromPath(writeCsv(harness, "codes.csv", "id;weight\n1;1,234\n2;2,500\n"));
+  assert.equal(state.schema.value?.columns[1].kind, "string");
+  onSchemaEdit(1, { field: "kind", value: "decimal" });
+  onSchemaEdit(1, { field: "precision", value: 10 });
+  onSchemaEdit(1, { field: "scale", value: 3 });
+  onSchemaEdit(1, { field: "decimalMark", value: "," });
+  await schemaSaved();
+  const { sql } = await harness.ok<{ sql: string }>("generateInsertSql", { dialect: "postgres", tableName: "t" });
+  assert.match(sql, /\(1, 1\.234\),\n {2}\(2, 2\.5\)/);
+});

@@ -1,6 +1,8 @@
 // Written dates, timestamps and times turned into the ISO texts every destination engine
 // accepts, plus the evidence from which a column's day/month order is decided.
 import { DEFAULT_DATE_ORDER, type DateOrder } from "../records.js";
+import { compileDateFormat } from "./date-format.js";
+import { readMonthNameDate, readTwelveHourTime, splitTwelveHourTime } from "./worded-dates.js";
 
 // These accept more than the classifier's shapes (one-digit months and days in ISO forms),
 // so that a value typed as a date by the user still binds when written loosely.
@@ -121,8 +123,21 @@ function readTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | nu
     }
   }
   const match = DAY_MONTH_DATE.exec(trimmed) ?? DAY_MONTH_DATE_TIME.exec(trimmed);
-  if (!match) return null;
-  return { date: dayMonthDateOf(match[1], match[3], match[4], order), time: timeOf(match, 5), zone: null };
+  if (match) return { date: dayMonthDateOf(match[1], match[3], match[4], order), time: timeOf(match, 5), zone: null };
+  return readWordedTimestamp(trimmed, order);
+}
+
+/** A date with a month name, or any date followed by a 12-hour clock (5/1/2024 3:04 PM). */
+function readWordedTimestamp(trimmed: string, order: DateOrder): WrittenTimestamp | null {
+  const twelveHour = splitTwelveHourTime(trimmed);
+  if (twelveHour !== null) {
+    const written = readTimestamp(twelveHour.rest, order);
+    if (written === null || written.time !== null) return null;
+    return { date: written.date, time: { ...twelveHour.time, fraction: "" }, zone: null };
+  }
+  const named = readMonthNameDate(trimmed, resolveTwoDigitYear);
+  if (named === null) return null;
+  return { date: named.date, time: named.time && { ...named.time, fraction: "" }, zone: null };
 }
 
 // Hot path of every import and preflight: plain concatenation beats padStart here.
@@ -289,14 +304,37 @@ export function toIsoTime(text: string): string | null {
   const trimmed = text.trim();
   if (isCanonicalTime(trimmed)) return trimmed;
   const match = TIME.exec(trimmed);
-  if (match) {
-    const time = clockOf(match[1], match[2], match[3], match[4]);
-    return isRealTime(time) ? formatTime(time) : null;
-  }
+  const twelveHour = readTwelveHourTime(trimmed);
+  const clock = match ? clockOf(match[1], match[2], match[3], match[4]) : twelveHour && { ...twelveHour, fraction: "" };
+  if (clock) return isRealTime(clock) ? formatTime(clock) : null;
   const written = readTimestamp(trimmed, DEFAULT_DATE_ORDER);
   if (written === null || written.time === null) return null;
   const dateTime = dateTimeText(written);
   return dateTime === null ? null : dateTime.slice(dateTime.indexOf(" ") + 1);
+}
+
+/**
+ * The reading of a column whose values are written in an explicit format: each value's ISO
+ * text for the column's `kind` ("date", "datetime" or "time"), or null when the value does not
+ * fit the format or names no real day or time. A date-time format read for a date column gives
+ * its date; a date format read for a date-time column gives midnight.
+ */
+export function formattedTemporal(kind: string, pattern: string): (text: string) => string | null {
+  const format = compileDateFormat(pattern);
+  return (text) => {
+    const value = format.read(text.trim());
+    if (value === null) return null;
+    const { date, time } = value;
+    const day =
+      date === null
+        ? null
+        : realDateText({ ...date, year: date.twoDigitYear ? resolveTwoDigitYear(date.year) : date.year });
+    const clock = time === null ? null : isRealTime(time) ? formatTime(time) : undefined;
+    if (clock === undefined) return null;
+    if (kind === "time") return clock;
+    if (day === null) return null;
+    return kind === "date" ? day : `${day} ${clock ?? "00:00:00"}`;
+  };
 }
 
 export function freshDateOrderEvidence(): DateOrderEvidence {
@@ -319,7 +357,9 @@ export function noteDateOrderEvidence(text: string, evidence: DateOrderEvidence)
  * when both do; null for a value that is not written day and month first.
  */
 export function dateOrderVerdict(text: string): DateOrder | "either" | "neither" | null {
-  const trimmed = text.trim();
+  const written = text.trim();
+  // The date of 5/1/2024 3:04 PM says as much as 5/1/2024 alone.
+  const trimmed = splitTwelveHourTime(written)?.rest ?? written;
   const match = DAY_MONTH_DATE.exec(trimmed) ?? DAY_MONTH_DATE_TIME.exec(trimmed);
   if (!match) return null;
   const firstOver12 = Number(match[1]) > 12;

@@ -2,6 +2,7 @@
 // is a real date is left to the date functions.
 import { DEFAULT_DECIMAL_MARK, type DecimalMark } from "../records.js";
 import { readMoneyText, withoutGrouping } from "./written-numbers.js";
+import { readMonthNameDate, readTwelveHourTime, splitTwelveHourTime } from "./worded-dates.js";
 
 export type NumericShape = "integer" | "bigint" | "decimal" | "float" | "none";
 export type TemporalShape = "datetime" | "datetimetz" | "date" | "time" | "none";
@@ -112,7 +113,20 @@ function temporalShapeOf(trimmed: string): TemporalShape {
   for (const [shape, verdict] of TEMPORAL_SHAPES) {
     if (shape.test(trimmed)) return verdict;
   }
-  return "none";
+  return wordedTemporalShape(trimmed);
+}
+
+/** The shape of a date with a month name, or of a date or time on a 12-hour clock. */
+function wordedTemporalShape(trimmed: string): TemporalShape {
+  if (readTwelveHourTime(trimmed) !== null) return "time";
+  const twelveHour = splitTwelveHourTime(trimmed);
+  if (twelveHour !== null) {
+    const date = temporalShapeOf(twelveHour.rest);
+    return date === "date" ? "datetime" : "none";
+  }
+  const named = readMonthNameDate(trimmed, (year) => year);
+  if (named === null) return "none";
+  return named.time === null ? "date" : "datetime";
 }
 
 /**

@@ -2,10 +2,10 @@
 // asynchronously: the caller's event loop keeps serving other work while the thread runs, and
 // a thread that runs out of memory, crashes or runs too long is reported and ended instead of
 // taking the process down or hanging it. A thread that behaved is kept for the next request
-// with the same memory limit; one that failed is discarded.
-import { deserialize } from "node:v8";
-import { Worker } from "node:worker_threads";
-import { tsLoaderFor } from "../module-worker.js";
+// with the same memory limit; one that failed is discarded. The thread is a request thread
+// (request-thread.ts) whose module serves through `serveIsolated`.
+import { deserialize, serialize } from "node:v8";
+import { RequestThread, serveRequests, ThreadStopped } from "../request-thread.js";
 
 export interface WorkerLimits {
   /** The worker's heap ceiling, in megabytes. */
@@ -18,27 +18,6 @@ type Failure = { ok: false; reason: "memory" | "time" | "crashed"; detail: strin
 
 export type IsolatedOutcome = { ok: true; message: unknown } | Failure;
 
-/**
- * Loads the worker's module, which exports `handle(request)`, says when it is ready, and
- * answers each request with its result, serialised once into a buffer that is handed on (not
- * copied) to the caller. From the TypeScript sources (a checkout run through tsx) the module
- * is compiled by tsx's loader, which a worker does not inherit.
- */
-const WORKER_SOURCE = `
-const { serialize } = require("node:v8");
-const { parentPort, workerData } = require("node:worker_threads");
-const { entry, tsLoader } = workerData;
-const loaded = tsLoader ? import(tsLoader).then((tsx) => tsx.tsImport(entry, entry)) : import(entry);
-loaded.then((module) => {
-  parentPort.postMessage("ready");
-  parentPort.on("message", (request) => {
-    const answer = serialize(module.handle(request));
-    const own = answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer : new Uint8Array(answer);
-    parentPort.postMessage(own, [own.buffer]);
-  });
-}).catch((error) => setImmediate(() => { throw error; }));
-`;
-
 /** The young generation stays small; the limit the caller sets is the old generation's. */
 const YOUNG_GENERATION_MB = 64;
 
@@ -48,8 +27,31 @@ const YOUNG_GENERATION_MB = 64;
  */
 const STARTUP_LIMIT_MS = 60_000;
 
+/** The thread's module's start: answers each request with `handle`'s result, serialised once into a buffer that is handed on, not copied. */
+export function serveIsolated<Request>(handle: (request: Request) => unknown): void {
+  serveRequests<Request, Uint8Array>((request) => {
+    const answer = serialize(handle(request));
+    const own =
+      answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer : new Uint8Array(answer);
+    return { reply: own, transfer: [own.buffer as ArrayBuffer] };
+  });
+}
+
+function failureOf(error: unknown): Failure {
+  const detail = error instanceof Error ? error.message : String(error);
+  const outOfMemory = error instanceof ThreadStopped && error.reason === "out-of-memory";
+  return { ok: false, reason: outOfMemory ? "memory" : "crashed", detail };
+}
+
+/** `work`'s outcome, or `late` once `ms` have passed first. */
+function withinTime<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeUp = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)));
+  return Promise.race([work, timeUp]).finally(() => clearTimeout(timer));
+}
+
 class IsolatedThread {
-  readonly worker: Worker;
+  readonly thread: RequestThread<unknown, Uint8Array>;
   /** Settles when the module has loaded: with no failure, or with the reason it did not. */
   readonly ready: Promise<Failure | null>;
 
@@ -57,43 +59,24 @@ class IsolatedThread {
     readonly entry: URL,
     readonly memoryMb: number,
   ) {
-    this.worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      execArgv: [],
-      workerData: { entry: entry.href, tsLoader: tsLoaderFor(entry) },
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    this.thread = new RequestThread({
+      entry,
+      start: "serve",
+      limits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      name: "isolated work",
     });
-    // A request hears its thread's failures; an idle thread's error, unheard, would end the process.
-    this.worker.on("error", () => undefined);
-    this.worker.on("exit", () => forgetIdle(this));
-    this.ready = new Promise((resolve) => {
-      const timer = setTimeout(
-        () => resolve({ ok: false, reason: "crashed", detail: "the thread did not start in time" }),
-        STARTUP_LIMIT_MS,
-      );
-      const done = (failure: Failure | null): void => {
-        clearTimeout(timer);
-        this.worker.off("message", onReady);
-        this.worker.off("error", onError);
-        this.worker.off("exit", onExit);
-        resolve(failure);
-      };
-      const onReady = (): void => done(null);
-      const onError = (error: Error & { code?: string }): void => done(failureOf(error));
-      const onExit = (code: number): void => done(exitFailure(code));
-      this.worker.once("message", onReady);
-      this.worker.on("error", onError);
-      this.worker.on("exit", onExit);
-    });
+    this.thread.onStop(() => forgetIdle(this));
+    const started = this.thread.ready.then(() => null, failureOf);
+    const tooSlow: Failure = { ok: false, reason: "crashed", detail: "the thread did not start in time" };
+    this.ready = withinTime(started, STARTUP_LIMIT_MS, tooSlow);
   }
-}
 
-function failureOf(error: Error & { code?: string }): Failure {
-  return { ok: false, reason: error.code === "ERR_WORKER_OUT_OF_MEMORY" ? "memory" : "crashed", detail: error.message };
-}
-
-function exitFailure(code: number): Failure {
-  return { ok: false, reason: "crashed", detail: `stopped with code ${code}` };
+  async request(data: unknown, timeMs: number, transfer: ArrayBuffer[]): Promise<IsolatedOutcome> {
+    const answered = this.thread
+      .request(data, transfer)
+      .then((answer): IsolatedOutcome => ({ ok: true, message: deserialize(answer) }), failureOf);
+    return withinTime(answered, timeMs, { ok: false, reason: "time", detail: "ran past its time limit" });
+  }
 }
 
 /** Idle threads by module and memory limit; each is unreferenced, so it never keeps the process alive. */
@@ -113,7 +96,7 @@ function takeThread(entry: URL, memoryMb: number): IsolatedThread {
   const idle = idleThreads.get(key);
   if (!idle) return new IsolatedThread(entry, memoryMb);
   idleThreads.delete(key);
-  idle.worker.ref();
+  idle.thread.keepsProcessAlive(true);
   return idle;
 }
 
@@ -121,42 +104,17 @@ function takeThread(entry: URL, memoryMb: number): IsolatedThread {
 function putBack(thread: IsolatedThread): void {
   const key = idleKey(thread.entry, thread.memoryMb);
   if (idleThreads.has(key)) {
-    void thread.worker.terminate();
+    void thread.thread.close();
     return;
   }
-  thread.worker.unref();
+  thread.thread.keepsProcessAlive(false);
   idleThreads.set(key, thread);
 }
 
-function request(
-  thread: IsolatedThread,
-  data: unknown,
-  timeMs: number,
-  transfer: ArrayBuffer[],
-): Promise<IsolatedOutcome> {
-  const { worker } = thread;
-  return new Promise((resolve) => {
-    const settle = (outcome: IsolatedOutcome): void => {
-      clearTimeout(timer);
-      worker.off("message", onMessage);
-      worker.off("error", onError);
-      worker.off("exit", onExit);
-      resolve(outcome);
-    };
-    const onMessage = (answer: Uint8Array): void => settle({ ok: true, message: deserialize(answer) });
-    const onError = (error: Error & { code?: string }): void => settle(failureOf(error));
-    const onExit = (code: number): void => settle(exitFailure(code));
-    const timer = setTimeout(() => settle({ ok: false, reason: "time", detail: "ran past its time limit" }), timeMs);
-    worker.on("message", onMessage);
-    worker.on("error", onError);
-    worker.on("exit", onExit);
-    worker.postMessage(data, transfer);
-  });
-}
-
 /**
- * Sends `data` to a worker running `entry` and answers with its result or the reason it gave
- * none. `transfer` lists buffers handed over instead of copied (they are unusable here afterwards).
+ * Sends `data` to a worker running `entry` (a module whose `serve` export calls `serveIsolated`)
+ * and answers with its result or the reason it gave none. `transfer` lists buffers handed over
+ * instead of copied (they are unusable here afterwards).
  */
 export async function runIsolated(
   entry: URL,
@@ -165,8 +123,8 @@ export async function runIsolated(
   transfer: ArrayBuffer[] = [],
 ): Promise<IsolatedOutcome> {
   const thread = takeThread(entry, limits.memoryMb);
-  const outcome = (await thread.ready) ?? (await request(thread, data, limits.timeMs, transfer));
+  const outcome = (await thread.ready) ?? (await thread.request(data, limits.timeMs, transfer));
   if (outcome.ok) putBack(thread);
-  else void thread.worker.terminate();
+  else void thread.thread.close();
   return outcome;
 }

@@ -5,7 +5,7 @@ import { coerceValue, shortNumberValue } from "../values/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
 import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
 import { withoutGrouping } from "../infer/written-numbers.js";
-import type { Cell, ColumnKind, DecimalMark } from "../records.js";
+import { isTemporalKind, type Cell, type ColumnKind, type DecimalMark } from "../records.js";
 import {
   coercesToText,
   isNumericKind,
@@ -138,7 +138,7 @@ export class ColumnChecker {
     this.constraint = constraint;
     this.#sqliteAffinity = storage.sqliteAffinity;
     this.#refusesNulText = storage.refusesNulText;
-    const { sourceKind, targetKind, dateOrder, decimalMark } = constraint;
+    const { sourceKind, targetKind, dateOrder, decimalMark, dateFormat } = constraint;
     this.#decimalMark = decimalMark === "," ? "," : ".";
     // The same kind under the same date order and decimal mark converts exactly as the source check did.
     const checksTarget =
@@ -149,11 +149,12 @@ export class ColumnChecker {
     this.#sourceBindsTrimmedText = isTextKind(sourceKind);
     this.#toSource =
       memosOf === null
-        ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark }, memoEntries)
+        ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark, dateFormat }, memoEntries)
         : memosOf.#toSource;
     const earlierTarget = memosOf === null ? null : memosOf.#toTarget;
     this.#toTarget = checksTarget
-      ? (earlierTarget ?? new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark }, memoEntries))
+      ? (earlierTarget ??
+        new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark, dateFormat }, memoEntries))
       : null;
     this.#watches = [...readingGuessesFor(constraint), ...timeChecksFor(constraint, storage.dialect)];
 
@@ -283,7 +284,7 @@ export class ColumnChecker {
 
   /** This column's findings, in the order they are reported. */
   findings(): PreflightFinding[] {
-    const { column, sourceKind, typeLabel } = this.constraint;
+    const { column, sourceKind, typeLabel, dateFormat } = this.constraint;
     const made: PreflightFinding[] = [];
     const report = (
       builder: FindingBuilder,
@@ -302,7 +303,9 @@ export class ColumnChecker {
       });
     };
     report(this.#wontConvertToSource, "error", "type_mismatch", (n) =>
-      findingMessages.wontConvert(n, kindLabel(sourceKind)),
+      dateFormat && isTemporalKind(sourceKind)
+        ? findingMessages.notInDateFormat(n, dateFormat, this.#wontConvertToSource.examples[0]?.value ?? "")
+        : findingMessages.wontConvert(n, kindLabel(sourceKind)),
     );
     report(this.#wontConvertToTarget, "error", "type_mismatch", (n) => findingMessages.wontConvert(n, typeLabel));
     report(this.#blankInNotNull, "error", "not_null", findingMessages.blankInNotNull);

@@ -21,6 +21,7 @@ export interface PreflightConstraint {
   targetKind: ColumnKind | null;
   dateOrder?: DateOrder;
   decimalMark?: DecimalMark;
+  dateFormat?: string;
   sourceIndex: number;
   nullable: boolean;
   isPrimaryKey: boolean;
@@ -49,6 +50,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     targetKind: kindFromDataType(info.dataType),
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
+    dateFormat: column.dateFormat,
     sourceIndex: column.sourceIndex,
     nullable: info.nullable,
     isPrimaryKey: info.isPrimaryKey,
@@ -74,6 +76,7 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
     targetKind: null,
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
+    dateFormat: column.dateFormat,
     sourceIndex: column.sourceIndex,
     nullable: column.nullable,
     isPrimaryKey: column.isPrimaryKey,

@@ -23,7 +23,8 @@ export type FindingCode =
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
-  | "unread_column";
+  | "unread_column"
+  | "number_under_date_format";
 
 export interface FindingExample {
   /** 1-based data-row number in the file; the header is not counted. */
@@ -91,6 +92,10 @@ export class FindingBuilder {
 export const findingMessages = {
   wontConvert: (count: number, typeLabel: string) =>
     `${counted(count, "value", "values")} won't convert to ${typeLabel}`,
+  notInDateFormat: (count: number, pattern: string, example: string) =>
+    `${counted(count, "value", "values")} such as ${example} ${count === 1 ? "does" : "do"} not fit the column's ` +
+    `date format ${pattern}: ` +
+    `${count === 1 ? "it" : "they"} would be imported as NULL. Fix the format, or the values`,
   blankInNotNull: (count: number) => `${counted(count, "blank value", "blank values")}, but the column is NOT NULL`,
   blankInKey: (count: number) => `${counted(count, "blank value", "blank values")} in a primary key column`,
   tooLarge: (count: number, typeLabel: string) =>
@@ -138,6 +143,10 @@ export const findingMessages = {
   unreadColumn: (count: number, position: number) =>
     `${counted(count, "value", "values")} in file column ${formatCount(position)} will not be imported: the column ` +
     "has no header name and was empty in the first rows, so it was left out. Give it a header to import it",
+  numberUnderDateFormat: (count: number, example: string) =>
+    `${counted(count, "number", "numbers")} such as ${example} ${count === 1 ? "is" : "are"} under a date or time ` +
+    `format but ${count === 1 ? "is" : "are"} no date or time of day (a time past a day, a date before the calendar): ` +
+    `${count === 1 ? "it is" : "they are"} read as the stored number of days`,
 } as const;
 
 const passedCheckTexts = {

@@ -29,7 +29,15 @@ export type ColumnNameStyle =
 /** A destination column with its type and reading as in `SchemaColumn`, but no source position. */
 export interface RecipeColumn extends Pick<
   SchemaColumn,
-  "kind" | "nullable" | "isPrimaryKey" | "maxLength" | "precision" | "scale" | "dateOrder" | "decimalMark"
+  | "kind"
+  | "nullable"
+  | "isPrimaryKey"
+  | "maxLength"
+  | "precision"
+  | "scale"
+  | "dateOrder"
+  | "decimalMark"
+  | "dateFormat"
 > {
   /** The destination column's name. */
   target: string;
@@ -56,6 +64,8 @@ export interface Recipe {
   transforms: TransformRules;
   /** The destination columns, in the order of the import. */
   columns: RecipeColumn[];
+  /** Texts the file's reading takes as null in every column; absent or empty for none. */
+  nullValues?: string[];
 }
 
 /**

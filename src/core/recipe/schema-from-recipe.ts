@@ -34,6 +34,9 @@ export function schemaFromRecipe(
     if (dateOrder === "mdy" || dateOrder === "dmy") schemaColumn.dateOrder = dateOrder;
     const decimalMark = recipeColumn.decimalMark ?? fileColumn?.decimalMark;
     if (decimalMark === "." || decimalMark === ",") schemaColumn.decimalMark = decimalMark;
+    if (typeof recipeColumn.dateFormat === "string" && recipeColumn.dateFormat !== "") {
+      schemaColumn.dateFormat = recipeColumn.dateFormat;
+    }
     return schemaColumn;
   });
 }

@@ -12,7 +12,7 @@ export interface InsertScriptOptions {
   rowsPerStatement?: number;
 }
 
-export type ScriptColumn = Pick<SchemaColumn, "name" | "kind" | "dateOrder" | "decimalMark">;
+export type ScriptColumn = Pick<SchemaColumn, "name" | "kind" | "dateOrder" | "decimalMark" | "dateFormat">;
 
 function statementSize(requested: number | undefined): number {
   if (typeof requested !== "number" || !(requested > 0)) return DEFAULT_ROWS_PER_STATEMENT;
@@ -37,7 +37,14 @@ export function generateInsertScript(
   const rowLine = (row: readonly ScriptValue[]) =>
     `  (${columns
       .map((column, index) =>
-        formatLiteralForDialect(row[index], column.kind, dialect.id, column.dateOrder, column.decimalMark),
+        formatLiteralForDialect(
+          row[index],
+          column.kind,
+          dialect.id,
+          column.dateOrder,
+          column.decimalMark,
+          column.dateFormat,
+        ),
       )
       .join(", ")})`;
 

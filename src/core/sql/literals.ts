@@ -21,7 +21,7 @@ const LINE_BREAK = /[\r\n]/;
 /** The value the direct import binds for `value` in a column of `kind`. */
 function boundValue(
   value: ScriptValue,
-  reading: { kind: ColumnKind | string; dateOrder: DateOrder; decimalMark: DecimalMark },
+  reading: { kind: ColumnKind | string; dateOrder: DateOrder; decimalMark: DecimalMark; dateFormat?: string },
   dialectId: DialectId | null,
 ): BindableValue {
   if (value === null || value === undefined) return null;
@@ -113,8 +113,9 @@ export function formatLiteral(
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
+  dateFormat?: string,
 ): string {
-  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark }, null), kind, null);
+  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark, dateFormat }, null), kind, null);
 }
 
 /** One SQL literal as the dialect writes it: PostgreSQL's own booleans, and text quoted for the engine. */
@@ -124,7 +125,8 @@ export function formatLiteralForDialect(
   dialectId: DialectId | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
+  dateFormat?: string,
 ): string {
   const { id } = getDialect(dialectId);
-  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark }, id), kind, id);
+  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark, dateFormat }, id), kind, id);
 }

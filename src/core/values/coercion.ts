@@ -3,13 +3,21 @@
 import {
   DEFAULT_DATE_ORDER,
   DEFAULT_DECIMAL_MARK,
+  isTemporalKind,
   type Cell,
   type ColumnKind,
   type DateOrder,
   type DecimalMark,
   type ValueReading,
 } from "../records.js";
-import { toIsoDate, toIsoDateTime, toIsoDateTimeWithOffset, toIsoTime, utcDateTimeOf } from "../infer/dates.js";
+import {
+  formattedTemporal,
+  toIsoDate,
+  toIsoDateTime,
+  toIsoDateTimeWithOffset,
+  toIsoTime,
+  utcDateTimeOf,
+} from "../infer/dates.js";
 import { readMoneyText, withoutGrouping } from "../infer/written-numbers.js";
 
 /**
@@ -293,6 +301,9 @@ const MONEY_BY_MARK: Readonly<Record<DecimalMark, TextConversion>> = {
 export function textConversion(reading: ValueReading): TextConversion {
   const mark = reading.decimalMark === "," ? "," : DEFAULT_DECIMAL_MARK;
   const order = reading.dateOrder === "dmy" ? DAY_FIRST : MONTH_FIRST;
+  if (reading.dateFormat && isTemporalKind(reading.kind)) {
+    return formattedTemporal(reading.kind, reading.dateFormat);
+  }
   switch (reading.kind) {
     case "boolean":
       return booleanValue;
@@ -329,14 +340,17 @@ export function coerceValue(
   kind: ColumnKind | string,
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
+  dateFormat?: string,
 ): BindableValue {
   if (raw === null || raw === undefined) return null;
   const text = String(raw).trim();
   if (text === "") return null;
-  return textConversion({ kind, dateOrder, decimalMark })(text);
+  return textConversion({ kind, dateOrder, decimalMark, dateFormat })(text);
 }
 
 /** One bound value per import column; a missing cell counts as null. */
 export function coerceRow(row: readonly (Cell | undefined)[], columns: readonly ValueReading[]): BindableValue[] {
-  return columns.map((column, index) => coerceValue(row[index], column.kind, column.dateOrder, column.decimalMark));
+  return columns.map((column, index) =>
+    coerceValue(row[index], column.kind, column.dateOrder, column.decimalMark, column.dateFormat),
+  );
 }

@@ -26,6 +26,8 @@ const KEPT_FIELDS: Readonly<Record<Exclude<EditedSetting, "all">, readonly (keyo
 /** The setting a schema table control edits. */
 export function settingOfField(field: string): EditedSetting {
   if (field === "maxLength" || field === "precision" || field === "scale") return "size";
+  // A decimal mark is part of how the kind reads the column's values.
+  if (field === "decimalMark") return "kind";
   return field === "name" || field === "kind" || field === "nullable" || field === "isPrimaryKey" ? field : "all";
 }
 

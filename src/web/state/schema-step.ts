@@ -2,7 +2,7 @@
 // to the session so that scripts, preflight and import describe what is on screen.
 import { batch } from "@preact/signals";
 import { counted, formatCount } from "../../core/count-text.js";
-import type { ColumnKind, SchemaColumn, TableSchema } from "../../core/records.js";
+import type { ColumnKind, DecimalMark, SchemaColumn, TableSchema } from "../../core/records.js";
 import { shell } from "../shell/call.js";
 import {
   inferredDateOrdersOf,
@@ -23,6 +23,7 @@ const SCHEMA_SAVE_DELAY_MS = 200;
 export type SchemaEdit =
   | { field: "name"; value: string }
   | { field: "kind"; value: ColumnKind }
+  | { field: "decimalMark"; value: DecimalMark }
   | { field: "maxLength" | "precision" | "scale"; value: number | undefined }
   | { field: "nullable" | "isPrimaryKey"; value: boolean };
 

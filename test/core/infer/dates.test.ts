@@ -77,7 +77,7 @@ describe("toIsoDate", () => {
     ["1-12-2016", "dmy", "2016-12-01"],
     ["05.06.24", "dmy", "2024-06-05"],
     ["05.06-24", "dmy", null],
-    ["January 5, 2024", undefined, null],
+    ["January 5, 2024", undefined, "2024-01-05"],
     ["20240105", undefined, null],
   ];
   for (const [text, order, expected] of cases) {

@@ -2,18 +2,11 @@
 // keep from a narrower kind.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { inferSchema } from "../../../src/core/infer/schema-inference.js";
+import { inferredColumn } from "../../support/columns.js";
 import type { Cell, SchemaColumn } from "../../../src/core/records.js";
 
 function explained(values: Cell[]): SchemaColumn {
-  return inferSchema(
-    {
-      columns: ["c"],
-      rows: values.map((value) => [value]),
-      meta: { sourceFile: "t.csv", format: "csv", hasHeader: true, totalRows: values.length },
-    },
-    { explain: true },
-  ).columns[0];
+  return inferredColumn(values, { explain: true });
 }
 
 describe("the reason for a column's kind", () => {
@@ -59,11 +52,7 @@ describe("the reason for a column's kind", () => {
   }
 
   test("without asking, inference gives no reason and no hint", () => {
-    const column = inferSchema({
-      columns: ["c"],
-      rows: [["1"], ["N/A"]],
-      meta: { sourceFile: "t.csv", format: "csv", hasHeader: true, totalRows: 2 },
-    }).columns[0];
+    const column = inferredColumn(["1", "N/A"]);
     assert.equal(column.reason, undefined);
     assert.equal(column.nullMarkerHint, undefined);
   });

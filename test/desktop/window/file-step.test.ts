@@ -121,10 +121,18 @@ describe("step 1: choosing and reading a file", { skip: unavailable }, () => {
     await dropFileFromDesktop(page, path("western.csv"));
     await waitForLoaded(page, "western.csv");
     assert.match((await page.textContent("#detectedEncoding")) ?? "", /^[\w-]+ \(detected\)$/);
+    // Three short Latin-1 names: other single-byte pages read them as other letters, so the choice is a guess.
+    assert.match(
+      (await page.textContent("#encodingWarning")) ?? "",
+      /^⚠ The file was read as windows-1252, a guess: .*choose the file's encoding/,
+    );
+    await assertAccessible(page, "step 1 with a guessed encoding");
     await page.selectOption("#encodingSelect", "windows-1252");
     await eventually("the Western reading", async () =>
       (await page.textContent("#previewTable tbody tr:first-child td:nth-child(2)")) === "Málaga" ? true : undefined,
     );
+    // An encoding chosen is no guess.
+    await eventually("the warning gone", async () => ((await page.isVisible("#encodingWarning")) ? undefined : true));
     assert.equal(await page.textContent("#detectedEncoding"), "windows-1252");
     assert.equal(await page.textContent("#previewTable tbody tr:first-child td:first-child"), "José");
     await page.selectOption("#encodingSelect", "utf-8");

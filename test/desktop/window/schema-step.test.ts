@@ -88,6 +88,13 @@ describe("step 2: schema review", { skip: unavailable }, () => {
     await scriptShows(page, "create", /"col_2nd_Qtr_pct" NUMERIC\(18, ?3\)/);
     await page.selectOption(`${row(4)} .kind`, "integer");
     assert.equal(await page.textContent(`${row(4)} td:nth-child(4)`), "—");
+    // A number column says how its numbers are written; a text column has no decimal mark.
+    assert.equal(await page.locator(`${row(3)} .decimal-mark`).count(), 0);
+    await page.selectOption(`${row(4)} .decimal-mark`, ",");
+    await page.selectOption(`${row(4)} .kind`, "decimal");
+    await scriptShows(page, "insert", /\(1, 'a', 'x', 'Ann Lee', NULL,/);
+    await page.selectOption(`${row(4)} .decimal-mark`, ".");
+    await scriptShows(page, "insert", /\(1, 'a', 'x', 'Ann Lee', 1\.5,/);
     await assertAccessible(page, "step 2 with the schema table");
   });
 

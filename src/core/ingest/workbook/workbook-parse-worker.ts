@@ -1,5 +1,6 @@
 // The workbook thread's work (run by workbook-reader.ts in a thread with memory and time
 // limits): parse verified workbook bytes and answer with the sheet or the error, as plain data.
+import { serveIsolated } from "../isolated-worker.js";
 import { parseWorkbookSheet, WorkbookReadError, type SheetResult } from "./workbook-parse.js";
 
 export interface ParseRequest {
@@ -14,7 +15,7 @@ export type ParseReply = { ok: true; result: SheetResult } | { ok: false; messag
 // for the user, whose output this thread's console would otherwise reach.
 for (const method of ["log", "info", "warn", "error", "debug", "trace"] as const) console[method] = () => undefined;
 
-export function handle(request: ParseRequest): ParseReply {
+function handle(request: ParseRequest): ParseReply {
   const { bytes, fileName, requestedSheet } = request;
   try {
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -23,4 +24,9 @@ export function handle(request: ParseRequest): ParseReply {
     if (error instanceof WorkbookReadError) return { ok: false, message: error.message };
     throw error;
   }
+}
+
+/** The thread's start, called by the isolated worker's start-up code. */
+export function serve(): void {
+  serveIsolated(handle);
 }

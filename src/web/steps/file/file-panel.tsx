@@ -18,7 +18,10 @@ function DropCard() {
   const page = usePage();
   const { state, reading: readingControls } = page.store;
   const loaded = state.loaded.value;
-  const encoding = loaded ? state.preview.value?.meta.encoding : undefined;
+  const meta = loaded ? state.preview.value?.meta : undefined;
+  const encoding = meta?.encoding;
+  // Beside the file's name, where the reading's encoding is named: a guess says so.
+  const encodingWarning = meta?.encodingWarning;
   return (
     <button type="button" id="dropzone" class="dropzone" onClick={() => void browseForFile(page)}>
       <span class="drop-title-row">
@@ -37,6 +40,11 @@ function DropCard() {
           </span>
         ) : null}
       </span>
+      {encodingWarning ? (
+        <span id="encodingWarning" class="drop-warning" role="note">
+          ⚠ {encodingWarning}
+        </span>
+      ) : null}
       <span class="drop-hint">
         or <u>click to browse</u> — .csv, .tsv, .xls, .xlsx
       </span>

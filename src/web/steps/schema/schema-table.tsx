@@ -2,7 +2,7 @@
 // drawn again only when its own column changed, so a keystroke in a wide file stays cheap.
 import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { COLUMN_KINDS, type ColumnKind, type SchemaColumn } from "../../../core/records.js";
+import { COLUMN_KINDS, type ColumnKind, type DecimalMark, type SchemaColumn } from "../../../core/records.js";
 import type { SchemaEdit } from "../../state/schema-step.js";
 
 /** Where a row's controls report their change. */
@@ -17,7 +17,7 @@ const ROWS_PER_FRAME = 120;
 const HEADINGS: readonly { heading: string; hint?: string }[] = [
   { heading: "Source column" },
   { heading: "SQL name", hint: "The column's name in the database table" },
-  { heading: "Type" },
+  { heading: "Type", hint: "The column's type; for numbers also how they are written (the decimal mark)" },
   { heading: "Size", hint: "Length of text; precision / scale of decimals" },
   { heading: "Null", hint: "Allows NULL: the column may be left empty" },
   { heading: "PK", hint: "Primary key: the column identifies each row" },
@@ -101,6 +101,33 @@ function SizeCell({ column, position, onEdit }: RowProps) {
   return <span class="muted">—</span>;
 }
 
+const NUMBER_KINDS: readonly string[] = ["integer", "bigint", "decimal", "float", "money"];
+
+const DECIMAL_MARKS: readonly { mark: DecimalMark; label: string }[] = [
+  { mark: ".", label: "1,234.5" },
+  { mark: ",", label: "1.234,5" },
+];
+
+/** How a number column's values are written: the decimal mark, shown as a number written with it. */
+function DecimalMarkSelect({ column, position, onEdit }: RowProps) {
+  if (!NUMBER_KINDS.includes(column.kind)) return null;
+  return (
+    <select
+      class="decimal-mark"
+      title="Decimal mark: how the column's numbers are written"
+      aria-label={`Decimal mark of ${column.sourceName || `column ${position + 1}`}`}
+      value={column.decimalMark ?? "."}
+      onChange={(event) => onEdit(position, { field: "decimalMark", value: event.currentTarget.value as DecimalMark })}
+    >
+      {DECIMAL_MARKS.map(({ mark, label }) => (
+        <option key={mark} value={mark}>
+          {label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 interface RowProps {
   column: SchemaColumn;
   position: number;
@@ -143,6 +170,7 @@ class SchemaRow extends Component<RowProps> {
               </option>
             ))}
           </select>
+          <DecimalMarkSelect column={column} position={position} onEdit={onEdit} />
         </td>
         <td>
           <SizeCell column={column} position={position} onEdit={onEdit} />

@@ -35,8 +35,7 @@ describe("null markers", () => {
     ]);
   });
 
-  test("a workbook's cells take the same markers", async () => {
-    // An upload of delimited text and a workbook share the projection: the text stands for both here.
+  test("a file handed over as bytes takes the same markers", async () => {
     const dataset = await ingestBuffer(Buffer.from("a\nNULL\n1\n"), "t.csv", { nullValues: ["NULL"] });
     assert.deepEqual(dataset.rows, [[null], ["1"]]);
   });
