@@ -47,6 +47,7 @@ import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
 import { withReadingFindings } from "../core/preflight/reading-findings.js";
@@ -211,6 +212,18 @@ export class RowferryService {
     return this.#changes.run(() => {
       this.#schema = schema;
       return { ok: true };
+    });
+  }
+
+  /**
+   * Types chosen instead of the inferred ones (every column as text, named columns a kind and
+   * size); a name that finds no column is refused and the schema stays as it was.
+   */
+  setColumnTypes(request: ColumnTypesRequest): Promise<TableSchema> {
+    return this.#changes.run(() => {
+      const schema = this.getSchema();
+      this.#schema = { ...schema, columns: withColumnTypes(schema.columns, request) };
+      return this.#schema;
     });
   }
 
