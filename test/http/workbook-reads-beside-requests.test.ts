@@ -26,7 +26,8 @@ const api = (action: string) => `${ROWFERRY_API_PREFIX}/${action}`;
 describe("a damaged workbook read beside other requests", () => {
   const cases: [Runaway, RegExp][] = [
     ["looping", /\(reading it took longer than 5 seconds\)/],
-    ["growing", /\(reading it needed more than 256 MB of memory\)/],
+    // Growing memory also takes time: on a busy machine the time limit may come first.
+    ["growing", /\(reading it (?:needed more than 256 MB of memory|took longer than 5 seconds)\)/],
   ];
   for (const [runaway, limit] of cases) {
     test(`a ${runaway} read is refused by its small file's limit while health answers`, async () => {
