@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
+import { isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
@@ -16,6 +17,7 @@ import {
   PORT_FLAG_RULE,
   TABLE_WRITE_MODES,
   type ColumnTypeChoice,
+  type DecimalMarkChoice,
   type TableWriteMode,
 } from "../service/index.js";
 
@@ -128,6 +130,7 @@ const KNOWN_FLAGS = [
   "format",
   "type",
   "all-text",
+  "decimal-mark",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -315,6 +318,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** How named number columns are written, applied after `columnTypes`. */
+  decimalMarks: DecimalMarkChoice[];
 }
 
 /** The text of a flag that, when given, must not be blank. */
@@ -451,14 +456,30 @@ function columnTypeFlags(argv: readonly string[]): ColumnTypeChoice[] {
   });
 }
 
+/** `--decimal-mark COLUMN=MARK`, repeatable; the mark is checked here, the column once the file is read. */
+function decimalMarkFlags(argv: readonly string[]): DecimalMarkChoice[] {
+  const what = 'COLUMN=MARK with "." or "," as the mark, such as amount=,';
+  return repeatedFlag(argv, "decimalMark", "decimal-mark", what).map((value) => {
+    const at = value.lastIndexOf("=");
+    const column = at < 0 ? "" : value.slice(0, at).trim();
+    const mark = at < 0 ? "" : value.slice(at + 1).trim();
+    if (column === "" || !isDecimalMark(mark)) throw new UsageError(`--decimal-mark needs ${what}; got "${value}"`);
+    return { column, mark };
+  });
+}
+
 /** The column-type flags of a run, which only a run without a recipe takes. */
 function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undefined) {
   const columnTypes = columnTypeFlags(argv);
+  const decimalMarks = decimalMarkFlags(argv);
   const allText = isSwitchOn(flags, "allText");
   if (recipe !== undefined && (allText || columnTypes.length > 0)) {
     throw new UsageError("--type and --all-text apply only without --recipe: a recipe names its own column types");
   }
-  return { columnTypes, allText };
+  if (recipe !== undefined && decimalMarks.length > 0) {
+    throw new UsageError("--decimal-mark applies only without --recipe: a recipe keeps each column's decimal mark");
+  }
+  return { columnTypes, decimalMarks, allText };
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -569,6 +590,7 @@ const USAGE_LINES = [
   "Column types (without a recipe):",
   "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
   "  --all-text                 Every column as text; --type still applies",
+  "  --decimal-mark <col>=<,|.> How this number column is written: amount=, reads 1.234,56; repeat for more",
   "",
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
