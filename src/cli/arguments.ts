@@ -15,7 +15,9 @@ import {
 import {
   parsePort,
   PORT_FLAG_RULE,
+  SCRIPT_CHOICES,
   TABLE_WRITE_MODES,
+  type ScriptChoice,
   type ColumnTypeChoice,
   type DecimalMarkChoice,
   type TableWriteMode,
@@ -131,6 +133,8 @@ const KNOWN_FLAGS = [
   "type",
   "all-text",
   "decimal-mark",
+  "script",
+  "out",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -236,9 +240,14 @@ export function buildConnection(flags: Flags, env: NodeJS.ProcessEnv = process.e
   return config;
 }
 
-function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
+function dialectFlag(flags: Flags): DialectId {
   const dialect = textFlag(flags, "dialect")?.trim() ?? "";
   if (!isDialect(dialect)) throw new UsageError(`--dialect must be one of: ${DIALECT_NAMES.join(", ")}`);
+  return dialect;
+}
+
+function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
+  const dialect = dialectFlag(flags);
 
   if (dialect === "sqlite") {
     const filePath = textFlag(flags, "sqliteFile")?.trim() || textFlag(flags, "database")?.trim() || "";
@@ -320,6 +329,8 @@ export interface CliOptions {
   columnTypes: ColumnTypeChoice[];
   /** How named number columns are written, applied after `columnTypes`. */
   decimalMarks: DecimalMarkChoice[];
+  /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
+  script?: { choice: ScriptChoice; outPath: string };
 }
 
 /** The text of a flag that, when given, must not be blank. */
@@ -482,6 +493,26 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
   return { columnTypes, decimalMarks, allText };
 }
 
+/** The flags that only an import against a database takes. */
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk"] as const;
+
+/** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
+function scriptFlags(flags: Flags) {
+  const choice = choiceFlag(flags, "script", SCRIPT_CHOICES);
+  const outPath = optionalText(flags, "out", "out", "the path of the script file to write");
+  if (choice === undefined) {
+    if (outPath !== undefined) throw new UsageError("--out is used only with --script create|insert|both");
+    return undefined;
+  }
+  if (outPath === undefined) throw new UsageError(`--script ${choice} needs --out <file>: where to write the script`);
+  const importOnly = IMPORT_ONLY_FLAGS.filter((name) => flags.has(name));
+  if (importOnly.length > 0) {
+    const names = importOnly.map((name) => `--${KNOWN_BY_CAMEL.get(name)}`).join(", ");
+    throw new UsageError(`--script writes a file and imports nothing: ${names} cannot be used with it`);
+  }
+  return { choice, outPath };
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -490,10 +521,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   const recipe = optionalText(flags, "recipe", "recipe", "the name of a saved recipe");
   const destination = destinationFlags(flags, recipe);
   const types = typeFlags(argv, flags, recipe);
-  const config = buildConnection(flags);
+  const script = scriptFlags(flags);
+  const config = script ? { dialect: dialectFlag(flags) } : buildConnection(flags);
   const options: CliOptions = {
     file,
     ...types,
+    ...(script && { script }),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -591,6 +624,10 @@ const USAGE_LINES = [
   "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
   "  --all-text                 Every column as text; --type still applies",
   "  --decimal-mark <col>=<,|.> How this number column is written: amount=, reads 1.234,56; repeat for more",
+  "",
+  "Scripts instead of an import (no connection):",
+  "  --script <which>           create | insert | both: the SQL for --dialect, as the app saves it",
+  "  --out <file>               Where --script writes the SQL",
   "",
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
