@@ -1,4 +1,11 @@
-export { MAX_SCRIPT_ROWS, PREFLIGHT_MAX_CELLS, PREVIEW_ROW_LIMIT, RowferryService } from "./rowferry-service.js";
+export {
+  MAX_SCRIPT_ROWS,
+  PREFLIGHT_MAX_CELLS,
+  PREVIEW_ROW_LIMIT,
+  RowferryService,
+  SCRIPT_CHOICES,
+  type ScriptChoice,
+} from "./rowferry-service.js";
 export type {
   ColumnAliases,
   ColumnList,
@@ -14,6 +21,7 @@ export type {
 export type { ImportPlan } from "../core/pipeline/import-plan.js";
 export type { RejectionListener, RowRejection } from "../core/pipeline/row-rejections.js";
 export type { RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
+export type { ColumnTypeChoice, ColumnTypesRequest } from "./column-types.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
 export {
   connectionOf,

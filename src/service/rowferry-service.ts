@@ -47,6 +47,7 @@ import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
 import { withReadingFindings } from "../core/preflight/reading-findings.js";
@@ -63,6 +64,10 @@ const NO_ROWS = "No rows available. Load a file first.";
 export interface ScriptRecord {
   sql: string;
 }
+
+/** Which scripts `generateScripts` makes. */
+export const SCRIPT_CHOICES = ["create", "insert", "both"] as const;
+export type ScriptChoice = (typeof SCRIPT_CHOICES)[number];
 
 export interface TableList {
   tables: string[];
@@ -214,6 +219,18 @@ export class RowferryService {
     });
   }
 
+  /**
+   * Types chosen instead of the inferred ones (every column as text, named columns a kind and
+   * size); a name that finds no column is refused and the schema stays as it was.
+   */
+  setColumnTypes(request: ColumnTypesRequest): Promise<TableSchema> {
+    return this.#changes.run(() => {
+      const schema = this.getSchema();
+      this.#schema = { ...schema, columns: withColumnTypes(schema.columns, request) };
+      return this.#schema;
+    });
+  }
+
   setTableName(name: string): Promise<Acknowledgement> {
     return this.#changes.run(() => {
       // A new record rather than a change in place: a scan under way keeps the schema it took.
@@ -277,6 +294,18 @@ export class RowferryService {
       );
     }
     return { sql: generateInsertScript(table, scriptColumns, held, dialect) };
+  }
+
+  /**
+   * The scripts for `dialect` as the window saves them: the CREATE TABLE, the INSERT, or both in
+   * one text, the CREATE first.
+   */
+  async generateScripts(dialect: string, script: ScriptChoice, tableName?: string): Promise<ScriptRecord> {
+    await this.#changes.settled();
+    const create = script === "insert" ? "" : this.generateSql(dialect, tableName).sql;
+    if (script === "create") return { sql: create };
+    const { sql: insert } = await this.generateInsertSql(dialect, tableName);
+    return { sql: script === "insert" ? insert : `${create}\n\n${insert}` };
   }
 
   // ---- destinations ----
