@@ -2,6 +2,7 @@
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
 import { DEFAULT_PROGRESS_SECONDS, PROGRESS_STYLES, type ProgressStyle } from "./progress-log.js";
+import { isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
@@ -19,6 +20,7 @@ import {
   TABLE_WRITE_MODES,
   type ScriptChoice,
   type ColumnTypeChoice,
+  type DecimalMarkChoice,
   type TableWriteMode,
 } from "../service/index.js";
 
@@ -131,6 +133,7 @@ const KNOWN_FLAGS = [
   "format",
   "type",
   "all-text",
+  "decimal-mark",
   "script",
   "out",
   "progress",
@@ -331,6 +334,8 @@ export interface CliOptions {
   progress?: ProgressStyle;
   /** Seconds between progress lines off a terminal. */
   progressSeconds: number;
+  /** How named number columns are written, applied after `columnTypes`. */
+  decimalMarks: DecimalMarkChoice[];
   /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
   script?: { choice: ScriptChoice; outPath: string };
 }
@@ -469,14 +474,30 @@ function columnTypeFlags(argv: readonly string[]): ColumnTypeChoice[] {
   });
 }
 
+/** `--decimal-mark COLUMN=MARK`, repeatable; the mark is checked here, the column once the file is read. */
+function decimalMarkFlags(argv: readonly string[]): DecimalMarkChoice[] {
+  const what = 'COLUMN=MARK with "." or "," as the mark, such as amount=,';
+  return repeatedFlag(argv, "decimalMark", "decimal-mark", what).map((value) => {
+    const at = value.lastIndexOf("=");
+    const column = at < 0 ? "" : value.slice(0, at).trim();
+    const mark = at < 0 ? "" : value.slice(at + 1).trim();
+    if (column === "" || !isDecimalMark(mark)) throw new UsageError(`--decimal-mark needs ${what}; got "${value}"`);
+    return { column, mark };
+  });
+}
+
 /** The column-type flags of a run, which only a run without a recipe takes. */
 function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undefined) {
   const columnTypes = columnTypeFlags(argv);
+  const decimalMarks = decimalMarkFlags(argv);
   const allText = isSwitchOn(flags, "allText");
   if (recipe !== undefined && (allText || columnTypes.length > 0)) {
     throw new UsageError("--type and --all-text apply only without --recipe: a recipe names its own column types");
   }
-  return { columnTypes, allText };
+  if (recipe !== undefined && decimalMarks.length > 0) {
+    throw new UsageError("--decimal-mark applies only without --recipe: a recipe keeps each column's decimal mark");
+  }
+  return { columnTypes, decimalMarks, allText };
 }
 
 /** The flags that only an import against a database takes. */
@@ -621,6 +642,7 @@ const USAGE_LINES = [
   "Column types (without a recipe):",
   "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
   "  --all-text                 Every column as text; --type still applies",
+  "  --decimal-mark <col>=<,|.> How this number column is written: amount=, reads 1.234,56; repeat for more",
   "",
   "Scripts instead of an import (no connection):",
   "  --script <which>           create | insert | both: the SQL for --dialect, as the app saves it",
