@@ -171,3 +171,30 @@ test("the rules, the date choice and the hand edits go out and come back; odd on
     [[3, ["size"]]],
   );
 });
+
+test("a kept session reopens its file with the texts read as null, the comment character and the quote escape", () => {
+  const kept = JSON.parse(
+    JSON.stringify(
+      buildSessionSnapshot(
+        inputs({
+          options: {
+            hasHeader: true,
+            delimiter: ",",
+            skipLines: 0,
+            nullValues: ["N/A", ""],
+            comment: "#",
+            escape: "\\",
+          },
+        }),
+      ),
+    ),
+  );
+  assert.deepEqual(restorePlan(kept)?.options, {
+    hasHeader: true,
+    delimiter: ",",
+    skipLines: 0,
+    nullValues: ["N/A"],
+    comment: "#",
+    escape: "\\",
+  });
+});
