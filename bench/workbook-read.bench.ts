@@ -33,7 +33,7 @@ function workbook(rows: number): Buffer {
 function libraryInProcess(bytes: Buffer): number {
   const book = xlsx.read(bytes, { type: "buffer", dense: true, cellDates: false, cellFormula: false, cellHTML: false });
   const date1904 = book.Workbook?.WBProps?.date1904 === true;
-  return sheetRows(book.Sheets[book.SheetNames[0]], xlsx, date1904).length;
+  return sheetRows(book.Sheets[book.SheetNames[0]], xlsx, date1904).rows.length;
 }
 
 async function medianMs(work: () => unknown): Promise<number> {

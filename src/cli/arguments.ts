@@ -1,9 +1,23 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
-import { compileDateFormat, DEFAULT_HOST, DIALECTS, type ConnectionConfig, type DialectId } from "../core/index.js";
 import { errorText } from "../core/error-text.js";
 import { tableNameParts } from "../core/sql/table-name.js";
-import { parsePort, PORT_FLAG_RULE, TABLE_WRITE_MODES, type TableWriteMode } from "../service/index.js";
+import {
+  COLUMN_TYPE_FORMS,
+  compileDateFormat,
+  DEFAULT_HOST,
+  DIALECTS,
+  parseColumnType,
+  type ConnectionConfig,
+  type DialectId,
+} from "../core/index.js";
+import {
+  parsePort,
+  PORT_FLAG_RULE,
+  TABLE_WRITE_MODES,
+  type ColumnTypeChoice,
+  type TableWriteMode,
+} from "../service/index.js";
 
 /** A problem with how the command was called or with the recipe it names; carries only a message. */
 export class UsageError extends Error {
@@ -112,6 +126,8 @@ const KNOWN_FLAGS = [
   "key",
   "rejects",
   "format",
+  "type",
+  "all-text",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -295,6 +311,10 @@ export interface CliOptions {
   rejectsPath?: string;
   /** How standard input is read; absent means detected. */
   format?: StdinFormat;
+  /** Every column as unbounded text instead of its inferred kind. */
+  allText: boolean;
+  /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
+  columnTypes: ColumnTypeChoice[];
 }
 
 /** The text of a flag that, when given, must not be blank. */
@@ -414,6 +434,33 @@ function commentFlag(flags: Flags): string | undefined {
   return text;
 }
 
+/** `--type COLUMN=KIND[(SIZE)]`, repeatable; the type's form is checked here, the column once the file is read. */
+function columnTypeFlags(argv: readonly string[]): ColumnTypeChoice[] {
+  const what = `COLUMN=KIND[(SIZE)], such as zip=string(10) or amount=decimal(12,2), KIND ${COLUMN_TYPE_FORMS}`;
+  return repeatedFlag(argv, "type", "type", what).map((value) => {
+    const at = value.lastIndexOf("=");
+    const column = at < 0 ? "" : value.slice(0, at).trim();
+    const type = at < 0 ? "" : value.slice(at + 1);
+    if (column === "") throw new UsageError(`--type needs ${what}; got "${value}"`);
+    try {
+      parseColumnType(type);
+    } catch (error) {
+      throw new UsageError(`--type ${value}: ${errorText(error)}`);
+    }
+    return { column, type };
+  });
+}
+
+/** The column-type flags of a run, which only a run without a recipe takes. */
+function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undefined) {
+  const columnTypes = columnTypeFlags(argv);
+  const allText = isSwitchOn(flags, "allText");
+  if (recipe !== undefined && (allText || columnTypes.length > 0)) {
+    throw new UsageError("--type and --all-text apply only without --recipe: a recipe names its own column types");
+  }
+  return { columnTypes, allText };
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -421,9 +468,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   const file = requireString(flags, "file", "file");
   const recipe = optionalText(flags, "recipe", "recipe", "the name of a saved recipe");
   const destination = destinationFlags(flags, recipe);
+  const types = typeFlags(argv, flags, recipe);
   const config = buildConnection(flags);
   const options: CliOptions = {
     file,
+    ...types,
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -516,6 +565,10 @@ const USAGE_LINES = [
   '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
+  "",
+  "Column types (without a recipe):",
+  "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
+  "  --all-text                 Every column as text; --type still applies",
   "",
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",

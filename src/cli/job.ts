@@ -244,6 +244,16 @@ function planLine(plan: TablePlan, fileColumns: number): string {
   return `Table ${plan.tableName} (${plan.mode}): matched ${formatCount(plan.columns.length)} of ${formatCount(fileColumns)} file columns`;
 }
 
+/** The schema with the types given by --all-text and --type in place of the inferred ones. */
+async function chosenTypes(service: RowferryService, inferred: TableSchema, options: CliOptions): Promise<TableSchema> {
+  if (!options.allText && options.columnTypes.length === 0) return inferred;
+  try {
+    return await service.setColumnTypes({ allText: options.allText, types: options.columnTypes });
+  } catch (error) {
+    throw new UsageError(`--type: ${errorText(error)}`);
+  }
+}
+
 /** The file's inferred schema, into a new table or matched to the columns of an existing one. */
 async function tableTarget(
   service: RowferryService,
@@ -252,8 +262,9 @@ async function tableTarget(
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
   const { preview, schema: inferred } = await service.loadFile(file.path, readingOptions(options));
-  const schema = { ...inferred, columns: applyDateFormats(inferred.columns, options.dateFormats, samplesOf(inferred)) };
-  await service.updateSchema(schema);
+  const dated = { ...inferred, columns: applyDateFormats(inferred.columns, options.dateFormats, samplesOf(inferred)) };
+  await service.updateSchema(dated);
+  const schema = await chosenTypes(service, dated, options);
   reporter.step(readLine(preview, file));
   reportReading(preview, schema, options, reporter);
   const facts = fileFacts(preview, schema, options);

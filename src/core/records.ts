@@ -65,7 +65,21 @@ export interface DatasetMeta {
   sheetName?: string;
   /** Workbooks only, in workbook order. */
   sheetNames?: string[];
+  /**
+   * Workbooks only: per column, the numbers under a date or time format that no date or time of
+   * day shows (a time past a day, a negative date), read as their stored number of days;
+   * absent when there are none.
+   */
+  numbersUnderDateFormats?: NumbersUnderDateFormat[];
   totalRows: number;
+}
+
+export interface NumbersUnderDateFormat {
+  /** The column's position among the dataset's columns. */
+  sourceIndex: number;
+  count: number;
+  /** The first few, `row` 1-based among the data rows; `value` the number as read. */
+  examples: { row: number; value: string }[];
 }
 
 /**

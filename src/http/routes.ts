@@ -8,6 +8,7 @@ import {
   optionalTextOf,
   requestFields,
   textOf,
+  type ColumnTypeChoice,
   type ImportRequest,
   type RequestFields,
   type RowferryService,
@@ -44,6 +45,8 @@ const ROUTE_TABLE: Record<string, Route> = {
   setIngestOptions: (service, body) => service.setIngestOptions(options(body)),
   updateSchema: (service, body) => service.updateSchema(schema(body)),
   setTableName: (service, body) => service.setTableName(textOf(body.tableName)),
+  setColumnTypes: (service, body) =>
+    service.setColumnTypes({ allText: body.allText === true, types: listOf<ColumnTypeChoice>(body.types) }),
   generateSql: (service, body) =>
     service.generateSql(textOf(body.dialect), optionalTextOf(body.tableName), Boolean(body.ifNotExists)),
   generateInsertSql: (service, body) =>

@@ -47,8 +47,10 @@ import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
+import { withReadingFindings } from "../core/preflight/reading-findings.js";
 import { destinationTableName } from "../core/sql/dialects.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
@@ -213,6 +215,18 @@ export class RowferryService {
     });
   }
 
+  /**
+   * Types chosen instead of the inferred ones (every column as text, named columns a kind and
+   * size); a name that finds no column is refused and the schema stays as it was.
+   */
+  setColumnTypes(request: ColumnTypesRequest): Promise<TableSchema> {
+    return this.#changes.run(() => {
+      const schema = this.getSchema();
+      this.#schema = { ...schema, columns: withColumnTypes(schema.columns, request) };
+      return this.#schema;
+    });
+  }
+
   setTableName(name: string): Promise<Acknowledgement> {
     return this.#changes.run(() => {
       // A new record rather than a change in place: a scan under way keeps the schema it took.
@@ -367,7 +381,7 @@ export class RowferryService {
         await pieces.close();
       }
     }
-    return check.finish();
+    return withReadingFindings(check.finish(), source.meta, columns);
   }
 
   // ---- import ----

@@ -54,6 +54,7 @@ describe("routing", () => {
       "setIngestOptions",
       "updateSchema",
       "setTableName",
+      "setColumnTypes",
       "generateSql",
       "generateInsertSql",
       "testConnection",
@@ -106,6 +107,33 @@ describe("routing", () => {
 });
 
 describe("bodies", () => {
+  test("setColumnTypes gives named columns a type and replies with the schema; a wrong name comes back in-band", async () => {
+    const session = hostServer(new RowferryService());
+    const sessionPort = await listen(session.server);
+    try {
+      const post = (action: string, body?: unknown) => call(sessionPort, { path: api(action), body });
+      const dataBase64 = Buffer.from(ORDERS_CSV).toString("base64");
+      assert.equal((await post("loadData", { dataBase64, fileName: "orders.csv" })).json.ok, true);
+      const typed = await post("setColumnTypes", { allText: true, types: [{ column: "total", type: "decimal(8,2)" }] });
+      const columns = (typed.json.data as { columns: Array<{ kind: string; precision?: number }> }).columns;
+      assert.deepEqual(
+        columns.map((column) => [column.kind, column.precision]),
+        [
+          ["text", undefined],
+          ["text", undefined],
+          ["decimal", 8],
+        ],
+      );
+      const wrong = await post("setColumnTypes", { types: [{ column: "amount", type: "text" }] });
+      assert.deepEqual(wrong.json, {
+        ok: false,
+        error: "No column named amount in this file, whose columns are Order Id, Customer, Total.",
+      });
+    } finally {
+      await close(session.server);
+    }
+  });
+
   test("a GET runs the route with an empty body: the service's error comes back in-band", async () => {
     const reply = await call(port, { method: "GET", path: api("setIngestOptions") });
     assert.equal(reply.status, 200);

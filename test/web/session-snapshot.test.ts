@@ -172,6 +172,24 @@ test("the rules, the date choice and the hand edits go out and come back; odd on
   );
 });
 
+test("each column's date order and decimal mark are kept with the session", () => {
+  const readings: TableSchema = {
+    tableName: "orders",
+    columns: [
+      { ...schema.columns[1], decimalMark: "," },
+      { ...schema.columns[0], name: "day", kind: "date", dateOrder: "dmy" },
+    ],
+  };
+  const kept = JSON.parse(JSON.stringify(buildSessionSnapshot(inputs({ schema: readings }))));
+  assert.deepEqual(
+    restorePlan(kept)?.schema?.columns.map(({ dateOrder, decimalMark }) => ({ dateOrder, decimalMark })),
+    [
+      { dateOrder: undefined, decimalMark: "," },
+      { dateOrder: "dmy", decimalMark: undefined },
+    ],
+  );
+});
+
 test("a kept session reopens its file with the texts read as null, the comment character and the quote escape", () => {
   const kept = JSON.parse(
     JSON.stringify(

@@ -5,7 +5,6 @@
 // repeated cells (dates, flags, codes) are formatted once.
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, DecimalMark, ValueReading } from "../records.js";
-import { readMoneyText } from "../infer/written-numbers.js";
 import { textConversion, type TextConversion } from "../values/coercion.js";
 import { MEMO_ENTRIES } from "./conversion-memo.js";
 
@@ -90,21 +89,12 @@ function selfPrintingTest(kind: ColumnKind | string, mark: DecimalMark): ((text:
   return null;
 }
 
-/** A money amount whose digits already print as its number: the digits, signed; else undefined. */
-function printedMoney(cell: string, mark: DecimalMark): string | undefined {
-  const money = readMoneyText(cell, mark);
-  if (money === null || !printsAsDouble(money.amount)) return undefined;
-  return money.negative && money.amount !== "0" ? `-${money.amount}` : money.amount;
-}
-
 export class BoundTextMemo {
   readonly #conversion: TextConversion;
-  readonly #decimalMark: DecimalMark;
   readonly #escape: TextEscape;
   readonly #capacity: number;
   readonly #isText: boolean;
   readonly #printsAsItself: ((text: string) => boolean) | null;
-  readonly #isMoney: boolean;
   // Null once it proved useless: values that rarely repeat.
   #remembered: Map<string, string | null> | null = new Map();
   #hits = 0;
@@ -112,12 +102,10 @@ export class BoundTextMemo {
   constructor(reading: ValueReading, escape: TextEscape, capacity = MEMO_ENTRIES) {
     const { kind } = reading;
     this.#conversion = textConversion(reading);
-    this.#decimalMark = reading.decimalMark === "," ? "," : ".";
     this.#escape = escape;
     this.#capacity = capacity;
     this.#isText = kind === "string" || kind === "text";
-    this.#printsAsItself = selfPrintingTest(kind, this.#decimalMark);
-    this.#isMoney = kind === "money";
+    this.#printsAsItself = selfPrintingTest(kind, reading.decimalMark === "," ? "," : ".");
   }
 
   /** The cell's bound value as text in the loader's format, or null where it binds NULL. */
@@ -129,10 +117,6 @@ export class BoundTextMemo {
       return trimmed === "" ? null : this.#escape(trimmed);
     }
     if (this.#printsAsItself?.(cell)) return cell;
-    if (this.#isMoney) {
-      const printed = printedMoney(cell, this.#decimalMark);
-      if (printed !== undefined) return printed;
-    }
     const remembered = this.#remembered;
     if (remembered === null) return this.#format(cell);
     const known = remembered.get(cell);

@@ -73,6 +73,9 @@ export interface TimeLimit {
 /** How long the cancel of a stalled statement may take: connecting, sending it, and its answer. */
 export const CANCEL_TIMEOUT_MS = 5_000;
 
+/** How long closing a connection may wait for the server to see it closed. */
+const CLOSE_TIMEOUT_MS = 5_000;
+
 // Node fires a longer timer at once.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -89,6 +92,16 @@ function settledWithin<T>(pending: Promise<T>, ms: number): Promise<Settled<T> |
     (reason: unknown): Settled<T> => ({ status: "rejected", reason }),
   );
   return Promise.race([settled, expiry]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Ends a connection politely, waiting at most CLOSE_TIMEOUT_MS for the server; a server that
+ * does not answer (frozen, or its network gone) gets its socket destroyed instead, so nothing
+ * is left waiting on it and the process can end.
+ */
+export async function closeWithin(end: () => Promise<unknown>, destroy: () => void): Promise<void> {
+  const ended = await settledWithin(Promise.resolve().then(end), CLOSE_TIMEOUT_MS);
+  if (ended?.status !== "fulfilled") destroy();
 }
 
 /** Why `cancel` did not confirm within CANCEL_TIMEOUT_MS; undefined when it did. */

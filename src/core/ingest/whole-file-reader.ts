@@ -1,12 +1,27 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
-import type { DataFormat, Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
+import type {
+  DataFormat,
+  Dataset,
+  DatasetMeta,
+  IngestOptions,
+  NumbersUnderDateFormat,
+  Row,
+  UnreadCells,
+} from "../records.js";
 import { readingMeta } from "./delimited/csv-dialect.js";
 import { parseDelimitedText } from "./delimited/delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
-import { layoutColumns, recordProjector, unreadCellsOf, type CellReading } from "./header-and-columns.js";
+import {
+  layoutColumns,
+  recordProjector,
+  unreadCellsOf,
+  type CellReading,
+  type ColumnLayout,
+} from "./header-and-columns.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
+import type { StoredNumberCells } from "./workbook/workbook-cells.js";
 import { readWorkbookSheet } from "./workbook/workbook-reader.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
@@ -17,11 +32,31 @@ function formatOfNamedFile(fileName: string): DataFormat {
   return format;
 }
 
+/** A sheet's cells read as stored numbers, by the dataset's columns and data rows; those outside the table are left out. */
+function numbersUnderDateFormats(
+  stored: readonly StoredNumberCells[],
+  layout: ColumnLayout,
+  rowsAbove: number,
+): NumbersUnderDateFormat[] {
+  const made: NumbersUnderDateFormat[] = [];
+  for (const cells of stored) {
+    const sourceIndex = layout.kept.indexOf(cells.column);
+    const examples = cells.examples
+      .filter((example) => example.row >= rowsAbove)
+      .map((example) => ({ row: example.row - rowsAbove + 1, value: example.value }));
+    if (sourceIndex === -1 || examples.length === 0) continue;
+    made.push({ sourceIndex, count: cells.count - (cells.examples.length - examples.length), examples });
+  }
+  return made;
+}
+
 function datasetFromRows(
   rows: Row[],
   options: IngestOptions,
   cells: CellReading,
   meta: Omit<DatasetMeta, "totalRows" | "hasHeader">,
+  storedNumbers: readonly StoredNumberCells[] = [],
+  rowsSkipped = 0,
 ): Dataset {
   const hasHeader = wantsHeader(options);
   const header = hasHeader && rows.length > 0 ? rows[0] : null;
@@ -38,6 +73,8 @@ function datasetFromRows(
     meta: { ...meta, hasHeader, totalRows: dataRows.length },
   };
   if (unread.length > 0) dataset.unread = unread;
+  const underDateFormats = numbersUnderDateFormats(storedNumbers, layout, rowsSkipped + (header === null ? 0 : 1));
+  if (underDateFormats.length > 0) dataset.meta.numbersUnderDateFormats = underDateFormats;
   return dataset;
 }
 
@@ -51,14 +88,10 @@ export async function ingestBuffer(bytes: Uint8Array, fileName: string, options:
   guardWorkbookSize(fileName, bytes.byteLength);
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
   const skipLines = skipLinesOption(options.skipLines);
-  const { rows, sheetName, sheetNames } = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
-  const tableRows = rows.slice(skipLines);
-  return datasetFromRows(tableRows, options, cellReadingOf(options), {
-    sourceFile: fileName,
-    format,
-    sheetName,
-    sheetNames,
-  });
+  const sheet = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
+  const meta = { sourceFile: fileName, format, sheetName: sheet.sheetName, sheetNames: sheet.sheetNames };
+  const tableRows = sheet.rows.slice(skipLines);
+  return datasetFromRows(tableRows, options, cellReadingOf(options), meta, sheet.storedNumbers, skipLines);
 }
 
 /** Reads a file whole; a workbook is size-checked before any of it is read. */

@@ -23,6 +23,7 @@ import { machineCores, sourceFacts } from "./import-facts.js";
 import { planImport, type CheckWish, type ImportPlan } from "./import-plan.js";
 import { encodedFileScan } from "./pieces/encoded-file-scan.js";
 import { PreflightAlongImport, readingAlong, type ImportCheck } from "./preflight-along.js";
+import { withReadingFindings } from "../preflight/reading-findings.js";
 import { PreflightOnThread } from "./preflight-thread.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
 
@@ -276,9 +277,11 @@ async function preflightAlong(
   plan: ImportPlan,
   driver: DbDriver,
 ): Promise<ImportCheck | null> {
-  const { onPreflight } = request;
-  if (!onPreflight) return null;
+  const { onPreflight: onCheckedReport } = request;
+  if (!onCheckedReport) return null;
   const { source, rules, target, file, checkCells } = snapshot;
+  const onPreflight = (report: BudgetedPreflightReport) =>
+    onCheckedReport(withReadingFindings(report, source.meta, target.columns));
   // The same facts as the preflight pass: the table as it stands before the import.
   const destination = await destinationOf(driver, target.tableName, request.createNew);
   const { dialect } = request.config;

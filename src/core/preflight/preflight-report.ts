@@ -23,7 +23,8 @@ export type FindingCode =
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
-  | "unread_column";
+  | "unread_column"
+  | "number_under_date_format";
 
 export interface FindingExample {
   /** 1-based data-row number in the file; the header is not counted. */
@@ -142,6 +143,10 @@ export const findingMessages = {
   unreadColumn: (count: number, position: number) =>
     `${counted(count, "value", "values")} in file column ${formatCount(position)} will not be imported: the column ` +
     "has no header name and was empty in the first rows, so it was left out. Give it a header to import it",
+  numberUnderDateFormat: (count: number, example: string) =>
+    `${counted(count, "number", "numbers")} such as ${example} ${count === 1 ? "is" : "are"} under a date or time ` +
+    `format but ${count === 1 ? "is" : "are"} no date or time of day (a time past a day, a date before the calendar): ` +
+    `${count === 1 ? "it is" : "they are"} read as the stored number of days`,
 } as const;
 
 const passedCheckTexts = {

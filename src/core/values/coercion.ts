@@ -222,8 +222,66 @@ function decimalNumber(text: string, negative: boolean): number | string | null 
   return exactDecimalValue(negative ? negate(value) : value);
 }
 
+const CURRENCY_CODES: ReadonlySet<number> = new Set([0x24, 0x20ac, 0xa3, 0xa5, 0x20b9]);
+
+/**
+ * The commonest money texts ($1,234.56, -€5, (£12.00), 1234.5) of at most 15 digits, read in
+ * one scan: an optional accounting parenthesis and minus, an optional leading symbol, digits
+ * grouped in threes by the separator `mark` leaves (or not grouped), a fraction after the mark.
+ * Every text it reads, `readMoneyText` reads the same; undefined sends the others there.
+ */
+// Scanned by hand: this runs for every cell of a money column, mostly distinct amounts.
+function commonMoneyValue(text: string, mark: DecimalMark): number | undefined {
+  let start = 0;
+  let end = text.length;
+  let negative = false;
+  if (text.charCodeAt(0) === 0x28) {
+    if (text.charCodeAt(end - 1) !== 0x29) return undefined;
+    negative = true;
+    start = 1;
+    end -= 1;
+  }
+  if (text.charCodeAt(start) === 0x2d) {
+    negative = !negative;
+    start++;
+  }
+  if (CURRENCY_CODES.has(text.charCodeAt(start))) start++;
+  const markCode = mark === "." ? 0x2e : 0x2c;
+  const groupCode = mark === "." ? 0x2c : 0x2e;
+  let digits = 0;
+  let whole = 0;
+  let groupDigits = 0;
+  let groups = 0;
+  let fractionDigits = -1;
+  for (let index = start; index < end; index++) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x30 && code <= 0x39) {
+      if (digits === 15) return undefined;
+      whole = whole * 10 + (code - 0x30);
+      digits++;
+      if (fractionDigits >= 0) fractionDigits++;
+      else groupDigits++;
+    } else if (code === groupCode && fractionDigits < 0) {
+      // 1,234: the first group one to three digits, not led by 0; the others three.
+      if (groups === 0 ? groupDigits < 1 || groupDigits > 3 || text.charCodeAt(start) === 0x30 : groupDigits !== 3) {
+        return undefined;
+      }
+      groups++;
+      groupDigits = 0;
+    } else if (code === markCode && fractionDigits < 0 && digits > 0) {
+      fractionDigits = 0;
+    } else return undefined;
+  }
+  // groupDigits counts the whole part's last group, the fraction left out.
+  if (digits === 0 || fractionDigits === 0 || (groups > 0 && groupDigits !== 3)) return undefined;
+  const magnitude = fractionDigits <= 0 ? whole : whole / EXACT_POWERS_OF_TEN[fractionDigits];
+  return (negative ? -magnitude : magnitude) + 0;
+}
+
 /** Under `mark`: the amount of a money text, signed, as an exact value; null when the mark cannot read it. */
 function moneyValue(text: string, mark: DecimalMark): number | string | null {
+  const common = commonMoneyValue(text, mark);
+  if (common !== undefined) return common;
   const money = readMoneyText(text, mark);
   return money === null ? null : decimalNumber(money.amount, money.negative);
 }

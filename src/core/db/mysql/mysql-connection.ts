@@ -3,12 +3,14 @@
 // the time limit, and closed without hanging on a connection the server has already dropped
 // or stopped answering on.
 import type mysql from "mysql2/promise";
+import type { Socket } from "node:net";
 import { Readable } from "node:stream";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./mysql-catalog.js";
 import { CONNECT_TIMEOUT_MS, DEFAULT_HOST, DEFAULT_PORTS } from "../connection-defaults.js";
 import {
   CANCEL_TIMEOUT_MS,
+  closeWithin,
   ConnectionFailure,
   lostConnection,
   timeLimitFor,
@@ -64,7 +66,7 @@ export class MySqlConnection {
       endedByServer: (error) =>
         error instanceof Error && !isFatal(error) && typeof (error as { errno?: unknown }).errno === "number",
       // A server that stopped answering never completes the statement: drop the socket.
-      abandon: () => this.#client.destroy(),
+      abandon: () => dropSocket(this.#client),
     };
     // An idle connection the server drops reports here; without a listener it would
     // bring the whole process down.
@@ -157,15 +159,24 @@ export class MySqlConnection {
 
   async close(): Promise<void> {
     if (this.#lostError) {
-      this.#client.destroy();
+      dropSocket(this.#client);
       return;
     }
-    try {
-      await this.#client.end();
-    } catch {
-      this.#client.destroy();
-    }
+    await closeWithin(
+      () => this.#client.end(),
+      () => dropSocket(this.#client),
+    );
   }
+}
+
+/**
+ * Closes the client's socket at once. The client's own destroy only ends its half of the
+ * socket and waits for the server to end the other, which a frozen server never does: the
+ * socket would keep the process alive until the server woke.
+ */
+function dropSocket(client: mysql.Connection): void {
+  client.destroy();
+  (client as unknown as { connection?: { stream?: Socket } }).connection?.stream?.destroy();
 }
 
 type MySqlLibrary = typeof import("mysql2/promise");
@@ -181,7 +192,7 @@ async function killQuery(mysqlLibrary: MySqlLibrary, config: ConnectionConfig, t
   try {
     await side.query({ sql: `KILL QUERY ${threadId}`, timeout: CANCEL_TIMEOUT_MS });
   } finally {
-    side.destroy();
+    dropSocket(side);
   }
 }
 

@@ -3,6 +3,7 @@
 // as a named prepared statement) each within the statement time limit, and closed without
 // hanging on a connection the server has already dropped or stopped answering on.
 import type pg from "pg";
+import type { Socket } from "node:net";
 import { finished } from "node:stream/promises";
 import type { ConnectionConfig } from "../../records.js";
 import type { CatalogRow } from "./postgres-catalog.js";
@@ -10,6 +11,7 @@ import { CONNECT_TIMEOUT_MS, DEFAULT_HOST, DEFAULT_PORTS } from "../connection-d
 import { errorText } from "../../error-text.js";
 import {
   CANCEL_TIMEOUT_MS,
+  closeWithin,
   ConnectionFailure,
   lostConnection,
   timeLimitFor,
@@ -152,16 +154,25 @@ export class PostgresConnection {
   // it is active drops the socket, so the connection is never waited on again.
   #abandon(): void {
     this.#lostError ??= new Error("The PostgreSQL server stopped answering.");
-    this.#client.end().catch(() => undefined);
+    dropSocket(this.#client);
   }
 
   async close(): Promise<void> {
-    try {
-      await this.#client.end();
-    } catch {
-      // Ending a connection the server already dropped has nothing left to do.
-    }
+    // Ending a connection the server already dropped has nothing left to do.
+    await closeWithin(
+      () => this.#client.end().catch(() => undefined),
+      () => dropSocket(this.#client),
+    );
   }
+}
+
+/**
+ * Ends the client and closes its socket at once: ending alone waits for the server to close
+ * its side, which a frozen server never does, and the socket would keep the process alive.
+ */
+function dropSocket(client: pg.Client): void {
+  client.end().catch(() => undefined);
+  (client as unknown as { connection?: { stream?: Socket } }).connection?.stream?.destroy();
 }
 
 /**
@@ -182,7 +193,7 @@ async function cancelBackend(pgLibrary: typeof pg, config: ConnectionConfig, pid
     const { rows } = await side.query<{ cancelled: boolean }>("SELECT pg_cancel_backend($1) AS cancelled", [pid]);
     if (rows[0]?.cancelled !== true) throw new Error("the server no longer runs the session");
   } finally {
-    side.end().catch(() => undefined);
+    dropSocket(side);
   }
 }
 

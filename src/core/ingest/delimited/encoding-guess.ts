@@ -11,7 +11,7 @@ const WINDOWS_1252 = "windows-1252";
 export interface LegacyEncodingGuess {
   /** As the decoder names it. */
   encoding: string;
-  /** Another encoding reads the head differently and about as plausibly. */
+  /** No reading was plausible, or another encoding reads the head differently and as plausibly. */
   uncertain: boolean;
 }
 
@@ -39,7 +39,7 @@ const INNER_MARK = /[\u2019\u02bc\u00b7\u00ad\u30fb\u30fc]/u;
 /** CJK punctuation and full-width forms stand between ideographs in real text. */
 const CJK_PUNCTUATION = /[\u3000-\u303f\uff00-\uff65]/u;
 const SYMBOL = /[\p{S}\p{P}\p{No}]/u;
-const WORD_CHARACTER = /[\p{L}\p{M}\p{N}]/u;
+const LETTER = /[\p{L}\p{M}]/u;
 
 /** Letters shared by every script (the kana length mark) and combining marks belong to no family. */
 const SHARED_LETTER = /[\p{Script=Common}\p{Script=Inherited}\p{M}]/u;
@@ -68,11 +68,12 @@ function oddLetters(text: string): number {
   return odd;
 }
 
+/** A letter, or a non-ASCII symbol: what a misread word is made of. Digits are not: 20°C, 5½ and €5 are real text. */
 function inWord(neighbour: string): boolean {
-  return WORD_CHARACTER.test(neighbour) || (neighbour.charCodeAt(0) > 0x7f && SYMBOL.test(neighbour));
+  return LETTER.test(neighbour) || (neighbour.charCodeAt(0) > 0x7f && SYMBOL.test(neighbour));
 }
 
-/** Control codes, and symbols that stand between the characters of a word. */
+/** Control codes, and symbols that stand between the letters of a word. */
 function oddSymbols(text: string): number {
   let odd = 0;
   for (let index = 0; index < text.length; index++) {
@@ -113,6 +114,12 @@ export function strictlyDecoded(head: Uint8Array, encoding: string): string | nu
     return null;
   }
 }
+
+/**
+ * A reading whose share of odd characters stays below this is taken as plausible: a large file
+ * may hold a few (a trade mark between two words), a misreading holds them everywhere.
+ */
+const PLAUSIBLE_ODD_SHARE = 0.05;
 
 interface Reading {
   encoding: string;
@@ -155,6 +162,6 @@ export function guessLegacyEncoding(head: Uint8Array, excluded: string): LegacyE
   const chosen = best;
   const rivalled = readings.some((reading) => reading.score === chosen.score && reading.text !== chosen.text);
   const detectorsChoice = readings[0] === chosen;
-  const uncertain = chosen.score > 0 || (rivalled && !detectorsChoice);
+  const uncertain = chosen.score >= PLAUSIBLE_ODD_SHARE || (rivalled && !detectorsChoice);
   return { encoding: chosen.encoding, uncertain };
 }

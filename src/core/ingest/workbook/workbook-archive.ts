@@ -11,6 +11,7 @@ import {
   guardUnpackedSize,
   type WorkbookExtent,
 } from "./workbook-size-guard.js";
+import { withCellsAsStored } from "./cell-xml-rewrites.js";
 import { inflateEntry, packStoredZip, readZipDirectory, ZipFormatError } from "./zip-archive.js";
 
 /** A ZIP archive's first local file header; two letters alone would also start a text file ("PK_ID,…"). */
@@ -97,7 +98,9 @@ function unpackArchive(bytes: Buffer, fileName: string): VerifiedWorkbook {
     const entries = readZipDirectory(bytes);
     if (entries.length > MAX_ARCHIVE_PARTS) throw new ZipFormatError("it holds far more parts than a workbook has");
     guardUnpackedSize(fileName, bytes.length, entries);
-    const parts = entries.filter((entry) => !entry.name.endsWith("/")).map((entry) => inflateEntry(bytes, entry));
+    const parts = entries
+      .filter((entry) => !entry.name.endsWith("/"))
+      .map((entry) => withCellsAsStored(inflateEntry(bytes, entry)));
     const extent: WorkbookExtent = { cells: 0, rows: 0 };
     for (const part of parts) {
       if (!part.name.endsWith(".xml")) continue;

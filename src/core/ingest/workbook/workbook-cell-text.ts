@@ -1,6 +1,9 @@
-// How one workbook cell becomes the text a row holds. The displayed text is kept where it
-// says exactly what the cell stores; otherwise the stored value is written out, so that no
-// digit is lost and no date is left to a guess about its century or its day/month order.
+// How one workbook cell becomes the text a row holds. A number is its stored value written
+// out plainly, whatever format shows it (1,234.50 and 15% are 1234.5 and 0.15), so that no
+// digit is lost and the column reads as numbers. Date and time formats make it a date or a
+// time from its serial, leaving nothing to a guess about the century or the day/month order;
+// an elapsed time (a duration) is its number of days.
+// A format that makes the number an identifier (a ZIP code shown as 02134) keeps its display.
 import type * as XLSX from "@e965/xlsx";
 import { isRealDate } from "../../infer/dates.js";
 import { plainNumberText } from "../../plain-number-text.js";
@@ -9,8 +12,6 @@ import { plainNumberText } from "../../plain-number-text.js";
 export type CellFormatting = Pick<typeof XLSX, "SSF"> & { utils: Pick<typeof XLSX.utils, "format_cell"> };
 
 const SECONDS_PER_DAY = 86_400;
-const CURRENCY_SYMBOLS = "$\u20ac\u00a3\u00a5\u20b9";
-const SHOWN_NUMBER = /^[+-]?(?:(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d*)?|\.\d+)$/;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
 
@@ -19,11 +20,53 @@ function formatTokens(format: string): string {
   return format.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, "");
 }
 
+/** An elapsed-time format counts hours, minutes or seconds past a day: [h]:mm, [mm]:ss. */
+function isElapsedFormat(format: string): boolean {
+  return /\[(?:h+|m+|s+)\]/i.test(format.replace(/"[^"]*"|\\./g, ""));
+}
+
+/** The first section of a format (the one positive numbers take), up to a ";" outside quotes. */
+function firstSection(format: string): string {
+  const match = /^(?:"[^"]*"|\\.|[^;"\\])*/.exec(format);
+  return match ? match[0] : format;
+}
+
 /**
- * A date cell as an ISO text from its stored serial: the date, with the time of day when the
- * serial has one or the format shows one. A time format shows a time of day; an elapsed time
- * past a day ([h]:mm) has no calendar date and keeps its displayed text, as does a serial the
- * calendar cannot place.
+ * Whether the format shows a whole number as an identifier: digits padded with zeros (00000)
+ * or digits with literal characters between them (000-00-0000, (000) 000-0000). A format
+ * with a decimal point, grouping, a percentage, an exponent or a fraction shows a quantity.
+ */
+function isIdentifierFormat(format: string): boolean {
+  const section = firstSection(format).replace(/\[[^\]]*\]/g, "");
+  // The lengths of the runs of zeros, which literal characters separate.
+  const runs: number[] = [];
+  let run = 0;
+  for (let at = 0; at < section.length; at++) {
+    const char = section[at];
+    if (char === "0") {
+      run++;
+      continue;
+    }
+    if (run > 0) runs.push(run);
+    run = 0;
+    if (char === '"') {
+      const end = section.indexOf('"', at + 1);
+      at = end === -1 ? section.length : end;
+    } else if (char === "\\" || char === "_" || char === "*") {
+      // An escaped character, a space the width of one, or a fill character.
+      at++;
+    } else if (/[#?.,%/@a-zA-Z]/.test(char)) {
+      return false;
+    }
+  }
+  if (run > 0) runs.push(run);
+  return runs.length > 1 || (runs.length === 1 && runs[0] > 1);
+}
+
+/**
+ * A date or time cell as ISO text from its stored serial: the date, with the time of day when
+ * the serial has one or the format shows one; a time format gives the time of day. Null when
+ * the serial is no date the calendar has, or a time format's value is no time of day.
  */
 function dateCellText(serial: number, format: string, date1904: boolean, library: CellFormatting): string | null {
   const tokens = formatTokens(format).toLowerCase();
@@ -42,61 +85,51 @@ function dateCellText(serial: number, format: string, date1904: boolean, library
   return seconds > 0 || /[hs]/.test(tokens) ? `${date} ${clock}` : date;
 }
 
-/** The number a displayed text stands for, or null when it is no plain number, amount or percentage. */
-function displayedNumber(shown: string): number | null {
-  let text = shown.trim();
-  let negative = false;
-  if (text.startsWith("(") && text.endsWith(")")) {
-    negative = true;
-    text = text.slice(1, -1).trim();
-  }
-  let sign = "";
-  if (text.startsWith("-") || text.startsWith("+")) {
-    sign = text[0];
-    text = text.slice(1).trim();
-  }
-  if (CURRENCY_SYMBOLS.includes(text.charAt(0))) text = text.slice(1).trim();
-  else if (CURRENCY_SYMBOLS.includes(text.charAt(text.length - 1))) text = text.slice(0, -1).trim();
-  const percent = text.endsWith("%");
-  if (percent) text = text.slice(0, -1).trim();
-  if (!SHOWN_NUMBER.test(text)) return null;
-  let digits = text.replace(/,/g, "");
-  // Moved by two places as text, so that 15% reads as the same number as 0.15.
-  if (percent) digits = hundredth(digits);
-  const value = Number(sign + digits);
-  return negative ? -value : value;
-}
+/** Reads the cells of one sheet; remembers whether the last cell was a number its date or time format could not show. */
+export class CellReader {
+  /**
+   * Set by `text` when the cell was a number under a date or time-of-day format that no date
+   * or time of day shows (a time past a day, a negative serial): it is read as the stored number.
+   */
+  storedNumberForDate = false;
 
-function hundredth(digits: string): string {
-  const point = digits.indexOf(".");
-  const whole = (point < 0 ? digits : digits.slice(0, point)).padStart(3, "0");
-  const fraction = point < 0 ? "" : digits.slice(point + 1);
-  return `${whole.slice(0, -2)}.${whole.slice(-2)}${fraction}`;
-}
+  constructor(
+    private readonly library: CellFormatting,
+    private readonly date1904: boolean,
+  ) {}
 
-/**
- * The text of one cell, or null for an empty one. Dates come from the stored serial in ISO
- * form; a number keeps its displayed text (1,234.50, 15%, $5.00) when that text reads back as
- * exactly the stored value, and is written out plainly when the display dropped digits.
- * Other cells (text, booleans, errors) are read as displayed.
- */
-export function workbookCellText(
-  cell: XLSX.CellObject | undefined,
-  library: CellFormatting,
-  date1904: boolean,
-): string | null {
-  if (!cell || cell.t === "z") return null;
-  if (cell.t === "n" && typeof cell.v === "number" && Number.isFinite(cell.v)) {
+  /** The text of one cell, or null for an empty one. A cell that holds a value is never null. */
+  text(cell: XLSX.CellObject | undefined): string | null {
+    this.storedNumberForDate = false;
+    if (!cell || cell.t === "z") return null;
+    if (cell.t === "n" && typeof cell.v === "number" && Number.isFinite(cell.v)) return this.#numberText(cell, cell.v);
+    // The reader hands back the bare code of an error it has no name for, as a number.
+    const text = String(this.library.utils.format_cell(cell));
+    return text === "" ? null : text;
+  }
+
+  #numberText(cell: XLSX.CellObject, value: number): string {
     const format = typeof cell.z === "string" ? cell.z : "General";
-    if (library.SSF.is_date(format)) {
-      const iso = dateCellText(cell.v, format, date1904, library);
+    if (this.library.SSF.is_date(format)) {
+      // An elapsed time ([h]:mm) counts past a day and below nought: its stored number of days says it exactly.
+      if (isElapsedFormat(format)) return plainNumberText(value);
+      const iso = dateCellText(value, format, this.date1904, this.library);
       if (iso !== null) return iso;
-    } else {
-      const shown = String(library.utils.format_cell(cell));
-      return displayedNumber(shown) === cell.v ? shown : plainNumberText(cell.v);
+      this.storedNumberForDate = true;
+      return plainNumberText(value);
+    }
+    if (Number.isSafeInteger(value) && value >= 0 && isIdentifierFormat(format)) {
+      return this.#shown(cell) ?? plainNumberText(value);
+    }
+    return plainNumberText(value);
+  }
+
+  #shown(cell: XLSX.CellObject): string | null {
+    try {
+      const shown = String(this.library.utils.format_cell(cell));
+      return shown === "" || /^#+$/.test(shown) ? null : shown;
+    } catch {
+      return null;
     }
   }
-  // The reader hands back the bare code of an error it has no name for, as a number.
-  const text = String(library.utils.format_cell(cell));
-  return text === "" ? null : text;
 }

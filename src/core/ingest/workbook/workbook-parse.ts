@@ -3,16 +3,14 @@
 // who is told what to do instead.
 import { createRequire } from "node:module";
 import type * as XLSX from "@e965/xlsx";
-import type { Row } from "../../records.js";
-import { sheetRows } from "./workbook-cells.js";
+import { sheetRows, type SheetCells } from "./workbook-cells.js";
 
 /** A workbook the reader could not open: damaged, protected, or not a workbook at all. */
 export class WorkbookReadError extends Error {
   override name = "WorkbookReadError";
 }
 
-export interface SheetResult {
-  rows: Row[];
+export interface SheetResult extends SheetCells {
   /** The sheet read; "" when the workbook has none. */
   sheetName: string;
   sheetNames: string[];
@@ -38,7 +36,10 @@ export function damagedWorkbook(fileName: string, detail: string, cause?: unknow
   );
 }
 
-function openWorkbook(bytes: Buffer, fileName: string, sheetName: string | undefined): XLSX.WorkBook {
+/** The sheets to parse: by name or position, or every sheet. */
+type SheetChoice = (string | number)[] | number | undefined;
+
+function openWorkbook(bytes: Buffer, fileName: string, sheets: SheetChoice): XLSX.WorkBook {
   try {
     return xlsx().read(bytes, {
       type: "buffer",
@@ -48,8 +49,7 @@ function openWorkbook(bytes: Buffer, fileName: string, sheetName: string | undef
       cellNF: true,
       cellFormula: false,
       cellHTML: false,
-      // Only the requested sheet (matched loosely here, exactly below) and the first are parsed.
-      sheets: sheetName ? [sheetName, 0] : 0,
+      sheets,
     });
   } catch (error) {
     const detail = error instanceof Error ? error.message : "";
@@ -63,19 +63,35 @@ function openWorkbook(bytes: Buffer, fileName: string, sheetName: string | undef
   }
 }
 
-/** Reads one sheet: the requested one when the workbook has a sheet of exactly that name, else the first. */
-export function parseWorkbookSheet(bytes: Buffer, fileName: string, requestedSheet: string | undefined): SheetResult {
-  const workbook = openWorkbook(bytes, fileName, requestedSheet);
-  const sheetNames = [...workbook.SheetNames];
-  if (sheetNames.length === 0) return { rows: [], sheetName: "", sheetNames };
-  const sheetName =
-    requestedSheet !== undefined && sheetNames.includes(requestedSheet) ? requestedSheet : sheetNames[0];
+function readSheet(workbook: XLSX.WorkBook, fileName: string, sheetName: string): SheetResult {
   const sheet = workbook.Sheets[sheetName];
   if (!sheet) throw damagedWorkbook(fileName, `its sheet ${sheetName} is listed but missing`);
   try {
     const date1904 = workbook.Workbook?.WBProps?.date1904 === true;
-    return { rows: sheetRows(sheet, xlsx(), date1904), sheetName, sheetNames };
+    return { ...sheetRows(sheet, xlsx(), date1904), sheetName, sheetNames: [...workbook.SheetNames] };
   } catch (error) {
     throw damagedWorkbook(fileName, `the cells of its sheet ${sheetName} are not laid out as a workbook's are`, error);
   }
+}
+
+/**
+ * Reads one sheet: the requested one when the workbook has a sheet of exactly that name, else
+ * the first that holds a cell (a workbook often opens on an empty sheet), else the first.
+ */
+export function parseWorkbookSheet(bytes: Buffer, fileName: string, requestedSheet: string | undefined): SheetResult {
+  // Only the requested sheet (matched loosely by the library, exactly here) and the first are parsed at first.
+  const workbook = openWorkbook(bytes, fileName, requestedSheet ? [requestedSheet, 0] : 0);
+  const sheetNames = workbook.SheetNames;
+  if (sheetNames.length === 0) return { rows: [], storedNumbers: [], sheetName: "", sheetNames: [] };
+  if (requestedSheet !== undefined && sheetNames.includes(requestedSheet))
+    return readSheet(workbook, fileName, requestedSheet);
+  const first = readSheet(workbook, fileName, sheetNames[0]);
+  if (first.rows.length > 0 || sheetNames.length === 1) return first;
+  // The first sheet is empty: the others are parsed, which the limits on the whole workbook allow for.
+  const whole = openWorkbook(bytes, fileName, undefined);
+  for (const sheetName of sheetNames.slice(1)) {
+    const read = readSheet(whole, fileName, sheetName);
+    if (read.rows.length > 0) return read;
+  }
+  return first;
 }

@@ -227,7 +227,7 @@ const crcTable = (() => {
 })();
 
 /** CRC-32 as ZIP uses it; zlib computes it natively from Node 20.15 on. */
-function crc32(data: Buffer): number {
+export function crc32(data: Buffer): number {
   const native = (zlib as { crc32?: (data: Buffer) => number }).crc32;
   if (native) return native(data) >>> 0;
   let c = -1;

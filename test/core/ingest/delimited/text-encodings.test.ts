@@ -221,6 +221,13 @@ describe("guessing a legacy encoding by how plausibly each candidate reads", () 
       "windows-1252",
       false,
     ],
+    // Measurements, curly quotes and an apostrophe are real Western text, not symbols wedged into words.
+    [
+      "windows-1252 with symbols beside digits and words",
+      Buffer.from("item,note\nCaf\xe9 cr\xe8me,20\xb0C \x96 5\xbd m\xb2\nNa\xefve,\x93fresh\x94 don\x92t\n", "latin1"),
+      "windows-1252",
+      false,
+    ],
     // Read as windows-1252 every letter of a Cyrillic word comes out accented: Ïðèâåò.
     [
       "Cyrillic in windows-1251",

@@ -10,6 +10,7 @@ import {
   MAX_WORKBOOK_CELLS,
 } from "../../../../src/core/ingest/workbook/workbook-size-guard.js";
 import { collectScan, tempFolder, workbookBytes, type SheetSpec } from "../ingest-test-files.js";
+import { withSheetRowsAndStrings } from "./zip-test-files.js";
 
 const TWO_SHEETS: SheetSpec[] = [
   { name: "Summary", rows: [["Total"], ["42"]] },
@@ -95,7 +96,34 @@ describe("reading a sheet", () => {
     });
   });
 
-  test("dates come from their serial in ISO form; numbers keep their display only when it is exact", async () => {
+  test("with no sheet named, the first sheet holding a cell is read; every sheet is still listed", async () => {
+    const sheets: SheetSpec[] = [
+      { name: "Cover", rows: [] },
+      { name: "Blank", rows: [[null, null], [null]] },
+      { name: "Data", rows: [["id"], ["7"]] },
+      { name: "More", rows: [["other"], ["8"]] },
+    ];
+    for (const bookType of ["xlsx", "biff8"] as const) {
+      const name = bookType === "xlsx" ? "covered.xlsx" : "covered.xls";
+      const bytes = workbookBytes(sheets, bookType);
+      const chosen = await ingestBuffer(bytes, name);
+      assert.deepEqual([chosen.meta.sheetName, chosen.columns, chosen.rows], ["Data", ["id"], [["7"]]], bookType);
+      assert.deepEqual(chosen.meta.sheetNames, ["Cover", "Blank", "Data", "More"], bookType);
+      // Named, an empty sheet is read as it is.
+      const named = await ingestBuffer(bytes, name, { sheetName: "Cover" });
+      assert.deepEqual([named.meta.sheetName, named.columns, named.meta.totalRows], ["Cover", [], 0], bookType);
+    }
+    const allEmpty = await ingestBuffer(
+      workbookBytes([
+        { name: "One", rows: [] },
+        { name: "Two", rows: [] },
+      ]),
+      "e.xlsx",
+    );
+    assert.deepEqual([allEmpty.meta.sheetName, allEmpty.meta.totalRows], ["One", 0]);
+  });
+
+  test("numbers are their stored value whatever their format; dates and times come from their serial; identifiers are as shown", async () => {
     // Each case: the stored value, its number format, and the text it must arrive as.
     const cases: [unknown, string | undefined, string][] = [
       [44939, "m/d/yy", "2023-01-13"],
@@ -105,19 +133,35 @@ describe("reading a sheet", () => {
       [45000, "dd.mm.yyyy hh:mm", "2023-03-15 00:00:00"],
       [45000.5000001, "d-mmm-yy", "2023-03-15 12:00:00"],
       [0.5, "h:mm", "12:00:00"],
-      // An elapsed time past a day has no calendar date: it stays as shown.
-      [1.5, "[h]:mm", "36:00"],
-      [0.15, "0%", "15%"],
+      // An elapsed time counts past a day and below nought, and has no calendar date: its number of days.
+      [1.5, "[h]:mm", "1.5"],
+      [0.5, "[h]:mm", "0.5"],
+      [0.0625, "[mm]:ss", "0.0625"],
+      [-0.5, "[h]:mm", "-0.5"],
+      // No time of day or date shows these: the stored number of days (and a warning, below).
+      [1.25, "h:mm", "1.25"],
+      [-5, "m/d/yy", "-5"],
+      [0.15, "0%", "0.15"],
       [0.125, "0%", "0.125"],
-      [1234.5, "#,##0.00", "1,234.50"],
+      [120_000, "#,##0.00", "120000"],
       [1234.5678, "#,##0.00", "1234.5678"],
-      [-1234.5, "#,##0.00;(#,##0.00)", "(1,234.50)"],
-      [5, '"$"#,##0.00', "$5.00"],
+      [-1234.5, "#,##0.00;(#,##0.00)", "-1234.5"],
+      [5, '"$"#,##0.00', "5"],
       [5, '0 "kg"', "5"],
+      [7, "0", "7"],
+      [123456789, "0.00E+00", "123456789"],
+      // Identifiers: zero padding, or digits with literal characters between them.
+      [2134, "00000", "02134"],
+      [2134, "[<=99999]00000;00000-0000", "02134"],
+      [123456789, "000-00-0000", "123-45-6789"],
+      [5551234567, "(000) 000-0000", "(555) 123-4567"],
+      [42, '"ID-"0000', "ID-0042"],
+      // A fraction or a negative number is no identifier: its digits are kept.
+      [2134.5, "00000", "2134.5"],
+      [-42, "00000", "-42"],
       [0.1 + 0.2, undefined, "0.30000000000000004"],
       [1e-7, undefined, "0.0000001"],
       [1.5e21, undefined, "1500000000000000000000"],
-      [123456789, "0.00E+00", "123456789"],
       [true, undefined, "TRUE"],
       [7, undefined, "7"],
       ["text 1/2/03", undefined, "text 1/2/03"],
@@ -129,14 +173,53 @@ describe("reading a sheet", () => {
         cells[XLSX.utils.encode_cell({ r: 1, c: index })] = { t: "n", v: value as number, z: format };
     });
     const expected = cases.map(([, , text]) => text);
+    const storedNumberColumns = [10, 11];
     for (const bookType of ["xlsx", "biff8"] as const) {
       const bytes = workbookBytes(
         [{ name: "Formats", rows: [header, cases.map(([value]) => value)], cells }],
         bookType,
       );
       const name = bookType === "xlsx" ? "formats.xlsm" : "formats.xls";
-      assert.deepEqual((await ingestBuffer(bytes, name)).rows, [expected], bookType);
+      const dataset = await ingestBuffer(bytes, name);
+      assert.deepEqual(dataset.rows, [expected], bookType);
+      assert.deepEqual(
+        dataset.meta.numbersUnderDateFormats,
+        storedNumberColumns.map((sourceIndex) => ({
+          sourceIndex,
+          count: 1,
+          examples: [{ row: 1, value: expected[sourceIndex] }],
+        })),
+        bookType,
+      );
     }
+  });
+
+  test("cells stored as ISO dates read as their dates, and escaped carriage returns are kept", async () => {
+    const inline = (ref: string, text: string) =>
+      `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${text}</t></is></c>`;
+    const shared = (ref: string, index: number) => `<c r="${ref}" t="s"><v>${index}</v></c>`;
+    // Each case: the cell as the file stores it, and the text it must arrive as.
+    const cases: [(ref: string) => string, string][] = [
+      [(ref) => `<c r="${ref}" t="d"><v>2021-06-10T00:47:45.7</v></c>`, "2021-06-10T00:47:45.7"],
+      [(ref) => `<c r="${ref}" s="0" t="d"><v>2021-06-10</v></c>`, "2021-06-10"],
+      [(ref) => inline(ref, "line one_x000D_\nline two"), "line one\r\nline two"],
+      [(ref) => inline(ref, "cr_x000D_only"), "cr\ronly"],
+      [(ref) => inline(ref, "numeric&#13;&#10;escape"), "numeric\r\nescape"],
+      [(ref) => inline(ref, "kept _x005F_x000D_\nliterally"), "kept _x000D_\nliterally"],
+      [(ref) => inline(ref, "plain\nbreak"), "plain\nbreak"],
+      [(ref) => shared(ref, 0), "shared\r\nbreak"],
+      [(ref) => shared(ref, 1), "shared \u263a"],
+    ];
+    const column = (index: number) => XLSX.utils.encode_col(index);
+    const header = cases.map((_, index) => inline(`${column(index)}1`, `c${index}`)).join("");
+    const values = cases.map(([cell], index) => cell(`${column(index)}2`)).join("");
+    const bytes = withSheetRowsAndStrings(
+      workbookBytes(TWO_SHEETS),
+      `<row r="1">${header}</row><row r="2">${values}</row>`,
+      ["shared_x000D_\nbreak", "shared _x263A_"],
+    );
+    const dataset = await ingestBuffer(bytes, "stored.xlsx");
+    assert.deepEqual(dataset.rows, [cases.map(([, text]) => text)]);
   });
 
   test("rows above the table are skipped like the lines of a text file", async () => {

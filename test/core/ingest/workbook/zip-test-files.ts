@@ -64,3 +64,30 @@ export function withSheetXml(archive: Buffer, xml: string | Buffer, change: Part
     ),
   );
 }
+
+const MAIN_NAMESPACE = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+
+/** The workbook with its first sheet's rows and a shared-strings part of `strings` (raw XML text each). */
+export function withSheetRowsAndStrings(archive: Buffer, rowsXml: string, strings: readonly string[]): Buffer {
+  const sheet = `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${MAIN_NAMESPACE}"><sheetData>${rowsXml}</sheetData></worksheet>`;
+  const table =
+    `<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${MAIN_NAMESPACE}" count="${strings.length}" uniqueCount="${strings.length}">` +
+    strings.map((text) => `<si><t xml:space="preserve">${text}</t></si>`).join("") +
+    "</sst>";
+  const parts = zipParts(archive).map((part) => {
+    const text = part.data.toString("utf8");
+    if (part.name === "xl/worksheets/sheet1.xml") return { ...part, data: Buffer.from(sheet) };
+    if (part.name === "[Content_Types].xml") {
+      const override =
+        '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>';
+      return { ...part, data: Buffer.from(text.replace("</Types>", `${override}</Types>`)) };
+    }
+    if (part.name === "xl/_rels/workbook.xml.rels") {
+      const relation =
+        '<Relationship Id="rIdStrings" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/>';
+      return { ...part, data: Buffer.from(text.replace("</Relationships>", `${relation}</Relationships>`)) };
+    }
+    return part;
+  });
+  return zipBytes([...parts, { name: "xl/sharedStrings.xml", data: Buffer.from(table) }]);
+}
