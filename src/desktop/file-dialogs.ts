@@ -18,10 +18,10 @@ const SQLITE_FILE_DIALOG: SaveDialogOptions = {
 
 const DEFAULT_SCRIPT_NAME = "create_table.sql";
 
-/** The same title serves every script, the INSERT script included. */
-function scriptSaveDialog(defaultName: unknown): SaveDialogOptions {
+/** The dialog's title names the script being saved; a CREATE TABLE script unless told otherwise. */
+function scriptSaveDialog(defaultName: unknown, kind: unknown): SaveDialogOptions {
   return {
-    title: "Save CREATE TABLE script",
+    title: kind === "insert" ? "Save INSERT script" : "Save CREATE TABLE script",
     defaultName: typeof defaultName === "string" && defaultName !== "" ? defaultName : DEFAULT_SCRIPT_NAME,
     filters: [{ name: "SQL", extensions: ["sql"] }],
   };
@@ -52,8 +52,13 @@ export async function chooseSqliteFile(window: AppWindow): Promise<DialogResult>
 }
 
 /** Writes the script as UTF-8 to the chosen path, replacing any file there. */
-export async function saveScript(window: AppWindow, sql: string, defaultName: unknown): Promise<DialogResult> {
-  const path = chosenPath(await window.showSaveDialog(scriptSaveDialog(defaultName)));
+export async function saveScript(
+  window: AppWindow,
+  sql: string,
+  defaultName: unknown,
+  kind?: unknown,
+): Promise<DialogResult> {
+  const path = chosenPath(await window.showSaveDialog(scriptSaveDialog(defaultName, kind)));
   if (path === null) return { ...CANCELED };
   await writeFile(path, sql, "utf8");
   return { canceled: false, filePath: path };

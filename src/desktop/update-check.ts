@@ -171,8 +171,10 @@ export class UpdateChecker {
     } catch (error) {
       const reason = reasonOf(error);
       if (silent) this.#options.log.warn(`Update check failed: ${reason}`);
-      show(`Update check failed: ${reason}`);
-      return outcome("error", isNetworkFailure(error) ? NETWORK_FAILURE_MESSAGE : reason);
+      // The log keeps the system's words; the window says what to do.
+      const said = isNetworkFailure(error) ? NETWORK_FAILURE_MESSAGE : reason;
+      show(`Update check failed: ${said}`);
+      return outcome("error", said);
     } finally {
       this.#inFlight = false;
     }

@@ -157,7 +157,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     preflight: (fields) => service.preflight(preflightRequestOf(fields)),
     saveScript: (fields, caller) => {
       if (typeof fields.sql !== "string") throw new Error("There is no script to save. Generate the script first.");
-      return saveScript(caller, fields.sql, fields.defaultName);
+      return saveScript(caller, fields.sql, fields.defaultName, fields.kind);
     },
     listProfiles: () => ({ profiles: stores.profiles.list() }),
     saveProfile: async (fields) => {

@@ -268,7 +268,7 @@ describe("importing", { concurrency: true }, () => {
         code: 0,
         stdout: [
           'Recipe "Monthly sales" → sales (append)',
-          "Read a sample of 3 rows from sales.csv",
+          "Read 3 rows from sales.csv",
           "Matched 3 of 3 columns",
           "Preflight: 0 errors, 0 warnings over 3 rows",
           "Created table. Read 3 rows: 3 inserted into sales, 0 failed, 0 skipped.",
@@ -410,7 +410,7 @@ describe("unmatched recipe columns", { concurrency: true }, () => {
     assert.equal(human.code, 1);
     assert.equal(
       human.stdout,
-      'Recipe "With discount" → sales (append)\nRead a sample of 3 rows from sales.csv\nMatched 3 of 4 columns\n',
+      'Recipe "With discount" → sales (append)\nRead 3 rows from sales.csv\nMatched 3 of 4 columns\n',
     );
     assert.equal(
       human.stderr,
@@ -559,7 +559,7 @@ describe("reading options and counts", { concurrency: true }, () => {
     ]);
     assert.equal(outcome.stderr, "");
     assert.equal(outcome.code, 0);
-    assert.match(outcome.stdout, /\nRead a sample of 1,500 rows from headless\.txt\n/);
+    assert.match(outcome.stdout, /\nRead 1,500 rows from headless\.txt\n/);
     assert.match(
       outcome.stdout,
       /\nPreflight: 0 errors, 0 warnings over 1,500 rows\nCreated table\. Read 1,500 rows: 1,500 inserted into sales, 0 failed, 0 skipped\.\n$/,

@@ -53,7 +53,7 @@ describe("files in other encodings through the command line", () => {
       const db = scratch.freshDb();
       const outcome = await scratch.rowferry(importArgs(path.join(FIXTURES, fixture.file), db));
       assert.equal(outcome.code, 0, outcome.stderr);
-      const readLine = outcome.stdout.split("\n").find((line) => line.startsWith("Read a sample of")) ?? "";
+      const readLine = outcome.stdout.split("\n").find((line) => line.startsWith("Read ")) ?? "";
       // UTF-8 is the norm and goes unsaid; any other encoding is named.
       if (fixture.encoding === "utf-8") assert.doesNotMatch(readLine, /\(encoding/);
       else assert.match(readLine, new RegExp(`\\(encoding ${fixture.encoding}\\)$`));

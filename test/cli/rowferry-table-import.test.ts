@@ -48,7 +48,7 @@ describe("into a new table", { concurrency: true }, () => {
     assert.deepEqual(outcome, {
       code: 0,
       stdout: [
-        "Read a sample of 3 rows from Q3 sales (final).csv",
+        "Read 3 rows from Q3 sales (final).csv",
         "New table Q3_sales_final: 3 columns",
         "Preflight: 0 errors, 0 warnings over 3 rows",
         "Created table. Read 3 rows: 3 inserted into Q3_sales_final, 0 failed, 0 skipped.",

@@ -140,7 +140,8 @@ test("server faults become state error with the right message, never a crash", a
       label: "connection refused",
       url: refusedUrl,
       message: "Could not reach the update service. Check your internet connection and try again.",
-      footer: /^Update check failed: fetch failed/,
+      footer:
+        /^Update check failed: Could not reach the update service\. Check your internet connection and try again\.$/,
     },
   ];
   for (const fault of faults) {

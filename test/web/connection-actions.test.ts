@@ -121,7 +121,7 @@ test("the table list is fetched once per profile on choosing an existing table, 
   await onDestModeChange("existing");
   assert.equal(listings(), 1);
   assert.deepEqual(destinationState.tableList.value, ["contacts"]);
-  assert.deepEqual(banners.destBanner.value, { kind: "ok", message: "Found 1 tables." });
+  assert.deepEqual(banners.destBanner.value, { kind: "ok", message: "Found 1 table." });
   await onDestModeChange("new");
   await onDestModeChange("existing");
   assert.equal(listings(), 1, "the same profile's list is already on screen");

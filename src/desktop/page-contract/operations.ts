@@ -78,7 +78,7 @@ export interface OperationSignatures {
   runImport: { payload: ImportRequestPayload; result: ImportReply };
   cancelImport: { payload: undefined; result: Acknowledgement };
   preflight: { payload: PreflightRequestPayload; result: PreflightReport };
-  saveScript: { payload: { sql: string; defaultName?: string }; result: DialogResult };
+  saveScript: { payload: { sql: string; defaultName?: string; kind?: "create" | "insert" }; result: DialogResult };
   listProfiles: { payload: undefined; result: { profiles: ConnectionProfile[] } };
   saveProfile: {
     payload: { profile: ConnectionProfile; password?: string };

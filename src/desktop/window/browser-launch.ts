@@ -58,6 +58,9 @@ export async function launchAppBrowser(launch: BrowserLaunch): Promise<BrowserCo
         `--app=${splashPageUrl(options.title, options.backgroundColor)}`,
         `--window-size=${options.width},${options.height}`,
         `--class=${options.title}`,
+        // Without its sandbox the browser draws a warning bar into the app's window; this flag keeps
+        // its bars out (the shell logs the condition instead).
+        ...(launch.sandbox ? [] : ["--test-type"]),
       ],
     });
   } catch (error) {

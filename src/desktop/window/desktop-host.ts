@@ -25,6 +25,9 @@ export interface BrowserDesktopHostOptions {
   openInBrowser?: (address: string) => Promise<void>;
 }
 
+const SANDBOX_OFF_WARNING =
+  "Rowferry is running as root, so its window's browser runs without its sandbox. Run Rowferry as an ordinary user to keep the sandbox on.";
+
 /** The browser's sandbox cannot run as root, and the browser refuses to start with it there. */
 function sandboxAllowed(): boolean {
   return typeof process.getuid !== "function" || process.getuid() !== 0;
@@ -57,10 +60,12 @@ export class BrowserDesktopHost implements DesktopHost {
 
   async createWindow(options: WindowOptions, events: WindowEvents): Promise<AppWindow> {
     if (this.#window?.isOpen()) throw new Error("Rowferry has one window, and it is already open.");
+    const sandbox = sandboxAllowed();
+    if (!sandbox) this.log.warn(SANDBOX_OFF_WARNING);
     this.#window = await BrowserAppWindow.open({
       executablePath: this.#options.browserPath ?? findBrowser(),
       profileDir: join(this.facts.dataDir, BROWSER_PROFILE_FOLDER),
-      sandbox: sandboxAllowed(),
+      sandbox,
       options,
       events,
       operations: this.operations,

@@ -163,6 +163,8 @@ export function createConnectionActions(store: Store, destinationActions: Destin
         state.editingProfileId.value ||
         newProfileId(Date.now(), new Set(state.profiles.value.map((profile) => profile.id)));
       const selectionChanges = selectedProfileId.value !== id;
+      // Every edit makes the connection untested, so a test that still stands vouched for these very settings.
+      const tested = state.connTested.value;
       // The password travels beside the record, never inside it.
       const { profiles } = await shell.saveProfile({
         profile: profileRecord(id, name, connectionForm.value.dialect, config),
@@ -175,6 +177,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       });
       banner(connectionReportArea(), "ok", `Saved connection "${name}".`);
       await applyProfile(id);
+      if (tested) state.connTested.value = true;
       closeConnectionDialog();
       // The dialog is gone, so the step's own banner carries the news.
       banner("connBanner", "ok", `Saved connection "${name}".`);

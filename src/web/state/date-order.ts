@@ -43,6 +43,21 @@ export function withDateOrderChoice(
   return { ...schema, columns };
 }
 
+/** The "Auto-detect" entry's label: what detection found, or the order assumed when it found none. */
+export function autoDetectLabel(
+  schema: TableSchema | null,
+  inferred: Readonly<Record<number, DateOrder | "">> | undefined,
+): string {
+  const found = new Set(
+    (schema?.columns ?? [])
+      .filter(isDateColumn)
+      .map((column) => inferred?.[column.sourceIndex] ?? "")
+      .filter((order) => order !== ""),
+  );
+  if (found.size === 0) return DATE_ORDER_CHOICES[0].label;
+  return found.size > 1 ? "Auto-detect (varies by column)" : `Auto-detect (found ${orderLabel([...found][0])})`;
+}
+
 export interface DateOrderHelp {
   /** No date column: the field and its help line are hidden. */
   shown: boolean;

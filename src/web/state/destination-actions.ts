@@ -2,6 +2,7 @@
 // mode and the key columns. What these choices make stale follows by itself (the page's effect).
 import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
+import { counted } from "../../core/count-text.js";
 import { shell } from "../shell/call.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
 import { keyCandidates, modeMatchesRows } from "./key-columns.js";
@@ -64,7 +65,7 @@ export function createDestinationActions(store: Store) {
       batch(() => {
         tableList.value = tables;
         state.tablesLoadedFor.value = profileId;
-        banner("destBanner", "ok", `Found ${tables.length.toLocaleString()} tables.`);
+        banner("destBanner", "ok", `Found ${counted(tables.length, "table")}.`);
       });
       // A table restored from a session or a recipe gets its columns without a further click.
       const chosen = state.existingTable.value;

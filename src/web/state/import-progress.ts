@@ -2,7 +2,7 @@
 // remaining on the window's own clock (so a stalled import reads as stalled), and the result
 // banner's sentence and look.
 import type { ImportProgress } from "../../core/db/contract.js";
-import { formatCount } from "../../core/count-text.js";
+import { counted, formatCount } from "../../core/count-text.js";
 
 /** Minutes and two-digit seconds (75 → "1:15"; an hour is "60:00"); "—" when there is no duration. */
 export function formatDuration(seconds: number): string {
@@ -65,13 +65,13 @@ export function importReport(outcome: ImportOutcome, mode: string): ImportReport
   const parts: string[] = [];
   if (outcome.createdTable) parts.push(mode === "replace" ? "Table replaced." : "Table created.");
   else if (outcome.clearedTable) parts.push("Table emptied.");
-  parts.push(`Inserted ${formatCount(outcome.inserted || 0)} rows into ${outcome.tableName}.`);
-  if (outcome.failed) parts.push(`${formatCount(outcome.failed)} rows failed.`);
+  parts.push(`Inserted ${counted(outcome.inserted || 0, "row")} into ${outcome.tableName}.`);
+  if (outcome.failed) parts.push(`${counted(outcome.failed, "row")} failed.`);
   if (outcome.cancelled) {
     // Without a known total the driver cannot count what it left; "0 rows" would be false.
     parts.push(
       typeof outcome.skipped === "number"
-        ? `Cancelled — ${formatCount(outcome.skipped)} rows were not attempted.`
+        ? `Cancelled — ${counted(outcome.skipped, "row was", "rows were")} not attempted.`
         : "Cancelled — the rest of the file was not attempted.",
     );
   }

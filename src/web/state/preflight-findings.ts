@@ -27,7 +27,7 @@ export function preflightChips(report: PreflightReport): ReportChip[] {
   chips.push({
     text: report.truncated
       ? `first ${formatCount(report.rowsScanned)} rows checked`
-      : `${formatCount(report.rowsScanned)} rows scanned`,
+      : `${counted(report.rowsScanned, "row")} scanned`,
     look: "plain",
   });
   return chips;

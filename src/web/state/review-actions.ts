@@ -41,7 +41,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
     generation: number,
   ): Promise<void> {
     const rows = previewRowCount();
-    const standIn = insertAreaWithoutScript(rows, dialect);
+    const standIn = insertAreaWithoutScript(rows, dialect, store.derived.rowCountLabel.value);
     if (standIn !== null) {
       insertSqlText.value = standIn;
       return;
@@ -127,6 +127,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
       const saved = await shell.saveScript({
         sql: script.sql,
         defaultName: scriptFileName(script.tableName, "insert", script.dialect),
+        kind: "insert",
       });
       if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
     } catch (error) {
@@ -141,6 +142,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
       const saved = await shell.saveScript({
         sql: createSqlText.value,
         defaultName: scriptFileName(tableName, "create", scriptDialect.value),
+        kind: "create",
       });
       if (!saved.canceled) setFooter(`Saved ${saved.filePath}`);
     } catch (error) {

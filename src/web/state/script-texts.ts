@@ -1,5 +1,7 @@
 // The script areas' own texts: placeholders, the comments that stand in for a script that was not
 // (or could not be) generated, the INSERT heading's size status, and the proposed file names.
+import { counted } from "../../core/count-text.js";
+
 const INSERT_AUTO_GENERATE_THRESHOLD = 100;
 
 export function scriptPlaceholder(step: number): string {
@@ -22,25 +24,27 @@ export function insertScriptFailure(message: string): string {
 
 const NO_DATA_ROWS = "-- No data rows to insert.";
 
-function largeDatasetNote(dialect: string): string {
+function deferredScriptNote(rows: string, dialect: string): string {
   return [
-    "-- Large dataset detected (full dataset size unknown)",
-    "-- INSERT script is generated when you click Save .sql to keep the UI responsive.",
+    `-- ${rows}: the INSERT script is made when you save it, so the window stays responsive.`,
     `-- Click Save .sql below to generate the full INSERT script for ${dialect}.`,
   ].join("\n");
 }
 
-/** What the INSERT area shows without asking the service, or null when the script is to be generated. */
-export function insertAreaWithoutScript(previewRows: number, dialect: string): string | null {
+/**
+ * What the INSERT area shows without asking the service, or null when the script is to be
+ * generated; `rows` says how many rows the file has, as the window shows it.
+ */
+export function insertAreaWithoutScript(previewRows: number, dialect: string, rows: string): string | null {
   if (previewRows === 0) return NO_DATA_ROWS;
-  if (previewRows > INSERT_AUTO_GENERATE_THRESHOLD) return largeDatasetNote(dialect);
+  if (previewRows > INSERT_AUTO_GENERATE_THRESHOLD) return deferredScriptNote(rows, dialect);
   return null;
 }
 
 /** "({N} rows, {size} KB)": the script's UTF-8 size in kilobytes with one decimal. */
 export function insertScriptStatus(previewRows: number, script: string): string {
   const kilobytes = new TextEncoder().encode(script).length / 1024;
-  return `(${previewRows} rows, ${kilobytes.toFixed(1)} KB)`;
+  return `(${counted(previewRows, "row")}, ${kilobytes.toFixed(1)} KB)`;
 }
 
 /** An area holding a script rather than a placeholder or a failure comment. */

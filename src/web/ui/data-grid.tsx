@@ -15,7 +15,7 @@ export function DataGrid({ id, columns, rows, caption }: DataGridProps) {
         <thead>
           <tr>
             {columns.map((name, index) => (
-              <th key={index} scope="col">
+              <th key={index} scope="col" title={name}>
                 {name}
               </th>
             ))}

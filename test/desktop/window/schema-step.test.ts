@@ -12,7 +12,7 @@ import {
   waitForLoaded,
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
-import { assertAccessible } from "./support/page-checks.js";
+import { assertAccessible, screenshot } from "./support/page-checks.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 
 const unavailable = windowTestsUnavailable();
@@ -176,6 +176,19 @@ describe("step 2: schema review", { skip: unavailable }, () => {
     assert.equal(await page.textContent("#footerStatus"), "Restored detected date formats for 2 columns.");
     await scriptShows(page, "insert", /'2023-01-02'/);
     await page.selectOption(`${row(2)} .kind`, "string");
+  });
+
+  test("one row is one row; a detected date order is named in Auto-detect; long headers show whole when pointed at", async () => {
+    const header = "Observation date of the station measured at local noon";
+    writeFileSync(join(folder, "one.csv"), `${header},qty\n13/01/2024,5\n`);
+    await dropReplacing(page, join(folder, "one.csv"), "one.csv");
+    assert.equal(await page.textContent("#previewCount"), "1 row");
+    assert.equal(await page.getAttribute("#previewTable thead th:first-child", "title"), header);
+    await page.click("#stepper [data-step='2']");
+    assert.equal(await page.textContent("#dateOrderHelp"), "Detected format: D/M/Y");
+    assert.equal(await page.textContent("#dateOrderSelect option[value='']"), "Auto-detect (found D/M/Y)");
+    assert.equal(await page.getAttribute(`${row(0)} .source-name`, "title"), header);
+    await screenshot(page, "schema-step-detected-date-order");
   });
 
   test("a file without dates hides the date control", async () => {

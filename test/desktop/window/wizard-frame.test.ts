@@ -33,6 +33,18 @@ describe("the wizard frame", { skip: unavailable }, () => {
     writeFileSync(join(suite.folder, "other.csv"), "river\nRhone\n");
   });
 
+  test("the window shows none of the browser's own bars; a run without the sandbox is logged instead", async () => {
+    const { page } = rowferry;
+    // A bar of the browser's would take its height from the page's.
+    const [outer, inner] = await page.evaluate(() => [window.outerHeight, window.innerHeight]);
+    assert.equal(inner, outer);
+    const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    assert.equal(
+      rowferry.logged.some((line) => /running as root, so its window's browser runs without its sandbox/.test(line)),
+      runsAsRoot,
+    );
+  });
+
   async function pillStates(): Promise<{ label: string; current: string | null; disabled: string | null }[]> {
     return rowferry.page.$$eval("#stepper button", (pills) =>
       pills.map((pill) => ({

@@ -51,7 +51,9 @@ describe("a running import", { skip: unavailable }, () => {
     const { page } = rowferry;
     await goToStep(page, 3);
     await eventually("the large-dataset note", async () =>
-      (await textOf(page, "#insertSqlPreview")).startsWith("-- Large dataset detected (full dataset size unknown)")
+      /^-- [\d,]+\+? rows( \(sampled\))?: the INSERT script is made when you save it/.test(
+        await textOf(page, "#insertSqlPreview"),
+      )
         ? true
         : undefined,
     );

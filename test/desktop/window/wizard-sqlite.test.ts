@@ -76,12 +76,14 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     await waitForText(page, "#footerStatus", (text) => text === `Saved ${createFile}`);
     assert.equal(readFileSync(createFile, "utf8"), await page.inputValue("#createSqlPreview"));
     assert.equal(dialogs.at(-1)?.defaultName, "orders_create_sqlite.sql");
+    assert.equal(dialogs.at(-1)?.title, "Save CREATE TABLE script");
 
     const insertFile = join(folder, "orders_insert.sql");
     answers.push(insertFile);
     await page.click("#saveInsertSqlBtn");
     await waitForText(page, "#footerStatus", (text) => text === `Saved ${insertFile}`);
     assert.equal(dialogs.at(-1)?.defaultName, "orders_insert_sqlite.sql");
+    assert.equal(dialogs.at(-1)?.title, "Save INSERT script");
     const insert = readFileSync(insertFile, "utf8");
     assert.match(insert, /INSERT INTO "orders" \("Order_No", "client_name", "Amount"/);
     assert.equal(insert, await page.inputValue("#insertSqlPreview"));
@@ -119,7 +121,8 @@ describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavaila
     assert.equal(existsSync(databasePath), false, "testing never creates the database file");
     await page.click("#saveProfileBtn");
     await page.waitForSelector("#connectionModal", { state: "hidden" });
-    assert.equal(await textOf(page, "#connectionSummary"), `Local orders (sqlite) · ${databasePath} · not tested`);
+    // The dialog's test vouched for exactly what was saved.
+    assert.equal(await textOf(page, "#connectionSummary"), `Local orders (sqlite) · ${databasePath} · tested`);
     assert.equal((await page.inputValue("#profileSelect")) !== "", true);
 
     await page.click("#testBtn");

@@ -36,7 +36,7 @@ describe("the preflight summary", () => {
     {
       name: "a single error and a single passed check are singular",
       report: report({ errorCount: 1, passed: ["a"], rowsScanned: 1 }),
-      chips: ["1 error", "1 check passed", "1 rows scanned"],
+      chips: ["1 error", "1 check passed", "1 row scanned"],
       status: "Errors must be fixed before importing.",
     },
     {

@@ -10,20 +10,19 @@ import {
 
 describe("the INSERT area", () => {
   it("generates up to 100 preview rows and stands in a comment otherwise", () => {
-    assert.equal(insertAreaWithoutScript(0, "postgres"), "-- No data rows to insert.");
-    assert.equal(insertAreaWithoutScript(1, "postgres"), null);
-    assert.equal(insertAreaWithoutScript(100, "postgres"), null);
+    assert.equal(insertAreaWithoutScript(0, "postgres", "0 rows"), "-- No data rows to insert.");
+    assert.equal(insertAreaWithoutScript(1, "postgres", "1 row"), null);
+    assert.equal(insertAreaWithoutScript(100, "postgres", "100 rows"), null);
     assert.equal(
-      insertAreaWithoutScript(101, "postgres"),
-      "-- Large dataset detected (full dataset size unknown)\n" +
-        "-- INSERT script is generated when you click Save .sql to keep the UI responsive.\n" +
+      insertAreaWithoutScript(101, "postgres", "366 rows"),
+      "-- 366 rows: the INSERT script is made when you save it, so the window stays responsive.\n" +
         "-- Click Save .sql below to generate the full INSERT script for postgres.",
     );
   });
 
   it("sizes the script in UTF-8 kilobytes with one decimal", () => {
     assert.equal(insertScriptStatus(80, "x".repeat(12_698)), "(80 rows, 12.4 KB)");
-    assert.equal(insertScriptStatus(1, "é".repeat(512)), "(1 rows, 1.0 KB)", "two bytes per é");
+    assert.equal(insertScriptStatus(1, "é".repeat(512)), "(1 row, 1.0 KB)", "two bytes per é");
   });
 
   it("tells a script from a placeholder or a failure comment", () => {

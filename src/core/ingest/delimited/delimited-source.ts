@@ -42,11 +42,19 @@ class DelimitedFileSource implements RowSource {
   readonly #layout: DelimitedFileLayout;
   #knownTotal: number | null = null;
 
-  constructor(layout: DelimitedFileLayout, columns: string[], sample: Row[], meta: DatasetMeta) {
+  /** `knownTotal`: the row count when the head pass already read the whole file, else null. */
+  constructor(
+    layout: DelimitedFileLayout,
+    columns: string[],
+    sample: Row[],
+    meta: DatasetMeta,
+    knownTotal: number | null,
+  ) {
     this.#layout = layout;
     this.columns = columns;
     this.sample = sample;
     this.meta = meta;
+    this.#knownTotal = knownTotal;
   }
 
   get knownTotal(): number | null {
@@ -150,5 +158,13 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
     ...readingMeta(reading),
     totalRows: sample.length,
   };
-  return new DelimitedFileSource({ path, reading, hasHeader, columns, batchRows }, columns.names, sample, meta);
+  // A head pass that ran out of records before the sample was full has read the whole file.
+  const endedInHead = head.length < sampleSize + 1;
+  return new DelimitedFileSource(
+    { path, reading, hasHeader, columns, batchRows },
+    columns.names,
+    sample,
+    meta,
+    endedInHead ? sample.length : null,
+  );
 }

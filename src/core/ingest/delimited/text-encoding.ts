@@ -204,6 +204,6 @@ export function undecodableAdvice(encoding: string): string {
 export function uncertainEncodingWarning(encoding: string): string {
   return (
     `The file was read as ${encodingLabel(encoding)}, a guess: other encodings read its bytes about as well. ` +
-    `If its accented letters or symbols look wrong, choose the file's encoding (${ENCODING_OPTION}).`
+    `If some of its letters look wrong, choose the file's encoding (${ENCODING_OPTION}).`
   );
 }

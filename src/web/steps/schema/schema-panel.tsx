@@ -1,6 +1,6 @@
 // Step 2: naming style, date order, clean-up rules and the schema table.
 import { COLUMN_NAME_STYLES } from "../../state/naming-styles.js";
-import { DATE_ORDER_CHOICES, type DateOrderChoice } from "../../state/date-order.js";
+import { autoDetectLabel, DATE_ORDER_CHOICES, type DateOrderChoice } from "../../state/date-order.js";
 import { usePage } from "../../state/page.js";
 import { CleanUpSection } from "./clean-up-section.js";
 import { SchemaTable } from "./schema-table.js";
@@ -39,7 +39,9 @@ function NamingAndDates() {
         >
           {DATE_ORDER_CHOICES.map((choice) => (
             <option key={choice.value} value={choice.value}>
-              {choice.label}
+              {choice.value === ""
+                ? autoDetectLabel(page.store.state.schema.value, page.store.state.inferredDateOrders.value)
+                : choice.label}
             </option>
           ))}
         </select>

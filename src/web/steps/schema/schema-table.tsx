@@ -166,13 +166,16 @@ class SchemaRow extends Component<RowProps> {
     const label = column.sourceName || `column ${position + 1}`;
     return (
       <tr data-position={position}>
-        <td class="source-name">{column.sourceName}</td>
+        <td class="source-name" title={column.sourceName}>
+          {column.sourceName}
+        </td>
         <td>
           <input
             type="text"
             class="sql-name"
             spellcheck={false}
             aria-label={`SQL name of ${label}`}
+            title={column.name}
             value={column.name}
             onInput={(event) => onEdit(position, { field: "name", value: event.currentTarget.value })}
           />

@@ -23,8 +23,8 @@ describe("opening a delimited file", () => {
       encoding: "utf-8",
       totalRows: 2,
     });
-    // Even a sample holding the whole file is not taken for a count of it.
-    assert.equal(source.knownTotal, null);
+    // The head pass ran out of records before the sample was full: it read the whole file.
+    assert.equal(source.knownTotal, 2);
   });
 
   test("a header-less file gets one sample row more; a full scan sets the real total", async () => {

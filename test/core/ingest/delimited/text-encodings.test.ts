@@ -48,7 +48,7 @@ describe("text encodings", () => {
       assert.equal(source.meta.encoding, fixture.encoding);
       const warning = fixture.guessed
         ? `The file was read as ${fixture.encoding}, a guess: other encodings read its bytes about as well. ` +
-          "If its accented letters or symbols look wrong, choose the file's encoding (the encoding reading option; " +
+          "If some of its letters look wrong, choose the file's encoding (the encoding reading option; " +
           "--encoding on the command line)."
         : undefined;
       assert.equal(source.meta.encodingWarning, warning);

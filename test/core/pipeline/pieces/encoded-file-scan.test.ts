@@ -279,6 +279,7 @@ test("a reader thread that fails to start fails the scan with a clear error inst
   const source = await sourceFor("thread-failure", "a,b\n1,2\n3,4\n");
   const file = delimitedFileReading(source);
   assert.ok(file);
+  const totalBefore = source.knownTotal;
   const scan = new EncodedFileScan({
     file,
     // Columns the thread cannot write with: it throws while it sets up, before its first piece.
@@ -294,5 +295,5 @@ test("a reader thread that fails to start fails the scan with a clear error inst
   } finally {
     await scan.close();
   }
-  assert.equal(source.knownTotal, null);
+  assert.equal(source.knownTotal, totalBefore, "a failed scan settles nothing");
 });
