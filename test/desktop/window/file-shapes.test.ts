@@ -13,11 +13,10 @@ import {
   waitForLoaded,
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
-import { assertAccessible } from "./support/page-checks.js";
+import { assertAccessible, schemaRow as row } from "./support/page-checks.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 
 const unavailable = windowTestsUnavailable();
-const row = (position: number) => `#schemaTable tbody tr[data-position='${position}']`;
 
 describe("export shapes in the window", { skip: unavailable }, () => {
   const suite = useWindowSuite("file-shapes", { startFirst: true });

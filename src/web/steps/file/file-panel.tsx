@@ -83,42 +83,26 @@ function ReadingOptions() {
           ))}
         </select>
       </label>
-      <ChoiceField
-        fieldId="delimiterField"
-        id="delimiterSelect"
-        label="Delimiter"
-        hidden={!delimited}
-        choices={DELIMITER_CHOICES}
-        value={readingControls.delimiter.value}
-        onChange={(value) => change(() => (readingControls.delimiter.value = value))}
-      />
-      <ChoiceField
-        fieldId="encodingField"
-        id="encodingSelect"
-        label="Encoding"
-        hidden={!delimited}
-        choices={ENCODING_CHOICES}
-        value={readingControls.encoding.value}
-        onChange={(value) => change(() => (readingControls.encoding.value = value))}
-      />
-      <ChoiceField
-        fieldId="quoteField"
-        id="quoteSelect"
-        label="Quote character"
-        hidden={!delimited}
-        choices={QUOTE_CHOICES}
-        value={readingControls.quote.value}
-        onChange={(value) => change(() => (readingControls.quote.value = value))}
-      />
-      <ChoiceField
-        fieldId="escapeField"
-        id="escapeSelect"
-        label="Quotes inside quotes"
-        hidden={!delimited}
-        choices={ESCAPE_CHOICES}
-        value={readingControls.escape.value}
-        onChange={(value) => change(() => (readingControls.escape.value = value))}
-      />
+      {(
+        [
+          ["delimiter", "Delimiter", DELIMITER_CHOICES],
+          ["encoding", "Encoding", ENCODING_CHOICES],
+          ["quote", "Quote character", QUOTE_CHOICES],
+          ["escape", "Quotes inside quotes", ESCAPE_CHOICES],
+        ] as const
+      ).map(([control, label, choices]) => (
+        // The choices of a delimited file only: a workbook has no delimiter, encoding or quotes.
+        <ChoiceField
+          key={control}
+          fieldId={`${control}Field`}
+          id={`${control}Select`}
+          label={label}
+          hidden={!delimited}
+          choices={choices}
+          value={readingControls[control].value}
+          onChange={(value) => change(() => (readingControls[control].value = value))}
+        />
+      ))}
       <label id="skipLinesField" class="field">
         <span>Lines to skip</span>
         <input
