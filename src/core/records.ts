@@ -33,6 +33,11 @@ export const DEFAULT_DATE_ORDER: DateOrder = "mdy";
 export type DecimalMark = "." | ",";
 export const DEFAULT_DECIMAL_MARK: DecimalMark = ".";
 
+/** Whether a value is a decimal mark ("." or ","). */
+export function isDecimalMark(value: unknown): value is DecimalMark {
+  return value === "." || value === ",";
+}
+
 /** A cell as read: a non-empty text or null. After clean-up rules it may also be "". */
 export type Cell = string | null;
 export type Row = Cell[];
