@@ -4,9 +4,10 @@
 import { ConnectionFailure, StatementTimeoutError } from "./db/connection-failure.js";
 import { ImportStoppedError } from "./db/write-loop.js";
 import { FileChangedError } from "./ingest/file-identity.js";
+import { SheetColumnsMismatchError } from "./ingest/joined-sheets.js";
 
 export type FailureReason =
-  "time_limit" | "lost_connection" | "connection_failed" | "file_changed" | "read_error" | "error";
+  "time_limit" | "lost_connection" | "connection_failed" | "file_changed" | "read_error" | "unmatched_sheets" | "error";
 
 /** Errors of the readers: the file could not be opened, or its contents could not be read. */
 const READ_ERROR_NAMES = new Set([
@@ -24,6 +25,7 @@ function ownReason(error: Error): FailureReason | null {
   if (error instanceof StatementTimeoutError) return "time_limit";
   if (error instanceof ConnectionFailure) return "lost_connection";
   if (error instanceof FileChangedError) return "file_changed";
+  if (error instanceof SheetColumnsMismatchError) return "unmatched_sheets";
   if (READ_ERROR_NAMES.has(error.name)) return "read_error";
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string" && UNREACHABLE_CODES.has(code)) return "connection_failed";

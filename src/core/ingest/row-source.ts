@@ -7,6 +7,7 @@ import { openDelimitedSource } from "./delimited/delimited-source.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension } from "./file-format.js";
 import { batchRowsOption, type RowSource, type WholeFileReader } from "./source-contract.js";
+import { refuseEverySheetOfText } from "./joined-sheets.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
 /**
@@ -21,7 +22,10 @@ export async function openRowSource(
   const extension = extensionOf(filePath);
   const format = formatForExtension(extension);
   if (!format) throw new Error(`Unsupported file type: ${extension || filePath}`);
-  if (format === "csv") return openDelimitedSource(filePath, options);
+  if (format === "csv") {
+    refuseEverySheetOfText(basename(filePath), options);
+    return openDelimitedSource(filePath, options);
+  }
   guardWorkbookSize(filePath, await fileSize(filePath));
   if (!ingest) throw new Error("A workbook reader is required to open spreadsheets.");
   const dataset = await ingest(await readWholeFile(filePath), basename(filePath), options);
