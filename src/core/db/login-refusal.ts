@@ -1,11 +1,8 @@
 // A server that refused the login says so in its own words ("password authentication failed",
-// "SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string"), which name no remedy.
-// Recognised here once for every engine, and said as what to do.
+// "SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string"). Recognised here once
+// for every engine, so that a front end can say what to do instead.
 import { errorText } from "../error-text.js";
 import type { ConnectionTestResult } from "./contract.js";
-
-export const LOGIN_REFUSED =
-  "The server refused the login: the password is missing or wrong, or the user does not exist. Check the user name and enter the password, then try again.";
 
 /** PostgreSQL's SQLSTATEs, MySQL's and MariaDB's error codes, SQL Server's driver code. */
 const REFUSAL_CODES = new Set(["28P01", "28000", "ER_ACCESS_DENIED_ERROR", "ER_DBACCESS_DENIED_ERROR", "ELOGIN"]);
@@ -24,9 +21,8 @@ export function refusedLogin(error: unknown): boolean {
   return false;
 }
 
-/** A failed connection test, said in a sentence when the login was refused. */
+/** A failed connection test, in the server's words, marked when the login was refused. */
 export function failedTest(error: unknown): ConnectionTestResult {
-  return refusedLogin(error)
-    ? { ok: false, message: LOGIN_REFUSED, loginRefused: true }
-    : { ok: false, message: errorText(error) };
+  const failed: ConnectionTestResult = { ok: false, message: errorText(error) };
+  return refusedLogin(error) ? { ...failed, loginRefused: true } : failed;
 }

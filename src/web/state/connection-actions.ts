@@ -8,6 +8,7 @@ import {
   DEFAULT_DATABASE_TYPE,
   formFromProfile,
   isDatabaseType,
+  LOGIN_REFUSED,
   newProfileId,
   profileRecord,
 } from "./connection-form.js";
@@ -20,6 +21,11 @@ import type { Store } from "./store.js";
 /** The password a refused login lacked, asked of the user; null when they cancelled. */
 export interface PasswordQuestion {
   askPassword(connectionName: string, canRemember: boolean): Promise<{ password: string; remember: boolean } | null>;
+}
+
+/** A failed test as the window says it: a refused login as what to do, anything else in the server's words. */
+function failureSentence(answer: ConnectionTestResult): string {
+  return answer.loginRefused ? LOGIN_REFUSED : answer.message;
 }
 
 export function createConnectionActions(store: Store, destinationActions: DestinationActions) {
@@ -276,7 +282,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       state.connTested.value = answer.ok === true;
       if (answer.ok)
         banner(area, "ok", answer.serverVersion ? `${answer.message} (${answer.serverVersion})` : answer.message);
-      else banner(area, "err", answer.message);
+      else banner(area, "err", failureSentence(answer));
     } catch (error) {
       state.connTested.value = false;
       banner(area, "err", errorText(error));
@@ -299,7 +305,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
         });
         return true;
       }
-      failure = answer.message;
+      failure = failureSentence(answer);
     } catch (error) {
       failure = errorText(error);
     }

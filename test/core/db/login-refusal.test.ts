@@ -1,13 +1,13 @@
 // Which failures are a refused login, on every engine, looking through wrapping errors.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { failedTest, LOGIN_REFUSED, refusedLogin } from "../../../src/core/db/login-refusal.js";
+import { failedTest, refusedLogin } from "../../../src/core/db/login-refusal.js";
 
 function coded(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-test("refused logins are told from other failures, and said as what to do", () => {
+test("refused logins are told from other failures and marked, keeping the server's words", () => {
   const cases: [string, unknown, boolean][] = [
     ["PostgreSQL: wrong password", coded('password authentication failed for user "ann"', "28P01"), true],
     [
@@ -24,7 +24,7 @@ test("refused logins are told from other failures, and said as what to do", () =
   for (const [name, error, refused] of cases) assert.equal(refusedLogin(error), refused, name);
   assert.deepEqual(failedTest(coded("password authentication failed", "28P01")), {
     ok: false,
-    message: LOGIN_REFUSED,
+    message: "password authentication failed",
     loginRefused: true,
   });
   assert.deepEqual(failedTest(new Error("connect ECONNREFUSED")), { ok: false, message: "connect ECONNREFUSED" });
