@@ -14,7 +14,9 @@ import {
 import {
   parsePort,
   PORT_FLAG_RULE,
+  SCRIPT_CHOICES,
   TABLE_WRITE_MODES,
+  type ScriptChoice,
   type ColumnTypeChoice,
   type TableWriteMode,
 } from "../service/index.js";
@@ -128,6 +130,8 @@ const KNOWN_FLAGS = [
   "format",
   "type",
   "all-text",
+  "script",
+  "out",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -233,9 +237,14 @@ export function buildConnection(flags: Flags, env: NodeJS.ProcessEnv = process.e
   return config;
 }
 
-function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
+function dialectFlag(flags: Flags): DialectId {
   const dialect = textFlag(flags, "dialect")?.trim() ?? "";
   if (!isDialect(dialect)) throw new UsageError(`--dialect must be one of: ${DIALECT_NAMES.join(", ")}`);
+  return dialect;
+}
+
+function connectionOf(flags: Flags, env: NodeJS.ProcessEnv): ConnectionConfig {
+  const dialect = dialectFlag(flags);
 
   if (dialect === "sqlite") {
     const filePath = textFlag(flags, "sqliteFile")?.trim() || textFlag(flags, "database")?.trim() || "";
@@ -315,6 +324,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
+  script?: { choice: ScriptChoice; outPath: string };
 }
 
 /** The text of a flag that, when given, must not be blank. */
@@ -461,6 +472,26 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
   return { columnTypes, allText };
 }
 
+/** The flags that only an import against a database takes. */
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk"] as const;
+
+/** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
+function scriptFlags(flags: Flags) {
+  const choice = choiceFlag(flags, "script", SCRIPT_CHOICES);
+  const outPath = optionalText(flags, "out", "out", "the path of the script file to write");
+  if (choice === undefined) {
+    if (outPath !== undefined) throw new UsageError("--out is used only with --script create|insert|both");
+    return undefined;
+  }
+  if (outPath === undefined) throw new UsageError(`--script ${choice} needs --out <file>: where to write the script`);
+  const importOnly = IMPORT_ONLY_FLAGS.filter((name) => flags.has(name));
+  if (importOnly.length > 0) {
+    const names = importOnly.map((name) => `--${KNOWN_BY_CAMEL.get(name)}`).join(", ");
+    throw new UsageError(`--script writes a file and imports nothing: ${names} cannot be used with it`);
+  }
+  return { choice, outPath };
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -469,10 +500,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   const recipe = optionalText(flags, "recipe", "recipe", "the name of a saved recipe");
   const destination = destinationFlags(flags, recipe);
   const types = typeFlags(argv, flags, recipe);
-  const config = buildConnection(flags);
+  const script = scriptFlags(flags);
+  const config = script ? { dialect: dialectFlag(flags) } : buildConnection(flags);
   const options: CliOptions = {
     file,
     ...types,
+    ...(script && { script }),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -569,6 +602,10 @@ const USAGE_LINES = [
   "Column types (without a recipe):",
   "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
   "  --all-text                 Every column as text; --type still applies",
+  "",
+  "Scripts instead of an import (no connection):",
+  "  --script <which>           create | insert | both: the SQL for --dialect, as the app saves it",
+  "  --out <file>               Where --script writes the SQL",
   "",
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",

@@ -2,7 +2,9 @@
 // columns, check the rows against the destination, then import. Every decision is the service's
 // or the recipe's; this layer only reports. Every error that escapes becomes one line on
 // standard error and exit status 1.
+import { writeFileSync } from "node:fs";
 import {
+  getDialect,
   applyRecipe,
   countsBeforeStop,
   failureReason,
@@ -30,6 +32,7 @@ import {
   type ImportReply,
   type Masker,
   type RowRejection,
+  type ScriptChoice,
   type TablePlan,
 } from "../service/index.js";
 import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
@@ -44,6 +47,7 @@ import {
   planLines,
   preflightErrorsResult,
   progressLine,
+  scriptResult,
   stoppedResult,
   tableExistsResult,
   unmatchedColumnsResult,
@@ -53,7 +57,7 @@ import {
 } from "./output.js";
 import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
-import { checkRejectsPath, RejectsFile } from "./rejects-file.js";
+import { checkOutputPath, RejectsFile } from "./rejects-file.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
 
@@ -254,6 +258,19 @@ async function chosenTypes(service: RowferryService, inferred: TableSchema, opti
   }
 }
 
+/** The file read and its schema settled without a recipe: date formats and chosen types applied, the table named. */
+async function fileSchema(service: RowferryService, options: CliOptions, file: DataFile, reporter: Reporter) {
+  const { preview, schema: inferred } = await service.loadFile(file.path, readingOptions(options));
+  const dated = { ...inferred, columns: applyDateFormats(inferred.columns, options.dateFormats, samplesOf(inferred)) };
+  await service.updateSchema(dated);
+  const schema = await chosenTypes(service, dated, options);
+  reporter.step(readLine(preview, file));
+  reportReading(preview, schema, options, reporter);
+  const tableName = options.table ?? schema.tableName;
+  await service.setTableName(tableName);
+  return { preview, schema, facts: fileFacts(preview, schema, options), tableName };
+}
+
 /** The file's inferred schema, into a new table or matched to the columns of an existing one. */
 async function tableTarget(
   service: RowferryService,
@@ -261,16 +278,7 @@ async function tableTarget(
   file: DataFile,
   reporter: Reporter,
 ): Promise<ImportTarget | ExitCode> {
-  const { preview, schema: inferred } = await service.loadFile(file.path, readingOptions(options));
-  const dated = { ...inferred, columns: applyDateFormats(inferred.columns, options.dateFormats, samplesOf(inferred)) };
-  await service.updateSchema(dated);
-  const schema = await chosenTypes(service, dated, options);
-  reporter.step(readLine(preview, file));
-  reportReading(preview, schema, options, reporter);
-  const facts = fileFacts(preview, schema, options);
-  const tableName = options.table ?? schema.tableName;
-  await service.setTableName(tableName);
-
+  const { preview, schema, facts, tableName } = await fileSchema(service, options, file, reporter);
   const plan = await service.planTableImport(options.config, {
     tableName,
     mode: options.mode,
@@ -439,11 +447,37 @@ async function checkAndImport(
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 
+const SCRIPT_NAMES: Record<ScriptChoice, string> = {
+  create: "CREATE TABLE script",
+  insert: "INSERT script",
+  both: "CREATE TABLE and INSERT scripts",
+};
+
+/** Writes the scripts for the file (or the recipe's columns) to `script.outPath` instead of importing. */
+async function writeScripts(
+  service: RowferryService,
+  script: NonNullable<CliOptions["script"]>,
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+): Promise<ExitCode> {
+  const target =
+    options.recipe !== undefined
+      ? await recipeTarget(service, options.recipe, options, file, reporter)
+      : await fileSchema(service, options, file, reporter);
+  if (typeof target === "number") return target;
+  const { dialect } = options.config;
+  const { sql } = await service.generateScripts(dialect, script.choice, target.tableName);
+  writeFileSync(script.outPath, sql, "utf8");
+  reporter.step(`Wrote the ${SCRIPT_NAMES[script.choice]} for ${getDialect(dialect).label} to ${script.outPath}`);
+  reporter.result(scriptResult(script.choice, dialect, target.tableName, script.outPath, target.facts));
+  return EXIT_OK;
+}
+
 async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Masker): Promise<ExitCode> {
-  if (options.rejectsPath !== undefined) {
-    const kept = [options.file, options.config.filePath ?? "", options.recipesPath ?? ""].filter((path) => path !== "");
-    checkRejectsPath(options.rejectsPath, kept);
-  }
+  const kept = [options.file, options.config.filePath ?? "", options.recipesPath ?? ""].filter((path) => path !== "");
+  if (options.rejectsPath !== undefined) checkOutputPath("--rejects", options.rejectsPath, kept);
+  if (options.script !== undefined) checkOutputPath("--out", options.script.outPath, kept);
   const spooled = options.file === STDIN_FILE ? await spoolStandardInput(process.stdin, options.format) : null;
   try {
     const file: DataFile = spooled
@@ -455,6 +489,7 @@ async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Ma
       );
     }
     const service = new RowferryService();
+    if (options.script !== undefined) return await writeScripts(service, options.script, options, file, reporter);
     const target =
       options.recipe !== undefined
         ? await recipeTarget(service, options.recipe, options, file, reporter)

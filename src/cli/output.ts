@@ -63,6 +63,10 @@ export function dryRunResult(matched: number, preflight: PreflightReport, plan: 
   return { ok: true, dryRun: true, matched, preflight, ...readIn(file), plan };
 }
 
+export function scriptResult(script: string, dialect: string, table: string, out: string, file: FileFacts) {
+  return { ok: true, script, dialect, table, out, ...readIn(file) };
+}
+
 /** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
 export type StopReason = FailureReason | "usage" | "interrupted";
 

@@ -10,10 +10,10 @@ import { UsageError } from "./arguments.js";
 const FLUSH_AT = 64 * 1024;
 
 /**
- * Refuses a rejects path whose folder is missing or cannot be written, before the run reads
- * or writes anything, so a job never learns at the end that its rejected rows were lost.
+ * Refuses an output path (`flag` names it) whose folder is missing or cannot be written, before
+ * the run reads or writes anything, so a job never learns at the end that its output was lost.
  */
-export function checkRejectsPath(file: string, kept: readonly string[]): void {
+export function checkOutputPath(flag: string, file: string, kept: readonly string[]): void {
   const folder = path.dirname(path.resolve(file));
   let isFolder = false;
   try {
@@ -21,11 +21,11 @@ export function checkRejectsPath(file: string, kept: readonly string[]): void {
   } catch {
     // Reported below, as a folder that does not exist.
   }
-  if (!isFolder) throw new UsageError(`The folder for --rejects does not exist: ${folder}`);
+  if (!isFolder) throw new UsageError(`The folder for ${flag} does not exist: ${folder}`);
   try {
     accessSync(folder, constants.W_OK);
   } catch {
-    throw new UsageError(`The folder for --rejects cannot be written: ${folder}`);
+    throw new UsageError(`The folder for ${flag} cannot be written: ${folder}`);
   }
   let existing: Stats | undefined;
   try {
@@ -33,10 +33,10 @@ export function checkRejectsPath(file: string, kept: readonly string[]): void {
   } catch {
     // Not there yet: it will be created.
   }
-  if (existing?.isDirectory()) throw new UsageError(`--rejects names a folder, not a file: ${file}`);
-  // Creating the rejects file empties it: it must not be the data being imported or the database.
+  if (existing?.isDirectory()) throw new UsageError(`${flag} names a folder, not a file: ${file}`);
+  // Writing the file empties it: it must not be the data being imported or the database.
   if (existing && kept.some((other) => isSameFile(existing, other))) {
-    throw new UsageError(`--rejects names a file the run reads or writes: ${file}. Choose another path.`);
+    throw new UsageError(`${flag} names a file the run reads or writes: ${file}. Choose another path.`);
   }
 }
 

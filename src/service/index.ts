@@ -1,4 +1,11 @@
-export { MAX_SCRIPT_ROWS, PREFLIGHT_MAX_CELLS, PREVIEW_ROW_LIMIT, RowferryService } from "./rowferry-service.js";
+export {
+  MAX_SCRIPT_ROWS,
+  PREFLIGHT_MAX_CELLS,
+  PREVIEW_ROW_LIMIT,
+  RowferryService,
+  SCRIPT_CHOICES,
+  type ScriptChoice,
+} from "./rowferry-service.js";
 export type {
   ColumnAliases,
   ColumnList,

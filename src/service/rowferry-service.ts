@@ -65,6 +65,10 @@ export interface ScriptRecord {
   sql: string;
 }
 
+/** Which scripts `generateScripts` makes. */
+export const SCRIPT_CHOICES = ["create", "insert", "both"] as const;
+export type ScriptChoice = (typeof SCRIPT_CHOICES)[number];
+
 export interface TableList {
   tables: string[];
 }
@@ -290,6 +294,18 @@ export class RowferryService {
       );
     }
     return { sql: generateInsertScript(table, scriptColumns, held, dialect) };
+  }
+
+  /**
+   * The scripts for `dialect` as the window saves them: the CREATE TABLE, the INSERT, or both in
+   * one text, the CREATE first.
+   */
+  async generateScripts(dialect: string, script: ScriptChoice, tableName?: string): Promise<ScriptRecord> {
+    await this.#changes.settled();
+    const create = script === "insert" ? "" : this.generateSql(dialect, tableName).sql;
+    if (script === "create") return { sql: create };
+    const { sql: insert } = await this.generateInsertSql(dialect, tableName);
+    return { sql: script === "insert" ? insert : `${create}\n\n${insert}` };
   }
 
   // ---- destinations ----

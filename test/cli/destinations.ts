@@ -1,12 +1,14 @@
 // The three engines a command-line test runs against: a fresh SQLite file per destination, and
 // the PostgreSQL and MariaDB test databases of this test file. Each gives the connection flags,
 // the environment with the password, and a way to read back what the command wrote.
-import type { ConnectionConfig } from "../../src/core/index.js";
+import Database from "better-sqlite3";
+import type { ConnectionConfig, DialectId } from "../../src/core/index.js";
 import {
   mysqlTestDatabase,
   postgresTestDatabase,
   queryMysql,
   queryPostgres,
+  runMysqlScript,
   serverSkipReason,
 } from "../support/database-servers.js";
 import { sqliteRows } from "../support/sqlite-rows.js";
@@ -17,6 +19,8 @@ export interface Destination {
   flags: string[];
   env: NodeJS.ProcessEnv;
   query(sql: string): Promise<Array<Record<string, unknown>>>;
+  /** Runs statements that return nothing (SQLite and PostgreSQL take several at once). */
+  execute(sql: string): Promise<void>;
   /** Whether the table is there. */
   hasTable(table: string): Promise<boolean>;
   /** The declared type of each column of the table, lower-cased, by column name. */
@@ -25,6 +29,7 @@ export interface Destination {
 
 export interface TestEngineEntry {
   label: string;
+  dialect: DialectId;
   skip: string | false;
   /** SQLite: a new database file each time; the servers: this file's test database. */
   destination(scratch: Scratch): Destination;
@@ -37,6 +42,15 @@ function sqliteDestination(scratch: Scratch): Destination {
     flags: ["--dialect", "sqlite", "--sqlite-file", file],
     env: {},
     query,
+    execute: (sql) => {
+      const database = new Database(file);
+      try {
+        database.exec(sql);
+      } finally {
+        database.close();
+      }
+      return Promise.resolve();
+    },
     hasTable: async (table) => {
       try {
         return (await query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${table}'`)).length > 0;
@@ -62,6 +76,10 @@ function serverDestination(
     flags: serverFlags(config),
     env: { ROWFERRY_DB_PASSWORD: String(config.password) },
     query,
+    execute: async (sql) => {
+      if (config.dialect === "mysql") await runMysqlScript(config, sql);
+      else await query(sql);
+    },
     hasTable: async (table) =>
       (await query(`SELECT 1 FROM information_schema.tables WHERE ${schemaFilter} AND table_name = '${table}'`))
         .length > 0,
@@ -77,18 +95,19 @@ function serverDestination(
   };
 }
 
-const postgres = await postgresTestDatabase();
-const mysql = await mysqlTestDatabase();
+const postgresDatabase = await postgresTestDatabase();
+const mysqlDatabase = await mysqlTestDatabase();
 
 /** SQLite, PostgreSQL and MariaDB, with the reason a server's tests are skipped. */
 export const TEST_ENGINES: readonly TestEngineEntry[] = [
-  { label: "SQLite", skip: false, destination: sqliteDestination },
+  { label: "SQLite", dialect: "sqlite", skip: false, destination: sqliteDestination },
   {
     label: "PostgreSQL",
+    dialect: "postgres",
     skip: serverSkipReason("postgres"),
     destination: () =>
       serverDestination(
-        postgres as ConnectionConfig,
+        postgresDatabase as ConnectionConfig,
         (config, sql) => queryPostgres(config, sql),
         // varchar(10), numeric(12,2): the type as declared.
         "CASE WHEN character_maximum_length IS NOT NULL THEN data_type || '(' || character_maximum_length || ')' " +
@@ -97,10 +116,11 @@ export const TEST_ENGINES: readonly TestEngineEntry[] = [
   },
   {
     label: "MariaDB",
+    dialect: "mysql",
     skip: serverSkipReason("mysql"),
     destination: () =>
       serverDestination(
-        mysql as ConnectionConfig,
+        mysqlDatabase as ConnectionConfig,
         (config, sql) => queryMysql<Record<string, unknown>>(config, sql),
         "column_type",
       ),

@@ -17,6 +17,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
       ...["trust-server-certificate", "timeout", "sheet", "delimiter", "encoding", "quote", "skip-lines"],
       ...["null", "date-format", "comment", "escape", "no-header", "format", "type", "all-text"],
+      ...["script", "out"],
       ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "json", "explain", "verbose"],
     ],
   );

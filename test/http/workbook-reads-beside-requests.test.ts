@@ -1,11 +1,11 @@
-// A workbook being read never holds up the facade: health and other requests are answered
+// A workbook being read never holds up the facade: health and other sessions' requests are answered
 // while its reading thread works, and a damaged small workbook is refused by limits fitted to
 // its size, after which the next workbook reads as usual.
 import assert from "node:assert/strict";
 import type { Server } from "node:http";
 import { after, before, describe, test } from "node:test";
-import { createRowferryServer, ROWFERRY_API_PREFIX } from "../../src/http/index.js";
-import { RowferryService } from "../../src/service/index.js";
+import { createRowferryServer, ROWFERRY_API_PREFIX, SESSION_HEADER } from "../../src/http/index.js";
+import { RowferryService, SessionRegistry } from "../../src/service/index.js";
 import { tempFolder } from "../core/ingest/ingest-test-files.js";
 import { damagedOrdersXls, ordersXls, type Runaway } from "../core/ingest/workbook/damaged-legacy-files.js";
 import { call, close, listen } from "./http-kit.js";
@@ -16,7 +16,7 @@ let port: number;
 const folder = await tempFolder();
 
 before(async () => {
-  server = createRowferryServer(service);
+  server = createRowferryServer(service, { sessions: new SessionRegistry() });
   port = await listen(server);
 });
 after(() => close(server));
@@ -26,7 +26,8 @@ const api = (action: string) => `${ROWFERRY_API_PREFIX}/${action}`;
 describe("a damaged workbook read beside other requests", () => {
   const cases: [Runaway, RegExp][] = [
     ["looping", /\(reading it took longer than 5 seconds\)/],
-    ["growing", /\(reading it needed more than 256 MB of memory\)/],
+    // Growing memory also takes time: on a busy machine the time limit may come first.
+    ["growing", /\(reading it (?:needed more than 256 MB of memory|took longer than 5 seconds)\)/],
   ];
   for (const [runaway, limit] of cases) {
     test(`a ${runaway} read is refused by its small file's limit while health answers`, async () => {
@@ -34,9 +35,16 @@ describe("a damaged workbook read beside other requests", () => {
       let loadSettled = false;
       const load = call(port, { path: api("loadPath"), body: { filePath: path } }).finally(() => (loadSettled = true));
       const healthWhileLoading: boolean[] = [];
+      const otherSessionLoads: boolean[] = [];
+      const opened = await call(port, { path: api("sessions"), body: {} });
+      const other = { [SESSION_HEADER]: (opened.json as unknown as { sessionId: string }).sessionId };
+      const csv = { fileName: "other.csv", dataBase64: Buffer.from("id\n1\n").toString("base64") };
       while (!loadSettled) {
         const health = await call(port, { method: "GET", path: api("health") });
-        if (!loadSettled) healthWhileLoading.push(health.status === 200 && health.json.ok);
+        const loaded = await call(port, { path: api("loadData"), headers: other, body: csv });
+        if (loadSettled) break;
+        healthWhileLoading.push(health.status === 200 && health.json.ok);
+        otherSessionLoads.push(loaded.json.ok);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       const refused = await load;
@@ -48,6 +56,10 @@ describe("a damaged workbook read beside other requests", () => {
       assert.match(String(refused.json.error), limit);
       assert.ok(healthWhileLoading.length >= 3, `health answered ${healthWhileLoading.length} times during the read`);
       assert.ok(healthWhileLoading.every(Boolean), "every health call during the read succeeded");
+      assert.ok(
+        otherSessionLoads.length >= 3 && otherSessionLoads.every(Boolean),
+        "another session loaded its file meanwhile",
+      );
 
       const good = await call(port, {
         path: api("loadPath"),

@@ -131,11 +131,7 @@ export async function queryMysql<Row = Record<string, unknown>>(
   params: readonly unknown[] = [],
 ): Promise<Row[]> {
   const connection = await mysql.createConnection({
-    host: config.host,
-    port: config.port,
-    user: config.user,
-    password: config.password,
-    database: config.database,
+    ...mysqlClientConfig(config),
     supportBigNumbers: true,
     bigNumberStrings: true,
     dateStrings: true,
@@ -146,6 +142,26 @@ export async function queryMysql<Row = Record<string, unknown>>(
   } finally {
     await connection.end();
   }
+}
+
+/** Runs a script of several statements, as a saved MySQL script is (SET NAMES first). */
+export async function runMysqlScript(config: ConnectionConfig, sql: string): Promise<void> {
+  const connection = await mysql.createConnection({ ...mysqlClientConfig(config), multipleStatements: true });
+  try {
+    await connection.query(sql);
+  } finally {
+    await connection.end();
+  }
+}
+
+function mysqlClientConfig(config: ConnectionConfig): mysql.ConnectionOptions {
+  return {
+    host: config.host,
+    port: config.port,
+    user: config.user,
+    password: config.password,
+    database: config.database,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -64,26 +64,39 @@ export interface ImportFacts {
   cores: number;
 }
 
-export type ReadingCause =
-  | "dry-run"
-  | "piece-threads"
-  | "no-loader-format"
-  | "rejects"
-  | "check-along"
-  | "not-delimited-file"
-  | "encoding"
-  | "few-cores";
+/** Every reason a choice may give, each choice's list the source of its type, for the plan's table test. */
+export const PLAN_CAUSES = {
+  reading: [
+    "dry-run",
+    "piece-threads",
+    "no-loader-format",
+    "rejects",
+    "check-along",
+    "not-delimited-file",
+    "encoding",
+    "few-cores",
+  ],
+  /** When the check runs. */
+  checkTiming: ["not-asked", "dry-run", "cannot-undo", "rejects-kept", "undone-on-refusal", "asked-along"],
+  /** How the check reads the file. */
+  checkReading: [
+    "piece-threads",
+    "one-piece",
+    "not-delimited-file",
+    "encoding",
+    "few-cores",
+    "large-file",
+    "small-file",
+  ],
+} as const;
+
+export type ReadingCause = (typeof PLAN_CAUSES.reading)[number];
+export type CheckTiming = (typeof PLAN_CAUSES.checkTiming)[number];
+export type CheckReading = (typeof PLAN_CAUSES.checkReading)[number];
 
 export type ReadingChoice =
   | { path: "piece-threads"; threads: number; cause: ReadingCause; reason: string }
   | { path: "streamed" | "none"; cause: ReadingCause; reason: string };
-
-/** When the check runs. */
-export type CheckTiming =
-  "not-asked" | "dry-run" | "cannot-undo" | "rejects-kept" | "undone-on-refusal" | "asked-along";
-/** How the check reads the file. */
-export type CheckReading =
-  "piece-threads" | "one-piece" | "not-delimited-file" | "encoding" | "few-cores" | "large-file" | "small-file";
 
 export type CheckChoice =
   | { path: "none"; timing: CheckTiming; reason: string }
@@ -100,37 +113,6 @@ export interface ImportPlan {
   check: CheckChoice;
   writing: WritePath;
 }
-
-/** Every reason a plan may give, by choice, for the plan's table test. */
-export const PLAN_CAUSES = {
-  reading: [
-    "dry-run",
-    "piece-threads",
-    "no-loader-format",
-    "rejects",
-    "check-along",
-    "not-delimited-file",
-    "encoding",
-    "few-cores",
-  ] satisfies ReadingCause[],
-  checkTiming: [
-    "not-asked",
-    "dry-run",
-    "cannot-undo",
-    "rejects-kept",
-    "undone-on-refusal",
-    "asked-along",
-  ] satisfies CheckTiming[],
-  checkReading: [
-    "piece-threads",
-    "one-piece",
-    "not-delimited-file",
-    "encoding",
-    "few-cores",
-    "large-file",
-    "small-file",
-  ] satisfies CheckReading[],
-};
 
 /** The threads a file read in pieces takes on a machine of `cores`. */
 export function pieceThreads(cores: number): number {

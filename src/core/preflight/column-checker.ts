@@ -152,9 +152,12 @@ export class ColumnChecker {
         ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark, dateFormat }, memoEntries)
         : memosOf.#toSource;
     const earlierTarget = memosOf === null ? null : memosOf.#toTarget;
+    // A destination column with time zones also takes a date-time without an offset, read in
+    // the server's own zone: that converts, and the time checks warn of it.
+    const storedBy = targetKind === "datetimetz" ? "datetime" : targetKind;
     this.#toTarget = checksTarget
       ? (earlierTarget ??
-        new ConversionMemo({ kind: targetKind as ColumnKind, dateOrder, decimalMark, dateFormat }, memoEntries))
+        new ConversionMemo({ kind: storedBy as ColumnKind, dateOrder, decimalMark, dateFormat }, memoEntries))
       : null;
     this.#watches = [...readingGuessesFor(constraint), ...timeChecksFor(constraint, storage.dialect)];
 

@@ -20,6 +20,7 @@ export type FindingCode =
   | "ambiguous_date_order"
   | "offset_loss"
   | "offset_to_utc"
+  | "offset_missing"
   | "duplicate_key"
   | "unmapped_required"
   | "extra_cells"
@@ -134,6 +135,9 @@ export const findingMessages = {
     "without shifting the time. Choose datetimetz (a date-time with offset) to keep it",
   offsetsInUtc: (count: number, example: string) =>
     `${counted(count, "value is", "values are")} stored as the instant in UTC (${example}): MySQL keeps no time zone offset`,
+  offsetsMissing: (count: number, example: string) =>
+    `${counted(count, "value has", "values have")} no time zone offset (${example}): the server reads ` +
+    `${count === 1 ? "it" : "them"} in its own time zone. Write the offset into the file to say which instant is meant`,
   duplicateKey: (count: number, keyNames: readonly string[]) =>
     `${counted(count, "duplicate value", "duplicate values")} in the primary key (${keyNames.join(" + ")})`,
   unmappedRequired: () => "Required by the destination table, but no source column is mapped to it",

@@ -25,6 +25,16 @@ function fractionDigitsOf(bound: BindableValue): number {
   return match ? match[1].length : 0;
 }
 
+/** What becomes of a value's time zone offset on the way into its column. */
+interface OffsetHandling {
+  /** Dropped: the column that stores the value has none. */
+  drops: boolean;
+  /** Turned into UTC: the engine keeps none. */
+  inUtc: boolean;
+  /** Missing and supplied by the server: the destination keeps offsets, the file's column has none. */
+  missingGuessed: boolean;
+}
+
 class TimeChecks implements CellWatch {
   readonly #keptDigits: number | null;
   readonly #typeLabel: string;
@@ -32,15 +42,23 @@ class TimeChecks implements CellWatch {
   readonly #dropsOffsets: boolean;
   /** The offset is turned into UTC: the engine keeps none. */
   readonly #storesUtc: boolean;
+  /** The destination keeps offsets, and a value without one is read in the server's own zone. */
+  readonly #zonesMissing: boolean;
   readonly #digitsLost = new FindingBuilder();
   readonly #offsetsLost = new FindingBuilder();
   readonly #offsetsToUtc = new FindingBuilder();
+  readonly #offsetsMissing = new FindingBuilder();
 
-  constructor(keptDigits: number | null, typeLabel: string, dropsOffsets: boolean, storesUtc: boolean) {
+  constructor(keptDigits: number | null, typeLabel: string, offsets: OffsetHandling) {
     this.#keptDigits = keptDigits;
     this.#typeLabel = typeLabel;
-    this.#dropsOffsets = dropsOffsets;
-    this.#storesUtc = storesUtc;
+    this.#dropsOffsets = offsets.drops;
+    this.#storesUtc = offsets.inUtc;
+    this.#zonesMissing = offsets.missingGuessed;
+  }
+
+  get #builders(): FindingBuilder[] {
+    return [this.#digitsLost, this.#offsetsLost, this.#offsetsToUtc, this.#offsetsMissing];
   }
 
   note(value: string, raw: string, row: number, bound: BindableValue): void {
@@ -51,17 +69,17 @@ class TimeChecks implements CellWatch {
       }
     } else if (this.#dropsOffsets && ENDS_IN_ZONE.test(value) && hasZoneOffset(value)) {
       this.#offsetsLost.add(row, raw);
+    } else if (this.#zonesMissing && !(ENDS_IN_ZONE.test(value) && hasZoneOffset(value))) {
+      this.#offsetsMissing.add(row, raw);
     }
   }
 
   summary(): WatchSummary {
-    return { settled: false, tallies: [this.#digitsLost, this.#offsetsLost, this.#offsetsToUtc].map((b) => b.tally()) };
+    return { settled: false, tallies: this.#builders.map((builder) => builder.tally()) };
   }
 
   absorb(summary: WatchSummary, rowsBefore: number): void {
-    [this.#digitsLost, this.#offsetsLost, this.#offsetsToUtc].forEach((builder, index) =>
-      builder.absorb(summary.tallies[index], rowsBefore),
-    );
+    this.#builders.forEach((builder, index) => builder.absorb(summary.tallies[index], rowsBefore));
   }
 
   findings(column: string): PreflightFinding[] {
@@ -85,6 +103,10 @@ class TimeChecks implements CellWatch {
       report(dropped, "offset_loss", findingMessages.offsetsDropped(dropped.count, example(dropped)));
     const utc = this.#offsetsToUtc;
     if (utc.count > 0) report(utc, "offset_to_utc", findingMessages.offsetsInUtc(utc.count, example(utc)));
+    const missing = this.#offsetsMissing;
+    if (missing.count > 0) {
+      report(missing, "offset_missing", findingMessages.offsetsMissing(missing.count, example(missing)));
+    }
     return made;
   }
 }
@@ -96,9 +118,10 @@ export function timeChecksFor(constraint: PreflightConstraint, dialect: string |
   if (!CLOCK_KINDS.has(storedKind) && !CLOCK_KINDS.has(sourceKind)) return [];
   const keptDigits =
     constraint.fractionDigits ?? (dialect === undefined ? null : (KEPT_FRACTION_DIGITS[dialect] ?? null));
-  const storesUtc = sourceKind === "datetimetz" && dialect === "mysql";
-  const dropsOffsets = sourceKind === "datetime" || storedKind === "datetime";
-  return [
-    new TimeChecks(CLOCK_KINDS.has(storedKind) ? keptDigits : null, constraint.typeLabel, dropsOffsets, storesUtc),
-  ];
+  const offsets: OffsetHandling = {
+    drops: sourceKind === "datetime" || storedKind === "datetime",
+    inUtc: sourceKind === "datetimetz" && dialect === "mysql",
+    missingGuessed: storedKind === "datetimetz" && sourceKind !== "datetimetz",
+  };
+  return [new TimeChecks(CLOCK_KINDS.has(storedKind) ? keptDigits : null, constraint.typeLabel, offsets)];
 }

@@ -63,4 +63,20 @@ describe("time zone offsets", () => {
       { severity: "error", code: "type_mismatch", count: 2, message: "2 values won't convert to datetime with offset" },
     ]);
   });
+
+  test("an existing column with time zones takes a value without an offset, with a warning that the server picks the zone", () => {
+    const stamp = schemaColumn({ name: "stamp", kind: "datetime" });
+    const target = [destinationColumn({ name: "stamp", dataType: "timestamp with time zone", fractionDigits: 6 })];
+    assert.deepEqual(
+      findings(stamp, ["2020-01-01 15:00:00", "2020-01-01T15:00+03:00"], "postgres", target).map((f) => [
+        f.severity,
+        f.code,
+        f.count,
+      ]),
+      [
+        ["warning", "offset_loss", 1],
+        ["warning", "offset_missing", 1],
+      ],
+    );
+  });
 });

@@ -61,7 +61,9 @@ function checkWorkbookSignature(bytes: Uint8Array, fileName: string, format: Dat
 const LESS_THAN = 0x3c;
 const COLON = 0x3a;
 const LOWER_C = 0x63;
-const ROW_NAME = Buffer.from("row");
+const LOWER_R = 0x72;
+const LOWER_O = 0x6f;
+const LOWER_W = 0x77;
 
 /** Whether `byte` ends an element's name: white space, "/" or ">". */
 function endsName(byte: number): boolean {
@@ -78,7 +80,8 @@ function countSheetElements(xml: Buffer): WorkbookExtent {
     const prefixEnd = xml.subarray(name, name + 16).indexOf(COLON);
     if (prefixEnd > 0 && !xml.subarray(name, name + prefixEnd).some(endsName)) name += prefixEnd + 1;
     if (xml[name] === LOWER_C && endsName(xml[name + 1])) cells++;
-    else if (xml.subarray(name, name + 3).equals(ROW_NAME) && endsName(xml[name + 3])) rows++;
+    else if (xml[name] === LOWER_R && xml[name + 1] === LOWER_O && xml[name + 2] === LOWER_W && endsName(xml[name + 3]))
+      rows++;
   }
   return { cells, rows };
 }

@@ -243,6 +243,13 @@ describe("guessing a legacy encoding by how plausibly each candidate reads", () 
   }
 });
 
+test("the guessed fixtures hold what their names say", () => {
+  // Re-saved as UTF-8 by an editor they would read as UTF-8, and the guessing tests would prove nothing.
+  const bytes = (file: string) => readFileSync(ENCODING_FIXTURES + file);
+  assert.ok(bytes("towns-latin1.csv").includes(Buffer.from("Kr\xfdsuv\xedk", "latin1")));
+  assert.ok(bytes("names-shift_jis-short.csv").includes(Buffer.from([0x96, 0xbc, 0x91, 0x4f])), "名前 in Shift_JIS");
+});
+
 describe("the checked decoder", () => {
   test("points at the first character made up for an undecodable byte, across chunks", () => {
     const decoder = new CheckedTextDecoder("utf-8");
