@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
+import { isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
@@ -18,6 +19,7 @@ import {
   TABLE_WRITE_MODES,
   type ScriptChoice,
   type ColumnTypeChoice,
+  type DecimalMarkChoice,
   type TableWriteMode,
 } from "../service/index.js";
 
@@ -130,6 +132,7 @@ const KNOWN_FLAGS = [
   "format",
   "type",
   "all-text",
+  "decimal-mark",
   "script",
   "out",
 ] as const;
@@ -324,6 +327,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** How named number columns are written, applied after `columnTypes`. */
+  decimalMarks: DecimalMarkChoice[];
   /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
   script?: { choice: ScriptChoice; outPath: string };
 }
@@ -462,14 +467,30 @@ function columnTypeFlags(argv: readonly string[]): ColumnTypeChoice[] {
   });
 }
 
+/** `--decimal-mark COLUMN=MARK`, repeatable; the mark is checked here, the column once the file is read. */
+function decimalMarkFlags(argv: readonly string[]): DecimalMarkChoice[] {
+  const what = 'COLUMN=MARK with "." or "," as the mark, such as amount=,';
+  return repeatedFlag(argv, "decimalMark", "decimal-mark", what).map((value) => {
+    const at = value.lastIndexOf("=");
+    const column = at < 0 ? "" : value.slice(0, at).trim();
+    const mark = at < 0 ? "" : value.slice(at + 1).trim();
+    if (column === "" || !isDecimalMark(mark)) throw new UsageError(`--decimal-mark needs ${what}; got "${value}"`);
+    return { column, mark };
+  });
+}
+
 /** The column-type flags of a run, which only a run without a recipe takes. */
 function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undefined) {
   const columnTypes = columnTypeFlags(argv);
+  const decimalMarks = decimalMarkFlags(argv);
   const allText = isSwitchOn(flags, "allText");
   if (recipe !== undefined && (allText || columnTypes.length > 0)) {
     throw new UsageError("--type and --all-text apply only without --recipe: a recipe names its own column types");
   }
-  return { columnTypes, allText };
+  if (recipe !== undefined && decimalMarks.length > 0) {
+    throw new UsageError("--decimal-mark applies only without --recipe: a recipe keeps each column's decimal mark");
+  }
+  return { columnTypes, decimalMarks, allText };
 }
 
 /** The flags that only an import against a database takes. */
@@ -602,6 +623,7 @@ const USAGE_LINES = [
   "Column types (without a recipe):",
   "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
   "  --all-text                 Every column as text; --type still applies",
+  "  --decimal-mark <col>=<,|.> How this number column is written: amount=, reads 1.234,56; repeat for more",
   "",
   "Scripts instead of an import (no connection):",
   "  --script <which>           create | insert | both: the SQL for --dialect, as the app saves it",

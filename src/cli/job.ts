@@ -250,9 +250,13 @@ function planLine(plan: TablePlan, fileColumns: number): string {
 
 /** The schema with the types given by --all-text and --type in place of the inferred ones. */
 async function chosenTypes(service: RowferryService, inferred: TableSchema, options: CliOptions): Promise<TableSchema> {
-  if (!options.allText && options.columnTypes.length === 0) return inferred;
+  if (!options.allText && options.columnTypes.length === 0 && options.decimalMarks.length === 0) return inferred;
   try {
-    return await service.setColumnTypes({ allText: options.allText, types: options.columnTypes });
+    return await service.setColumnTypes({
+      allText: options.allText,
+      types: options.columnTypes,
+      decimalMarks: options.decimalMarks,
+    });
   } catch (error) {
     throw new UsageError(`--type: ${errorText(error)}`);
   }
