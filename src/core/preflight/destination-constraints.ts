@@ -95,7 +95,7 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
  * they bind what a numeric column takes: a boolean (bound as 1 and 0) and money (its symbols
  * and separators stripped). An unrecognised type leaves the schema's kind.
  */
-export function importKindFor(schemaKind: ColumnKind, destination: ColumnKind | null): ColumnKind {
+function importKindFor(schemaKind: ColumnKind, destination: ColumnKind | null): ColumnKind {
   if (destination === null) return schemaKind;
   if (isNumericKind(destination) && (schemaKind === "boolean" || schemaKind === "money")) return schemaKind;
   return destination;
