@@ -1,6 +1,8 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
+import { DEFAULT_PROGRESS_SECONDS, PROGRESS_STYLES, type ProgressStyle } from "./progress-log.js";
+import { isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
@@ -18,6 +20,7 @@ import {
   TABLE_WRITE_MODES,
   type ScriptChoice,
   type ColumnTypeChoice,
+  type DecimalMarkChoice,
   type TableWriteMode,
 } from "../service/index.js";
 
@@ -130,8 +133,11 @@ const KNOWN_FLAGS = [
   "format",
   "type",
   "all-text",
+  "decimal-mark",
   "script",
   "out",
+  "progress",
+  "progress-every",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -324,6 +330,12 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** How the import's progress is shown; absent: text, or nothing with --json. */
+  progress?: ProgressStyle;
+  /** Seconds between progress lines off a terminal. */
+  progressSeconds: number;
+  /** How named number columns are written, applied after `columnTypes`. */
+  decimalMarks: DecimalMarkChoice[];
   /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
   script?: { choice: ScriptChoice; outPath: string };
 }
@@ -462,14 +474,30 @@ function columnTypeFlags(argv: readonly string[]): ColumnTypeChoice[] {
   });
 }
 
+/** `--decimal-mark COLUMN=MARK`, repeatable; the mark is checked here, the column once the file is read. */
+function decimalMarkFlags(argv: readonly string[]): DecimalMarkChoice[] {
+  const what = 'COLUMN=MARK with "." or "," as the mark, such as amount=,';
+  return repeatedFlag(argv, "decimalMark", "decimal-mark", what).map((value) => {
+    const at = value.lastIndexOf("=");
+    const column = at < 0 ? "" : value.slice(0, at).trim();
+    const mark = at < 0 ? "" : value.slice(at + 1).trim();
+    if (column === "" || !isDecimalMark(mark)) throw new UsageError(`--decimal-mark needs ${what}; got "${value}"`);
+    return { column, mark };
+  });
+}
+
 /** The column-type flags of a run, which only a run without a recipe takes. */
 function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undefined) {
   const columnTypes = columnTypeFlags(argv);
+  const decimalMarks = decimalMarkFlags(argv);
   const allText = isSwitchOn(flags, "allText");
   if (recipe !== undefined && (allText || columnTypes.length > 0)) {
     throw new UsageError("--type and --all-text apply only without --recipe: a recipe names its own column types");
   }
-  return { columnTypes, allText };
+  if (recipe !== undefined && decimalMarks.length > 0) {
+    throw new UsageError("--decimal-mark applies only without --recipe: a recipe keeps each column's decimal mark");
+  }
+  return { columnTypes, decimalMarks, allText };
 }
 
 /** The flags that only an import against a database takes. */
@@ -492,6 +520,15 @@ function scriptFlags(flags: Flags) {
   return { choice, outPath };
 }
 
+/** Seconds between progress lines: a number above 0. */
+function progressSecondsFlag(flags: Flags): number {
+  if (!flags.has("progressEvery")) return DEFAULT_PROGRESS_SECONDS;
+  const text = textFlag(flags, "progressEvery")?.trim() ?? "";
+  const seconds = /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0)) throw new UsageError("--progress-every must be a number of seconds greater than 0, such as 60");
+  return seconds;
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -506,6 +543,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     file,
     ...types,
     ...(script && { script }),
+    progressSeconds: progressSecondsFlag(flags),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -540,6 +578,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (escape !== undefined) options.escape = escape;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
+  const progress = choiceFlag(flags, "progress", PROGRESS_STYLES);
+  if (progress !== undefined) options.progress = progress;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
   if (format !== undefined) {
     if (file !== STDIN_FILE) throw new UsageError("--format applies only to --file - (standard input)");
@@ -602,6 +642,7 @@ const USAGE_LINES = [
   "Column types (without a recipe):",
   "  --type <col>=<kind>        This column's type, such as amount=decimal(12,2); repeat for more",
   "  --all-text                 Every column as text; --type still applies",
+  "  --decimal-mark <col>=<,|.> How this number column is written: amount=, reads 1.234,56; repeat for more",
   "",
   "Scripts instead of an import (no connection):",
   "  --script <which>           create | insert | both: the SQL for --dialect, as the app saves it",
@@ -614,6 +655,8 @@ const USAGE_LINES = [
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
+  "  --progress <text|json|off> Off a terminal: a line on stderr while importing (default text)",
+  "  --progress-every <seconds> Time between those lines, default 10",
   "  --explain                  Say why each column got its type (with --json: schema[].reason)",
   "  --verbose                  Also say how the file is read, checked and written, and why",
   "",

@@ -3,8 +3,10 @@
 // names, looking through the errors that wrap them.
 import { ConnectionFailure, StatementTimeoutError } from "./db/connection-failure.js";
 import { ImportStoppedError } from "./db/write-loop.js";
+import { FileChangedError } from "./ingest/file-identity.js";
 
-export type FailureReason = "time_limit" | "lost_connection" | "connection_failed" | "read_error" | "error";
+export type FailureReason =
+  "time_limit" | "lost_connection" | "connection_failed" | "file_changed" | "read_error" | "error";
 
 /** Errors of the readers: the file could not be opened, or its contents could not be read. */
 const READ_ERROR_NAMES = new Set([
@@ -21,6 +23,7 @@ const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EHOSTUNREACH", 
 function ownReason(error: Error): FailureReason | null {
   if (error instanceof StatementTimeoutError) return "time_limit";
   if (error instanceof ConnectionFailure) return "lost_connection";
+  if (error instanceof FileChangedError) return "file_changed";
   if (READ_ERROR_NAMES.has(error.name)) return "read_error";
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string" && UNREACHABLE_CODES.has(code)) return "connection_failed";

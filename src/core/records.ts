@@ -33,6 +33,11 @@ export const DEFAULT_DATE_ORDER: DateOrder = "mdy";
 export type DecimalMark = "." | ",";
 export const DEFAULT_DECIMAL_MARK: DecimalMark = ".";
 
+/** Whether a value is a decimal mark ("." or ","). */
+export function isDecimalMark(value: unknown): value is DecimalMark {
+  return value === "." || value === ",";
+}
+
 /** A cell as read: a non-empty text or null. After clean-up rules it may also be "". */
 export type Cell = string | null;
 export type Row = Cell[];
@@ -113,9 +118,9 @@ export interface IngestOptions {
   quote?: string;
   /**
    * Lines above the table, skipped before the header (for a workbook, its rows that hold values).
-   * Absent lets a delimited file's head pass find its title and note lines itself.
+   * Absent or null lets a delimited file's head pass find its title and note lines itself.
    */
-  skipLines?: number;
+  skipLines?: number | null;
   /** Texts read as null in every column, compared with each cell after trimming; none by default. */
   nullValues?: string[];
   /** Delimited files only: a line starting with this one character is not a record; absent or empty means none. */

@@ -9,6 +9,7 @@ import {
   requestFields,
   textOf,
   type ColumnTypeChoice,
+  type DecimalMarkChoice,
   type ImportRequest,
   type RequestFields,
   type RowferryService,
@@ -46,7 +47,11 @@ const ROUTE_TABLE: Record<string, Route> = {
   updateSchema: (service, body) => service.updateSchema(schema(body)),
   setTableName: (service, body) => service.setTableName(textOf(body.tableName)),
   setColumnTypes: (service, body) =>
-    service.setColumnTypes({ allText: body.allText === true, types: listOf<ColumnTypeChoice>(body.types) }),
+    service.setColumnTypes({
+      allText: body.allText === true,
+      types: listOf<ColumnTypeChoice>(body.types),
+      decimalMarks: listOf<DecimalMarkChoice>(body.decimalMarks),
+    }),
   generateSql: (service, body) =>
     service.generateSql(textOf(body.dialect), optionalTextOf(body.tableName), Boolean(body.ifNotExists)),
   generateInsertSql: (service, body) =>

@@ -2,6 +2,7 @@
 // given a kind and size. Columns are found by the same matching as the destination mapping, so
 // "Order No" finds order_no.
 import { guessColumnMapping, parseColumnType, type ColumnType, type SchemaColumn } from "../core/index.js";
+import { isDecimalMark } from "../core/records.js";
 
 /** One column's chosen type: the column's name and a type text such as "decimal(12,2)". */
 export interface ColumnTypeChoice {
@@ -9,11 +10,19 @@ export interface ColumnTypeChoice {
   type: string;
 }
 
+/** One column's chosen decimal mark: the column's name and "." or ",". */
+export interface DecimalMarkChoice {
+  column: string;
+  mark: string;
+}
+
 export interface ColumnTypesRequest {
   /** Every column becomes unbounded text before `types` apply. */
   allText?: boolean;
   /** Applied in order; a later choice for the same column wins. */
   types?: readonly ColumnTypeChoice[];
+  /** How named number columns are written, applied after `types`. */
+  decimalMarks?: readonly DecimalMarkChoice[];
 }
 
 /** The column without the sizes and hint that belong to its inferred kind. */
@@ -37,16 +46,28 @@ const TEXT: ColumnType = { kind: "text" };
 export function withColumnTypes(columns: readonly SchemaColumn[], request: ColumnTypesRequest): SchemaColumn[] {
   const result = request.allText ? columns.map((column) => retyped(column, TEXT, "text")) : [...columns];
   const choices = (request.types ?? []).map((choice) => ({ ...choice, parsed: parseColumnType(choice.type) }));
-  for (const choice of choices) {
-    if (typeof choice.column !== "string" || choice.column.trim() === "") {
-      throw new Error(`The column type ${choice.type} names no column: give the column's name with it.`);
+  /** The position of the column a choice names, found as the destination mapping finds it. */
+  const positionOf = (column: unknown, what: string): number => {
+    if (typeof column !== "string" || column.trim() === "") {
+      throw new Error(`The ${what} names no column: give the column's name with it.`);
     }
-    const position = guessColumnMapping([{ name: choice.column }], result)[choice.column];
+    const position = guessColumnMapping([{ name: column }], result)[column];
     if (position === undefined) {
-      const names = columns.map((column) => column.sourceName).join(", ");
-      throw new Error(`No column named ${choice.column} in this file, whose columns are ${names}.`);
+      const names = columns.map((one) => one.sourceName).join(", ");
+      throw new Error(`No column named ${column} in this file, whose columns are ${names}.`);
     }
+    return position;
+  };
+  for (const choice of choices) {
+    const position = positionOf(choice.column, `column type ${choice.type}`);
     result[position] = retyped(result[position], choice.parsed, choice.type);
+  }
+  for (const choice of request.decimalMarks ?? []) {
+    if (!isDecimalMark(choice.mark)) {
+      throw new Error(`The decimal mark of ${choice.column} must be "." or ",", not "${choice.mark}".`);
+    }
+    const position = positionOf(choice.column, `decimal mark ${choice.mark}`);
+    result[position] = { ...result[position], decimalMark: choice.mark };
   }
   return result;
 }

@@ -53,6 +53,23 @@ test("SQLite: every amount lands as written, the ambiguous column as its text", 
   ]);
 });
 
+test("--decimal-mark settles a column nothing in the file settles; a mark that is none is refused", async () => {
+  const db = scratch.freshDb();
+  const outcome = await scratch.rowferry([
+    ...["--file", "prices.csv", "--table", "prices", "--dialect", "sqlite", "--sqlite-file", db],
+    ...["--type", "code=decimal(10,3)", "--decimal-mark", "code=,"],
+  ]);
+  assert.equal(outcome.code, 0, outcome.stderr);
+  assert.match(outcome.stdout, /Preflight: 0 errors, 0 warnings over 3 rows/);
+  assert.deepEqual(
+    sqliteRows(db, 'SELECT Code FROM "prices" ORDER BY Item').map((row) => (row as { Code: number }).Code),
+    [1.234, 2.5, 7],
+  );
+  const refused = await scratch.rowferry(["--file", "prices.csv", "--decimal-mark", "code=;"]);
+  assert.equal(refused.code, 1);
+  assert.match(refused.stderr, /--decimal-mark needs COLUMN=MARK with "\." or "," as the mark/);
+});
+
 describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
   test("every amount lands as written", async () => {
     const config = postgres as ConnectionConfig;

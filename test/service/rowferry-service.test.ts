@@ -419,6 +419,9 @@ describe("import into SQLite", () => {
     await unlink(path);
     await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /ENOENT|no such file/i);
     await writeFile(path, "id\n5\n");
+    // Another file under the name is not the file loaded: it is refused until it is loaded.
+    await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /changed since it was loaded/);
+    await service.loadFile(path);
     // The failed new-table import left nothing that would make the re-run say "already exists".
     const reply = await service.runImport({ config: sqlite(file), createNew: true });
     assert.equal(reply.inserted, 1);
@@ -428,10 +431,10 @@ describe("import into SQLite", () => {
   test("a file that breaks mid-scan lands no row and no table in SQLite", async () => {
     const file = join(dir, "broken.db");
     const lines = ["id,name", ...numberedRows(12_000)];
-    const path = await csvFile("broken.csv", lines);
+    // The break lies past the sample that loading reads.
+    const path = await csvFile("broken.csv", [...lines, '12001,"never closed']);
     const service = new RowferryService();
     await service.loadFile(path);
-    await writeFile(path, [...lines, '12001,"never closed'].join("\n"));
     await assert.rejects(service.runImport({ config: sqlite(file), createNew: true }), /quote|line/i);
     // Nothing at all: the table was created inside the import, and the new file held nothing else.
     assert.equal(existsSync(file), false);

@@ -10,6 +10,7 @@ import type {
   ImportRows,
 } from "./contract.js";
 import { ConnectionFailure } from "./connection-failure.js";
+import { FileChangedError } from "../ingest/file-identity.js";
 import { counted } from "../count-text.js";
 import { errorText } from "../error-text.js";
 
@@ -139,9 +140,9 @@ export class ImportTally {
 }
 
 /**
- * An import that could not go on: the connection failed or a statement ran past its time
- * limit. The rows of earlier statements stay in the table; `result` holds the counts
- * reached before the stop.
+ * An import that could not go on: the connection failed, a statement ran past its time
+ * limit, or the file changed under it. The rows of earlier statements stay in the table;
+ * `result` holds the counts reached before the stop.
  */
 export class ImportStoppedError extends Error {
   readonly result: ImportResult;
@@ -254,16 +255,22 @@ async function runImportLoop<Batch extends ImportBatch>(
     errors.note(error);
     reportRowFailure(options, rowIndex, error);
   };
-  for await (const batch of batches) {
-    if (options.isCancelled?.()) return tally.result(errors, true);
-    try {
-      await writeStep(batch, tally.processed, onWritten, onRowFailed);
-    } catch (error) {
-      stopOnConnectionFailure(error, tally, errors);
-      throw error;
+  try {
+    for await (const batch of batches) {
+      if (options.isCancelled?.()) return tally.result(errors, true);
+      try {
+        await writeStep(batch, tally.processed, onWritten, onRowFailed);
+      } catch (error) {
+        stopOnConnectionFailure(error, tally, errors);
+        throw error;
+      }
+      tally.processed += batchRowCount(batch);
+      reportProgress(options, tally.progress());
     }
-    tally.processed += batchRowCount(batch);
-    reportProgress(options, tally.progress());
+  } catch (error) {
+    // The file changed under the import: the rows written from it stay, and the stop says how many.
+    if (error instanceof FileChangedError) throw new ImportStoppedError(error, tally.result(errors, false));
+    throw error;
   }
   return tally.result(errors, false);
 }

@@ -1,8 +1,9 @@
 // The only place the reading layer touches the file system. Every handle opened here is
 // closed before the operation settles, however it ends, so failing files leak nothing.
-import { constants, type Stats } from "node:fs";
+import { constants, type BigIntStats, type Stats } from "node:fs";
 import { open, stat, type FileHandle } from "node:fs/promises";
 import { errorText } from "../error-text.js";
+import { changeOf, FileChangedError, identityOf, type ChangeMoment, type FileIdentity } from "./file-identity.js";
 
 /** A file that could not be opened or read, worded for the user; `code` is the system's. */
 class FileAccessError extends Error {
@@ -55,7 +56,7 @@ interface SpecialFileRefusal extends Error {
 }
 
 /** What a path that is not a regular file is, in words. */
-function specialKind(info: Stats): string {
+function specialKind(info: Stats | BigIntStats): string {
   if (info.isFIFO()) return "a named pipe (FIFO)";
   if (info.isSocket()) return "a socket";
   if (info.isCharacterDevice() || info.isBlockDevice()) return "a device";
@@ -66,7 +67,7 @@ function specialKind(info: Stats): string {
  * Only regular files are read. Folders are refused like the system refuses reading them; a
  * named pipe, a device or a socket could block a read for good or never end.
  */
-function refuseUnlessRegular(info: Stats): void {
+function refuseUnlessRegular(info: Stats | BigIntStats): void {
   if (info.isFile()) return;
   if (info.isDirectory()) throw Object.assign(new Error("is a directory"), { code: "EISDIR" });
   throw Object.assign(new Error("not a regular file"), { code: NOT_REGULAR_FILE, kind: specialKind(info) });
@@ -105,6 +106,44 @@ export async function fileSize(path: string): Promise<number> {
   }
 }
 
+/** Which file the path names now, for later reads to hold to. */
+export async function fileIdentity(path: string): Promise<FileIdentity> {
+  try {
+    const info = await stat(path, { bigint: true });
+    refuseUnlessRegular(info);
+    return identityOf(info);
+  } catch (error) {
+    throw new FileAccessError(path, error);
+  }
+}
+
+/**
+ * Raises a FileChangedError unless the open handle and the path are still the file `loaded`
+ * describes, as long and as last written. Checked after each read: a read that met a change
+ * (a cut, new bytes) is never handed on.
+ */
+async function holdTo(handle: FileHandle, path: string, loaded: FileIdentity, moment: ChangeMoment): Promise<void> {
+  const [held, named] = await Promise.all([
+    handle.stat({ bigint: true }),
+    stat(path, { bigint: true }).catch(() => null),
+  ]);
+  const change = changeOf(loaded, identityOf(held), named && identityOf(named));
+  if (change !== null) throw new FileChangedError(path, change, moment);
+}
+
+/** Opens the file for reading; with `loaded`, only while it is still the file loaded. */
+async function openLoaded(path: string, loaded: FileIdentity | undefined): Promise<FileHandle> {
+  const handle = await openForReading(path);
+  if (loaded === undefined) return handle;
+  try {
+    await holdTo(handle, path, loaded, "since-loaded");
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
+
 /** The whole file as bytes. */
 export async function readWholeFile(path: string): Promise<Buffer> {
   const handle = await openForReading(path);
@@ -117,22 +156,30 @@ export async function readWholeFile(path: string): Promise<Buffer> {
   }
 }
 
-/** Up to `byteCount` bytes from the start of the file. */
-export function readFileHead(path: string, byteCount: number): Promise<Buffer> {
-  return readFileRange(path, 0, byteCount);
+/** Up to `byteCount` bytes from the start of the file; with `loaded`, as readFileRange. */
+export function readFileHead(path: string, byteCount: number, loaded?: FileIdentity): Promise<Buffer> {
+  return readFileRange(path, 0, byteCount, loaded);
 }
 
 /**
  * The file's bytes, one chunk at a time; a chunk stays valid until the next one is asked
  * for. One read runs ahead while the consumer handles a chunk, so the disk and the parser
  * work side by side; no more is read ahead than that. Leaving the loop early closes the file.
+ * With `loaded`, every chunk is checked to come from that file, unchanged (a FileChangedError).
  */
-export async function* readByteChunks(path: string, chunkBytes: number): AsyncGenerator<Buffer, void, undefined> {
-  const handle = await openForReading(path);
+export async function* readByteChunks(
+  path: string,
+  chunkBytes: number,
+  loaded?: FileIdentity,
+): AsyncGenerator<Buffer, void, undefined> {
+  const handle = await openLoaded(path, loaded);
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
   const readInto = (buffer: Buffer): Promise<Buffer> => {
     const read = handle.read(buffer, 0, chunkBytes, null).then(
-      ({ bytesRead }) => buffer.subarray(0, bytesRead),
+      async ({ bytesRead }) => {
+        if (loaded !== undefined) await holdTo(handle, path, loaded, "while-reading");
+        return buffer.subarray(0, bytesRead);
+      },
       (error: unknown) => {
         throw new FileAccessError(path, error);
       },
@@ -163,10 +210,16 @@ export async function* readByteChunks(path: string, chunkBytes: number): AsyncGe
 
 /**
  * Up to `byteCount` bytes of the file from `offset`, in a buffer that owns its memory whole,
- * so that it can be handed to another thread (transferred) rather than copied.
+ * so that it can be handed to another thread (transferred) rather than copied. With `loaded`,
+ * the bytes are checked to come from that file, unchanged (a FileChangedError).
  */
-export async function readFileRange(path: string, offset: number, byteCount: number): Promise<Buffer> {
-  const handle = await openForReading(path);
+export async function readFileRange(
+  path: string,
+  offset: number,
+  byteCount: number,
+  loaded?: FileIdentity,
+): Promise<Buffer> {
+  const handle = await openLoaded(path, loaded);
   try {
     const buffer = Buffer.allocUnsafeSlow(byteCount);
     let filled = 0;
@@ -175,8 +228,10 @@ export async function readFileRange(path: string, offset: number, byteCount: num
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
+    if (loaded !== undefined) await holdTo(handle, path, loaded, "while-reading");
     return buffer.subarray(0, filled);
   } catch (error) {
+    if (error instanceof FileChangedError) throw error;
     throw new FileAccessError(path, error);
   } finally {
     await handle.close();

@@ -11,6 +11,7 @@ import type {
   TablePreparation,
 } from "../db/contract.js";
 import { NO_LOADER_FACTS } from "../db/write-path.js";
+import { delimitedFileReading } from "../ingest/delimited/delimited-source.js";
 import type { RowSource } from "../ingest/source-contract.js";
 import { createRowScreen } from "../preflight/preflight-scan.js";
 import type { ConnectionConfig, DbColumnInfo, IngestOptions, Row, SchemaColumn, TableSchema } from "../records.js";
@@ -286,7 +287,8 @@ async function preflightAlong(
   const destination = await destinationOf(driver, target.tableName, request.createNew);
   const { dialect } = request.config;
   if (plan.check.path === "along-own-thread" && file !== null) {
-    const job = { filePath: file.path, options: file.options, rules, columns: target.columns, destination };
+    const identity = delimitedFileReading(source)?.identity;
+    const job = { filePath: file.path, identity, options: file.options, rules, columns: target.columns, destination };
     return new PreflightOnThread({ ...job, dialect, maxCells: checkCells }, onPreflight);
   }
   const check = new BudgetedPreflight(target.columns, destination, dialect, checkCells);

@@ -1,5 +1,5 @@
 // The import columns a recipe gives a file it was matched to.
-import type { SchemaColumn } from "../records.js";
+import { isDecimalMark, type SchemaColumn } from "../records.js";
 import type { RecipeApplication, StoredRecipe } from "./recipe-record.js";
 
 /**
@@ -33,7 +33,7 @@ export function schemaFromRecipe(
     const dateOrder = recipeColumn.dateOrder ?? fileColumn?.dateOrder;
     if (dateOrder === "mdy" || dateOrder === "dmy") schemaColumn.dateOrder = dateOrder;
     const decimalMark = recipeColumn.decimalMark ?? fileColumn?.decimalMark;
-    if (decimalMark === "." || decimalMark === ",") schemaColumn.decimalMark = decimalMark;
+    if (isDecimalMark(decimalMark)) schemaColumn.decimalMark = decimalMark;
     if (typeof recipeColumn.dateFormat === "string" && recipeColumn.dateFormat !== "") {
       schemaColumn.dateFormat = recipeColumn.dateFormat;
     }

@@ -12,6 +12,7 @@ import {
 import { BackslashEscapes, collapseEscapedBackslashes } from "./backslash-escapes.js";
 import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
 import { readByteChunks } from "../file-access.js";
+import type { FileIdentity } from "../file-identity.js";
 import {
   CheckedTextDecoder,
   chooseEncoding,
@@ -125,6 +126,7 @@ export async function* streamRecords(
   path: string,
   reading: CsvReading,
   sourceName: string,
+  loaded?: FileIdentity,
 ): AsyncGenerator<string[][], void, undefined> {
   const decoder = new CheckedTextDecoder(reading.encoding);
   const records = new TextToRecords(reading, sourceName);
@@ -135,7 +137,7 @@ export async function* streamRecords(
     // stops short of the fault never sees it.
     if (fault) throw fault;
   };
-  for await (const bytes of readByteChunks(path, READ_CHUNK_BYTES)) yield* hand(decoder.decode(bytes));
+  for await (const bytes of readByteChunks(path, READ_CHUNK_BYTES, loaded)) yield* hand(decoder.decode(bytes));
   yield* hand(decoder.decode(new Uint8Array(0), true));
   const rest = records.finish();
   if (rest.length > 0) yield rest;

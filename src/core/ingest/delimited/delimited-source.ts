@@ -5,6 +5,8 @@ import { basename } from "node:path";
 import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
 import { readingMeta, sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
+import { fileIdentity } from "../file-access.js";
+import type { FileIdentity } from "../file-identity.js";
 import { layoutColumns, recordProjector, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
 import {
   batchRowsOption,
@@ -17,6 +19,8 @@ import {
 
 interface DelimitedFileLayout {
   path: string;
+  /** The file as loaded: every later read holds to it. */
+  identity: FileIdentity;
   reading: CsvReading;
   hasHeader: boolean;
   columns: ColumnLayout;
@@ -26,6 +30,8 @@ interface DelimitedFileLayout {
 /** What reading a delimited source's file in pieces, outside its own scan, needs to know. */
 export interface DelimitedFileReading {
   path: string;
+  /** The file as loaded: a read of a file replaced or changed since stops with a FileChangedError. */
+  identity: FileIdentity;
   reading: CsvReading;
   sourceName: string;
   hasHeader: boolean;
@@ -62,9 +68,10 @@ class DelimitedFileSource implements RowSource {
   }
 
   fileReading(): DelimitedFileReading {
-    const { path, reading, hasHeader, columns } = this.#layout;
+    const { path, identity, reading, hasHeader, columns } = this.#layout;
     return {
       path,
+      identity,
       reading,
       sourceName: this.meta.sourceFile,
       hasHeader,
@@ -74,7 +81,7 @@ class DelimitedFileSource implements RowSource {
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
-    const { path, reading, hasHeader, columns, batchRows } = this.#layout;
+    const { path, identity, reading, hasHeader, columns, batchRows } = this.#layout;
     const project = recordProjector(columns.kept, reading.cells);
     let handed = 0;
     let batch: Row[] = [];
@@ -91,7 +98,7 @@ class DelimitedFileSource implements RowSource {
       return answer !== false;
     };
     // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
-    for await (const records of streamRecords(path, reading, this.meta.sourceFile)) {
+    for await (const records of streamRecords(path, reading, this.meta.sourceFile, identity)) {
       for (const record of records) {
         if (headerPending) {
           headerPending = false;
@@ -124,12 +131,13 @@ export function delimitedFileReading(source: RowSource): DelimitedFileReading | 
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */
 async function readHeadRecords(
   path: string,
+  identity: FileIdentity,
   reading: CsvReading,
   sourceName: string,
   count: number,
 ): Promise<string[][]> {
   const head: string[][] = [];
-  for await (const records of streamRecords(path, reading, sourceName)) {
+  for await (const records of streamRecords(path, reading, sourceName, identity)) {
     for (const record of records) {
       head.push(record);
       if (head.length === count) return head;
@@ -143,10 +151,12 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
   const batchRows = batchRowsOption(options);
   const sourceFile = basename(path);
+  // Taken first: a file that changes while its head is read is not the file sniffed.
+  const identity = await fileIdentity(path);
   const reading = await sniffFileReading(path, options);
   // One record more than the sample: with a header it is the header, without one it is
   // an extra sample row, so that the header decision never costs a row of sample.
-  const head = await readHeadRecords(path, reading, sourceFile, sampleSize + 1);
+  const head = await readHeadRecords(path, identity, reading, sourceFile, sampleSize + 1);
   const header = hasHeader ? (head[0] ?? []) : null;
   const sampleRecords = hasHeader ? head.slice(1) : head;
   const columns = layoutColumns(header, sampleRecords);
@@ -161,7 +171,7 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   // A head pass that ran out of records before the sample was full has read the whole file.
   const endedInHead = head.length < sampleSize + 1;
   return new DelimitedFileSource(
-    { path, reading, hasHeader, columns, batchRows },
+    { path, identity, reading, hasHeader, columns, batchRows },
     columns.names,
     sample,
     meta,

@@ -3,6 +3,7 @@
 // cut is only a guess, which the reading of the piece before it confirms or corrects.
 import type { LineBreak } from "./csv-dialect.js";
 import { readFileRange } from "../file-access.js";
+import type { FileIdentity } from "../file-identity.js";
 
 /** Where a piece starts and how the file's reading stands there. */
 export interface PieceStart {
@@ -43,15 +44,18 @@ export function countByte(bytes: Uint8Array, byte: number, end = bytes.byteLengt
 
 export class FilePieceCutter {
   readonly #path: string;
+  readonly #identity: FileIdentity;
   readonly #breakByte: number;
   readonly #skipLines: number;
 
   /**
-   * `skipLines` lines above the table must lie in the first piece whole: only the piece that
-   * starts the file skips them.
+   * Every piece is read from the file `identity` describes, or the cut raises a
+   * FileChangedError. `skipLines` lines above the table must lie in the first piece whole:
+   * only the piece that starts the file skips them.
    */
-  constructor(path: string, lineBreak: LineBreak, skipLines: number) {
+  constructor(path: string, identity: FileIdentity, lineBreak: LineBreak, skipLines: number) {
     this.#path = path;
+    this.#identity = identity;
     this.#breakByte = lineBreakByte(lineBreak);
     this.#skipLines = skipLines;
   }
@@ -70,7 +74,7 @@ export class FilePieceCutter {
   async cut(start: PieceStart, size: number, endPast = 0): Promise<CutPiece> {
     const past = Math.max(endPast, start.offset);
     for (let length = Math.max(1, size); ; length *= 2) {
-      const read = await readFileRange(this.#path, start.offset, length);
+      const read = await readFileRange(this.#path, start.offset, length, this.#identity);
       const last = read.byteLength < length;
       const cutAt = last ? read.byteLength : read.lastIndexOf(this.#breakByte) + 1;
       if (!last && start.offset + cutAt <= past) continue;
@@ -85,15 +89,8 @@ export class FilePieceCutter {
     }
   }
 
-  /** The bytes of a piece cut before, read again. */
-  async reread(piece: FilePiece): Promise<Uint8Array> {
-    const length = piece.end - piece.offset;
-    const bytes = await readFileRange(this.#path, piece.offset, length);
-    if (bytes.byteLength !== length) {
-      throw new Error(
-        `The file ${this.#path} changed while it was being imported. Import it again once nothing writes to it.`,
-      );
-    }
-    return bytes;
+  /** The bytes of a piece cut before, read again from the same file, unchanged. */
+  reread(piece: FilePiece): Promise<Uint8Array> {
+    return readFileRange(this.#path, piece.offset, piece.end - piece.offset, this.#identity);
   }
 }

@@ -8,7 +8,7 @@ import { crc32, type InflatedEntry } from "./zip-archive.js";
 const ISO_DATE_CELL = /<((?:[\w.-]+:)?)c(\s[^>]*?)?\st=(["'])d\3([^>]*?)(?<!\/)>([\s\S]*?)<\/\1c>/g;
 
 /** An escaped carriage return followed by a line feed, written plainly or escaped. */
-const ESCAPED_CR_BEFORE_LF = /((?<!_x005[Ff])_x000[Dd]_|&#13;|&#[xX]0*[dD];)(?=\n|&#10;|&#[xX]0*[aA];|_x000[aA]_)/g;
+const ESCAPED_CR_BEFORE_LF = /((?<!_x005[Ff])_x000[Dd]_|&#0*13;|&#[xX]0*[dD];)(?=\n|&#0*10;|&#[xX]0*[aA];|_x000[aA]_)/g;
 
 /** An ISO date cell as an inline string of its stored text: what the file holds, read as a date by inference. */
 function isoDatesAsText(xml: string): string {

@@ -70,19 +70,24 @@ function isIdentifierFormat(format: string): boolean {
  */
 function dateCellText(serial: number, format: string, date1904: boolean, library: CellFormatting): string | null {
   const tokens = formatTokens(format).toLowerCase();
+  // Fractions of a second as far as the format shows them (ss.000), to the millisecond.
+  const fractionDigits = Math.min(3, /s\.(0+)/.exec(tokens)?.[1].length ?? 0);
+  const perSecond = 10 ** fractionDigits;
   let day = Math.floor(serial);
-  let seconds = Math.round((serial - day) * SECONDS_PER_DAY);
-  if (seconds === SECONDS_PER_DAY) {
+  let units = Math.round((serial - day) * SECONDS_PER_DAY * perSecond);
+  if (units === SECONDS_PER_DAY * perSecond) {
     day += 1;
-    seconds = 0;
+    units = 0;
   }
-  const clock = `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+  const seconds = Math.floor(units / perSecond);
+  const fraction = fractionDigits > 0 ? `.${pad(units % perSecond, fractionDigits)}` : "";
+  const clock = `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}${fraction}`;
   const dateless = !/[yd]/.test(tokens) && !/mmm/.test(tokens);
   if (dateless) return day === 0 ? clock : null;
   const code = library.SSF.parse_date_code(day, { date1904 });
   if (!code || !isRealDate(code.y, code.m, code.d)) return null;
   const date = `${pad(code.y, 4)}-${pad(code.m)}-${pad(code.d)}`;
-  return seconds > 0 || /[hs]/.test(tokens) ? `${date} ${clock}` : date;
+  return units > 0 || /[hs]/.test(tokens) ? `${date} ${clock}` : date;
 }
 
 /** Reads the cells of one sheet; remembers whether the last cell was a number its date or time format could not show. */

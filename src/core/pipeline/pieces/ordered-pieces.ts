@@ -59,7 +59,8 @@ export class OrderedPieces<Answer extends PieceReading> {
     this.#piecesAhead = settings.threads * PIECES_AHEAD_PER_THREAD;
     this.#workers = new PieceWorkers<Answer>(settings.threads, settings.setup);
     const { reading } = settings.file;
-    this.#cutter = new FilePieceCutter(settings.file.path, reading.dialect.lineBreak, reading.skipLines);
+    const { path, identity } = settings.file;
+    this.#cutter = new FilePieceCutter(path, identity, reading.dialect.lineBreak, reading.skipLines);
   }
 
   /**

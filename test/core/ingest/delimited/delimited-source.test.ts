@@ -138,14 +138,18 @@ describe("scanning a delimited file", () => {
     assert.equal(source.knownTotal, null);
   });
 
-  test("every scan reads the file afresh and independently", async () => {
+  test("every scan reads the file afresh and independently, and only the file loaded", async () => {
     const folder = await tempFolder();
     const path = await folder.write("grow.csv", "n,v\n" + numberedLines(3));
     const source = await openRowSource(path, {});
     const [first, second] = await Promise.all([collectScan(source), collectScan(source)]);
     assert.deepEqual(first, second);
     await appendFile(path, "4,a4\n");
-    assert.equal((await collectScan(source)).count, 4);
+    // Rows added since the file was loaded are not the file the sample and schema came from.
+    await assert.rejects(collectScan(source), {
+      name: "FileChangedError",
+      message: /changed since it was loaded: it grew, from 19 bytes to 24 bytes/,
+    });
     // The total, once known, stays what the first full read found.
     assert.equal(source.knownTotal, 3);
   });

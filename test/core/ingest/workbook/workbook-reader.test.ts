@@ -133,6 +133,9 @@ describe("reading a sheet", () => {
       [45000, "dd.mm.yyyy hh:mm", "2023-03-15 00:00:00"],
       [45000.5000001, "d-mmm-yy", "2023-03-15 12:00:00"],
       [0.5, "h:mm", "12:00:00"],
+      // Fractions of a second as far as the format shows them.
+      [45000 + 36000.12 / 86400, "yyyy-mm-dd hh:mm:ss.000", "2023-03-15 10:00:00.120"],
+      [36000.5 / 86400, "hh:mm:ss.0", "10:00:00.5"],
       // An elapsed time counts past a day and below nought, and has no calendar date: its number of days.
       [1.5, "[h]:mm", "1.5"],
       [0.5, "[h]:mm", "0.5"],
@@ -173,7 +176,7 @@ describe("reading a sheet", () => {
         cells[XLSX.utils.encode_cell({ r: 1, c: index })] = { t: "n", v: value as number, z: format };
     });
     const expected = cases.map(([, , text]) => text);
-    const storedNumberColumns = [10, 11];
+    const storedNumberColumns = [12, 13];
     for (const bookType of ["xlsx", "biff8"] as const) {
       const bytes = workbookBytes(
         [{ name: "Formats", rows: [header, cases.map(([value]) => value)], cells }],
