@@ -36,7 +36,16 @@ describe("null markers", () => {
   });
 
   test("a workbook's cells take the same markers", async () => {
-    const bytes = workbookBytes([{ name: "Data", rows: [["a", "b"], ["NULL", 1], [" NULL ", "x"]] }]);
+    const bytes = workbookBytes([
+      {
+        name: "Data",
+        rows: [
+          ["a", "b"],
+          ["NULL", 1],
+          [" NULL ", "x"],
+        ],
+      },
+    ]);
     const dataset = await ingestBuffer(bytes, "t.xlsx", { nullValues: ["NULL"] });
     assert.deepEqual(dataset.rows, [
       [null, "1"],
