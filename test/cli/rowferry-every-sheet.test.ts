@@ -7,6 +7,7 @@ import { after, before, describe, test } from "node:test";
 import { workbookBytes } from "../core/ingest/ingest-test-files.js";
 import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
 import { TEST_ENGINES, type Destination } from "./destinations.js";
+import { sqliteRows } from "../support/sqlite-rows.js";
 
 const JANUARY: unknown[][] = [
   ["id", "name", "amount"],
@@ -138,6 +139,20 @@ for (const { label, skip, destination } of TEST_ENGINES) {
   });
 }
 
+/** Every sheet of `file` into a fresh SQLite database. */
+const everySheetIntoSqlite = (file: string, ...extra: string[]) =>
+  scratch.rowferry([
+    "--file",
+    file,
+    "--sheet",
+    "*",
+    "--dialect",
+    "sqlite",
+    "--sqlite-file",
+    scratch.freshDb(),
+    ...extra,
+  ]);
+
 describe("every sheet into SQLite: the job as a whole", () => {
   test("a sheet whose table exists stops the job before any sheet is written; the record names each sheet", async () => {
     const db = scratch.freshDb();
@@ -163,32 +178,12 @@ describe("every sheet into SQLite: the job as a whole", () => {
         sheets: [{ sheet: "Feb-2026", ok: false, reason: "table_exists", table: "Feb_2026" }],
       },
     );
-    const tables = await scratch.rowferry([
-      "--file",
-      "months.xlsx",
-      "--sheet",
-      "Jan 2026",
-      "--table",
-      "Jan_2026",
-      ...sqlite,
-    ]);
-    // January's table was not created by the refused job, so a run of its own creates it now.
-    assert.equal(tables.code, 0, tables.stderr);
+    // January's table was not created: the refusal came before any sheet was written.
+    assert.deepEqual(sqliteRows(db, "SELECT name FROM sqlite_master WHERE type = 'table'"), [{ name: "Feb_2026" }]);
   });
 
   test("each sheet's record is in the run's one JSON document", async () => {
-    const db = scratch.freshDb();
-    const run = await scratch.rowferry([
-      "--file",
-      "months.xlsx",
-      "--sheet",
-      "*",
-      "--dialect",
-      "sqlite",
-      "--sqlite-file",
-      db,
-      "--json",
-    ]);
+    const run = await everySheetIntoSqlite("months.xlsx", "--json");
     assert.equal(run.code, 0, run.stderr);
     const record = onlyDocument(run.stdout) as {
       ok: boolean;
@@ -207,17 +202,7 @@ describe("every sheet into SQLite: the job as a whole", () => {
   });
 
   test("two sheets named into the same table are refused before anything is written", async () => {
-    const db = scratch.freshDb();
-    const run = await scratch.rowferry([
-      "--file",
-      "clash.xlsx",
-      "--sheet",
-      "*",
-      "--dialect",
-      "sqlite",
-      "--sqlite-file",
-      db,
-    ]);
+    const run = await everySheetIntoSqlite("clash.xlsx");
     assert.equal(run.code, 1);
     assert.match(
       run.stderr,
@@ -310,19 +295,7 @@ describe("wrong values are refused before anything is written", () => {
   });
 
   test("--rejects with each sheet into its own table", async () => {
-    const db = scratch.freshDb();
-    const run = await scratch.rowferry([
-      "--file",
-      "months.xlsx",
-      "--sheet",
-      "*",
-      "--rejects",
-      "bad.csv",
-      "--dialect",
-      "sqlite",
-      "--sqlite-file",
-      db,
-    ]);
+    const run = await everySheetIntoSqlite("months.xlsx", "--rejects", "bad.csv");
     assert.equal(run.code, 1);
     assert.match(run.stderr, /^--rejects with --sheet '\*' needs --table <name>/);
   });
