@@ -24,7 +24,7 @@ export interface SheetColumnsMismatch {
 }
 
 /** Raised before any row is read when the sheets to join do not all have the same columns. */
-export class SheetColumnsMismatchError extends Error {
+class SheetColumnsMismatchError extends Error {
   override name = "SheetColumnsMismatchError";
 
   constructor(
