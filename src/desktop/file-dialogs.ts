@@ -7,7 +7,7 @@ const ALL_FILES: FileDialogFilter = { name: "All files", extensions: ["*"] };
 
 const SOURCE_FILE_DIALOG: OpenDialogOptions = {
   title: "Open data file",
-  filters: [{ name: "Data files", extensions: ["csv", "tsv", "txt", "xls", "xlsx", "xlsm"] }, ALL_FILES],
+  filters: [{ name: "Data files", extensions: ["csv", "tsv", "txt", "xls", "xlsx", "xlsm", "json", "ndjson", "jsonl"] }, ALL_FILES],
 };
 
 const SQLITE_FILE_DIALOG: SaveDialogOptions = {

@@ -9,6 +9,9 @@ const FORMATS_BY_EXTENSION: ReadonlyMap<string, DataFormat> = new Map([
   [".xlsx", "xlsx"],
   [".xlsm", "xlsx"],
   [".xls", "xls"],
+  [".json", "json"],
+  [".ndjson", "json"],
+  [".jsonl", "json"],
 ]);
 
 /** The format read for an extension (with its dot, any case), or undefined when the file is refused. */
@@ -24,5 +27,5 @@ export function extensionOf(path: string): string {
 }
 
 export function isWorkbookFormat(format: DataFormat): boolean {
-  return format !== "csv";
+  return format === "xlsx" || format === "xls";
 }
