@@ -1,6 +1,7 @@
 // The command's arguments: long flags only, each with its value after "=" or as the next
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
+import { DEFAULT_PROGRESS_SECONDS, PROGRESS_STYLES, type ProgressStyle } from "./progress-log.js";
 import { isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
@@ -135,6 +136,8 @@ const KNOWN_FLAGS = [
   "decimal-mark",
   "script",
   "out",
+  "progress",
+  "progress-every",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -327,6 +330,10 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** How the import's progress is shown; absent: text, or nothing with --json. */
+  progress?: ProgressStyle;
+  /** Seconds between progress lines off a terminal. */
+  progressSeconds: number;
   /** How named number columns are written, applied after `columnTypes`. */
   decimalMarks: DecimalMarkChoice[];
   /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
@@ -513,6 +520,15 @@ function scriptFlags(flags: Flags) {
   return { choice, outPath };
 }
 
+/** Seconds between progress lines: a number above 0. */
+function progressSecondsFlag(flags: Flags): number {
+  if (!flags.has("progressEvery")) return DEFAULT_PROGRESS_SECONDS;
+  const text = textFlag(flags, "progressEvery")?.trim() ?? "";
+  const seconds = /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0)) throw new UsageError("--progress-every must be a number of seconds greater than 0, such as 60");
+  return seconds;
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -527,6 +543,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     file,
     ...types,
     ...(script && { script }),
+    progressSeconds: progressSecondsFlag(flags),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -561,6 +578,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (escape !== undefined) options.escape = escape;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
+  const progress = choiceFlag(flags, "progress", PROGRESS_STYLES);
+  if (progress !== undefined) options.progress = progress;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
   if (format !== undefined) {
     if (file !== STDIN_FILE) throw new UsageError("--format applies only to --file - (standard input)");
@@ -636,6 +655,8 @@ const USAGE_LINES = [
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --json                     Machine-readable result on stdout",
+  "  --progress <text|json|off> Off a terminal: a line on stderr while importing (default text)",
+  "  --progress-every <seconds> Time between those lines, default 10",
   "  --explain                  Say why each column got its type (with --json: schema[].reason)",
   "  --verbose                  Also say how the file is read, checked and written, and why",
   "",

@@ -28,6 +28,7 @@ import {
   secretMasker,
   readDataFile,
   recipesFile,
+  type ImportMeter,
   type ImportPlan,
   type ImportReply,
   type Masker,
@@ -45,6 +46,7 @@ import {
   importResult,
   makeReporter,
   planLines,
+  drawsProgress,
   preflightErrorsResult,
   progressLine,
   scriptResult,
@@ -53,11 +55,13 @@ import {
   unmatchedColumnsResult,
   type ExitCode,
   type FileFacts,
+  type ProgressLine,
   type Reporter,
 } from "./output.js";
 import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
 import { checkOutputPath, RejectsFile } from "./rejects-file.js";
+import { progressLog } from "./progress-log.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
 
@@ -356,6 +360,14 @@ class PreflightRefusal extends Error {
   }
 }
 
+/** A line redrawn on a terminal; off one, lines on standard error at an interval; or nothing. */
+function progressDisplay(options: CliOptions, meter: ImportMeter): ProgressLine {
+  const style = options.progress ?? (options.json ? "off" : "text");
+  if (style === "off") return progressLine(true);
+  if (style === "text" && drawsProgress(options.json)) return progressLine(false, process.stdout, meter);
+  return progressLog(meter, style, options.progressSeconds);
+}
+
 async function checkAndImport(
   service: RowferryService,
   target: ImportTarget,
@@ -401,7 +413,7 @@ async function checkAndImport(
   }
 
   const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
-  const progress = progressLine(options.json);
+  const progress = progressDisplay(options, await service.importMeter());
   let refusal: PreflightRefusal | null = null;
   let reply: ImportReply;
   try {

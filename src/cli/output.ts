@@ -1,7 +1,8 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
 import type { FailureReason, ImportProgress, NullMarkerHint, PreflightReport } from "../core/index.js";
-import type { ImportPlan, ImportReply } from "../service/index.js";
+import type { ImportMeter, ImportPlan, ImportReply } from "../service/index.js";
+import { timeLeftText } from "./progress-log.js";
 import { formatCount } from "../core/count-text.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -176,7 +177,7 @@ export function makeReporter(
 }
 
 /** Whether the one-line progress display is drawn: human mode on a terminal only. */
-function drawsProgress(json: boolean, stdout: OutputStream = process.stdout): boolean {
+export function drawsProgress(json: boolean, stdout: OutputStream = process.stdout): boolean {
   return !json && stdout.isTTY === true;
 }
 
@@ -187,15 +188,25 @@ function drawsProgress(json: boolean, stdout: OutputStream = process.stdout): bo
 export function progressReporter(
   json: boolean,
   stdout: OutputStream = process.stdout,
+  meter?: ImportMeter,
 ): (progress: ImportProgress) => void {
   if (!drawsProgress(json, stdout)) return () => undefined;
   let lastPercent: number | undefined;
+  let lastLength = 0;
   return (progress) => {
-    const percent = progress.total > 0 ? Math.floor((progress.processed / progress.total) * 100) : 0;
+    meter?.update(progress);
+    const reading = meter?.reading();
+    const percent =
+      reading?.percent ?? (progress.total > 0 ? Math.floor((progress.processed / progress.total) * 100) : 0);
     if (percent === lastPercent) return;
     lastPercent = percent;
     const failed = progress.failed > 0 ? `, ${formatCount(progress.failed)} failed` : "";
-    stdout.write(`\r  importing ${percent}% — ${formatCount(progress.inserted)} inserted${failed}`);
+    const left = reading ? timeLeftText(reading) : "";
+    const line = `  importing ${percent}% — ${formatCount(progress.inserted)} inserted${failed}${left}`;
+    // A shorter line is drawn over blanks, so no end of the longer one is left showing.
+    const blank = line.length < lastLength ? `\r${" ".repeat(lastLength)}` : "";
+    lastLength = line.length;
+    stdout.write(`${blank}\r${line}`);
   };
 }
 
@@ -208,17 +219,21 @@ export interface ProgressLine {
 }
 
 /** The one-line progress display of an import, which other lines may interrupt. */
-export function progressLine(json: boolean, stdout: OutputStream = process.stdout): ProgressLine {
+export function progressLine(json: boolean, stdout: OutputStream = process.stdout, meter?: ImportMeter): ProgressLine {
   const draws = drawsProgress(json, stdout);
   let open = false;
   let interrupted = false;
-  const draw = progressReporter(json, {
-    isTTY: stdout.isTTY,
-    write: (text) => {
-      open = true;
-      return stdout.write(text);
+  const draw = progressReporter(
+    json,
+    {
+      isTTY: stdout.isTTY,
+      write: (text) => {
+        open = true;
+        return stdout.write(text);
+      },
     },
-  });
+    meter,
+  );
   return {
     draw,
     interrupt: () => {

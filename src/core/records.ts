@@ -119,9 +119,9 @@ export interface IngestOptions {
   quote?: string;
   /**
    * Lines above the table, skipped before the header (for a workbook, its rows that hold values).
-   * Absent lets a delimited file's head pass find its title and note lines itself.
+   * Absent or null lets a delimited file's head pass find its title and note lines itself.
    */
-  skipLines?: number;
+  skipLines?: number | null;
   /** Texts read as null in every column, compared with each cell after trimming; none by default. */
   nullValues?: string[];
   /** Delimited files only: a line starting with this one character is not a record; absent or empty means none. */

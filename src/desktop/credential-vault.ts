@@ -64,6 +64,7 @@ export class CredentialVault {
   readonly #open: VaultOpener;
   readonly #log: Pick<AppLog, "warn">;
   #backend: Promise<SecretBackend> | null = null;
+  #inMemory = false;
 
   constructor(open: VaultOpener = openSystemVault, log: Pick<AppLog, "warn"> = console) {
     this.#open = open;
@@ -82,12 +83,19 @@ export class CredentialVault {
     await (await this.#opened()).delete(account);
   }
 
+  /** Whether what is stored outlives this run: false when no system vault could be opened. */
+  async keepsAcrossRuns(): Promise<boolean> {
+    await this.#opened();
+    return !this.#inMemory;
+  }
+
   /** The vault is opened once, at the first operation; the outcome holds for the whole run. */
   #opened(): Promise<SecretBackend> {
     this.#backend ??= this.#open().catch((error: unknown) => {
       this.#log.warn(
         `The system credential vault is unavailable (${errorText(error)}); connection passwords are held in memory for this run only.`,
       );
+      this.#inMemory = true;
       return memoryVault();
     });
     return this.#backend;

@@ -44,7 +44,7 @@ import type { UpdateCheckResult } from "./update-check.js";
 export interface WindowOperationDeps {
   service: RowferryService;
   stores: DesktopStores;
-  vault: Pick<CredentialVault, "setSecret" | "getSecret" | "deleteSecret">;
+  vault: Pick<CredentialVault, "setSecret" | "getSecret" | "deleteSecret" | "keepsAcrossRuns">;
   /** The two update actions: a check whose status is shown, and opening a link by target word. */
   updates: { check(): Promise<UpdateCheckResult>; openLink(target: unknown): Promise<void> };
   appVersion: string;
@@ -176,7 +176,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     },
     getProfilePassword: async (fields) => {
       const id = requireText(textOf(fields.id), "No connection profile was named.");
-      return { password: (await vault.getSecret(id)) ?? "" };
+      return { password: (await vault.getSecret(id)) ?? "", vaultKeeps: await vault.keepsAcrossRuns() };
     },
     getVersion: () => ({ version: deps.appVersion }),
     getHelpDocument: () => deps.loadHelp(),

@@ -21,6 +21,7 @@ export type {
 export type { ImportPlan } from "../core/pipeline/import-plan.js";
 export type { RejectionListener, RowRejection } from "../core/pipeline/row-rejections.js";
 export type { RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
+export { ImportMeter, type ImportReading, type MeterBasis } from "./import-meter.js";
 export type { ColumnTypeChoice, ColumnTypesRequest, DecimalMarkChoice } from "./column-types.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
 export {

@@ -1,6 +1,7 @@
 // The one stateful object every front end drives: it holds the loaded file as a row
 // source, the clean-up rules, the cleaned sample and the current schema, and runs every
 // pass over the rows (scripts, preflight, import) through the engine.
+import { stat } from "node:fs/promises";
 import { basename } from "node:path";
 import {
   applyTransforms,
@@ -48,6 +49,7 @@ import { defaultTableName } from "./default-table-name.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
+import { ImportMeter } from "./import-meter.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
 import { withReadingFindings } from "../core/preflight/reading-findings.js";
@@ -125,6 +127,17 @@ function withConnection<T>(config: ConnectionConfig | undefined, work: (driver: 
     return Promise.reject(new Error(NO_CONNECTION_MESSAGE));
   }
   return withDriver(config, work);
+}
+
+/** About what a sampled row takes in the file: its cells, a separator between them and a line break. */
+function sampleBytesPerRow(sample: readonly Row[]): number | null {
+  if (sample.length === 0) return null;
+  let bytes = 0;
+  for (const row of sample) {
+    for (const cell of row) bytes += cell === null ? 0 : Buffer.byteLength(cell, "utf8");
+    bytes += row.length;
+  }
+  return bytes / sample.length;
 }
 
 function namesOf(columns: readonly SchemaColumn[]): string[] {
@@ -414,6 +427,19 @@ export class RowferryService {
     return withConnection(request.config, (driver) =>
       runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested),
     );
+  }
+
+  /**
+   * A meter for the next import of the loaded file, started now: it tells the share done from
+   * the rows when their count is known, else from the file's size and the sample's row length.
+   */
+  async importMeter(): Promise<ImportMeter> {
+    await this.#changes.settled();
+    const source = this.#source;
+    if (!source) throw new Error(NO_FILE);
+    let fileBytes: number | null = this.#buffer?.byteLength ?? null;
+    if (this.#filePath !== "") fileBytes = (await stat(this.#filePath)).size;
+    return new ImportMeter({ fileBytes, bytesPerRow: sampleBytesPerRow(source.sample) });
   }
 
   cancelImport(): Acknowledgement {

@@ -72,6 +72,8 @@ describe("on a terminal", { skip: hasScript ? false : "util-linux `script` is no
       [...new Set(percents)].sort((a, b) => a - b),
       "each percentage drawn once, rising",
     );
+    // Part-way, the line tells the time left at the rate so far.
+    assert.match(screen, /\r {2}importing \d+% — [\d,]+ inserted, about \d+s left/);
     assert.match(
       screen,
       /\r {2}importing 100% — 12,000 inserted\nCreated table\. Read 12,000 rows: 12,000 inserted into counter, 0 failed, 0 skipped\.\n$/,

@@ -141,14 +141,17 @@ test("a profile keeps its password in the vault only, and an empty password keep
   assert.deepEqual(saved.profiles, [profile]);
   await harness.ok("saveProfile", { profile: { ...profile, name: "Warehouse 2" }, password: "" });
   await harness.ok("saveProfile", { profile: { ...profile, password: "smuggled" } });
-  assert.deepEqual(await harness.ok("getProfilePassword", { id: "conn_k1" }), { password: "first-secret" });
-  assert.deepEqual(await harness.ok("getProfilePassword", { id: "conn_none" }), { password: "" });
+  assert.deepEqual(await harness.ok("getProfilePassword", { id: "conn_k1" }), {
+    password: "first-secret",
+    vaultKeeps: true,
+  });
+  assert.deepEqual(await harness.ok("getProfilePassword", { id: "conn_none" }), { password: "", vaultKeeps: true });
   const text = readFileSync(harness.stores.profiles.filePath, "utf8");
   assert.doesNotMatch(text, /secret|smuggled/);
   assert.deepEqual((await harness.ok<{ profiles: unknown[] }>("listProfiles")).profiles.length, 1);
 
   assert.deepEqual(await harness.ok("deleteProfile", { id: "conn_k1" }), { profiles: [] });
-  assert.deepEqual(await harness.ok("getProfilePassword", { id: "conn_k1" }), { password: "" });
+  assert.deepEqual(await harness.ok("getProfilePassword", { id: "conn_k1" }), { password: "", vaultKeeps: true });
 });
 
 test("a vault failure after saving a profile is the reply's error, with the profile saved", async (t) => {

@@ -2,6 +2,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { SchemaColumn } from "../../src/core/records.js";
+import { schemaFromRecipe } from "../../src/core/recipe/schema-from-recipe.js";
 import type { RecipeEntry } from "../../src/desktop/page-contract/operations.js";
 import {
   appliedSchemaColumns,
@@ -264,4 +265,21 @@ test("a recipe keeps each column's date order and decimal mark", () => {
       { target: "note", dateOrder: undefined, decimalMark: undefined },
     ],
   );
+});
+
+test("a recipe keeps the texts read as null and each column's date format, and gives the format back", () => {
+  const recipe = buildRecipe(
+    inputs({
+      nullValues: ["N/A", "-"],
+      columns: [column(0, "Day", "day", { kind: "date", dateFormat: "%Y%m%d" })],
+    }),
+    "Daily",
+    null,
+    NOW,
+  );
+  assert.deepEqual(recipe.nullValues, ["N/A", "-"]);
+  assert.equal(recipe.columns[0].dateFormat, "%Y%m%d");
+  assert.equal(buildRecipe(inputs(), "Plain", null, NOW).nullValues, undefined);
+  const application = matchRecipeColumns(recipe, ["Day"]);
+  assert.equal(schemaFromRecipe(recipe, application)[0].dateFormat, "%Y%m%d");
 });

@@ -189,3 +189,30 @@ test("each column's date order and decimal mark are kept with the session", () =
     ],
   );
 });
+
+test("a kept session reopens its file with the texts read as null, the comment character and the quote escape", () => {
+  const kept = JSON.parse(
+    JSON.stringify(
+      buildSessionSnapshot(
+        inputs({
+          options: {
+            hasHeader: true,
+            delimiter: ",",
+            skipLines: 0,
+            nullValues: ["N/A", ""],
+            comment: "#",
+            escape: "\\",
+          },
+        }),
+      ),
+    ),
+  );
+  assert.deepEqual(restorePlan(kept)?.options, {
+    hasHeader: true,
+    delimiter: ",",
+    skipLines: 0,
+    nullValues: ["N/A"],
+    comment: "#",
+    escape: "\\",
+  });
+});

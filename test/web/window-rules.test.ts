@@ -104,10 +104,10 @@ test("a drop loads only its first file, and only a supported one, whatever the l
   assert.equal(baseName("/home/ann/q1/sales.xlsx"), "sales.xlsx");
 });
 
-test("lines to skip take a whole number of 0 or more, an empty box meaning 0", () => {
-  const cases: [typed: string, count: number | undefined][] = [
-    ["", 0],
-    ["  ", 0],
+test("lines to skip take a whole number of 0 or more, an empty box leaving them to the file", () => {
+  const cases: [typed: string, count: number | null | undefined][] = [
+    ["", null],
+    ["  ", null],
     ["0", 0],
     [" 3 ", 3],
     ["-1", undefined],

@@ -81,7 +81,17 @@ test("a load takes in the file, resets hand-made work and makes every step reach
   assert.deepEqual(callsOf(harness, "loadFile"), [
     {
       filePath: join(harness.dataDir, "jobs.csv"),
-      options: { hasHeader: true, delimiter: "", encoding: "", quote: '"', skipLines: 0 },
+      // No lines to skip are given (null): the file's own title lines, if any, are found.
+      options: {
+        hasHeader: true,
+        delimiter: "",
+        encoding: "",
+        quote: '"',
+        skipLines: null,
+        nullValues: [],
+        comment: "",
+        escape: "",
+      },
     },
   ]);
 });

@@ -123,6 +123,8 @@ export interface ConnectionTestResult {
   ok: boolean;
   message: string;
   serverVersion?: string;
+  /** The server refused the login (a missing or wrong password, an unknown user). */
+  loginRefused?: boolean;
 }
 
 export interface KeySplit {

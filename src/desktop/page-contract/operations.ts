@@ -85,7 +85,8 @@ export interface OperationSignatures {
     result: { profiles: ConnectionProfile[] };
   };
   deleteProfile: { payload: { id: string }; result: { profiles: ConnectionProfile[] } };
-  getProfilePassword: { payload: { id: string }; result: { password: string } };
+  /** `vaultKeeps`: a password saved now is still there after a restart (a system vault, not memory). */
+  getProfilePassword: { payload: { id: string }; result: { password: string; vaultKeeps?: boolean } };
   getVersion: { payload: undefined; result: { version: string } };
   getHelpDocument: { payload: undefined; result: HelpDocument };
   checkForUpdates: { payload: undefined; result: UpdateCheckResult };

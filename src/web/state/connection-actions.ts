@@ -8,13 +8,25 @@ import {
   DEFAULT_DATABASE_TYPE,
   formFromProfile,
   isDatabaseType,
+  LOGIN_REFUSED,
   newProfileId,
   profileRecord,
 } from "./connection-form.js";
 import type { DestinationActions } from "./destination-actions.js";
 import { withoutPassword, type ConnectionFormShown } from "./destination-state.js";
 import type { BannerArea } from "./messages.js";
+import type { ConnectionTestResult } from "../../core/db/contract.js";
 import type { Store } from "./store.js";
+
+/** The password a refused login lacked, asked of the user; null when they cancelled. */
+export interface PasswordQuestion {
+  askPassword(connectionName: string, canRemember: boolean): Promise<{ password: string; remember: boolean } | null>;
+}
+
+/** A failed test as the window says it: a refused login as what to do, anything else in the server's words. */
+function failureSentence(answer: ConnectionTestResult): string {
+  return answer.loginRefused ? LOGIN_REFUSED : answer.message;
+}
 
 export function createConnectionActions(store: Store, destinationActions: DestinationActions) {
   const { state } = store;
@@ -100,7 +112,9 @@ export function createConnectionActions(store: Store, destinationActions: Destin
     if (profile.dialect !== "sqlite") {
       let password = "";
       try {
-        password = (await shell.getProfilePassword({ id })).password ?? "";
+        const reply = await shell.getProfilePassword({ id });
+        password = reply.password ?? "";
+        store.destination.vaultKeeps.value = reply.vaultKeeps === true;
       } catch {
         password = "";
       }
@@ -214,8 +228,46 @@ export function createConnectionActions(store: Store, destinationActions: Destin
     }
   }
 
+  /**
+   * After a refused login with no password typed (a restart emptied a vault held in memory, or
+   * none was ever saved): the password, asked for, is put in and, when the user says so, kept
+   * with the profile. False when there was nothing to ask or the user gave none.
+   */
+  async function supplyMissingPassword(questions: PasswordQuestion | undefined): Promise<boolean> {
+    if (!questions || connectionForm.value.dialect === "sqlite" || store.secret.passwordFieldValue() !== "")
+      return false;
+    const name = connectionName.value.trim() || "this connection";
+    const answer = await questions.askPassword(name, store.destination.vaultKeeps.value);
+    if (!answer || answer.password === "") return false;
+    setPasswordField(answer.password);
+    if (answer.remember && hasSelectedProfile()) {
+      try {
+        const { profiles } = await shell.saveProfile({
+          profile: profileRecord(
+            selectedProfileId.value,
+            name,
+            connectionForm.value.dialect,
+            currentConnectionConfig(),
+          ),
+          password: answer.password,
+        });
+        state.profiles.value = profiles;
+      } catch (error) {
+        banner("connBanner", "err", `The password could not be remembered: ${errorText(error)}`);
+      }
+    }
+    return true;
+  }
+
+  /** One connection test; a refused login without a password asks for it and tries once more. */
+  async function testOnce(questions: PasswordQuestion | undefined): Promise<ConnectionTestResult> {
+    const answer = await shell.testConnection({ config: currentConnectionConfig() });
+    if (answer.ok || !answer.loginRefused || !(await supplyMissingPassword(questions))) return answer;
+    return shell.testConnection({ config: currentConnectionConfig() });
+  }
+
   /** Either Test button: the step's tests the selected profile, the dialog's whatever is typed. */
-  async function testConnection(where: "step" | "dialog"): Promise<void> {
+  async function testConnection(where: "step" | "dialog", questions?: PasswordQuestion): Promise<void> {
     const area: BannerArea = where === "step" ? "connBanner" : "connModalBanner";
     if (where === "step" && !hasSelectedProfile()) {
       banner(area, "err", "Select a saved connection first.");
@@ -226,11 +278,11 @@ export function createConnectionActions(store: Store, destinationActions: Destin
       connectionTestRunning.value = where;
     });
     try {
-      const answer = await shell.testConnection({ config: currentConnectionConfig() });
+      const answer = await testOnce(questions);
       state.connTested.value = answer.ok === true;
       if (answer.ok)
         banner(area, "ok", answer.serverVersion ? `${answer.message} (${answer.serverVersion})` : answer.message);
-      else banner(area, "err", answer.message);
+      else banner(area, "err", failureSentence(answer));
     } catch (error) {
       state.connTested.value = false;
       banner(area, "err", errorText(error));
@@ -240,12 +292,12 @@ export function createConnectionActions(store: Store, destinationActions: Destin
   }
 
   /** The test an import makes when no Test button vouched for the connection. */
-  async function ensureConnectionTested(): Promise<boolean> {
+  async function ensureConnectionTested(questions?: PasswordQuestion): Promise<boolean> {
     if (state.connTested.value) return true;
     importStatus.value = "Testing connection…";
     let failure: string;
     try {
-      const answer = await shell.testConnection({ config: currentConnectionConfig() });
+      const answer = await testOnce(questions);
       if (answer.ok) {
         batch(() => {
           state.connTested.value = true;
@@ -253,7 +305,7 @@ export function createConnectionActions(store: Store, destinationActions: Destin
         });
         return true;
       }
-      failure = answer.message;
+      failure = failureSentence(answer);
     } catch (error) {
       failure = errorText(error);
     }

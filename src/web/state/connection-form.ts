@@ -80,6 +80,10 @@ export function blankConnectionForm(dialect: DialectId): ConnectionFormFields {
 
 export const PORT_MESSAGE = "Enter a port number from 1 to 65535, or leave the port empty for the default.";
 
+/** What a refused login means and what to do about it; the server's own words name no remedy. */
+export const LOGIN_REFUSED =
+  "The server refused the login: the password is missing or wrong, or the user does not exist. Check the user name and enter the password, then try again.";
+
 export const STATEMENT_TIMEOUT_MESSAGE =
   "Enter the time limit as a whole number of seconds, 1 or more, or leave it empty for the default.";
 

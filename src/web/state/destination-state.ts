@@ -25,6 +25,8 @@ export function createDestinationState() {
     selectedProfileId: signal(""),
     /** Which Test button is waiting for its answer. */
     connectionTestRunning: signal<"step" | "dialog" | null>(null),
+    /** Whether a password remembered now is still there after a restart (a system vault, not memory). */
+    vaultKeeps: signal(false),
     /** Whether the dialog's fields were edited since a profile was last applied to them. */
     connectionFieldsEdited: signal(false),
 

@@ -47,13 +47,35 @@ export const QUOTE_CHOICES: readonly { label: string; value: string }[] = [
   { label: "None (fields are never quoted)", value: "none" },
 ];
 
+/** "" leaves it to the head of the file. */
+export const ESCAPE_CHOICES: readonly { label: string; value: string }[] = [
+  { label: "Auto-detect", value: "" },
+  { label: 'Doubled ""', value: '"' },
+  { label: 'Backslash \\"', value: "\\" },
+];
+
 export const SKIP_LINES_REFUSED = "Lines to skip must be a whole number of 0 or more.";
 
-/** The typed "Lines to skip" as a count: an empty box is 0; anything but a whole number of 0 or more is none. */
-export function skipLinesFrom(typed: string): number | undefined {
+/**
+ * The typed "Lines to skip": an empty box leaves them to the file (null), whose title and note
+ * lines are then found; anything but a whole number of 0 or more is refused (undefined).
+ */
+export function skipLinesFrom(typed: string): number | null | undefined {
   const trimmed = typed.trim();
-  const count = trimmed === "" ? 0 : Number(trimmed);
+  if (trimmed === "") return null;
+  const count = Number(trimmed);
   return Number.isInteger(count) && count >= 0 ? count : undefined;
+}
+
+/** The typed "Read as null" texts: separated by commas, trimmed, none twice. */
+export function nullValuesFrom(typed: string): string[] {
+  return [...new Set(typed.split(",").map((text) => text.trim()))].filter((text) => text !== "");
+}
+
+/** What the "lines to skip" field says the head of the file found: "2 lines above the table skipped". */
+export function detectedSkipLinesNote(count: number | undefined): string {
+  if (count === undefined) return "";
+  return `${count} ${count === 1 ? "line" : "lines"} above the table skipped`;
 }
 
 /** The reading option controls; whatever they hold is also what the next file is read with. */
@@ -66,8 +88,14 @@ export function createReadingControls() {
     /** "" asks the service to detect the encoding again. */
     encoding: signal(""),
     quote: signal('"'),
-    /** Lines above the table to pass over before the header. */
-    skipLines: signal(0),
+    /** Lines above the table to pass over before the header; null leaves them to the file. */
+    skipLines: signal<number | null>(null),
+    /** Texts read as null in every column. */
+    nullValues: signal<string[]>([]),
+    /** The character comment lines start with; "" for none. */
+    comment: signal(""),
+    /** How a quote inside a quoted field is written; "" leaves it to the file. */
+    escape: signal(""),
   };
 }
 
@@ -79,7 +107,11 @@ export function currentIngestOptions(readingControls: ReadingControls): IngestOp
     delimiter: readingControls.delimiter.value,
     encoding: readingControls.encoding.value,
     quote: readingControls.quote.value,
+    // Sent even when empty, so that a re-read clears what the previous reading was given.
     skipLines: readingControls.skipLines.value,
+    nullValues: [...readingControls.nullValues.value],
+    comment: readingControls.comment.value,
+    escape: readingControls.escape.value,
   };
   if (readingControls.sheetName.value !== "") options.sheetName = readingControls.sheetName.value;
   return options;
@@ -93,7 +125,10 @@ export function showReadingOptions(readingControls: ReadingControls, options: In
     readingControls.encoding.value = options.encoding ?? "";
     readingControls.quote.value = options.quote === "none" || options.quote === "" ? "none" : '"';
     readingControls.skipLines.value =
-      Number.isInteger(options.skipLines) && (options.skipLines ?? 0) > 0 ? (options.skipLines as number) : 0;
+      Number.isInteger(options.skipLines) && (options.skipLines ?? -1) >= 0 ? (options.skipLines as number) : null;
+    readingControls.nullValues.value = Array.isArray(options.nullValues) ? [...options.nullValues] : [];
+    readingControls.comment.value = options.comment ?? "";
+    readingControls.escape.value = options.escape ?? "";
   });
 }
 
@@ -176,5 +211,19 @@ export function createFileActions(store: Store, schemaActions: SchemaActions) {
     });
   }
 
-  return { loadFromPath, loadFromBytes, reingest };
+  /** The hint's one click: the markers join the texts read as null, and the file is read again. */
+  async function readAsNull(markers: readonly string[]): Promise<void> {
+    reading.nullValues.value = [...new Set([...reading.nullValues.value, ...markers])];
+    await reingest();
+  }
+
+  /** The comment character the head of the file suggests, taken for the whole file. */
+  async function takeComment(character: string): Promise<void> {
+    reading.comment.value = character;
+    await reingest();
+  }
+
+  return { loadFromPath, loadFromBytes, reingest, readAsNull, takeComment };
 }
+
+export type FileActions = ReturnType<typeof createFileActions>;

@@ -17,7 +17,7 @@ export type HandEdits = ReadonlyMap<number, ReadonlySet<EditedSetting>>;
 /** The column fields each setting stands for; a kind comes with the size and reading it was chosen with. */
 const KEPT_FIELDS: Readonly<Record<Exclude<EditedSetting, "all">, readonly (keyof SchemaColumn)[]>> = {
   name: ["name"],
-  kind: ["kind", "maxLength", "precision", "scale", "dateOrder", "decimalMark"],
+  kind: ["kind", "maxLength", "precision", "scale", "dateOrder", "decimalMark", "dateFormat"],
   size: ["maxLength", "precision", "scale"],
   nullable: ["nullable"],
   isPrimaryKey: ["isPrimaryKey"],
@@ -26,8 +26,8 @@ const KEPT_FIELDS: Readonly<Record<Exclude<EditedSetting, "all">, readonly (keyo
 /** The setting a schema table control edits. */
 export function settingOfField(field: string): EditedSetting {
   if (field === "maxLength" || field === "precision" || field === "scale") return "size";
-  // A decimal mark is part of how the kind reads the column's values.
-  if (field === "decimalMark") return "kind";
+  // A decimal mark or a date format is part of how the kind reads the column's values.
+  if (field === "decimalMark" || field === "dateFormat") return "kind";
   return field === "name" || field === "kind" || field === "nullable" || field === "isPrimaryKey" ? field : "all";
 }
 

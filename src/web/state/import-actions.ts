@@ -6,15 +6,15 @@ import type { ImportProgress } from "../../core/db/contract.js";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import { bridge } from "../shell/bridge.js";
 import { shell } from "../shell/call.js";
-import type { ConnectionActions } from "./connection-actions.js";
+import type { ConnectionActions, PasswordQuestion } from "./connection-actions.js";
 import { importReport, progressDisplay } from "./import-progress.js";
 import { GATE_REFUSED, preflightStatusText } from "./preflight-findings.js";
 import type { SchemaActions } from "./schema-step.js";
 import type { Store } from "./store.js";
 import { currentImportMode, destructiveConfirmation, type DestructiveConfirmation } from "./write-modes.js";
 
-/** The two questions an import may put to the user; the view layer asks them in dialogs. */
-export interface ImportQuestions {
+/** The questions an import may put to the user; the view layer asks them in dialogs. */
+export interface ImportQuestions extends PasswordQuestion {
   /** Resolves true when the user chose "Import Anyway". */
   overrideErrors(report: PreflightReport): Promise<boolean>;
   /** Resolves true when the user confirmed the destructive mode. */
@@ -116,7 +116,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       banner("importBanner", "err", "Select a saved connection before importing.");
       return;
     }
-    if (!(await ensureConnectionTested())) return;
+    if (!(await ensureConnectionTested(questions))) return;
     await schemaActions.schemaSaved();
     const set = importColumnSet();
     if (set.tableName === "") {

@@ -22,7 +22,7 @@ export function createPage(store: Store = createStore()) {
   const destination = createDestinationActions(store);
   const connection = createConnectionActions(store, destination);
   const importing = createImportActions(store, connection, schema);
-  const recipes = createRecipeActions(store, { cleanUp, connection, destination });
+  const recipes = createRecipeActions(store, { file, cleanUp, connection, destination });
   const stopFollowing = followChanges(store, scripts);
   return { store, schema, cleanUp, file, scripts, destination, connection, importing, recipes, stopFollowing };
 }

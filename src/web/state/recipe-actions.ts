@@ -7,6 +7,7 @@ import { shell } from "../shell/call.js";
 import { hasAnyTransform, type CleanUpActions } from "./clean-up.js";
 import type { ConnectionActions } from "./connection-actions.js";
 import type { DestinationActions } from "./destination-actions.js";
+import type { FileActions } from "./file-step.js";
 import { goTo } from "./navigation.js";
 import { mergeRules, recipeRulesForFile, ruleSummary } from "./recipe-clean-up.js";
 import {
@@ -23,6 +24,7 @@ import { modeMatchesRows } from "./key-columns.js";
 import { currentImportMode, type WriteMode } from "./write-modes.js";
 
 interface RecipeNeeds {
+  file: FileActions;
   cleanUp: CleanUpActions;
   connection: ConnectionActions;
   destination: DestinationActions;
@@ -72,6 +74,7 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       scriptDialect: scriptDialect.value,
       transforms: state.transforms.value,
       columns,
+      nullValues: store.reading.nullValues.value,
     };
     if (created !== "") {
       return {
@@ -131,6 +134,10 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
 
   async function applyRecipe(recipe: RecipeEntry): Promise<void> {
     if (!state.loaded.value) return;
+    // The texts the recipe reads as null come first: they change what every column holds.
+    const nullValues = (recipe.nullValues ?? []).filter((value): value is string => typeof value === "string");
+    if (nullValues.some((value) => !store.reading.nullValues.value.includes(value)))
+      await needs.file.readAsNull(nullValues);
     const application = matchRecipeColumns(recipe, state.preview.value?.columns ?? []);
     // Clean-up rules first: they change the values, and everything after describes the cleaned ones.
     // A rule follows its column to this file's header, beside the rules already set.

@@ -23,6 +23,8 @@ export interface RecipeInputs {
   transforms: TransformRules;
   /** The import column set: each column under the name it is written to, with the header it is read from. */
   columns: readonly SchemaColumn[];
+  /** The texts the file is read with as null; none when absent. */
+  nullValues?: readonly string[];
 }
 
 function newRecipeId(nowMs: number): string {
@@ -54,6 +56,7 @@ export function buildRecipe(
     if (column.scale !== undefined) recipeColumn.scale = column.scale;
     if (column.dateOrder !== undefined) recipeColumn.dateOrder = column.dateOrder;
     if (column.decimalMark !== undefined) recipeColumn.decimalMark = column.decimalMark;
+    if (column.dateFormat !== undefined) recipeColumn.dateFormat = column.dateFormat;
     const earlier = existing?.columns?.find((old) => old.target === column.name)?.aliases ?? [];
     recipeColumn.aliases = savedAliases(column.sourceName, earlier);
     return recipeColumn;
@@ -71,6 +74,7 @@ export function buildRecipe(
     scriptDialect: (inputs.scriptDialect || "sqlserver") as DialectId,
     transforms: structuredClone(inputs.transforms ?? {}),
     columns,
+    ...(inputs.nullValues?.length && { nullValues: [...inputs.nullValues] }),
   };
 }
 

@@ -24,6 +24,7 @@ export type SchemaEdit =
   | { field: "name"; value: string }
   | { field: "kind"; value: ColumnKind }
   | { field: "decimalMark"; value: DecimalMark }
+  | { field: "dateFormat"; value: string | undefined }
   | { field: "maxLength" | "precision" | "scale"; value: number | undefined }
   | { field: "nullable" | "isPrimaryKey"; value: boolean };
 
@@ -93,6 +94,10 @@ export function createSchemaActions(store: Store) {
       if (edit.field === "maxLength" || edit.field === "precision" || edit.field === "scale") {
         if (edit.value === undefined) delete next[edit.field];
         else next[edit.field] = edit.value;
+      } else if (edit.field === "dateFormat") {
+        // An emptied format leaves the column to the guesses again.
+        if (edit.value === undefined || edit.value.trim() === "") delete next.dateFormat;
+        else next.dateFormat = edit.value.trim();
       } else {
         (next as unknown as Record<string, unknown>)[edit.field] = edit.value;
       }

@@ -60,7 +60,9 @@ const NO_WORK: SessionWork = { transforms: {}, dateOrderChoice: "", handEdits: {
 
 /**
  * The reading options a file is reopened with. Beside the header row, delimiter and sheet, the
- * encoding, quote character and skipped lines are kept, since without them the same file reads differently.
+ * encoding, quote character, skipped lines, null texts, comment character and quote escape are
+ * kept, since without them the same file reads differently. Lines to skip given as 0 stay 0: left
+ * out, the file's own title lines would be found.
  */
 function keptReadingOptions(given: Record<string, unknown>): IngestOptions {
   const options: IngestOptions = { hasHeader: given.hasHeader !== false, delimiter: text(given.delimiter) };
@@ -68,7 +70,11 @@ function keptReadingOptions(given: Record<string, unknown>): IngestOptions {
   if (text(given.encoding)) options.encoding = text(given.encoding);
   if (text(given.quote)) options.quote = text(given.quote);
   const skipLines = given.skipLines;
-  if (typeof skipLines === "number" && Number.isInteger(skipLines) && skipLines > 0) options.skipLines = skipLines;
+  if (typeof skipLines === "number" && Number.isInteger(skipLines) && skipLines >= 0) options.skipLines = skipLines;
+  const nullValues = Array.isArray(given.nullValues) ? given.nullValues.filter((value) => text(value) !== "") : [];
+  if (nullValues.length > 0) options.nullValues = nullValues.map(text);
+  if (text(given.comment)) options.comment = text(given.comment);
+  if (text(given.escape)) options.escape = text(given.escape);
   return options;
 }
 

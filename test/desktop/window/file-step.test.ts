@@ -162,10 +162,16 @@ describe("step 1: choosing and reading a file", { skip: unavailable }, () => {
 
     await dropFileFromDesktop(page, path("titled.csv"));
     await waitForLoaded(page, "titled.csv");
+    // The title lines are found by themselves; a count typed in is read with all the same.
+    assert.equal(await page.textContent("#detectedSkipLines"), "2 lines above the table skipped");
     await page.fill("#skipLinesInput", "2");
     await page.press("#skipLinesInput", "Enter");
     await eventually("the table under the title lines", async () =>
-      (await headerCells(page)).join() === "id,name" ? true : undefined,
+      (await headerCells(page)).join() === "id,name" &&
+      !(await page.isVisible("#detectedSkipLines")) &&
+      !(await page.isVisible("#busyOverlay"))
+        ? true
+        : undefined,
     );
     assert.match((await page.textContent("#previewCount")) ?? "", /^2(\+ rows \(sampled\)| rows)$/);
     await page.fill("#skipLinesInput", "-1");

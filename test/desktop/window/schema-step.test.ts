@@ -12,7 +12,7 @@ import {
   waitForLoaded,
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
-import { assertAccessible, screenshot } from "./support/page-checks.js";
+import { assertAccessible, schemaRow as row, screenshot } from "./support/page-checks.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 
 const unavailable = windowTestsUnavailable();
@@ -47,8 +47,6 @@ async function dropReplacing(page: Page, path: string, fileName: string): Promis
   if (asked) await question.getByRole("button", { name: "Replace File" }).click();
   await waitForLoaded(page, fileName);
 }
-
-const row = (position: number) => `#schemaTable tbody tr[data-position='${position}']`;
 
 describe("step 2: schema review", { skip: unavailable }, () => {
   const suite = useWindowSuite("schema-step", { startFirst: true });

@@ -2,6 +2,7 @@
 // kept until close. Rows go as LOAD DATA LOCAL batches where the server allows it and the table
 // can roll a batch back ("skip" and "upsert" through a staging table); otherwise, and for any
 // batch LOAD DATA could not take cleanly, as 1,000-row INSERTs.
+import { failedTest } from "../login-refusal.js";
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/create-table.js";
 import type {
@@ -15,7 +16,6 @@ import type {
   TablePreparation,
 } from "../contract.js";
 import { coerceAhead } from "../coercion-readahead.js";
-import { errorText } from "../../error-text.js";
 import {
   expectedTotal,
   loaderRowsPerBatch,
@@ -75,7 +75,7 @@ export class MySqlDriver implements DbDriver {
       const [row] = await connection.rows(SELECT_VERSION_SQL);
       return { ok: true, message: "Connection successful.", serverVersion: String(row?.version ?? "") };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return failedTest(error);
     }
   }
 

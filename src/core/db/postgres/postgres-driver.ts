@@ -1,6 +1,7 @@
 // The driver for PostgreSQL servers: one client connection, opened on first use and kept
 // until close; rows go as COPY batches, with multi-row INSERTs of up to 1,000 rows for a batch
 // that COPY could not write (and for every batch when the bulk path is turned off).
+import { failedTest } from "../login-refusal.js";
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/create-table.js";
 import type {
@@ -14,7 +15,6 @@ import type {
   LoaderFacts,
   TablePreparation,
 } from "../contract.js";
-import { errorText } from "../../error-text.js";
 import {
   expectedTotal,
   loaderRowsPerBatch,
@@ -67,7 +67,7 @@ export class PostgresDriver implements DbDriver {
         serverVersion: serverVersionFromText(String(row?.version ?? "")),
       };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return failedTest(error);
     }
   }
 

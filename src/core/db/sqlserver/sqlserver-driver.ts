@@ -1,6 +1,7 @@
 // The driver for Microsoft SQL Server: one connection pool, opened on first use and kept
 // until close; rows go through the shared write loop as multi-row statements of named,
 // typed parameters, sized to stay under the server's parameter limit.
+import { failedTest } from "../login-refusal.js";
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
 import { generateCreateTable } from "../../sql/create-table.js";
 import { rowCoercer } from "../conversion-memo.js";
@@ -67,7 +68,7 @@ export class SqlServerDriver implements DbDriver {
       const rows = await this.#rows(VERSION_QUERY);
       return { ok: true, message: "Connection successful.", serverVersion: serverVersionLine(rows) };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return failedTest(error);
     }
   }
 

@@ -187,11 +187,8 @@ export function settleReading(
   let skipLines: number;
   // Only above a header: a file without one may well start with a row that has few values.
   if ((options.skipLines === undefined || options.skipLines === null) && wantsHeader(options)) {
-    // The table's own delimiter is the one of its rows, which a title above it may lack.
     const start = findTableStart(head, {
-      delimiter: delimiterGiven
-        ? checkedDelimiter(given)
-        : detectDelimiter(lastCompleteLine(head, lineBreak), { lineBreak, quote }),
+      delimiter: delimiterGiven ? checkedDelimiter(given) : tableDelimiter(head, lineBreak, quote),
       lineBreak,
       quoting: quote !== "",
       comment: typeof options.comment === "string" ? options.comment : "",
@@ -215,6 +212,19 @@ export function settleReading(
   if (comment !== "") dialect.comment = comment;
   if (escape === "\\") dialect.escape = escape;
   return { dialect, encoding, skipLines, cells: cellReadingOf(options), findings };
+}
+
+/**
+ * The delimiter the table's rows are split by, for finding where the table starts: the one
+ * guessed from the head, unless its first line does not hold it (a lone title above the table
+ * splits by no candidate), when a row of the table tells.
+ */
+function tableDelimiter(head: string, lineBreak: LineBreak, quote: QuoteCharacter): string {
+  const guessed = detectDelimiter(head, { lineBreak, quote });
+  const firstLine = head.split(lineBreak).find((line) => line.trim() !== "") ?? "";
+  return firstLine.includes(guessed)
+    ? guessed
+    : detectDelimiter(lastCompleteLine(head, lineBreak), { lineBreak, quote });
 }
 
 /** The head's last line that a line break ends (its first line when none does): surely a row of the table. */

@@ -1,4 +1,5 @@
 // The step's saved-connection card: choose, add, edit, delete and test a profile.
+import { passwordQuestion } from "../../dialogs/password-question.js";
 import { connectionSummary } from "../../state/connection-form.js";
 import { usePage } from "../../state/page.js";
 import { Banner } from "../../ui/banner.js";
@@ -51,7 +52,7 @@ export function ConnectionCard() {
           id="testBtn"
           title="Test selected connection"
           disabled={testing}
-          onClick={() => void testConnection("step")}
+          onClick={() => void testConnection("step", passwordQuestion(page.store.dialogs))}
         >
           Test connection
         </button>

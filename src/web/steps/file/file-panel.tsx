@@ -4,8 +4,11 @@ import { ChoiceField } from "../../ui/choice-field.js";
 import { DataGrid } from "../../ui/data-grid.js";
 import {
   DELIMITER_CHOICES,
+  detectedSkipLinesNote,
   DROPZONE_TITLE,
   ENCODING_CHOICES,
+  ESCAPE_CHOICES,
+  nullValuesFrom,
   QUOTE_CHOICES,
   PREVIEW_DISPLAY_ROWS,
   SKIP_LINES_REFUSED,
@@ -80,33 +83,26 @@ function ReadingOptions() {
           ))}
         </select>
       </label>
-      <ChoiceField
-        fieldId="delimiterField"
-        id="delimiterSelect"
-        label="Delimiter"
-        hidden={!delimited}
-        choices={DELIMITER_CHOICES}
-        value={readingControls.delimiter.value}
-        onChange={(value) => change(() => (readingControls.delimiter.value = value))}
-      />
-      <ChoiceField
-        fieldId="encodingField"
-        id="encodingSelect"
-        label="Encoding"
-        hidden={!delimited}
-        choices={ENCODING_CHOICES}
-        value={readingControls.encoding.value}
-        onChange={(value) => change(() => (readingControls.encoding.value = value))}
-      />
-      <ChoiceField
-        fieldId="quoteField"
-        id="quoteSelect"
-        label="Quote character"
-        hidden={!delimited}
-        choices={QUOTE_CHOICES}
-        value={readingControls.quote.value}
-        onChange={(value) => change(() => (readingControls.quote.value = value))}
-      />
+      {(
+        [
+          ["delimiter", "Delimiter", DELIMITER_CHOICES],
+          ["encoding", "Encoding", ENCODING_CHOICES],
+          ["quote", "Quote character", QUOTE_CHOICES],
+          ["escape", "Quotes inside quotes", ESCAPE_CHOICES],
+        ] as const
+      ).map(([control, label, choices]) => (
+        // The choices of a delimited file only: a workbook has no delimiter, encoding or quotes.
+        <ChoiceField
+          key={control}
+          fieldId={`${control}Field`}
+          id={`${control}Select`}
+          label={label}
+          hidden={!delimited}
+          choices={choices}
+          value={readingControls[control].value}
+          onChange={(value) => change(() => (readingControls[control].value = value))}
+        />
+      ))}
       <label id="skipLinesField" class="field">
         <span>Lines to skip</span>
         <input
@@ -115,17 +111,58 @@ function ReadingOptions() {
           class="size"
           min={0}
           step={1}
-          value={readingControls.skipLines.value}
+          placeholder="auto"
+          aria-describedby="detectedSkipLines"
+          value={readingControls.skipLines.value ?? ""}
           onChange={(event) => {
             const count = skipLinesFrom(event.currentTarget.value);
             if (count === undefined) {
-              event.currentTarget.value = String(readingControls.skipLines.value);
+              event.currentTarget.value = String(readingControls.skipLines.value ?? "");
               setFooter(SKIP_LINES_REFUSED);
               return;
             }
             change(() => (readingControls.skipLines.value = count));
           }}
         />
+        <small id="detectedSkipLines" class="muted" hidden={meta?.detectedSkipLines === undefined}>
+          {detectedSkipLinesNote(meta?.detectedSkipLines)}
+        </small>
+      </label>
+      <label id="nullValuesField" class="field">
+        <span>Read as null</span>
+        <input
+          type="text"
+          id="nullValuesInput"
+          spellcheck={false}
+          placeholder="e.g. N/A, -"
+          title="Texts read as an empty value in every column, separated by commas"
+          value={readingControls.nullValues.value.join(", ")}
+          onChange={(event) =>
+            change(() => (readingControls.nullValues.value = nullValuesFrom(event.currentTarget.value)))
+          }
+        />
+      </label>
+      <label id="commentField" class="field" hidden={!delimited}>
+        <span>Comment lines start with</span>
+        <input
+          type="text"
+          id="commentInput"
+          class="size"
+          maxLength={1}
+          spellcheck={false}
+          value={readingControls.comment.value}
+          onChange={(event) => change(() => (readingControls.comment.value = event.currentTarget.value.trim()))}
+        />
+        {meta?.suggestedComment ? (
+          <button
+            type="button"
+            id="commentSuggestion"
+            class="link-button"
+            onClick={() => void page.file.takeComment(meta.suggestedComment ?? "")}
+          >
+            Skip every line starting with {meta.suggestedComment}
+          </button>
+        ) : null}
       </label>
       <div class="field">
         <span>Header row</span>

@@ -8,6 +8,7 @@ import { CANNOT_BE_UNDONE, type DestructiveConfirmation } from "../../state/writ
 import type { Dialogs } from "../../state/dialogs.js";
 import type { Store } from "../../state/store.js";
 import { createModal } from "../../ui/modal.js";
+import { passwordQuestion } from "../../dialogs/password-question.js";
 
 function paragraph(text: string, className?: string): HTMLParagraphElement {
   const made = document.createElement("p");
@@ -54,6 +55,7 @@ async function confirmDestructive(dialogs: Dialogs, question: DestructiveConfirm
 
 export function importQuestions(store: Store): ImportQuestions {
   return {
+    ...passwordQuestion(store.dialogs),
     overrideErrors: (report) => overrideErrors(store.dialogs, report),
     confirmDestructive: (question) => confirmDestructive(store.dialogs, question),
   };

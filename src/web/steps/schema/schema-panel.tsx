@@ -53,6 +53,29 @@ function NamingAndDates() {
   );
 }
 
+/** The columns a few null markers keep from a narrower type, each with the one click that reads them as null. */
+function NullMarkerHints() {
+  const page = usePage();
+  const hinted = (page.store.state.schema.value?.columns ?? []).filter((column) => column.nullMarkerHint);
+  if (hinted.length === 0) return null;
+  return (
+    <ul id="nullMarkerHints" class="hints" aria-label="Columns that null markers keep from a narrower type">
+      {hinted.map((column) => {
+        const hint = column.nullMarkerHint;
+        if (!hint) return null;
+        return (
+          <li key={column.sourceIndex}>
+            <strong>{column.sourceName}</strong> {hint.text}.{" "}
+            <button type="button" class="link-button" onClick={() => void page.file.readAsNull(hint.markers)}>
+              Read {hint.markers.join(", ")} as null
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 /** Reads the schema itself, so that an edit draws the table again and not the whole panel. */
 function EditedSchemaTable() {
   const page = usePage();
@@ -74,6 +97,7 @@ export function SchemaPanel() {
       </p>
       <NamingAndDates />
       <CleanUpSection />
+      <NullMarkerHints />
       <EditedSchemaTable />
     </>
   );

@@ -2,7 +2,13 @@
 // drawn again only when its own column changed, so a keystroke in a wide file stays cheap.
 import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { COLUMN_KINDS, type ColumnKind, type DecimalMark, type SchemaColumn } from "../../../core/records.js";
+import {
+  COLUMN_KINDS,
+  isTemporalKind,
+  type ColumnKind,
+  type DecimalMark,
+  type SchemaColumn,
+} from "../../../core/records.js";
 import type { SchemaEdit } from "../../state/schema-step.js";
 
 /** Where a row's controls report their change. */
@@ -128,6 +134,23 @@ function DecimalMarkSelect({ column, position, onEdit }: RowProps) {
   );
 }
 
+/** The pattern a date or time column's values are written in, for the shapes no guess takes. */
+function DateFormatInput({ column, position, onEdit }: RowProps) {
+  if (!isTemporalKind(column.kind)) return null;
+  return (
+    <input
+      type="text"
+      class="date-format"
+      spellcheck={false}
+      placeholder="format, e.g. %Y%m%d"
+      title="How the values are written, such as %Y%m%d or %d.%m.%Y %H:%M; empty: recognised by themselves"
+      aria-label={`Date format of ${column.sourceName || `column ${position + 1}`}`}
+      value={column.dateFormat ?? ""}
+      onChange={(event) => onEdit(position, { field: "dateFormat", value: event.currentTarget.value })}
+    />
+  );
+}
+
 interface RowProps {
   column: SchemaColumn;
   position: number;
@@ -161,6 +184,7 @@ class SchemaRow extends Component<RowProps> {
           <select
             class="kind"
             aria-label={`Type of ${label}`}
+            title={column.reason}
             value={column.kind}
             onChange={(event) => onEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })}
           >
@@ -171,6 +195,8 @@ class SchemaRow extends Component<RowProps> {
             ))}
           </select>
           <DecimalMarkSelect column={column} position={position} onEdit={onEdit} />
+          <DateFormatInput column={column} position={position} onEdit={onEdit} />
+          {column.reason ? <small class="kind-reason muted">{column.reason}</small> : null}
         </td>
         <td>
           <SizeCell column={column} position={position} onEdit={onEdit} />

@@ -103,6 +103,12 @@ describe("lines above the table", () => {
       columns: ["a", "b"],
     },
     {
+      label: "a semicolon header over values holding commas",
+      text: "id;weight\n1;1,234\n2;2,500\n",
+      skipped: undefined,
+      columns: ["id", "weight"],
+    },
+    {
       label: "a file whose first line is its header",
       text: "id,name\n1,x\n2,y\n",
       skipped: undefined,

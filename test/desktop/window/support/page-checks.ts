@@ -55,3 +55,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     writeFileSync(join(folder, `${name}.png`), picture);
   }
 }
+
+/** The selector of the schema table's row for the column at `position`. */
+export function schemaRow(position: number): string {
+  return `#schemaTable tbody tr[data-position='${position}']`;
+}
