@@ -14,6 +14,11 @@ const FORMATS_BY_EXTENSION: ReadonlyMap<string, DataFormat> = new Map([
   [".jsonl", "json"],
 ]);
 
+/** Every extension a file may have to be read, without its dot, for a file dialog's filter. */
+export const READABLE_EXTENSIONS: readonly string[] = [...FORMATS_BY_EXTENSION.keys()].map((extension) =>
+  extension.slice(1),
+);
+
 /** The format read for an extension (with its dot, any case), or undefined when the file is refused. */
 export function formatForExtension(extension: string): DataFormat | undefined {
   return FORMATS_BY_EXTENSION.get(extension.toLowerCase());

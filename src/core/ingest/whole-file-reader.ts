@@ -29,7 +29,8 @@ import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 function formatOfNamedFile(fileName: string): DataFormat {
   const extension = extensionOf(fileName);
   const format = formatForExtension(extension);
-  if (!format) throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, .xlsx, .json or .ndjson.`);
+  if (!format)
+    throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, .xlsx, .json or .ndjson.`);
   return format;
 }
 

@@ -149,7 +149,12 @@ export class JsonRecordReader {
     }
     const found = String.fromCharCode(char);
     if (phase === "before-array") {
-      this.#fail(this.#line, char === OPEN_BRACE ? "the file holds an object, not an array of objects" : `"${found}" was found where "[" was expected`);
+      this.#fail(
+        this.#line,
+        char === OPEN_BRACE
+          ? "the file holds an object, not an array of objects"
+          : `"${found}" was found where "[" was expected`,
+      );
     }
     if (phase === "before-item") this.#fail(this.#line, `item ${this.#items + 1} of the array is not an object`);
     if (phase === "after-item") this.#fail(this.#line, `"${found}" was found where a comma or "]" was expected`);

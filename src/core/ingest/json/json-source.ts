@@ -23,7 +23,7 @@ import { JsonReadError, JsonRecordReader, type JsonLayout, type JsonRecord } fro
 const JSON_ENCODING = "utf-8";
 
 /** How a JSON file's extension says its objects are laid out: .json an array, .ndjson and .jsonl a line each. */
-export function jsonLayoutOf(fileName: string): JsonLayout {
+function jsonLayoutOf(fileName: string): JsonLayout {
   return fileName.toLowerCase().endsWith(".json") ? "array" : "lines";
 }
 

@@ -117,15 +117,31 @@ describe("reading JSON and NDJSON files", () => {
 
 describe("JSON that is not rows is refused with its line", () => {
   const cases: Array<[name: string, text: string, message: RegExp]> = [
-    ["object.json", '{"id": 1}', /at line 1: the file holds an object, not an array of objects\. A \.json file must hold one array of objects/],
-    ["numbers.json", "[\n{\"id\": 1},\n2\n]", /at line 3: item 2 of the array is not an object/],
-    ["unclosed.json", '[\n{"id": 1},\n{"id": 2}\n', /at line 4: the array is not closed by "\]" by the end of the file/],
+    [
+      "object.json",
+      '{"id": 1}',
+      /at line 1: the file holds an object, not an array of objects\. A \.json file must hold one array of objects/,
+    ],
+    ["numbers.json", '[\n{"id": 1},\n2\n]', /at line 3: item 2 of the array is not an object/],
+    [
+      "unclosed.json",
+      '[\n{"id": 1},\n{"id": 2}\n',
+      /at line 4: the array is not closed by "\]" by the end of the file/,
+    ],
     ["trailing.json", '[{"id": 1},\n]', /at line 2: item 2 of the array is not an object/],
     ["bad-value.json", '[\n{"id": 1,\n "n": tru}\n]', /at line 3: a value was expected/],
-    ["broken.ndjson", '{"id": 1}\n{"id": 2\n{"id": 3}\n', /broken\.ndjson at line 2: the object is not closed on its line\. A \.ndjson or \.jsonl file must hold one object/],
+    [
+      "broken.ndjson",
+      '{"id": 1}\n{"id": 2\n{"id": 3}\n',
+      /broken\.ndjson at line 2: the object is not closed on its line\. A \.ndjson or \.jsonl file must hold one object/,
+    ],
     ["two.ndjson", '{"id": 1} {"id": 2}\n', /at line 1: something follows the object on its line/],
     ["array.jsonl", '[{"id": 1}]\n', /at line 1: the line does not hold an object/],
-    ["control.ndjson", '{"id": 1}\n{"n": "a\tb"}\n', /at line 2: a text holds a line break, a control character or a broken escape/],
+    [
+      "control.ndjson",
+      '{"id": 1}\n{"n": "a\tb"}\n',
+      /at line 2: a text holds a line break, a control character or a broken escape/,
+    ],
     ["latin1.ndjson", '{"id": 1}\n{"n": "caf\xe9"}\n', /at line 2\. It holds bytes that are not valid UTF-8/],
   ];
   for (const [name, text, message] of cases) {
