@@ -70,6 +70,11 @@ for (const { label, skip, destination } of TEST_ENGINES) {
       const run = await scratch.rowferry(["--file", "broken.jsonl", "--table", "broken_rows", ...into.flags], into.env);
       assert.equal(run.code, 1, run.stdout + run.stderr);
       assert.match(run.stderr, /Could not read broken\.jsonl at line 2: the object is not closed on its line/);
+      const json = await scratch.rowferry(
+        ["--file", "broken.jsonl", "--table", "broken_rows", ...into.flags, "--json"],
+        into.env,
+      );
+      assert.equal(onlyDocument(json.stdout).reason, "read_error");
       assert.equal(await into.hasTable("broken_rows"), false);
     });
   });

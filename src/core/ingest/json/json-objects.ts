@@ -38,47 +38,39 @@ class ObjectText {
 
   /** Reads `{...}`, handing each field over; answers the object's compact text. */
   #object(onField?: (key: string, value: JsonCell) => void): string {
-    this.#expect("{");
-    const parts: string[] = [];
-    this.#skipSpace();
-    if (this.#peek() === "}") {
-      this.#at++;
-      return "{}";
-    }
-    for (;;) {
-      this.#skipSpace();
+    return this.#sequence("{", "}", () => {
       if (this.#peek() !== '"') this.#fail("a key (a text in double quotes) was expected");
       const keyText = this.#stringLiteral();
       this.#skipSpace();
       this.#expect(":");
       this.#skipSpace();
       const value = this.#value();
-      parts.push(`${keyText}:${value.text}`);
       onField?.(JSON.parse(keyText) as string, value.cell);
-      this.#skipSpace();
-      const next = this.#peek();
-      this.#at++;
-      if (next === "}") return `{${parts.join(",")}}`;
-      if (next !== ",") this.#fail('a comma or "}" was expected', this.#at - 1);
-    }
+      return `${keyText}:${value.text}`;
+    });
   }
 
   #array(): string {
-    this.#expect("[");
-    const parts: string[] = [];
+    return this.#sequence("[", "]", () => this.#value().text);
+  }
+
+  /** Items between `open` and `close`, separated by commas; answers the compact text. */
+  #sequence(open: string, close: string, item: () => string): string {
+    this.#expect(open);
     this.#skipSpace();
-    if (this.#peek() === "]") {
+    if (this.#peek() === close) {
       this.#at++;
-      return "[]";
+      return open + close;
     }
+    const parts: string[] = [];
     for (;;) {
       this.#skipSpace();
-      parts.push(this.#value().text);
+      parts.push(item());
       this.#skipSpace();
       const next = this.#peek();
       this.#at++;
-      if (next === "]") return `[${parts.join(",")}]`;
-      if (next !== ",") this.#fail('a comma or "]" was expected', this.#at - 1);
+      if (next === close) return `${open}${parts.join(",")}${close}`;
+      if (next !== ",") this.#fail(`a comma or "${close}" was expected`, this.#at - 1);
     }
   }
 
