@@ -49,7 +49,10 @@ export function decimalMarkVerdict(trimmed: string): "point" | "comma" | "either
 
 /** Notes what one trimmed value says. */
 export function noteDecimalMarkEvidence(trimmed: string, evidence: DecimalMarkEvidence): void {
-  if (trimmed.includes(",")) evidence.comma = true;
+  const comma = trimmed.includes(",");
+  // Once a point decided, a value without a comma can add nothing (12.5 after 12.5).
+  if (!comma && evidence.pointOnly) return;
+  if (comma) evidence.comma = true;
   const verdict = decimalMarkVerdict(trimmed);
   if (verdict === "point") evidence.pointOnly = true;
   else if (verdict === "comma") evidence.commaOnly = true;

@@ -56,10 +56,20 @@ class ReadingGuess implements CellWatch {
   }
 }
 
+/** Whether the trimmed value is digits alone (a code, a count): a number under either mark, cheaply seen. */
+function isDigits(value: string): boolean {
+  for (let index = 0; index < value.length; index++) {
+    const code = value.charCodeAt(index);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return value.length > 0;
+}
+
 function decimalMarkJudge(kind: ColumnKind): (value: string) => Verdict {
   // A text column is only a question of decimal marks while every value is a number.
   const textual = isTextKind(kind);
   return (value) => {
+    if (isDigits(value)) return null;
     const verdict = decimalMarkVerdict(value);
     if (verdict === "either") return "guessed";
     if (verdict !== null || (textual && !readsAsNumber(value))) return "settles";

@@ -2,7 +2,7 @@
 // the column keeps are rounded away, an offset written after a date-time lands in a column
 // without one unshifted and lost, and MySQL, which keeps no offsets, stores the instant in UTC.
 import type { BindableValue } from "../values/coercion.js";
-import { hasZoneOffset } from "../infer/dates.js";
+import { hasZoneOffset, toIsoDateTimeWithOffset } from "../infer/dates.js";
 import type { ColumnKind } from "../records.js";
 import type { CellWatch, WatchSummary } from "./cell-watch.js";
 import type { PreflightConstraint } from "./destination-constraints.js";
@@ -15,14 +15,23 @@ const CLOCK_KINDS: ReadonlySet<string> = new Set<ColumnKind>(["datetime", "datet
 
 // The digits after a clock's seconds in a bound ISO text ("10:00:00.123", "... 10:00:00.5+02:00").
 const FRACTION = /:\d{2}\.(\d+)/;
-// Cheap test before the full reading: an ISO date-time ending in a zone.
-const ENDS_IN_ZONE = /^\d{4}-.*[T ]\d.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
-const ZERO_OFFSET = /\+00:00$/;
+const ZERO_OFFSET = "+00:00";
+/** Where an ISO date-time's clock starts: a zone can only follow it. */
+const CLOCK_START = 11;
 
 function fractionDigitsOf(bound: BindableValue): number {
-  if (typeof bound !== "string") return 0;
+  // Checked per cell: most values have no point at all.
+  if (typeof bound !== "string" || !bound.includes(".")) return 0;
   const match = FRACTION.exec(bound);
   return match ? match[1].length : 0;
+}
+
+/** Whether the trimmed value is written with a zone offset; a cheap look at its end first. */
+function carriesOffset(value: string): boolean {
+  const last = value.charCodeAt(value.length - 1);
+  const mayHaveZone =
+    last === 0x5a || last === 0x7a || value.indexOf("+", CLOCK_START) > 0 || value.indexOf("-", CLOCK_START) > 0;
+  return mayHaveZone && hasZoneOffset(value);
 }
 
 /** What becomes of a value's time zone offset on the way into its column. */
@@ -64,13 +73,14 @@ class TimeChecks implements CellWatch {
   note(value: string, raw: string, row: number, bound: BindableValue): void {
     if (this.#keptDigits !== null && fractionDigitsOf(bound) > this.#keptDigits) this.#digitsLost.add(row, raw);
     if (this.#storesUtc) {
-      if (typeof bound === "string" && !ZERO_OFFSET.test(bound) && ENDS_IN_ZONE.test(value)) {
+      // Bound as UTC, so the written offset tells whether the clock moved.
+      if (carriesOffset(value) && !toIsoDateTimeWithOffset(value)?.endsWith(ZERO_OFFSET)) {
         this.#offsetsToUtc.add(row, raw);
       }
-    } else if (this.#dropsOffsets && ENDS_IN_ZONE.test(value) && hasZoneOffset(value)) {
-      this.#offsetsLost.add(row, raw);
-    } else if (this.#zonesMissing && !(ENDS_IN_ZONE.test(value) && hasZoneOffset(value))) {
-      this.#offsetsMissing.add(row, raw);
+    } else if (this.#dropsOffsets || this.#zonesMissing) {
+      const offset = carriesOffset(value);
+      if (offset && this.#dropsOffsets) this.#offsetsLost.add(row, raw);
+      else if (!offset && this.#zonesMissing) this.#offsetsMissing.add(row, raw);
     }
   }
 
