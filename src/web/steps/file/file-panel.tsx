@@ -32,7 +32,7 @@ function RecentFiles() {
           <li key={file.path}>
             <button
               type="button"
-              class="link-button"
+              class="recent-file"
               title={file.path}
               onClick={() => void openRecentFile(page, file.path)}
             >
