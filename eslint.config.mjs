@@ -16,7 +16,7 @@ const nodeScriptGlobals = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", ".bench-data/", ".tmp/", "test/fixtures/"] },
+  { ignores: ["dist/", ".build/", "node_modules/", ".bench-data/", ".tmp/", "test/fixtures/"] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

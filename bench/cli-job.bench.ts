@@ -46,7 +46,11 @@ function highWaterMark(pid: number): number | null {
   }
 }
 
-function runCommand(args: readonly string[], env: NodeJS.ProcessEnv = {}, command = COMMAND): Promise<CommandRun> {
+export function runCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+  command = COMMAND,
+): Promise<CommandRun> {
   const started = performance.now();
   const child = spawn(process.execPath, [command, ...args], {
     env: { ...process.env, ...env },
@@ -223,7 +227,9 @@ export async function benchCliJob(dataFile: string): Promise<void> {
   const rows = await countRows(dataFile);
   // The start-up alone: the launcher, loading the program and printing the usage.
   const start = await runCommand(["--help"]);
-  console.log(`rowferry start (--help):           ${start.seconds.toFixed(2)} s (from the sources, through tsx)`);
+  console.log(
+    `rowferry start (--help):           ${start.seconds.toFixed(2)} s (from the build of the sources a checkout keeps)`,
+  );
   const installedFolder = mkdtempSync(join(tmpdir(), "rowferry-bench-installed-"));
   try {
     const installed = await installedCommand(installedFolder);

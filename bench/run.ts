@@ -24,6 +24,7 @@ const BENCHES: Bench[] = [
   { name: "preflight", module: "./preflight.bench.ts", exportName: "benchPreflight" },
   { name: "session-import", module: "./session-import.bench.ts", exportName: "benchSessionImport" },
   { name: "cli-job", module: "./cli-job.bench.ts", exportName: "benchCliJob" },
+  { name: "small-file", module: "./small-file.bench.ts", exportName: "benchSmallFile" },
   { name: "workbook-read", module: "./workbook-read.bench.ts", exportName: "benchWorkbookRead" },
   { name: "window", module: "./window.bench.ts", exportName: "benchWindow" },
   { name: "window-import", module: "./window-import.bench.ts", exportName: "benchWindowImport" },

@@ -1,25 +1,29 @@
-// Loads one of the program's entry modules: from the TypeScript sources in a checkout (compiled
-// on the fly by tsx, a development dependency), else from the build in dist/ of an installed package.
+// Loads one of the program's entry modules: in a checkout, from the build of its TypeScript
+// sources that scripts/program-build.mjs keeps until a source changes; in an installed
+// package, from its build in dist/.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const root = new URL("../", import.meta.url);
 
-function isMissingModule(error, name) {
-  return error?.code === "ERR_MODULE_NOT_FOUND" && String(error.message).includes(name);
+function fail(message) {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
 }
 
 async function fromSources(entry) {
-  const source = new URL(`src/${entry}.ts`, root);
-  if (!existsSync(fileURLToPath(source))) return undefined;
-  let tsImport;
+  if (!existsSync(fileURLToPath(new URL(`src/${entry}.ts`, root)))) return undefined;
+  const { bundleName, currentBuild } = await import(new URL("scripts/program-build.mjs", root).href);
+  let folder;
   try {
-    ({ tsImport } = await import("tsx/esm/api"));
+    folder = await currentBuild();
   } catch (error) {
-    if (isMissingModule(error, "tsx")) return undefined;
-    throw error;
+    fail(
+      `Rowferry could not build its program files: ${error instanceof Error ? error.message : String(error)}\n` +
+        "Run `npm install` in the Rowferry folder and try again.",
+    );
   }
-  return tsImport(source.href, { parentURL: import.meta.url, tsconfig: fileURLToPath(new URL("tsconfig.json", root)) });
+  return import(new URL(`${bundleName(entry)}.js`, `file://${folder}/`).href);
 }
 
 async function fromBuild(entry) {
@@ -31,9 +35,8 @@ async function fromBuild(entry) {
 export async function loadEntry(entry) {
   const loaded = (await fromSources(entry)) ?? (await fromBuild(entry));
   if (loaded) return loaded;
-  process.stderr.write(
+  fail(
     `Rowferry could not find its program files (src/${entry}.ts or dist/${entry}.js).\n` +
-      "Run `npm install` in the Rowferry folder, or `npm run build` for an installed copy.\n",
+      "Run `npm install` in the Rowferry folder, or `npm run build` for an installed copy.",
   );
-  process.exit(1);
 }

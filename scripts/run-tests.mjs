@@ -7,6 +7,7 @@ import { availableParallelism } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { register } from "tsx/esm/api";
+import { currentBuild } from "./program-build.mjs";
 
 register();
 const servers = await import("./test-servers.ts");
@@ -95,7 +96,9 @@ function runTests(files, env) {
 const wantedFiles = process.argv.slice(2);
 const files = wantedFiles.length > 0 ? wantedFiles : findTests(join(root, "test"));
 const env = { ...process.env };
-const { started, failures } = await startServers(env);
+// Built once here, while the servers start, rather than by each of the tests that run the command
+// at once; a build that fails is reported by those tests.
+const [{ started, failures }] = await Promise.all([startServers(env), currentBuild().catch(() => undefined)]);
 let status;
 try {
   if (failures.length > 0 && inCi) {

@@ -3,7 +3,6 @@
 // names, looking through the errors that wrap them.
 import { ConnectionFailure, StatementTimeoutError } from "./db/connection-failure.js";
 import { ImportStoppedError } from "./db/write-loop.js";
-import { FileChangedError } from "./ingest/file-identity.js";
 
 export type FailureReason =
   "time_limit" | "lost_connection" | "connection_failed" | "file_changed" | "read_error" | "error";
@@ -23,7 +22,8 @@ const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EHOSTUNREACH", 
 function ownReason(error: Error): FailureReason | null {
   if (error instanceof StatementTimeoutError) return "time_limit";
   if (error instanceof ConnectionFailure) return "lost_connection";
-  if (error instanceof FileChangedError) return "file_changed";
+  // By name: an error raised on another thread (the checking thread) arrives as its name and message.
+  if (error.name === "FileChangedError") return "file_changed";
   if (READ_ERROR_NAMES.has(error.name)) return "read_error";
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string" && UNREACHABLE_CODES.has(code)) return "connection_failed";

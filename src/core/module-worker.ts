@@ -1,11 +1,16 @@
-// Threads that run one of the program's own modules. From the TypeScript sources (a checkout
+// Threads that run one of the program's own modules. From the TypeScript sources (the tests,
 // run through tsx) the module is compiled by tsx's loader, which a worker does not inherit;
-// from the build it is the plain JavaScript beside the module that starts it.
+// from a build (dist/, or the bundles a checkout's command runs from) it is the plain
+// JavaScript beside the module that starts it.
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker, workerData, type ResourceLimits } from "node:worker_threads";
 
-/** The module `name` (no extension) beside `moduleUrl`, in the same form: a source in a checkout, built when installed. */
+/**
+ * The module `name` (no extension) beside `moduleUrl`, in the same form: a source, or built.
+ * Call it as `siblingModule("name", import.meta.url)`, the name written out: that is how the
+ * checkout's build (scripts/program-build.mjs) finds the thread entries to bundle beside the rest.
+ */
 export function siblingModule(name: string, moduleUrl: string): URL {
   // The path, not the whole URL: a loader may add a query to it (tsx does).
   const extension = new URL(moduleUrl).pathname.endsWith(".ts") ? ".ts" : ".js";

@@ -54,6 +54,7 @@ import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
 import { formatCount } from "../core/count-text.js";
 import { withReadingFindings } from "../core/preflight/reading-findings.js";
 import { destinationTableName } from "../core/sql/dialects.js";
+import { columnsForDestination } from "../core/preflight/destination-constraints.js";
 
 export const PREVIEW_ROW_LIMIT = 200;
 export const MAX_SCRIPT_ROWS = 250_000;
@@ -385,18 +386,20 @@ export class RowferryService {
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
-    const columns = nonEmpty(request.columns) ? request.columns : schema.columns;
-    if (columns.length === 0) throw new Error("No columns selected to check.");
+    const requested = nonEmpty(request.columns) ? request.columns : schema.columns;
+    if (requested.length === 0) throw new Error("No columns selected to check.");
     const rules = this.#transforms;
 
     if (request.config && request.tableName) {
-      destinationTableName(request.config.dialect, request.tableName, namesOf(columns));
+      destinationTableName(request.config.dialect, request.tableName, namesOf(requested));
     }
     let destination: DbColumnInfo[] | undefined;
     if (!request.createNew && request.config && request.tableName) {
       const table = request.tableName;
       destination = await withConnection(request.config, (driver) => driver.getColumns(table));
     }
+    // Checked as the import converts them: by the existing table's columns.
+    const columns = columnsForDestination(requested, destination);
 
     const dialect = request.config?.dialect;
     const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);

@@ -73,7 +73,7 @@ for (const engine of ENGINES) {
       );
       assert.deepEqual(suggestedMapping, { id: 0, qty: 1, amount: 2, zip: 3 });
 
-      // The user typed Zip as a number: the import would bind 2134 into the text column.
+      // The user typed Zip as a number, but the text column takes 02134 as written: no finding.
       const importColumns = mapped(loaded.schema.columns, {
         "Order ID": "id",
         Qty: "qty",
@@ -87,7 +87,6 @@ for (const engine of ENGINES) {
         ["error", "id", "1 duplicate value in the primary key (id)"],
         ["error", "region", "Required by the destination table, but no source column is mapped to it"],
         ["warning", "amount", `1 value has more decimal places than ${engine.amountLabel} keeps`],
-        ["warning", "zip", "1 value would lose its leading zeros (02134 \u2192 2134)"],
       ]);
       assert.equal(report.truncated, undefined);
     });

@@ -21,8 +21,8 @@ const DAY_MONTH_DATE_TIME = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{2}|\d{4})[T ](\d{1,
 const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.(\d+))?$/;
 // A zone as written: Z, +02:00, +0200 or +02.
 const ZONE = /^(?:Z|([+-])(\d{2}):?(\d{2})?)$/;
-/** The largest offset any zone uses is 14 hours; engines take up to 15:59. */
-const MAX_OFFSET_HOURS = 15;
+/** The largest offset a zone uses, in minutes (+14:00); SQL Server takes no more. */
+const MAX_OFFSET_MINUTES = 14 * 60;
 
 /** The first year that a two-digit year below the pivot cannot reach: 00-29 are 20xx, 30-99 are 19xx. */
 const TWO_DIGIT_YEAR_PIVOT = 30;
@@ -246,7 +246,7 @@ function zoneOffsetText(zone: string): string | null {
   if (match[1] === undefined) return "+00:00";
   const hours = Number(match[2]);
   const minutes = match[3] === undefined ? 0 : Number(match[3]);
-  if (hours > MAX_OFFSET_HOURS || minutes > 59) return null;
+  if (minutes > 59 || hours * 60 + minutes > MAX_OFFSET_MINUTES) return null;
   return `${match[1]}${pad2(hours)}:${pad2(minutes)}`;
 }
 

@@ -13,6 +13,7 @@ import type {
 import { NO_LOADER_FACTS } from "../db/write-path.js";
 import { delimitedFileReading } from "../ingest/delimited/delimited-source.js";
 import type { RowSource } from "../ingest/source-contract.js";
+import { columnsForDestination } from "../preflight/destination-constraints.js";
 import { createRowScreen } from "../preflight/preflight-scan.js";
 import type { ConnectionConfig, DbColumnInfo, IngestOptions, Row, SchemaColumn, TableSchema } from "../records.js";
 import { importRowBuilder } from "../transform/import-row-builder.js";
@@ -197,16 +198,20 @@ export async function runSnapshotImport(
   driver: DbDriver,
   isCancelled: () => boolean,
 ): Promise<ImportRunResult> {
-  const { source, rules, target } = snapshot;
-  const { tableName, columns } = target;
-  const prepare = importPreparation(request, target);
+  const prepare = importPreparation(request, snapshot.target);
   const createdTable = prepare?.create !== undefined;
   const clearedTable = prepare?.drop === true || prepare?.truncate === true;
+  // Into a table that exists, every cell converts by the column it lands in.
+  const { tableName } = snapshot.target;
+  const existing = createdTable ? undefined : await driver.getColumns(tableName);
+  const columns = columnsForDestination(snapshot.target.columns, existing);
+  const run: ImportSnapshot = { ...snapshot, target: { tableName, columns } };
+  const { source, rules, target } = run;
 
-  const plan = await planSnapshotImport(snapshot, { ...request, ...runWishes(request) }, driver);
+  const plan = await planSnapshotImport(run, { ...request, ...runWishes(request) }, driver);
   const buildRow = importRowBuilder(source.columns, rules, columns);
   const rejections = await rejectionsFor(request, driver, target, createdTable);
-  const check = await preflightAlong(snapshot, request, plan, driver);
+  const check = await preflightAlong(run, request, plan, driver);
   const { reading, writing } = plan;
   const encoded =
     reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")

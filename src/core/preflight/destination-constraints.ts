@@ -88,6 +88,35 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
   };
 }
 
+/**
+ * The kind a cell is converted with on its way into an existing column of `destination` kind:
+ * the column's own, so that a text column receives the text as read (1.50 stays 1.50) and a
+ * numeric column numbers read as its type reads them. Two readings of the schema's stay, as
+ * they bind what a numeric column takes: a boolean (bound as 1 and 0) and money (its symbols
+ * and separators stripped). An unrecognised type leaves the schema's kind.
+ */
+function importKindFor(schemaKind: ColumnKind, destination: ColumnKind | null): ColumnKind {
+  if (destination === null) return schemaKind;
+  if (isNumericKind(destination) && (schemaKind === "boolean" || schemaKind === "money")) return schemaKind;
+  return destination;
+}
+
+/**
+ * The import columns as an existing table receives them: each column matched by name (without
+ * regard to case) converts by the destination column's type; an unmatched column keeps its own.
+ */
+export function columnsForDestination(
+  columns: readonly SchemaColumn[],
+  target: readonly DbColumnInfo[] | null | undefined,
+): SchemaColumn[] {
+  const destination = indexDestination(target);
+  return columns.map((column) => {
+    const info = destination.get(String(column.name).toLowerCase());
+    const kind = info ? importKindFor(column.kind, kindFromDataType(info.dataType)) : column.kind;
+    return kind === column.kind ? column : { ...column, kind };
+  });
+}
+
 /** One constraint per import column, in import-column order. */
 export function buildConstraints(
   columns: readonly SchemaColumn[],

@@ -91,7 +91,9 @@ export function readingGuessesFor(constraint: PreflightConstraint): CellWatch[] 
     const message = isTextKind(sourceKind) ? findingMessages.decimalMarkLeftAsText : findingMessages.decimalMarkGuessed;
     watches.push(new ReadingGuess(decimalMarkJudge(sourceKind), "ambiguous_decimal_mark", message));
   }
-  if (constraint.dateOrder === undefined && (sourceKind === "date" || sourceKind === "datetime")) {
+  // A date format says where the day stands, as an order does.
+  const orderKnown = constraint.dateOrder !== undefined || constraint.dateFormat !== undefined;
+  if (!orderKnown && (sourceKind === "date" || sourceKind === "datetime")) {
     watches.push(new ReadingGuess(dateOrderJudge, "ambiguous_date_order", findingMessages.dateOrderGuessed));
   }
   return watches;

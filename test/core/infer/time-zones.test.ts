@@ -16,7 +16,8 @@ describe("offsets and fractions", () => {
       ["2020-01-01T15:00", null],
       ["2020-01-01", null],
       ["2020-02-30T15:00Z", null],
-      ["2020-01-01T15:00+16:00", null],
+      ["2020-01-01T15:00+14:00", "2020-01-01 15:00:00+14:00"],
+      ["2020-01-01T15:00-14:30", null],
       ["1/2/2020 15:00", null],
     ];
     for (const [text, expected] of cases) assert.equal(toIsoDateTimeWithOffset(text), expected, text);

@@ -86,6 +86,7 @@ describe("a column's date order", () => {
 
   test("nothing is reported where the column has its order or a value decides it", () => {
     assert.deepEqual(findings(schemaColumn({ name: "day", kind: "date", dateOrder: "dmy" }), "01/02/2024"), []);
+    assert.deepEqual(findings(schemaColumn({ name: "day", kind: "date", dateFormat: "%d/%m/%Y" }), "01/02/2024"), []);
     assert.deepEqual(findings(schemaColumn({ name: "day", kind: "date" }), "01/02/2024", "12/31/2024"), []);
   });
 });

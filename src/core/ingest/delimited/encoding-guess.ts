@@ -4,9 +4,18 @@
 // (Latin letters inside a Cyrillic word, a Japanese name spelt in Latin punctuation) is
 // misreading them. When another candidate reads the head differently and as plausibly, and
 // the detector itself favoured something else, the guess is reported as uncertain.
-import chardet from "chardet";
+import { createRequire } from "node:module";
+import type * as Chardet from "chardet";
 
 const WINDOWS_1252 = "windows-1252";
+
+let detector: typeof Chardet | undefined;
+
+/** The detector, loaded at the first legacy guess: a UTF-8 file, the common case, never needs it. */
+function chardet(): typeof Chardet {
+  detector ??= createRequire(import.meta.url)("chardet") as typeof Chardet;
+  return detector;
+}
 
 export interface LegacyEncodingGuess {
   /** As the decoder names it. */
@@ -146,7 +155,7 @@ function readsBetter(candidate: Reading, best: Reading): boolean {
  */
 export function guessLegacyEncoding(head: Uint8Array, excluded: string): LegacyEncodingGuess {
   const names: string[] = [];
-  for (const match of chardet.analyse(head)) {
+  for (const match of chardet().analyse(head)) {
     const name = canonicalEncoding(match.name);
     if (name !== null && name !== excluded && !names.includes(name)) names.push(name);
   }

@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import type { DatasetMeta, IngestOptions, Row } from "../../../../src/core/records.js";
 import { openRowSource } from "../../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../../src/core/ingest/whole-file-reader.js";
-import { collectScan, tempFolder } from "../ingest-test-files.js";
+import { collectScan, tempFolder, workbookBytes } from "../ingest-test-files.js";
 
 interface Read {
   columns: string[];
@@ -35,9 +35,22 @@ describe("null markers", () => {
     ]);
   });
 
-  test("a file handed over as bytes takes the same markers", async () => {
-    const dataset = await ingestBuffer(Buffer.from("a\nNULL\n1\n"), "t.csv", { nullValues: ["NULL"] });
-    assert.deepEqual(dataset.rows, [[null], ["1"]]);
+  test("a workbook's cells take the same markers", async () => {
+    const bytes = workbookBytes([
+      {
+        name: "Data",
+        rows: [
+          ["a", "b"],
+          ["NULL", 1],
+          [" NULL ", "x"],
+        ],
+      },
+    ]);
+    const dataset = await ingestBuffer(bytes, "t.xlsx", { nullValues: ["NULL"] });
+    assert.deepEqual(dataset.rows, [
+      [null, "1"],
+      [null, "x"],
+    ]);
   });
 
   test("a list that is not of texts is refused with what to pass", async () => {
