@@ -536,11 +536,13 @@ function headerFlag(flags: Flags): boolean {
 }
 
 /** The sheet to read: a name, or `EVERY_SHEET` for each sheet into its own table or, with a table named, into that one. */
-function sheetFlag(flags: Flags, file: string, options: Pick<CliOptions, "recipe" | "table" | "script">) {
+function sheetFlag(flags: Flags, options: Pick<CliOptions, "recipe" | "table" | "script" | "format">) {
   const sheet = optionalText(flags, "sheet", "sheet", `a sheet name, or '${EVERY_SHEET}' for every sheet`);
   if (sheet !== EVERY_SHEET) return sheet;
-  if (file === STDIN_FILE) {
-    throw new UsageError(`--sheet '${EVERY_SHEET}' reads every sheet of a workbook; standard input is delimited text`);
+  if (options.format !== undefined) {
+    throw new UsageError(
+      `--sheet '${EVERY_SHEET}' reads every sheet of a workbook; --format ${options.format} reads standard input as delimited text`,
+    );
   }
   if (options.script !== undefined && options.recipe === undefined && options.table === undefined) {
     throw new UsageError(
@@ -628,8 +630,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
-  const sheet = sheetFlag(flags, file, options);
-  if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
   const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
@@ -651,6 +651,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     if (file !== STDIN_FILE) throw new UsageError("--format applies only to --file - (standard input)");
     options.format = format;
   }
+  const sheet = sheetFlag(flags, options);
+  if (sheet !== undefined) options.sheet = sheet;
   if (file === STDIN_FILE && recipe === undefined && options.table === undefined) {
     throw new UsageError("Reading standard input needs --table <name>: there is no file name to name the table after");
   }
@@ -668,7 +670,7 @@ const USAGE_LINES = [
   "  rowferry --file <path> --recipe <name> --dialect <engine> [options]",
   "",
   "Required:",
-  "  --file <path>              Workbook or delimited file to import; - reads standard input",
+  "  --file <path>              Delimited, JSON/NDJSON or workbook file to import; - reads standard input",
   "  --dialect <engine>         sqlserver | postgres | mysql | sqlite",
   "",
   "Destination (without a recipe):",

@@ -1,5 +1,6 @@
 // The native file dialogs the page can ask for, with their titles, filters and proposed names.
 import { writeFile } from "node:fs/promises";
+import { READABLE_EXTENSIONS } from "../core/ingest/file-format.js";
 import type { AppWindow, FileDialogFilter, OpenDialogOptions, SaveDialogOptions } from "./host-contract.js";
 import type { DialogResult } from "./page-contract/operations.js";
 
@@ -7,7 +8,7 @@ const ALL_FILES: FileDialogFilter = { name: "All files", extensions: ["*"] };
 
 const SOURCE_FILE_DIALOG: OpenDialogOptions = {
   title: "Open data file",
-  filters: [{ name: "Data files", extensions: ["csv", "tsv", "txt", "xls", "xlsx", "xlsm"] }, ALL_FILES],
+  filters: [{ name: "Data files", extensions: [...READABLE_EXTENSIONS] }, ALL_FILES],
 };
 
 const SQLITE_FILE_DIALOG: SaveDialogOptions = {

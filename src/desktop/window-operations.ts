@@ -100,8 +100,16 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
   return {
     chooseSourceFile: (_fields, caller) => chooseSourceFile(caller),
     chooseSqliteFile: (_fields, caller) => chooseSqliteFile(caller),
-    loadFile: (fields) =>
-      service.loadFile(requireText(fields.filePath, "No file path was given to load."), optionsOf(fields)),
+    loadFile: async (fields) => {
+      const path = requireText(fields.filePath, "No file path was given to load.");
+      const loaded = await service.loadFile(path, optionsOf(fields));
+      try {
+        stores.recentFiles.add(path);
+      } catch {
+        // The list of recent files is a convenience; it never fails a load.
+      }
+      return loaded;
+    },
     loadFileBytes: (fields) => {
       const fileName = requireText(
         fields.fileName,
@@ -190,6 +198,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     setWarnBeforeQuit: (fields) => stores.settings.setWarnBeforeQuit(fields.enabled),
     setCheckUpdatesOnStartup: (fields) => stores.settings.setCheckUpdatesOnStartup(fields.enabled),
     listRecipes: () => ({ recipes: stores.recipes.list() }),
+    listRecentFiles: () => ({ files: stores.recentFiles.list() }),
     saveRecipe: (fields) => {
       const recipe = requireRecord<StoredRecipe>(fields.recipe, "No recipe was given to save.");
       requireText(recipe.id, "The recipe has no id, so it cannot be saved.");

@@ -3,6 +3,8 @@
 // order), read back value for value on every engine; sheets whose columns differ stop the job
 // before anything is written; and the flags' wrong values are refused.
 import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { workbookBytes } from "../core/ingest/ingest-test-files.js";
 import { makeScratch, onlyDocument, type Scratch } from "./rowferry-process.js";
@@ -201,6 +203,18 @@ describe("every sheet into SQLite: the job as a whole", () => {
     );
   });
 
+  test("a workbook on standard input goes into the one table --table names", async () => {
+    const db = scratch.freshDb();
+    const book = await readFile(path.join(scratch.dir, "months.xlsx"));
+    const args = ["--file", "-", "--sheet", "*", "--table", "piped", "--dialect", "sqlite", "--sqlite-file", db];
+    const run = await scratch.rowferry(args, {}, book);
+    assert.equal(run.code, 0, run.stderr);
+    assert.deepEqual(
+      sqliteRows(db, "SELECT id, name, amount FROM piped ORDER BY id").map((row) => Object.values(row as object)),
+      [...JANUARY_ROWS, ...FEBRUARY_ROWS],
+    );
+  });
+
   test("two sheets named into the same table are refused before anything is written", async () => {
     const run = await everySheetIntoSqlite("clash.xlsx");
     assert.equal(run.code, 1);
@@ -260,9 +274,22 @@ describe("wrong values are refused before anything is written", () => {
       /^--list-sheets only lists the sheets of a workbook: --table cannot be used with it\n/,
     ],
     [
-      "every sheet of standard input",
-      ["--file", "-", "--sheet", "*", "--table", "t", "--dialect", "sqlite", "--sqlite-file", "x.db"],
-      /^--sheet '\*' reads every sheet of a workbook; standard input is delimited text\n/,
+      "every sheet of standard input read as delimited text",
+      [
+        "--file",
+        "-",
+        "--format",
+        "csv",
+        "--sheet",
+        "*",
+        "--table",
+        "t",
+        "--dialect",
+        "sqlite",
+        "--sqlite-file",
+        "x.db",
+      ],
+      /^--sheet '\*' reads every sheet of a workbook; --format csv reads standard input as delimited text\n/,
     ],
     [
       "every sheet's script without a table",
@@ -279,7 +306,7 @@ describe("wrong values are refused before anything is written", () => {
     });
   }
 
-  test("every sheet of a delimited file, listed or imported, says it has none", async () => {
+  test("every sheet of a file that is not a workbook, listed or imported, says it has none", async () => {
     const db = scratch.freshDb();
     for (const args of [
       ["--list-sheets"],
@@ -289,7 +316,7 @@ describe("wrong values are refused before anything is written", () => {
       assert.equal(run.code, 1);
       assert.equal(
         run.stderr,
-        "sales.csv is delimited text, which has no sheets: sheets are read only from a workbook (.xls, .xlsx, .xlsm).\n",
+        "sales.csv is not a workbook, so it has no sheets: sheets are read only from a workbook (.xls, .xlsx, .xlsm).\n",
       );
     }
   });

@@ -48,11 +48,16 @@ class SheetColumnsMismatchError extends Error {
   }
 }
 
-/** The error for asking a delimited file for its sheets. */
-export function noSheetsInText(fileName: string): Error {
+/** The error for asking a file that is not a workbook for its sheets. */
+export function noSheetsOutsideWorkbooks(fileName: string): Error {
   return new Error(
-    `${fileName} is delimited text, which has no sheets: sheets are read only from a workbook (.xls, .xlsx, .xlsm).`,
+    `${fileName} is not a workbook, so it has no sheets: sheets are read only from a workbook (.xls, .xlsx, .xlsm).`,
   );
+}
+
+/** Refuses reading every sheet of a file that has none. */
+export function refuseEverySheetOutsideWorkbooks(fileName: string, options: IngestOptions): void {
+  if (options.sheetName === EVERY_SHEET) throw noSheetsOutsideWorkbooks(fileName);
 }
 
 export function noSheetHoldsData(fileName: string): Error {
@@ -61,7 +66,7 @@ export function noSheetHoldsData(fileName: string): Error {
 
 /** Refuses reading every sheet of a file that has none. */
 export function refuseEverySheetOfText(fileName: string, options: IngestOptions): void {
-  if (options.sheetName === EVERY_SHEET) throw noSheetsInText(fileName);
+  if (options.sheetName === EVERY_SHEET) throw noSheetsOutsideWorkbooks(fileName);
 }
 
 export function sheetSizeOf(dataset: Dataset): SheetSize {

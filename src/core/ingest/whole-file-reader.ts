@@ -21,17 +21,19 @@ import {
   type CellReading,
   type ColumnLayout,
 } from "./header-and-columns.js";
+import { readJsonBytes } from "./json/json-source.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
 import type { StoredNumberCells } from "./workbook/workbook-cells.js";
 import { readEveryWorkbookSheet, readWorkbookSheet } from "./workbook/workbook-reader.js";
 import type { SheetResult } from "./workbook/workbook-parse.js";
-import { joinSheets, noSheetsInText, refuseEverySheetOfText } from "./joined-sheets.js";
+import { joinSheets, noSheetsOutsideWorkbooks, refuseEverySheetOutsideWorkbooks } from "./joined-sheets.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
 function formatOfNamedFile(fileName: string): DataFormat {
   const extension = extensionOf(fileName);
   const format = formatForExtension(extension);
-  if (!format) throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, or .xlsx.`);
+  if (!format)
+    throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, .xlsx, .json or .ndjson.`);
   return format;
 }
 
@@ -84,11 +86,12 @@ function datasetFromRows(
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
 export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
   const format = formatOfNamedFile(fileName);
+  if (!isWorkbookFormat(format)) refuseEverySheetOutsideWorkbooks(fileName, options);
   if (format === "csv") {
-    refuseEverySheetOfText(fileName, options);
     const { rows, reading } = parseDelimitedText(bytes, fileName, options);
     return datasetFromRows(rows, options, reading.cells, { sourceFile: fileName, format, ...readingMeta(reading) });
   }
+  if (format === "json") return readJsonBytes(bytes, fileName, options);
   guardWorkbookSize(fileName, bytes.byteLength);
   if (options.sheetName === EVERY_SHEET)
     return joinSheets(await sheetDatasets(bytes, fileName, format, options), fileName);
@@ -122,7 +125,7 @@ export async function ingestEverySheet(
   options: IngestOptions = {},
 ): Promise<Dataset[]> {
   const format = formatOfNamedFile(fileName);
-  if (!isWorkbookFormat(format)) throw noSheetsInText(fileName);
+  if (!isWorkbookFormat(format)) throw noSheetsOutsideWorkbooks(fileName);
   guardWorkbookSize(fileName, bytes.byteLength);
   return sheetDatasets(bytes, fileName, format, options);
 }
@@ -141,6 +144,6 @@ export async function ingestFile(filePath: string, options: IngestOptions = {}):
 /** Every sheet of a workbook file, each read as its own table, in workbook order. */
 export async function ingestEverySheetOfFile(filePath: string, options: IngestOptions = {}): Promise<Dataset[]> {
   // Before a delimited file of any size is read whole for nothing.
-  if (!isWorkbookFormat(formatOfNamedFile(basename(filePath)))) throw noSheetsInText(basename(filePath));
+  if (!isWorkbookFormat(formatOfNamedFile(basename(filePath)))) throw noSheetsOutsideWorkbooks(basename(filePath));
   return ingestEverySheet(await readGuarded(filePath), basename(filePath), options);
 }

@@ -19,6 +19,7 @@ import type {
   ConnectionProfile,
   HelpDocument,
   SessionReadReply,
+  RecentFile,
   Settings,
   UpdateCheckResult,
 } from "./shell-records.js";
@@ -97,6 +98,7 @@ export interface OperationSignatures {
   setWarnBeforeQuit: { payload: { enabled?: boolean }; result: Settings };
   setCheckUpdatesOnStartup: { payload: { enabled?: boolean }; result: Settings };
   listRecipes: { payload: undefined; result: { recipes: RecipeEntry[] } };
+  listRecentFiles: { payload: undefined; result: { files: RecentFile[] } };
   saveRecipe: { payload: { recipe: RecipeEntry }; result: { recipes: RecipeEntry[] } };
   deleteRecipe: { payload: { id: string }; result: { recipes: RecipeEntry[] } };
   getSavedSession: { payload: undefined; result: SessionReadReply };
@@ -142,6 +144,7 @@ export const WINDOW_OPERATIONS = [
   "setWarnBeforeQuit",
   "setCheckUpdatesOnStartup",
   "listRecipes",
+  "listRecentFiles",
   "saveRecipe",
   "deleteRecipe",
   "getSavedSession",
