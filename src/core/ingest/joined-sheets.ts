@@ -64,11 +64,6 @@ export function noSheetHoldsData(fileName: string): Error {
   return new Error(`${fileName} has no sheet that holds data: there is nothing to import.`);
 }
 
-/** Refuses reading every sheet of a file that has none. */
-export function refuseEverySheetOfText(fileName: string, options: IngestOptions): void {
-  if (options.sheetName === EVERY_SHEET) throw noSheetsOutsideWorkbooks(fileName);
-}
-
 export function sheetSizeOf(dataset: Dataset): SheetSize {
   return { name: dataset.meta.sheetName ?? "", rows: dataset.rows.length, columns: dataset.columns.length };
 }
