@@ -4,9 +4,8 @@ import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import type { FileDialogRequest } from "../../../src/desktop/window/file-dialogs/file-dialog-request.js";
 import { assertAccessible, screenshot } from "./support/page-checks.js";
-import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
+import { recordingDialogTool, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { windowTestsUnavailable } from "./support/virtual-desktop.js";
 import {
   addConnection,
@@ -19,17 +18,8 @@ import {
 } from "./support/wizard-driver.js";
 
 describe("saving the rows an import rejected", { skip: windowTestsUnavailable() }, () => {
-  const dialogs: FileDialogRequest[] = [];
-  const answers: string[] = [];
-  const suite = useWindowSuite("rejected-rows", {
-    startFirst: true,
-    prepare: () => ({
-      dialogTool: async (request) => {
-        dialogs.push(request);
-        return answers.shift() ?? null;
-      },
-    }),
-  });
+  const { dialogs, answers, dialogTool } = recordingDialogTool();
+  const suite = useWindowSuite("rejected-rows", { startFirst: true, prepare: () => ({ dialogTool }) });
   let rowferry: RunningRowferry;
   let databasePath: string;
 
