@@ -28,6 +28,7 @@ import {
   secretMasker,
   readDataFile,
   recipesFile,
+  RejectsFile,
   type ImportMeter,
   type ImportPlan,
   type ImportReply,
@@ -72,7 +73,7 @@ import {
 } from "./output.js";
 import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
-import { checkOutputPath, RejectsFile } from "./rejects-file.js";
+import { checkOutputPath } from "./rejects-file.js";
 import { progressLog } from "./progress-log.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
