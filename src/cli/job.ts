@@ -24,6 +24,7 @@ import { EVERY_SHEET, isRecord } from "../core/records.js";
 import {
   maskCredentials,
   maskError,
+  resumedWriteMode,
   RowferryService,
   secretMasker,
   readDataFile,
@@ -138,6 +139,8 @@ const REFUSE_UNMATCHED =
   "Refusing to import with unmatched columns. Map them in the app and re-save the recipe, or pass --allow-unmatched to proceed without them.";
 const REFUSE_UNMATCHED_TABLE =
   "Refusing to import with file columns the table lacks. Pass --allow-unmatched to import without them.";
+const RESUME_HINT =
+  "The rows committed so far stay in the table. Run the same command with --resume to go on from them.";
 const REFUSE_PREFLIGHT = "Refusing to import with preflight errors. Fix them, or pass --force.";
 
 /** What the check and the import need, however the destination was decided. */
@@ -303,7 +306,8 @@ async function tableTarget(
   const { preview, schema, facts, tableName } = await fileSchema(service, options, file, reporter);
   const plan = await service.planTableImport(options.config, {
     tableName,
-    mode: options.mode,
+    // The stopped import's table is there: the rest of the rows go into it as they are.
+    mode: options.resume ? resumedWriteMode(options.mode) : options.mode,
     keyColumns: options.keyColumns,
   });
   if (plan.createNew && plan.tableExists) {
@@ -429,6 +433,8 @@ async function checkAndImport(
   }
 
   const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
+  // What a server import commits is recorded, so that one that stops can go on with --resume.
+  const journaled = rejects === null && options.config.dialect !== "sqlite" && options.file !== STDIN_FILE;
   const progress = progressDisplay(options, await service.importMeter());
   let refusal: PreflightRefusal | null = null;
   let reply: ImportReply;
@@ -442,6 +448,7 @@ async function checkAndImport(
       keyColumns: target.keyColumns,
       bulk: options.bulk,
       onProgress: progress.draw,
+      ...(journaled && { journal: { resume: options.resume === true } }),
       ...(alongImport && {
         // The report arrives once the import has read the rows it covers; a refusal stops the
         // import, which SQLite then rolls back.
@@ -461,6 +468,7 @@ async function checkAndImport(
     // Read through the closure that set it: the driver may pass the error on wrapped.
     const refused = refusal as PreflightRefusal | null;
     if (refused !== null) return refused.exitCode;
+    if (journaled && countsBeforeStop(error) !== null) reporter.warn(RESUME_HINT);
     throw error;
   } finally {
     // Also when the import fails, so no message lands on the progress line.
@@ -470,6 +478,9 @@ async function checkAndImport(
 
   // Row failures carry the drivers' own messages.
   reply = { ...reply, errors: reply.errors.map(maskErrorText) };
+  if (reply.resumedRows !== undefined) {
+    reporter.step(`Resumed: the ${counted(reply.resumedRows, "row")} the stopped import had written were left out.`);
+  }
   reporter.step(summaryLine(reply, target.mode));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
