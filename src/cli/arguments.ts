@@ -10,6 +10,8 @@ import {
   DEFAULT_HOST,
   DIALECTS,
   parseColumnType,
+  parseErrorLimit,
+  type ErrorLimit,
   type ConnectionConfig,
   type DialectId,
 } from "../core/index.js";
@@ -138,6 +140,7 @@ const KNOWN_FLAGS = [
   "out",
   "progress",
   "progress-every",
+  "max-errors",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -330,6 +333,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** The bad rows the import may meet and still keep what it wrote; absent: none are allowed without --force. */
+  maxErrors?: ErrorLimit;
   /** How the import's progress is shown; absent: text, or nothing with --json. */
   progress?: ProgressStyle;
   /** Seconds between progress lines off a terminal. */
@@ -501,7 +506,7 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk"] as const;
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors"] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -518,6 +523,18 @@ function scriptFlags(flags: Flags) {
     throw new UsageError(`--script writes a file and imports nothing: ${names} cannot be used with it`);
   }
   return { choice, outPath };
+}
+
+/** `--max-errors N` (rows) or `P%` (of the rows read). */
+function maxErrorsFlag(flags: Flags): ErrorLimit | undefined {
+  if (!flags.has("maxErrors")) return undefined;
+  const limit = parseErrorLimit(textFlag(flags, "maxErrors") ?? "");
+  if (limit === null) {
+    throw new UsageError(
+      "--max-errors must be a number of rows, such as 10, or a percentage of the rows read from 0 to 100, such as 2.5%",
+    );
+  }
+  return limit;
 }
 
 /** Seconds between progress lines: a number above 0. */
@@ -578,6 +595,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (escape !== undefined) options.escape = escape;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
+  const maxErrors = maxErrorsFlag(flags);
+  if (maxErrors !== undefined) options.maxErrors = maxErrors;
   const progress = choiceFlag(flags, "progress", PROGRESS_STYLES);
   if (progress !== undefined) options.progress = progress;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -654,6 +673,7 @@ const USAGE_LINES = [
   "  --force                    Import despite preflight errors",
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
+  "  --max-errors <n|p%>        Write the good rows, set the bad aside; over n (or p% of rows), keep none",
   "  --json                     Machine-readable result on stdout",
   "  --progress <text|json|off> Off a terminal: a line on stderr while importing (default text)",
   "  --progress-every <seconds> Time between those lines, default 10",

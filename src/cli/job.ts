@@ -4,6 +4,7 @@
 // standard error and exit status 1.
 import { writeFileSync } from "node:fs";
 import {
+  ErrorLimitExceeded,
   getDialect,
   applyRecipe,
   countsBeforeStop,
@@ -47,6 +48,7 @@ import {
   makeReporter,
   planLines,
   drawsProgress,
+  errorLimitResult,
   preflightErrorsResult,
   progressLine,
   scriptResult,
@@ -349,7 +351,7 @@ function reportPreflight(
     const about = finding.column === "" ? "" : `${finding.column} — `;
     reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
-  if (report.errorCount === 0 || options.force) return null;
+  if (report.errorCount === 0 || forcesPastErrors(options)) return null;
   reporter.warn(REFUSE_PREFLIGHT);
   reporter.result(preflightErrorsResult(report, importPlan, target.facts));
   return EXIT_PREFLIGHT;
@@ -394,8 +396,8 @@ async function checkAndImport(
     columns,
     mode: target.mode,
     bulk: options.bulk,
-    rejects: options.rejectsPath !== undefined,
-    force: options.force,
+    rejects: options.rejectsPath !== undefined || options.maxErrors !== undefined,
+    force: forcesPastErrors(options),
     dryRun: options.dryRun,
   });
   if (options.verbose) {
@@ -442,12 +444,20 @@ async function checkAndImport(
         // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
         setAsideFlaggedRows: options.force,
       }),
+      ...(options.maxErrors && { errorLimit: options.maxErrors }),
     });
   } catch (error) {
     // Read through the closure that set it: the driver may pass the error on wrapped.
     const refused = refusal as PreflightRefusal | null;
     if (refused !== null) return refused.exitCode;
-    throw error;
+    const exceeded = errorLimitOf(error);
+    if (exceeded === null) throw error;
+    reporter.warn(exceeded.message);
+    // The rows in it are the ones to fix before the next run.
+    const written = rejects && { file: rejects.path, rows: rejects.rows };
+    if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+    reporter.result(errorLimitResult(exceeded, written ?? undefined, target.facts));
+    return EXIT_PREFLIGHT;
   } finally {
     // Also when the import fails, so no message lands on the progress line.
     progress.finish();
@@ -461,10 +471,24 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(
-    importResult(reply, target.mode === "upsert", importPlan, skippedRows(reply), written ?? undefined, target.facts),
-  );
-  return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
+  // Within --max-errors the bad rows were allowed for.
+  const ok = reply.failed === 0 || options.maxErrors !== undefined;
+  const shape = { ok, upsert: target.mode === "upsert" };
+  reporter.result(importResult(reply, shape, importPlan, skippedRows(reply), written ?? undefined, target.facts));
+  return ok ? EXIT_OK : EXIT_ROW_FAILURES;
+}
+
+/** --force, or a limit on the bad rows, which sets the check's flagged rows aside instead of refusing the run. */
+function forcesPastErrors(options: CliOptions): boolean {
+  return options.force || options.maxErrors !== undefined;
+}
+
+/** The limit's stop, also when a driver passed it on as the cause of its own error. */
+function errorLimitOf(error: unknown): ErrorLimitExceeded | null {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    if (current instanceof ErrorLimitExceeded) return current;
+  }
+  return null;
 }
 
 const SCRIPT_NAMES: Record<ScriptChoice, string> = {
