@@ -2,7 +2,7 @@
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
 import { DEFAULT_PROGRESS_SECONDS, PROGRESS_STYLES, type ProgressStyle } from "./progress-log.js";
-import { isDecimalMark } from "../core/records.js";
+import { EVERY_SHEET, isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
@@ -141,6 +141,7 @@ const KNOWN_FLAGS = [
   "progress",
   "progress-every",
   "max-errors",
+  "list-sheets",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -546,6 +547,73 @@ function progressSecondsFlag(flags: Flags): number {
   return seconds;
 }
 
+/** Off with --no-header given bare, or --header false. */
+function headerFlag(flags: Flags): boolean {
+  return !(flags.get("noHeader") === true || flags.get("header") === "false");
+}
+
+/** The sheet to read: a name, or `EVERY_SHEET` for each sheet into its own table or, with a table named, into that one. */
+function sheetFlag(flags: Flags, options: Pick<CliOptions, "recipe" | "table" | "script" | "format">) {
+  const sheet = optionalText(flags, "sheet", "sheet", `a sheet name, or '${EVERY_SHEET}' for every sheet`);
+  if (sheet !== EVERY_SHEET) return sheet;
+  if (options.format !== undefined) {
+    throw new UsageError(
+      `--sheet '${EVERY_SHEET}' reads every sheet of a workbook; --format ${options.format} reads standard input as delimited text`,
+    );
+  }
+  if (options.script !== undefined && options.recipe === undefined && options.table === undefined) {
+    throw new UsageError(
+      `--script with --sheet '${EVERY_SHEET}' needs --table <name>: one script holds one table, into which every sheet goes`,
+    );
+  }
+  return sheet;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listing the sheets of a workbook instead of importing
+
+/** --list-sheets: the sheets are listed and nothing else is done. */
+export interface SheetListOptions {
+  file: string;
+  json: boolean;
+  hasHeader: boolean;
+  skipLines?: number;
+}
+
+/** What a listing takes besides itself: the file, and what changes how many rows a sheet counts. */
+const SHEET_LIST_FLAGS = new Set(["file", "listSheets", "json", "noHeader", "header", "skipLines"]);
+
+export function asksForSheetList(argv: readonly string[]): boolean {
+  return parseFlags(argv).has("listSheets");
+}
+
+export function parseSheetListArgs(argv: readonly string[]): SheetListOptions {
+  const flags = parseFlags(argv);
+  refuseUnknownFlags(argv);
+  const given = flags.get("listSheets");
+  if (given !== true && given !== "true") throw new UsageError(`--list-sheets takes no value; got "${given}"`);
+  const other = [...flags.keys()].find((name) => !SHEET_LIST_FLAGS.has(name));
+  if (other !== undefined) {
+    throw new UsageError(
+      `--list-sheets only lists the sheets of a workbook: --${KNOWN_BY_CAMEL.get(other)} cannot be used with it`,
+    );
+  }
+  const file = requireString(flags, "file", "file");
+  if (file === STDIN_FILE)
+    throw new UsageError("--list-sheets lists the sheets of a workbook file; standard input has none");
+  const options: SheetListOptions = {
+    file,
+    json: isSwitchOn(flags, "json"),
+    hasHeader: headerFlag(flags),
+  };
+  const skipLines = skipLinesFlag(flags);
+  if (skipLines !== undefined) options.skipLines = skipLines;
+  return options;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The options of an import (or of its scripts)
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
   refuseUnknownFlags(argv);
@@ -567,7 +635,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     force: isSwitchOn(flags, "force"),
     bulk: flags.get("noBulk") !== true,
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
-    hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
+    hasHeader: headerFlag(flags),
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
     explain: isSwitchOn(flags, "explain"),
@@ -579,8 +647,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
-  const sheet = textFlag(flags, "sheet");
-  if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
   const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
@@ -604,6 +670,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     if (file !== STDIN_FILE) throw new UsageError("--format applies only to --file - (standard input)");
     options.format = format;
   }
+  const sheet = sheetFlag(flags, options);
+  if (sheet !== undefined) options.sheet = sheet;
   if (file === STDIN_FILE && recipe === undefined && options.table === undefined) {
     throw new UsageError("Reading standard input needs --table <name>: there is no file name to name the table after");
   }
@@ -646,7 +714,8 @@ const USAGE_LINES = [
   "  --timeout <seconds>        Longest wait for one statement before the import fails, default 300",
   "",
   "Source file:",
-  "  --sheet <name>             Worksheet to read",
+  "  --sheet <name>             Worksheet to read; '*': every sheet, each into its own table (or all into --table)",
+  "  --list-sheets              Print each sheet's name and size (rows × columns), then stop",
   "  --delimiter <char>         Override delimiter detection",
   "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',

@@ -21,7 +21,7 @@ import {
 } from "../core/index.js";
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
-import { isRecord } from "../core/records.js";
+import { EVERY_SHEET, isRecord } from "../core/records.js";
 import {
   maskCredentials,
   maskError,
@@ -29,15 +29,27 @@ import {
   secretMasker,
   readDataFile,
   recipesFile,
+  RejectsFile,
   type ImportMeter,
   type ImportPlan,
   type ImportReply,
   type Masker,
   type RowRejection,
   type ScriptChoice,
+  type SheetTable,
   type TablePlan,
 } from "../service/index.js";
-import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
+import {
+  asksForSheetList,
+  parseArgs,
+  parseSheetListArgs,
+  STDIN_FILE,
+  USAGE,
+  UsageError,
+  type CliOptions,
+  type SheetListOptions,
+} from "./arguments.js";
+import { runEverySheet } from "./every-sheet.js";
 import {
   dryRunResult,
   EXIT_OK,
@@ -52,6 +64,7 @@ import {
   preflightErrorsResult,
   progressLine,
   scriptResult,
+  sheetListResult,
   stoppedResult,
   tableExistsResult,
   unmatchedColumnsResult,
@@ -62,7 +75,7 @@ import {
 } from "./output.js";
 import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
-import { checkOutputPath, RejectsFile } from "./rejects-file.js";
+import { checkOutputPath } from "./rejects-file.js";
 import { progressLog } from "./progress-log.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
@@ -171,11 +184,12 @@ function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptio
 
 function fileFacts(preview: Preview, schema: TableSchema, options: CliOptions): FileFacts {
   const encoding = namedEncoding(preview);
-  const { encodingWarning } = preview.meta;
+  const { encodingWarning, joinedSheets } = preview.meta;
   return {
     ...(encoding !== undefined && { encoding }),
     ...(encodingWarning !== undefined && { encodingWarning }),
     ...(options.explain && { schema: explainedSchema(schema) }),
+    ...(joinedSheets !== undefined && { sheets: joinedSheets }),
   };
 }
 
@@ -518,6 +532,67 @@ async function writeScripts(
   return EXIT_OK;
 }
 
+/** Each sheet of the workbook that holds data into a table named after it. */
+async function everySheetOnItsOwn(
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+  maskErrorText: Masker,
+): Promise<ExitCode> {
+  if (options.rejectsPath !== undefined) {
+    throw new UsageError(
+      `--rejects with --sheet '${EVERY_SHEET}' needs --table <name>: the rows of sheets in tables of their own have columns of their own`,
+    );
+  }
+  const workbook = new RowferryService();
+  await workbook.loadFile(file.path, readingOptions({ ...options, sheet: undefined }));
+  const sheets = await workbook.separateSheetTables();
+  interface PlannedSheet {
+    service: RowferryService;
+    target: ImportTarget;
+    options: CliOptions;
+  }
+  return runEverySheet<PlannedSheet>(
+    sheets,
+    {
+      plan: async (sheet, sheetReporter) => {
+        const service = new RowferryService();
+        const sheetOptions = { ...options, sheet: sheet.name, table: sheet.tableName };
+        const target = await tableTarget(service, sheetOptions, file, sheetReporter);
+        return typeof target === "number" ? target : { service, target, options: sheetOptions };
+      },
+      run: (planned, sheetReporter) =>
+        checkAndImport(planned.service, planned.target, planned.options, sheetReporter, maskErrorText),
+      stoppedRecord: (error) => stoppedRecordOf(error, maskErrorText),
+    },
+    reporter,
+  );
+}
+
+/** Lists the sheets of a workbook, each with its size and the table it would go into on its own. */
+async function listSheets(options: SheetListOptions): Promise<ExitCode> {
+  const reporter = makeReporter(options.json, { mask: maskCredentials });
+  const service = new RowferryService();
+  const reading: IngestOptions = { hasHeader: options.hasHeader };
+  if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
+  let sheets: SheetTable[];
+  try {
+    await service.loadFile(options.file, reading);
+    sheets = await service.describeSheets();
+  } catch (error) {
+    // No connection is given, so no secret can be in the text.
+    reporter.result(stoppedRecordOf(error, (text) => text));
+    throw error;
+  }
+  for (const sheet of sheets) {
+    const size = `${counted(sheet.rows, "row")} × ${counted(sheet.columns, "column")}`;
+    const into = sheet.rows > 0 ? `table ${sheet.tableName}` : `no data: --sheet '${EVERY_SHEET}' leaves it out`;
+    reporter.step(`"${sheet.name}": ${size} (${into})`);
+  }
+  reporter.result(sheetListResult(options.file, sheets));
+  return EXIT_OK;
+}
+
 async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Masker): Promise<ExitCode> {
   const kept = [options.file, options.config.filePath ?? "", options.recipesPath ?? ""].filter((path) => path !== "");
   if (options.rejectsPath !== undefined) checkOutputPath("--rejects", options.rejectsPath, kept);
@@ -531,6 +606,9 @@ async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Ma
       reporter.warn(
         "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.",
       );
+    }
+    if (options.sheet === EVERY_SHEET && options.recipe === undefined && options.table === undefined) {
+      return await everySheetOnItsOwn(options, file, reporter, maskErrorText);
     }
     const service = new RowferryService();
     if (options.script !== undefined) return await writeScripts(service, options.script, options, file, reporter);
@@ -570,6 +648,19 @@ function resultOnce(reporter: Reporter): Reporter {
   };
 }
 
+/** The record of a run that `error` stopped, its text masked. */
+function stoppedRecordOf(error: unknown, maskErrorText: Masker) {
+  const reason = error instanceof UsageError ? "usage" : failureReason(error);
+  return stoppedResult(reason, errorText(maskError(error, maskErrorText)), countsBeforeStop(error));
+}
+
+/** The usage error on standard error with the usage text, and in JSON mode as the record too. */
+function reportUsageError(error: UsageError, argv: readonly string[]): ExitCode {
+  process.stderr.write(`${error.message}\n\n${USAGE}`);
+  if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
+  return EXIT_USAGE;
+}
+
 export async function run(argv: readonly string[] = process.argv.slice(2)): Promise<ExitCode> {
   if (asksForHelp(argv)) {
     process.stdout.write(USAGE);
@@ -577,6 +668,7 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   }
   let options: CliOptions;
   try {
+    if (asksForSheetList(argv)) return await listSheets(parseSheetListArgs(argv));
     options = parseArgs(argv);
     // Waiting for a terminal to type a file would look like a hang to a scheduler.
     if (options.file === STDIN_FILE && process.stdin.isTTY) {
@@ -586,9 +678,7 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${error.message}\n\n${USAGE}`);
-    if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
-    return EXIT_USAGE;
+    return reportUsageError(error, argv);
   }
   // What the run says is only searched for connection strings; the password itself is
   // masked in the texts of errors, which are where a driver or an address can repeat it.
@@ -601,10 +691,8 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   try {
     return await runJob(options, reporter, maskErrorText);
   } catch (error) {
-    const masked = maskError(error, maskErrorText);
-    const reason = error instanceof UsageError ? "usage" : failureReason(error);
-    reporter.result(stoppedResult(reason, errorText(masked), countsBeforeStop(error)));
-    throw masked;
+    reporter.result(stoppedRecordOf(error, maskErrorText));
+    throw maskError(error, maskErrorText);
   } finally {
     forgetSignals();
   }
