@@ -96,6 +96,7 @@ function preflightRequestOf(fields: RequestFields): PreflightRequest {
     createNew: fields.createNew === true,
     tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
     config: fields.config === undefined || fields.config === null ? undefined : connectionOf(fields),
+    allRows: fields.allRows === true,
   };
 }
 

@@ -54,6 +54,8 @@ export interface PreflightRequestPayload {
   createNew?: boolean;
   tableName?: string;
   config?: ConnectionConfig;
+  /** Check every row, past the usual budget. */
+  allRows?: boolean;
 }
 
 /** A recipe as the page sends and receives it; fields missing in a stored file take their defaults. */

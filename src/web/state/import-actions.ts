@@ -45,7 +45,8 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     setFooter(store.derived.rowsAndColumns.value);
   }
 
-  async function runPreflightCheck(): Promise<PreflightReport | null> {
+  /** `allRows`: past the usual budget, to the file's end ("Check all rows"). */
+  async function runPreflightCheck(allRows = false): Promise<PreflightReport | null> {
     if (!state.loaded.value) {
       state.preflightStatus.value = "Load a file first.";
       return null;
@@ -61,7 +62,10 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     }
     batch(() => {
       preflightRunning.value = true;
-      state.preflightStatus.value = "Checking every row…";
+      // A large file is checked as far as the budget of values reaches, unless all rows were asked for.
+      state.preflightStatus.value = allRows
+        ? "Checking all rows…"
+        : "Checking the file's rows, as far as a few million values…";
     });
     try {
       await schemaActions.schemaSaved();
@@ -72,6 +76,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
           createNew: set.createNew,
           tableName: set.tableName,
           config: hasSelectedProfile() ? currentConnectionConfig() : undefined,
+          allRows,
         }),
       );
       // Settings changed while the rows were checked: the report describes what is no longer on screen.
