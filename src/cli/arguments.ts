@@ -602,7 +602,7 @@ const USAGE_LINES = [
   "  rowferry --file <path> --recipe <name> --dialect <engine> [options]",
   "",
   "Required:",
-  "  --file <path>              Workbook or delimited file to import; - reads standard input",
+  "  --file <path>              Delimited, JSON/NDJSON or workbook file to import; - reads standard input",
   "  --dialect <engine>         sqlserver | postgres | mysql | sqlite",
   "",
   "Destination (without a recipe):",

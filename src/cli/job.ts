@@ -28,6 +28,7 @@ import {
   secretMasker,
   readDataFile,
   recipesFile,
+  RejectsFile,
   type ImportMeter,
   type ImportPlan,
   type ImportReply,
@@ -60,7 +61,7 @@ import {
 } from "./output.js";
 import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
-import { checkOutputPath, RejectsFile } from "./rejects-file.js";
+import { checkOutputPath } from "./rejects-file.js";
 import { progressLog } from "./progress-log.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
@@ -321,14 +322,16 @@ function preflightLine(report: PreflightReport): string {
 }
 
 /** Rows neither inserted nor failed: not written because the import stopped early. */
+/** Rows read but not written: left alone by "skip" (their key was there) or never reached because the import stopped early. */
 function skippedRows(reply: ImportReply): number {
-  return Math.max(0, reply.rowsRead - reply.inserted - reply.failed);
+  return Math.max(0, reply.rowsRead - reply.inserted - (reply.updated ?? 0) - reply.failed);
 }
 
-function summaryLine(reply: ImportReply): string {
+function summaryLine(reply: ImportReply, mode: ImportMode | string | undefined): string {
   const created = reply.createdTable ? "Created table. " : "";
+  const updated = mode === "upsert" ? `${formatCount(reply.updated ?? 0)} updated, ` : "";
   return (
-    `${created}Read ${counted(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${created}Read ${counted(reply.rowsRead, "row")}: ${updated}${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
     `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
   );
 }
@@ -454,12 +457,14 @@ async function checkAndImport(
 
   // Row failures carry the drivers' own messages.
   reply = { ...reply, errors: reply.errors.map(maskErrorText) };
-  reporter.step(summaryLine(reply));
+  reporter.step(summaryLine(reply, target.mode));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.facts));
+  reporter.result(
+    importResult(reply, target.mode === "upsert", importPlan, skippedRows(reply), written ?? undefined, target.facts),
+  );
   return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
 }
 

@@ -97,6 +97,7 @@ export function planLines(plan: ImportPlan): string[] {
 
 export function importResult(
   reply: ImportReply,
+  upsert: boolean,
   plan: ImportPlan,
   skipped: number,
   rejects: RejectsSummary | undefined,
@@ -106,6 +107,7 @@ export function importResult(
     ok: reply.failed === 0,
     table: reply.tableName,
     inserted: reply.inserted,
+    ...(upsert && { updated: reply.updated ?? 0 }),
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,

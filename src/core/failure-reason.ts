@@ -11,6 +11,7 @@ export type FailureReason =
 const READ_ERROR_NAMES = new Set([
   "FileAccessError",
   "CsvParseError",
+  "JsonReadError",
   "WorkbookReadError",
   "ZipFormatError",
   "FileTooLargeError",

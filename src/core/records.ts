@@ -42,7 +42,8 @@ export function isDecimalMark(value: unknown): value is DecimalMark {
 export type Cell = string | null;
 export type Row = Cell[];
 
-export type DataFormat = "csv" | "xlsx" | "xls";
+/** "json": a JSON array of objects or one object per line (NDJSON). */
+export type DataFormat = "csv" | "xlsx" | "xls" | "json";
 
 export interface DatasetMeta {
   sourceFile: string;

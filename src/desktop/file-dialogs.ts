@@ -1,5 +1,6 @@
 // The native file dialogs the page can ask for, with their titles, filters and proposed names.
 import { writeFile } from "node:fs/promises";
+import { READABLE_EXTENSIONS } from "../core/ingest/file-format.js";
 import type { AppWindow, FileDialogFilter, OpenDialogOptions, SaveDialogOptions } from "./host-contract.js";
 import type { DialogResult } from "./page-contract/operations.js";
 
@@ -7,7 +8,7 @@ const ALL_FILES: FileDialogFilter = { name: "All files", extensions: ["*"] };
 
 const SOURCE_FILE_DIALOG: OpenDialogOptions = {
   title: "Open data file",
-  filters: [{ name: "Data files", extensions: ["csv", "tsv", "txt", "xls", "xlsx", "xlsm"] }, ALL_FILES],
+  filters: [{ name: "Data files", extensions: [...READABLE_EXTENSIONS] }, ALL_FILES],
 };
 
 const SQLITE_FILE_DIALOG: SaveDialogOptions = {
@@ -61,5 +62,23 @@ export async function saveScript(
   const path = chosenPath(await window.showSaveDialog(scriptSaveDialog(defaultName, kind)));
   if (path === null) return { ...CANCELED };
   await writeFile(path, sql, "utf8");
+  return { canceled: false, filePath: path };
+}
+
+/** Where the last import's rejected rows go: the user picks a CSV file, proposed after the table. */
+export async function saveRejectedRows(
+  window: AppWindow,
+  tableName: string,
+  save: (target: string) => Promise<void>,
+): Promise<DialogResult> {
+  const path = chosenPath(
+    await window.showSaveDialog({
+      title: "Save rejected rows",
+      defaultName: `${tableName.replace(/[\\/:*?"<>|]/g, "_") || "import"}_rejects.csv`,
+      filters: [{ name: "CSV", extensions: ["csv"] }, ALL_FILES],
+    }),
+  );
+  if (path === null) return { ...CANCELED };
+  await save(path);
   return { canceled: false, filePath: path };
 }

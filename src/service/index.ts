@@ -39,6 +39,7 @@ export {
   type RequestFields,
 } from "./request-fields.js";
 export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
+export { RejectsFile } from "./rejects-file.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";
 export { APP_NAME, readDataFile, recipesFile, userDataDir } from "./data-folder.js";
 export {

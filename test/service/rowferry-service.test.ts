@@ -125,11 +125,11 @@ describe("loading and schema", () => {
     const service = new RowferryService();
     await service.loadFile(await csvFile("good.csv", ["a", "1"]));
     await service.setTransforms({ trim: true });
-    await assert.rejects(service.loadFile(join(dir, "notes.json")), /Unsupported file type: \.json/);
+    await assert.rejects(service.loadFile(join(dir, "notes.xml")), /Unsupported file type: \.xml/);
     assert.throws(() => service.getSchema(), { message: "No schema available. Load a file first." });
     await assert.rejects(service.preflight({}), { message: "No schema available. Load a file first." });
     assert.deepEqual(service.getTransforms(), {});
-    await assert.rejects(service.setIngestOptions({ hasHeader: false }), /Unsupported file type: \.json/);
+    await assert.rejects(service.setIngestOptions({ hasHeader: false }), /Unsupported file type: \.xml/);
 
     // The file read before the failure is still the source, so rules can rebuild the session.
     assert.deepEqual((await service.setTransforms({})).preview.columns, ["a"]);
@@ -380,7 +380,7 @@ describe("import into SQLite", () => {
       mode: "upsert",
       keyColumns: ["ID"],
     });
-    assert.equal(reply.inserted, 2);
+    assert.deepEqual([reply.inserted, reply.updated], [1, 1]);
     assert.deepEqual(sqliteRows(file, "SELECT id, name FROM people ORDER BY id"), [
       { id: 1, name: "new" },
       { id: 2, name: "Bo" },

@@ -110,7 +110,12 @@ export interface WritePath {
 }
 
 export interface ImportResult {
+  /** Rows written as new rows. */
   inserted: number;
+  /** "upsert": rows whose key was there, written over that row; absent when none. */
+  updated?: number;
+  /** "skip": rows whose key was there, left as they were (and so not written); absent when none. */
+  unchanged?: number;
   failed: number;
   errors: string[];
   cancelled?: true;

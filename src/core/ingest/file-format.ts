@@ -9,7 +9,15 @@ const FORMATS_BY_EXTENSION: ReadonlyMap<string, DataFormat> = new Map([
   [".xlsx", "xlsx"],
   [".xlsm", "xlsx"],
   [".xls", "xls"],
+  [".json", "json"],
+  [".ndjson", "json"],
+  [".jsonl", "json"],
 ]);
+
+/** Every extension a file may have to be read, without its dot, for a file dialog's filter. */
+export const READABLE_EXTENSIONS: readonly string[] = [...FORMATS_BY_EXTENSION.keys()].map((extension) =>
+  extension.slice(1),
+);
 
 /** The format read for an extension (with its dot, any case), or undefined when the file is refused. */
 export function formatForExtension(extension: string): DataFormat | undefined {
@@ -24,5 +32,5 @@ export function extensionOf(path: string): string {
 }
 
 export function isWorkbookFormat(format: DataFormat): boolean {
-  return format !== "csv";
+  return format === "xlsx" || format === "xls";
 }

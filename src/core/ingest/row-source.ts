@@ -1,4 +1,4 @@
-// Opening a data file as a row source: delimited text is streamed, a workbook is size-checked,
+// Opening a data file as a row source: delimited text and JSON are streamed, a workbook is size-checked,
 // read whole by the reader the caller passes in, and wrapped in the same contract.
 import { basename } from "node:path";
 import type { IngestOptions } from "../records.js";
@@ -7,6 +7,7 @@ import { openDelimitedSource } from "./delimited/delimited-source.js";
 import { fileSize, readWholeFile } from "./file-access.js";
 import { extensionOf, formatForExtension } from "./file-format.js";
 import { batchRowsOption, type RowSource, type WholeFileReader } from "./source-contract.js";
+import { openJsonSource } from "./json/json-source.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
 /**
@@ -22,6 +23,7 @@ export async function openRowSource(
   const format = formatForExtension(extension);
   if (!format) throw new Error(`Unsupported file type: ${extension || filePath}`);
   if (format === "csv") return openDelimitedSource(filePath, options);
+  if (format === "json") return openJsonSource(filePath, options);
   guardWorkbookSize(filePath, await fileSize(filePath));
   if (!ingest) throw new Error("A workbook reader is required to open spreadsheets.");
   const dataset = await ingest(await readWholeFile(filePath), basename(filePath), options);

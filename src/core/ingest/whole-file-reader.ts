@@ -20,6 +20,7 @@ import {
   type CellReading,
   type ColumnLayout,
 } from "./header-and-columns.js";
+import { readJsonBytes } from "./json/json-source.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
 import type { StoredNumberCells } from "./workbook/workbook-cells.js";
 import { readWorkbookSheet } from "./workbook/workbook-reader.js";
@@ -28,7 +29,8 @@ import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 function formatOfNamedFile(fileName: string): DataFormat {
   const extension = extensionOf(fileName);
   const format = formatForExtension(extension);
-  if (!format) throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, or .xlsx.`);
+  if (!format)
+    throw new Error(`Unsupported file type: ${extension || "(none)"}. Expected .csv, .xls, .xlsx, .json or .ndjson.`);
   return format;
 }
 
@@ -85,6 +87,7 @@ export async function ingestBuffer(bytes: Uint8Array, fileName: string, options:
     const { rows, reading } = parseDelimitedText(bytes, fileName, options);
     return datasetFromRows(rows, options, reading.cells, { sourceFile: fileName, format, ...readingMeta(reading) });
   }
+  if (format === "json") return readJsonBytes(bytes, fileName, options);
   guardWorkbookSize(fileName, bytes.byteLength);
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
   const skipLines = skipLinesOption(options.skipLines);

@@ -3,12 +3,18 @@ import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { delimitedFileReading } from "../ingest/delimited/delimited-source.js";
 import type { RowSource } from "../ingest/source-contract.js";
-import type { SourceFacts } from "./import-plan.js";
+import { streamsJsonFile } from "../ingest/json/json-source.js";
+import type { SourceFacts, SourceKind } from "./import-plan.js";
+
+function heldKind(source: RowSource): Exclude<SourceKind, "delimited-file"> {
+  if (streamsJsonFile(source)) return "json-file";
+  return source.meta.format === "csv" || source.meta.format === "json" ? "held-text" : "workbook";
+}
 
 export async function sourceFacts(source: RowSource): Promise<SourceFacts> {
   const file = delimitedFileReading(source);
   const { meta } = source;
-  const kind = file !== null ? "delimited-file" : meta.format === "csv" ? "held-text" : "workbook";
+  const kind = file !== null ? "delimited-file" : heldKind(source);
   return {
     kind,
     encoding: meta.encoding ?? "",

@@ -26,9 +26,10 @@ export const CHECK_THREAD_MIN_BYTES = 16 * 2 ** 20;
 
 /**
  * "delimited-file": a delimited file streamed from its path; "workbook": a workbook read whole;
- * "held-text": a delimited file handed over as bytes and read whole.
+ * "held-text": a delimited or JSON file handed over as bytes and read whole; "json-file": a JSON
+ * file streamed from its path.
  */
-export type SourceKind = "delimited-file" | "workbook" | "held-text";
+export type SourceKind = "delimited-file" | "workbook" | "held-text" | "json-file";
 
 export interface SourceFacts {
   kind: SourceKind;
@@ -122,6 +123,7 @@ export function pieceThreads(cores: number): number {
 const SOURCE_WORDS: Readonly<Record<Exclude<SourceKind, "delimited-file">, string>> = {
   workbook: "a workbook is read whole",
   "held-text": "the file was handed over as bytes, not read from its path",
+  "json-file": "JSON objects can only be told apart reading from the file's start",
 };
 
 /** Why a source cannot be read in pieces, or null when it can. */

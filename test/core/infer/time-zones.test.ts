@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { toIsoDateTime, toIsoDateTimeWithOffset, toIsoTime, utcDateTimeOf } from "../../../src/core/infer/dates.js";
 import { inferSchema } from "../../../src/core/infer/schema-inference.js";
+import { formatLiteralForDialect } from "../../../src/core/sql/literals.js";
 import type { Cell } from "../../../src/core/records.js";
 
 describe("offsets and fractions", () => {
@@ -31,6 +32,13 @@ describe("offsets and fractions", () => {
       ["2020-12-31 23:00:00-02:00", "2021-01-01 01:00:00"],
     ];
     for (const [text, expected] of cases) assert.equal(utcDateTimeOf(text), expected, text);
+  });
+
+  it("a script writes the value with its offset, and MySQL's the instant in UTC", () => {
+    const literal = (dialect: string) => formatLiteralForDialect("2020-01-01T15:00+03:00", "datetimetz", dialect);
+    assert.equal(literal("postgres"), "'2020-01-01 15:00:00+03:00'");
+    assert.equal(literal("sqlserver"), "N'2020-01-01 15:00:00+03:00'");
+    assert.equal(literal("mysql"), "'2020-01-01 12:00:00'");
   });
 
   it("fractions of a second are kept as written in date-times and times", () => {

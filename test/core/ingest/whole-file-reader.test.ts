@@ -15,7 +15,9 @@ describe("formatForExtension", () => {
     [".xlsx", "xlsx"],
     [".XLSM", "xlsx"],
     [".xls", "xls"],
-    [".json", undefined],
+    [".json", "json"],
+    [".NDJSON", "json"],
+    [".jsonl", "json"],
     [".xlsb", undefined],
     ["", undefined],
     ["csv", undefined],
@@ -70,11 +72,11 @@ describe("ingestBuffer", () => {
   });
 
   test("unsupported names are refused with the expected types", async () => {
-    await assert.rejects(() => ingestBuffer(Buffer.from("{}"), "data.json"), {
-      message: "Unsupported file type: .json. Expected .csv, .xls, or .xlsx.",
+    await assert.rejects(() => ingestBuffer(Buffer.from("<a/>"), "data.xml"), {
+      message: "Unsupported file type: .xml. Expected .csv, .xls, .xlsx, .json or .ndjson.",
     });
     await assert.rejects(() => ingestBuffer(Buffer.from("a"), "data"), {
-      message: "Unsupported file type: (none). Expected .csv, .xls, or .xlsx.",
+      message: "Unsupported file type: (none). Expected .csv, .xls, .xlsx, .json or .ndjson.",
     });
   });
 

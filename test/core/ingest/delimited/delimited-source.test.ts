@@ -180,8 +180,8 @@ describe("file types and paths", () => {
 
   test("unsupported extensions are refused, naming the extension or the whole path", async () => {
     const folder = await tempFolder();
-    const json = await folder.write("report.json", "{}");
-    await assert.rejects(openRowSource(json, {}), { message: "Unsupported file type: .json" });
+    const xml = await folder.write("report.xml", "<a/>");
+    await assert.rejects(openRowSource(xml, {}), { message: "Unsupported file type: .xml" });
     const bare = await folder.write("README", "a,b");
     await assert.rejects(openRowSource(bare, {}), { message: `Unsupported file type: ${bare}` });
   });
