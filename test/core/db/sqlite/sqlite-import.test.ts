@@ -340,6 +340,28 @@ describe("SqliteDriver import failures", () => {
     assert.equal(rowCount(path, "people"), 3);
   });
 
+  /** Runs `script` in a child process until it prints "written", checks `beforeKill`, then kills it outright. */
+  async function killOnceWritten(script: string, beforeKill: () => void = () => undefined): Promise<void> {
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("written")) resolve();
+      });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once("exit", (code) => reject(new Error(`the child ended early with ${code}: ${stderr}`)));
+    });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    try {
+      beforeKill();
+    } finally {
+      child.kill("SIGKILL");
+      await exited;
+    }
+  }
+
   /** 100,000 rows of it are more than the engine's page cache holds. */
   const LONG_NAME = "name ".padEnd(250, "x");
 
@@ -387,21 +409,9 @@ describe("SqliteDriver import failures", () => {
         },
       });
     `;
-    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (chunk.toString().includes("written")) resolve();
-      });
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      child.once("exit", (code) => reject(new Error(`the child ended early with ${code}: ${stderr}`)));
-    });
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    assert.ok(statSync(path).size > 0, "the import must have written pages to the file before it is killed");
-    child.kill("SIGKILL");
-    await exited;
+    await killOnceWritten(script, () =>
+      assert.ok(statSync(path).size > 0, "the import must have written pages to the file before it is killed"),
+    );
     // Opening it rolls the unfinished transaction back from its journal.
     execOn(path, "SELECT 1");
     assert.deepStrictEqual(queryOn(path, "PRAGMA integrity_check"), [{ integrity_check: "ok" }]);
@@ -425,20 +435,7 @@ describe("SqliteDriver import failures", () => {
         onProgress: () => process.stdout.write("written\\n"),
       });
     `;
-    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (chunk.toString().includes("written")) resolve();
-      });
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      child.once("exit", (code) => reject(new Error(`the child ended early with ${code}: ${stderr}`)));
-    });
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGKILL");
-    await exited;
+    await killOnceWritten(script);
     const tables = queryOn(path, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     assert.deepStrictEqual(
       tables.map((table) => table.name),
