@@ -24,6 +24,7 @@ export type { RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
 export { ImportMeter, type ImportReading, type MeterBasis } from "./import-meter.js";
 export type { ColumnTypeChoice, ColumnTypesRequest, DecimalMarkChoice } from "./column-types.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
+export type { SheetTable } from "./sheet-tables.js";
 export {
   connectionOf,
   decodeBase64,
