@@ -27,6 +27,7 @@ export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWri
 export {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   NO_CONNECTION_MESSAGE,
   optionalTextOf,
