@@ -37,12 +37,16 @@ export interface ImportRequestPayload {
   columns?: SchemaColumn[];
   mode?: ImportMode;
   keyColumns?: string[];
+  /** Keep the rows that do not land, to be saved with "Save rejected rows…". */
+  keepRejected?: boolean;
 }
 
 export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
   tableName: string;
+  /** Rows kept for "Save rejected rows…", when the import was asked to keep them. */
+  rejectedRows?: number;
 }
 
 export interface PreflightRequestPayload {
@@ -81,6 +85,7 @@ export interface OperationSignatures {
   cancelImport: { payload: undefined; result: Acknowledgement };
   preflight: { payload: PreflightRequestPayload; result: PreflightReport };
   saveScript: { payload: { sql: string; defaultName?: string; kind?: "create" | "insert" }; result: DialogResult };
+  saveRejectedRows: { payload: undefined; result: DialogResult };
   listProfiles: { payload: undefined; result: { profiles: ConnectionProfile[] } };
   saveProfile: {
     payload: { profile: ConnectionProfile; password?: string };
@@ -131,6 +136,7 @@ export const WINDOW_OPERATIONS = [
   "cancelImport",
   "preflight",
   "saveScript",
+  "saveRejectedRows",
   "listProfiles",
   "saveProfile",
   "deleteProfile",
