@@ -92,6 +92,8 @@ export interface PreflightRequest {
   createNew?: boolean;
   config?: ConnectionConfig;
   tableName?: string;
+  /** Every row, past the usual budget of cells: asked for by name, as it reads the whole file. */
+  allRows?: boolean;
 }
 
 /** An import of the loaded file: into `tableName` (the schema's by default) with `columns` (the schema's by default). */
@@ -440,7 +442,8 @@ export class RowferryService {
     const columns = columnsForDestination(requested, destination);
 
     const dialect = request.config?.dialect;
-    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
+    const budget = request.allRows === true ? Number.POSITIVE_INFINITY : PREFLIGHT_MAX_CELLS;
+    const check = new BudgetedPreflight(columns, destination, dialect, budget);
     const pieces = await checkedFileScan(source, { rules, columns, destination, dialect });
     if (pieces === null) {
       await scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));
