@@ -13,6 +13,7 @@ import type {
 import {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   optionalTextOf,
   requestFields,
@@ -147,6 +148,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
         textOf(fields.dialect),
         optionalTextOf(fields.tableName),
         listOf<SchemaColumn>(fields.columns),
+        destinationColumnsOf(fields.destinationColumns),
       ),
     testConnection: (fields) => service.testConnection(connectionOf(fields)),
     listTables: (fields) => service.listTables(connectionOf(fields)),

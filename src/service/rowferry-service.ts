@@ -314,13 +314,24 @@ export class RowferryService {
     return { sql: generateCreateTable(named, dialect, { ifNotExists }) };
   }
 
-  async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
+  /**
+   * The INSERT script of the loaded file. Into an existing table, `destination` holds its
+   * columns (as `getColumns` lists them): each value is then written as the import converts it,
+   * by the destination column's type.
+   */
+  async generateInsertSql(
+    dialect: string,
+    tableName?: string,
+    columns?: SchemaColumn[],
+    destination?: readonly DbColumnInfo[],
+  ): Promise<ScriptRecord> {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
-    const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
-    if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const requested = nonEmpty(columns) ? columns : schema.columns;
+    if (requested.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const scriptColumns = columnsForDestination(requested, destination);
     const table = tableName ? tableName : schema.tableName;
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];

@@ -79,7 +79,8 @@ export interface OperationSignatures {
   setTableName: { payload: { tableName: string }; result: Acknowledgement };
   generateSql: { payload: { dialect: DialectId; tableName: string; ifNotExists: boolean }; result: { sql: string } };
   generateInsertSql: {
-    payload: { dialect: DialectId; tableName: string; columns?: SchemaColumn[] };
+    /** `destinationColumns`: the existing table's columns, whose types the values are written by. */
+    payload: { dialect: DialectId; tableName: string; columns?: SchemaColumn[]; destinationColumns?: DbColumnInfo[] };
     result: { sql: string };
   };
   testConnection: { payload: { config: ConnectionConfig }; result: ConnectionTestResult };
