@@ -10,6 +10,8 @@ import {
   DEFAULT_HOST,
   DIALECTS,
   parseColumnType,
+  parseErrorLimit,
+  type ErrorLimit,
   type ConnectionConfig,
   type DialectId,
 } from "../core/index.js";
@@ -138,6 +140,8 @@ const KNOWN_FLAGS = [
   "out",
   "progress",
   "progress-every",
+  "max-errors",
+  "add-columns",
   "list-sheets",
   "resume",
 ] as const;
@@ -332,6 +336,10 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** File columns an existing table lacks are added to it (ALTER TABLE) before the import. */
+  addColumns: boolean;
+  /** The bad rows the import may meet and still keep what it wrote; absent: none are allowed without --force. */
+  maxErrors?: ErrorLimit;
   /** How the import's progress is shown; absent: text, or nothing with --json. */
   progress?: ProgressStyle;
   /** Seconds between progress lines off a terminal. */
@@ -505,7 +513,7 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "resume"] as const;
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors", "resume"] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -522,6 +530,18 @@ function scriptFlags(flags: Flags) {
     throw new UsageError(`--script writes a file and imports nothing: ${names} cannot be used with it`);
   }
   return { choice, outPath };
+}
+
+/** `--max-errors N` (rows) or `P%` (of the rows read). */
+function maxErrorsFlag(flags: Flags): ErrorLimit | undefined {
+  if (!flags.has("maxErrors")) return undefined;
+  const limit = parseErrorLimit(textFlag(flags, "maxErrors") ?? "");
+  if (limit === null) {
+    throw new UsageError(
+      "--max-errors must be a number of rows, such as 10, or a percentage of the rows read from 0 to 100, such as 2.5%",
+    );
+  }
+  return limit;
 }
 
 /** Seconds between progress lines: a number above 0. */
@@ -640,6 +660,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     ...types,
     ...(script && { script }),
     progressSeconds: progressSecondsFlag(flags),
+    addColumns: isSwitchOn(flags, "addColumns"),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -672,6 +693,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (escape !== undefined) options.escape = escape;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
+  const maxErrors = maxErrorsFlag(flags);
+  if (maxErrors !== undefined) options.maxErrors = maxErrors;
   const progress = choiceFlag(flags, "progress", PROGRESS_STYLES);
   if (progress !== undefined) options.progress = progress;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -749,9 +772,11 @@ const USAGE_LINES = [
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
+  "  --add-columns              Add the file's columns an existing table lacks, then import them",
   "  --force                    Import despite preflight errors",
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
+  "  --max-errors <n|p%>        Write the good rows, set the bad aside; over n (or p% of rows), keep none",
   "  --resume                   Go on with the import of this file into this table that stopped part-way",
   "  --json                     Machine-readable result on stdout",
   "  --progress <text|json|off> Off a terminal: a line on stderr while importing (default text)",

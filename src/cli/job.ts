@@ -4,6 +4,7 @@
 // standard error and exit status 1.
 import { writeFileSync } from "node:fs";
 import {
+  ErrorLimitExceeded,
   getDialect,
   applyRecipe,
   countsBeforeStop,
@@ -60,6 +61,7 @@ import {
   makeReporter,
   planLines,
   drawsProgress,
+  errorLimitResult,
   preflightErrorsResult,
   progressLine,
   scriptResult,
@@ -138,7 +140,7 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
 const REFUSE_UNMATCHED =
   "Refusing to import with unmatched columns. Map them in the app and re-save the recipe, or pass --allow-unmatched to proceed without them.";
 const REFUSE_UNMATCHED_TABLE =
-  "Refusing to import with file columns the table lacks. Pass --allow-unmatched to import without them.";
+  "Refusing to import with file columns the table lacks. Pass --add-columns to add them to the table, or --allow-unmatched to import without them.";
 const RESUME_HINT =
   "The rows committed so far stay in the table. Run the same command with --resume to go on from them.";
 const REFUSE_PREFLIGHT = "Refusing to import with preflight errors. Fix them, or pass --force.";
@@ -150,6 +152,8 @@ interface ImportTarget {
   createNew: boolean;
   mode?: ImportMode | string;
   keyColumns: string[];
+  /** Import columns the existing table lacks, added to it before the rows (--add-columns). */
+  addedColumns: SchemaColumn[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
   /** What the results say about the file. */
@@ -250,13 +254,25 @@ async function recipeTarget(
     options.dateFormats,
     samplesOf(schema),
   );
-  await service.updateSchema({ tableName, columns });
+  const createNew = recipe.destination === "new";
+  // The file's columns the recipe does not claim, and the table lacks, join the import.
+  const addedColumns =
+    options.addColumns && !createNew && unusedSources.length > 0
+      ? await service.columnsTableLacks(
+          options.config,
+          tableName,
+          schema.columns.filter((column) => unusedSources.includes(column.sourceName)),
+        )
+      : [];
+  reportAddedColumns(addedColumns, reporter);
+  await service.updateSchema({ tableName, columns: [...columns, ...addedColumns] });
   return {
     tableName,
-    columns,
-    createNew: recipe.destination === "new",
+    columns: [...columns, ...addedColumns],
+    createNew,
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
+    addedColumns,
     fileColumns: preview.columns,
     facts: fileFacts(preview, schema, options),
   };
@@ -281,6 +297,11 @@ async function chosenTypes(service: RowferryService, inferred: TableSchema, opti
   } catch (error) {
     throw new UsageError(`--type: ${errorText(error)}`);
   }
+}
+
+function reportAddedColumns(added: readonly SchemaColumn[], reporter: Reporter): void {
+  if (added.length === 0) return;
+  reporter.step(`  adding to the table: ${added.map((column) => `${column.name} (${column.kind})`).join(", ")}`);
 }
 
 /** The file read and its schema settled without a recipe: date formats and chosen types applied, the table named. */
@@ -309,6 +330,7 @@ async function tableTarget(
     // The stopped import's table is there: the rest of the rows go into it as they are.
     mode: options.resume ? resumedWriteMode(options.mode) : options.mode,
     keyColumns: options.keyColumns,
+    addColumns: options.addColumns,
   });
   if (plan.createNew && plan.tableExists) {
     reporter.warn(
@@ -319,6 +341,7 @@ async function tableTarget(
   }
   reporter.step(planLine(plan, schema.columns.length));
   if (plan.unfilledTargets.length > 0) reporter.warn(`  not in this file: ${plan.unfilledTargets.join(", ")}`);
+  reportAddedColumns(plan.addedColumns, reporter);
   if (plan.unmatchedSources.length > 0) {
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
@@ -367,7 +390,7 @@ function reportPreflight(
     const about = finding.column === "" ? "" : `${finding.column} — `;
     reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
-  if (report.errorCount === 0 || options.force) return null;
+  if (report.errorCount === 0 || forcesPastErrors(options)) return null;
   reporter.warn(REFUSE_PREFLIGHT);
   reporter.result(preflightErrorsResult(report, importPlan, target.facts));
   return EXIT_PREFLIGHT;
@@ -412,8 +435,9 @@ async function checkAndImport(
     columns,
     mode: target.mode,
     bulk: options.bulk,
-    rejects: options.rejectsPath !== undefined,
-    force: options.force,
+    addColumns: target.addedColumns,
+    rejects: options.rejectsPath !== undefined || options.maxErrors !== undefined,
+    force: forcesPastErrors(options),
     dryRun: options.dryRun,
   });
   if (options.verbose) {
@@ -434,7 +458,11 @@ async function checkAndImport(
 
   const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
   // What a server import commits is recorded, so that one that stops can go on with --resume.
-  const journaled = rejects === null && options.config.dialect !== "sqlite" && options.file !== STDIN_FILE;
+  const journaled =
+    rejects === null &&
+    options.maxErrors === undefined &&
+    options.config.dialect !== "sqlite" &&
+    options.file !== STDIN_FILE;
   const progress = progressDisplay(options, await service.importMeter());
   let refusal: PreflightRefusal | null = null;
   let reply: ImportReply;
@@ -447,6 +475,7 @@ async function checkAndImport(
       mode: target.mode,
       keyColumns: target.keyColumns,
       bulk: options.bulk,
+      addColumns: target.addedColumns,
       onProgress: progress.draw,
       ...(journaled && { journal: { resume: options.resume === true } }),
       ...(alongImport && {
@@ -463,13 +492,23 @@ async function checkAndImport(
         // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
         setAsideFlaggedRows: options.force,
       }),
+      ...(options.maxErrors && { errorLimit: options.maxErrors }),
     });
   } catch (error) {
     // Read through the closure that set it: the driver may pass the error on wrapped.
     const refused = refusal as PreflightRefusal | null;
     if (refused !== null) return refused.exitCode;
-    if (journaled && countsBeforeStop(error) !== null) reporter.warn(RESUME_HINT);
-    throw error;
+    const exceeded = errorLimitOf(error);
+    if (exceeded === null) {
+      if (journaled && countsBeforeStop(error) !== null) reporter.warn(RESUME_HINT);
+      throw error;
+    }
+    reporter.warn(exceeded.message);
+    // The rows in it are the ones to fix before the next run.
+    const written = rejects && { file: rejects.path, rows: rejects.rows };
+    if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+    reporter.result(errorLimitResult(exceeded, written ?? undefined, target.facts));
+    return EXIT_PREFLIGHT;
   } finally {
     // Also when the import fails, so no message lands on the progress line.
     progress.finish();
@@ -486,10 +525,25 @@ async function checkAndImport(
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(
-    importResult(reply, target.mode === "upsert", importPlan, skippedRows(reply), written ?? undefined, target.facts),
-  );
-  return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
+  // Within --max-errors the bad rows were allowed for.
+  const ok = reply.failed === 0 || options.maxErrors !== undefined;
+  const addedColumns = target.addedColumns.map((column) => column.name);
+  const shape = { ok, upsert: target.mode === "upsert", addedColumns };
+  reporter.result(importResult(reply, shape, importPlan, skippedRows(reply), written ?? undefined, target.facts));
+  return ok ? EXIT_OK : EXIT_ROW_FAILURES;
+}
+
+/** --force, or a limit on the bad rows, which sets the check's flagged rows aside instead of refusing the run. */
+function forcesPastErrors(options: CliOptions): boolean {
+  return options.force || options.maxErrors !== undefined;
+}
+
+/** The limit's stop, also when a driver passed it on as the cause of its own error. */
+function errorLimitOf(error: unknown): ErrorLimitExceeded | null {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    if (current instanceof ErrorLimitExceeded) return current;
+  }
+  return null;
 }
 
 const SCRIPT_NAMES: Record<ScriptChoice, string> = {

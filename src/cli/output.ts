@@ -1,6 +1,13 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
-import type { FailureReason, ImportProgress, NullMarkerHint, PreflightReport } from "../core/index.js";
+import {
+  errorLimitText,
+  type ErrorLimitExceeded,
+  type FailureReason,
+  type ImportProgress,
+  type NullMarkerHint,
+  type PreflightReport,
+} from "../core/index.js";
 import type { SheetSize } from "../core/records.js";
 import type { ImportMeter, ImportPlan, ImportReply, SheetTable } from "../service/index.js";
 import { timeLeftText } from "./progress-log.js";
@@ -68,6 +75,21 @@ export function dryRunResult(matched: number, preflight: PreflightReport, plan: 
   return { ok: true, dryRun: true, matched, preflight, ...readIn(file), plan };
 }
 
+/** The record of an import stopped by --max-errors: the bad rows met, and the rows of it that stay. */
+export function errorLimitResult(stop: ErrorLimitExceeded, rejects: RejectsSummary | undefined, file: FileFacts) {
+  return {
+    ok: false,
+    reason: "too_many_errors",
+    message: stop.message,
+    maxErrors: errorLimitText(stop.limit),
+    badRows: stop.badRows,
+    rowsRead: stop.rowsRead,
+    rowsStaying: stop.rowsStaying,
+    ...(rejects && { rejects }),
+    ...readIn(file),
+  };
+}
+
 export function scriptResult(script: string, dialect: string, table: string, out: string, file: FileFacts) {
   return { ok: true, script, dialect, table, out, ...readIn(file) };
 }
@@ -130,19 +152,21 @@ export function planLines(plan: ImportPlan): string[] {
 
 export function importResult(
   reply: ImportReply,
-  upsert: boolean,
+  /** `ok`: no row failed, or no more than --max-errors allows; `upsert`: the record says `updated`; `addedColumns`: added to the table first. */
+  { ok, upsert, addedColumns }: { ok: boolean; upsert: boolean; addedColumns: string[] },
   plan: ImportPlan,
   skipped: number,
   rejects: RejectsSummary | undefined,
   file: FileFacts,
 ) {
   return {
-    ok: reply.failed === 0,
+    ok,
     table: reply.tableName,
     inserted: reply.inserted,
     ...(upsert && { updated: reply.updated ?? 0 }),
     failed: reply.failed,
     createdTable: reply.createdTable,
+    ...(addedColumns.length > 0 && { addedColumns }),
     errors: reply.errors,
     // Present only when the import took a slower path and says why.
     ...(reply.notes?.length ? { notes: reply.notes } : {}),

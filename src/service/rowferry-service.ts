@@ -53,7 +53,7 @@ import { namedSheetTables, separateSheetTables, type SheetTable } from "./sheet-
 import { ingestEverySheet, ingestEverySheetOfFile } from "../core/ingest/whole-file-reader.js";
 import { sheetSizeOf } from "../core/ingest/joined-sheets.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
-import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { columnsTableLacks, tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { ImportMeter } from "./import-meter.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
@@ -94,6 +94,8 @@ export interface PreflightRequest {
   createNew?: boolean;
   config?: ConnectionConfig;
   tableName?: string;
+  /** Every row, past the usual budget of cells: asked for by name, as it reads the whole file. */
+  allRows?: boolean;
 }
 
 /** An import of the loaded file: into `tableName` (the schema's by default) with `columns` (the schema's by default). */
@@ -373,13 +375,24 @@ export class RowferryService {
     return { sql: generateCreateTable(named, dialect, { ifNotExists }) };
   }
 
-  async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
+  /**
+   * The INSERT script of the loaded file. Into an existing table, `destination` holds its
+   * columns (as `getColumns` lists them): each value is then written as the import converts it,
+   * by the destination column's type.
+   */
+  async generateInsertSql(
+    dialect: string,
+    tableName?: string,
+    columns?: SchemaColumn[],
+    destination?: readonly DbColumnInfo[],
+  ): Promise<ScriptRecord> {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
-    const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
-    if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const requested = nonEmpty(columns) ? columns : schema.columns;
+    if (requested.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const scriptColumns = columnsForDestination(requested, destination);
     const table = tableName ? tableName : schema.tableName;
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
@@ -440,6 +453,16 @@ export class RowferryService {
     return tablePlan(request, schema.columns, destination);
   }
 
+  /** Of `candidates` (file columns), those the existing table lacks, as columns to add to it. */
+  async columnsTableLacks(
+    config: ConnectionConfig,
+    tableName: string,
+    candidates: SchemaColumn[],
+  ): Promise<SchemaColumn[]> {
+    const destination = await withConnection(config, (driver) => driver.getColumns(tableName));
+    return columnsTableLacks(candidates, destination);
+  }
+
   /**
    * Refuses, before the file is read, an import into an existing table whose write mode cannot
    * match rows there ("skip" and "upsert" without a unique index on their key columns); the
@@ -490,7 +513,8 @@ export class RowferryService {
     const columns = columnsForDestination(requested, destination);
 
     const dialect = request.config?.dialect;
-    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
+    const budget = request.allRows === true ? Number.POSITIVE_INFINITY : PREFLIGHT_MAX_CELLS;
+    const check = new BudgetedPreflight(columns, destination, dialect, budget);
     const pieces = await checkedFileScan(source, { rules, columns, destination, dialect });
     if (pieces === null) {
       await scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));

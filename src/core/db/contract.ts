@@ -51,6 +51,8 @@ export interface TablePreparation {
   drop?: boolean;
   create?: TableSchema;
   truncate?: boolean;
+  /** Columns the file has and the existing table lacks, added (taking NULL) before the rows. */
+  addColumns?: readonly SchemaColumn[];
 }
 
 export interface ImportOptions {
@@ -67,6 +69,12 @@ export interface ImportOptions {
   onRowFailed?: (failure: RowFailure) => void;
   totalHint?: number;
   isCancelled?: () => boolean;
+  /**
+   * SQLite, whose import is one transaction: called once every row is written (or a cancel
+   * stopped the writing), before the commit; raising rolls the whole import back. The servers
+   * commit batch by batch and never call it.
+   */
+  confirmCommit?: () => void;
   /**
    * False sends every row through multi-row INSERTs, even where the engine has a faster loader
    * (COPY, LOAD DATA). The results are the same either way; this is the fallback for a server
@@ -149,6 +157,8 @@ export interface DbDriver {
   listTables(): Promise<string[]>;
   getColumns(table: string): Promise<DbColumnInfo[]>;
   createTable(schema: TableSchema): Promise<void>;
+  /** Adds columns to an existing table, each taking NULL. */
+  addColumns(table: string, columns: readonly SchemaColumn[]): Promise<void>;
   dropTable(table: string): Promise<void>;
   importRows(
     table: string,
