@@ -591,8 +591,9 @@ function resumeFlag(flags: Flags, options: CliOptions): boolean {
   }
   if (options.file === STDIN_FILE)
     refuse("needs --file <path>: standard input cannot be read again to find the rows already written");
-  if (options.rejectsPath !== undefined)
-    refuse("cannot be used with --rejects: an import that sets rows aside is not recorded");
+  if (options.rejectsPath !== undefined || options.maxErrors !== undefined) {
+    refuse("cannot be used with --rejects or --max-errors: an import that sets rows aside is not recorded");
+  }
   if (options.dryRun) refuse("cannot be used with --dry-run, which writes nothing");
   if (options.sheet === EVERY_SHEET && options.table === undefined && options.recipe === undefined) {
     refuse(`with --sheet '${EVERY_SHEET}' needs --table <name>: one import into one table is resumed`);

@@ -146,7 +146,7 @@ describe("--resume refused where it cannot apply", () => {
     [
       "with --rejects",
       ["--rejects", "bad.csv", "--dialect", "postgres", "--database", "d"],
-      /^--resume cannot be used with --rejects/,
+      /^--resume cannot be used with --rejects or --max-errors/,
     ],
     [
       "with --dry-run",
