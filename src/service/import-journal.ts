@@ -9,6 +9,7 @@ import type { ConnectionConfig } from "../core/records.js";
 import type { CommittedRows } from "../core/pipeline/import-run.js";
 import { mergedRanges, rowsIn, type RowRange } from "../core/pipeline/committed-rows.js";
 import { formatCount } from "../core/count-text.js";
+import { errorText } from "../core/error-text.js";
 import { readDataFile, userDataDir } from "./data-folder.js";
 
 const JOURNAL_VERSION = 1;
@@ -54,7 +55,7 @@ function bytesAt(descriptor: number, position: number, length: number): Buffer {
   return bytes.subarray(0, read);
 }
 
-export function fileFingerprint(filePath: string): FileFingerprint {
+function fileFingerprint(filePath: string): FileFingerprint {
   const descriptor = openSync(filePath, "r");
   try {
     const { size, mtimeMs } = fstatSync(descriptor);
@@ -93,6 +94,7 @@ export class ImportJournal {
   readonly #fingerprint: FileFingerprint;
   readonly #destination: ImportJournalRecord["destination"];
   #record: ImportJournalRecord | null = null;
+  #problem: string | null = null;
 
   constructor(folder: string, filePath: string, config: ConnectionConfig, table: string) {
     this.#fingerprint = fileFingerprint(filePath);
@@ -195,10 +197,21 @@ export class ImportJournal {
     return valid ? record : null;
   }
 
+  /** Why the record could not be kept, when it could not: the import goes on without it. */
+  get problem(): string | null {
+    return this.#problem;
+  }
+
   #write(): void {
-    mkdirSync(path.dirname(this.#file), { recursive: true, mode: 0o700 });
-    const next = `${this.#file}.${process.pid}.next`;
-    writeFileSync(next, `${JSON.stringify(this.#record, null, 2)}\n`, { mode: 0o600 });
-    renameSync(next, this.#file);
+    try {
+      mkdirSync(path.dirname(this.#file), { recursive: true, mode: 0o700 });
+      const next = `${this.#file}.${process.pid}.next`;
+      writeFileSync(next, `${JSON.stringify(this.#record, null, 2)}\n`, { mode: 0o600 });
+      renameSync(next, this.#file);
+    } catch (error) {
+      // A data folder that cannot be written must not stop the import it only keeps track of.
+      this.#problem = `${this.#file}: ${errorText(error)}`;
+      this.#record = null;
+    }
   }
 }

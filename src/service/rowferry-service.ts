@@ -213,7 +213,11 @@ async function journaledImport(
   );
   // A cancelled import can be taken up again as well as a stopped one.
   if (!result.cancelled) journal.finish();
-  return resume ? { ...result, resumedRows } : result;
+  const unrecorded =
+    journal.problem &&
+    `What the import committed could not be recorded, so it could not be resumed had it stopped (${journal.problem}).`;
+  const notes = unrecorded ? [...(result.notes ?? []), unrecorded] : result.notes;
+  return { ...result, ...(notes && { notes }), ...(resume && { resumedRows }) };
 }
 
 export class RowferryService {

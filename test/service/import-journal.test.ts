@@ -93,4 +93,12 @@ describe("refusals", () => {
     new ImportJournal(folder, file, CONFIG, "orders").finish();
     assert.throws(() => new ImportJournal(folder, file, CONFIG, "orders").resume(110, false), /No stopped import/);
   });
+
+  test("a folder that cannot be written leaves the import going, and says why", () => {
+    // A folder inside a plain file can never be made.
+    const journal = new ImportJournal(path.join(file, "imports"), file, CONFIG, "orders");
+    journal.start(0);
+    journal.committed({ rows: [[0, 2]], inserted: 2, pending: [] }, 0);
+    assert.match(journal.problem ?? "", /orders\.csv\/imports\/\w+\.json: /);
+  });
 });

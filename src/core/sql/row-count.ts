@@ -2,7 +2,7 @@
 import { quoteQualifiedTable } from "./dialects.js";
 import type { DialectId } from "../records.js";
 
-export const ROW_COUNT_COLUMN = "row_count";
+const ROW_COUNT_COLUMN = "row_count";
 
 export function countRowsStatement(dialect: DialectId, table: string): string {
   return `SELECT COUNT(*) AS ${ROW_COUNT_COLUMN} FROM ${quoteQualifiedTable(dialect, table)}`;
