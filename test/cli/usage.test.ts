@@ -15,7 +15,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
     [
       ...["file", "dialect", "table", "mode", "key", "recipe", "recipes"],
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
-      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "encoding", "quote", "skip-lines"],
+      ...["trust-server-certificate", "timeout", "sheet", "member", "delimiter", "encoding", "quote", "skip-lines"],
       ...["null", "date-format", "comment", "escape", "no-header", "format", "type", "all-text", "decimal-mark"],
       ...["script", "out"],
       ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "json"],

@@ -12,7 +12,7 @@ import type {
 import { readingMeta } from "./delimited/csv-dialect.js";
 import { parseDelimitedText } from "./delimited/delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
-import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
+import { extensionOf, formatForExtension, isWorkbookFormat, packingForExtension } from "./file-format.js";
 import {
   layoutColumns,
   recordProjector,
@@ -21,6 +21,7 @@ import {
   type ColumnLayout,
 } from "./header-and-columns.js";
 import { readJsonBytes } from "./json/json-source.js";
+import { unpackHeldBytes } from "./packed/packed-file.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
 import type { StoredNumberCells } from "./workbook/workbook-cells.js";
 import { readWorkbookSheet } from "./workbook/workbook-reader.js";
@@ -82,6 +83,13 @@ function datasetFromRows(
 
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
 export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
+  const packing = packingForExtension(extensionOf(fileName));
+  if (packing !== undefined) {
+    const packed = unpackHeldBytes(bytes, fileName, packing, options.member);
+    const dataset = await ingestBuffer(packed.bytes, packed.name, options);
+    dataset.meta.packedIn = fileName;
+    return dataset;
+  }
   const format = formatOfNamedFile(fileName);
   if (format === "csv") {
     const { rows, reading } = parseDelimitedText(bytes, fileName, options);
@@ -97,9 +105,11 @@ export async function ingestBuffer(bytes: Uint8Array, fileName: string, options:
   return datasetFromRows(tableRows, options, cellReadingOf(options), meta, sheet.storedNumbers, skipLines);
 }
 
-/** Reads a file whole; a workbook is size-checked before any of it is read. */
+/** Reads a file whole; a workbook on its own is size-checked before any of it is read. */
 export async function ingestFile(filePath: string, options: IngestOptions = {}): Promise<Dataset> {
   const fileName = basename(filePath);
-  if (isWorkbookFormat(formatOfNamedFile(fileName))) guardWorkbookSize(filePath, await fileSize(filePath));
+  // A packed file is judged by what it unpacks to, once unpacked.
+  const packed = packingForExtension(extensionOf(fileName)) !== undefined;
+  if (!packed && isWorkbookFormat(formatOfNamedFile(fileName))) guardWorkbookSize(filePath, await fileSize(filePath));
   return ingestBuffer(await readWholeFile(filePath), fileName, options);
 }
