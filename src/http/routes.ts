@@ -44,6 +44,8 @@ const ROUTE_TABLE: Record<string, Route> = {
     service.loadBuffer(decodeBase64(body.dataBase64), textOf(body.fileName) || "upload", options(body)),
   loadPath: (service, body) => service.loadFile(textOf(body.filePath), options(body)),
   setIngestOptions: (service, body) => service.setIngestOptions(options(body)),
+  // The loaded workbook's sheets with their sizes; options.sheetName "*" on a load joins them.
+  describeSheets: (service) => service.describeSheets(),
   updateSchema: (service, body) => service.updateSchema(schema(body)),
   setTableName: (service, body) => service.setTableName(textOf(body.tableName)),
   setColumnTypes: (service, body) =>
@@ -66,6 +68,7 @@ const ROUTE_TABLE: Record<string, Route> = {
 
 /** Actions that leave the session as it was; every other action changes it. */
 const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([
+  "describeSheets",
   "generateSql",
   "generateInsertSql",
   "testConnection",

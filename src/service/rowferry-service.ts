@@ -17,6 +17,7 @@ import {
   type Acknowledgement,
   type ConnectionConfig,
   type ConnectionTestResult,
+  type Dataset,
   type DbColumnInfo,
   type DbDriver,
   type ImportMode,
@@ -46,6 +47,9 @@ import {
 } from "../core/pipeline/import-run.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
+import { namedSheetTables, separateSheetTables, type SheetTable } from "./sheet-tables.js";
+import { ingestEverySheet, ingestEverySheetOfFile } from "../core/ingest/whole-file-reader.js";
+import { sheetSizeOf } from "../core/ingest/joined-sheets.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
@@ -224,6 +228,29 @@ export class RowferryService {
 
   getSheetNames(): string[] {
     return this.#source?.meta.sheetNames ?? [];
+  }
+
+  /**
+   * Every sheet of the loaded workbook: its size as it would be imported (under the reading
+   * options in force) and the table it would go into on its own.
+   */
+  async describeSheets(): Promise<SheetTable[]> {
+    await this.#changes.settled();
+    const options: IngestOptions = { ...this.#options };
+    delete options.sheetName;
+    let sheets: Dataset[];
+    if (this.#filePath !== "") sheets = await ingestEverySheetOfFile(this.#filePath, options);
+    else if (this.#buffer) sheets = await ingestEverySheet(this.#buffer, this.#fileName, options);
+    else throw new Error(NO_FILE);
+    return namedSheetTables(sheets.map(sheetSizeOf));
+  }
+
+  /**
+   * The sheets of the loaded workbook that hold data, each with the table it goes into when
+   * every sheet is imported on its own; refused when two would share a table.
+   */
+  async separateSheetTables(): Promise<SheetTable[]> {
+    return separateSheetTables(await this.describeSheets(), this.#fileName);
   }
 
   updateSchema(schema: TableSchema): Promise<Acknowledgement> {

@@ -11,6 +11,7 @@ import { CORE_VERSION } from "../../src/core/index.js";
 import { createRowferryRouter, MAX_BODY_BYTES, ROUTES, ROWFERRY_API_PREFIX } from "../../src/http/index.js";
 import { RowferryService } from "../../src/service/index.js";
 import { call, close, flood, listen } from "./http-kit.js";
+import { workbookBytes } from "../core/ingest/ingest-test-files.js";
 
 const BODY_CAP = 64 * 1024;
 const ORDERS_CSV = "Order Id,Customer,Total\n1,Ada,10.50\n2,Grace,7.25\n3,Alan,3.00\n";
@@ -52,6 +53,7 @@ describe("routing", () => {
       "loadData",
       "loadPath",
       "setIngestOptions",
+      "describeSheets",
       "updateSchema",
       "setTableName",
       "setColumnTypes",
@@ -238,6 +240,39 @@ describe("a session over HTTP", () => {
     const wrong = await post("setIngestOptions", { options: { encoding: "utf-8" } });
     assert.equal(wrong.json.ok, false);
     assert.match(wrong.json.error ?? "", /sizes\.csv at line 3\. It holds bytes that are not valid UTF-8/);
+  });
+
+  test("a workbook's sheets are described, and every sheet is read into one table", async () => {
+    const post = (action: string, body: unknown) => call(port, { path: api(action), body });
+    const book = workbookBytes([
+      {
+        name: "Jan",
+        rows: [
+          ["id", "amount"],
+          [1, 2.5],
+        ],
+      },
+      {
+        name: "Feb",
+        rows: [
+          ["amount", "id"],
+          [4, 2],
+        ],
+      },
+    ]);
+    const dataBase64 = book.toString("base64");
+    assert.equal((await post("loadData", { dataBase64, fileName: "months.xlsx" })).json.ok, true);
+    const sheets = await post("describeSheets", {});
+    assert.deepEqual(sheets.json.data, [
+      { name: "Jan", rows: 1, columns: 2, tableName: "Jan" },
+      { name: "Feb", rows: 1, columns: 2, tableName: "Feb" },
+    ]);
+    const joined = await post("loadData", { dataBase64, fileName: "months.xlsx", options: { sheetName: "*" } });
+    assert.equal(joined.json.ok, true, joined.json.error);
+    assert.deepEqual(joined.json.data.preview.rows, [
+      ["1", "2.5"],
+      ["2", "4"],
+    ]);
   });
 
   test("load bytes, name the table, generate scripts, import into SQLite and browse the result", async () => {

@@ -380,7 +380,7 @@ describe("import into SQLite", () => {
       mode: "upsert",
       keyColumns: ["ID"],
     });
-    assert.equal(reply.inserted, 2);
+    assert.deepEqual([reply.inserted, reply.updated], [1, 1]);
     assert.deepEqual(sqliteRows(file, "SELECT id, name FROM people ORDER BY id"), [
       { id: 1, name: "new" },
       { id: 2, name: "Bo" },

@@ -7,7 +7,8 @@ import { plainFileOrigin, type ByteOrigin } from "./byte-origin.js";
 import { sourceFromDataset } from "./dataset-source.js";
 import { openDelimitedSource } from "./delimited/delimited-source.js";
 import { fileSize, readWholeFile } from "./file-access.js";
-import { extensionOf, formatForExtension, packingForExtension, type Packing } from "./file-format.js";
+import { extensionOf, formatForExtension, isWorkbookFormat, packingForExtension, type Packing } from "./file-format.js";
+import { refuseEverySheetOutsideWorkbooks } from "./joined-sheets.js";
 import { openJsonSource } from "./json/json-source.js";
 import { openPackedFile, packedFormat, packedOrigin, unpackedWorkbook } from "./packed/packed-file.js";
 import { batchRowsOption, type RowSource, type WholeFileReader } from "./source-contract.js";
@@ -28,6 +29,7 @@ async function openPackedSource(
 ): Promise<RowSource> {
   const packed = await openPackedFile(filePath, packing, options);
   const format = packedFormat(packed);
+  if (!isWorkbookFormat(format)) refuseEverySheetOutsideWorkbooks(packed.name, options);
   if (format === "csv" || format === "json") return openTextSource(format, packedOrigin(packed), options);
   if (!ingest) throw new Error(NO_WORKBOOK_READER);
   const dataset = await ingest(await unpackedWorkbook(packed), packed.name, options);
@@ -49,6 +51,7 @@ export async function openRowSource(
   if (packing !== undefined) return openPackedSource(filePath, packing, options, ingest);
   const format = formatForExtension(extension);
   if (!format) throw new Error(`Unsupported file type: ${extension || filePath}`);
+  if (!isWorkbookFormat(format)) refuseEverySheetOutsideWorkbooks(basename(filePath), options);
   if (format === "csv" || format === "json") return openTextSource(format, await plainFileOrigin(filePath), options);
   guardWorkbookSize(filePath, await fileSize(filePath));
   if (!ingest) throw new Error(NO_WORKBOOK_READER);

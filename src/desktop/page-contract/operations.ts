@@ -19,6 +19,7 @@ import type {
   ConnectionProfile,
   HelpDocument,
   SessionReadReply,
+  RecentFile,
   Settings,
   UpdateCheckResult,
 } from "./shell-records.js";
@@ -36,12 +37,16 @@ export interface ImportRequestPayload {
   columns?: SchemaColumn[];
   mode?: ImportMode;
   keyColumns?: string[];
+  /** Keep the rows that do not land, to be saved with "Save rejected rows…". */
+  keepRejected?: boolean;
 }
 
 export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
   tableName: string;
+  /** Rows kept for "Save rejected rows…", when the import was asked to keep them. */
+  rejectedRows?: number;
 }
 
 export interface PreflightRequestPayload {
@@ -79,6 +84,7 @@ export interface OperationSignatures {
   cancelImport: { payload: undefined; result: Acknowledgement };
   preflight: { payload: PreflightRequestPayload; result: PreflightReport };
   saveScript: { payload: { sql: string; defaultName?: string; kind?: "create" | "insert" }; result: DialogResult };
+  saveRejectedRows: { payload: undefined; result: DialogResult };
   listProfiles: { payload: undefined; result: { profiles: ConnectionProfile[] } };
   saveProfile: {
     payload: { profile: ConnectionProfile; password?: string };
@@ -97,6 +103,7 @@ export interface OperationSignatures {
   setWarnBeforeQuit: { payload: { enabled?: boolean }; result: Settings };
   setCheckUpdatesOnStartup: { payload: { enabled?: boolean }; result: Settings };
   listRecipes: { payload: undefined; result: { recipes: RecipeEntry[] } };
+  listRecentFiles: { payload: undefined; result: { files: RecentFile[] } };
   saveRecipe: { payload: { recipe: RecipeEntry }; result: { recipes: RecipeEntry[] } };
   deleteRecipe: { payload: { id: string }; result: { recipes: RecipeEntry[] } };
   getSavedSession: { payload: undefined; result: SessionReadReply };
@@ -128,6 +135,7 @@ export const WINDOW_OPERATIONS = [
   "cancelImport",
   "preflight",
   "saveScript",
+  "saveRejectedRows",
   "listProfiles",
   "saveProfile",
   "deleteProfile",
@@ -142,6 +150,7 @@ export const WINDOW_OPERATIONS = [
   "setWarnBeforeQuit",
   "setCheckUpdatesOnStartup",
   "listRecipes",
+  "listRecentFiles",
   "saveRecipe",
   "deleteRecipe",
   "getSavedSession",

@@ -1,6 +1,7 @@
 // Step 4's lower half: the preflight check and its verdict, the gate before a write, and the
 // import itself with live progress and cancelling. One import at a time; the window stays usable.
 import { batch } from "@preact/signals";
+import { counted } from "../../core/count-text.js";
 import { errorText } from "../../core/error-text.js";
 import type { ImportProgress } from "../../core/db/contract.js";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
@@ -134,6 +135,9 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       return;
     }
     if (!(await preflightAllowsImport(questions))) return;
+    // Rows are followed back to the file only where some are expected to fail: that costs the fastest path.
+    const checked = state.preflight.value;
+    const keepRejected = checked === null || checked.errorCount > 0;
     // Asked last, so that it is the final thing between the user and the write.
     const question = set.createNew ? null : destructiveConfirmation(mode, set.tableName);
     if (question && !(await questions.confirmDestructive(question))) {
@@ -148,6 +152,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       cancelRequested.value = false;
       state.importStartedAt.value = Date.now();
       importStatus.value = "Importing…";
+      destination.rejectedRows.value = 0;
       banner("importBanner", "info", "");
       importProgress.value = { percent: 0, counts: "Starting…", rate: "" };
     });
@@ -165,7 +170,9 @@ export function createImportActions(store: Store, connection: ConnectionActions,
         columns: set.columns,
         mode,
         keyColumns,
+        keepRejected,
       });
+      destination.rejectedRows.value = outcome.rejectedRows ?? 0;
       const report = importReport(outcome, mode);
       batch(() => {
         banner("importBanner", report.kind, report.message);
@@ -204,5 +211,16 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     }
   }
 
-  return { runPreflightCheck, runImport, cancelImport };
+  /** "Save rejected rows…": the last import's rows that did not land, as the command's rejects CSV. */
+  async function saveRejectedRows(): Promise<void> {
+    try {
+      const saved = await shell.saveRejectedRows();
+      if (!saved.canceled)
+        setFooter(`Saved ${counted(destination.rejectedRows.value, "rejected row")} to ${saved.filePath}.`);
+    } catch (error) {
+      setFooter(`Could not save the rejected rows: ${errorText(error)}`);
+    }
+  }
+
+  return { runPreflightCheck, runImport, cancelImport, saveRejectedRows };
 }

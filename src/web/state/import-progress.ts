@@ -46,6 +46,10 @@ export function progressDisplay(
 /** The import reply as the window reads it. */
 export interface ImportOutcome {
   inserted: number;
+  /** Upsert: rows written over existing ones. */
+  updated?: number;
+  /** Skip: rows whose key was there, left as they were. */
+  unchanged?: number;
   failed: number;
   skipped?: number;
   cancelled?: boolean;
@@ -65,7 +69,9 @@ export function importReport(outcome: ImportOutcome, mode: string): ImportReport
   const parts: string[] = [];
   if (outcome.createdTable) parts.push(mode === "replace" ? "Table replaced." : "Table created.");
   else if (outcome.clearedTable) parts.push("Table emptied.");
+  if (outcome.updated) parts.push(`Updated ${counted(outcome.updated, "row")}.`);
   parts.push(`Inserted ${counted(outcome.inserted || 0, "row")} into ${outcome.tableName}.`);
+  if (outcome.unchanged) parts.push(`Skipped ${counted(outcome.unchanged, "row")} already there.`);
   if (outcome.failed) parts.push(`${counted(outcome.failed, "row")} failed.`);
   if (outcome.cancelled) {
     // Without a known total the driver cannot count what it left; "0 rows" would be false.

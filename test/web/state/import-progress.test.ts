@@ -65,6 +65,22 @@ describe("the result banner", () => {
     status: string;
   }[] = [
     {
+      name: "an upsert that met existing keys",
+      outcome: { inserted: 3, updated: 2, failed: 0, errors: [], tableName: "orders" },
+      mode: "upsert",
+      kind: "ok",
+      message: "Updated 2 rows. Inserted 3 rows into orders.",
+      status: "Done.",
+    },
+    {
+      name: "a skip that met existing keys",
+      outcome: { inserted: 1, unchanged: 4, failed: 0, errors: [], tableName: "orders" },
+      mode: "skip",
+      kind: "ok",
+      message: "Inserted 1 row into orders. Skipped 4 rows already there.",
+      status: "Done.",
+    },
+    {
       name: "a new table",
       outcome: { inserted: 1234, failed: 0, errors: [], createdTable: true, tableName: "orders" },
       mode: "append",

@@ -118,7 +118,7 @@ describe("SqliteDriver write modes", () => {
     ]);
   });
 
-  it("skip leaves a matched row untouched and counts it as inserted", async () => {
+  it("skip leaves a matched row untouched and counts it as unchanged, not inserted", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
     const result = await driver.importRows(
       "people",
@@ -132,7 +132,7 @@ describe("SqliteDriver write modes", () => {
         keyColumns: ["ID"],
       },
     );
-    assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
+    assert.deepStrictEqual(result, { inserted: 1, unchanged: 1, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
       { id: 2n, name: "Bob" },
@@ -156,7 +156,7 @@ describe("SqliteDriver write modes", () => {
         keyColumns: ["id"],
       },
     );
-    assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
+    assert.deepStrictEqual(result, { inserted: 1, updated: 1, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
       { id: 2n, name: "Robert" },
@@ -170,7 +170,7 @@ describe("SqliteDriver write modes", () => {
       mode: "upsert",
       keyColumns: ["id"],
     });
-    assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
+    assert.deepStrictEqual(result, { inserted: 1, unchanged: 1, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
       { id: 5n, name: null },
@@ -253,7 +253,8 @@ describe("SqliteDriver import failures", () => {
     const { path, driver } = await peopleFile();
     const rows = Array.from({ length: 120 }, (_, index) => [String(index % 40), `pass ${Math.floor(index / 40)}`]);
     const result = await driver.importRows("people", people.columns, rows, { mode: "upsert", keyColumns: ["id"] });
-    assert.deepStrictEqual(result, { inserted: 120, failed: 0, errors: [] });
+    // The first pass inserts the 40 keys; the two later passes update them.
+    assert.deepStrictEqual(result, { inserted: 40, updated: 80, failed: 0, errors: [] });
     assert.deepStrictEqual(
       queryOn(path, "SELECT DISTINCT name FROM people").map((row) => row.name),
       ["pass 2"],
