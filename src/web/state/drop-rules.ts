@@ -10,7 +10,6 @@ export function dragCarriesFiles(types: readonly string[] | null | undefined): b
   return !!types && types.includes("Files");
 }
 
-
 /** The last segment of a path, split on both kinds of slash. */
 export function baseName(path: string): string {
   const parts = path.split(/[\\/]/);
