@@ -13,6 +13,7 @@ import type {
 import {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   optionalTextOf,
   requestFields,
@@ -34,7 +35,7 @@ import { chooseSourceFile, chooseSqliteFile, saveRejectedRows, saveScript } from
 import { RejectedRows } from "./rejected-rows.js";
 import type { HelpDocument } from "./help-document.js";
 import type { AppWindow, OperationRegistry } from "./host-contract.js";
-import type { ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
+import type { ReplyEnvelope, WindowImportProgress, WindowOperation } from "./page-contract/operations.js";
 import { dirname, join } from "node:path";
 import { isRecord, type LoadResult } from "../core/records.js";
 import { ProgressThrottle } from "./progress-throttle.js";
@@ -96,6 +97,7 @@ function preflightRequestOf(fields: RequestFields): PreflightRequest {
     createNew: fields.createNew === true,
     tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
     config: fields.config === undefined || fields.config === null ? undefined : connectionOf(fields),
+    allRows: fields.allRows === true,
   };
 }
 
@@ -146,6 +148,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
         textOf(fields.dialect),
         optionalTextOf(fields.tableName),
         listOf<SchemaColumn>(fields.columns),
+        destinationColumnsOf(fields.destinationColumns),
       ),
     testConnection: (fields) => service.testConnection(connectionOf(fields)),
     listTables: (fields) => service.listTables(connectionOf(fields)),
@@ -154,10 +157,20 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
       return service.getColumns(connectionOf(fields), table, stores.mappings.get(table));
     },
     runImport: async (fields, caller) => {
-      const progress = new ProgressThrottle<ImportProgress>((record) => {
+      const progress = new ProgressThrottle<WindowImportProgress>((record) => {
         if (caller.isOpen()) caller.pushProgress(record);
       });
-      const request = importRequestOf(fields, (record) => progress.offer(record));
+      // While the row total is unknown, the share done is told from the file's bytes.
+      const meter = await service.importMeter().catch(() => null);
+      const request = importRequestOf(fields, (record) => {
+        meter?.update(record);
+        const reading = meter?.reading();
+        progress.offer(
+          record.total === 0 && reading?.estimated && reading.percent !== null
+            ? { ...record, estimatedPercent: reading.percent }
+            : record,
+        );
+      });
       // Kept only when asked: following rows back to the file takes the import off its fastest path.
       const kept = fields.keepRejected === true ? rejected.start(fileColumns, request.tableName ?? "") : null;
       if (kept) request.onRowRejected = kept.add;

@@ -4,6 +4,7 @@ import type { IngestOptions, SchemaColumn, TableSchema } from "../core/index.js"
 import {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   optionalTextOf,
   requestFields,
@@ -57,7 +58,12 @@ const ROUTE_TABLE: Record<string, Route> = {
   generateSql: (service, body) =>
     service.generateSql(textOf(body.dialect), optionalTextOf(body.tableName), Boolean(body.ifNotExists)),
   generateInsertSql: (service, body) =>
-    service.generateInsertSql(textOf(body.dialect), optionalTextOf(body.tableName), listOf<SchemaColumn>(body.columns)),
+    service.generateInsertSql(
+      textOf(body.dialect),
+      optionalTextOf(body.tableName),
+      listOf<SchemaColumn>(body.columns),
+      destinationColumnsOf(body.destinationColumns),
+    ),
   testConnection: (service, body) => service.testConnection(connectionOf(body)),
   listTables: (service, body) => service.listTables(connectionOf(body)),
   // The host keeps any memory of header aliases itself.

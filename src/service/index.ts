@@ -28,6 +28,7 @@ export type { SheetTable } from "./sheet-tables.js";
 export {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   NO_CONNECTION_MESSAGE,
   optionalTextOf,

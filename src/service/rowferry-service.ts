@@ -92,6 +92,8 @@ export interface PreflightRequest {
   createNew?: boolean;
   config?: ConnectionConfig;
   tableName?: string;
+  /** Every row, past the usual budget of cells: asked for by name, as it reads the whole file. */
+  allRows?: boolean;
 }
 
 /** An import of the loaded file: into `tableName` (the schema's by default) with `columns` (the schema's by default). */
@@ -312,13 +314,24 @@ export class RowferryService {
     return { sql: generateCreateTable(named, dialect, { ifNotExists }) };
   }
 
-  async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
+  /**
+   * The INSERT script of the loaded file. Into an existing table, `destination` holds its
+   * columns (as `getColumns` lists them): each value is then written as the import converts it,
+   * by the destination column's type.
+   */
+  async generateInsertSql(
+    dialect: string,
+    tableName?: string,
+    columns?: SchemaColumn[],
+    destination?: readonly DbColumnInfo[],
+  ): Promise<ScriptRecord> {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
-    const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
-    if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const requested = nonEmpty(columns) ? columns : schema.columns;
+    if (requested.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const scriptColumns = columnsForDestination(requested, destination);
     const table = tableName ? tableName : schema.tableName;
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
@@ -429,7 +442,8 @@ export class RowferryService {
     const columns = columnsForDestination(requested, destination);
 
     const dialect = request.config?.dialect;
-    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
+    const budget = request.allRows === true ? Number.POSITIVE_INFINITY : PREFLIGHT_MAX_CELLS;
+    const check = new BudgetedPreflight(columns, destination, dialect, budget);
     const pieces = await checkedFileScan(source, { rules, columns, destination, dialect });
     if (pieces === null) {
       await scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));

@@ -350,6 +350,32 @@ describe("a session over HTTP", () => {
     }
   });
 
+  test("an INSERT script into an existing table writes each value by the columns getColumns listed", async () => {
+    const session = hostServer(new RowferryService());
+    const sessionPort = await listen(session.server);
+    try {
+      const post = (action: string, body: unknown) => call(sessionPort, { path: api(action), body });
+      const db = path.join(dir, "existing-script.db");
+      const database = new Database(db);
+      database.exec("CREATE TABLE prices (code TEXT, qty INTEGER)");
+      database.close();
+      const csv = "code,qty\n1.50,1e3\n2.25,12\n";
+      await post("loadData", { dataBase64: Buffer.from(csv).toString("base64"), fileName: "prices.csv" });
+      const listed = await post("getColumns", { config: { dialect: "sqlite", filePath: db }, table: "prices" });
+      const destinationColumns = listed.json.data.columns;
+
+      const script = await post("generateInsertSql", { dialect: "sqlite", tableName: "prices", destinationColumns });
+      assert.equal(script.json.ok, true, script.json.error);
+      assert.match(script.json.data.sql, /\('1\.50', 1000\),\n {2}\('2\.25', 12\);/);
+
+      const unnamed = await post("generateInsertSql", { dialect: "sqlite", destinationColumns: [null] });
+      assert.equal(unnamed.json.ok, false);
+      assert.match(String(unnamed.json.error), /must each carry a name/);
+    } finally {
+      await close(session.server);
+    }
+  });
+
   test("load by path, re-read with other options, replace the schema; failures come back in-band", async () => {
     const session = hostServer(new RowferryService());
     const sessionPort = await listen(session.server);

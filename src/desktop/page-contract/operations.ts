@@ -41,6 +41,12 @@ export interface ImportRequestPayload {
   keepRejected?: boolean;
 }
 
+/** A progress push: the import's own record, and while the row total is unknown the shell's estimate of the share done. */
+export interface WindowImportProgress extends ImportProgress {
+  /** 0 to 99, from the file's bytes; only while `total` is 0. */
+  estimatedPercent?: number;
+}
+
 export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
@@ -54,6 +60,8 @@ export interface PreflightRequestPayload {
   createNew?: boolean;
   tableName?: string;
   config?: ConnectionConfig;
+  /** Check every row, past the usual budget. */
+  allRows?: boolean;
 }
 
 /** A recipe as the page sends and receives it; fields missing in a stored file take their defaults. */
@@ -71,7 +79,8 @@ export interface OperationSignatures {
   setTableName: { payload: { tableName: string }; result: Acknowledgement };
   generateSql: { payload: { dialect: DialectId; tableName: string; ifNotExists: boolean }; result: { sql: string } };
   generateInsertSql: {
-    payload: { dialect: DialectId; tableName: string; columns?: SchemaColumn[] };
+    /** `destinationColumns`: the existing table's columns, whose types the values are written by. */
+    payload: { dialect: DialectId; tableName: string; columns?: SchemaColumn[]; destinationColumns?: DbColumnInfo[] };
     result: { sql: string };
   };
   testConnection: { payload: { config: ConnectionConfig }; result: ConnectionTestResult };

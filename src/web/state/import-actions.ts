@@ -3,7 +3,7 @@
 import { batch } from "@preact/signals";
 import { counted } from "../../core/count-text.js";
 import { errorText } from "../../core/error-text.js";
-import type { ImportProgress } from "../../core/db/contract.js";
+import type { WindowImportProgress } from "../../desktop/page-contract/operations.js";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import { bridge } from "../shell/bridge.js";
 import { shell } from "../shell/call.js";
@@ -32,7 +32,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
   const importColumnSet = () => store.derived.destinationSet.value;
 
   let progressTicker: ReturnType<typeof setInterval> | undefined;
-  let lastProgress: Partial<ImportProgress> = {};
+  let lastProgress: Partial<WindowImportProgress> = {};
 
   /** A check that read a streamed file to its end has counted its rows exactly. */
   function adoptExactRowCount(report: PreflightReport): void {
@@ -45,7 +45,8 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     setFooter(store.derived.rowsAndColumns.value);
   }
 
-  async function runPreflightCheck(): Promise<PreflightReport | null> {
+  /** `allRows`: past the usual budget, to the file's end ("Check all rows"). */
+  async function runPreflightCheck(allRows = false): Promise<PreflightReport | null> {
     if (!state.loaded.value) {
       state.preflightStatus.value = "Load a file first.";
       return null;
@@ -61,7 +62,10 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     }
     batch(() => {
       preflightRunning.value = true;
-      state.preflightStatus.value = "Checking every row…";
+      // A large file is checked as far as the budget of values reaches, unless all rows were asked for.
+      state.preflightStatus.value = allRows
+        ? "Checking all rows…"
+        : "Checking the file's rows, as far as a few million values…";
     });
     try {
       await schemaActions.schemaSaved();
@@ -72,6 +76,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
           createNew: set.createNew,
           tableName: set.tableName,
           config: hasSelectedProfile() ? currentConnectionConfig() : undefined,
+          allRows,
         }),
       );
       // Settings changed while the rows were checked: the report describes what is no longer on screen.
@@ -106,7 +111,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     return true;
   }
 
-  function drawProgress(progress: Partial<ImportProgress>): void {
+  function drawProgress(progress: Partial<WindowImportProgress>): void {
     lastProgress = progress;
     importProgress.value = progressDisplay(progress, state.importStartedAt.value, Date.now());
   }
@@ -157,7 +162,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       importProgress.value = { percent: 0, counts: "Starting…", rate: "" };
     });
     lastProgress = {};
-    const unsubscribe = bridge().onImportProgress((record) => drawProgress(record as Partial<ImportProgress>));
+    const unsubscribe = bridge().onImportProgress((record) => drawProgress(record as Partial<WindowImportProgress>));
     // Between pushes the clock keeps running, so a stalled import reads as stalled.
     progressTicker = setInterval(() => {
       if (lastProgress.processed !== undefined) drawProgress(lastProgress);
