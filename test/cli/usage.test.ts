@@ -20,6 +20,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
         "timeout",
         "sheet",
         "list-sheets",
+        "member",
         "delimiter",
         "encoding",
         "quote",
