@@ -9,6 +9,8 @@ import {
   compileDateFormat,
   DEFAULT_HOST,
   DIALECTS,
+  extensionOf,
+  packingForExtension,
   parseColumnType,
   parseErrorLimit,
   type ErrorLimit,
@@ -109,6 +111,7 @@ const KNOWN_FLAGS = [
   "trust-server-certificate",
   "timeout",
   "sheet",
+  "member",
   "delimiter",
   "encoding",
   "quote",
@@ -141,6 +144,7 @@ const KNOWN_FLAGS = [
   "progress",
   "progress-every",
   "max-errors",
+  "add-columns",
   "list-sheets",
 ] as const;
 
@@ -305,6 +309,8 @@ export interface CliOptions {
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
+  /** The file to read in a .zip archive. */
+  member?: string;
   delimiter?: string;
   /** The text encoding of a delimited file; absent means detected. */
   encoding?: string;
@@ -334,6 +340,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** File columns an existing table lacks are added to it (ALTER TABLE) before the import. */
+  addColumns: boolean;
   /** The bad rows the import may meet and still keep what it wrote; absent: none are allowed without --force. */
   maxErrors?: ErrorLimit;
   /** How the import's progress is shown; absent: text, or nothing with --json. */
@@ -629,6 +637,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     ...types,
     ...(script && { script }),
     progressSeconds: progressSecondsFlag(flags),
+    addColumns: isSwitchOn(flags, "addColumns"),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -647,6 +656,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
+  const member = optionalText(flags, "member", "member", "the name of a file in the .zip archive, such as orders.csv");
+  if (member !== undefined) {
+    if (packingForExtension(extensionOf(file)) !== "zip") {
+      throw new UsageError(`--member applies only to a .zip archive given to --file, not to ${file}`);
+    }
+    options.member = member;
+  }
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
   const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
@@ -689,7 +705,7 @@ const USAGE_LINES = [
   "  rowferry --file <path> --recipe <name> --dialect <engine> [options]",
   "",
   "Required:",
-  "  --file <path>              Delimited, JSON/NDJSON or workbook file to import; - reads standard input",
+  "  --file <path>              Delimited, JSON/NDJSON or workbook file (or .gz/.zip of one); - reads stdin",
   "  --dialect <engine>         sqlserver | postgres | mysql | sqlite",
   "",
   "Destination (without a recipe):",
@@ -716,6 +732,7 @@ const USAGE_LINES = [
   "Source file:",
   "  --sheet <name>             Worksheet to read; '*': every sheet, each into its own table (or all into --table)",
   "  --list-sheets              Print each sheet's name and size (rows × columns), then stop",
+  "  --member <name>            File to read in a .zip archive that holds several",
   "  --delimiter <char>         Override delimiter detection",
   "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
@@ -739,6 +756,7 @@ const USAGE_LINES = [
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
+  "  --add-columns              Add the file's columns an existing table lacks, then import them",
   "  --force                    Import despite preflight errors",
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",

@@ -20,6 +20,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
         "timeout",
         "sheet",
         "list-sheets",
+        "member",
         "delimiter",
         "encoding",
         "quote",
@@ -27,7 +28,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
       ],
       ...["null", "date-format", "comment", "escape", "no-header", "format", "type", "all-text", "decimal-mark"],
       ...["script", "out"],
-      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "max-errors", "json"],
+      ...["dry-run", "allow-unmatched", "add-columns", "force", "no-bulk", "rejects", "max-errors", "json"],
       ...["progress", "progress-every", "explain", "verbose"],
     ],
   );
