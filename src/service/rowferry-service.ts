@@ -122,10 +122,12 @@ export interface ImportPlanRequest extends ImportWriteRequest, ImportPlanWishes 
   columns?: SchemaColumn[];
 }
 
-export interface ImportReply extends ImportRunResult {
+export type ImportReply = ImportRunResult & {
+  /** The import was cancelled and the new table it had created was dropped again. */
+  droppedTable?: boolean;
   /** When resumed: the file's rows the stopped import had written, which this run left out. */
   resumedRows?: number;
-}
+};
 
 export interface DirectImportRequest {
   config: ConnectionConfig;
@@ -229,6 +231,7 @@ export class RowferryService {
   #schema: TableSchema | null = null;
   #transforms: TransformRules = EMPTY_TRANSFORMS;
   #cancelRequested = false;
+  #keepRowsOnCancel = false;
   // Loads, re-reads and every change of rules or schema run one at a time in call order;
   // scans, the preflight and the import first wait for the changes called before them.
   readonly #changes = new OperationQueue();
@@ -543,23 +546,25 @@ export class RowferryService {
       return this.#snapshotFor(source, request);
     });
     this.#cancelRequested = false;
+    this.#keepRowsOnCancel = false;
     const isCancelled = () => this.#cancelRequested;
     const { journal } = request;
     // SQLite writes an import in one transaction: a stopped one leaves nothing behind to resume.
-    if (journal === undefined || request.config?.dialect === "sqlite") {
-      if (journal?.resume) throw new Error(NOTHING_TO_RESUME_ON_SQLITE);
-      return withConnection(request.config, (driver) => runSnapshotImport(snapshot, request, driver, isCancelled));
-    }
-    if (snapshot.file === null) throw new Error("Only an import of a file read by its path can be resumed.");
-    const record = new ImportJournal(
-      journal.folder ?? importJournalFolder(),
-      snapshot.file.path,
-      request.config,
-      snapshot.target.tableName,
-    );
-    return withConnection(request.config, (driver) =>
-      journaledImport(snapshot, request, driver, record, journal.resume, isCancelled),
-    );
+    const recorded = journal !== undefined && request.config?.dialect !== "sqlite";
+    if (journal?.resume && !recorded) throw new Error(NOTHING_TO_RESUME_ON_SQLITE);
+    const record = recorded ? this.#journalFor(snapshot, request, journal.folder) : null;
+    return withConnection(request.config, async (driver) => {
+      const result = record
+        ? await journaledImport(snapshot, request, driver, record, journal?.resume === true, isCancelled)
+        : await runSnapshotImport(snapshot, request, driver, isCancelled);
+      // A cancelled import leaves no half-filled table of its own making, unless asked to keep the rows written.
+      if (!result.cancelled || !result.createdTable || request.createNew !== true || this.#keepRowsOnCancel)
+        return result;
+      await driver.dropTable(result.tableName);
+      // Nothing of it is left to resume.
+      record?.finish();
+      return { ...result, droppedTable: true };
+    });
   }
 
   /**
@@ -575,8 +580,10 @@ export class RowferryService {
     return new ImportMeter({ fileBytes, bytesPerRow: sampleBytesPerRow(source.sample) });
   }
 
-  cancelImport(): Acknowledgement {
+  /** Stops the import between batches; a new table it created is dropped unless `keepRows`. */
+  cancelImport(options: { keepRows?: boolean } = {}): Acknowledgement {
     this.#cancelRequested = true;
+    this.#keepRowsOnCancel = options.keepRows === true;
     return { ok: true };
   }
 
@@ -600,6 +607,12 @@ export class RowferryService {
   }
 
   // ---- internals ----
+
+  /** The record of what an import of the snapshot's file into its table commits. */
+  #journalFor(snapshot: ImportSnapshot, request: ImportRequest, folder = importJournalFolder()): ImportJournal {
+    if (snapshot.file === null) throw new Error("Only an import of a file read by its path can be resumed.");
+    return new ImportJournal(folder, snapshot.file.path, request.config, snapshot.target.tableName);
+  }
 
   /** What an import of `source` works from: the request's table and columns, else the schema's, with the rules as they are now. */
   #snapshotFor(source: RowSource, request: ImportPlanRequest): ImportSnapshot {
