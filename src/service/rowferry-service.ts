@@ -183,6 +183,12 @@ function resumedRequest(request: ImportRequest): ImportRequest {
   return { ...request, createNew: false, mode: resumedWriteMode(request.mode) };
 }
 
+/** The record of what an import of the snapshot's file into its table commits. */
+function journalFor(snapshot: ImportSnapshot, request: ImportRequest, folder = importJournalFolder()): ImportJournal {
+  if (snapshot.file === null) throw new Error("Only an import of a file read by its path can be resumed.");
+  return new ImportJournal(folder, snapshot.file.path, request.config, snapshot.target.tableName);
+}
+
 /** Runs the import keeping `journal` of what it commits: from the first row, or resumed after the recorded ones. */
 async function journaledImport(
   snapshot: ImportSnapshot,
@@ -552,7 +558,7 @@ export class RowferryService {
     // SQLite writes an import in one transaction: a stopped one leaves nothing behind to resume.
     const recorded = journal !== undefined && request.config?.dialect !== "sqlite";
     if (journal?.resume && !recorded) throw new Error(NOTHING_TO_RESUME_ON_SQLITE);
-    const record = recorded ? this.#journalFor(snapshot, request, journal.folder) : null;
+    const record = recorded ? journalFor(snapshot, request, journal.folder) : null;
     return withConnection(request.config, async (driver) => {
       const result = record
         ? await journaledImport(snapshot, request, driver, record, journal?.resume === true, isCancelled)
@@ -607,12 +613,6 @@ export class RowferryService {
   }
 
   // ---- internals ----
-
-  /** The record of what an import of the snapshot's file into its table commits. */
-  #journalFor(snapshot: ImportSnapshot, request: ImportRequest, folder = importJournalFolder()): ImportJournal {
-    if (snapshot.file === null) throw new Error("Only an import of a file read by its path can be resumed.");
-    return new ImportJournal(folder, snapshot.file.path, request.config, snapshot.target.tableName);
-  }
 
   /** What an import of `source` works from: the request's table and columns, else the schema's, with the rules as they are now. */
   #snapshotFor(source: RowSource, request: ImportPlanRequest): ImportSnapshot {
