@@ -5,6 +5,7 @@ import { basename } from "node:path";
 import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
 import { readingMeta, sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
+import type { CsvRecord } from "./csv-records.js";
 import { fileIdentity } from "../file-access.js";
 import type { FileIdentity } from "../file-identity.js";
 import { layoutColumns, recordProjector, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
@@ -135,8 +136,8 @@ async function readHeadRecords(
   reading: CsvReading,
   sourceName: string,
   count: number,
-): Promise<string[][]> {
-  const head: string[][] = [];
+): Promise<CsvRecord[]> {
+  const head: CsvRecord[] = [];
   for await (const records of streamRecords(path, reading, sourceName, identity)) {
     for (const record of records) {
       head.push(record);
