@@ -142,6 +142,7 @@ const KNOWN_FLAGS = [
   "progress",
   "progress-every",
   "max-errors",
+  "add-columns",
   "list-sheets",
 ] as const;
 
@@ -337,6 +338,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** File columns an existing table lacks are added to it (ALTER TABLE) before the import. */
+  addColumns: boolean;
   /** The bad rows the import may meet and still keep what it wrote; absent: none are allowed without --force. */
   maxErrors?: ErrorLimit;
   /** How the import's progress is shown; absent: text, or nothing with --json. */
@@ -632,6 +635,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     ...types,
     ...(script && { script }),
     progressSeconds: progressSecondsFlag(flags),
+    addColumns: isSwitchOn(flags, "addColumns"),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -744,6 +748,7 @@ const USAGE_LINES = [
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
+  "  --add-columns              Add the file's columns an existing table lacks, then import them",
   "  --force                    Import despite preflight errors",
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",

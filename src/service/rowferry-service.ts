@@ -52,7 +52,7 @@ import { namedSheetTables, separateSheetTables, type SheetTable } from "./sheet-
 import { ingestEverySheet, ingestEverySheetOfFile } from "../core/ingest/whole-file-reader.js";
 import { sheetSizeOf } from "../core/ingest/joined-sheets.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
-import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { columnsTableLacks, tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { ImportMeter } from "./import-meter.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
@@ -391,6 +391,16 @@ export class RowferryService {
     destinationTableName(config?.dialect, request.tableName, []);
     const destination = await withConnection(config, (driver) => driver.getColumns(request.tableName));
     return tablePlan(request, schema.columns, destination);
+  }
+
+  /** Of `candidates` (file columns), those the existing table lacks, as columns to add to it. */
+  async columnsTableLacks(
+    config: ConnectionConfig,
+    tableName: string,
+    candidates: SchemaColumn[],
+  ): Promise<SchemaColumn[]> {
+    const destination = await withConnection(config, (driver) => driver.getColumns(tableName));
+    return columnsTableLacks(candidates, destination);
   }
 
   /**

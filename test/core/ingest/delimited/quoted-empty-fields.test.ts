@@ -3,7 +3,7 @@
 // Every split of the text into chunks reads the same, and a file reads the same streamed and whole.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { CsvDialect } from "../../../../src/core/ingest/delimited/csv-dialect.js";
+import type { CsvDialect } from "../../../../src/core/ingest/delimited/dialect.js";
 import { CsvRecordReader, type CsvRecord } from "../../../../src/core/ingest/delimited/csv-records.js";
 import { openRowSource } from "../../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../../src/core/ingest/whole-file-reader.js";
