@@ -9,6 +9,8 @@ import {
   compileDateFormat,
   DEFAULT_HOST,
   DIALECTS,
+  extensionOf,
+  packingForExtension,
   parseColumnType,
   parseErrorLimit,
   type ErrorLimit,
@@ -109,6 +111,7 @@ const KNOWN_FLAGS = [
   "trust-server-certificate",
   "timeout",
   "sheet",
+  "member",
   "delimiter",
   "encoding",
   "quote",
@@ -307,6 +310,8 @@ export interface CliOptions {
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
+  /** The file to read in a .zip archive. */
+  member?: string;
   delimiter?: string;
   /** The text encoding of a delimited file; absent means detected. */
   encoding?: string;
@@ -513,7 +518,7 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors"] as const;
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors", "addColumns"] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -655,6 +660,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
+  const member = optionalText(flags, "member", "member", "the name of a file in the .zip archive, such as orders.csv");
+  if (member !== undefined) {
+    if (packingForExtension(extensionOf(file)) !== "zip") {
+      throw new UsageError(`--member applies only to a .zip archive given to --file, not to ${file}`);
+    }
+    options.member = member;
+  }
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
   const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
@@ -697,7 +709,7 @@ const USAGE_LINES = [
   "  rowferry --file <path> --recipe <name> --dialect <engine> [options]",
   "",
   "Required:",
-  "  --file <path>              Delimited, JSON/NDJSON or workbook file to import; - reads standard input",
+  "  --file <path>              Delimited, JSON/NDJSON or workbook file (or .gz/.zip of one); - reads stdin",
   "  --dialect <engine>         sqlserver | postgres | mysql | sqlite",
   "",
   "Destination (without a recipe):",
@@ -724,6 +736,7 @@ const USAGE_LINES = [
   "Source file:",
   "  --sheet <name>             Worksheet to read; '*': every sheet, each into its own table (or all into --table)",
   "  --list-sheets              Print each sheet's name and size (rows × columns), then stop",
+  "  --member <name>            File to read in a .zip archive that holds several",
   "  --delimiter <char>         Override delimiter detection",
   "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
@@ -762,7 +775,7 @@ const USAGE_LINES = [
   "Exit codes:",
   "  0  imported (or dry run passed)     3  the import had row failures",
   "  1  usage or setup problem",
-  "  2  preflight found errors",
+  "  2  preflight found errors, or more bad rows than --max-errors allows",
 ];
 
 export const USAGE = USAGE_LINES.map((line) => `${line}\n`).join("");

@@ -172,6 +172,7 @@ function samplesOf(schema: TableSchema): (sourceIndex: number) => readonly strin
 function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
+  if (options.member !== undefined) reading.member = options.member;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
   else if (options.format === "tsv") reading.delimiter = "\t";
   if (options.encoding !== undefined) reading.encoding = options.encoding;

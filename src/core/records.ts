@@ -48,6 +48,8 @@ export type DataFormat = "csv" | "xlsx" | "xls" | "json";
 export interface DatasetMeta {
   sourceFile: string;
   format: DataFormat;
+  /** A file unpacked from an archive (.gz, .zip): the archive's base name; `sourceFile` is the packed file's name. */
+  packedIn?: string;
   hasHeader: boolean;
   /** Delimited files only. */
   delimiter?: string;
@@ -150,6 +152,8 @@ export interface IngestOptions {
   keepEmptyStrings?: boolean;
   /** Workbooks only: the sheet to read; `EVERY_SHEET` joins every sheet that holds data into one table. */
   sheetName?: string;
+  /** A .zip archive only: the packed file to read (its name in the archive, or its base name); needed when it holds several. */
+  member?: string;
   sampleRows?: number;
   batchRows?: number;
 }

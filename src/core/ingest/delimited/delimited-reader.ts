@@ -6,8 +6,6 @@ import { decodeSniffWindow, settleReading, stripByteOrderMark, type CsvReading }
 import type { LineBreak } from "./dialect.js";
 import { BackslashEscapes, collapseEscapedBackslashes } from "./backslash-escapes.js";
 import { CsvParseError, CsvRecordReader, type CsvRecord, type PieceEnd } from "./csv-records.js";
-import { readByteChunks } from "../file-access.js";
-import type { FileIdentity } from "../file-identity.js";
 import {
   CheckedTextDecoder,
   chooseEncoding,
@@ -15,9 +13,6 @@ import {
   undecodableAdvice,
   type DecodedChunk,
 } from "./text-encoding.js";
-
-/** Bytes read from disk at a time while streaming. */
-export const READ_CHUNK_BYTES = 64 * 1024;
 
 /** Drops the first lines of a text that arrives in pieces. */
 class LineSkipper {
@@ -117,14 +112,13 @@ export class TextToRecords {
 }
 
 /**
- * The records of a delimited file from its start, handed over a chunk's worth at a time.
- * Nothing is read ahead of what the consumer has taken; leaving the loop closes the file.
+ * The records of a delimited text from its start, handed over a chunk's worth of bytes at a
+ * time. Nothing is read ahead of what the consumer has taken; leaving the loop closes the file.
  */
 export async function* streamRecords(
-  path: string,
+  chunks: AsyncIterable<Buffer>,
   reading: CsvReading,
   sourceName: string,
-  loaded?: FileIdentity,
 ): AsyncGenerator<CsvRecord[], void, undefined> {
   const decoder = new CheckedTextDecoder(reading.encoding);
   const records = new TextToRecords(reading, sourceName);
@@ -135,7 +129,7 @@ export async function* streamRecords(
     // stops short of the fault never sees it.
     if (fault) throw fault;
   };
-  for await (const bytes of readByteChunks(path, READ_CHUNK_BYTES, loaded)) yield* hand(decoder.decode(bytes));
+  for await (const bytes of chunks) yield* hand(decoder.decode(bytes));
   yield* hand(decoder.decode(new Uint8Array(0), true));
   const rest = records.finish();
   if (rest.length > 0) yield rest;

@@ -3,7 +3,8 @@
 // where the piece says so, the same record reader, the same messages and line numbers.
 import type { CsvReading } from "./csv-dialect.js";
 import { CsvParseError, type CsvRecord } from "./csv-records.js";
-import { READ_CHUNK_BYTES, TextToRecords } from "./delimited-reader.js";
+import { READ_CHUNK_BYTES } from "../byte-origin.js";
+import { TextToRecords } from "./delimited-reader.js";
 import { countByte, lineBreakByte, type FilePiece, type PieceStart } from "./file-pieces.js";
 import { CheckedTextDecoder } from "./text-encoding.js";
 
