@@ -515,7 +515,7 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors"] as const;
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors", "addColumns"] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -770,7 +770,7 @@ const USAGE_LINES = [
   "Exit codes:",
   "  0  imported (or dry run passed)     3  the import had row failures",
   "  1  usage or setup problem",
-  "  2  preflight found errors",
+  "  2  preflight found errors, or more bad rows than --max-errors allows",
 ];
 
 export const USAGE = USAGE_LINES.map((line) => `${line}\n`).join("");

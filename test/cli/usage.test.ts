@@ -6,7 +6,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
   assert.ok(USAGE.endsWith("\n"), "the last line ends with a line feed");
   const lines = USAGE.slice(0, -1).split("\n");
   assert.equal(lines[0], "Rowferry — import a data file into a database table");
-  assert.equal(lines.at(-1), "  2  preflight found errors");
+  assert.equal(lines.at(-1), "  2  preflight found errors, or more bad rows than --max-errors allows");
   // The recipe-less form comes first: a newcomer's first command needs no recipe file.
   assert.match(lines[3], /^ {2}rowferry --file <path> --dialect <engine> /);
   const optionLines = lines.filter((line) => line.startsWith("  --"));
