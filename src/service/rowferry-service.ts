@@ -115,7 +115,10 @@ export interface ImportPlanRequest extends ImportWriteRequest, ImportPlanWishes 
   columns?: SchemaColumn[];
 }
 
-export type ImportReply = ImportRunResult;
+export type ImportReply = ImportRunResult & {
+  /** The import was cancelled and the new table it had created was dropped again. */
+  droppedTable?: boolean;
+};
 
 export interface DirectImportRequest {
   config: ConnectionConfig;
@@ -165,6 +168,7 @@ export class RowferryService {
   #schema: TableSchema | null = null;
   #transforms: TransformRules = EMPTY_TRANSFORMS;
   #cancelRequested = false;
+  #keepRowsOnCancel = false;
   // Loads, re-reads and every change of rules or schema run one at a time in call order;
   // scans, the preflight and the import first wait for the changes called before them.
   readonly #changes = new OperationQueue();
@@ -479,9 +483,15 @@ export class RowferryService {
       return this.#snapshotFor(source, request);
     });
     this.#cancelRequested = false;
-    return withConnection(request.config, (driver) =>
-      runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested),
-    );
+    this.#keepRowsOnCancel = false;
+    return withConnection(request.config, async (driver) => {
+      const result = await runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested);
+      // A cancelled import leaves no half-filled table of its own making, unless asked to keep the rows written.
+      if (!result.cancelled || !result.createdTable || request.createNew !== true || this.#keepRowsOnCancel)
+        return result;
+      await driver.dropTable(result.tableName);
+      return { ...result, droppedTable: true };
+    });
   }
 
   /**
@@ -497,8 +507,10 @@ export class RowferryService {
     return new ImportMeter({ fileBytes, bytesPerRow: sampleBytesPerRow(source.sample) });
   }
 
-  cancelImport(): Acknowledgement {
+  /** Stops the import between batches; a new table it created is dropped unless `keepRows`. */
+  cancelImport(options: { keepRows?: boolean } = {}): Acknowledgement {
     this.#cancelRequested = true;
+    this.#keepRowsOnCancel = options.keepRows === true;
     return { ok: true };
   }
 
