@@ -3,7 +3,7 @@
 // member chosen or named; a damaged archive, a member that lies about its size and a workbook
 // bomb refused with a message; bytes handed over whole read the same.
 import assert from "node:assert/strict";
-import { readdir } from "node:fs/promises";
+import { appendFile, readdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { describe, test } from "node:test";
 import { gzipSync } from "node:zlib";
@@ -142,6 +142,14 @@ describe("reading packed files", () => {
         name,
       );
     }
+  });
+
+  test("an archive changed after it was opened stops the scan", async () => {
+    const folder = await tempFolder();
+    const path = await folder.write("live.csv.gz", gzipSync(MANY_ROWS));
+    const source = await openRowSource(path, {});
+    await appendFile(path, "more");
+    await assert.rejects(collectScan(source), { name: "FileChangedError" });
   });
 
   test("packed bytes handed over whole read as the file does", async () => {
