@@ -119,6 +119,7 @@ const KNOWN_FLAGS = [
   "null",
   "comment",
   "escape",
+  "keep-empty-strings",
   "explain",
   "date-format",
   "no-header",
@@ -324,6 +325,8 @@ export interface CliOptions {
   comment?: string;
   /** '"' or "\\": how a quote inside a quoted field is written. */
   escape?: string;
+  /** A quoted empty field ("") is the empty text in a text column, not null. */
+  keepEmptyStrings: boolean;
   /** Say why each column got its kind. */
   explain: boolean;
   /** Explicit date formats: per column, and one for every column whose values it fits. */
@@ -647,6 +650,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     hasHeader: headerFlag(flags),
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
+    keepEmptyStrings: isSwitchOn(flags, "keepEmptyStrings"),
     explain: isSwitchOn(flags, "explain"),
     dateFormats: dateFormatFlags(argv),
     verbose: isSwitchOn(flags, "verbose"),
@@ -741,6 +745,7 @@ const USAGE_LINES = [
   "  --date-format <fmt>        Dates written so, such as %Y%m%d, in every column they fit; col=fmt: in one",
   "  --comment <char>           Lines starting with this character are not rows, such as '#'",
   '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
+  '  --keep-empty-strings       A quoted empty field ("") is an empty text, not null, in text columns',
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",

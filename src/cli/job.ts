@@ -168,7 +168,7 @@ function samplesOf(schema: TableSchema): (sourceIndex: number) => readonly strin
   return (sourceIndex) => schema.columns.find((column) => column.sourceIndex === sourceIndex)?.sampleValues ?? [];
 }
 
-/** The reading flags, and the null texts a recipe keeps where --null gives none. */
+/** The reading flags, and the null texts a recipe keeps where --null gives none (and its kept empty texts). */
 function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
@@ -182,6 +182,7 @@ function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptio
   if (nullValues.length > 0) reading.nullValues = nullValues;
   if (options.comment !== undefined) reading.comment = options.comment;
   if (options.escape !== undefined) reading.escape = options.escape;
+  if (options.keepEmptyStrings || recipe?.keepEmptyStrings === true) reading.keepEmptyStrings = true;
   return reading;
 }
 

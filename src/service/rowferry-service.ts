@@ -31,6 +31,7 @@ import {
   type TransformRules,
 } from "../core/index.js";
 import { scanCleaned, type RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
+import { columnsAsRead } from "../core/ingest/source-contract.js";
 import { checkedFileScan } from "../core/pipeline/pieces/checked-file-scan.js";
 import type { ImportPlan } from "../core/pipeline/import-plan.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "../core/pipeline/budgeted-preflight.js";
@@ -335,7 +336,7 @@ export class RowferryService {
     const schema = this.getSchema();
     const requested = nonEmpty(columns) ? columns : schema.columns;
     if (requested.length === 0) throw new Error("No columns selected for INSERT script generation.");
-    const scriptColumns = columnsForDestination(requested, destination);
+    const scriptColumns = columnsForDestination(columnsAsRead(requested, this.#options), destination);
     const table = tableName ? tableName : schema.tableName;
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
@@ -440,7 +441,7 @@ export class RowferryService {
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
-    const requested = nonEmpty(request.columns) ? request.columns : schema.columns;
+    const requested = columnsAsRead(nonEmpty(request.columns) ? request.columns : schema.columns, this.#options);
     if (requested.length === 0) throw new Error("No columns selected to check.");
     const rules = this.#transforms;
 
@@ -537,7 +538,7 @@ export class RowferryService {
   /** What an import of `source` works from: the request's table and columns, else the schema's, with the rules as they are now. */
   #snapshotFor(source: RowSource, request: ImportPlanRequest): ImportSnapshot {
     const schema = this.getSchema();
-    const columns = nonEmpty(request.columns) ? request.columns : schema.columns;
+    const columns = columnsAsRead(nonEmpty(request.columns) ? request.columns : schema.columns, this.#options);
     // Nothing is sent under a name the engine would change; the reply names the table it has.
     const tableName = destinationTableName(
       request.config?.dialect,

@@ -4,6 +4,7 @@
 import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
 import { readingMeta, sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
+import type { CsvRecord } from "./csv-records.js";
 import type { ByteOrigin } from "../byte-origin.js";
 import type { FileIdentity } from "../file-identity.js";
 import { layoutColumns, recordProjector, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
@@ -131,8 +132,8 @@ export function delimitedFileReading(source: RowSource): DelimitedFileReading | 
 }
 
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */
-async function readHeadRecords(origin: ByteOrigin, reading: CsvReading, count: number): Promise<string[][]> {
-  const head: string[][] = [];
+async function readHeadRecords(origin: ByteOrigin, reading: CsvReading, count: number): Promise<CsvRecord[]> {
+  const head: CsvRecord[] = [];
   for await (const records of streamRecords(origin.chunks(), reading, origin.name)) {
     for (const record of records) {
       head.push(record);
