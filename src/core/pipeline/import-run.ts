@@ -5,6 +5,7 @@
 import type {
   DbDriver,
   ImportMode,
+  ImportOptions,
   ImportProgress,
   ImportResult,
   RowFailure,
@@ -28,6 +29,7 @@ import { PreflightAlongImport, readingAlong, type ImportCheck } from "./prefligh
 import { withReadingFindings } from "../preflight/reading-findings.js";
 import { PreflightOnThread } from "./preflight-thread.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
+import { HandedRows, mergedRanges, RangeWalk, type RowRange } from "./committed-rows.js";
 import { ErrorBudget, ErrorLimitExceeded, type ErrorLimit } from "./error-limit.js";
 import { counted } from "../count-text.js";
 
@@ -100,6 +102,14 @@ export interface ImportRunRequest extends ImportWriteRequest {
    * whose import is one transaction, nothing it wrote stays.
    */
   onPreflight?: (report: BudgetedPreflightReport) => void;
+  /** Data rows of the file to leave out: those an earlier, stopped import of it committed. */
+  skipRows?: readonly RowRange[];
+  /**
+   * Called each time the database has committed rows: the file rows written for good so far
+   * (`skipRows` among them) and the rows this import has inserted. Not with `onRowRejected`,
+   * whose rows set aside are never handed to the database.
+   */
+  onCommitted?: (committed: CommittedRows) => void;
   /**
    * The bad rows (refused by the destination, or flagged by the check and so set aside) the
    * import may meet. Over it, nothing of the import stays: SQLite rolls it back, and on a server
@@ -107,6 +117,13 @@ export interface ImportRunRequest extends ImportWriteRequest {
    * the error says how many. Raises ErrorLimitExceeded.
    */
   errorLimit?: ErrorLimit;
+}
+
+export interface CommittedRows {
+  rows: RowRange[];
+  inserted: number;
+  /** The file rows of the batch being sent: committed whole or not at all, which the table's count tells. */
+  pending: RowRange[];
 }
 
 export interface ImportRunResult extends ImportResult {
@@ -196,6 +213,30 @@ function withSourceTotal(
   };
 }
 
+/**
+ * The driver's reports, turned into the file rows written for good: before each batch, the rows
+ * it holds as pending; after it (the database commits each batch whole), as committed.
+ */
+function committedAlong(
+  onCommitted: ImportRunRequest["onCommitted"],
+  skipRows: readonly RowRange[],
+  handedSlice: (from: number, count: number) => RowRange[],
+  onProgress: ImportRunRequest["onProgress"],
+): Pick<ImportOptions, "onProgress" | "onWriting"> {
+  if (!onCommitted) return { onProgress };
+  let committed = mergedRanges(skipRows);
+  let inserted = 0;
+  return {
+    onWriting: (firstRow, rows) => onCommitted({ rows: committed, inserted, pending: handedSlice(firstRow, rows) }),
+    onProgress: (progress) => {
+      committed = mergedRanges([...skipRows, ...handedSlice(0, progress.processed)]);
+      inserted = progress.inserted;
+      onCommitted({ rows: committed, inserted, pending: [] });
+      return onProgress?.(progress);
+    },
+  };
+}
+
 /** The plan an import request makes for itself: its check goes along when it takes the report. */
 function runWishes(request: ImportRunRequest): ImportPlanWishes {
   return {
@@ -229,11 +270,31 @@ export async function runSnapshotImport(
   const rejections = await rejectionsFor(request, budget, driver, target, createdTable);
   const check = await preflightAlong(run, request, plan, driver);
   const { reading, writing } = plan;
+  const skipRows = request.skipRows ?? [];
+  if ((skipRows.length > 0 || request.onCommitted) && rejections !== null) {
+    throw new Error("An import that keeps track of its committed rows cannot also set rows aside.");
+  }
+  // The threads encode every row of the file in order, so they take no rows to leave out.
   const encoded =
-    reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
+    skipRows.length === 0 &&
+    reading.path === "piece-threads" &&
+    (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
       ? encodedFileScan(source, { encoding: writing.path, threads: reading.threads, rules, importColumns: columns })
       : null;
   let streamedRows = 0;
+  const handedRows = (request.onCommitted || skipRows.length > 0) && !encoded ? new HandedRows() : null;
+  const skipped = new RangeWalk(skipRows);
+  /** The import rows of a batch but those to leave out, each noted with its file row. */
+  const keptRows = (raw: readonly Row[], startIndex: number, noted: HandedRows): Row[] => {
+    const kept: Row[] = [];
+    raw.forEach((row, position) => {
+      const fileIndex = startIndex + position;
+      if (skipped.holds(fileIndex)) return;
+      noted.hand(fileIndex);
+      kept.push(buildRow(row));
+    });
+    return kept;
+  };
   const batches =
     encoded ??
     pipeBatches<Row[]>(
@@ -242,7 +303,8 @@ export async function runSnapshotImport(
           const raw = batch.rows as Row[];
           check?.take(raw, batch.startIndex, batch.unread);
           streamedRows += raw.length;
-          const built = raw.map(buildRow);
+          const built = handedRows === null ? raw.map(buildRow) : keptRows(raw, batch.startIndex, handedRows);
+          if (built.length === 0 && handedRows !== null) return true;
           if (rejections === null) return onBatch(built);
           const cleaned = setsAside(request) ? cleanRows(raw, source.columns, source.meta, rules) : raw;
           const handed = rejections.take(raw, cleaned, built, batch.startIndex);
@@ -262,13 +324,20 @@ export async function runSnapshotImport(
     );
   try {
     const totalHint = source.knownTotal ?? undefined;
-    const onProgress = withSourceTotal(source, request.onProgress);
+    const { onProgress, onWriting } = committedAlong(
+      request.onCommitted,
+      skipRows,
+      // The threads hand every row from the first, in order.
+      (from, count) => (handedRows ? handedRows.slice(from, count) : [[from, from + count]]),
+      withSourceTotal(source, request.onProgress),
+    );
     const result = await driver.importRows(tableName, columns, batches, {
       // A new, replaced or emptied table has nothing to collide with.
       mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
       prepare,
       keyColumns: request.keyColumns,
       onProgress: rejections ? rejectionAwareProgress(rejections, onProgress) : onProgress,
+      onWriting,
       onRowFailed: rejections
         ? (failure) => {
             // Not inside the optional call: its arguments are skipped when there is no callback.
