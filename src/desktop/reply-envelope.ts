@@ -1,9 +1,11 @@
 // Every window-facing operation answers with one envelope; nothing raised ever crosses to the
 // page as a failed request, only as ok false with the message and the error's kind.
-import type { ReplyEnvelope } from "./page-contract/operations.js";
+import { refusedLogin } from "../core/db/login-refusal.js";
+import { LOGIN_REFUSED_CODE, type ReplyEnvelope } from "./page-contract/operations.js";
 
-/** The error's kind: its name when it has one of its own, else its class. */
+/** The error's kind: a refused login, else its name when it has one of its own, else its class. */
 function kindOf(error: Error): string {
+  if (refusedLogin(error)) return LOGIN_REFUSED_CODE;
   if (error.name && error.name !== "Error") return error.name;
   const className = (error.constructor as { name?: unknown } | undefined)?.name;
   return typeof className === "string" && className !== "" ? className : "Error";

@@ -34,6 +34,14 @@ test("results and failures become envelopes with the error's kind in code", asyn
       { error: "clash", code: "RecipeClash" },
     ],
     [
+      "a refused login, wrapped, keeps the server's words",
+      () => {
+        const refusal = Object.assign(new Error('password authentication failed for user "ada"'), { code: "28P01" });
+        throw new Error("Could not list the tables.", { cause: refusal });
+      },
+      { error: "Could not list the tables.", code: "LoginRefused" },
+    ],
+    [
       "a thrown text",
       () => {
         throw "just words";

@@ -175,6 +175,9 @@ export const WINDOW_OPERATIONS = [
 const UNLISTED: Record<Exclude<WindowOperation, (typeof WINDOW_OPERATIONS)[number]>, never> = {};
 void UNLISTED;
 
+/** The code of a failed reply whose server refused the login, so the page can say what to do. */
+export const LOGIN_REFUSED_CODE = "LoginRefused";
+
 /** What every operation answers with; the handlers never reject. */
 export interface ReplyEnvelope {
   /** True when the handler completed, false when it raised. */

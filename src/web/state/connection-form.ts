@@ -2,8 +2,11 @@
 // type shows, the configuration built from the fields, the profile record saved from it (never
 // holding the password), and the one-line summary of the selected profile.
 import { DEFAULT_HOST, DEFAULT_PORTS, DEFAULT_STATEMENT_TIMEOUT_SECONDS } from "../../core/db/connection-defaults.js";
+import { errorText } from "../../core/error-text.js";
 import type { ConnectionConfig, DialectId } from "../../core/records.js";
+import { LOGIN_REFUSED_CODE } from "../../desktop/page-contract/operations.js";
 import type { ConnectionProfile } from "../../desktop/page-contract/shell-records.js";
+import { codeOf } from "../shell/call.js";
 
 /** The database types, in the order both type selects offer them; the first is the default. */
 export const DATABASE_TYPES: readonly { value: DialectId; label: string }[] = [
@@ -83,6 +86,11 @@ export const PORT_MESSAGE = "Enter a port number from 1 to 65535, or leave the p
 /** What a refused login means and what to do about it; the server's own words name no remedy. */
 export const LOGIN_REFUSED =
   "The server refused the login: the password is missing or wrong, or the user does not exist. Check the user name and enter the password, then try again.";
+
+/** A failed request to a server as the window says it: a refused login as what to do, else the error's words. */
+export function serverFailureSentence(error: unknown): string {
+  return codeOf(error) === LOGIN_REFUSED_CODE ? LOGIN_REFUSED : errorText(error);
+}
 
 export const STATEMENT_TIMEOUT_MESSAGE =
   "Enter the time limit as a whole number of seconds, 1 or more, or leave it empty for the default.";

@@ -1,10 +1,10 @@
 // The destination card: new or existing table, the table list, the mapping table, the write
 // mode and the key columns. What these choices make stale follows by itself (the page's effect).
-import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
 import { counted } from "../../core/count-text.js";
 import { shell } from "../shell/call.js";
 import { emptyMapping, startingMapping, withMapping } from "./column-mapping.js";
+import { serverFailureSentence } from "./connection-form.js";
 import { keyCandidates, modeMatchesRows } from "./key-columns.js";
 import type { Store } from "./store.js";
 import { markEdited, type DestinationMode } from "./wizard-state.js";
@@ -71,7 +71,7 @@ export function createDestinationActions(store: Store) {
       const chosen = state.existingTable.value;
       if (chosen !== "" && tables.includes(chosen)) await onExistingTableChange(chosen);
     } catch (error) {
-      banner("destBanner", "err", errorText(error));
+      banner("destBanner", "err", serverFailureSentence(error));
     }
   }
 
@@ -96,7 +96,7 @@ export function createDestinationActions(store: Store) {
       });
     } catch (error) {
       if (request !== columnsRequest) return;
-      banner("destBanner", "err", errorText(error));
+      banner("destBanner", "err", serverFailureSentence(error));
     }
   }
 

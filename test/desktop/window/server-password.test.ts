@@ -22,7 +22,7 @@ describe("a server connection whose password is not in the vault", { skip: windo
     writeFileSync(csv, "id,name\n1,Ada\n");
   });
 
-  test("a refused login is said in a sentence, and the password asked for is used", async (t) => {
+  test("a refused login is said in a sentence, also listing tables, and the password asked for is used", async (t) => {
     const reason = serverSkipReason("postgres");
     if (!config || reason) {
       t.skip(reason || "no PostgreSQL server");
@@ -56,6 +56,11 @@ describe("a server connection whose password is not in the vault", { skip: windo
     assert.equal(refused.kind, "err");
     assert.match(refused.text, /^The server refused the login: the password is missing or wrong/);
     assert.doesNotMatch(refused.text, /SASL|SCRAM|client password/);
+    // Listing the tables with the same login says the same sentence.
+    await page.check("#destExisting");
+    const listing = await settledBanner(page, "destBanner");
+    assert.deepEqual(listing, { kind: "err", text: refused.text });
+    await page.check("#destNew");
 
     await page.click("#testBtn");
     await dialog.waitFor();
