@@ -23,8 +23,9 @@ import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-pref
 import { cleanRows } from "./cleaned-scan.js";
 import { machineCores, sourceFacts } from "./import-facts.js";
 import { planImport, type CheckWish, type ImportPlan } from "./import-plan.js";
-import { encodedFileScan } from "./pieces/encoded-file-scan.js";
-import { PreflightAlongImport, readingAlong, type ImportCheck } from "./preflight-along.js";
+import { dropCreatedTable } from "./created-table.js";
+import { encodedFileScan, type EncodedImport } from "./pieces/encoded-file-scan.js";
+import { PreflightAlongImport, PreflightAlongPieces, readingAlong, type ImportCheck } from "./preflight-along.js";
 import { withReadingFindings } from "../preflight/reading-findings.js";
 import { PreflightOnThread } from "./preflight-thread.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
@@ -92,8 +93,9 @@ export interface ImportRunRequest extends ImportWriteRequest {
   /**
    * Runs the preflight check on the import's own first rows, as a preflight pass would for the
    * same columns, table and `createNew` (the same report), and hands the report over once they
-   * are checked, in place of a pass of its own. An error it raises stops the import; on SQLite,
-   * whose import is one transaction, nothing it wrote stays.
+   * are checked, in place of a pass of its own. An error it raises refuses the import: on
+   * SQLite, whose import is one transaction, nothing it wrote stays; a table the import created
+   * on a server is dropped again; rows already in a table that was there stay.
    */
   onPreflight?: (report: BudgetedPreflightReport) => void;
 }
@@ -146,6 +148,7 @@ export async function planSnapshotImport(
     source: await sourceFacts(snapshot.source),
     engine: { dialect: driver.dialect, loader },
     mode: request.mode,
+    createsTable: preparation?.create !== undefined && preparation.drop !== true,
     bulk,
     rejects: request.rejects === true,
     check: request.check ?? "wanted",
@@ -211,11 +214,19 @@ export async function runSnapshotImport(
   const plan = await planSnapshotImport(run, { ...request, ...runWishes(request) }, driver);
   const buildRow = importRowBuilder(source.columns, rules, columns);
   const rejections = await rejectionsFor(request, driver, target, createdTable);
-  const check = await preflightAlong(run, request, plan, driver);
+  const refusal: Refusal = { error: null };
+  const along = await alongCheck(run, request, plan, driver, refusal);
+  const check = along?.batches ?? null;
   const { reading, writing } = plan;
   const encoded =
     reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
-      ? encodedFileScan(source, { encoding: writing.path, threads: reading.threads, rules, importColumns: columns })
+      ? encodedFileScan(source, {
+          encoding: writing.path,
+          threads: reading.threads,
+          rules,
+          importColumns: columns,
+          check: along?.pieces,
+        })
       : null;
   let streamedRows = 0;
   const batches =
@@ -262,6 +273,12 @@ export async function runSnapshotImport(
     const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
     const failed = result.failed + rejections.withheld;
     return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
+  } catch (error) {
+    // Only a refusal that stopped the import: a table whose creation failed is not this run's to drop.
+    if (refusal.error !== null && causedBy(error, refusal.error.raised) && plan.check.timing === "dropped-on-refusal") {
+      await dropCreatedTable(driver, tableName);
+    }
+    throw error;
   } finally {
     await batches.close();
   }
@@ -276,28 +293,65 @@ async function destinationOf(
   return created ? undefined : driver.getColumns(tableName);
 }
 
-/** The preflight check that runs on the import's own reading, when the caller asks for one. */
-async function preflightAlong(
+/** The error the check's report refused the import with, once it did. */
+interface Refusal {
+  error: { raised: unknown } | null;
+}
+
+/** Whether `error` is `cause`, or was raised for it (followed through a few links of causes). */
+function causedBy(error: unknown, cause: unknown): boolean {
+  let link: unknown = error;
+  for (let depth = 0; depth < 8; depth++) {
+    if (link === cause) return true;
+    if (!(link instanceof Error)) return false;
+    link = link.cause;
+  }
+  return false;
+}
+
+/** The check along the import: on the batches it reads (or a thread of its own), or on the pieces its reader threads check. */
+interface AlongCheck {
+  batches?: ImportCheck;
+  pieces?: EncodedImport["check"];
+}
+
+/**
+ * The preflight check that runs on the import's own reading, when the caller asks for one;
+ * `refusal` is marked when the report's receiver refuses the import.
+ */
+async function alongCheck(
   snapshot: ImportSnapshot,
   request: ImportRunRequest,
   plan: ImportPlan,
   driver: DbDriver,
-): Promise<ImportCheck | null> {
+  refusal: Refusal,
+): Promise<AlongCheck | null> {
   const { onPreflight: onCheckedReport } = request;
   if (!onCheckedReport) return null;
   const { source, rules, target, file, checkCells } = snapshot;
-  const onPreflight = (report: BudgetedPreflightReport) =>
-    onCheckedReport(withReadingFindings(report, source.meta, target.columns));
+  const onPreflight = (report: BudgetedPreflightReport) => {
+    try {
+      onCheckedReport(withReadingFindings(report, source.meta, target.columns));
+    } catch (error) {
+      refusal.error = { raised: error };
+      throw error;
+    }
+  };
   // The same facts as the preflight pass: the table as it stands before the import.
   const destination = await destinationOf(driver, target.tableName, request.createNew);
   const { dialect } = request.config;
+  const budgeted = () => new BudgetedPreflight(target.columns, destination, dialect, checkCells);
+  if (plan.check.path === "along-piece-threads") {
+    const along = new PreflightAlongPieces(budgeted(), onPreflight);
+    return { pieces: { along, rules, columns: target.columns, destination, dialect } };
+  }
   if (plan.check.path === "along-own-thread" && file !== null) {
     const identity = delimitedFileReading(source)?.identity;
     const job = { filePath: file.path, identity, options: file.options, rules, columns: target.columns, destination };
-    return new PreflightOnThread({ ...job, dialect, maxCells: checkCells }, onPreflight);
+    return { batches: new PreflightOnThread({ ...job, dialect, maxCells: checkCells }, onPreflight) };
   }
-  const check = new BudgetedPreflight(target.columns, destination, dialect, checkCells);
-  return new PreflightAlongImport(check, onPreflight, (rows) => cleanRows(rows, source.columns, source.meta, rules));
+  const clean = (rows: Row[]) => cleanRows(rows, source.columns, source.meta, rules);
+  return { batches: new PreflightAlongImport(budgeted(), onPreflight, clean) };
 }
 
 /** What follows the rows back to the file, when the caller wants the rows that did not land. */
