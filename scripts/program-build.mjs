@@ -24,16 +24,17 @@ const BUILD_ATTEMPTS = 3;
 
 /** The files whose content decides the build, each as [path under the checkout, content]. */
 function keyedFiles() {
+  // Paths joined by hand: this runs at every start, and path.join's normalising costs more than the reads.
   const files = readdirSync(sources, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath ?? entry.path, entry.name))
+    .map((entry) => `${entry.parentPath ?? entry.path}${sep}${entry.name}`)
     .filter((path) => !path.startsWith(SKIPPED_SOURCES));
   files.push(
     join(root, "tsconfig.json"),
     fileURLToPath(import.meta.url),
     join(root, "node_modules", "esbuild", "package.json"),
   );
-  return files.sort().map((path) => [relative(root, path), readFileSync(path)]);
+  return files.sort().map((path) => [path.slice(root.length + 1), readFileSync(path)]);
 }
 
 function keyOf(files) {

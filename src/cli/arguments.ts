@@ -2,7 +2,7 @@
 // argument, turned into the options of one run, with the usage text that documents them.
 import { errorText } from "../core/error-text.js";
 import { DEFAULT_PROGRESS_SECONDS, PROGRESS_STYLES, type ProgressStyle } from "./progress-log.js";
-import { isDecimalMark } from "../core/records.js";
+import { EVERY_SHEET, isDecimalMark } from "../core/records.js";
 import { tableNameParts } from "../core/sql/table-name.js";
 import {
   COLUMN_TYPE_FORMS,
@@ -10,6 +10,8 @@ import {
   DEFAULT_HOST,
   DIALECTS,
   parseColumnType,
+  parseErrorLimit,
+  type ErrorLimit,
   type ConnectionConfig,
   type DialectId,
 } from "../core/index.js";
@@ -138,6 +140,8 @@ const KNOWN_FLAGS = [
   "out",
   "progress",
   "progress-every",
+  "max-errors",
+  "list-sheets",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -330,6 +334,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** The bad rows the import may meet and still keep what it wrote; absent: none are allowed without --force. */
+  maxErrors?: ErrorLimit;
   /** How the import's progress is shown; absent: text, or nothing with --json. */
   progress?: ProgressStyle;
   /** Seconds between progress lines off a terminal. */
@@ -501,7 +507,7 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk"] as const;
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors"] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -520,6 +526,18 @@ function scriptFlags(flags: Flags) {
   return { choice, outPath };
 }
 
+/** `--max-errors N` (rows) or `P%` (of the rows read). */
+function maxErrorsFlag(flags: Flags): ErrorLimit | undefined {
+  if (!flags.has("maxErrors")) return undefined;
+  const limit = parseErrorLimit(textFlag(flags, "maxErrors") ?? "");
+  if (limit === null) {
+    throw new UsageError(
+      "--max-errors must be a number of rows, such as 10, or a percentage of the rows read from 0 to 100, such as 2.5%",
+    );
+  }
+  return limit;
+}
+
 /** Seconds between progress lines: a number above 0. */
 function progressSecondsFlag(flags: Flags): number {
   if (!flags.has("progressEvery")) return DEFAULT_PROGRESS_SECONDS;
@@ -528,6 +546,73 @@ function progressSecondsFlag(flags: Flags): number {
   if (!(seconds > 0)) throw new UsageError("--progress-every must be a number of seconds greater than 0, such as 60");
   return seconds;
 }
+
+/** Off with --no-header given bare, or --header false. */
+function headerFlag(flags: Flags): boolean {
+  return !(flags.get("noHeader") === true || flags.get("header") === "false");
+}
+
+/** The sheet to read: a name, or `EVERY_SHEET` for each sheet into its own table or, with a table named, into that one. */
+function sheetFlag(flags: Flags, options: Pick<CliOptions, "recipe" | "table" | "script" | "format">) {
+  const sheet = optionalText(flags, "sheet", "sheet", `a sheet name, or '${EVERY_SHEET}' for every sheet`);
+  if (sheet !== EVERY_SHEET) return sheet;
+  if (options.format !== undefined) {
+    throw new UsageError(
+      `--sheet '${EVERY_SHEET}' reads every sheet of a workbook; --format ${options.format} reads standard input as delimited text`,
+    );
+  }
+  if (options.script !== undefined && options.recipe === undefined && options.table === undefined) {
+    throw new UsageError(
+      `--script with --sheet '${EVERY_SHEET}' needs --table <name>: one script holds one table, into which every sheet goes`,
+    );
+  }
+  return sheet;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listing the sheets of a workbook instead of importing
+
+/** --list-sheets: the sheets are listed and nothing else is done. */
+export interface SheetListOptions {
+  file: string;
+  json: boolean;
+  hasHeader: boolean;
+  skipLines?: number;
+}
+
+/** What a listing takes besides itself: the file, and what changes how many rows a sheet counts. */
+const SHEET_LIST_FLAGS = new Set(["file", "listSheets", "json", "noHeader", "header", "skipLines"]);
+
+export function asksForSheetList(argv: readonly string[]): boolean {
+  return parseFlags(argv).has("listSheets");
+}
+
+export function parseSheetListArgs(argv: readonly string[]): SheetListOptions {
+  const flags = parseFlags(argv);
+  refuseUnknownFlags(argv);
+  const given = flags.get("listSheets");
+  if (given !== true && given !== "true") throw new UsageError(`--list-sheets takes no value; got "${given}"`);
+  const other = [...flags.keys()].find((name) => !SHEET_LIST_FLAGS.has(name));
+  if (other !== undefined) {
+    throw new UsageError(
+      `--list-sheets only lists the sheets of a workbook: --${KNOWN_BY_CAMEL.get(other)} cannot be used with it`,
+    );
+  }
+  const file = requireString(flags, "file", "file");
+  if (file === STDIN_FILE)
+    throw new UsageError("--list-sheets lists the sheets of a workbook file; standard input has none");
+  const options: SheetListOptions = {
+    file,
+    json: isSwitchOn(flags, "json"),
+    hasHeader: headerFlag(flags),
+  };
+  const skipLines = skipLinesFlag(flags);
+  if (skipLines !== undefined) options.skipLines = skipLines;
+  return options;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The options of an import (or of its scripts)
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const flags = parseFlags(argv);
@@ -550,7 +635,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     force: isSwitchOn(flags, "force"),
     bulk: flags.get("noBulk") !== true,
     allowUnmatched: isSwitchOn(flags, "allowUnmatched"),
-    hasHeader: !(flags.get("noHeader") === true || flags.get("header") === "false"),
+    hasHeader: headerFlag(flags),
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
     explain: isSwitchOn(flags, "explain"),
@@ -562,8 +647,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
-  const sheet = textFlag(flags, "sheet");
-  if (sheet !== undefined) options.sheet = sheet;
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
   const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
@@ -578,6 +661,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (escape !== undefined) options.escape = escape;
   const rejectsPath = optionalText(flags, "rejects", "rejects", "a file path");
   if (rejectsPath !== undefined) options.rejectsPath = rejectsPath;
+  const maxErrors = maxErrorsFlag(flags);
+  if (maxErrors !== undefined) options.maxErrors = maxErrors;
   const progress = choiceFlag(flags, "progress", PROGRESS_STYLES);
   if (progress !== undefined) options.progress = progress;
   const format = choiceFlag(flags, "format", STDIN_FORMATS);
@@ -585,6 +670,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     if (file !== STDIN_FILE) throw new UsageError("--format applies only to --file - (standard input)");
     options.format = format;
   }
+  const sheet = sheetFlag(flags, options);
+  if (sheet !== undefined) options.sheet = sheet;
   if (file === STDIN_FILE && recipe === undefined && options.table === undefined) {
     throw new UsageError("Reading standard input needs --table <name>: there is no file name to name the table after");
   }
@@ -627,7 +714,8 @@ const USAGE_LINES = [
   "  --timeout <seconds>        Longest wait for one statement before the import fails, default 300",
   "",
   "Source file:",
-  "  --sheet <name>             Worksheet to read",
+  "  --sheet <name>             Worksheet to read; '*': every sheet, each into its own table (or all into --table)",
+  "  --list-sheets              Print each sheet's name and size (rows × columns), then stop",
   "  --delimiter <char>         Override delimiter detection",
   "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
@@ -654,6 +742,7 @@ const USAGE_LINES = [
   "  --force                    Import despite preflight errors",
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
+  "  --max-errors <n|p%>        Write the good rows, set the bad aside; over n (or p% of rows), keep none",
   "  --json                     Machine-readable result on stdout",
   "  --progress <text|json|off> Off a terminal: a line on stderr while importing (default text)",
   "  --progress-every <seconds> Time between those lines, default 10",

@@ -4,6 +4,7 @@
 // standard error and exit status 1.
 import { writeFileSync } from "node:fs";
 import {
+  ErrorLimitExceeded,
   getDialect,
   applyRecipe,
   checksAlong,
@@ -22,7 +23,7 @@ import {
 } from "../core/index.js";
 import { counted, formatCount } from "../core/count-text.js";
 import { errorText } from "../core/error-text.js";
-import { isRecord } from "../core/records.js";
+import { EVERY_SHEET, isRecord } from "../core/records.js";
 import {
   maskCredentials,
   maskError,
@@ -30,15 +31,27 @@ import {
   secretMasker,
   readDataFile,
   recipesFile,
+  RejectsFile,
   type ImportMeter,
   type ImportPlan,
   type ImportReply,
   type Masker,
   type RowRejection,
   type ScriptChoice,
+  type SheetTable,
   type TablePlan,
 } from "../service/index.js";
-import { parseArgs, STDIN_FILE, USAGE, UsageError, type CliOptions } from "./arguments.js";
+import {
+  asksForSheetList,
+  parseArgs,
+  parseSheetListArgs,
+  STDIN_FILE,
+  USAGE,
+  UsageError,
+  type CliOptions,
+  type SheetListOptions,
+} from "./arguments.js";
+import { runEverySheet } from "./every-sheet.js";
 import {
   dryRunResult,
   EXIT_OK,
@@ -49,9 +62,11 @@ import {
   makeReporter,
   planLines,
   drawsProgress,
+  errorLimitResult,
   preflightErrorsResult,
   progressLine,
   scriptResult,
+  sheetListResult,
   stoppedResult,
   tableExistsResult,
   unmatchedColumnsResult,
@@ -62,7 +77,7 @@ import {
 } from "./output.js";
 import { applyDateFormats } from "./date-formats.js";
 import { explainedSchema, namedEncoding, reportReading } from "./reading-report.js";
-import { checkOutputPath, RejectsFile } from "./rejects-file.js";
+import { checkOutputPath } from "./rejects-file.js";
 import { progressLog } from "./progress-log.js";
 import { spoolStandardInput, STDIN_SHOWN_AS } from "./standard-input.js";
 import { beforeSignalExit } from "./terminating-signals.js";
@@ -171,11 +186,12 @@ function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptio
 
 function fileFacts(preview: Preview, schema: TableSchema, options: CliOptions): FileFacts {
   const encoding = namedEncoding(preview);
-  const { encodingWarning } = preview.meta;
+  const { encodingWarning, joinedSheets } = preview.meta;
   return {
     ...(encoding !== undefined && { encoding }),
     ...(encodingWarning !== undefined && { encodingWarning }),
     ...(options.explain && { schema: explainedSchema(schema) }),
+    ...(joinedSheets !== undefined && { sheets: joinedSheets }),
   };
 }
 
@@ -323,14 +339,16 @@ function preflightLine(report: PreflightReport): string {
 }
 
 /** Rows neither inserted nor failed: not written because the import stopped early. */
+/** Rows read but not written: left alone by "skip" (their key was there) or never reached because the import stopped early. */
 function skippedRows(reply: ImportReply): number {
-  return Math.max(0, reply.rowsRead - reply.inserted - reply.failed);
+  return Math.max(0, reply.rowsRead - reply.inserted - (reply.updated ?? 0) - reply.failed);
 }
 
-function summaryLine(reply: ImportReply): string {
+function summaryLine(reply: ImportReply, mode: ImportMode | string | undefined): string {
   const created = reply.createdTable ? "Created table. " : "";
+  const updated = mode === "upsert" ? `${formatCount(reply.updated ?? 0)} updated, ` : "";
   return (
-    `${created}Read ${counted(reply.rowsRead, "row")}: ${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
+    `${created}Read ${counted(reply.rowsRead, "row")}: ${updated}${formatCount(reply.inserted)} inserted into ${reply.tableName}, ` +
     `${formatCount(reply.failed)} failed, ${formatCount(skippedRows(reply))} skipped.`
   );
 }
@@ -349,7 +367,7 @@ function reportPreflight(
     const about = finding.column === "" ? "" : `${finding.column} — `;
     reporter.warn(`  ${finding.severity === "error" ? "⛔" : "⚠"} ${about}${finding.message}`);
   }
-  if (report.errorCount === 0 || options.force) return null;
+  if (report.errorCount === 0 || forcesPastErrors(options)) return null;
   reporter.warn(REFUSE_PREFLIGHT);
   reporter.result(preflightErrorsResult(report, importPlan, target.facts));
   return EXIT_PREFLIGHT;
@@ -394,8 +412,8 @@ async function checkAndImport(
     columns,
     mode: target.mode,
     bulk: options.bulk,
-    rejects: options.rejectsPath !== undefined,
-    force: options.force,
+    rejects: options.rejectsPath !== undefined || options.maxErrors !== undefined,
+    force: forcesPastErrors(options),
     dryRun: options.dryRun,
   });
   if (options.verbose) {
@@ -442,13 +460,21 @@ async function checkAndImport(
         // Forced past the check's errors: the flagged rows go to the rejects file, not in as NULLs.
         setAsideFlaggedRows: options.force,
       }),
+      ...(options.maxErrors && { errorLimit: options.maxErrors }),
     });
   } catch (error) {
     // Read through the closure that set it: the driver may pass the error on wrapped.
     const refused = refusal as PreflightRefusal | null;
     // A refused import that could not drop the table it created says so, as a failure.
     if (refused !== null && !(error instanceof CreatedTableLeftError)) return refused.exitCode;
-    throw error;
+    const exceeded = errorLimitOf(error);
+    if (exceeded === null) throw error;
+    reporter.warn(exceeded.message);
+    // The rows in it are the ones to fix before the next run.
+    const written = rejects && { file: rejects.path, rows: rejects.rows };
+    if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
+    reporter.result(errorLimitResult(exceeded, written ?? undefined, target.facts));
+    return EXIT_PREFLIGHT;
   } finally {
     // Also when the import fails, so no message lands on the progress line.
     progress.finish();
@@ -457,13 +483,29 @@ async function checkAndImport(
 
   // Row failures carry the drivers' own messages.
   reply = { ...reply, errors: reply.errors.map(maskErrorText) };
-  reporter.step(summaryLine(reply));
+  reporter.step(summaryLine(reply, target.mode));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);
   const written = rejects && { file: rejects.path, rows: rejects.rows };
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
-  reporter.result(importResult(reply, importPlan, skippedRows(reply), written ?? undefined, target.facts));
-  return reply.failed > 0 ? EXIT_ROW_FAILURES : EXIT_OK;
+  // Within --max-errors the bad rows were allowed for.
+  const ok = reply.failed === 0 || options.maxErrors !== undefined;
+  const shape = { ok, upsert: target.mode === "upsert" };
+  reporter.result(importResult(reply, shape, importPlan, skippedRows(reply), written ?? undefined, target.facts));
+  return ok ? EXIT_OK : EXIT_ROW_FAILURES;
+}
+
+/** --force, or a limit on the bad rows, which sets the check's flagged rows aside instead of refusing the run. */
+function forcesPastErrors(options: CliOptions): boolean {
+  return options.force || options.maxErrors !== undefined;
+}
+
+/** The limit's stop, also when a driver passed it on as the cause of its own error. */
+function errorLimitOf(error: unknown): ErrorLimitExceeded | null {
+  for (let current = error; current instanceof Error; current = current.cause) {
+    if (current instanceof ErrorLimitExceeded) return current;
+  }
+  return null;
 }
 
 const SCRIPT_NAMES: Record<ScriptChoice, string> = {
@@ -493,6 +535,67 @@ async function writeScripts(
   return EXIT_OK;
 }
 
+/** Each sheet of the workbook that holds data into a table named after it. */
+async function everySheetOnItsOwn(
+  options: CliOptions,
+  file: DataFile,
+  reporter: Reporter,
+  maskErrorText: Masker,
+): Promise<ExitCode> {
+  if (options.rejectsPath !== undefined) {
+    throw new UsageError(
+      `--rejects with --sheet '${EVERY_SHEET}' needs --table <name>: the rows of sheets in tables of their own have columns of their own`,
+    );
+  }
+  const workbook = new RowferryService();
+  await workbook.loadFile(file.path, readingOptions({ ...options, sheet: undefined }));
+  const sheets = await workbook.separateSheetTables();
+  interface PlannedSheet {
+    service: RowferryService;
+    target: ImportTarget;
+    options: CliOptions;
+  }
+  return runEverySheet<PlannedSheet>(
+    sheets,
+    {
+      plan: async (sheet, sheetReporter) => {
+        const service = new RowferryService();
+        const sheetOptions = { ...options, sheet: sheet.name, table: sheet.tableName };
+        const target = await tableTarget(service, sheetOptions, file, sheetReporter);
+        return typeof target === "number" ? target : { service, target, options: sheetOptions };
+      },
+      run: (planned, sheetReporter) =>
+        checkAndImport(planned.service, planned.target, planned.options, sheetReporter, maskErrorText),
+      stoppedRecord: (error) => stoppedRecordOf(error, maskErrorText),
+    },
+    reporter,
+  );
+}
+
+/** Lists the sheets of a workbook, each with its size and the table it would go into on its own. */
+async function listSheets(options: SheetListOptions): Promise<ExitCode> {
+  const reporter = makeReporter(options.json, { mask: maskCredentials });
+  const service = new RowferryService();
+  const reading: IngestOptions = { hasHeader: options.hasHeader };
+  if (options.skipLines !== undefined) reading.skipLines = options.skipLines;
+  let sheets: SheetTable[];
+  try {
+    await service.loadFile(options.file, reading);
+    sheets = await service.describeSheets();
+  } catch (error) {
+    // No connection is given, so no secret can be in the text.
+    reporter.result(stoppedRecordOf(error, (text) => text));
+    throw error;
+  }
+  for (const sheet of sheets) {
+    const size = `${counted(sheet.rows, "row")} × ${counted(sheet.columns, "column")}`;
+    const into = sheet.rows > 0 ? `table ${sheet.tableName}` : `no data: --sheet '${EVERY_SHEET}' leaves it out`;
+    reporter.step(`"${sheet.name}": ${size} (${into})`);
+  }
+  reporter.result(sheetListResult(options.file, sheets));
+  return EXIT_OK;
+}
+
 async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Masker): Promise<ExitCode> {
   const kept = [options.file, options.config.filePath ?? "", options.recipesPath ?? ""].filter((path) => path !== "");
   if (options.rejectsPath !== undefined) checkOutputPath("--rejects", options.rejectsPath, kept);
@@ -506,6 +609,9 @@ async function runJob(options: CliOptions, reporter: Reporter, maskErrorText: Ma
       reporter.warn(
         "Standard input did not end with a line break: if the sender stopped early, its last row is cut short.",
       );
+    }
+    if (options.sheet === EVERY_SHEET && options.recipe === undefined && options.table === undefined) {
+      return await everySheetOnItsOwn(options, file, reporter, maskErrorText);
     }
     const service = new RowferryService();
     if (options.script !== undefined) return await writeScripts(service, options.script, options, file, reporter);
@@ -545,6 +651,19 @@ function resultOnce(reporter: Reporter): Reporter {
   };
 }
 
+/** The record of a run that `error` stopped, its text masked. */
+function stoppedRecordOf(error: unknown, maskErrorText: Masker) {
+  const reason = error instanceof UsageError ? "usage" : failureReason(error);
+  return stoppedResult(reason, errorText(maskError(error, maskErrorText)), countsBeforeStop(error));
+}
+
+/** The usage error on standard error with the usage text, and in JSON mode as the record too. */
+function reportUsageError(error: UsageError, argv: readonly string[]): ExitCode {
+  process.stderr.write(`${error.message}\n\n${USAGE}`);
+  if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
+  return EXIT_USAGE;
+}
+
 export async function run(argv: readonly string[] = process.argv.slice(2)): Promise<ExitCode> {
   if (asksForHelp(argv)) {
     process.stdout.write(USAGE);
@@ -552,6 +671,7 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   }
   let options: CliOptions;
   try {
+    if (asksForSheetList(argv)) return await listSheets(parseSheetListArgs(argv));
     options = parseArgs(argv);
     // Waiting for a terminal to type a file would look like a hang to a scheduler.
     if (options.file === STDIN_FILE && process.stdin.isTTY) {
@@ -561,9 +681,7 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${error.message}\n\n${USAGE}`);
-    if (asksForJson(argv)) makeReporter(true).result(stoppedResult("usage", error.message));
-    return EXIT_USAGE;
+    return reportUsageError(error, argv);
   }
   // What the run says is only searched for connection strings; the password itself is
   // masked in the texts of errors, which are where a driver or an address can repeat it.
@@ -576,10 +694,8 @@ export async function run(argv: readonly string[] = process.argv.slice(2)): Prom
   try {
     return await runJob(options, reporter, maskErrorText);
   } catch (error) {
-    const masked = maskError(error, maskErrorText);
-    const reason = error instanceof UsageError ? "usage" : failureReason(error);
-    reporter.result(stoppedResult(reason, errorText(masked), countsBeforeStop(error)));
-    throw masked;
+    reporter.result(stoppedRecordOf(error, maskErrorText));
+    throw maskError(error, maskErrorText);
   } finally {
     forgetSignals();
   }

@@ -1,7 +1,15 @@
 // What a run says and returns: human lines or one JSON document, the progress line, the result
 // records with their fields in the documented order, and the exit codes.
-import type { FailureReason, ImportProgress, NullMarkerHint, PreflightReport } from "../core/index.js";
-import type { ImportMeter, ImportPlan, ImportReply } from "../service/index.js";
+import {
+  errorLimitText,
+  type ErrorLimitExceeded,
+  type FailureReason,
+  type ImportProgress,
+  type NullMarkerHint,
+  type PreflightReport,
+} from "../core/index.js";
+import type { SheetSize } from "../core/records.js";
+import type { ImportMeter, ImportPlan, ImportReply, SheetTable } from "../service/index.js";
 import { timeLeftText } from "./progress-log.js";
 import { formatCount } from "../core/count-text.js";
 
@@ -30,6 +38,8 @@ export interface FileFacts {
   encodingWarning?: string;
   /** With --explain: each inferred column's kind and why it got it. */
   schema?: ExplainedColumn[];
+  /** Every sheet into one table: the sheets joined, in order, with their rows. */
+  sheets?: SheetSize[];
 }
 
 export interface ExplainedColumn {
@@ -40,11 +50,12 @@ export interface ExplainedColumn {
   nullMarkerHint?: NullMarkerHint;
 }
 
-function readIn({ encoding, encodingWarning, schema }: FileFacts) {
+function readIn({ encoding, encodingWarning, schema, sheets }: FileFacts) {
   return {
     ...(encoding !== undefined && { encoding }),
     ...(encodingWarning !== undefined && { encodingWarning }),
     ...(schema !== undefined && { schema }),
+    ...(sheets !== undefined && { sheets }),
   };
 }
 
@@ -64,8 +75,52 @@ export function dryRunResult(matched: number, preflight: PreflightReport, plan: 
   return { ok: true, dryRun: true, matched, preflight, ...readIn(file), plan };
 }
 
+/** The record of an import stopped by --max-errors: the bad rows met, and the rows of it that stay. */
+export function errorLimitResult(stop: ErrorLimitExceeded, rejects: RejectsSummary | undefined, file: FileFacts) {
+  return {
+    ok: false,
+    reason: "too_many_errors",
+    message: stop.message,
+    maxErrors: errorLimitText(stop.limit),
+    badRows: stop.badRows,
+    rowsRead: stop.rowsRead,
+    rowsStaying: stop.rowsStaying,
+    ...(rejects && { rejects }),
+    ...readIn(file),
+  };
+}
+
 export function scriptResult(script: string, dialect: string, table: string, out: string, file: FileFacts) {
   return { ok: true, script, dialect, table, out, ...readIn(file) };
+}
+
+/** The sheets of a workbook, listed instead of imported. */
+export function sheetListResult(file: string, sheets: readonly SheetTable[]) {
+  return { ok: true, file, sheets };
+}
+
+/** One sheet's part of a run over every sheet: the sheet, then its own record. */
+export interface SheetEntry {
+  sheet: string;
+  record: Record<string, unknown>;
+}
+
+/**
+ * A run over every sheet, each into its own table: each sheet's record in order, the sheets not
+ * imported because the run stopped first, and, when an error stopped it, that error's record.
+ */
+export function everySheetResult(
+  entries: readonly SheetEntry[],
+  notImported: readonly string[],
+  stopped?: Record<string, unknown>,
+) {
+  const ok = stopped === undefined && notImported.length === 0 && entries.every(({ record }) => record.ok === true);
+  return {
+    ok,
+    ...stopped,
+    sheets: entries.map(({ sheet, record }) => ({ sheet, ...record })),
+    notImported,
+  };
 }
 
 /** Why a run stopped without a result of its own: a bad call, an error, or a signal. */
@@ -97,15 +152,18 @@ export function planLines(plan: ImportPlan): string[] {
 
 export function importResult(
   reply: ImportReply,
+  /** `ok`: no row failed, or no more than --max-errors allows; `upsert`: the record says `updated`. */
+  { ok, upsert }: { ok: boolean; upsert: boolean },
   plan: ImportPlan,
   skipped: number,
   rejects: RejectsSummary | undefined,
   file: FileFacts,
 ) {
   return {
-    ok: reply.failed === 0,
+    ok,
     table: reply.tableName,
     inserted: reply.inserted,
+    ...(upsert && { updated: reply.updated ?? 0 }),
     failed: reply.failed,
     createdTable: reply.createdTable,
     errors: reply.errors,

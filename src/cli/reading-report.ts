@@ -31,8 +31,14 @@ export function explainedSchema(schema: TableSchema): ExplainedColumn[] {
  * encoding was only guessed), the null-marker hints and, asked for, every column's reason.
  */
 export function reportReading(preview: Preview, schema: TableSchema, options: CliOptions, reporter: Reporter): void {
-  const { detectedSkipLines, suggestedComment, escape, encodingWarning } = preview.meta;
+  const { detectedSkipLines, suggestedComment, escape, encodingWarning, joinedSheets, sheetNames } = preview.meta;
   if (encodingWarning !== undefined) reporter.warn(`  ⚠ ${encodingWarning}`);
+  if (joinedSheets !== undefined) {
+    const joined = joinedSheets.map((sheet) => `"${sheet.name}" (${counted(sheet.rows, "row")})`);
+    reporter.step(`Sheets in one table: ${joined.join(", ")}`);
+    const left = (sheetNames ?? []).filter((name) => !joinedSheets.some((sheet) => sheet.name === name));
+    if (left.length > 0) reporter.step(`Sheets without data, left out: ${left.map((name) => `"${name}"`).join(", ")}`);
+  }
   if (detectedSkipLines !== undefined) {
     reporter.step(
       `Skipped ${counted(detectedSkipLines, "line")} above the table (pass --skip-lines 0 to read from the first line)`,

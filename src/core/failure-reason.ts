@@ -5,7 +5,7 @@ import { ConnectionFailure, StatementTimeoutError } from "./db/connection-failur
 import { ImportStoppedError } from "./db/write-loop.js";
 
 export type FailureReason =
-  "time_limit" | "lost_connection" | "connection_failed" | "file_changed" | "read_error" | "error";
+  "time_limit" | "lost_connection" | "connection_failed" | "file_changed" | "read_error" | "unmatched_sheets" | "error";
 
 /** Errors of the readers: the file could not be opened, or its contents could not be read. */
 const READ_ERROR_NAMES = new Set([
@@ -25,6 +25,7 @@ function ownReason(error: Error): FailureReason | null {
   if (error instanceof ConnectionFailure) return "lost_connection";
   // By name: an error raised on another thread (the checking thread) arrives as its name and message.
   if (error.name === "FileChangedError") return "file_changed";
+  if (error.name === "SheetColumnsMismatchError") return "unmatched_sheets";
   if (READ_ERROR_NAMES.has(error.name)) return "read_error";
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string" && UNREACHABLE_CODES.has(code)) return "connection_failed";

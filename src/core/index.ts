@@ -30,6 +30,7 @@ export { applyRecipe } from "./recipe/apply-recipe.js";
 export { mergeAliases } from "./recipe/merge-aliases.js";
 export { RECIPE_VERSION, recipeNameOf } from "./recipe/recipe-record.js";
 export { schemaFromRecipe } from "./recipe/schema-from-recipe.js";
+export { ErrorLimitExceeded, errorLimitText, parseErrorLimit, type ErrorLimit } from "./pipeline/error-limit.js";
 export { COLUMN_TYPE_FORMS, ColumnTypeError, parseColumnType, type ColumnType } from "./column-type.js";
 
 export type {

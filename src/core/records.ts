@@ -71,6 +71,8 @@ export interface DatasetMeta {
   sheetName?: string;
   /** Workbooks only, in workbook order. */
   sheetNames?: string[];
+  /** Workbooks read with `EVERY_SHEET`: the sheets whose rows were joined, in order, each with its data rows. */
+  joinedSheets?: SheetSize[];
   /**
    * Workbooks only: per column, the numbers under a date or time format that no date or time of
    * day shows (a time past a day, a negative date), read as their stored number of days;
@@ -110,6 +112,19 @@ export interface Dataset {
   unread?: UnreadCells[];
 }
 
+/**
+ * The sheet name that reads every sheet of a workbook: no workbook program lets a sheet be
+ * called so ("*" is among the characters a sheet name may not hold).
+ */
+export const EVERY_SHEET = "*";
+
+/** A sheet and its size as it would be imported: its data rows (the header not counted) and its columns. */
+export interface SheetSize {
+  name: string;
+  rows: number;
+  columns: number;
+}
+
 export interface IngestOptions {
   hasHeader?: boolean;
   delimiter?: string;
@@ -128,6 +143,7 @@ export interface IngestOptions {
   comment?: string;
   /** Delimited files only: how a quote inside a quoted field is written: '"' doubled (the default), or "\\" before it. */
   escape?: string;
+  /** Workbooks only: the sheet to read; `EVERY_SHEET` joins every sheet that holds data into one table. */
   sheetName?: string;
   sampleRows?: number;
   batchRows?: number;

@@ -50,7 +50,12 @@ export function buildApplicationMenu(platform: NodeJS.Platform): Menu[] {
   return [
     {
       label: "File",
-      items: [command("Clear Session", "clearSession", `${mod}+Shift+Backspace`), SEPARATOR, quitItem(platform)],
+      items: [
+        command("Open…", "openFile", `${mod}+O`),
+        command("Clear Session", "clearSession", `${mod}+Shift+Backspace`),
+        SEPARATOR,
+        quitItem(platform),
+      ],
     },
     {
       label: "Edit",

@@ -64,3 +64,21 @@ export async function saveScript(
   await writeFile(path, sql, "utf8");
   return { canceled: false, filePath: path };
 }
+
+/** Where the last import's rejected rows go: the user picks a CSV file, proposed after the table. */
+export async function saveRejectedRows(
+  window: AppWindow,
+  tableName: string,
+  save: (target: string) => Promise<void>,
+): Promise<DialogResult> {
+  const path = chosenPath(
+    await window.showSaveDialog({
+      title: "Save rejected rows",
+      defaultName: `${tableName.replace(/[\\/:*?"<>|]/g, "_") || "import"}_rejects.csv`,
+      filters: [{ name: "CSV", extensions: ["csv"] }, ALL_FILES],
+    }),
+  );
+  if (path === null) return { ...CANCELED };
+  await save(path);
+  return { canceled: false, filePath: path };
+}

@@ -13,6 +13,7 @@ import type {
 import {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   optionalTextOf,
   requestFields,
@@ -30,11 +31,13 @@ import {
 import type { Menu, MenuCommand } from "./page-contract/menu.js";
 import { isMenuCommand } from "./application-menu.js";
 import type { CredentialVault } from "./credential-vault.js";
-import { chooseSourceFile, chooseSqliteFile, saveScript } from "./file-dialogs.js";
+import { chooseSourceFile, chooseSqliteFile, saveRejectedRows, saveScript } from "./file-dialogs.js";
+import { RejectedRows } from "./rejected-rows.js";
 import type { HelpDocument } from "./help-document.js";
 import type { AppWindow, OperationRegistry } from "./host-contract.js";
-import type { ReplyEnvelope, WindowOperation } from "./page-contract/operations.js";
-import { isRecord } from "../core/records.js";
+import type { ReplyEnvelope, WindowImportProgress, WindowOperation } from "./page-contract/operations.js";
+import { dirname, join } from "node:path";
+import { isRecord, type LoadResult } from "../core/records.js";
 import { ProgressThrottle } from "./progress-throttle.js";
 import { toReply } from "./reply-envelope.js";
 import type { DesktopStores } from "./stores/desktop-stores.js";
@@ -54,6 +57,9 @@ export interface WindowOperationDeps {
 }
 
 type Operation = (fields: RequestFields, caller: AppWindow) => unknown;
+
+/** The last import's rejected rows, in the data folder beside the settings. */
+const LAST_REJECTS_FILE = "last-rejects.csv";
 
 function optionsOf(fields: RequestFields): IngestOptions {
   return requestFields(fields.options) as IngestOptions;
@@ -91,27 +97,44 @@ function preflightRequestOf(fields: RequestFields): PreflightRequest {
     createNew: fields.createNew === true,
     tableName: typeof fields.tableName === "string" ? fields.tableName : undefined,
     config: fields.config === undefined || fields.config === null ? undefined : connectionOf(fields),
+    allRows: fields.allRows === true,
   };
 }
 
 function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Operation> {
   const { service, stores, vault, updates, menu } = deps;
+  const rejected = new RejectedRows(join(dirname(stores.settings.filePath), LAST_REJECTS_FILE));
+  // The loaded file's own column names, which head a rejects file.
+  let fileColumns: string[] = [];
+  const read = async (loading: Promise<LoadResult>): Promise<LoadResult> => {
+    const result = await loading;
+    fileColumns = result.preview.columns;
+    return result;
+  };
 
   return {
     chooseSourceFile: (_fields, caller) => chooseSourceFile(caller),
     chooseSqliteFile: (_fields, caller) => chooseSqliteFile(caller),
-    loadFile: (fields) =>
-      service.loadFile(requireText(fields.filePath, "No file path was given to load."), optionsOf(fields)),
+    loadFile: async (fields) => {
+      const path = requireText(fields.filePath, "No file path was given to load.");
+      const loaded = await read(service.loadFile(path, optionsOf(fields)));
+      try {
+        stores.recentFiles.add(path);
+      } catch {
+        // The list of recent files is a convenience; it never fails a load.
+      }
+      return loaded;
+    },
     loadFileBytes: (fields) => {
       const fileName = requireText(
         fields.fileName,
         "The dropped file arrived without a name. Try choosing it with the file dialog.",
       );
-      return service.loadBuffer(decodeBase64(fields.dataBase64), fileName, optionsOf(fields));
+      return read(service.loadBuffer(decodeBase64(fields.dataBase64), fileName, optionsOf(fields)));
     },
-    setIngestOptions: (fields) => service.setIngestOptions(optionsOf(fields)),
+    setIngestOptions: (fields) => read(service.setIngestOptions(optionsOf(fields))),
     setTransforms: (fields) =>
-      service.setTransforms(isRecord(fields.rules) ? (fields.rules as unknown as TransformRules) : null),
+      read(service.setTransforms(isRecord(fields.rules) ? (fields.rules as unknown as TransformRules) : null)),
     updateSchema: (fields) => {
       const schema = requireRecord<TableSchema>(fields.schema, "No schema was given to replace the current one.");
       if (!Array.isArray(schema.columns)) throw new Error("The schema has no column list.");
@@ -125,6 +148,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
         textOf(fields.dialect),
         optionalTextOf(fields.tableName),
         listOf<SchemaColumn>(fields.columns),
+        destinationColumnsOf(fields.destinationColumns),
       ),
     testConnection: (fields) => service.testConnection(connectionOf(fields)),
     listTables: (fields) => service.listTables(connectionOf(fields)),
@@ -133,14 +157,28 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
       return service.getColumns(connectionOf(fields), table, stores.mappings.get(table));
     },
     runImport: async (fields, caller) => {
-      const progress = new ProgressThrottle<ImportProgress>((record) => {
+      const progress = new ProgressThrottle<WindowImportProgress>((record) => {
         if (caller.isOpen()) caller.pushProgress(record);
       });
-      const request = importRequestOf(fields, (record) => progress.offer(record));
+      // While the row total is unknown, the share done is told from the file's bytes.
+      const meter = await service.importMeter().catch(() => null);
+      const request = importRequestOf(fields, (record) => {
+        meter?.update(record);
+        const reading = meter?.reading();
+        progress.offer(
+          record.total === 0 && reading?.estimated && reading.percent !== null
+            ? { ...record, estimatedPercent: reading.percent }
+            : record,
+        );
+      });
+      // Kept only when asked: following rows back to the file takes the import off its fastest path.
+      const kept = fields.keepRejected === true ? rejected.start(fileColumns, request.tableName ?? "") : null;
+      if (kept) request.onRowRejected = kept.add;
       let result: ImportReply;
       try {
         result = await service.runImport(request);
       } finally {
+        kept?.finish();
         // The page unsubscribes when the reply arrives, so the last record goes first.
         await progress.flush();
       }
@@ -151,10 +189,12 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
           // Bookkeeping never turns a completed import into a failed reply.
         }
       }
-      return result;
+      return kept ? { ...result, rejectedRows: rejected.rows } : result;
     },
     cancelImport: () => service.cancelImport(),
     preflight: (fields) => service.preflight(preflightRequestOf(fields)),
+    saveRejectedRows: (_fields, caller) =>
+      saveRejectedRows(caller, rejected.tableName, (target) => rejected.saveTo(target)),
     saveScript: (fields, caller) => {
       if (typeof fields.sql !== "string") throw new Error("There is no script to save. Generate the script first.");
       return saveScript(caller, fields.sql, fields.defaultName, fields.kind);
@@ -190,6 +230,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
     setWarnBeforeQuit: (fields) => stores.settings.setWarnBeforeQuit(fields.enabled),
     setCheckUpdatesOnStartup: (fields) => stores.settings.setCheckUpdatesOnStartup(fields.enabled),
     listRecipes: () => ({ recipes: stores.recipes.list() }),
+    listRecentFiles: () => ({ files: stores.recentFiles.list() }),
     saveRecipe: (fields) => {
       const recipe = requireRecord<StoredRecipe>(fields.recipe, "No recipe was given to save.");
       requireText(recipe.id, "The recipe has no id, so it cannot be saved.");

@@ -4,6 +4,7 @@ import type { IngestOptions, SchemaColumn, TableSchema } from "../core/index.js"
 import {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   optionalTextOf,
   requestFields,
@@ -44,6 +45,8 @@ const ROUTE_TABLE: Record<string, Route> = {
     service.loadBuffer(decodeBase64(body.dataBase64), textOf(body.fileName) || "upload", options(body)),
   loadPath: (service, body) => service.loadFile(textOf(body.filePath), options(body)),
   setIngestOptions: (service, body) => service.setIngestOptions(options(body)),
+  // The loaded workbook's sheets with their sizes; options.sheetName "*" on a load joins them.
+  describeSheets: (service) => service.describeSheets(),
   updateSchema: (service, body) => service.updateSchema(schema(body)),
   setTableName: (service, body) => service.setTableName(textOf(body.tableName)),
   setColumnTypes: (service, body) =>
@@ -55,7 +58,12 @@ const ROUTE_TABLE: Record<string, Route> = {
   generateSql: (service, body) =>
     service.generateSql(textOf(body.dialect), optionalTextOf(body.tableName), Boolean(body.ifNotExists)),
   generateInsertSql: (service, body) =>
-    service.generateInsertSql(textOf(body.dialect), optionalTextOf(body.tableName), listOf<SchemaColumn>(body.columns)),
+    service.generateInsertSql(
+      textOf(body.dialect),
+      optionalTextOf(body.tableName),
+      listOf<SchemaColumn>(body.columns),
+      destinationColumnsOf(body.destinationColumns),
+    ),
   testConnection: (service, body) => service.testConnection(connectionOf(body)),
   listTables: (service, body) => service.listTables(connectionOf(body)),
   // The host keeps any memory of header aliases itself.
@@ -66,6 +74,7 @@ const ROUTE_TABLE: Record<string, Route> = {
 
 /** Actions that leave the session as it was; every other action changes it. */
 const READ_ONLY_ACTIONS: ReadonlySet<string> = new Set([
+  "describeSheets",
   "generateSql",
   "generateInsertSql",
   "testConnection",

@@ -24,9 +24,11 @@ export type { RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
 export { ImportMeter, type ImportReading, type MeterBasis } from "./import-meter.js";
 export type { ColumnTypeChoice, ColumnTypesRequest, DecimalMarkChoice } from "./column-types.js";
 export { TABLE_WRITE_MODES, type TablePlan, type TablePlanRequest, type TableWriteMode } from "./table-plan.js";
+export type { SheetTable } from "./sheet-tables.js";
 export {
   connectionOf,
   decodeBase64,
+  destinationColumnsOf,
   listOf,
   NO_CONNECTION_MESSAGE,
   optionalTextOf,
@@ -39,6 +41,7 @@ export {
   type RequestFields,
 } from "./request-fields.js";
 export { maskCredentials, maskError, secretMasker, type Masker } from "./secret-masking.js";
+export { RejectsFile } from "./rejects-file.js";
 export { schemaForTallyfernTransactions, TALLYFERN_TRANSACTION_FIELDS } from "./tallyfern-transactions.js";
 export { APP_NAME, readDataFile, recipesFile, userDataDir } from "./data-folder.js";
 export {

@@ -2,7 +2,7 @@
 // bodies, a port given as a flag): the sender is trusted to send the named fields, but a missing
 // or mistyped one must give a message that says what is missing rather than a type error from
 // deep inside.
-import { isRecord, type ConnectionConfig } from "../core/records.js";
+import { isRecord, type ConnectionConfig, type DbColumnInfo } from "../core/records.js";
 
 export type RequestFields = Record<string, unknown>;
 
@@ -37,6 +37,21 @@ export function optionalTextOf(value: unknown): string | undefined {
 /** A list field as sent; anything but a list is absent. */
 export function listOf<T>(value: unknown): T[] | undefined {
   return Array.isArray(value) ? (value as T[]) : undefined;
+}
+
+/**
+ * An existing table's columns as `getColumns` listed them, or undefined when none were sent; a
+ * list holding anything but named columns is refused rather than half read.
+ */
+export function destinationColumnsOf(value: unknown): DbColumnInfo[] | undefined {
+  const list = listOf<unknown>(value);
+  if (list === undefined) return undefined;
+  if (!list.every((column) => isRecord(column) && typeof column.name === "string" && column.name !== "")) {
+    throw new Error(
+      "The destination table's columns must each carry a name, as getColumns lists them. List the table's columns again.",
+    );
+  }
+  return list as DbColumnInfo[];
 }
 
 /** The connection the request names; none raises the one message every front end gives. */

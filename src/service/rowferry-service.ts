@@ -17,6 +17,7 @@ import {
   type Acknowledgement,
   type ConnectionConfig,
   type ConnectionTestResult,
+  type Dataset,
   type DbColumnInfo,
   type DbDriver,
   type ImportMode,
@@ -46,6 +47,9 @@ import {
 } from "../core/pipeline/import-run.js";
 import { OperationQueue } from "./operation-queue.js";
 import { defaultTableName } from "./default-table-name.js";
+import { namedSheetTables, separateSheetTables, type SheetTable } from "./sheet-tables.js";
+import { ingestEverySheet, ingestEverySheetOfFile } from "../core/ingest/whole-file-reader.js";
+import { sheetSizeOf } from "../core/ingest/joined-sheets.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
 import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
@@ -88,6 +92,8 @@ export interface PreflightRequest {
   createNew?: boolean;
   config?: ConnectionConfig;
   tableName?: string;
+  /** Every row, past the usual budget of cells: asked for by name, as it reads the whole file. */
+  allRows?: boolean;
 }
 
 /** An import of the loaded file: into `tableName` (the schema's by default) with `columns` (the schema's by default). */
@@ -226,6 +232,29 @@ export class RowferryService {
     return this.#source?.meta.sheetNames ?? [];
   }
 
+  /**
+   * Every sheet of the loaded workbook: its size as it would be imported (under the reading
+   * options in force) and the table it would go into on its own.
+   */
+  async describeSheets(): Promise<SheetTable[]> {
+    await this.#changes.settled();
+    const options: IngestOptions = { ...this.#options };
+    delete options.sheetName;
+    let sheets: Dataset[];
+    if (this.#filePath !== "") sheets = await ingestEverySheetOfFile(this.#filePath, options);
+    else if (this.#buffer) sheets = await ingestEverySheet(this.#buffer, this.#fileName, options);
+    else throw new Error(NO_FILE);
+    return namedSheetTables(sheets.map(sheetSizeOf));
+  }
+
+  /**
+   * The sheets of the loaded workbook that hold data, each with the table it goes into when
+   * every sheet is imported on its own; refused when two would share a table.
+   */
+  async separateSheetTables(): Promise<SheetTable[]> {
+    return separateSheetTables(await this.describeSheets(), this.#fileName);
+  }
+
   updateSchema(schema: TableSchema): Promise<Acknowledgement> {
     return this.#changes.run(() => {
       this.#schema = schema;
@@ -285,13 +314,24 @@ export class RowferryService {
     return { sql: generateCreateTable(named, dialect, { ifNotExists }) };
   }
 
-  async generateInsertSql(dialect: string, tableName?: string, columns?: SchemaColumn[]): Promise<ScriptRecord> {
+  /**
+   * The INSERT script of the loaded file. Into an existing table, `destination` holds its
+   * columns (as `getColumns` lists them): each value is then written as the import converts it,
+   * by the destination column's type.
+   */
+  async generateInsertSql(
+    dialect: string,
+    tableName?: string,
+    columns?: SchemaColumn[],
+    destination?: readonly DbColumnInfo[],
+  ): Promise<ScriptRecord> {
     await this.#changes.settled();
     const source = this.#source;
     if (!source) throw new Error(NO_ROWS);
     const schema = this.getSchema();
-    const scriptColumns = nonEmpty(columns) ? columns : schema.columns;
-    if (scriptColumns.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const requested = nonEmpty(columns) ? columns : schema.columns;
+    if (requested.length === 0) throw new Error("No columns selected for INSERT script generation.");
+    const scriptColumns = columnsForDestination(requested, destination);
     const table = tableName ? tableName : schema.tableName;
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
@@ -402,7 +442,8 @@ export class RowferryService {
     const columns = columnsForDestination(requested, destination);
 
     const dialect = request.config?.dialect;
-    const check = new BudgetedPreflight(columns, destination, dialect, PREFLIGHT_MAX_CELLS);
+    const budget = request.allRows === true ? Number.POSITIVE_INFINITY : PREFLIGHT_MAX_CELLS;
+    const check = new BudgetedPreflight(columns, destination, dialect, budget);
     const pieces = await checkedFileScan(source, { rules, columns, destination, dialect });
     if (pieces === null) {
       await scanCleaned(source, rules, (rows, startIndex, unread) => check.take(rows, startIndex, unread));

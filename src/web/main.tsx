@@ -30,6 +30,7 @@ async function hydrateSettingsFromStore(page: Page): Promise<void> {
   } catch {
     // The cached theme stays in force.
   }
+  await page.file.refreshRecentFiles();
 }
 
 function installQuitHooks(page: Page): void {

@@ -85,7 +85,7 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
     assert.equal(outcome.code, 0);
     assert.match(
       outcome.stdout,
-      /\nPreflight: 0 errors, 0 warnings over 3 rows\nRead 3 rows: 3 inserted into sales, 0 failed, 0 skipped\.\n$/,
+      /\nPreflight: 0 errors, 0 warnings over 3 rows\nRead 3 rows: 1 updated, 2 inserted into sales, 0 failed, 0 skipped\.\n$/,
     );
     assert.deepEqual(
       await queryPostgres(config, "SELECT order_no, region, amount::text AS amount FROM sales ORDER BY order_no"),

@@ -132,7 +132,8 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
     {
       mode: ["--mode", "skip", "--key", "order_no"],
       code: 0,
-      summary: /^Read 3 rows: /m,
+      // Order 1 is there already: left as it was, so skipped, not inserted.
+      summary: /^Read 3 rows: 2 inserted into sales, 0 failed, 1 skipped\.$/m,
       rows: [
         { order_no: 1, region: "OLD", amount: 1 },
         { order_no: 2, region: "south", amount: 7.25 },
@@ -144,7 +145,7 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
       // The key is found by the same matching as the columns: the file's header works too.
       mode: ["--mode", "upsert", "--key", "Order No"],
       code: 0,
-      summary: /^Read 3 rows: 3 inserted into sales, 0 failed, 0 skipped\.$/m,
+      summary: /^Read 3 rows: 1 updated, 2 inserted into sales, 0 failed, 0 skipped\.$/m,
       rows: [
         { order_no: 1, region: "north", amount: 10.5 },
         { order_no: 2, region: "south", amount: 7.25 },

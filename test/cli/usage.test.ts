@@ -15,10 +15,19 @@ test("the usage text: every line ends in a line feed, option descriptions start 
     [
       ...["file", "dialect", "table", "mode", "key", "recipe", "recipes"],
       ...["host", "port", "database", "user", "password", "connection-string", "sqlite-file", "encrypt"],
-      ...["trust-server-certificate", "timeout", "sheet", "delimiter", "encoding", "quote", "skip-lines"],
+      ...[
+        "trust-server-certificate",
+        "timeout",
+        "sheet",
+        "list-sheets",
+        "delimiter",
+        "encoding",
+        "quote",
+        "skip-lines",
+      ],
       ...["null", "date-format", "comment", "escape", "no-header", "format", "type", "all-text", "decimal-mark"],
       ...["script", "out"],
-      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "json"],
+      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "max-errors", "json"],
       ...["progress", "progress-every", "explain", "verbose"],
     ],
   );

@@ -11,6 +11,7 @@ import { CORE_VERSION } from "../../src/core/index.js";
 import { createRowferryRouter, MAX_BODY_BYTES, ROUTES, ROWFERRY_API_PREFIX } from "../../src/http/index.js";
 import { RowferryService } from "../../src/service/index.js";
 import { call, close, flood, listen } from "./http-kit.js";
+import { workbookBytes } from "../core/ingest/ingest-test-files.js";
 
 const BODY_CAP = 64 * 1024;
 const ORDERS_CSV = "Order Id,Customer,Total\n1,Ada,10.50\n2,Grace,7.25\n3,Alan,3.00\n";
@@ -52,6 +53,7 @@ describe("routing", () => {
       "loadData",
       "loadPath",
       "setIngestOptions",
+      "describeSheets",
       "updateSchema",
       "setTableName",
       "setColumnTypes",
@@ -240,6 +242,39 @@ describe("a session over HTTP", () => {
     assert.match(wrong.json.error ?? "", /sizes\.csv at line 3\. It holds bytes that are not valid UTF-8/);
   });
 
+  test("a workbook's sheets are described, and every sheet is read into one table", async () => {
+    const post = (action: string, body: unknown) => call(port, { path: api(action), body });
+    const book = workbookBytes([
+      {
+        name: "Jan",
+        rows: [
+          ["id", "amount"],
+          [1, 2.5],
+        ],
+      },
+      {
+        name: "Feb",
+        rows: [
+          ["amount", "id"],
+          [4, 2],
+        ],
+      },
+    ]);
+    const dataBase64 = book.toString("base64");
+    assert.equal((await post("loadData", { dataBase64, fileName: "months.xlsx" })).json.ok, true);
+    const sheets = await post("describeSheets", {});
+    assert.deepEqual(sheets.json.data, [
+      { name: "Jan", rows: 1, columns: 2, tableName: "Jan" },
+      { name: "Feb", rows: 1, columns: 2, tableName: "Feb" },
+    ]);
+    const joined = await post("loadData", { dataBase64, fileName: "months.xlsx", options: { sheetName: "*" } });
+    assert.equal(joined.json.ok, true, joined.json.error);
+    assert.deepEqual(joined.json.data.preview.rows, [
+      ["1", "2.5"],
+      ["2", "4"],
+    ]);
+  });
+
   test("load bytes, name the table, generate scripts, import into SQLite and browse the result", async () => {
     const session = hostServer(new RowferryService());
     const sessionPort = await listen(session.server);
@@ -310,6 +345,32 @@ describe("a session over HTTP", () => {
       } finally {
         await close(other.server);
       }
+    } finally {
+      await close(session.server);
+    }
+  });
+
+  test("an INSERT script into an existing table writes each value by the columns getColumns listed", async () => {
+    const session = hostServer(new RowferryService());
+    const sessionPort = await listen(session.server);
+    try {
+      const post = (action: string, body: unknown) => call(sessionPort, { path: api(action), body });
+      const db = path.join(dir, "existing-script.db");
+      const database = new Database(db);
+      database.exec("CREATE TABLE prices (code TEXT, qty INTEGER)");
+      database.close();
+      const csv = "code,qty\n1.50,1e3\n2.25,12\n";
+      await post("loadData", { dataBase64: Buffer.from(csv).toString("base64"), fileName: "prices.csv" });
+      const listed = await post("getColumns", { config: { dialect: "sqlite", filePath: db }, table: "prices" });
+      const destinationColumns = listed.json.data.columns;
+
+      const script = await post("generateInsertSql", { dialect: "sqlite", tableName: "prices", destinationColumns });
+      assert.equal(script.json.ok, true, script.json.error);
+      assert.match(script.json.data.sql, /\('1\.50', 1000\),\n {2}\('2\.25', 12\);/);
+
+      const unnamed = await post("generateInsertSql", { dialect: "sqlite", destinationColumns: [null] });
+      assert.equal(unnamed.json.ok, false);
+      assert.match(String(unnamed.json.error), /must each carry a name/);
     } finally {
       await close(session.server);
     }

@@ -183,6 +183,38 @@ describe("scripts", () => {
   });
 });
 
+describe("INSERT script into an existing table", () => {
+  test("values are written by the table's column types, and the script stores what the import stores", async () => {
+    const tableSql = "CREATE TABLE t (id INTEGER, code TEXT, zip TEXT, qty INTEGER)";
+    const imported = join(dir, "existing-script-import.db");
+    const scripted = join(dir, "existing-script-run.db");
+    for (const file of [imported, scripted]) {
+      const db = new Database(file);
+      db.exec(tableSql);
+      db.close();
+    }
+    const service = new RowferryService();
+    const { schema } = await service.loadFile(
+      await csvFile("existing-script.csv", ["id,code,zip,qty", "1,1.50,007,1e3", "2,2.25,12,12", "3,10,5,5"]),
+    );
+    assert.equal(schema.columns[1].kind === "string", false, "the file must guess code as a number");
+    const { columns: destination } = await service.getColumns(sqlite(imported), "t");
+
+    const { sql } = await service.generateInsertSql("sqlite", "t", undefined, destination);
+    assert.match(sql, /\(1, '1\.50', '007', 1000\),\n {2}\(2, '2\.25', '12', 12\),\n {2}\(3, '10', '5', 5\);/);
+    const guessed = await service.generateInsertSql("sqlite", "t");
+    assert.doesNotMatch(guessed.sql, /'1\.50'/, "without the destination the file's guess decides");
+
+    const db = new Database(scripted);
+    db.exec(sql);
+    db.close();
+    await service.runImport({ config: sqlite(imported), tableName: "t", createNew: false });
+    const rows = "SELECT id, code, zip, qty, typeof(code) AS stored FROM t ORDER BY id";
+    assert.deepEqual(sqliteRows(scripted, rows), sqliteRows(imported, rows));
+    assert.deepEqual(sqliteRows(scripted, rows)[0], { id: 1, code: "1.50", zip: "007", qty: 1000, stored: "text" });
+  });
+});
+
 describe("preflight", () => {
   test("with SQLite as the destination, values longer than SQLite keeps are warned of", async () => {
     const service = new RowferryService();
@@ -380,7 +412,7 @@ describe("import into SQLite", () => {
       mode: "upsert",
       keyColumns: ["ID"],
     });
-    assert.equal(reply.inserted, 2);
+    assert.deepEqual([reply.inserted, reply.updated], [1, 1]);
     assert.deepEqual(sqliteRows(file, "SELECT id, name FROM people ORDER BY id"), [
       { id: 1, name: "new" },
       { id: 2, name: "Bo" },

@@ -63,6 +63,12 @@ export interface ImportOptions {
   totalHint?: number;
   isCancelled?: () => boolean;
   /**
+   * SQLite, whose import is one transaction: called once every row is written (or a cancel
+   * stopped the writing), before the commit; raising rolls the whole import back. The servers
+   * commit batch by batch and never call it.
+   */
+  confirmCommit?: () => void;
+  /**
    * False sends every row through multi-row INSERTs, even where the engine has a faster loader
    * (COPY, LOAD DATA). The results are the same either way; this is the fallback for a server
    * whose loader misbehaves.
@@ -110,7 +116,12 @@ export interface WritePath {
 }
 
 export interface ImportResult {
+  /** Rows written as new rows. */
   inserted: number;
+  /** "upsert": rows whose key was there, written over that row; absent when none. */
+  updated?: number;
+  /** "skip": rows whose key was there, left as they were (and so not written); absent when none. */
+  unchanged?: number;
   failed: number;
   errors: string[];
   cancelled?: true;

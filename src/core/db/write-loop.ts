@@ -113,15 +113,36 @@ export class FailureMessages {
   }
 }
 
+/**
+ * What a statement that matched rows on their key did with the rows it was given: how many
+ * updated an existing row and how many were left out because their key was there. The rest
+ * were inserted. A writer that resolves to nothing inserted every row.
+ */
+export interface BatchOutcome {
+  updated: number;
+  unchanged: number;
+}
+
 /** Running counts of one import. */
 export class ImportTally {
   inserted = 0;
+  updated = 0;
+  unchanged = 0;
   failed = 0;
   processed = 0;
   readonly total: number;
 
   constructor(total: number) {
     this.total = total;
+  }
+
+  /** Counts `rows` written by one statement, of which `outcome` says how many matched existing rows. */
+  written(rows: number, outcome?: BatchOutcome | void): void {
+    const updated = outcome?.updated ?? 0;
+    const unchanged = outcome?.unchanged ?? 0;
+    this.updated += updated;
+    this.unchanged += unchanged;
+    this.inserted += rows - updated - unchanged;
   }
 
   progress(): ImportProgress {
@@ -131,6 +152,8 @@ export class ImportTally {
   /** The result record; a cancelled import also says how many rows were never attempted. */
   result(errors: FailureMessages, cancelled: boolean): ImportResult {
     const result: ImportResult = { inserted: this.inserted, failed: this.failed, errors: errors.list() };
+    if (this.updated > 0) result.updated = this.updated;
+    if (this.unchanged > 0) result.unchanged = this.unchanged;
     if (cancelled) {
       result.cancelled = true;
       if (this.total > this.processed) result.skipped = this.total - this.processed;
@@ -196,14 +219,13 @@ export function reportRowFailure(options: Pick<ImportOptions, "onRowFailed">, ro
 async function writeIsolatingFailures(
   batch: readonly ImportRow[],
   firstRowIndex: number,
-  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  writeBatch: BatchWriter,
   isRowFault: RowFaultTest,
-  onWritten: (rows: number) => void,
+  onWritten: WrittenListener,
   onRowFailed: (rowIndex: number, error: unknown) => void,
 ): Promise<void> {
   try {
-    await writeBatch(batch);
-    onWritten(batch.length);
+    onWritten(batch.length, await writeBatch(batch));
   } catch (error) {
     if (error instanceof ConnectionFailure) throw error;
     if (batch.length === 1 || !isRowFault(error)) {
@@ -225,11 +247,16 @@ async function writeIsolatingFailures(
 
 const NO_ROW_FAULTS: RowFaultTest = () => false;
 
+/** Writes the batch as one statement; resolves to what it did with rows that matched, if any did. */
+export type BatchWriter = (batch: readonly ImportRow[]) => Promise<BatchOutcome | void>;
+
+type WrittenListener = (rows: number, outcome?: BatchOutcome | void) => void;
+
 /** Writes one batch whose first row is `firstRowIndex`, reporting the rows written and each row failed. */
 type BatchStep<Batch extends ImportBatch> = (
   batch: Batch,
   firstRowIndex: number,
-  onWritten: (rows: number) => void,
+  onWritten: WrittenListener,
   onRowFailed: (rowIndex: number, error: unknown) => void,
 ) => Promise<void>;
 
@@ -247,9 +274,7 @@ async function runImportLoop<Batch extends ImportBatch>(
 ): Promise<ImportResult> {
   const tally = new ImportTally(expectedTotal(rows, options));
   const errors = new FailureMessages();
-  const onWritten = (count: number) => {
-    tally.inserted += count;
-  };
+  const onWritten: WrittenListener = (count, outcome) => tally.written(count, outcome);
   const onRowFailed = (rowIndex: number, error: unknown) => {
     tally.failed += 1;
     errors.note(error);
@@ -284,7 +309,7 @@ async function runImportLoop<Batch extends ImportBatch>(
 export function runBatchedImport(
   rows: ImportRows,
   batchSize: number,
-  writeBatch: (batch: readonly ImportRow[]) => Promise<unknown>,
+  writeBatch: BatchWriter,
   options: ImportOptions = {},
   isRowFault: RowFaultTest = NO_ROW_FAULTS,
 ): Promise<ImportResult> {
@@ -298,13 +323,13 @@ export interface BulkPath {
   /** The batches to write: the rows cut to the loader's size, encoded batches whole (`toLoaderBatches`). */
   batches: AsyncIterable<ImportBatch>;
   /** Writes the whole batch or, raising, none of it. */
-  write(batch: ImportBatch): Promise<unknown>;
+  write(batch: ImportBatch): Promise<BatchOutcome | void>;
 }
 
 /** The multi-row statement path a failed bulk batch falls back to. */
 export interface StatementPath {
   rowsPerStatement: number;
-  write(batch: readonly ImportRow[]): Promise<unknown>;
+  write: BatchWriter;
   isRowFault: RowFaultTest;
 }
 
@@ -321,8 +346,7 @@ export function runBulkImport(
 ): Promise<ImportResult> {
   return runImportLoop(rows, bulk.batches, options, async (batch, firstRowIndex, onWritten, onRowFailed) => {
     try {
-      await bulk.write(batch);
-      onWritten(batchRowCount(batch));
+      onWritten(batchRowCount(batch), await bulk.write(batch));
       return;
     } catch (error) {
       // Nothing more can be sent; any other failure is the statements' to judge, row by row.

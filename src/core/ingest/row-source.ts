@@ -5,8 +5,9 @@ import type { IngestOptions } from "../records.js";
 import { sourceFromDataset } from "./dataset-source.js";
 import { openDelimitedSource } from "./delimited/delimited-source.js";
 import { fileSize, readWholeFile } from "./file-access.js";
-import { extensionOf, formatForExtension } from "./file-format.js";
+import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
 import { batchRowsOption, type RowSource, type WholeFileReader } from "./source-contract.js";
+import { refuseEverySheetOutsideWorkbooks } from "./joined-sheets.js";
 import { openJsonSource } from "./json/json-source.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
@@ -22,6 +23,7 @@ export async function openRowSource(
   const extension = extensionOf(filePath);
   const format = formatForExtension(extension);
   if (!format) throw new Error(`Unsupported file type: ${extension || filePath}`);
+  if (!isWorkbookFormat(format)) refuseEverySheetOutsideWorkbooks(basename(filePath), options);
   if (format === "csv") return openDelimitedSource(filePath, options);
   if (format === "json") return openJsonSource(filePath, options);
   guardWorkbookSize(filePath, await fileSize(filePath));

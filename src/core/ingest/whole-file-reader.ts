@@ -1,13 +1,14 @@
 // Reading a file whole into a dataset: uploaded bytes of any format, and workbooks.
 import { basename } from "node:path";
-import type {
-  DataFormat,
-  Dataset,
-  DatasetMeta,
-  IngestOptions,
-  NumbersUnderDateFormat,
-  Row,
-  UnreadCells,
+import {
+  EVERY_SHEET,
+  type DataFormat,
+  type Dataset,
+  type DatasetMeta,
+  type IngestOptions,
+  type NumbersUnderDateFormat,
+  type Row,
+  type UnreadCells,
 } from "../records.js";
 import { readingMeta } from "./delimited/csv-dialect.js";
 import { parseDelimitedText } from "./delimited/delimited-reader.js";
@@ -23,7 +24,9 @@ import {
 import { readJsonBytes } from "./json/json-source.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
 import type { StoredNumberCells } from "./workbook/workbook-cells.js";
-import { readWorkbookSheet } from "./workbook/workbook-reader.js";
+import { readEveryWorkbookSheet, readWorkbookSheet } from "./workbook/workbook-reader.js";
+import type { SheetResult } from "./workbook/workbook-parse.js";
+import { joinSheets, noSheetsOutsideWorkbooks, refuseEverySheetOutsideWorkbooks } from "./joined-sheets.js";
 import { guardWorkbookSize } from "./workbook/workbook-size-guard.js";
 
 function formatOfNamedFile(fileName: string): DataFormat {
@@ -83,23 +86,64 @@ function datasetFromRows(
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
 export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
   const format = formatOfNamedFile(fileName);
+  if (!isWorkbookFormat(format)) refuseEverySheetOutsideWorkbooks(fileName, options);
   if (format === "csv") {
     const { rows, reading } = parseDelimitedText(bytes, fileName, options);
     return datasetFromRows(rows, options, reading.cells, { sourceFile: fileName, format, ...readingMeta(reading) });
   }
   if (format === "json") return readJsonBytes(bytes, fileName, options);
   guardWorkbookSize(fileName, bytes.byteLength);
+  if (options.sheetName === EVERY_SHEET)
+    return joinSheets(await sheetDatasets(bytes, fileName, format, options), fileName);
+  const sheet = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
+  return sheetDataset(sheet, fileName, format, options);
+}
+
+/** One sheet's rows as a dataset, read with the reading options as a file's lines are. */
+function sheetDataset(sheet: SheetResult, fileName: string, format: DataFormat, options: IngestOptions): Dataset {
   // A sheet's rows that hold values stand for its lines: a title above the table is skipped the same way.
   const skipLines = skipLinesOption(options.skipLines);
-  const sheet = await readWorkbookSheet(bytes, fileName, format, options.sheetName);
   const meta = { sourceFile: fileName, format, sheetName: sheet.sheetName, sheetNames: sheet.sheetNames };
   const tableRows = sheet.rows.slice(skipLines);
   return datasetFromRows(tableRows, options, cellReadingOf(options), meta, sheet.storedNumbers, skipLines);
 }
 
+async function sheetDatasets(
+  bytes: Uint8Array,
+  fileName: string,
+  format: DataFormat,
+  options: IngestOptions,
+): Promise<Dataset[]> {
+  const sheets = await readEveryWorkbookSheet(bytes, fileName, format);
+  return sheets.map((sheet) => sheetDataset(sheet, fileName, format, options));
+}
+
+/** Every sheet of a workbook held as bytes, each read as its own table, in workbook order. */
+export async function ingestEverySheet(
+  bytes: Uint8Array,
+  fileName: string,
+  options: IngestOptions = {},
+): Promise<Dataset[]> {
+  const format = formatOfNamedFile(fileName);
+  if (!isWorkbookFormat(format)) throw noSheetsOutsideWorkbooks(fileName);
+  guardWorkbookSize(fileName, bytes.byteLength);
+  return sheetDatasets(bytes, fileName, format, options);
+}
+
+/** A file's bytes; a workbook is size-checked before any of it is read. */
+async function readGuarded(filePath: string): Promise<Uint8Array> {
+  if (isWorkbookFormat(formatOfNamedFile(basename(filePath)))) guardWorkbookSize(filePath, await fileSize(filePath));
+  return readWholeFile(filePath);
+}
+
 /** Reads a file whole; a workbook is size-checked before any of it is read. */
 export async function ingestFile(filePath: string, options: IngestOptions = {}): Promise<Dataset> {
-  const fileName = basename(filePath);
-  if (isWorkbookFormat(formatOfNamedFile(fileName))) guardWorkbookSize(filePath, await fileSize(filePath));
-  return ingestBuffer(await readWholeFile(filePath), fileName, options);
+  return ingestBuffer(await readGuarded(filePath), basename(filePath), options);
+}
+
+/** Every sheet of a workbook file, each read as its own table, in workbook order. */
+export async function ingestEverySheetOfFile(filePath: string, options: IngestOptions = {}): Promise<Dataset[]> {
+  // Before a delimited file of any size is read whole for nothing.
+  if (!isWorkbookFormat(formatOfNamedFile(basename(filePath)))) throw noSheetsOutsideWorkbooks(basename(filePath));
+  return ingestEverySheet(await readGuarded(filePath), basename(filePath), options);
 }

@@ -29,6 +29,8 @@ import { PreflightAlongImport, PreflightAlongPieces, readingAlong, type ImportCh
 import { withReadingFindings } from "../preflight/reading-findings.js";
 import { PreflightOnThread } from "./preflight-thread.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
+import { ErrorBudget, ErrorLimitExceeded, type ErrorLimit } from "./error-limit.js";
+import { counted } from "../count-text.js";
 
 /** Batches the file read may run ahead of the database writes during an import. */
 const IMPORT_LOOKAHEAD_BATCHES = 2;
@@ -98,6 +100,13 @@ export interface ImportRunRequest extends ImportWriteRequest {
    * on a server is dropped again; rows already in a table that was there stay.
    */
   onPreflight?: (report: BudgetedPreflightReport) => void;
+  /**
+   * The bad rows (refused by the destination, or flagged by the check and so set aside) the
+   * import may meet. Over it, nothing of the import stays: SQLite rolls it back, and on a server
+   * a table the import created is dropped; rows written into a table that was there stay, and
+   * the error says how many. Raises ErrorLimitExceeded.
+   */
+  errorLimit?: ErrorLimit;
 }
 
 export interface ImportRunResult extends ImportResult {
@@ -189,8 +198,9 @@ function withSourceTotal(
 function runWishes(request: ImportRunRequest): ImportPlanWishes {
   return {
     check: request.onPreflight ? "along" : "none",
-    rejects: request.onRowRejected !== undefined,
-    force: request.setAsideFlaggedRows === true,
+    // Rows followed back to the file: for the caller, or for the limit that counts them.
+    rejects: request.onRowRejected !== undefined || request.errorLimit !== undefined,
+    force: setsAside(request),
   };
 }
 
@@ -213,7 +223,8 @@ export async function runSnapshotImport(
 
   const plan = await planSnapshotImport(run, { ...request, ...runWishes(request) }, driver);
   const buildRow = importRowBuilder(source.columns, rules, columns);
-  const rejections = await rejectionsFor(request, driver, target, createdTable);
+  const budget = request.errorLimit ? new ErrorBudget(request.errorLimit) : null;
+  const rejections = await rejectionsFor(request, budget, driver, target, createdTable);
   const refusal: Refusal = { error: null };
   const along = await alongCheck(run, request, plan, driver, refusal);
   const check = along?.batches ?? null;
@@ -239,12 +250,21 @@ export async function runSnapshotImport(
           streamedRows += raw.length;
           const built = raw.map(buildRow);
           if (rejections === null) return onBatch(built);
-          const cleaned = request.setAsideFlaggedRows ? cleanRows(raw, source.columns, source.meta, rules) : raw;
+          const cleaned = setsAside(request) ? cleanRows(raw, source.columns, source.meta, rules) : raw;
           const handed = rejections.take(raw, cleaned, built, batch.startIndex);
           return handed.length > 0 ? onBatch(handed) : true;
         }),
       ),
       IMPORT_LOOKAHEAD_BATCHES,
+    );
+  const rowsReadSoFar = () => (encoded ? encoded.rowsHanded : streamedRows);
+  const overLimit = (outcome: string, rowsStaying = 0) =>
+    new ErrorLimitExceeded(
+      request.errorLimit as ErrorLimit,
+      budget?.badRows ?? 0,
+      rowsReadSoFar(),
+      rowsStaying,
+      outcome,
     );
   try {
     const totalHint = source.knownTotal ?? undefined;
@@ -264,9 +284,24 @@ export async function runSnapshotImport(
       bulk: request.bulk,
       writePath: writing,
       totalHint,
-      isCancelled,
+      // Past a count, or a share of a file whose rows are counted, the rest need not be read.
+      isCancelled: budget ? () => isCancelled() || budget.isOverWhatever(source.knownTotal) : isCancelled,
+      confirmCommit: () => {
+        if (budget?.isOver(rowsReadSoFar())) throw overLimit("Nothing was written: the import was rolled back.");
+      },
     });
-    const rowsRead = encoded ? encoded.rowsHanded : streamedRows;
+    const rowsRead = rowsReadSoFar();
+    if (budget?.isOver(rowsRead)) {
+      if (createdTable) {
+        await dropCreatedTable(driver, tableName);
+        throw overLimit(`The rows written were removed with the table ${tableName}, which this import created.`);
+      }
+      const staying = result.inserted + (result.updated ?? 0);
+      throw overLimit(
+        `${counted(staying, "row")} written before the stop stay in ${tableName}, which was there before this import.`,
+        staying,
+      );
+    }
     if (rejections === null || rejections.withheld === 0) {
       return { ...result, createdTable, clearedTable, tableName, rowsRead };
     }
@@ -354,19 +389,28 @@ async function alongCheck(
   return { batches: new PreflightAlongImport(budgeted(), onPreflight, clean) };
 }
 
-/** What follows the rows back to the file, when the caller wants the rows that did not land. */
+/** An import with a limit on its bad rows sets the flagged ones aside rather than writing them with NULLs. */
+function setsAside(request: ImportRunRequest): boolean {
+  return request.setAsideFlaggedRows === true || request.errorLimit !== undefined;
+}
+
+/** What follows the rows back to the file, when the caller wants the rows that did not land, or counts them. */
 async function rejectionsFor(
   request: ImportRunRequest,
+  budget: ErrorBudget | null,
   driver: DbDriver,
   target: Readonly<TableSchema>,
   createdTable: boolean,
 ): Promise<RowRejections | null> {
-  if (!request.onRowRejected) return null;
-  if (!request.setAsideFlaggedRows) return new RowRejections(request.onRowRejected, null);
+  const { onRowRejected } = request;
+  if (!onRowRejected && budget === null) return null;
+  // Every row rejected, set aside or refused, is a bad row the limit counts.
+  const listener: RejectionListener = (rejection) => {
+    budget?.note();
+    onRowRejected?.(rejection);
+  };
+  if (!setsAside(request)) return new RowRejections(listener, null);
   // The same facts as the preflight: an existing table's own columns take precedence.
   const destination = await destinationOf(driver, target.tableName, createdTable);
-  return new RowRejections(
-    request.onRowRejected,
-    createRowScreen(target.columns, destination, { dialect: request.config.dialect }),
-  );
+  return new RowRejections(listener, createRowScreen(target.columns, destination, { dialect: request.config.dialect }));
 }

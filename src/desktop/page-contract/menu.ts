@@ -1,13 +1,14 @@
 // The application menu as the page draws it, and the commands that travel either way.
 
-/** The five commands the main process asks the page to perform. */
-export type PageMenuCommand = "clearSession" | "openSettings" | "openAbout" | "openUpdates" | "openHelp";
+/** The commands the main process asks the page to perform. */
+export type PageMenuCommand = "openFile" | "clearSession" | "openSettings" | "openAbout" | "openUpdates" | "openHelp";
 
 /** Commands the main process performs itself. */
 export type MainMenuCommand = "quit" | "openWebsite" | "openTerms" | "openPrivacy";
 export type MenuCommand = PageMenuCommand | MainMenuCommand;
 
 export const PAGE_MENU_COMMANDS: readonly PageMenuCommand[] = [
+  "openFile",
   "clearSession",
   "openSettings",
   "openAbout",

@@ -19,6 +19,7 @@ import type {
   ConnectionProfile,
   HelpDocument,
   SessionReadReply,
+  RecentFile,
   Settings,
   UpdateCheckResult,
 } from "./shell-records.js";
@@ -36,12 +37,22 @@ export interface ImportRequestPayload {
   columns?: SchemaColumn[];
   mode?: ImportMode;
   keyColumns?: string[];
+  /** Keep the rows that do not land, to be saved with "Save rejected rows…". */
+  keepRejected?: boolean;
+}
+
+/** A progress push: the import's own record, and while the row total is unknown the shell's estimate of the share done. */
+export interface WindowImportProgress extends ImportProgress {
+  /** 0 to 99, from the file's bytes; only while `total` is 0. */
+  estimatedPercent?: number;
 }
 
 export interface ImportReply extends ImportResult {
   createdTable: boolean;
   clearedTable: boolean;
   tableName: string;
+  /** Rows kept for "Save rejected rows…", when the import was asked to keep them. */
+  rejectedRows?: number;
 }
 
 export interface PreflightRequestPayload {
@@ -49,6 +60,8 @@ export interface PreflightRequestPayload {
   createNew?: boolean;
   tableName?: string;
   config?: ConnectionConfig;
+  /** Check every row, past the usual budget. */
+  allRows?: boolean;
 }
 
 /** A recipe as the page sends and receives it; fields missing in a stored file take their defaults. */
@@ -66,7 +79,8 @@ export interface OperationSignatures {
   setTableName: { payload: { tableName: string }; result: Acknowledgement };
   generateSql: { payload: { dialect: DialectId; tableName: string; ifNotExists: boolean }; result: { sql: string } };
   generateInsertSql: {
-    payload: { dialect: DialectId; tableName: string; columns?: SchemaColumn[] };
+    /** `destinationColumns`: the existing table's columns, whose types the values are written by. */
+    payload: { dialect: DialectId; tableName: string; columns?: SchemaColumn[]; destinationColumns?: DbColumnInfo[] };
     result: { sql: string };
   };
   testConnection: { payload: { config: ConnectionConfig }; result: ConnectionTestResult };
@@ -79,6 +93,7 @@ export interface OperationSignatures {
   cancelImport: { payload: undefined; result: Acknowledgement };
   preflight: { payload: PreflightRequestPayload; result: PreflightReport };
   saveScript: { payload: { sql: string; defaultName?: string; kind?: "create" | "insert" }; result: DialogResult };
+  saveRejectedRows: { payload: undefined; result: DialogResult };
   listProfiles: { payload: undefined; result: { profiles: ConnectionProfile[] } };
   saveProfile: {
     payload: { profile: ConnectionProfile; password?: string };
@@ -97,6 +112,7 @@ export interface OperationSignatures {
   setWarnBeforeQuit: { payload: { enabled?: boolean }; result: Settings };
   setCheckUpdatesOnStartup: { payload: { enabled?: boolean }; result: Settings };
   listRecipes: { payload: undefined; result: { recipes: RecipeEntry[] } };
+  listRecentFiles: { payload: undefined; result: { files: RecentFile[] } };
   saveRecipe: { payload: { recipe: RecipeEntry }; result: { recipes: RecipeEntry[] } };
   deleteRecipe: { payload: { id: string }; result: { recipes: RecipeEntry[] } };
   getSavedSession: { payload: undefined; result: SessionReadReply };
@@ -128,6 +144,7 @@ export const WINDOW_OPERATIONS = [
   "cancelImport",
   "preflight",
   "saveScript",
+  "saveRejectedRows",
   "listProfiles",
   "saveProfile",
   "deleteProfile",
@@ -142,6 +159,7 @@ export const WINDOW_OPERATIONS = [
   "setWarnBeforeQuit",
   "setCheckUpdatesOnStartup",
   "listRecipes",
+  "listRecentFiles",
   "saveRecipe",
   "deleteRecipe",
   "getSavedSession",

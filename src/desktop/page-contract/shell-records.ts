@@ -12,6 +12,12 @@ export interface Settings {
   checkUpdatesOnStartup: boolean;
 }
 
+/** A file opened by its path, offered again on step 1. */
+export interface RecentFile {
+  path: string;
+  name: string;
+}
+
 export interface ConnectionProfile {
   /** "conn_" and the time of creation in base 36; also the profile's vault account. */
   id: string;

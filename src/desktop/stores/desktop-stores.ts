@@ -1,6 +1,7 @@
-// The five stores of the desktop application, each on the per-user data folder.
+// The stores of the desktop application, each on the per-user data folder.
 import { MappingStore } from "./mapping-store.js";
 import { ProfileStore } from "./profile-store.js";
+import { RecentFilesStore } from "./recent-files-store.js";
 import { RecipeStore } from "./recipe-store.js";
 import { SessionStore } from "./session-store.js";
 import { SettingsStore } from "./settings-store.js";
@@ -11,6 +12,7 @@ export interface DesktopStores {
   mappings: MappingStore;
   sessions: SessionStore;
   recipes: RecipeStore;
+  recentFiles: RecentFilesStore;
 }
 
 /** Builds the stores in start-up order: profiles, settings, mappings, sessions, recipes. */
@@ -20,5 +22,5 @@ export function createDesktopStores(dataDir: string): DesktopStores {
   const mappings = new MappingStore(dataDir);
   const sessions = new SessionStore(dataDir);
   const recipes = new RecipeStore(dataDir);
-  return { profiles, settings, mappings, sessions, recipes };
+  return { profiles, settings, mappings, sessions, recipes, recentFiles: new RecentFilesStore(dataDir) };
 }

@@ -8,9 +8,11 @@ import { openSettingsModal } from "../dialogs/settings-dialog.js";
 import { openUpdateModal } from "../dialogs/update-dialog.js";
 import { bridge } from "../shell/bridge.js";
 import type { Page } from "../state/page.js";
+import { browseForFile } from "../steps/file/file-flows.js";
 import { clearSession } from "./session.js";
 
 const MENU_COMMAND_HANDLERS: Readonly<Record<PageMenuCommand, (page: Page) => Promise<void> | void>> = {
+  openFile: browseForFile,
   openHelp: openHelpModal,
   openSettings: (page) => openSettingsModal(page.store),
   openAbout: openAboutModal,

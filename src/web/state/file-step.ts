@@ -170,6 +170,15 @@ export function createFileActions(store: Store, schemaActions: SchemaActions) {
     setFooter(store.derived.rowsAndColumns.value);
   }
 
+  /** The shell's list of files opened by path; a failure leaves the list shown as it was. */
+  async function refreshRecentFiles(): Promise<void> {
+    try {
+      store.recentFiles.value = (await shell.listRecentFiles()).files;
+    } catch {
+      // Only a convenience: step 1 keeps the list it had.
+    }
+  }
+
   /** Loads a file by its path, with the given reading options or the controls' own. */
   async function loadFromPath(path: string, options?: IngestOptions): Promise<void> {
     await withBusy(LOAD_BUSY_MESSAGE, async () => {
@@ -177,6 +186,7 @@ export function createFileActions(store: Store, schemaActions: SchemaActions) {
       const result = await shell.loadFile({ filePath: path, options: options ?? currentIngestOptions(reading) });
       applyLoadResult(result, baseName(path), path);
     });
+    await refreshRecentFiles();
   }
 
   /** Loads a file from its bytes; such a file has no path to reopen, so its session cannot be kept. */
@@ -223,7 +233,7 @@ export function createFileActions(store: Store, schemaActions: SchemaActions) {
     await reingest();
   }
 
-  return { loadFromPath, loadFromBytes, reingest, readAsNull, takeComment };
+  return { loadFromPath, loadFromBytes, reingest, readAsNull, takeComment, refreshRecentFiles };
 }
 
 export type FileActions = ReturnType<typeof createFileActions>;

@@ -1,8 +1,9 @@
 // Step 4's lower half: the preflight check and its verdict, the gate before a write, and the
 // import itself with live progress and cancelling. One import at a time; the window stays usable.
 import { batch } from "@preact/signals";
+import { counted } from "../../core/count-text.js";
 import { errorText } from "../../core/error-text.js";
-import type { ImportProgress } from "../../core/db/contract.js";
+import type { WindowImportProgress } from "../../desktop/page-contract/operations.js";
 import type { PreflightReport } from "../../core/preflight/preflight-report.js";
 import { bridge } from "../shell/bridge.js";
 import { shell } from "../shell/call.js";
@@ -31,7 +32,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
   const importColumnSet = () => store.derived.destinationSet.value;
 
   let progressTicker: ReturnType<typeof setInterval> | undefined;
-  let lastProgress: Partial<ImportProgress> = {};
+  let lastProgress: Partial<WindowImportProgress> = {};
 
   /** A check that read a streamed file to its end has counted its rows exactly. */
   function adoptExactRowCount(report: PreflightReport): void {
@@ -44,7 +45,8 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     setFooter(store.derived.rowsAndColumns.value);
   }
 
-  async function runPreflightCheck(): Promise<PreflightReport | null> {
+  /** `allRows`: past the usual budget, to the file's end ("Check all rows"). */
+  async function runPreflightCheck(allRows = false): Promise<PreflightReport | null> {
     if (!state.loaded.value) {
       state.preflightStatus.value = "Load a file first.";
       return null;
@@ -60,7 +62,10 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     }
     batch(() => {
       preflightRunning.value = true;
-      state.preflightStatus.value = "Checking every row…";
+      // A large file is checked as far as the budget of values reaches, unless all rows were asked for.
+      state.preflightStatus.value = allRows
+        ? "Checking all rows…"
+        : "Checking the file's rows, as far as a few million values…";
     });
     try {
       await schemaActions.schemaSaved();
@@ -71,6 +76,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
           createNew: set.createNew,
           tableName: set.tableName,
           config: hasSelectedProfile() ? currentConnectionConfig() : undefined,
+          allRows,
         }),
       );
       // Settings changed while the rows were checked: the report describes what is no longer on screen.
@@ -105,7 +111,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     return true;
   }
 
-  function drawProgress(progress: Partial<ImportProgress>): void {
+  function drawProgress(progress: Partial<WindowImportProgress>): void {
     lastProgress = progress;
     importProgress.value = progressDisplay(progress, state.importStartedAt.value, Date.now());
   }
@@ -134,6 +140,9 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       return;
     }
     if (!(await preflightAllowsImport(questions))) return;
+    // Rows are followed back to the file only where some are expected to fail: that costs the fastest path.
+    const checked = state.preflight.value;
+    const keepRejected = checked === null || checked.errorCount > 0;
     // Asked last, so that it is the final thing between the user and the write.
     const question = set.createNew ? null : destructiveConfirmation(mode, set.tableName);
     if (question && !(await questions.confirmDestructive(question))) {
@@ -148,11 +157,12 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       cancelRequested.value = false;
       state.importStartedAt.value = Date.now();
       importStatus.value = "Importing…";
+      destination.rejectedRows.value = 0;
       banner("importBanner", "info", "");
       importProgress.value = { percent: 0, counts: "Starting…", rate: "" };
     });
     lastProgress = {};
-    const unsubscribe = bridge().onImportProgress((record) => drawProgress(record as Partial<ImportProgress>));
+    const unsubscribe = bridge().onImportProgress((record) => drawProgress(record as Partial<WindowImportProgress>));
     // Between pushes the clock keeps running, so a stalled import reads as stalled.
     progressTicker = setInterval(() => {
       if (lastProgress.processed !== undefined) drawProgress(lastProgress);
@@ -165,7 +175,9 @@ export function createImportActions(store: Store, connection: ConnectionActions,
         columns: set.columns,
         mode,
         keyColumns,
+        keepRejected,
       });
+      destination.rejectedRows.value = outcome.rejectedRows ?? 0;
       const report = importReport(outcome, mode);
       batch(() => {
         banner("importBanner", report.kind, report.message);
@@ -204,5 +216,16 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     }
   }
 
-  return { runPreflightCheck, runImport, cancelImport };
+  /** "Save rejected rows…": the last import's rows that did not land, as the command's rejects CSV. */
+  async function saveRejectedRows(): Promise<void> {
+    try {
+      const saved = await shell.saveRejectedRows();
+      if (!saved.canceled)
+        setFooter(`Saved ${counted(destination.rejectedRows.value, "rejected row")} to ${saved.filePath}.`);
+    } catch (error) {
+      setFooter(`Could not save the rejected rows: ${errorText(error)}`);
+    }
+  }
+
+  return { runPreflightCheck, runImport, cancelImport, saveRejectedRows };
 }

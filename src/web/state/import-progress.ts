@@ -1,7 +1,7 @@
 // The import's live display and its closing report: percent, counts, elapsed time, rate and time
 // remaining on the window's own clock (so a stalled import reads as stalled), and the result
 // banner's sentence and look.
-import type { ImportProgress } from "../../core/db/contract.js";
+import type { WindowImportProgress } from "../../desktop/page-contract/operations.js";
 import { counted, formatCount } from "../../core/count-text.js";
 
 /** Minutes and two-digit seconds (75 → "1:15"; an hour is "60:00"); "—" when there is no duration. */
@@ -19,8 +19,12 @@ export interface ProgressDisplay {
   rate: string;
 }
 
+/**
+ * Until the row total is known, the share done is the shell's estimate from the file's bytes
+ * (`estimatedPercent`), and the time left follows from it; without either, only the rows are counted.
+ */
 export function progressDisplay(
-  progress: Partial<ImportProgress>,
+  progress: Partial<WindowImportProgress>,
   startedAtMs: number,
   nowMs: number,
 ): ProgressDisplay {
@@ -28,10 +32,14 @@ export function progressDisplay(
   const total = progress.total || 0;
   const inserted = progress.inserted || 0;
   const failed = progress.failed || 0;
-  const percent = total === 0 ? 0 : Math.min(100, Math.round((100 * processed) / total));
+  const estimate = total === 0 && typeof progress.estimatedPercent === "number" ? progress.estimatedPercent : null;
+  const percent =
+    total !== 0 ? Math.min(100, Math.round((100 * processed) / total)) : Math.min(100, Math.max(0, estimate ?? 0));
 
-  const countParts = [`${formatCount(processed)} / ${formatCount(total)} rows`, `${formatCount(inserted)} inserted`];
+  const rows = total !== 0 ? `${formatCount(processed)} / ${counted(total, "row")}` : counted(processed, "row");
+  const countParts = [rows, `${formatCount(inserted)} inserted`];
   if (failed !== 0) countParts.push(`${formatCount(failed)} failed`);
+  if (estimate !== null) countParts.push("share estimated from the file's size");
 
   const elapsed = (nowMs - startedAtMs) / 1000;
   const rowsPerSecond = elapsed > 0 ? processed / elapsed : 0;
@@ -39,13 +47,23 @@ export function progressDisplay(
   if (rowsPerSecond > 0) {
     rateParts.push(`~${formatCount(Math.round(rowsPerSecond))} rows/sec`);
     if (total > processed) rateParts.push(`~${formatDuration((total - processed) / rowsPerSecond)} remaining`);
+    else if (estimate !== null && estimate > 0 && estimate < 100)
+      rateParts.push(`~${formatDuration(elapsed * (100 / estimate - 1))} remaining`);
   }
-  return { percent, counts: `${percent}% · ${countParts.join(" · ")}`, rate: rateParts.join(" · ") };
+  return {
+    percent,
+    counts: total !== 0 || estimate !== null ? `${percent}% · ${countParts.join(" · ")}` : countParts.join(" · "),
+    rate: rateParts.join(" · "),
+  };
 }
 
 /** The import reply as the window reads it. */
 export interface ImportOutcome {
   inserted: number;
+  /** Upsert: rows written over existing ones. */
+  updated?: number;
+  /** Skip: rows whose key was there, left as they were. */
+  unchanged?: number;
   failed: number;
   skipped?: number;
   cancelled?: boolean;
@@ -65,7 +83,9 @@ export function importReport(outcome: ImportOutcome, mode: string): ImportReport
   const parts: string[] = [];
   if (outcome.createdTable) parts.push(mode === "replace" ? "Table replaced." : "Table created.");
   else if (outcome.clearedTable) parts.push("Table emptied.");
+  if (outcome.updated) parts.push(`Updated ${counted(outcome.updated, "row")}.`);
   parts.push(`Inserted ${counted(outcome.inserted || 0, "row")} into ${outcome.tableName}.`);
+  if (outcome.unchanged) parts.push(`Skipped ${counted(outcome.unchanged, "row")} already there.`);
   if (outcome.failed) parts.push(`${counted(outcome.failed, "row")} failed.`);
   if (outcome.cancelled) {
     // Without a known total the driver cannot count what it left; "0 rows" would be false.

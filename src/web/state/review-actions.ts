@@ -2,8 +2,9 @@
 // them (the page's one effect asks), and saved to a file.
 import { errorText } from "../../core/error-text.js";
 import { batch } from "@preact/signals";
-import type { DialectId, SchemaColumn } from "../../core/records.js";
+import type { DialectId } from "../../core/records.js";
 import { shell } from "../shell/call.js";
+import type { ImportColumnSet } from "./import-columns.js";
 import type { SchemaActions } from "./schema-step.js";
 import {
   createScriptFailure,
@@ -29,17 +30,20 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
   const { banner, setFooter } = store.messages;
   const importColumnSet = () => store.derived.importSet.value;
   const previewRowCount = () => state.preview.value?.rows.length ?? 0;
+  /** The INSERT script for `set`: into an existing table, its values are written by that table's column types. */
+  const insertScriptFor = (dialect: DialectId, set: ImportColumnSet) =>
+    shell.generateInsertSql({
+      dialect,
+      tableName: set.tableName,
+      columns: set.columns,
+      destinationColumns: set.createNew ? undefined : state.existingColumns.value,
+    });
 
   // A later refresh supersedes an earlier one still waiting for its scripts.
   let refreshGeneration = 0;
   let lastRefresh: Promise<void> = Promise.resolve();
 
-  async function generateInsertPreview(
-    dialect: DialectId,
-    tableName: string,
-    columns: SchemaColumn[],
-    generation: number,
-  ): Promise<void> {
+  async function generateInsertPreview(dialect: DialectId, set: ImportColumnSet, generation: number): Promise<void> {
     const rows = previewRowCount();
     const standIn = insertAreaWithoutScript(rows, dialect, store.derived.rowCountLabel.value);
     if (standIn !== null) {
@@ -47,7 +51,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
       return;
     }
     try {
-      const { sql } = await shell.generateInsertSql({ dialect, tableName, columns });
+      const { sql } = await insertScriptFor(dialect, set);
       if (generation !== refreshGeneration) return;
       batch(() => {
         insertSqlText.value = sql;
@@ -82,7 +86,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
       : existingTableCreateNote(set.tableName);
     if (generation !== refreshGeneration) return;
     createSqlText.value = createText;
-    await generateInsertPreview(dialect, set.tableName, set.columns, generation);
+    await generateInsertPreview(dialect, set, generation);
     if (generation === refreshGeneration) banner("importBanner", "info", "");
   }
 
@@ -106,7 +110,7 @@ export function createScriptActions(store: Store, schemaActions: SchemaActions) 
     const dialect = scriptDialect.value;
     if (set.tableName === "") throw new Error("No destination table specified.");
     if (set.columns.length === 0) throw new Error("No columns mapped to export.");
-    const { sql } = await shell.generateInsertSql({ dialect, tableName: set.tableName, columns: set.columns });
+    const { sql } = await insertScriptFor(dialect, set);
     return { sql, tableName: set.tableName, dialect };
   }
 

@@ -2,6 +2,7 @@
 // handed down to the views and actions, and what follows from them as computed values.
 import { computed, signal } from "@preact/signals";
 import { formatCount } from "../../core/count-text.js";
+import type { RecentFile } from "../../desktop/page-contract/shell-records.js";
 import { createBusy } from "./busy.js";
 import { createCleanUpControls } from "./clean-up.js";
 import { createConnectionSecret } from "./connection-secret.js";
@@ -44,6 +45,8 @@ export function createStore() {
   };
   const settingsShown = signal<SettingFlags>(settingFlags(null));
   const dropOverlayShown = signal(false);
+  /** Files opened by path before, newest first, as the shell keeps them. */
+  const recentFiles = signal<RecentFile[]>([]);
 
   const columnInputs = (step: number): ImportColumnInputs => ({
     step,
@@ -151,6 +154,7 @@ export function createStore() {
     theme,
     settingsShown,
     dropOverlayShown,
+    recentFiles,
     messages: createMessages(),
     dialogs: createDialogs(),
     busy: createBusy(state.busyDepth),

@@ -15,7 +15,7 @@ import {
   waitForLoaded,
   type RunningRowferry,
 } from "./support/rowferry-harness.js";
-import { assertAccessible } from "./support/page-checks.js";
+import { assertAccessible, screenshot } from "./support/page-checks.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 
 const unavailable = windowTestsUnavailable();
@@ -313,5 +313,29 @@ describe("step 1: choosing and reading a file", { skip: unavailable }, () => {
       "notes.pdf is not a supported file type — drop a .csv, .tsv, .xls, or .xlsx file.",
     );
     assert.equal(await page.locator("#dialogLayer .modal-card").count(), 0);
+  });
+
+  test("File → Open (Ctrl+O) browses for a file, and step 1 offers the files opened before", async () => {
+    const { page } = rowferry;
+    await page.click("#stepper [data-step='1']");
+    dialogAnswers.push(path("people.csv"));
+    await page.keyboard.press("Control+O");
+    // The last test left a hand edit behind, so replacing the file asks first.
+    const question = page.getByRole("dialog", { name: /^Replace / });
+    await question.waitFor();
+    await question.getByRole("button", { name: "Replace File" }).click();
+    await waitForLoaded(page, "people.csv");
+    const recent = () =>
+      page.$$eval("#recentFiles button", (buttons) => buttons.map((button) => button.textContent ?? ""));
+    await eventually("people.csv first among the recent files", async () =>
+      (await recent())[0] === "people.csv" ? true : undefined,
+    );
+    assert.ok((await recent()).includes("long.csv"), "files opened earlier are listed too");
+    assert.equal(await page.getAttribute("#recentFiles button >> nth=0", "title"), path("people.csv"));
+    await assertAccessible(page, "step 1 with recent files");
+    await screenshot(page, "file-step-recent-files");
+    await page.click("#recentFiles button:text-is('long.csv')");
+    await waitForLoaded(page, "long.csv");
+    await eventually("long.csv first now", async () => ((await recent())[0] === "long.csv" ? true : undefined));
   });
 });

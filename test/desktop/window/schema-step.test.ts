@@ -189,6 +189,29 @@ describe("step 2: schema review", { skip: unavailable }, () => {
     await screenshot(page, "schema-step-detected-date-order");
   });
 
+  test("a look at a column gives its empty share, distinct values, range and spread", async () => {
+    await dropReplacing(page, join(folder, "jobs.csv"), "jobs.csv");
+    await page.click("#stepper [data-step='2']");
+    await page.click(`${row(4)} .look-toggle`);
+    const numbers = await page.textContent("#columnLook4 .look-line");
+    assert.equal(numbers, "In the 3 rows shown: 0% empty · 3 distinct values · smallest 1.5 · largest 3.5");
+    assert.equal(await page.locator("#columnLook4 svg.look-chart rect").count(), 12);
+    await page.click(`${row(6)} .look-toggle`);
+    assert.equal(
+      await page.textContent("#columnLook6 .look-line"),
+      "In the 3 rows shown: 0% empty · 3 distinct values · smallest 1 · largest N/A",
+    );
+    assert.deepEqual(
+      await page.$$eval("#columnLook6 .look-value", (values) => values.map((value) => value.textContent)),
+      ["1", "4", "N/A"],
+    );
+    assert.equal(await page.getAttribute(`${row(6)} .look-toggle`, "aria-expanded"), "true");
+    await assertAccessible(page, "step 2 with a column's look open");
+    await screenshot(page, "schema-step-column-look");
+    await page.click(`${row(6)} .look-toggle`);
+    assert.equal(await page.locator("#columnLook6").count(), 0);
+  });
+
   test("a file without dates hides the date control", async () => {
     await dropReplacing(page, join(folder, "plain.csv"), "plain.csv");
     await page.click("#stepper [data-step='2']");

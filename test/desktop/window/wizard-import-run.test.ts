@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import { assertAccessible } from "./support/page-checks.js";
 import { dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
-import { addConnection, dropAndLoad, finishedImport, goToStep, textOf } from "./support/wizard-driver.js";
+import { addConnection, dropAndLoad, finishedImport, goToStep, textOf, waitForText } from "./support/wizard-driver.js";
 
 const unavailable = windowTestsUnavailable();
 // Long enough that the run can be watched and cancelled well before it ends, on a fast machine too.
@@ -65,6 +65,19 @@ describe("a running import", { skip: unavailable }, () => {
     );
     assert.match(await textOf(page, "#footerStatus"), /^Save failed: This file has more than 250,000 rows/);
     await goToStep(page, 4);
+  });
+
+  test("the check says it reads as far as its budget, and Check all rows reads the file to its end", async () => {
+    const { page } = rowferry;
+    await page.click("#preflightBtn");
+    assert.equal(await textOf(page, "#preflightStatus"), "Checking the file's rows, as far as a few million values…");
+    const capped = await waitForText(page, "#preflightStatus", (text) => text.startsWith("No problems found"));
+    assert.match(capped, /^No problems found in the first [\d,]+ rows\.$/);
+    await page.click("#preflightAllBtn");
+    assert.equal(await textOf(page, "#preflightStatus"), "Checking all rows…");
+    await waitForText(page, "#preflightStatus", (text) => text === "No problems found.");
+    assert.match(await textOf(page, "#preflightSummary"), new RegExp(`${ROWS.toLocaleString("en-US")} rows scanned`));
+    assert.equal(await page.locator("#preflightAllBtn").count(), 0, "nothing more to check");
   });
 
   test("shows moving progress, keeps the window usable, refuses drops, and cancels between batches", async () => {

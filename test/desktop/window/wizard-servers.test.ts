@@ -177,8 +177,11 @@ for (const { engine, label, database } of ENGINES) {
       await answerDialog(page, "Preflight found 1 error", "Import Anyway");
       const result = await finishedImport(page);
       assert.equal(result.kind, "ok", result.text);
-      // (The count is the driver's: rows sent, skipped ones included.)
-      assert.match(result.text, new RegExp(`^Inserted \\d rows into ${table.replace(".", "\\.")}\\.$`));
+      // The rows whose key was there are told apart from the new ones.
+      assert.match(
+        result.text,
+        new RegExp(`^Inserted \\d rows? into ${table.replace(".", "\\.")}\\. Skipped \\d rows? already there\\.$`),
+      );
       const rows = await contacts(engine, config!);
       assert.deepEqual(
         rows.map((row) => [row.id, row.email, row.score]),

@@ -5,10 +5,9 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import type { FileDialogRequest } from "../../../src/desktop/window/file-dialogs/file-dialog-request.js";
 import { postgresTestDatabase, serverSkipReason } from "../../support/database-servers.js";
 import { assertAccessible } from "./support/page-checks.js";
-import { useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
+import { recordingDialogTool, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
 import {
   dropAndLoad,
@@ -32,17 +31,8 @@ function ordersCsv(): string {
 }
 
 describe("the wizard from a dropped CSV to a new SQLite table", { skip: unavailable }, () => {
-  const dialogs: FileDialogRequest[] = [];
-  const answers: (string | null)[] = [];
-  const suite = useWindowSuite("wizard-sqlite", {
-    startFirst: true,
-    prepare: () => ({
-      dialogTool: async (request) => {
-        dialogs.push(request);
-        return answers.shift() ?? null;
-      },
-    }),
-  });
+  const { dialogs, answers, dialogTool } = recordingDialogTool();
+  const suite = useWindowSuite("wizard-sqlite", { startFirst: true, prepare: () => ({ dialogTool }) });
   let rowferry: RunningRowferry;
   let folder: string;
   let csvPath: string;

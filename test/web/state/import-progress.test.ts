@@ -32,12 +32,22 @@ describe("the progress display", () => {
     });
   });
 
-  it("shows 0% and no remaining time when the total is unknown", () => {
-    const display = progressDisplay({ processed: 5_000, total: 0, inserted: 5_000, failed: 0 }, start, start + 2_000);
-    assert.deepEqual(display, {
+  it("without a total, counts the rows alone, or shows the share the shell estimated from the file's size", () => {
+    const counted = progressDisplay({ processed: 5_000, total: 0, inserted: 5_000, failed: 0 }, start, start + 2_000);
+    assert.deepEqual(counted, {
       percent: 0,
-      counts: "0% · 5,000 / 0 rows · 5,000 inserted",
+      counts: "5,000 rows · 5,000 inserted",
       rate: "0:02 elapsed · ~2,500 rows/sec",
+    });
+    const estimated = progressDisplay(
+      { processed: 518_500, total: 0, inserted: 518_500, failed: 0, estimatedPercent: 25 },
+      start,
+      start + 10_000,
+    );
+    assert.deepEqual(estimated, {
+      percent: 25,
+      counts: "25% · 518,500 rows · 518,500 inserted · share estimated from the file's size",
+      rate: "0:10 elapsed · ~51,850 rows/sec · ~0:30 remaining",
     });
   });
 
@@ -64,6 +74,22 @@ describe("the result banner", () => {
     message: string;
     status: string;
   }[] = [
+    {
+      name: "an upsert that met existing keys",
+      outcome: { inserted: 3, updated: 2, failed: 0, errors: [], tableName: "orders" },
+      mode: "upsert",
+      kind: "ok",
+      message: "Updated 2 rows. Inserted 3 rows into orders.",
+      status: "Done.",
+    },
+    {
+      name: "a skip that met existing keys",
+      outcome: { inserted: 1, unchanged: 4, failed: 0, errors: [], tableName: "orders" },
+      mode: "skip",
+      kind: "ok",
+      message: "Inserted 1 row into orders. Skipped 4 rows already there.",
+      status: "Done.",
+    },
     {
       name: "a new table",
       outcome: { inserted: 1234, failed: 0, errors: [], createdTable: true, tableName: "orders" },

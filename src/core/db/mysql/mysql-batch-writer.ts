@@ -5,9 +5,33 @@ import { readingOnEngine } from "../../values/coercion.js";
 import { rowCoercer } from "../conversion-memo.js";
 import type { ImportRow } from "../contract.js";
 import type { BindableValue } from "../../values/coercion.js";
-import { isFatal, type MySqlConnection } from "./mysql-connection.js";
+import type { BatchOutcome, BatchWriter } from "../write-loop.js";
+import { isFatal, type MySqlConnection, type StatementReply } from "./mysql-connection.js";
+import type { DuplicateEffect } from "./mysql-statements.js";
 
-export type BatchWriter = (batch: readonly ImportRow[]) => Promise<void>;
+/**
+ * What a statement of `rows` rows did with the rows whose key was there. Without FOUND_ROWS
+ * the server counts 1 affected row for an insert, 2 for a row it changed and 0 for one it left
+ * as it was; its info text ("Records: 3  Duplicates: 1") counts the changed ones. A one-row
+ * statement has no info text, and its count alone tells which it was.
+ */
+export function duplicateOutcome(
+  reply: StatementReply,
+  rows: number,
+  effect: DuplicateEffect,
+): BatchOutcome | undefined {
+  if (effect === null) return undefined;
+  const counted = /Duplicates:\s*(\d+)/.exec(reply.info);
+  const changed = counted ? Number(counted[1]) : rows === 1 && reply.affectedRows === 2 ? 1 : 0;
+  const inserted = Math.max(0, reply.affectedRows - 2 * changed);
+  const matched = rows - inserted;
+  return effect === "updated" ? { updated: matched, unchanged: 0 } : { updated: 0, unchanged: matched };
+}
+
+function addOutcomes(sum: BatchOutcome | undefined, more: BatchOutcome | undefined): BatchOutcome | undefined {
+  if (more === undefined) return sum;
+  return { updated: (sum?.updated ?? 0) + more.updated, unchanged: (sum?.unchanged ?? 0) + more.unchanged };
+}
 
 /** A batch coerced and formatted into its statement text, ready to send. */
 export interface PreparedInsert {
@@ -44,19 +68,22 @@ const MEGABYTE = 2 ** 20;
 export function multiRowInsertWriter(
   connection: MySqlConnection,
   statement: string,
+  effect: DuplicateEffect,
   maxStatementBytes: number,
   prepared: (batch: readonly ImportRow[]) => PreparedInsert,
 ): BatchWriter {
   const budget = maxStatementBytes - PACKET_OVERHEAD_BYTES;
   const fits = (text: string) => Buffer.byteLength(text, "utf8") <= budget;
 
-  async function writeInPieces(rows: BindableValue[][]): Promise<void> {
+  async function writeInPieces(rows: BindableValue[][]): Promise<BatchOutcome | undefined> {
     await connection.run("START TRANSACTION");
     try {
+      let outcome: BatchOutcome | undefined;
       const pending = [rows];
       for (let piece = pending.pop(); piece; piece = pending.pop()) {
         const text = connection.format(statement, [piece]);
-        if (fits(text)) await connection.run(text);
+        if (fits(text))
+          outcome = addOutcomes(outcome, duplicateOutcome(await connection.run(text), piece.length, effect));
         else if (piece.length === 1) throw rowTooLarge(text, maxStatementBytes);
         else {
           const half = Math.ceil(piece.length / 2);
@@ -64,6 +91,7 @@ export function multiRowInsertWriter(
         }
       }
       await connection.run("COMMIT");
+      return outcome;
     } catch (error) {
       await connection.run("ROLLBACK").catch(() => undefined);
       throw error;
@@ -74,8 +102,8 @@ export function multiRowInsertWriter(
     // "VALUES " with no group is a syntax error, not an empty insert.
     if (batch.length === 0) return;
     const { rows, text } = prepared(batch);
-    if (fits(text)) await connection.run(text);
-    else await writeInPieces(rows);
+    if (fits(text)) return duplicateOutcome(await connection.run(text), batch.length, effect);
+    return writeInPieces(rows);
   };
 }
 

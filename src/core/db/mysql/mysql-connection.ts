@@ -48,6 +48,12 @@ function assertConnectionAddress(connectionString: string): void {
   }
 }
 
+/** What a statement did, as the server says. */
+export interface StatementReply {
+  affectedRows: number;
+  info: string;
+}
+
 export class MySqlConnection {
   readonly #client: mysql.Connection;
   readonly #timeLimit: TimeLimit;
@@ -78,7 +84,9 @@ export class MySqlConnection {
   static async open(config: ConnectionConfig): Promise<MySqlConnection> {
     // Loaded on first use: a run that never meets MySQL does not carry the client.
     const { default: mysqlLibrary } = await import("mysql2/promise");
-    const client = await mysqlLibrary.createConnection(clientOptions(config));
+    // Without FOUND_ROWS a duplicate left as it was counts 0 affected rows, not 1 as an insert
+    // does, so a one-row statement tells the two apart.
+    const client = await mysqlLibrary.createConnection({ ...clientOptions(config), flags: ["-FOUND_ROWS"] });
     return new MySqlConnection(mysqlLibrary, client, config);
   }
 
@@ -107,9 +115,10 @@ export class MySqlConnection {
     return rows;
   }
 
-  /** Runs a statement whose result is of no interest beyond its success. */
-  async run(sql: string, values?: readonly unknown[]): Promise<void> {
-    await this.#send<mysql.ResultSetHeader>(sql, values);
+  /** Runs a statement; answers its affected rows and the server's info text ("Records: 3  Duplicates: 1  Warnings: 0"). */
+  async run(sql: string, values?: readonly unknown[]): Promise<StatementReply> {
+    const [header] = await this.#send<mysql.ResultSetHeader>(sql, values);
+    return { affectedRows: header?.affectedRows ?? 0, info: header?.info ?? "" };
   }
 
   /** What the server lets a LOAD DATA LOCAL statement do, read once per connection. */

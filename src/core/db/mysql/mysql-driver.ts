@@ -49,7 +49,9 @@ import {
   INSERT_CHUNK,
   SELECT_VERSION_SQL,
   dropTableStatement,
+  duplicateEffect,
   insertStatement,
+  type DuplicateEffect,
   loadPlan,
   type LoadPlan,
   truncateTableStatement,
@@ -105,6 +107,7 @@ export class MySqlDriver implements DbDriver {
   ): Promise<ImportResult> {
     // Built before connecting, so a missing key fails at once.
     const statement = insertStatement(table, columns, options);
+    const effect = duplicateEffect(columns, options);
     const connection = await this.#connection.get();
     // A table the import creates has the keys it was made with.
     if (!options.prepare?.create) await this.checkRowMatching(table, columns, options);
@@ -114,7 +117,7 @@ export class MySqlDriver implements DbDriver {
     const prepare = insertPreparer(connection, statement, columns);
     const statements = {
       rowsPerStatement: INSERT_CHUNK,
-      write: multiRowInsertWriter(connection, statement, await connection.maxStatementBytes(), prepare),
+      write: multiRowInsertWriter(connection, statement, effect, await connection.maxStatementBytes(), prepare),
       isRowFault,
     };
     // Read ahead, the batches arrive as a stream, so the expected total is settled from the caller's rows.
@@ -123,10 +126,11 @@ export class MySqlDriver implements DbDriver {
     if (writePath.path === "mysql-load-data") {
       const loading = await connection.localLoading();
       const plan = loadPlan(table, columns, options, loading, `rowferry_stage_${++this.#stages}`);
-      if (plan.kind === "direct") return this.#loadData(connection, plan, columns, rows, statements, loopOptions);
+      if (plan.kind === "direct")
+        return this.#loadData(connection, plan, effect, columns, rows, statements, loopOptions);
       for (const text of plan.createStage) await connection.run(text);
       try {
-        return await this.#loadData(connection, plan, columns, rows, statements, loopOptions);
+        return await this.#loadData(connection, plan, effect, columns, rows, statements, loopOptions);
       } finally {
         await connection.run(plan.dropStage).catch(() => undefined);
       }
@@ -135,6 +139,7 @@ export class MySqlDriver implements DbDriver {
     const writeAhead = multiRowInsertWriter(
       connection,
       statement,
+      effect,
       await connection.maxStatementBytes(),
       (batch) => ahead.take(batch) ?? prepare(batch),
     );
@@ -170,6 +175,7 @@ export class MySqlDriver implements DbDriver {
   async #loadData(
     connection: MySqlConnection,
     plan: LoadPlan,
+    effect: DuplicateEffect,
     columns: readonly SchemaColumn[],
     rows: ImportRows,
     statements: StatementPath,
@@ -178,13 +184,13 @@ export class MySqlDriver implements DbDriver {
     const texts = loadTexts(columns);
     const toLoad = (batch: ImportBatch) => loadDataOf(batch, texts);
     const ahead = coerceAhead(toLoaderBatches(rows, loaderRowsPerBatch(columns.length)), toLoad);
-    const load = loadDataWriter(connection, plan, (batch) => ahead.take(batch) ?? toLoad(batch));
+    const load = loadDataWriter(connection, plan, effect, (batch) => ahead.take(batch) ?? toLoad(batch));
     let refused = false;
     const write = async (batch: ImportBatch) => {
       // Once the server has refused LOCAL, every later batch goes straight to INSERTs.
       if (refused) throw new LoadNeedsStatementsError("The server refused LOAD DATA LOCAL.");
       try {
-        await load(batch);
+        return await load(batch);
       } catch (error) {
         if (isLocalLoadingRefused(error)) refused = true;
         throw error;

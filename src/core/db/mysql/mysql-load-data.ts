@@ -8,10 +8,11 @@
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import { readingOnEngine } from "../../values/coercion.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
-import { batchRowCount, isEncodedBatch } from "../write-loop.js";
+import { batchRowCount, isEncodedBatch, type BatchOutcome } from "../write-loop.js";
+import { duplicateOutcome } from "./mysql-batch-writer.js";
 import type { ValueReading } from "../../records.js";
 import type { MySqlConnection } from "./mysql-connection.js";
-import type { LoadPlan } from "./mysql-statements.js";
+import type { DuplicateEffect, LoadPlan } from "./mysql-statements.js";
 
 type Batch = readonly ImportRow[];
 
@@ -72,8 +73,9 @@ export const LOCAL_LOADING_OFF_NOTE =
 export function loadDataWriter(
   connection: MySqlConnection,
   plan: LoadPlan,
+  effect: DuplicateEffect,
   dataOf: (batch: ImportBatch) => Buffer | null,
-): (batch: ImportBatch) => Promise<void> {
+): (batch: ImportBatch) => Promise<BatchOutcome | undefined> {
   return async (batch) => {
     const rowCount = batchRowCount(batch);
     if (rowCount === 0) return;
@@ -88,8 +90,10 @@ export function loadDataWriter(
           `LOAD DATA took ${affectedRows} of ${rowCount} rows with ${warnings} warnings.`,
         );
       }
-      if (plan.kind === "staged") await connection.run(plan.moveStaged);
+      const moved =
+        plan.kind === "staged" ? duplicateOutcome(await connection.run(plan.moveStaged), rowCount, effect) : undefined;
       await connection.run("COMMIT");
+      return moved;
     } catch (error) {
       await connection.run("ROLLBACK").catch(() => undefined);
       throw error;

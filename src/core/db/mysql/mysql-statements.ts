@@ -39,6 +39,18 @@ export function conflictClause(
   return "";
 }
 
+/** What a row whose key is there already becomes: "updated" (upsert), "unchanged" (skip), or null when nothing is matched. */
+export type DuplicateEffect = "updated" | "unchanged" | null;
+
+export function duplicateEffect(
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+): DuplicateEffect {
+  const { mode } = resolveWriteMode(columns, options);
+  if (mode === "upsert") return "updated";
+  return mode === "skip" ? "unchanged" : null;
+}
+
 /**
  * The multi-row INSERT of an import, built once per import. Raises the missing-key
  * message for "skip" and "upsert" before anything is written.

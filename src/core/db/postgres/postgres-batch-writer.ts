@@ -3,11 +3,19 @@
 import type { ConversionMemo } from "../conversion-memo.js";
 import type { ImportRow } from "../contract.js";
 import type { BindableValue } from "../../values/coercion.js";
-import type { PostgresConnection, PreparedStatement } from "./postgres-connection.js";
-import { insertText, type InsertShape } from "./postgres-statements.js";
+import type { BatchOutcome, BatchWriter } from "../write-loop.js";
+import type { PostgresConnection, PreparedStatement, StatementReply } from "./postgres-connection.js";
+import { INSERTED_FLAG, insertText, type InsertShape } from "./postgres-statements.js";
 
 type Batch = readonly ImportRow[];
-export type BatchWriter = (batch: Batch) => Promise<void>;
+
+/** What a statement of `rows` rows did with the rows that matched existing ones on their key. */
+export function matchedRows(reply: StatementReply, rows: number): BatchOutcome {
+  const written = reply.rowCount;
+  const flagged = reply.rows.length > 0 && INSERTED_FLAG in reply.rows[0];
+  const inserted = flagged ? reply.rows.filter((row) => row[INSERTED_FLAG] === true).length : written;
+  return { updated: written - inserted, unchanged: rows - written };
+}
 
 /**
  * Sends each batch as one multi-row INSERT with numbered parameters, bound to the values
@@ -29,8 +37,11 @@ export function multiRowInsertWriter(
     // "VALUES " with no group is a syntax error, not an empty insert.
     if (batch.length === 0) return;
     const values = valuesOf(batch);
-    if (batch.length === fullBatchRows) await connection.runPrepared(fullBatch, values);
-    else await connection.run(insertText(shape, batch.length), values);
+    const reply =
+      batch.length === fullBatchRows
+        ? await connection.runPrepared(fullBatch, values)
+        : await connection.run(insertText(shape, batch.length), values);
+    return matchedRows(reply, batch.length);
   };
 }
 

@@ -100,14 +100,14 @@ export class PostgresConnection {
     return (await this.#send({ text, values })).rows;
   }
 
-  /** Runs a statement whose result is of no interest beyond its success. */
-  async run(text: string, values?: readonly unknown[]): Promise<void> {
-    await this.#send({ text, values });
+  /** Runs a statement; answers the rows it touched and any it returned. */
+  async run(text: string, values?: readonly unknown[]): Promise<StatementReply> {
+    return replyOf(await this.#send({ text, values }));
   }
 
   /** Runs a prepared statement, preparing it on first use. */
-  async runPrepared(statement: PreparedStatement, values: readonly unknown[]): Promise<void> {
-    await this.#send({ name: statement.name, text: statement.text, values });
+  async runPrepared(statement: PreparedStatement, values: readonly unknown[]): Promise<StatementReply> {
+    return replyOf(await this.#send({ name: statement.name, text: statement.text, values }));
   }
 
   /** Runs a COPY ... FROM STDIN statement with `data` as its whole input, within the time limit. */
@@ -179,6 +179,16 @@ function dropSocket(client: pg.Client): void {
  * Cancels the statement the server process `pid` is running, from a connection of its own with
  * short limits; raises when the cancel could not be sent.
  */
+/** What a statement did: the rows it inserted, updated or deleted, and the rows it returned. */
+export interface StatementReply {
+  rowCount: number;
+  rows: CatalogRow[];
+}
+
+function replyOf(result: pg.QueryResult<CatalogRow>): StatementReply {
+  return { rowCount: result.rowCount ?? 0, rows: result.rows };
+}
+
 async function cancelBackend(pgLibrary: typeof pg, config: ConnectionConfig, pid: number | undefined): Promise<void> {
   if (pid === undefined) throw new Error("the server did not say which process runs the session");
   const side = new pgLibrary.Client({

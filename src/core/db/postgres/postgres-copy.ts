@@ -3,6 +3,8 @@
 // those as text too), written with the format's escapes.
 import { boundTextMemos, loaderLines, type BoundTextMemo } from "../bound-text.js";
 import type { ImportBatch, ImportRow } from "../contract.js";
+import type { BatchOutcome } from "../write-loop.js";
+import { matchedRows } from "./postgres-batch-writer.js";
 import { batchRowCount, isEncodedBatch } from "../write-loop.js";
 import type { ValueReading } from "../../records.js";
 import type { PostgresConnection } from "./postgres-connection.js";
@@ -69,7 +71,7 @@ export function copyWriter(
   connection: PostgresConnection,
   plan: CopyPlan,
   dataOf: (batch: ImportBatch) => CopyData,
-): (batch: ImportBatch) => Promise<void> {
+): (batch: ImportBatch) => Promise<BatchOutcome | void> {
   return async (batch) => {
     const rowCount = batchRowCount(batch);
     if (rowCount === 0) return;
@@ -79,8 +81,9 @@ export function copyWriter(
     try {
       const copied = await connection.copyFrom(plan.copy, data.data);
       if (copied !== rowCount) throw new CopyCountError(`COPY took ${copied} rows of a batch of ${rowCount}.`);
-      if (plan.kind === "staged") await connection.run(plan.moveStaged);
+      const moved = plan.kind === "staged" ? matchedRows(await connection.run(plan.moveStaged), rowCount) : undefined;
       await connection.run("COMMIT");
+      return moved;
     } catch (error) {
       await connection.run("ROLLBACK").catch(() => undefined);
       throw error;

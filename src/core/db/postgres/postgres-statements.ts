@@ -3,7 +3,7 @@
 import type { SchemaColumn } from "../../records.js";
 import { getDialect, quoteQualifiedTable } from "../../sql/dialects.js";
 import type { ImportOptions } from "../contract.js";
-import { conflictClause } from "../write-modes.js";
+import { conflictClause, resolveWriteMode } from "../write-modes.js";
 
 /** Rows per INSERT statement, unless the table is too wide for that many parameters. */
 const INSERT_CHUNK = 1000;
@@ -52,9 +52,22 @@ export function rowsPerStatement(columnCount: number): number {
 export interface InsertShape {
   /** "INSERT INTO table (columns) VALUES " */
   readonly head: string;
-  /** The ON CONFLICT suffix, empty or beginning with a blank. */
+  /** The ON CONFLICT suffix (with an upsert's RETURNING), empty or beginning with a blank. */
   readonly suffix: string;
   readonly columnCount: number;
+}
+
+/** Set on each row an upsert returns: true for a row it inserted, false for one it updated (xmax is 0 only on a new row version of its own). */
+export const INSERTED_FLAG = "rowferry_inserted";
+
+/** The ON CONFLICT suffix and, for an upsert, the flag that tells its inserts from its updates. */
+function matchingSuffix(
+  columns: readonly SchemaColumn[],
+  options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
+): string {
+  const suffix = conflictClause(POSTGRES_DIALECT, columns, options, "EXCLUDED");
+  const upsert = resolveWriteMode(columns, options).mode === "upsert";
+  return upsert ? `${suffix} RETURNING (xmax = 0) AS ${INSERTED_FLAG}` : suffix;
 }
 
 /**
@@ -69,7 +82,7 @@ export function insertShape(
   const columnList = columns.map((column) => POSTGRES_DIALECT.quoteIdent(column.name)).join(", ");
   return {
     head: `INSERT INTO ${quoteTable(table)} (${columnList}) VALUES `,
-    suffix: conflictClause(POSTGRES_DIALECT, columns, options, "EXCLUDED"),
+    suffix: matchingSuffix(columns, options),
     columnCount: columns.length,
   };
 }
@@ -104,7 +117,7 @@ export function copyPlan(
   const quote = (name: string) => POSTGRES_DIALECT.quoteIdent(name);
   const columnList = columns.map((column) => quote(column.name)).join(", ");
   const target = quoteTable(table);
-  const suffix = conflictClause(POSTGRES_DIALECT, columns, options, "EXCLUDED");
+  const suffix = matchingSuffix(columns, options);
   if (suffix === "") return { kind: "direct", copy: `COPY ${target} (${columnList}) FROM STDIN` };
   const stage = quote(stageName);
   const taken = new Set(columns.map((column) => column.name));

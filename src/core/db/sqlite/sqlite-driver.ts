@@ -99,6 +99,7 @@ export class SqliteDriver implements DbDriver {
         total: expectedTotal(rows, options),
         setup,
         events: options,
+        beforeCommit: async () => options.confirmCommit?.(),
       }),
     );
   }

@@ -133,11 +133,21 @@ export async function writeRowsInTransaction(db: SqliteDatabase, write: Transact
     const rowValues = new Array<BindableValue>(width);
     const groupValues = new Array<BindableValue>(width * plan.groupRows);
 
+    const lookup = plan.upsert ? db.prepare(plan.upsert.lookup) : null;
+    const keyValues = new Array<BindableValue>(plan.upsert?.keyPositions.length ?? 0);
+    /** Whether the row bound in `rowValues` has its key in the table already. */
+    const keyIsThere = (): boolean => {
+      if (lookup === null || plan.upsert === undefined) return false;
+      plan.upsert.keyPositions.forEach((position, index) => (keyValues[index] = rowValues[position]));
+      return lookup.get(keyValues) !== undefined;
+    };
+
     const writeRow = (values: readonly BindableValue[], row: number, rowIndex: number) => {
       try {
         bindRowInto(rowValues, 0, values, row * width, asInteger);
-        single.run(rowValues);
-        tally.inserted += 1;
+        const updates = keyIsThere();
+        const { changes } = single.run(rowValues);
+        tally.written(1, { updated: updates ? 1 : 0, unchanged: plan.skips ? 1 - changes : 0 });
       } catch (error) {
         // A constraint failure undoes only its own statement; an engine that had to give
         // up the transaction (a conflict clause of ROLLBACK, a full disk) has undone every row.
@@ -154,9 +164,9 @@ export async function writeRowsInTransaction(db: SqliteDatabase, write: Transact
       }
       savepoint.run();
       try {
-        statement.run(groupValues);
+        const { changes } = statement.run(groupValues);
         releaseSavepoint.run();
-        tally.inserted += plan.groupRows;
+        tally.written(plan.groupRows, { updated: 0, unchanged: plan.skips ? plan.groupRows - changes : 0 });
       } catch (error) {
         if (!db.inTransaction) throw transactionLostError(error);
         // A FAIL conflict clause keeps the rows before the failing one: undo them all, then

@@ -2,8 +2,8 @@
 // always bound as "?" parameters, never written into the text.
 import { getDialect, quoteQualifiedTable } from "../../sql/dialects.js";
 import type { SchemaColumn } from "../../records.js";
-import type { ImportOptions } from "../contract.js";
-import { conflictClause } from "../write-modes.js";
+import type { ImportOptions, KeySplit } from "../contract.js";
+import { conflictClause, resolveWriteMode } from "../write-modes.js";
 
 export const SQLITE_DIALECT = getDialect("sqlite");
 /** The alias of the incoming row in an upsert's DO UPDATE SET. */
@@ -61,6 +61,19 @@ export interface InsertPlan {
   group: string;
   /** Rows of `group`; 1 when the table is too wide for more, and then `group` is `single`. */
   groupRows: number;
+  /** "skip": a row whose key is there changes nothing, so a statement's changes count its inserts. */
+  skips: boolean;
+  /**
+   * "upsert": an update and an insert both count as a change, so each row's key is looked up
+   * first (`lookup` binds the values at `keyPositions`), one row at a time.
+   */
+  upsert?: { lookup: string; keyPositions: number[] };
+}
+
+/** The look-up of a row by its key columns; a null key never matches, as it never conflicts. */
+function keyLookup(table: string, split: KeySplit): string {
+  const tests = split.keys.map((column) => `${SQLITE_DIALECT.quoteIdent(column.name)} = ?`).join(" AND ");
+  return `SELECT 1 FROM ${quotedTable(table)} WHERE ${tests} LIMIT 1`;
 }
 
 export function insertPlan(
@@ -69,10 +82,22 @@ export function insertPlan(
   options: Pick<ImportOptions, "mode" | "keyColumns"> | undefined,
 ): InsertPlan {
   const single = insertStatement(table, columns, options);
+  const { mode, split } = resolveWriteMode(columns, options);
+  if (mode === "upsert") {
+    const keyPositions = split.keys.map((key) => columns.indexOf(key));
+    return {
+      table,
+      single,
+      group: single,
+      groupRows: 1,
+      skips: false,
+      upsert: { lookup: keyLookup(table, split), keyPositions },
+    };
+  }
   const groupRows = Math.max(
     1,
     Math.min(GROUP_ROWS, Math.floor(PORTABLE_PARAMETER_LIMIT / Math.max(1, columns.length))),
   );
   const group = groupRows > 1 ? insertStatement(table, columns, options, groupRows) : single;
-  return { table, single, group, groupRows };
+  return { table, single, group, groupRows, skips: mode === "skip" };
 }

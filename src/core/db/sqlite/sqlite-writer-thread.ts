@@ -108,6 +108,7 @@ class ThreadedImport {
         this.#state = "finishing";
         await this.#thread.request({ type: "end" });
         // Every report came before "ready": a callback that failed on one has said so by now.
+        if (this.#state === "finishing") this.#options.confirmCommit?.();
         if (this.#state === "finishing") {
           const done = await this.#thread.request({ type: "commit" });
           if (done.type === "committed") return done.result;

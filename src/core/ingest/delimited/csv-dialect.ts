@@ -8,6 +8,7 @@ import { detectDelimiter } from "./delimiter-sniffing.js";
 import { findTableStart, USUAL_COMMENT } from "./table-start.js";
 import { readFileHead } from "../file-access.js";
 import type { CellReading } from "../header-and-columns.js";
+import type { CsvDialect, EscapeCharacter, LineBreak, QuoteCharacter } from "./dialect.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "../source-contract.js";
 import {
   CheckedTextDecoder,
@@ -19,30 +20,6 @@ import {
 
 /** Only this much of a file's start is looked at when guessing its dialect. */
 const SNIFF_WINDOW_BYTES = ENCODING_WINDOW_BYTES;
-
-/**
- * "\n" covers LF and CRLF files alike (and files that mix them): the CR left at the end of
- * a record is removed by the record reader. Only a text that breaks lines with CR alone
- * is split on CR.
- */
-export type LineBreak = "\n" | "\r";
-
-/** The quote character, or "" for a file whose fields are never quoted. */
-export type QuoteCharacter = '"' | "";
-
-export interface CsvDialect {
-  delimiter: string;
-  lineBreak: LineBreak;
-  /** Absent means the double quote. */
-  quote?: QuoteCharacter;
-  /** A line starting with this character is not a record; absent or "" means none. */
-  comment?: string;
-  /** The backslash when a quote inside a quoted field is written \" and a backslash \\; absent means doubled quotes. */
-  escape?: EscapeCharacter;
-}
-
-/** How a quote inside a quoted field is written: doubled, or after a backslash. */
-export type EscapeCharacter = '"' | "\\";
 
 /** Everything needed to read a delimited text from its first byte. */
 export interface CsvReading {

@@ -4,7 +4,7 @@
 // become errors that name the line.
 import Papa from "papaparse";
 import { formatCount } from "../../count-text.js";
-import type { CsvDialect, LineBreak } from "./csv-dialect.js";
+import type { CsvDialect, LineBreak } from "./dialect.js";
 
 /**
  * A record still open after this many characters is refused: past it, an unclosed quote

@@ -2,13 +2,8 @@
 // Bytes are decoded here, in the encoding in force, and the lines above the table dropped,
 // before the parser sees any text.
 import type { IngestOptions, Row } from "../../records.js";
-import {
-  decodeSniffWindow,
-  settleReading,
-  stripByteOrderMark,
-  type CsvReading,
-  type LineBreak,
-} from "./csv-dialect.js";
+import { decodeSniffWindow, settleReading, stripByteOrderMark, type CsvReading } from "./csv-dialect.js";
+import type { LineBreak } from "./dialect.js";
 import { BackslashEscapes, collapseEscapedBackslashes } from "./backslash-escapes.js";
 import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
 import { readByteChunks } from "../file-access.js";

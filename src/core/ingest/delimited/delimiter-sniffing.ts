@@ -3,7 +3,7 @@
 // Counting characters alone is misled by tabs that pad a comma's fields and by a quoted field
 // that holds another candidate or runs over several lines.
 import Papa from "papaparse";
-import type { CsvDialect } from "./csv-dialect.js";
+import type { CsvDialect } from "./dialect.js";
 import { parserSettings } from "./csv-records.js";
 
 /** In order of preference: a tie goes to the earlier one. */

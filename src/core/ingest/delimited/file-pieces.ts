@@ -1,7 +1,7 @@
 // Cutting a delimited file into pieces of its bytes that can be read apart, each after the
 // last line break it holds. A cut at a line break may still fall inside a quoted field: the
 // cut is only a guess, which the reading of the piece before it confirms or corrects.
-import type { LineBreak } from "./csv-dialect.js";
+import type { LineBreak } from "./dialect.js";
 import { readFileRange } from "../file-access.js";
 import type { FileIdentity } from "../file-identity.js";
 

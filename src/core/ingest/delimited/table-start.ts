@@ -2,7 +2,7 @@
 // comment lines above the header have another shape than the table's rows (fewer fields
 // used, or a lone text), and are skipped without the user counting them.
 import Papa from "papaparse";
-import type { LineBreak } from "./csv-dialect.js";
+import type { LineBreak } from "./dialect.js";
 
 /** Lines of the head looked at: enough for a title block and the table's first rows. */
 const EXAMINED_LINES = 60;

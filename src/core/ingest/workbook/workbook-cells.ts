@@ -5,7 +5,7 @@ import type { Row } from "../../records.js";
 import { CellReader, type CellFormatting } from "./workbook-cell-text.js";
 
 /** Enough examples to recognise the cells, not a data dump. */
-const MAX_EXAMPLES = 3;
+export const MAX_EXAMPLES = 3;
 
 /** The cells of one column read as their stored number because their date or time format shows no date or time of day. */
 export interface StoredNumberCells {

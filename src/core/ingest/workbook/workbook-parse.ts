@@ -95,3 +95,9 @@ export function parseWorkbookSheet(bytes: Buffer, fileName: string, requestedShe
   }
   return first;
 }
+
+/** Reads every sheet, in workbook order. */
+export function parseEveryWorkbookSheet(bytes: Buffer, fileName: string): SheetResult[] {
+  const workbook = openWorkbook(bytes, fileName, undefined);
+  return workbook.SheetNames.map((sheetName) => readSheet(workbook, fileName, sheetName));
+}

@@ -7,7 +7,7 @@ import { runIsolated, type WorkerLimits } from "../isolated-worker.js";
 import { siblingModule } from "../../module-worker.js";
 import { verifiedWorkbook } from "./workbook-archive.js";
 import { WorkbookReadError, type SheetResult } from "./workbook-parse.js";
-import type { ParseReply, ParseRequest } from "./workbook-parse-worker.js";
+import type { ParseReply, ParseRequest, SheetRequest } from "./workbook-parse-worker.js";
 import { workbookReadLimits } from "./workbook-read-limits.js";
 
 const WORKER_ENTRY = siblingModule("workbook-parse-worker", import.meta.url);
@@ -25,6 +25,32 @@ function tooComplex(fileName: string, reason: "memory" | "time" | "crashed", lim
   );
 }
 
+/** Parses the verified workbook in its thread and answers with the sheets asked for. */
+async function parseInThread(
+  bytes: Uint8Array,
+  fileName: string,
+  format: DataFormat,
+  sheets: SheetRequest,
+  limits: WorkerLimits | undefined,
+): Promise<SheetResult[]> {
+  const given = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const verified = verifiedWorkbook(given, fileName, format);
+  const applied = limits ?? workbookReadLimits(verified.bytes.byteLength, verified.extent);
+  // Handed over to the thread rather than copied: an archive packed again here owns its memory;
+  // the caller's bytes (and a buffer sharing a pool) are copied first.
+  const packed = verified.bytes;
+  const ownsMemory = packed !== given && packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength;
+  const handed = ownsMemory ? packed : new Uint8Array(packed);
+  const request: ParseRequest = { bytes: handed, fileName, sheets };
+  const outcome = await runIsolated(WORKER_ENTRY, request, applied, [handed.buffer as ArrayBuffer]);
+  if (!outcome.ok) {
+    throw new WorkbookReadError(tooComplex(fileName, outcome.reason, applied), { cause: new Error(outcome.detail) });
+  }
+  const reply = outcome.message as ParseReply;
+  if (reply.ok) return reply.sheets;
+  throw new WorkbookReadError(reply.message);
+}
+
 /**
  * Reads one sheet: the requested one when the workbook has a sheet of exactly that name, else
  * the first. `limits` replaces the limits the workbook's size calls for.
@@ -36,21 +62,17 @@ export async function readWorkbookSheet(
   requestedSheet?: string,
   limits?: WorkerLimits,
 ): Promise<SheetResult> {
-  const given = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const verified = verifiedWorkbook(given, fileName, format);
-  const applied = limits ?? workbookReadLimits(verified.bytes.byteLength, verified.extent);
-  // Handed over to the thread rather than copied: an archive packed again here owns its memory;
-  // the caller's bytes (and a buffer sharing a pool) are copied first.
-  const packed = verified.bytes;
-  const ownsMemory = packed !== given && packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength;
-  const handed = ownsMemory ? packed : new Uint8Array(packed);
   const wanted = typeof requestedSheet === "string" && requestedSheet !== "" ? requestedSheet : undefined;
-  const request: ParseRequest = { bytes: handed, fileName, requestedSheet: wanted };
-  const outcome = await runIsolated(WORKER_ENTRY, request, applied, [handed.buffer as ArrayBuffer]);
-  if (!outcome.ok) {
-    throw new WorkbookReadError(tooComplex(fileName, outcome.reason, applied), { cause: new Error(outcome.detail) });
-  }
-  const reply = outcome.message as ParseReply;
-  if (reply.ok) return reply.result;
-  throw new WorkbookReadError(reply.message);
+  const [sheet] = await parseInThread(bytes, fileName, format, { one: wanted }, limits);
+  return sheet;
+}
+
+/** Reads every sheet of the workbook, in workbook order; none when it has no sheets. */
+export function readEveryWorkbookSheet(
+  bytes: Uint8Array,
+  fileName: string,
+  format: DataFormat,
+  limits?: WorkerLimits,
+): Promise<SheetResult[]> {
+  return parseInThread(bytes, fileName, format, "every", limits);
 }

@@ -61,6 +61,16 @@ export async function browseForFile(page: Page): Promise<void> {
   }
 }
 
+/** One of step 1's recent files, opened again by its path. */
+export async function openRecentFile(page: Page, path: string): Promise<void> {
+  try {
+    if (!(await confirmReplaceFile(page, baseName(path)))) return;
+    await page.file.loadFromPath(path);
+  } catch (error) {
+    await reportLoadFailure(page, error);
+  }
+}
+
 function readAsBase64(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

@@ -15,7 +15,36 @@ import {
   skipLinesFrom,
 } from "../../state/file-step.js";
 import { usePage } from "../../state/page.js";
-import { browseForFile } from "./file-flows.js";
+import { browseForFile, openRecentFile } from "./file-flows.js";
+
+/** The files opened by path before, to open again with one click. */
+function RecentFiles() {
+  const page = usePage();
+  const files = page.store.recentFiles.value;
+  if (files.length === 0) return null;
+  return (
+    <section id="recentFiles" class="recent-files" aria-labelledby="recentFilesHeading">
+      <h3 id="recentFilesHeading" class="subhead">
+        Recent files
+      </h3>
+      <ul>
+        {files.map((file) => (
+          <li key={file.path}>
+            <button
+              type="button"
+              class="recent-file"
+              title={file.path}
+              onClick={() => void openRecentFile(page, file.path)}
+            >
+              {file.name}
+            </button>{" "}
+            <span class="muted recent-path">{file.path}</span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
 
 function DropCard() {
   const page = usePage();
@@ -207,6 +236,7 @@ export function FilePanel() {
     <>
       <p class="lead">Drop a CSV, XLS, or XLSX file. Rowferry reads it locally — nothing leaves your machine.</p>
       <DropCard />
+      <RecentFiles />
       <ReadingOptions />
       <RecipeBar />
       <PreviewCard />

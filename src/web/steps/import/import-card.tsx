@@ -7,7 +7,8 @@ export function ImportCard() {
   const page = usePage();
   const { state, destination, derived, messages } = page.store;
   const { cancelRequested, importProgress, importStatus } = destination;
-  const { cancelImport, runImport } = page.importing;
+  const { cancelImport, runImport, saveRejectedRows } = page.importing;
+  const rejectedRows = destination.rejectedRows.value;
   const blocker = derived.importBlocker.value;
   const importing = state.importing.value;
   // The gate's reason, while there is one, says more than what the last run said.
@@ -37,6 +38,16 @@ export function ImportCard() {
             onClick={() => void cancelImport()}
           >
             Cancel
+          </button>
+        )}
+        {!importing && rejectedRows > 0 && (
+          <button
+            type="button"
+            id="saveRejectsBtn"
+            title="Save the rows that did not land as a CSV file, with the reason for each"
+            onClick={() => void saveRejectedRows()}
+          >
+            Save rejected rows…
           </button>
         )}
         <span id="importStatus" class="muted" role="status">

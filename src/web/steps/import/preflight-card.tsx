@@ -42,6 +42,17 @@ export function PreflightCard() {
         >
           Run check
         </button>
+        {report?.truncated && (
+          <button
+            type="button"
+            id="preflightAllBtn"
+            title="Check every row of the file, however long it takes"
+            disabled={destination.preflightRunning.value}
+            onClick={() => void page.importing.runPreflightCheck(true)}
+          >
+            Check all rows
+          </button>
+        )}
       </div>
       <p class="muted note">
         Checks values that won’t convert, blanks in NOT NULL columns, duplicate keys, and values too long for their

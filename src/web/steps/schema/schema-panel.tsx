@@ -83,6 +83,7 @@ function EditedSchemaTable() {
   return (
     <SchemaTable
       columns={state.schema.value?.columns ?? []}
+      rows={state.preview.value?.rows ?? []}
       shown={state.step.value === 2}
       onEdit={page.schema.onSchemaEdit}
     />

@@ -7,9 +7,11 @@ import {
   isTemporalKind,
   type ColumnKind,
   type DecimalMark,
+  type Row,
   type SchemaColumn,
 } from "../../../core/records.js";
 import type { SchemaEdit } from "../../state/schema-step.js";
+import { ColumnLook } from "./column-look.js";
 
 /** Where a row's controls report their change. */
 type EditColumn = (position: number, edit: SchemaEdit) => void;
@@ -28,6 +30,7 @@ const HEADINGS: readonly { heading: string; hint?: string }[] = [
   { heading: "Null", hint: "Allows NULL: the column may be left empty" },
   { heading: "PK", hint: "Primary key: the column identifies each row" },
   { heading: "Samples" },
+  { heading: "Look", hint: "Empty cells, distinct values, range and spread in the rows shown" },
 ];
 
 function numberOrAbsent(text: string): number | undefined {
@@ -157,70 +160,104 @@ interface RowProps {
   onEdit: EditColumn;
 }
 
-class SchemaRow extends Component<RowProps> {
-  override shouldComponentUpdate(next: RowProps): boolean {
-    return next.column !== this.props.column || next.position !== this.props.position;
+interface SchemaRowProps extends RowProps {
+  /** The rows on screen, for the column's look. */
+  rows: readonly Row[];
+}
+
+class SchemaRow extends Component<SchemaRowProps, { looking: boolean }> {
+  override state = { looking: false };
+
+  override shouldComponentUpdate(next: SchemaRowProps, nextState: { looking: boolean }): boolean {
+    return (
+      next.column !== this.props.column ||
+      next.position !== this.props.position ||
+      nextState.looking !== this.state.looking ||
+      (nextState.looking && next.rows !== this.props.rows)
+    );
   }
 
-  override render({ column, position, onEdit }: RowProps) {
+  override render({ column, position, onEdit, rows }: SchemaRowProps, { looking }: { looking: boolean }) {
     const label = column.sourceName || `column ${position + 1}`;
+    const lookId = `columnLook${position}`;
     return (
-      <tr data-position={position}>
-        <td class="source-name" title={column.sourceName}>
-          {column.sourceName}
-        </td>
-        <td>
-          <input
-            type="text"
-            class="sql-name"
-            spellcheck={false}
-            aria-label={`SQL name of ${label}`}
-            title={column.name}
-            value={column.name}
-            onInput={(event) => onEdit(position, { field: "name", value: event.currentTarget.value })}
-          />
-        </td>
-        <td>
-          <select
-            class="kind"
-            aria-label={`Type of ${label}`}
-            title={column.reason}
-            value={column.kind}
-            onChange={(event) => onEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })}
-          >
-            {COLUMN_KINDS.map((kind) => (
-              <option key={kind} value={kind}>
-                {kind}
-              </option>
-            ))}
-          </select>
-          <DecimalMarkSelect column={column} position={position} onEdit={onEdit} />
-          <DateFormatInput column={column} position={position} onEdit={onEdit} />
-          {column.reason ? <small class="kind-reason muted">{column.reason}</small> : null}
-        </td>
-        <td>
-          <SizeCell column={column} position={position} onEdit={onEdit} />
-        </td>
-        <td class="check-cell">
-          <input
-            type="checkbox"
-            class="nullable"
-            aria-label={`${label} allows NULL`}
-            checked={column.nullable}
-            onChange={(event) => onEdit(position, { field: "nullable", value: event.currentTarget.checked })}
-          />
-        </td>
-        <td class="check-cell">
-          <input
-            type="checkbox"
-            class="primary-key"
-            aria-label={`${label} is part of the primary key`}
-            checked={column.isPrimaryKey}
-            onChange={(event) => onEdit(position, { field: "isPrimaryKey", value: event.currentTarget.checked })}
-          />
-        </td>
-        <td class="samples muted">{column.sampleValues.slice(0, SAMPLES_SHOWN).join(", ")}</td>
-      </tr>
+      <>
+        <tr data-position={position}>
+          <td class="source-name" title={column.sourceName}>
+            {column.sourceName}
+          </td>
+          <td>
+            <input
+              type="text"
+              class="sql-name"
+              spellcheck={false}
+              aria-label={`SQL name of ${label}`}
+              title={column.name}
+              value={column.name}
+              onInput={(event) => onEdit(position, { field: "name", value: event.currentTarget.value })}
+            />
+          </td>
+          <td>
+            <select
+              class="kind"
+              aria-label={`Type of ${label}`}
+              title={column.reason}
+              value={column.kind}
+              onChange={(event) => onEdit(position, { field: "kind", value: event.currentTarget.value as ColumnKind })}
+            >
+              {COLUMN_KINDS.map((kind) => (
+                <option key={kind} value={kind}>
+                  {kind}
+                </option>
+              ))}
+            </select>
+            <DecimalMarkSelect column={column} position={position} onEdit={onEdit} />
+            <DateFormatInput column={column} position={position} onEdit={onEdit} />
+            {column.reason ? <small class="kind-reason muted">{column.reason}</small> : null}
+          </td>
+          <td>
+            <SizeCell column={column} position={position} onEdit={onEdit} />
+          </td>
+          <td class="check-cell">
+            <input
+              type="checkbox"
+              class="nullable"
+              aria-label={`${label} allows NULL`}
+              checked={column.nullable}
+              onChange={(event) => onEdit(position, { field: "nullable", value: event.currentTarget.checked })}
+            />
+          </td>
+          <td class="check-cell">
+            <input
+              type="checkbox"
+              class="primary-key"
+              aria-label={`${label} is part of the primary key`}
+              checked={column.isPrimaryKey}
+              onChange={(event) => onEdit(position, { field: "isPrimaryKey", value: event.currentTarget.checked })}
+            />
+          </td>
+          <td class="samples muted">{column.sampleValues.slice(0, SAMPLES_SHOWN).join(", ")}</td>
+          <td class="check-cell">
+            <button
+              type="button"
+              class="small look-toggle"
+              aria-expanded={looking ? "true" : "false"}
+              aria-controls={looking ? lookId : undefined}
+              aria-label={`Look at ${label}`}
+              onClick={() => this.setState({ looking: !looking })}
+            >
+              {looking ? "Hide" : "Look"}
+            </button>
+          </td>
+        </tr>
+        {looking && (
+          <tr class="look-row" data-look={position}>
+            <td colSpan={HEADINGS.length}>
+              <ColumnLook id={lookId} column={column} values={rows.map((row) => row[column.sourceIndex])} />
+            </td>
+          </tr>
+        )}
+      </>
     );
   }
 }
@@ -243,8 +280,13 @@ function useRowsDrawn(total: number, shown: boolean): number {
   return Math.min(drawn, total);
 }
 
-export function SchemaTable(props: { columns: readonly SchemaColumn[]; shown: boolean; onEdit: EditColumn }) {
-  const { columns, shown, onEdit } = props;
+export function SchemaTable(props: {
+  columns: readonly SchemaColumn[];
+  rows: readonly Row[];
+  shown: boolean;
+  onEdit: EditColumn;
+}) {
+  const { columns, rows, shown, onEdit } = props;
   const drawn = useRowsDrawn(columns.length, shown);
   return (
     <div class="grid-scroll schema-scroll">
@@ -259,6 +301,7 @@ export function SchemaTable(props: { columns: readonly SchemaColumn[]; shown: bo
           <col class="col-check" />
           <col class="col-check" />
           <col class="col-samples" />
+          <col class="col-look" />
         </colgroup>
         <thead>
           <tr>
@@ -271,7 +314,7 @@ export function SchemaTable(props: { columns: readonly SchemaColumn[]; shown: bo
         </thead>
         <tbody>
           {columns.slice(0, drawn).map((column, position) => (
-            <SchemaRow key={position} column={column} position={position} onEdit={onEdit} />
+            <SchemaRow key={position} column={column} position={position} onEdit={onEdit} rows={rows} />
           ))}
         </tbody>
       </table>

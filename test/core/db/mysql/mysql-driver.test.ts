@@ -369,7 +369,7 @@ describe("MySqlDriver against a real server", { skip }, () => {
         });
       }
 
-      it("skips rows that collide on the primary key or on any unique index, and counts them as inserted", async () => {
+      it("skips rows that collide on the primary key or on any unique index, and counts them as unchanged", async () => {
         await queryMysql(
           config,
           "CREATE TABLE skipping (id INT PRIMARY KEY, code VARCHAR(5) UNIQUE, name VARCHAR(20))",
@@ -386,7 +386,7 @@ describe("MySqlDriver against a real server", { skip }, () => {
           ],
           { mode: "skip", keyColumns: ["id", "code"] },
         );
-        assert.deepEqual(result, { inserted: 3, failed: 0, errors: [] });
+        assert.deepEqual(result, { inserted: 1, unchanged: 2, failed: 0, errors: [] });
         assert.deepEqual(await queryMysql(config, "SELECT id, code, name FROM skipping ORDER BY id"), [
           { id: 1, code: "A", name: "one" },
           { id: 2, code: "B", name: "two" },
@@ -410,7 +410,7 @@ describe("MySqlDriver against a real server", { skip }, () => {
           ],
           { mode: "upsert", keyColumns: ["ID"] },
         );
-        assert.deepEqual(result, { inserted: 2, failed: 0, errors: [] });
+        assert.deepEqual(result, { inserted: 1, updated: 1, failed: 0, errors: [] });
         assert.deepEqual(await queryMysql(config, "SELECT id, name, amount FROM upserting ORDER BY id"), [
           { id: 1, name: "one", amount: "1.00" },
           { id: 2, name: "TWO", amount: "20.50" },

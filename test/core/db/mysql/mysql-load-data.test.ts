@@ -165,7 +165,9 @@ describe("LOAD DATA compared with the INSERT path on the same rows", { skip }, (
         viaLoad.failures.map((failure) => failure.rowIndex),
         refused,
       );
-      assert.equal(viaLoad.result.inserted, 3900 - refused.length);
+      // Rows that met a key already there are updated or left alone rather than inserted.
+      const { inserted, updated = 0, unchanged = 0 } = viaLoad.result;
+      assert.equal(inserted + updated + unchanged, 3900 - refused.length);
       const rows = comparisonRows().flat();
       // Every text as the file has it; of two rows with one key, upsert keeps the later, the others the first.
       for (const record of stored as Array<{ id: number; note: string | null }>) {

@@ -162,7 +162,9 @@ describe("COPY compared with the INSERT path on the same rows", { skip: serverSk
       const expectedFailures =
         mode === "append" ? [10, 999, 1500, 1700, 1999, 2000, 2001, 2002, 2003, 2404, 2599] : refused;
       assert.deepEqual(failedRows, expectedFailures);
-      assert.equal(copy.result.inserted, rows.length - expectedFailures.length);
+      // Rows that met a key already there are updated or left alone rather than inserted.
+      const { inserted, updated = 0, unchanged = 0 } = copy.result;
+      assert.equal(inserted + updated + unchanged, rows.length - expectedFailures.length);
 
       // Every text lands exactly as the file has it (trimmed), by the mode's rule for a key met again.
       const expectedNotes = new Map(existing.map((row) => [Number(row[0]), row[2]]));

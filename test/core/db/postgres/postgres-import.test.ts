@@ -173,7 +173,7 @@ for (const path of IMPORT_PATHS) {
           ],
           { mode: "skip", keyColumns: ["ID"] },
         );
-        assert.deepEqual(skipped, { inserted: 2, failed: 0, errors: [] });
+        assert.deepEqual(skipped, { inserted: 1, unchanged: 1, failed: 0, errors: [] });
         assert.deepEqual(await tableRows(table), [
           { id: 1, label: "one" },
           { id: 2, label: "two" },
@@ -188,7 +188,7 @@ for (const path of IMPORT_PATHS) {
           ],
           { mode: "upsert", keyColumns: ["id"] },
         );
-        assert.deepEqual(upserted, { inserted: 2, failed: 0, errors: [] });
+        assert.deepEqual(upserted, { inserted: 1, updated: 1, failed: 0, errors: [] });
       });
       assert.deepEqual(await tableRows(table), [
         { id: 1, label: "ONE" },
@@ -204,7 +204,7 @@ for (const path of IMPORT_PATHS) {
         await driver.importRows(table, idLabel, numberedRows(3000));
         const renamed = numberedRows(3000).map(([id]) => [id, `renamed ${id}`]);
         const result = await driver.importRows(table, idLabel, renamed, { mode: "upsert", keyColumns: ["id"] });
-        assert.deepEqual(result, { inserted: 3000, failed: 0, errors: [] });
+        assert.deepEqual(result, { inserted: 0, updated: 3000, failed: 0, errors: [] });
       });
       const [row] = await queryPostgres<{ n: string }>(
         config,
@@ -282,7 +282,7 @@ for (const path of IMPORT_PATHS) {
           assert.deepEqual(await driver.importRows(table, columns, rows), { inserted: 2, failed: 0, errors: [] });
           assert.deepEqual(
             await driver.importRows(table, columns, [["1", "again"]], { mode: "upsert", keyColumns: ['A"B'] }),
-            { inserted: 1, failed: 0, errors: [] },
+            { inserted: 0, updated: 1, failed: 0, errors: [] },
           );
           assert.deepEqual(
             (await driver.getColumns(table)).map((info) => info.name),

@@ -33,7 +33,9 @@ describe("INSERT statements", () => {
       { options: { mode: "skip", keyColumns: ["ID"] }, suffix: ' ON CONFLICT ("id") DO NOTHING' },
       {
         options: { mode: "upsert", keyColumns: ["id"] },
-        suffix: ' ON CONFLICT ("id") DO UPDATE SET "name" = EXCLUDED."name", "amount" = EXCLUDED."amount"',
+        suffix:
+          ' ON CONFLICT ("id") DO UPDATE SET "name" = EXCLUDED."name", "amount" = EXCLUDED."amount"' +
+          " RETURNING (xmax = 0) AS rowferry_inserted",
       },
       {
         options: { mode: "upsert", keyColumns: ["id", "name", "amount"] },

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { describe, it } from "node:test";
 import type { ImportProgress, ImportRow, RowFailure, TablePreparation } from "../../../../src/core/db/contract.js";
 import { SqliteDriver } from "../../../../src/core/db/sqlite/sqlite-driver.js";
@@ -118,7 +118,7 @@ describe("SqliteDriver write modes", () => {
     ]);
   });
 
-  it("skip leaves a matched row untouched and counts it as inserted", async () => {
+  it("skip leaves a matched row untouched and counts it as unchanged, not inserted", async () => {
     const { path, driver } = await peopleFile([["1", "Ann"]]);
     const result = await driver.importRows(
       "people",
@@ -132,7 +132,7 @@ describe("SqliteDriver write modes", () => {
         keyColumns: ["ID"],
       },
     );
-    assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
+    assert.deepStrictEqual(result, { inserted: 1, unchanged: 1, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
       { id: 2n, name: "Bob" },
@@ -156,7 +156,7 @@ describe("SqliteDriver write modes", () => {
         keyColumns: ["id"],
       },
     );
-    assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
+    assert.deepStrictEqual(result, { inserted: 1, updated: 1, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
       { id: 2n, name: "Robert" },
@@ -170,7 +170,7 @@ describe("SqliteDriver write modes", () => {
       mode: "upsert",
       keyColumns: ["id"],
     });
-    assert.deepStrictEqual(result, { inserted: 2, failed: 0, errors: [] });
+    assert.deepStrictEqual(result, { inserted: 1, unchanged: 1, failed: 0, errors: [] });
     assert.deepStrictEqual(names(path), [
       { id: 1n, name: "Ann" },
       { id: 5n, name: null },
@@ -253,7 +253,8 @@ describe("SqliteDriver import failures", () => {
     const { path, driver } = await peopleFile();
     const rows = Array.from({ length: 120 }, (_, index) => [String(index % 40), `pass ${Math.floor(index / 40)}`]);
     const result = await driver.importRows("people", people.columns, rows, { mode: "upsert", keyColumns: ["id"] });
-    assert.deepStrictEqual(result, { inserted: 120, failed: 0, errors: [] });
+    // The first pass inserts the 40 keys; the two later passes update them.
+    assert.deepStrictEqual(result, { inserted: 40, updated: 80, failed: 0, errors: [] });
     assert.deepStrictEqual(
       queryOn(path, "SELECT DISTINCT name FROM people").map((row) => row.name),
       ["pass 2"],
@@ -339,6 +340,84 @@ describe("SqliteDriver import failures", () => {
     assert.equal(rowCount(path, "people"), 3);
   });
 
+  /** Runs `script` in a child process until it prints "written", checks `beforeKill`, then kills it outright. */
+  async function killOnceWritten(script: string, beforeKill: () => void = () => undefined): Promise<void> {
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("written")) resolve();
+      });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once("exit", (code) => reject(new Error(`the child ended early with ${code}: ${stderr}`)));
+    });
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    try {
+      beforeKill();
+    } finally {
+      child.kill("SIGKILL");
+      await exited;
+    }
+  }
+
+  /** 100,000 rows of it are more than the engine's page cache holds. */
+  const LONG_NAME = "name ".padEnd(250, "x");
+
+  it("leaves no file when an import into a new file fails after its rows reached the disk", async () => {
+    for (const bulk of [true, false]) {
+      const path = freshPath(folder);
+      let sizeBeforeFailure = 0;
+      // Rows enough to outgrow the engine's page cache (16 MB), so pages are on disk when the stream breaks.
+      async function* broken(): AsyncGenerator<ImportRow[]> {
+        for (let batch = 0; batch < 40; batch++) {
+          yield Array.from({ length: 2_500 }, (_, i) => [String(batch * 2_500 + i + 1), LONG_NAME]);
+        }
+        sizeBeforeFailure = statSync(path).size;
+        throw new Error("The file could not be read further.");
+      }
+      await assert.rejects(
+        driverFor(path).importRows("people", people.columns, broken(), { prepare: { create: people }, bulk }),
+        /could not be read further/,
+      );
+      assert.ok(sizeBeforeFailure > 0, `bulk ${bulk}: the test must fail an import that wrote to the file`);
+      assert.equal(existsSync(path), false, `bulk ${bulk}`);
+      assert.equal(existsSync(`${path}-journal`), false, `bulk ${bulk}`);
+    }
+  });
+
+  it("leaves a new file intact and empty when the process is killed in the middle of its first import", async () => {
+    const path = freshPath(folder);
+    const driverModule = new URL("../../../../src/core/db/sqlite/sqlite-driver.ts", import.meta.url).href;
+    // The child writes more rows than the page cache holds, says so, then waits for ever.
+    const script = `
+      const { SqliteDriver } = await import(${JSON.stringify(driverModule)});
+      const columns = ${JSON.stringify(people.columns)};
+      async function* rows() {
+        for (let batch = 0; batch < 40; batch++) {
+          yield Array.from({ length: 2500 }, (_, i) => [String(batch * 2500 + i + 1), ${JSON.stringify(LONG_NAME)}]);
+        }
+        await new Promise(() => setInterval(() => {}, 1000));
+      }
+      let told = false;
+      await new SqliteDriver({ dialect: "sqlite", filePath: ${JSON.stringify(path)} }).importRows("people", columns, rows(), {
+        prepare: { create: { tableName: "people", columns } },
+        onProgress: ({ processed }) => {
+          if (processed === 100000 && !told) process.stdout.write("written");
+          told ||= processed === 100000;
+        },
+      });
+    `;
+    await killOnceWritten(script, () =>
+      assert.ok(statSync(path).size > 0, "the import must have written pages to the file before it is killed"),
+    );
+    // Opening it rolls the unfinished transaction back from its journal.
+    execOn(path, "SELECT 1");
+    assert.deepStrictEqual(queryOn(path, "PRAGMA integrity_check"), [{ integrity_check: "ok" }]);
+    assert.deepStrictEqual(queryOn(path, "SELECT name FROM sqlite_master"), []);
+  });
+
   it("leaves no table behind when the process is killed in the middle of a new-table import", async () => {
     const path = freshPath(folder);
     execOn(path, "CREATE TABLE other (x integer)");
@@ -356,20 +435,7 @@ describe("SqliteDriver import failures", () => {
         onProgress: () => process.stdout.write("written\\n"),
       });
     `;
-    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (chunk.toString().includes("written")) resolve();
-      });
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      child.once("exit", (code) => reject(new Error(`the child ended early with ${code}: ${stderr}`)));
-    });
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGKILL");
-    await exited;
+    await killOnceWritten(script);
     const tables = queryOn(path, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     assert.deepStrictEqual(
       tables.map((table) => table.name),

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { CsvDialect } from "../../../../src/core/ingest/delimited/csv-dialect.js";
+import type { CsvDialect } from "../../../../src/core/ingest/delimited/dialect.js";
 import { CsvParseError, CsvRecordReader } from "../../../../src/core/ingest/delimited/csv-records.js";
 import { openRowSource } from "../../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../../src/core/ingest/whole-file-reader.js";

@@ -13,7 +13,10 @@ import type { DesktopApp } from "../../../../src/desktop/host-contract.js";
 import { APP_VERSION } from "../../../../src/desktop/product-config.js";
 import type { BrowserAppWindow } from "../../../../src/desktop/window/browser-window.js";
 import { BrowserDesktopHost } from "../../../../src/desktop/window/desktop-host.js";
-import type { FileDialogTool } from "../../../../src/desktop/window/file-dialogs/file-dialog-request.js";
+import type {
+  FileDialogRequest,
+  FileDialogTool,
+} from "../../../../src/desktop/window/file-dialogs/file-dialog-request.js";
 import { eventually, startVirtualDesktop, type VirtualDesktop } from "./virtual-desktop.js";
 
 const ROOT = new URL("../../../../", import.meta.url);
@@ -184,4 +187,22 @@ export async function pageSource(page: Page): Promise<{ path: string; fileName: 
     const snapshot = (window as unknown as PageScope).__rowferrySessionSnapshot();
     return snapshot ? { path: snapshot.source.path, fileName: snapshot.source.fileName } : null;
   });
+}
+
+/** A stand-in for the platform's file dialog: it records each request and answers with the paths given, in turn (none left: cancelled). */
+export function recordingDialogTool(): {
+  dialogs: FileDialogRequest[];
+  answers: (string | null)[];
+  dialogTool: FileDialogTool;
+} {
+  const dialogs: FileDialogRequest[] = [];
+  const answers: (string | null)[] = [];
+  return {
+    dialogs,
+    answers,
+    dialogTool: async (request) => {
+      dialogs.push(request);
+      return answers.shift() ?? null;
+    },
+  };
 }
