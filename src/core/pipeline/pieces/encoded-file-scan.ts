@@ -8,11 +8,10 @@ import type { RowSource } from "../../ingest/source-contract.js";
 import type { SchemaColumn } from "../../records.js";
 import type { TransformRules } from "../../transform/transforms.js";
 import { OrderedPieces } from "./ordered-pieces.js";
-import { pieceRowReader, type PieceRowPlan, type PieceRowReader } from "./piece-rows.js";
+import { pieceRowReader, type PieceCheckPlan, type PieceRowPlan, type PieceRowReader } from "./piece-rows.js";
 import type { EncodedPiece } from "./piece-worker.js";
 import type { PreflightAlongPieces } from "../preflight-along.js";
 import { checkedRowsAgain, pieceCheckPlan, type PieceCheck } from "./checked-file-scan.js";
-import type { PieceCheckPlan } from "./piece-rows.js";
 import { delimitedFileReading, type DelimitedFileReading } from "../../ingest/delimited/delimited-source.js";
 
 /** The check that goes along with the import's reading, and how the threads check a piece. */
@@ -34,8 +33,8 @@ export class EncodedFileScan implements AsyncIterable<EncodedRowBatch> {
   readonly #plan: PieceRowPlan;
   readonly #encoding: BulkEncoding;
   readonly #pieces: OrderedPieces<EncodedPiece>;
-  readonly #check: PreflightAlongPieces | null;
-  readonly #checkedRowsAgain: ReturnType<typeof checkedRowsAgain> | null;
+  /** The check along the import, and how it reads a piece's rows again. */
+  readonly #checking: { along: PreflightAlongPieces; readAgain: ReturnType<typeof checkedRowsAgain> } | null;
   readonly threads: number;
   #mainThreadReader: PieceRowReader | null = null;
   #batches: AsyncGenerator<EncodedRowBatch> | null = null;
@@ -47,7 +46,6 @@ export class EncodedFileScan implements AsyncIterable<EncodedRowBatch> {
     this.#encoding = settings.encoding;
     this.threads = settings.threads;
     const { check } = settings;
-    this.#check = check?.along ?? null;
     this.#pieces = new OrderedPieces<EncodedPiece>({
       file: settings.file,
       setup: { work: "encode", plan: settings.plan, encoding: settings.encoding, check: check?.plan },
@@ -55,7 +53,7 @@ export class EncodedFileScan implements AsyncIterable<EncodedRowBatch> {
       pieceBytes: settings.pieceBytes,
       checkNext: check && (() => check.along.wanted),
     });
-    this.#checkedRowsAgain = check ? checkedRowsAgain(this.#pieces, check.plan) : null;
+    this.#checking = check ? { along: check.along, readAgain: checkedRowsAgain(this.#pieces, check.plan) } : null;
   }
 
   /** Rows of the batches handed on so far. */
@@ -86,16 +84,16 @@ export class EncodedFileScan implements AsyncIterable<EncodedRowBatch> {
       }
       readToEnd = true;
     } finally {
-      if (!readToEnd) this.#check?.abandon();
+      if (!readToEnd) this.#checking?.along.abandon();
     }
-    this.#check?.end();
+    this.#checking?.along.end();
   }
 
   async #checkPiece(piece: FilePiece, answer: EncodedPiece, startIndex: number): Promise<void> {
-    const readAgain = this.#checkedRowsAgain;
-    if (this.#check === null || readAgain === null) return;
+    if (this.#checking === null) return;
+    const { along, readAgain } = this.#checking;
     const { rowCount, summary } = answer;
-    await this.#check.take({ startIndex, rowCount, summary, rows: () => readAgain(piece, startIndex, rowCount) });
+    await along.take({ startIndex, rowCount, summary, rows: () => readAgain(piece, startIndex, rowCount) });
   }
 
   #batch(piece: FilePiece, answer: EncodedPiece): EncodedRowBatch {
