@@ -9,6 +9,8 @@ import {
   compileDateFormat,
   DEFAULT_HOST,
   DIALECTS,
+  extensionOf,
+  packingForExtension,
   parseColumnType,
   parseErrorLimit,
   type ErrorLimit,
@@ -109,6 +111,7 @@ const KNOWN_FLAGS = [
   "trust-server-certificate",
   "timeout",
   "sheet",
+  "member",
   "delimiter",
   "encoding",
   "quote",
@@ -116,6 +119,7 @@ const KNOWN_FLAGS = [
   "null",
   "comment",
   "escape",
+  "keep-empty-strings",
   "explain",
   "date-format",
   "no-header",
@@ -141,6 +145,7 @@ const KNOWN_FLAGS = [
   "progress",
   "progress-every",
   "max-errors",
+  "add-columns",
   "list-sheets",
 ] as const;
 
@@ -305,6 +310,8 @@ export interface CliOptions {
   allowUnmatched: boolean;
   recipesPath?: string;
   sheet?: string;
+  /** The file to read in a .zip archive. */
+  member?: string;
   delimiter?: string;
   /** The text encoding of a delimited file; absent means detected. */
   encoding?: string;
@@ -318,6 +325,8 @@ export interface CliOptions {
   comment?: string;
   /** '"' or "\\": how a quote inside a quoted field is written. */
   escape?: string;
+  /** A quoted empty field ("") is the empty text in a text column, not null. */
+  keepEmptyStrings: boolean;
   /** Say why each column got its kind. */
   explain: boolean;
   /** Explicit date formats: per column, and one for every column whose values it fits. */
@@ -334,6 +343,8 @@ export interface CliOptions {
   allText: boolean;
   /** Kinds chosen for named columns instead of the inferred ones, applied after `allText`. */
   columnTypes: ColumnTypeChoice[];
+  /** File columns an existing table lacks are added to it (ALTER TABLE) before the import. */
+  addColumns: boolean;
   /** The bad rows the import may meet and still keep what it wrote; absent: none are allowed without --force. */
   maxErrors?: ErrorLimit;
   /** How the import's progress is shown; absent: text, or nothing with --json. */
@@ -507,7 +518,7 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors"] as const;
+const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors", "addColumns"] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -629,6 +640,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     ...types,
     ...(script && { script }),
     progressSeconds: progressSecondsFlag(flags),
+    addColumns: isSwitchOn(flags, "addColumns"),
     keyColumns: destination.keyColumns,
     config,
     dryRun: isSwitchOn(flags, "dryRun"),
@@ -638,6 +650,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     hasHeader: headerFlag(flags),
     json: isSwitchOn(flags, "json"),
     nullValues: repeatedFlag(argv, "null", "null", "the text that stands for a missing value, such as N/A"),
+    keepEmptyStrings: isSwitchOn(flags, "keepEmptyStrings"),
     explain: isSwitchOn(flags, "explain"),
     dateFormats: dateFormatFlags(argv),
     verbose: isSwitchOn(flags, "verbose"),
@@ -647,6 +660,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   if (destination.mode !== undefined) options.mode = destination.mode;
   const recipesPath = textFlag(flags, "recipes");
   if (recipesPath !== undefined) options.recipesPath = recipesPath;
+  const member = optionalText(flags, "member", "member", "the name of a file in the .zip archive, such as orders.csv");
+  if (member !== undefined) {
+    if (packingForExtension(extensionOf(file)) !== "zip") {
+      throw new UsageError(`--member applies only to a .zip archive given to --file, not to ${file}`);
+    }
+    options.member = member;
+  }
   const delimiter = textFlag(flags, "delimiter");
   if (delimiter !== undefined) options.delimiter = delimiter;
   const encoding = optionalText(flags, "encoding", "encoding", "an encoding name, such as windows-1252");
@@ -689,7 +709,7 @@ const USAGE_LINES = [
   "  rowferry --file <path> --recipe <name> --dialect <engine> [options]",
   "",
   "Required:",
-  "  --file <path>              Delimited, JSON/NDJSON or workbook file to import; - reads standard input",
+  "  --file <path>              Delimited, JSON/NDJSON or workbook file (or .gz/.zip of one); - reads stdin",
   "  --dialect <engine>         sqlserver | postgres | mysql | sqlite",
   "",
   "Destination (without a recipe):",
@@ -716,6 +736,7 @@ const USAGE_LINES = [
   "Source file:",
   "  --sheet <name>             Worksheet to read; '*': every sheet, each into its own table (or all into --table)",
   "  --list-sheets              Print each sheet's name and size (rows × columns), then stop",
+  "  --member <name>            File to read in a .zip archive that holds several",
   "  --delimiter <char>         Override delimiter detection",
   "  --encoding <name>          Text encoding, such as windows-1252 (default: detected)",
   '  --quote <"|none>           none: the file never quotes, a double quote is plain text',
@@ -724,6 +745,7 @@ const USAGE_LINES = [
   "  --date-format <fmt>        Dates written so, such as %Y%m%d, in every column they fit; col=fmt: in one",
   "  --comment <char>           Lines starting with this character are not rows, such as '#'",
   '  --escape <"|\\>             \\: a quote inside quotes is written \\" (default: found)',
+  '  --keep-empty-strings       A quoted empty field ("") is an empty text, not null, in text columns',
   "  --no-header                The first row is data, not column names",
   "  --format <csv|tsv|txt>     Format of standard input (default: detected)",
   "",
@@ -739,6 +761,7 @@ const USAGE_LINES = [
   "Behaviour:",
   "  --dry-run                  Check everything, write nothing",
   "  --allow-unmatched          Proceed without the columns that find no match",
+  "  --add-columns              Add the file's columns an existing table lacks, then import them",
   "  --force                    Import despite preflight errors",
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
@@ -752,7 +775,7 @@ const USAGE_LINES = [
   "Exit codes:",
   "  0  imported (or dry run passed)     3  the import had row failures",
   "  1  usage or setup problem",
-  "  2  preflight found errors",
+  "  2  preflight found errors, or more bad rows than --max-errors allows",
 ];
 
 export const USAGE = USAGE_LINES.map((line) => `${line}\n`).join("");

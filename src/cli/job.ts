@@ -141,7 +141,7 @@ export async function loadRecipe(name: string, explicitPath?: string): Promise<S
 const REFUSE_UNMATCHED =
   "Refusing to import with unmatched columns. Map them in the app and re-save the recipe, or pass --allow-unmatched to proceed without them.";
 const REFUSE_UNMATCHED_TABLE =
-  "Refusing to import with file columns the table lacks. Pass --allow-unmatched to import without them.";
+  "Refusing to import with file columns the table lacks. Pass --add-columns to add them to the table, or --allow-unmatched to import without them.";
 const REFUSE_PREFLIGHT = "Refusing to import with preflight errors. Fix them, or pass --force.";
 
 /** What the check and the import need, however the destination was decided. */
@@ -151,6 +151,8 @@ interface ImportTarget {
   createNew: boolean;
   mode?: ImportMode | string;
   keyColumns: string[];
+  /** Import columns the existing table lacks, added to it before the rows (--add-columns). */
+  addedColumns: SchemaColumn[];
   /** The file's column names, which head the rejects file. */
   fileColumns: string[];
   /** What the results say about the file. */
@@ -168,10 +170,11 @@ function samplesOf(schema: TableSchema): (sourceIndex: number) => readonly strin
   return (sourceIndex) => schema.columns.find((column) => column.sourceIndex === sourceIndex)?.sampleValues ?? [];
 }
 
-/** The reading flags, and the null texts a recipe keeps where --null gives none. */
+/** The reading flags, and the null texts a recipe keeps where --null gives none (and its kept empty texts). */
 function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptions {
   const reading: IngestOptions = { hasHeader: options.hasHeader };
   if (options.sheet !== undefined) reading.sheetName = options.sheet;
+  if (options.member !== undefined) reading.member = options.member;
   if (options.delimiter !== undefined) reading.delimiter = options.delimiter;
   else if (options.format === "tsv") reading.delimiter = "\t";
   if (options.encoding !== undefined) reading.encoding = options.encoding;
@@ -181,6 +184,7 @@ function readingOptions(options: CliOptions, recipe?: StoredRecipe): IngestOptio
   if (nullValues.length > 0) reading.nullValues = nullValues;
   if (options.comment !== undefined) reading.comment = options.comment;
   if (options.escape !== undefined) reading.escape = options.escape;
+  if (options.keepEmptyStrings || recipe?.keepEmptyStrings === true) reading.keepEmptyStrings = true;
   return reading;
 }
 
@@ -251,13 +255,25 @@ async function recipeTarget(
     options.dateFormats,
     samplesOf(schema),
   );
-  await service.updateSchema({ tableName, columns });
+  const createNew = recipe.destination === "new";
+  // The file's columns the recipe does not claim, and the table lacks, join the import.
+  const addedColumns =
+    options.addColumns && !createNew && unusedSources.length > 0
+      ? await service.columnsTableLacks(
+          options.config,
+          tableName,
+          schema.columns.filter((column) => unusedSources.includes(column.sourceName)),
+        )
+      : [];
+  reportAddedColumns(addedColumns, reporter);
+  await service.updateSchema({ tableName, columns: [...columns, ...addedColumns] });
   return {
     tableName,
-    columns,
-    createNew: recipe.destination === "new",
+    columns: [...columns, ...addedColumns],
+    createNew,
     mode: recipe.importMode,
     keyColumns: recipe.keyColumns ?? [],
+    addedColumns,
     fileColumns: preview.columns,
     facts: fileFacts(preview, schema, options),
   };
@@ -282,6 +298,11 @@ async function chosenTypes(service: RowferryService, inferred: TableSchema, opti
   } catch (error) {
     throw new UsageError(`--type: ${errorText(error)}`);
   }
+}
+
+function reportAddedColumns(added: readonly SchemaColumn[], reporter: Reporter): void {
+  if (added.length === 0) return;
+  reporter.step(`  adding to the table: ${added.map((column) => `${column.name} (${column.kind})`).join(", ")}`);
 }
 
 /** The file read and its schema settled without a recipe: date formats and chosen types applied, the table named. */
@@ -309,6 +330,7 @@ async function tableTarget(
     tableName,
     mode: options.mode,
     keyColumns: options.keyColumns,
+    addColumns: options.addColumns,
   });
   if (plan.createNew && plan.tableExists) {
     reporter.warn(
@@ -319,6 +341,7 @@ async function tableTarget(
   }
   reporter.step(planLine(plan, schema.columns.length));
   if (plan.unfilledTargets.length > 0) reporter.warn(`  not in this file: ${plan.unfilledTargets.join(", ")}`);
+  reportAddedColumns(plan.addedColumns, reporter);
   if (plan.unmatchedSources.length > 0) {
     reporter.warn(`  not in the table: ${plan.unmatchedSources.join(", ")}`);
     if (!options.allowUnmatched) {
@@ -412,6 +435,7 @@ async function checkAndImport(
     columns,
     mode: target.mode,
     bulk: options.bulk,
+    addColumns: target.addedColumns,
     rejects: options.rejectsPath !== undefined || options.maxErrors !== undefined,
     force: forcesPastErrors(options),
     dryRun: options.dryRun,
@@ -445,6 +469,7 @@ async function checkAndImport(
       mode: target.mode,
       keyColumns: target.keyColumns,
       bulk: options.bulk,
+      addColumns: target.addedColumns,
       onProgress: progress.draw,
       ...(alongImport && {
         // The report arrives once the import has read the rows it covers; a refusal stops the
@@ -490,7 +515,8 @@ async function checkAndImport(
   if (written) reporter.step(`Wrote ${counted(written.rows, "rejected row")} to ${written.file}`);
   // Within --max-errors the bad rows were allowed for.
   const ok = reply.failed === 0 || options.maxErrors !== undefined;
-  const shape = { ok, upsert: target.mode === "upsert" };
+  const addedColumns = target.addedColumns.map((column) => column.name);
+  const shape = { ok, upsert: target.mode === "upsert", addedColumns };
   reporter.result(importResult(reply, shape, importPlan, skippedRows(reply), written ?? undefined, target.facts));
   return ok ? EXIT_OK : EXIT_ROW_FAILURES;
 }

@@ -152,8 +152,8 @@ export function planLines(plan: ImportPlan): string[] {
 
 export function importResult(
   reply: ImportReply,
-  /** `ok`: no row failed, or no more than --max-errors allows; `upsert`: the record says `updated`. */
-  { ok, upsert }: { ok: boolean; upsert: boolean },
+  /** `ok`: no row failed, or no more than --max-errors allows; `upsert`: the record says `updated`; `addedColumns`: added to the table first. */
+  { ok, upsert, addedColumns }: { ok: boolean; upsert: boolean; addedColumns: string[] },
   plan: ImportPlan,
   skipped: number,
   rejects: RejectsSummary | undefined,
@@ -166,6 +166,7 @@ export function importResult(
     ...(upsert && { updated: reply.updated ?? 0 }),
     failed: reply.failed,
     createdTable: reply.createdTable,
+    ...(addedColumns.length > 0 && { addedColumns }),
     errors: reply.errors,
     // Present only when the import took a slower path and says why.
     ...(reply.notes?.length ? { notes: reply.notes } : {}),

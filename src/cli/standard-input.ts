@@ -24,8 +24,15 @@ export interface SpooledInput {
   remove(): void;
 }
 
-/** The extension the readers go by: workbooks are known by their first bytes, anything else is delimited text. */
+/** gzip's first two bytes. */
+const GZIP_MAGIC = [0x1f, 0x8b];
+
+/**
+ * The extension the readers go by: gzip and workbooks are known by their first bytes, anything
+ * else is delimited text; gzipped, it is unpacked as it is read.
+ */
 function extensionFor(head: Uint8Array, format: StdinFormat | undefined): string {
+  if (head[0] === GZIP_MAGIC[0] && head[1] === GZIP_MAGIC[1]) return `.${format ?? "csv"}.gz`;
   if (format !== undefined) return `.${format}`;
   const container = workbookContainerOf(head);
   if (container === "zip") return ".xlsx";
@@ -82,8 +89,9 @@ export async function spoolStandardInput(input: Readable, format: StdinFormat | 
     const named = path.join(folder, `standard-input${extension}`);
     await rename(received, named);
     const [last] = await bytesAt(named, size - 1, 1);
-    const isWorkbook = extension === ".xlsx" || extension === ".xls";
-    const endsMidLine = !isWorkbook && last !== LINE_FEED && last !== CARRIAGE_RETURN;
+    // The last byte of a workbook or a packed file says nothing of the text's last line.
+    const isText = extension !== ".xlsx" && extension !== ".xls" && !extension.endsWith(".gz");
+    const endsMidLine = isText && last !== LINE_FEED && last !== CARRIAGE_RETURN;
     return { path: named, endsMidLine, remove };
   } catch (error) {
     remove();

@@ -12,6 +12,7 @@ const READ_ERROR_NAMES = new Set([
   "FileAccessError",
   "CsvParseError",
   "JsonReadError",
+  "PackedFileError",
   "WorkbookReadError",
   "ZipFormatError",
   "FileTooLargeError",

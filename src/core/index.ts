@@ -1,7 +1,7 @@
 // The engine's public surface.
 export { CORE_VERSION } from "./records.js";
 export { openRowSource } from "./ingest/row-source.js";
-export { formatForExtension } from "./ingest/file-format.js";
+export { extensionOf, formatForExtension, packingForExtension } from "./ingest/file-format.js";
 export { ingestBuffer, ingestFile } from "./ingest/whole-file-reader.js";
 export { SAMPLE_ROWS, SCAN_BATCH_ROWS } from "./ingest/source-contract.js";
 export { sourceFromDataset } from "./ingest/dataset-source.js";

@@ -48,6 +48,8 @@ export type DataFormat = "csv" | "xlsx" | "xls" | "json";
 export interface DatasetMeta {
   sourceFile: string;
   format: DataFormat;
+  /** A file unpacked from an archive (.gz, .zip): the archive's base name; `sourceFile` is the packed file's name. */
+  packedIn?: string;
   hasHeader: boolean;
   /** Delimited files only. */
   delimiter?: string;
@@ -143,8 +145,15 @@ export interface IngestOptions {
   comment?: string;
   /** Delimited files only: how a quote inside a quoted field is written: '"' doubled (the default), or "\\" before it. */
   escape?: string;
+  /**
+   * Delimited and JSON files: a quoted empty field ("") is the empty text in a text column, not
+   * null as an empty field is; false (the default) reads both as null.
+   */
+  keepEmptyStrings?: boolean;
   /** Workbooks only: the sheet to read; `EVERY_SHEET` joins every sheet that holds data into one table. */
   sheetName?: string;
+  /** A .zip archive only: the packed file to read (its name in the archive, or its base name); needed when it holds several. */
+  member?: string;
   sampleRows?: number;
   batchRows?: number;
 }
@@ -167,6 +176,11 @@ export interface SchemaColumn {
    * %d.%m.%Y %H:%M), read instead of any guess; absent means the guesses.
    */
   dateFormat?: string;
+  /**
+   * Set on the columns of an import whose reading keeps quoted empty fields: in a text column a
+   * cell that is exactly empty binds as the empty text instead of NULL. Other kinds ignore it.
+   */
+  keepEmptyText?: boolean;
   sampleValues: string[];
   /** Why inference chose the kind, in plain words; informative only. */
   reason?: string;
@@ -185,7 +199,7 @@ export interface NullMarkerHint {
 }
 
 /** What decides how a column's cells become values: its kind, date order and decimal mark. */
-export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark" | "dateFormat"> & {
+export type ValueReading = Pick<SchemaColumn, "dateOrder" | "decimalMark" | "dateFormat" | "keepEmptyText"> & {
   kind: ColumnKind | string;
   /** Set for an engine that keeps no offset (MySQL): a date-time with one binds as its instant in UTC. */
   inUtc?: boolean;

@@ -191,7 +191,7 @@ function buildOperations(deps: WindowOperationDeps): Record<WindowOperation, Ope
       }
       return kept ? { ...result, rejectedRows: rejected.rows } : result;
     },
-    cancelImport: () => service.cancelImport(),
+    cancelImport: (fields) => service.cancelImport({ keepRows: fields.keepRows === true }),
     preflight: (fields) => service.preflight(preflightRequestOf(fields)),
     saveRejectedRows: (_fields, caller) =>
       saveRejectedRows(caller, rejected.tableName, (target) => rejected.saveTo(target)),

@@ -1,6 +1,12 @@
 // The session operations offered over HTTP: the action names and how each body becomes a
 // service call. Nothing that needs a native dialog or the credential vault is offered.
-import type { IngestOptions, SchemaColumn, TableSchema } from "../core/index.js";
+import {
+  parseErrorLimit,
+  type ErrorLimit,
+  type IngestOptions,
+  type SchemaColumn,
+  type TableSchema,
+} from "../core/index.js";
 import {
   connectionOf,
   decodeBase64,
@@ -29,8 +35,33 @@ export const options = (body: RouteBody) => requestFields(body.options) as Inges
  * so a field named like one is not taken for one; no progress is reported.
  */
 export function importRequestOf(body: RouteBody): ImportRequest {
-  const { tableName, createNew, columns, mode, keyColumns, bulk } = body;
-  return { tableName, createNew, columns, mode, keyColumns, bulk, config: connectionOf(body) } as ImportRequest;
+  const { tableName, createNew, columns, mode, keyColumns, bulk, addColumns } = body;
+  const errorLimit = errorLimitOf(body.errorLimit);
+  return {
+    ...({
+      tableName,
+      createNew,
+      columns,
+      mode,
+      keyColumns,
+      bulk,
+      addColumns,
+      config: connectionOf(body),
+    } as ImportRequest),
+    ...(errorLimit && { errorLimit }),
+  };
+}
+
+/** The bad rows an import may meet, written as the command line takes them: "10" rows, or "2.5%" of the rows read. */
+function errorLimitOf(value: unknown): ErrorLimit | undefined {
+  if (value === undefined || value === null) return undefined;
+  const limit = typeof value === "string" || typeof value === "number" ? parseErrorLimit(String(value)) : null;
+  if (limit === null) {
+    throw new Error(
+      'errorLimit must be a number of rows, such as "10", or a percentage of the rows read, such as "2.5%".',
+    );
+  }
+  return limit;
 }
 
 /** A body without a schema must not wipe the session's current one and report success. */

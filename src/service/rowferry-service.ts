@@ -31,6 +31,7 @@ import {
   type TransformRules,
 } from "../core/index.js";
 import { scanCleaned, type RowBatchConsumer } from "../core/pipeline/cleaned-scan.js";
+import { columnsAsRead } from "../core/ingest/source-contract.js";
 import { checkedFileScan } from "../core/pipeline/pieces/checked-file-scan.js";
 import type { ImportPlan } from "../core/pipeline/import-plan.js";
 import { BudgetedPreflight, type BudgetedPreflightReport } from "../core/pipeline/budgeted-preflight.js";
@@ -51,7 +52,7 @@ import { namedSheetTables, separateSheetTables, type SheetTable } from "./sheet-
 import { ingestEverySheet, ingestEverySheetOfFile } from "../core/ingest/whole-file-reader.js";
 import { sheetSizeOf } from "../core/ingest/joined-sheets.js";
 import { rowProjector } from "../core/transform/import-row-builder.js";
-import { tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
+import { columnsTableLacks, tablePlan, type TablePlan, type TablePlanRequest } from "./table-plan.js";
 import { withColumnTypes, type ColumnTypesRequest } from "./column-types.js";
 import { ImportMeter } from "./import-meter.js";
 import { NO_CONNECTION_MESSAGE } from "./request-fields.js";
@@ -114,7 +115,10 @@ export interface ImportPlanRequest extends ImportWriteRequest, ImportPlanWishes 
   columns?: SchemaColumn[];
 }
 
-export type ImportReply = ImportRunResult;
+export type ImportReply = ImportRunResult & {
+  /** The import was cancelled and the new table it had created was dropped again. */
+  droppedTable?: boolean;
+};
 
 export interface DirectImportRequest {
   config: ConnectionConfig;
@@ -164,6 +168,7 @@ export class RowferryService {
   #schema: TableSchema | null = null;
   #transforms: TransformRules = EMPTY_TRANSFORMS;
   #cancelRequested = false;
+  #keepRowsOnCancel = false;
   // Loads, re-reads and every change of rules or schema run one at a time in call order;
   // scans, the preflight and the import first wait for the changes called before them.
   readonly #changes = new OperationQueue();
@@ -331,7 +336,7 @@ export class RowferryService {
     const schema = this.getSchema();
     const requested = nonEmpty(columns) ? columns : schema.columns;
     if (requested.length === 0) throw new Error("No columns selected for INSERT script generation.");
-    const scriptColumns = columnsForDestination(requested, destination);
+    const scriptColumns = columnsForDestination(columnsAsRead(requested, this.#options), destination);
     const table = tableName ? tableName : schema.tableName;
     const project = rowProjector(scriptColumns);
     const held: Row[] = [];
@@ -392,6 +397,16 @@ export class RowferryService {
     return tablePlan(request, schema.columns, destination);
   }
 
+  /** Of `candidates` (file columns), those the existing table lacks, as columns to add to it. */
+  async columnsTableLacks(
+    config: ConnectionConfig,
+    tableName: string,
+    candidates: SchemaColumn[],
+  ): Promise<SchemaColumn[]> {
+    const destination = await withConnection(config, (driver) => driver.getColumns(tableName));
+    return columnsTableLacks(candidates, destination);
+  }
+
   /**
    * Refuses, before the file is read, an import into an existing table whose write mode cannot
    * match rows there ("skip" and "upsert" without a unique index on their key columns); the
@@ -426,7 +441,7 @@ export class RowferryService {
     const source = this.#source;
     if (!source) throw new Error(NO_FILE);
     const schema = this.getSchema();
-    const requested = nonEmpty(request.columns) ? request.columns : schema.columns;
+    const requested = columnsAsRead(nonEmpty(request.columns) ? request.columns : schema.columns, this.#options);
     if (requested.length === 0) throw new Error("No columns selected to check.");
     const rules = this.#transforms;
 
@@ -468,9 +483,15 @@ export class RowferryService {
       return this.#snapshotFor(source, request);
     });
     this.#cancelRequested = false;
-    return withConnection(request.config, (driver) =>
-      runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested),
-    );
+    this.#keepRowsOnCancel = false;
+    return withConnection(request.config, async (driver) => {
+      const result = await runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested);
+      // A cancelled import leaves no half-filled table of its own making, unless asked to keep the rows written.
+      if (!result.cancelled || !result.createdTable || request.createNew !== true || this.#keepRowsOnCancel)
+        return result;
+      await driver.dropTable(result.tableName);
+      return { ...result, droppedTable: true };
+    });
   }
 
   /**
@@ -486,8 +507,10 @@ export class RowferryService {
     return new ImportMeter({ fileBytes, bytesPerRow: sampleBytesPerRow(source.sample) });
   }
 
-  cancelImport(): Acknowledgement {
+  /** Stops the import between batches; a new table it created is dropped unless `keepRows`. */
+  cancelImport(options: { keepRows?: boolean } = {}): Acknowledgement {
     this.#cancelRequested = true;
+    this.#keepRowsOnCancel = options.keepRows === true;
     return { ok: true };
   }
 
@@ -515,7 +538,7 @@ export class RowferryService {
   /** What an import of `source` works from: the request's table and columns, else the schema's, with the rules as they are now. */
   #snapshotFor(source: RowSource, request: ImportPlanRequest): ImportSnapshot {
     const schema = this.getSchema();
-    const columns = nonEmpty(request.columns) ? request.columns : schema.columns;
+    const columns = columnsAsRead(nonEmpty(request.columns) ? request.columns : schema.columns, this.#options);
     // Nothing is sent under a name the engine would change; the reply names the table it has.
     const tableName = destinationTableName(
       request.config?.dialect,

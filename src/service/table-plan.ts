@@ -13,6 +13,8 @@ export interface TablePlanRequest {
   mode?: TableWriteMode;
   /** The columns that identify an existing row, for "skip" and "upsert". */
   keyColumns?: readonly string[];
+  /** File columns an existing table lacks are added to it rather than left out. */
+  addColumns?: boolean;
 }
 
 export interface TablePlan {
@@ -31,6 +33,8 @@ export interface TablePlan {
   keyColumns: string[];
   /** File columns that no column of the existing table takes; they are not imported. */
   unmatchedSources: string[];
+  /** With `addColumns`: the file columns the table lacks, to be added to it (taking NULL); also among `columns`. */
+  addedColumns: SchemaColumn[];
   /** Columns of the existing table that no file column feeds. */
   unfilledTargets: string[];
 }
@@ -72,6 +76,7 @@ function planNewTable(
     columns,
     keyColumns: columns.filter((column) => column.isPrimaryKey).map((column) => column.name),
     unmatchedSources: [],
+    addedColumns: [],
     unfilledTargets: [],
   };
 }
@@ -113,16 +118,34 @@ function planExistingTable(
     }
     return target.name;
   });
+  const unmatched = schema.filter((_, position) => !used.has(position));
+  const addedColumns = request.addColumns ? unmatched.map(asAddedColumn) : [];
   return {
     tableName: request.tableName,
     tableExists: true,
     createNew: false,
     mode,
-    columns,
+    columns: [...columns, ...addedColumns],
     keyColumns,
-    unmatchedSources: schema.filter((_, position) => !used.has(position)).map((column) => column.sourceName),
+    unmatchedSources: request.addColumns ? [] : unmatched.map((column) => column.sourceName),
+    addedColumns,
     unfilledTargets,
   };
+}
+
+/** Of `candidates` (file columns), those no column of the destination takes, as columns to add to it. */
+export function columnsTableLacks(
+  candidates: readonly SchemaColumn[],
+  destination: readonly DbColumnInfo[],
+): SchemaColumn[] {
+  const mapping = guessColumnMapping(destination, candidates);
+  const taken = new Set(Object.values(mapping));
+  return candidates.filter((_, position) => !taken.has(position)).map(asAddedColumn);
+}
+
+/** A file column as added to an existing table: taking NULL, since the rows already there have no value for it, and outside any key. */
+function asAddedColumn(column: SchemaColumn): SchemaColumn {
+  return { ...column, nullable: true, isPrimaryKey: false };
 }
 
 /**

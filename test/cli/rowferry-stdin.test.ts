@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { gzipSync } from "node:zlib";
 import * as XLSX from "@e965/xlsx";
 import { USAGE } from "../../src/cli/index.js";
 import { commandEnv, makeScratch, onlyDocument, ROWFERRY_BIN, runProcess, type Scratch } from "./rowferry-process.js";
@@ -41,6 +42,13 @@ describe("data piped in", () => {
       ],
     ],
     ["CSV whose first letters are those of a ZIP archive", "PK_ID,name\n1,ann\n", [], [{ PK_ID: 1, name: "ann" }]],
+    ["gzipped CSV, unpacked as it is read", gzipSync("id,name\n3,dee\n"), [], [{ id: 3, name: "dee" }]],
+    [
+      "gzipped TSV named by --format",
+      gzipSync("id\tname\n4\teve, jr"),
+      ["--format", "tsv"],
+      [{ id: 4, name: "eve, jr" }],
+    ],
     [
       "TSV named by --format, a comma inside a value",
       "id\tname\n1\tann, jr\n",

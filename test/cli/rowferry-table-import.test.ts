@@ -192,7 +192,7 @@ describe("into an existing table, each write mode", { concurrency: true }, () =>
     assert.equal(refused.code, 1);
     assert.equal(
       refused.stderr,
-      "  not in the table: Notes\nRefusing to import with file columns the table lacks. Pass --allow-unmatched to import without them.\n",
+      "  not in the table: Notes\nRefusing to import with file columns the table lacks. Pass --add-columns to add them to the table, or --allow-unmatched to import without them.\n",
     );
     const json = await scratch.rowferry([...args, "--json"]);
     assert.deepEqual(onlyDocument(json.stdout), { ok: false, reason: "unmatched_columns", unmatched: ["Notes"] });

@@ -6,7 +6,7 @@ test("the usage text: every line ends in a line feed, option descriptions start 
   assert.ok(USAGE.endsWith("\n"), "the last line ends with a line feed");
   const lines = USAGE.slice(0, -1).split("\n");
   assert.equal(lines[0], "Rowferry — import a data file into a database table");
-  assert.equal(lines.at(-1), "  2  preflight found errors");
+  assert.equal(lines.at(-1), "  2  preflight found errors, or more bad rows than --max-errors allows");
   // The recipe-less form comes first: a newcomer's first command needs no recipe file.
   assert.match(lines[3], /^ {2}rowferry --file <path> --dialect <engine> /);
   const optionLines = lines.filter((line) => line.startsWith("  --"));
@@ -20,14 +20,16 @@ test("the usage text: every line ends in a line feed, option descriptions start 
         "timeout",
         "sheet",
         "list-sheets",
+        "member",
         "delimiter",
         "encoding",
         "quote",
         "skip-lines",
       ],
-      ...["null", "date-format", "comment", "escape", "no-header", "format", "type", "all-text", "decimal-mark"],
+      ...["null", "date-format", "comment", "escape", "keep-empty-strings", "no-header", "format"],
+      ...["type", "all-text", "decimal-mark"],
       ...["script", "out"],
-      ...["dry-run", "allow-unmatched", "force", "no-bulk", "rejects", "max-errors", "json"],
+      ...["dry-run", "allow-unmatched", "add-columns", "force", "no-bulk", "rejects", "max-errors", "json"],
       ...["progress", "progress-every", "explain", "verbose"],
     ],
   );

@@ -72,7 +72,10 @@ test("cancelling the open-file dialog replies canceled and leaves the session al
   assert.deepEqual(await harness.ok("chooseSourceFile"), { canceled: true });
   assert.equal(harness.window.openDialogs[0].title, "Open data file");
   assert.deepEqual(harness.window.openDialogs[0].filters, [
-    { name: "Data files", extensions: ["csv", "tsv", "txt", "xlsx", "xlsm", "xls", "json", "ndjson", "jsonl"] },
+    {
+      name: "Data files",
+      extensions: ["csv", "tsv", "txt", "xlsx", "xlsm", "xls", "json", "ndjson", "jsonl", "gz", "zip"],
+    },
     { name: "All files", extensions: ["*"] },
   ]);
   assert.deepEqual(harness.service.getSchema(), loaded.schema);

@@ -1,5 +1,6 @@
 // The router mounted in a host's own server, ahead of the host's routes, over real HTTP on loopback.
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { connect, type Socket } from "node:net";
@@ -109,6 +110,32 @@ describe("routing", () => {
 });
 
 describe("bodies", () => {
+  test("runImport takes an errorLimit as the command line writes it; over it the import leaves no table", async () => {
+    const session = hostServer(new RowferryService());
+    const sessionPort = await listen(session.server);
+    try {
+      const post = (action: string, body?: unknown) => call(sessionPort, { path: api(action), body });
+      const dataBase64 = Buffer.from("id,total\n1,5\n2,lots\n3,7\n").toString("base64");
+      assert.equal((await post("loadData", { dataBase64, fileName: "totals.csv" })).json.ok, true);
+      await post("setColumnTypes", { types: [{ column: "total", type: "integer" }] });
+      const db = path.join(dir, "limited.db");
+      const config = { dialect: "sqlite", filePath: db };
+      const refused = await post("runImport", { config, createNew: true, errorLimit: "0" });
+      assert.equal(refused.json.ok, false);
+      assert.match(
+        String(refused.json.error),
+        /^Stopped: 1 row of 3 read failed or were set aside, more than the limit of 0 allows\./,
+      );
+      assert.equal(existsSync(db), false, "rolled back, the new database file with it");
+      const within = await post("runImport", { config, createNew: true, errorLimit: "50%" });
+      assert.deepEqual([within.json.data.inserted, within.json.data.failed], [2, 1]);
+      const wrong = await post("runImport", { config, createNew: true, errorLimit: "some" });
+      assert.match(String(wrong.json.error), /^errorLimit must be a number of rows/);
+    } finally {
+      await close(session.server);
+    }
+  });
+
   test("setColumnTypes gives named columns a type and replies with the schema; a wrong name comes back in-band", async () => {
     const session = hostServer(new RowferryService());
     const sessionPort = await listen(session.server);

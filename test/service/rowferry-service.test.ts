@@ -443,6 +443,30 @@ describe("import into SQLite", () => {
     assert.ok(reply.inserted < 20_000, `inserted ${reply.inserted}`);
   });
 
+  test("a cancelled import into a new table drops it again, unless the rows written are to be kept", async () => {
+    const service = new RowferryService();
+    await service.loadFile(await csvFile("halted.csv", ["id,name", ...numberedRows(20_000)]));
+    for (const keepRows of [false, true]) {
+      const file = join(dir, `halted-${keepRows}.db`);
+      const reply = await service.runImport({
+        config: sqlite(file),
+        createNew: true,
+        onProgress: (p) => {
+          if (p.processed >= 1000) service.cancelImport({ keepRows });
+        },
+      });
+      assert.equal(reply.cancelled, true);
+      assert.equal(reply.droppedTable, keepRows ? undefined : true);
+      const tables = sqliteRows(file, "SELECT name FROM sqlite_master WHERE type = 'table'");
+      if (keepRows) {
+        assert.deepEqual(tables, [{ name: reply.tableName }]);
+        assert.deepEqual(sqliteRows(file, `SELECT COUNT(*) AS n FROM "${reply.tableName}"`), [{ n: reply.inserted }]);
+      } else {
+        assert.deepEqual(tables, []);
+      }
+    }
+  });
+
   test("a file that disappears before the import fails it, leaves no table, and the same import runs again", async () => {
     const file = join(dir, "gone.db");
     const path = await csvFile("gone.csv", ["id", "1", "2"]);

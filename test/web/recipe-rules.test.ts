@@ -283,3 +283,8 @@ test("a recipe keeps the texts read as null and each column's date format, and g
   const application = matchRecipeColumns(recipe, ["Day"]);
   assert.equal(schemaFromRecipe(recipe, application)[0].dateFormat, "%Y%m%d");
 });
+
+test("a recipe keeps whether quoted empty fields are read as empty texts", () => {
+  assert.equal(buildRecipe(inputs({ keepEmptyStrings: true }), "Kept", null, NOW).keepEmptyStrings, true);
+  assert.equal(buildRecipe(inputs({ keepEmptyStrings: false }), "Plain", null, NOW).keepEmptyStrings, undefined);
+});

@@ -1,7 +1,7 @@
 // The session snapshot handed to the shell at quit, and a kept record read back, without a browser.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { TableSchema } from "../../src/core/records.js";
+import type { IngestOptions, TableSchema } from "../../src/core/records.js";
 import {
   buildSessionSnapshot,
   restoredEdits,
@@ -215,4 +215,11 @@ test("a kept session reopens its file with the texts read as null, the comment c
     comment: "#",
     escape: "\\",
   });
+});
+
+test("a kept session reopens its file keeping quoted empty fields as empty texts only when it did", () => {
+  const keptWith = (options: IngestOptions) =>
+    restorePlan(JSON.parse(JSON.stringify(buildSessionSnapshot(inputs({ options })))))?.options.keepEmptyStrings;
+  assert.equal(keptWith({ hasHeader: true, delimiter: ",", keepEmptyStrings: true }), true);
+  assert.equal(keptWith({ hasHeader: true, delimiter: ",", keepEmptyStrings: false }), undefined);
 });

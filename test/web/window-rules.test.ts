@@ -96,7 +96,8 @@ test("a drop loads only its first file, and only a supported one, whatever the l
     index: 0,
     footer: "Dropped 3 files — Rowferry imports one at a time, using a.csv.",
   });
-  assert.equal(decideDrop(["archive.csv.zip"]).kind, "refuse");
+  assert.equal(decideDrop(["archive.csv.zip"]).kind, "load");
+  assert.equal(decideDrop(["events.ndjson.gz"]).kind, "load");
   assert.equal(dragCarriesFiles(["text/plain", "text/html"]), false);
   assert.equal(dragCarriesFiles(["Files"]), true);
   assert.equal(dragCarriesFiles(null), false);

@@ -91,6 +91,7 @@ test("a load takes in the file, resets hand-made work and makes every step reach
         nullValues: [],
         comment: "",
         escape: "",
+        keepEmptyStrings: false,
       },
     },
   ]);

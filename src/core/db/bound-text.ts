@@ -5,7 +5,7 @@
 // repeated cells (dates, flags, codes) are formatted once.
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, DecimalMark, ValueReading } from "../records.js";
-import { textConversion, type TextConversion } from "../values/coercion.js";
+import { blankCellValue, keepsEmptyText, textConversion, type TextConversion } from "../values/coercion.js";
 import { MEMO_ENTRIES } from "./conversion-memo.js";
 
 /** Writes a text value in a loader's format (its escapes); may throw for a text the format cannot carry. */
@@ -94,6 +94,7 @@ export class BoundTextMemo {
   readonly #escape: TextEscape;
   readonly #capacity: number;
   readonly #isText: boolean;
+  readonly #keepsEmpty: boolean;
   readonly #printsAsItself: ((text: string) => boolean) | null;
   // Null once it proved useless: values that rarely repeat.
   #remembered: Map<string, string | null> | null = new Map();
@@ -105,6 +106,7 @@ export class BoundTextMemo {
     this.#escape = escape;
     this.#capacity = capacity;
     this.#isText = kind === "string" || kind === "text";
+    this.#keepsEmpty = keepsEmptyText(reading);
     this.#printsAsItself = selfPrintingTest(kind, reading.decimalMark === "," ? "," : ".");
   }
 
@@ -112,9 +114,9 @@ export class BoundTextMemo {
   text(cell: Cell | undefined): string | null {
     if (cell === null || cell === undefined) return null;
     if (this.#isText) {
-      // Texts bind trimmed, and blank as NULL.
+      // Texts bind trimmed, and blank as NULL (an empty field, which is not \N, where kept).
       const trimmed = cell.trim();
-      return trimmed === "" ? null : this.#escape(trimmed);
+      return trimmed === "" ? blankCellValue(cell, this.#keepsEmpty) : this.#escape(trimmed);
     }
     if (this.#printsAsItself?.(cell)) return cell;
     const remembered = this.#remembered;

@@ -51,6 +51,8 @@ export interface TablePreparation {
   drop?: boolean;
   create?: TableSchema;
   truncate?: boolean;
+  /** Columns the file has and the existing table lacks, added (taking NULL) before the rows. */
+  addColumns?: readonly SchemaColumn[];
 }
 
 export interface ImportOptions {
@@ -150,6 +152,8 @@ export interface DbDriver {
   listTables(): Promise<string[]>;
   getColumns(table: string): Promise<DbColumnInfo[]>;
   createTable(schema: TableSchema): Promise<void>;
+  /** Adds columns to an existing table, each taking NULL. */
+  addColumns(table: string, columns: readonly SchemaColumn[]): Promise<void>;
   dropTable(table: string): Promise<void>;
   importRows(
     table: string,

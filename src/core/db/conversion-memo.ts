@@ -2,7 +2,7 @@
 // deal; converting each distinct text once keeps imports and the preflight cheap per cell.
 import { detachedCopy } from "../detached-text.js";
 import type { Cell, ColumnKind, ValueReading } from "../records.js";
-import { textConversion, type TextConversion } from "../values/coercion.js";
+import { blankCellValue, keepsEmptyText, textConversion, type TextConversion } from "../values/coercion.js";
 import type { BindableValue } from "../values/coercion.js";
 
 /** Distinct texts remembered per column at most. */
@@ -15,6 +15,7 @@ function convertsToItself(kind: ColumnKind | string): boolean {
 export class ConversionMemo {
   readonly #conversion: TextConversion;
   readonly #capacity: number;
+  readonly #keepsEmpty: boolean;
   // Null once it proved useless: texts that convert to themselves, or values that rarely repeat.
   #remembered: Map<string, BindableValue> | null;
   #hits = 0;
@@ -22,6 +23,7 @@ export class ConversionMemo {
   constructor(reading: ValueReading, capacity = MEMO_ENTRIES) {
     this.#conversion = textConversion(reading);
     this.#capacity = capacity;
+    this.#keepsEmpty = keepsEmptyText(reading);
     this.#remembered = convertsToItself(reading.kind) ? null : new Map();
   }
 
@@ -31,7 +33,7 @@ export class ConversionMemo {
     const remembered = this.#remembered;
     if (remembered === null) {
       const trimmed = cell.trim();
-      return trimmed === "" ? null : this.#conversion(trimmed);
+      return trimmed === "" ? blankCellValue(cell, this.#keepsEmpty) : this.#conversion(trimmed);
     }
     const known = remembered.get(cell);
     if (known !== undefined) {
@@ -39,7 +41,7 @@ export class ConversionMemo {
       return known;
     }
     const trimmed = cell.trim();
-    const converted = trimmed === "" ? null : this.#conversion(trimmed);
+    const converted = trimmed === "" ? blankCellValue(cell, this.#keepsEmpty) : this.#conversion(trimmed);
     if (remembered.size < this.#capacity) remembered.set(detachedCopy(cell), converted);
     else if (this.#hits < remembered.size) this.#remembered = null;
     return converted;

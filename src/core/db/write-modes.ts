@@ -127,11 +127,12 @@ export function conflictClause(
 
 /** The table-level work of a server driver, each step its own statement, before the rows. */
 export async function prepareTable(
-  driver: Pick<DbDriver, "dropTable" | "createTable" | "truncateTable">,
+  driver: Pick<DbDriver, "dropTable" | "createTable" | "truncateTable" | "addColumns">,
   table: string,
   preparation: TablePreparation | undefined,
 ): Promise<void> {
   if (preparation?.drop) await driver.dropTable(table);
   if (preparation?.create) await driver.createTable(preparation.create);
   if (preparation?.truncate) await driver.truncateTable(table);
+  if (preparation?.addColumns?.length) await driver.addColumns(table, preparation.addColumns);
 }

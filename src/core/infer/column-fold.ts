@@ -8,10 +8,18 @@ import {
   noteDecimalMarkEvidence,
   type DecimalMarkEvidence,
 } from "./decimal-mark.js";
-import { classifyValue, LEADING_ZERO_RE, PLUS_DIGITS_RE, type TemporalShape } from "./value-classifier.js";
+import {
+  classifyValue,
+  LEADING_ZERO_RE,
+  PLUS_DIGITS_RE,
+  type TemporalShape,
+  type ValueClassification,
+} from "./value-classifier.js";
 
 /** How many values of a column are kept as examples. */
 const SAMPLE_VALUE_COUNT = 5;
+/** Distinct texts a column remembers the verdicts of: flags, codes, places and dates repeat a great deal. */
+const REMEMBERED_VERDICTS = 2048;
 
 /** The most digits an exact number column can declare on every engine. */
 export const MAX_DECIMAL_DIGITS = 38;
@@ -47,6 +55,10 @@ export interface ColumnAccumulator {
   samples: string[];
   /** Which values fitted or stopped each narrower kind, for saying why the column got its kind. */
   evidence: KindEvidence;
+  /** The verdicts of the texts folded so far; null once the texts proved too seldom repeated to pay for it. */
+  verdicts: Map<string, ValueClassification> | null;
+  /** Values whose verdict was remembered. */
+  verdictHits: number;
 }
 
 /** A value that stopped a kind, with its zero-based row in the examined rows. */
@@ -95,6 +107,8 @@ export function createAccumulator(): ColumnAccumulator {
     decimalMark: null,
     maxLength: 0,
     samples: [],
+    verdicts: new Map(),
+    verdictHits: 0,
     evidence: {
       booleanValues: 0,
       numericValues: 0,
@@ -158,11 +172,26 @@ export function settleDecimalMark(accumulator: ColumnAccumulator): void {
   accumulator.decimalMark = detectDecimalMark(accumulator.decimalMarkEvidence);
 }
 
+/** `classifyValue` under the column's settled mark, each repeated text classified once. */
+function verdictOf(accumulator: ColumnAccumulator, value: string): ValueClassification {
+  const remembered = accumulator.verdicts;
+  const known = remembered?.get(value);
+  if (known !== undefined) {
+    accumulator.verdictHits += 1;
+    return known;
+  }
+  const verdict = classifyValue(value, accumulator.decimalMark ?? undefined);
+  if (remembered === null) return verdict;
+  if (remembered.size < REMEMBERED_VERDICTS) remembered.set(value, verdict);
+  else if (accumulator.verdictHits < remembered.size) accumulator.verdicts = null;
+  return verdict;
+}
+
 /** Folds one non-null value (untrimmed, as the cell holds it) of the zero-based examined `row`. */
 export function foldValue(accumulator: ColumnAccumulator, value: string, row: number): void {
   accumulator.seenValues += 1;
   if (accumulator.samples.length < SAMPLE_VALUE_COUNT) accumulator.samples.push(value);
-  const verdict = classifyValue(value, accumulator.decimalMark ?? undefined);
+  const verdict = verdictOf(accumulator, value);
   const evidence = accumulator.evidence;
   accumulator.maxLength = Math.max(accumulator.maxLength, verdict.length);
   const trimmed = value.trim();

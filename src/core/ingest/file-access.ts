@@ -1,6 +1,6 @@
 // The only place the reading layer touches the file system. Every handle opened here is
 // closed before the operation settles, however it ends, so failing files leak nothing.
-import { constants, type BigIntStats, type Stats } from "node:fs";
+import { constants, readSync, type BigIntStats, type Stats } from "node:fs";
 import { open, stat, type FileHandle } from "node:fs/promises";
 import { errorText } from "../error-text.js";
 import { changeOf, FileChangedError, identityOf, type ChangeMoment, type FileIdentity } from "./file-identity.js";
@@ -144,6 +144,52 @@ async function openLoaded(path: string, loaded: FileIdentity | undefined): Promi
   return handle;
 }
 
+/** A stretch of a file: from the byte at `start` up to the byte before `end`. */
+export interface ByteSpan {
+  start: number;
+  end: number;
+}
+
+/** A file open for reads at any offset, each a few bytes (an archive's table of contents and headers). */
+export interface RandomReads {
+  readonly length: number;
+  /** Up to `length` bytes from `start`. */
+  read(start: number, length: number): Buffer;
+}
+
+/**
+ * Opens the file for `use` to read where it likes, then closes it; with `loaded`, only while
+ * it is still the file loaded. The reads are synchronous: they are small and few.
+ */
+export async function withRandomReads<T>(
+  path: string,
+  loaded: FileIdentity,
+  use: (file: RandomReads) => T,
+): Promise<T> {
+  const handle = await openLoaded(path, loaded);
+  try {
+    const length = Number(loaded.size);
+    const read = (start: number, count: number): Buffer => {
+      const buffer = Buffer.alloc(count);
+      let filled = 0;
+      while (filled < count) {
+        const bytesRead = readSync(handle.fd, buffer, filled, count - filled, start + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    };
+    const answer = use({ length, read });
+    await holdTo(handle, path, loaded, "while-reading");
+    return answer;
+  } catch (error) {
+    if (error instanceof FileChangedError || !systemCode(error)) throw error;
+    throw new FileAccessError(path, error);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The whole file as bytes. */
 export async function readWholeFile(path: string): Promise<Buffer> {
   const handle = await openForReading(path);
@@ -166,16 +212,22 @@ export function readFileHead(path: string, byteCount: number, loaded?: FileIdent
  * for. One read runs ahead while the consumer handles a chunk, so the disk and the parser
  * work side by side; no more is read ahead than that. Leaving the loop early closes the file.
  * With `loaded`, every chunk is checked to come from that file, unchanged (a FileChangedError).
+ * With `span`, only the bytes from its start to its end are read.
  */
 export async function* readByteChunks(
   path: string,
   chunkBytes: number,
   loaded?: FileIdentity,
+  span?: ByteSpan,
 ): AsyncGenerator<Buffer, void, undefined> {
   const handle = await openLoaded(path, loaded);
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
+  let position = span?.start ?? 0;
   const readInto = (buffer: Buffer): Promise<Buffer> => {
-    const read = handle.read(buffer, 0, chunkBytes, null).then(
+    const length = span === undefined ? chunkBytes : Math.max(0, Math.min(chunkBytes, span.end - position));
+    const at = span === undefined ? null : position;
+    position += length;
+    const read = handle.read(buffer, 0, length, at).then(
       async ({ bytesRead }) => {
         if (loaded !== undefined) await holdTo(handle, path, loaded, "while-reading");
         return buffer.subarray(0, bytesRead);

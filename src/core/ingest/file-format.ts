@@ -14,10 +14,30 @@ const FORMATS_BY_EXTENSION: ReadonlyMap<string, DataFormat> = new Map([
   [".jsonl", "json"],
 ]);
 
+/** How a file is packed: "gzip" (.gz) one file compressed; "zip" (.zip) an archive of files. */
+export type Packing = "gzip" | "zip";
+
+const PACKINGS_BY_EXTENSION: ReadonlyMap<string, Packing> = new Map([
+  [".gz", "gzip"],
+  [".zip", "zip"],
+]);
+
 /** Every extension a file may have to be read, without its dot, for a file dialog's filter. */
-export const READABLE_EXTENSIONS: readonly string[] = [...FORMATS_BY_EXTENSION.keys()].map((extension) =>
-  extension.slice(1),
-);
+export const READABLE_EXTENSIONS: readonly string[] = [
+  ...FORMATS_BY_EXTENSION.keys(),
+  ...PACKINGS_BY_EXTENSION.keys(),
+].map((extension) => extension.slice(1));
+
+/** How a file with this extension (with its dot, any case) is packed, or undefined for a file that is not. */
+export function packingForExtension(extension: string): Packing | undefined {
+  return PACKINGS_BY_EXTENSION.get(extension.toLowerCase());
+}
+
+/** Whether a file of this name is read: a data file, or one packed in an archive. */
+export function isReadableFileName(fileName: string): boolean {
+  const extension = extensionOf(fileName);
+  return formatForExtension(extension) !== undefined || packingForExtension(extension) !== undefined;
+}
 
 /** The format read for an extension (with its dot, any case), or undefined when the file is refused. */
 export function formatForExtension(extension: string): DataFormat | undefined {

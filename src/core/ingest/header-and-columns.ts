@@ -67,6 +67,11 @@ export function layoutColumns(header: FieldList | null, records: readonly FieldL
 export interface CellReading {
   /** Trimmed texts read as null; empty for none. */
   nullValues: readonly string[];
+  /**
+   * Whether an empty text field stays the empty text: the reader gives quoted empty fields so
+   * and unquoted ones as null. False reads every empty field as null.
+   */
+  keepEmptyStrings: boolean;
 }
 
 /**
@@ -85,12 +90,14 @@ function projectRecord(record: FieldList, kept: readonly number[]): Row {
 
 /** Projects records onto the kept positions by the cell reading; the plain projection when it asks nothing more. */
 export function recordProjector(kept: readonly number[], cells: CellReading): (record: FieldList) => Row {
-  if (cells.nullValues.length === 0) return (record) => projectRecord(record, kept);
+  if (cells.nullValues.length === 0 && !cells.keepEmptyStrings) return (record) => projectRecord(record, kept);
   const nullTexts = new Set(cells.nullValues);
+  const emptyIsNull = !cells.keepEmptyStrings;
   return (record) =>
     kept.map((position) => {
       const field = record[position];
-      return field === undefined || field === null || field === "" || nullTexts.has(field.trim()) ? null : field;
+      if (field === undefined || field === null || (field === "" && emptyIsNull)) return null;
+      return nullTexts.has(field.trim()) ? null : field;
     });
 }
 

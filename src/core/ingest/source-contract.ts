@@ -1,5 +1,5 @@
 // What every row source offers, whatever file it reads, and the reading options it honours.
-import type { Dataset, DatasetMeta, IngestOptions, Row, UnreadCells } from "../records.js";
+import type { Dataset, DatasetMeta, IngestOptions, Row, SchemaColumn, UnreadCells } from "../records.js";
 import type { CellReading } from "./header-and-columns.js";
 
 /** Rows held as the sample of a streamed file. */
@@ -70,7 +70,25 @@ function nullValuesOption(value: unknown): string[] {
   return [...new Set(texts)];
 }
 
-/** How the options say cells are read: the null markers. */
+function keepEmptyStringsOption(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === "boolean") return value;
+  throw new Error(`The reading option keepEmptyStrings must be true or false, not ${JSON.stringify(value)}.`);
+}
+
+/** How the options say cells are read: the null markers, and whether quoted empty fields stay empty texts. */
 export function cellReadingOf(options: IngestOptions): CellReading {
-  return { nullValues: nullValuesOption(options.nullValues) };
+  return {
+    nullValues: nullValuesOption(options.nullValues),
+    keepEmptyStrings: keepEmptyStringsOption(options.keepEmptyStrings),
+  };
+}
+
+/**
+ * The columns as cells read with `options` are bound: where quoted empty fields are kept, each
+ * column binds an exactly empty cell as the empty text (its kind permitting); otherwise as given.
+ */
+export function columnsAsRead(columns: readonly SchemaColumn[], options: IngestOptions): SchemaColumn[] {
+  if (!keepEmptyStringsOption(options.keepEmptyStrings)) return [...columns];
+  return columns.map((column) => ({ ...column, keepEmptyText: true }));
 }

@@ -13,7 +13,7 @@ import {
 import { readingMeta } from "./delimited/csv-dialect.js";
 import { parseDelimitedText } from "./delimited/delimited-reader.js";
 import { fileSize, readWholeFile } from "./file-access.js";
-import { extensionOf, formatForExtension, isWorkbookFormat } from "./file-format.js";
+import { extensionOf, formatForExtension, isWorkbookFormat, packingForExtension } from "./file-format.js";
 import {
   layoutColumns,
   recordProjector,
@@ -22,6 +22,7 @@ import {
   type ColumnLayout,
 } from "./header-and-columns.js";
 import { readJsonBytes } from "./json/json-source.js";
+import { unpackHeldBytes } from "./packed/packed-file.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "./source-contract.js";
 import type { StoredNumberCells } from "./workbook/workbook-cells.js";
 import { readEveryWorkbookSheet, readWorkbookSheet } from "./workbook/workbook-reader.js";
@@ -85,6 +86,13 @@ function datasetFromRows(
 
 /** Every row of a file held as bytes; the format comes from the extension of `fileName`. */
 export async function ingestBuffer(bytes: Uint8Array, fileName: string, options: IngestOptions = {}): Promise<Dataset> {
+  const packing = packingForExtension(extensionOf(fileName));
+  if (packing !== undefined) {
+    const packed = unpackHeldBytes(bytes, fileName, packing, options.member);
+    const dataset = await ingestBuffer(packed.bytes, packed.name, options);
+    dataset.meta.packedIn = fileName;
+    return dataset;
+  }
   const format = formatOfNamedFile(fileName);
   if (!isWorkbookFormat(format)) refuseEverySheetOutsideWorkbooks(fileName, options);
   if (format === "csv") {
@@ -132,7 +140,10 @@ export async function ingestEverySheet(
 
 /** A file's bytes; a workbook is size-checked before any of it is read. */
 async function readGuarded(filePath: string): Promise<Uint8Array> {
-  if (isWorkbookFormat(formatOfNamedFile(basename(filePath)))) guardWorkbookSize(filePath, await fileSize(filePath));
+  const fileName = basename(filePath);
+  // A packed file is judged by what it unpacks to, once unpacked.
+  const packed = packingForExtension(extensionOf(fileName)) !== undefined;
+  if (!packed && isWorkbookFormat(formatOfNamedFile(fileName))) guardWorkbookSize(filePath, await fileSize(filePath));
   return readWholeFile(filePath);
 }
 

@@ -7,8 +7,10 @@ import { streamsJsonFile } from "../ingest/json/json-source.js";
 import type { SourceFacts, SourceKind } from "./import-plan.js";
 
 function heldKind(source: RowSource): Exclude<SourceKind, "delimited-file"> {
-  if (streamsJsonFile(source)) return "json-file";
-  return source.meta.format === "csv" || source.meta.format === "json" ? "held-text" : "workbook";
+  const { format, packedIn } = source.meta;
+  if (format === "xlsx" || format === "xls") return "workbook";
+  if (packedIn !== undefined) return "packed-file";
+  return streamsJsonFile(source) ? "json-file" : "held-text";
 }
 
 export async function sourceFacts(source: RowSource): Promise<SourceFacts> {

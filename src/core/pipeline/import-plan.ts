@@ -27,9 +27,9 @@ export const CHECK_THREAD_MIN_BYTES = 16 * 2 ** 20;
 /**
  * "delimited-file": a delimited file streamed from its path; "workbook": a workbook read whole;
  * "held-text": a delimited or JSON file handed over as bytes and read whole; "json-file": a JSON
- * file streamed from its path.
+ * file streamed from its path; "packed-file": a delimited or JSON file unpacked from an archive as it is read.
  */
-export type SourceKind = "delimited-file" | "workbook" | "held-text" | "json-file";
+export type SourceKind = "delimited-file" | "workbook" | "held-text" | "json-file" | "packed-file";
 
 export interface SourceFacts {
   kind: SourceKind;
@@ -131,6 +131,7 @@ const SOURCE_WORDS: Readonly<Record<Exclude<SourceKind, "delimited-file">, strin
   workbook: "a workbook is read whole",
   "held-text": "the file was handed over as bytes, not read from its path",
   "json-file": "JSON objects can only be told apart reading from the file's start",
+  "packed-file": "a packed file can only be unpacked from its start",
 };
 
 /** Why a source cannot be read in pieces, or null when it can. */

@@ -64,6 +64,8 @@ export interface ImportWriteRequest {
   keyColumns?: string[];
   /** False sends the rows as INSERT statements even where the engine has a bulk loader. */
   bulk?: boolean;
+  /** Import columns the existing table lacks: added to it (taking NULL) before the rows. */
+  addColumns?: SchemaColumn[];
 }
 
 /** What a plan is asked for beside the writing: how the import is checked and what follows it. */
@@ -140,7 +142,10 @@ export function tablePreparation(
 /** The table work an import does first: only the new-table choice creates a table; a mode of "create" alone appends, as it always has. */
 function importPreparation(request: ImportWriteRequest, schema: TableSchema): TablePreparation | undefined {
   const tableMode = request.createNew ? "create" : request.mode === "create" ? undefined : request.mode;
-  return tablePreparation(schema, tableMode);
+  const preparation = tablePreparation(schema, tableMode);
+  // A table made from the schema has every column already.
+  const added = preparation?.create ? [] : (request.addColumns ?? []);
+  return added.length > 0 ? { ...preparation, addColumns: added } : preparation;
 }
 
 /** The plan of the snapshot's import into `driver`, from the facts as they stand now. */
@@ -270,7 +275,8 @@ export async function runSnapshotImport(
     const totalHint = source.knownTotal ?? undefined;
     const onProgress = withSourceTotal(source, request.onProgress);
     const result = await driver.importRows(tableName, columns, batches, {
-      mode: prepare ? "append" : (request.mode ?? "append"),
+      // A new, replaced or emptied table has nothing to collide with.
+      mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
       prepare,
       keyColumns: request.keyColumns,
       onProgress: rejections ? rejectionAwareProgress(rejections, onProgress) : onProgress,

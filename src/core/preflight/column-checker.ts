@@ -1,7 +1,7 @@
 // Checks the cells of one import column against its constraint, and turns what it found
 // into that column's findings.
 import type { BindableValue } from "../values/coercion.js";
-import { coerceValue, shortNumberValue } from "../values/coercion.js";
+import { coerceValue, keepsEmptyText, shortNumberValue } from "../values/coercion.js";
 import { ConversionMemo } from "../db/conversion-memo.js";
 import { LEADING_ZERO_RE, PLUS_DIGITS_RE, valueScale } from "../infer/value-classifier.js";
 import { withoutGrouping } from "../infer/written-numbers.js";
@@ -82,6 +82,7 @@ export class ColumnChecker {
 
   // What to check, worked out once so that each cell costs only what its column needs.
   readonly #toSource: ConversionMemo;
+  readonly #keepsEmptyText: boolean;
   readonly #toTarget: ConversionMemo | null;
   readonly #sourceBindsNumber: boolean;
   readonly #sourceReadsShortNumbers: boolean;
@@ -147,6 +148,7 @@ export class ColumnChecker {
     // Short plain literals read directly only where a point is the decimal mark.
     this.#sourceReadsShortNumbers = isNumberKind(sourceKind) && this.#decimalMark === ".";
     this.#sourceBindsTrimmedText = isTextKind(sourceKind);
+    this.#keepsEmptyText = keepsEmptyText({ kind: sourceKind, keepEmptyText: constraint.keepEmptyText });
     this.#toSource =
       memosOf === null
         ? new ConversionMemo({ kind: sourceKind, dateOrder, decimalMark, dateFormat }, memoEntries)
@@ -203,6 +205,8 @@ export class ColumnChecker {
     const text = typeof raw === "string" ? raw : String(raw);
     const value = text.trim();
     if (value === "") {
+      // A kept quoted empty field binds as the empty text, which a NOT NULL column takes.
+      if (this.#keepsEmptyText && text === "") return value;
       this.#noteBlank(row, text);
       return null;
     }

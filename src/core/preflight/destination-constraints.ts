@@ -22,6 +22,8 @@ export interface PreflightConstraint {
   dateOrder?: DateOrder;
   decimalMark?: DecimalMark;
   dateFormat?: string;
+  /** A cell that is exactly empty is the empty text in a text column (see `SchemaColumn.keepEmptyText`). */
+  keepEmptyText?: boolean;
   sourceIndex: number;
   nullable: boolean;
   isPrimaryKey: boolean;
@@ -51,6 +53,7 @@ function fromDestination(column: SchemaColumn, info: DbColumnInfo): PreflightCon
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
     dateFormat: column.dateFormat,
+    keepEmptyText: column.keepEmptyText,
     sourceIndex: column.sourceIndex,
     nullable: info.nullable,
     isPrimaryKey: info.isPrimaryKey,
@@ -77,6 +80,7 @@ function fromSchema(column: SchemaColumn): PreflightConstraint {
     dateOrder: column.dateOrder,
     decimalMark: column.decimalMark,
     dateFormat: column.dateFormat,
+    keepEmptyText: column.keepEmptyText,
     sourceIndex: column.sourceIndex,
     nullable: column.nullable,
     isPrimaryKey: column.isPrimaryKey,

@@ -66,6 +66,8 @@ export interface Recipe {
   columns: RecipeColumn[];
   /** Texts the file's reading takes as null in every column; absent or empty for none. */
   nullValues?: string[];
+  /** Whether the file's reading keeps a quoted empty field ("") as the empty text; absent means it does not. */
+  keepEmptyStrings?: boolean;
 }
 
 /**

@@ -12,7 +12,10 @@ export interface InsertScriptOptions {
   rowsPerStatement?: number;
 }
 
-export type ScriptColumn = Pick<SchemaColumn, "name" | "kind" | "dateOrder" | "decimalMark" | "dateFormat">;
+export type ScriptColumn = Pick<
+  SchemaColumn,
+  "name" | "kind" | "dateOrder" | "decimalMark" | "dateFormat" | "keepEmptyText"
+>;
 
 function statementSize(requested: number | undefined): number {
   if (typeof requested !== "number" || !(requested > 0)) return DEFAULT_ROWS_PER_STATEMENT;
@@ -44,6 +47,7 @@ export function generateInsertScript(
           column.dateOrder,
           column.decimalMark,
           column.dateFormat,
+          column.keepEmptyText,
         ),
       )
       .join(", ")})`;

@@ -9,7 +9,13 @@ import {
   type DecimalMark,
   type DialectId,
 } from "../records.js";
-import { readingOnEngine, textConversion, type BindableValue } from "../values/coercion.js";
+import {
+  blankCellValue,
+  keepsEmptyText,
+  readingOnEngine,
+  textConversion,
+  type BindableValue,
+} from "../values/coercion.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */
@@ -21,12 +27,19 @@ const LINE_BREAK = /[\r\n]/;
 /** The value the direct import binds for `value` in a column of `kind`. */
 function boundValue(
   value: ScriptValue,
-  reading: { kind: ColumnKind | string; dateOrder: DateOrder; decimalMark: DecimalMark; dateFormat?: string },
+  reading: {
+    kind: ColumnKind | string;
+    dateOrder: DateOrder;
+    decimalMark: DecimalMark;
+    dateFormat?: string;
+    keepEmptyText?: boolean;
+  },
   dialectId: DialectId | null,
 ): BindableValue {
   if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  if (text === "") return null;
+  const cell = String(value);
+  const text = cell.trim();
+  if (text === "") return blankCellValue(cell, keepsEmptyText(reading));
   return textConversion(dialectId === null ? reading : readingOnEngine(reading, dialectId))(text);
 }
 
@@ -114,8 +127,9 @@ export function formatLiteral(
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
   dateFormat?: string,
+  keepEmptyText?: boolean,
 ): string {
-  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark, dateFormat }, null), kind, null);
+  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark, dateFormat, keepEmptyText }, null), kind, null);
 }
 
 /** One SQL literal as the dialect writes it: PostgreSQL's own booleans, and text quoted for the engine. */
@@ -126,7 +140,8 @@ export function formatLiteralForDialect(
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
   dateFormat?: string,
+  keepEmptyText?: boolean,
 ): string {
   const { id } = getDialect(dialectId);
-  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark, dateFormat }, id), kind, id);
+  return boundLiteral(boundValue(value, { kind, dateOrder, decimalMark, dateFormat, keepEmptyText }, id), kind, id);
 }

@@ -387,6 +387,27 @@ export function textConversion(reading: ValueReading): TextConversion {
   }
 }
 
+/** Whether a column binds a cell that is exactly empty (a quoted empty field kept) as the empty text. */
+export function keepsEmptyText(reading: ValueReading): boolean {
+  return reading.keepEmptyText === true && (reading.kind === "string" || reading.kind === "text");
+}
+
+/**
+ * The value bound for a cell that is blank once trimmed: the empty text where the column keeps
+ * it and the cell is exactly empty, else null, which is how a file says NULL.
+ */
+export function blankCellValue(cell: string, keepsEmpty: boolean): "" | null {
+  return keepsEmpty && cell === "" ? "" : null;
+}
+
+function coerceCell(raw: Cell | undefined, reading: ValueReading): BindableValue {
+  if (raw === null || raw === undefined) return null;
+  const cell = String(raw);
+  const text = cell.trim();
+  if (text === "") return blankCellValue(cell, keepsEmptyText(reading));
+  return textConversion(reading)(text);
+}
+
 /**
  * The value bound for one cell of a column of `kind`. Unreadable values become null.
  * Numbers are doubles, except where a double would change the value: whole numbers beyond
@@ -399,16 +420,14 @@ export function coerceValue(
   dateOrder: DateOrder = DEFAULT_DATE_ORDER,
   decimalMark: DecimalMark = DEFAULT_DECIMAL_MARK,
   dateFormat?: string,
+  keepEmptyText?: boolean,
 ): BindableValue {
-  if (raw === null || raw === undefined) return null;
-  const text = String(raw).trim();
-  if (text === "") return null;
-  return textConversion({ kind, dateOrder, decimalMark, dateFormat })(text);
+  return coerceCell(raw, { kind, dateOrder, decimalMark, dateFormat, keepEmptyText });
 }
 
 /** One bound value per import column; a missing cell counts as null. */
 export function coerceRow(row: readonly (Cell | undefined)[], columns: readonly ValueReading[]): BindableValue[] {
-  return columns.map((column, index) =>
-    coerceValue(row[index], column.kind, column.dateOrder, column.decimalMark, column.dateFormat),
+  return columns.map(({ kind, dateOrder, decimalMark, dateFormat, keepEmptyText }, index) =>
+    coerceCell(row[index], { kind, dateOrder, decimalMark, dateFormat, keepEmptyText }),
   );
 }

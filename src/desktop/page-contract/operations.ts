@@ -53,6 +53,8 @@ export interface ImportReply extends ImportResult {
   tableName: string;
   /** Rows kept for "Save rejected rows…", when the import was asked to keep them. */
   rejectedRows?: number;
+  /** The import was cancelled and the new table it had created was dropped again. */
+  droppedTable?: boolean;
 }
 
 export interface PreflightRequestPayload {
@@ -90,7 +92,8 @@ export interface OperationSignatures {
     result: { columns: DbColumnInfo[]; suggestedMapping: Record<string, number> };
   };
   runImport: { payload: ImportRequestPayload; result: ImportReply };
-  cancelImport: { payload: undefined; result: Acknowledgement };
+  /** `keepRows`: a new table the import created keeps the rows written so far instead of being dropped. */
+  cancelImport: { payload: { keepRows?: boolean } | undefined; result: Acknowledgement };
   preflight: { payload: PreflightRequestPayload; result: PreflightReport };
   saveScript: { payload: { sql: string; defaultName?: string; kind?: "create" | "insert" }; result: DialogResult };
   saveRejectedRows: { payload: undefined; result: DialogResult };

@@ -40,6 +40,8 @@ export function createDestinationState() {
     /** What the last import run, or its connection test, said; the gate's reason shows over it. */
     importStatus: signal(""),
     cancelRequested: signal(false),
+    /** The new table the running import creates and fills; "" when it writes into an existing one. */
+    newTableFilled: signal(""),
     /** Rows the last import kept because they did not land; "Save rejected rows…" writes them. */
     rejectedRows: signal(0),
     /** The progress block's lines; null hides the block. */

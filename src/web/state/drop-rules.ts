@@ -1,6 +1,6 @@
 // When the whole-window drop overlay shows, and what a drop of files leads to.
 import { formatCount } from "../../core/count-text.js";
-import { extensionOf, formatForExtension } from "../../core/ingest/file-format.js";
+import { isReadableFileName } from "../../core/ingest/file-format.js";
 
 /** After the last drag event, a pointer move this much later means the drag is over. */
 export const DRAG_STALE_MS = 400;
@@ -8,10 +8,6 @@ export const DRAG_STALE_MS = 400;
 /** Only drags that carry files count; dragged text never shows the overlay. */
 export function dragCarriesFiles(types: readonly string[] | null | undefined): boolean {
   return !!types && types.includes("Files");
-}
-
-function isSupportedFile(fileName: string): boolean {
-  return formatForExtension(extensionOf(fileName)) !== undefined;
 }
 
 /** The last segment of a path, split on both kinds of slash. */
@@ -27,7 +23,7 @@ export type DropDecision =
 export function decideDrop(fileNames: readonly string[]): DropDecision {
   if (fileNames.length === 0) return { kind: "nothing" };
   const first = fileNames[0];
-  if (!isSupportedFile(first)) {
+  if (!isReadableFileName(first)) {
     return {
       kind: "refuse",
       footer: `${first} is not a supported file type — drop a .csv, .tsv, .xls, or .xlsx file.`,

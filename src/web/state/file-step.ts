@@ -96,6 +96,8 @@ export function createReadingControls() {
     comment: signal(""),
     /** How a quote inside a quoted field is written; "" leaves it to the file. */
     escape: signal(""),
+    /** A quoted empty field ("") read as the empty text in text columns, not as null. */
+    keepEmptyStrings: signal(false),
   };
 }
 
@@ -112,6 +114,7 @@ export function currentIngestOptions(readingControls: ReadingControls): IngestOp
     nullValues: [...readingControls.nullValues.value],
     comment: readingControls.comment.value,
     escape: readingControls.escape.value,
+    keepEmptyStrings: readingControls.keepEmptyStrings.value,
   };
   if (readingControls.sheetName.value !== "") options.sheetName = readingControls.sheetName.value;
   return options;
@@ -129,6 +132,7 @@ export function showReadingOptions(readingControls: ReadingControls, options: In
     readingControls.nullValues.value = Array.isArray(options.nullValues) ? [...options.nullValues] : [];
     readingControls.comment.value = options.comment ?? "";
     readingControls.escape.value = options.escape ?? "";
+    readingControls.keepEmptyStrings.value = options.keepEmptyStrings === true;
   });
 }
 

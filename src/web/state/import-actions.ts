@@ -22,6 +22,11 @@ export interface ImportQuestions extends PasswordQuestion {
   confirmDestructive(question: DestructiveConfirmation): Promise<boolean>;
 }
 
+/** The question a cancel asks of an import into a new table: keep its rows, drop it, or go on (null). */
+export interface CancelQuestion {
+  stopNewTable(table: string): Promise<"keep" | "drop" | null>;
+}
+
 export function createImportActions(store: Store, connection: ConnectionActions, schemaActions: SchemaActions) {
   const { state, destination } = store;
   const { cancelRequested, importModeChoice, importProgress, importStatus, keyColumnChoice, preflightRunning } =
@@ -158,6 +163,7 @@ export function createImportActions(store: Store, connection: ConnectionActions,
       state.importStartedAt.value = Date.now();
       importStatus.value = "Importing…";
       destination.rejectedRows.value = 0;
+      destination.newTableFilled.value = set.createNew ? set.tableName : "";
       banner("importBanner", "info", "");
       importProgress.value = { percent: 0, counts: "Starting…", rate: "" };
     });
@@ -202,14 +208,19 @@ export function createImportActions(store: Store, connection: ConnectionActions,
     }
   }
 
-  async function cancelImport(): Promise<void> {
+  /** A new table is dropped on cancel unless the user keeps the rows written; an existing table keeps them. */
+  async function cancelImport(questions: CancelQuestion): Promise<void> {
     if (!state.importing.value || cancelRequested.value) return;
+    const table = destination.newTableFilled.value;
+    const answer = table === "" ? "keep" : await questions.stopNewTable(table);
+    // Going on, or the import ended while the question was open.
+    if (answer === null || !state.importing.value || cancelRequested.value) return;
     batch(() => {
       cancelRequested.value = true;
       importStatus.value = "Cancelling…";
     });
     try {
-      await shell.cancelImport();
+      await shell.cancelImport({ keepRows: answer === "keep" });
     } catch (error) {
       cancelRequested.value = false;
       setFooter(`Cancel failed: ${errorText(error)}`);

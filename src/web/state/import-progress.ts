@@ -70,6 +70,8 @@ export interface ImportOutcome {
   errors?: string[];
   createdTable?: boolean;
   clearedTable?: boolean;
+  /** Cancelled, and the new table it had created dropped again. */
+  droppedTable?: boolean;
   tableName: string;
 }
 
@@ -80,6 +82,13 @@ export interface ImportReport {
 }
 
 export function importReport(outcome: ImportOutcome, mode: string): ImportReport {
+  if (outcome.droppedTable) {
+    return {
+      kind: "info",
+      message: `Cancelled — the new table ${outcome.tableName} was dropped again, so nothing of this import was kept.`,
+      status: "Cancelled.",
+    };
+  }
   const parts: string[] = [];
   if (outcome.createdTable) parts.push(mode === "replace" ? "Table replaced." : "Table created.");
   else if (outcome.clearedTable) parts.push("Table emptied.");

@@ -75,6 +75,7 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
       transforms: state.transforms.value,
       columns,
       nullValues: store.reading.nullValues.value,
+      keepEmptyStrings: store.reading.keepEmptyStrings.value,
     };
     if (created !== "") {
       return {
@@ -134,10 +135,13 @@ export function createRecipeActions(store: Store, needs: RecipeNeeds) {
 
   async function applyRecipe(recipe: RecipeEntry): Promise<void> {
     if (!state.loaded.value) return;
-    // The texts the recipe reads as null come first: they change what every column holds.
+    // The recipe's reading comes first (its null texts, its kept empty texts): it changes what every column holds.
+    const keepsEmptyStrings = recipe.keepEmptyStrings === true && !store.reading.keepEmptyStrings.value;
+    if (keepsEmptyStrings) store.reading.keepEmptyStrings.value = true;
     const nullValues = (recipe.nullValues ?? []).filter((value): value is string => typeof value === "string");
     if (nullValues.some((value) => !store.reading.nullValues.value.includes(value)))
       await needs.file.readAsNull(nullValues);
+    else if (keepsEmptyStrings) await needs.file.reingest();
     const application = matchRecipeColumns(recipe, state.preview.value?.columns ?? []);
     // Clean-up rules first: they change the values, and everything after describes the cleaned ones.
     // A rule follows its column to this file's header, beside the rules already set.

@@ -25,6 +25,8 @@ export interface RecipeInputs {
   columns: readonly SchemaColumn[];
   /** The texts the file is read with as null; none when absent. */
   nullValues?: readonly string[];
+  /** Whether the file is read with quoted empty fields kept as empty texts. */
+  keepEmptyStrings?: boolean;
 }
 
 function newRecipeId(nowMs: number): string {
@@ -75,6 +77,7 @@ export function buildRecipe(
     transforms: structuredClone(inputs.transforms ?? {}),
     columns,
     ...(inputs.nullValues?.length && { nullValues: [...inputs.nullValues] }),
+    ...(inputs.keepEmptyStrings === true && { keepEmptyStrings: true }),
   };
 }
 

@@ -60,8 +60,8 @@ const NO_WORK: SessionWork = { transforms: {}, dateOrderChoice: "", handEdits: {
 
 /**
  * The reading options a file is reopened with. Beside the header row, delimiter and sheet, the
- * encoding, quote character, skipped lines, null texts, comment character and quote escape are
- * kept, since without them the same file reads differently. Lines to skip given as 0 stay 0: left
+ * encoding, quote character, skipped lines, null texts, comment character, quote escape and
+ * the keeping of quoted empty fields are kept, since without them the same file reads differently. Lines to skip given as 0 stay 0: left
  * out, the file's own title lines would be found.
  */
 function keptReadingOptions(given: Record<string, unknown>): IngestOptions {
@@ -75,6 +75,7 @@ function keptReadingOptions(given: Record<string, unknown>): IngestOptions {
   if (nullValues.length > 0) options.nullValues = nullValues.map(text);
   if (text(given.comment)) options.comment = text(given.comment);
   if (text(given.escape)) options.escape = text(given.escape);
+  if (given.keepEmptyStrings === true) options.keepEmptyStrings = true;
   return options;
 }
 

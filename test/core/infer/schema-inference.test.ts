@@ -180,6 +180,34 @@ describe("sample size", () => {
   });
 });
 
+describe("repeated values", () => {
+  // A column's repeated texts are classified once; every occurrence still counts, and a column
+  // whose texts stop repeating is read value by value from there on.
+  const repeated = (count: number, values: readonly string[]): Cell[] =>
+    Array.from({ length: count }, (_, index) => values[index % values.length]);
+  const distinct = (count: number): Cell[] => Array.from({ length: count }, (_, index) => String(1_000 + index));
+  const cases: [string, Cell[], Pick<SchemaColumn, "kind"> & Partial<SchemaColumn>][] = [
+    ["flags repeated, then a word", [...repeated(3_000, ["yes", "no"]), "maybe"], { kind: "string" }],
+    ["one number repeated, then a fraction", [...repeated(3_000, ["7"]), "1.5"], { kind: "decimal", scale: 1 }],
+    [
+      "repeats, then more distinct texts than are remembered, then a word",
+      [...repeated(100, ["5"]), ...distinct(3_000), "x"],
+      { kind: "string" },
+    ],
+    [
+      "more distinct texts than are remembered, then a repeat of the first",
+      [...distinct(3_000), "1000"],
+      { kind: "integer" },
+    ],
+  ];
+  for (const [label, values, expected] of cases) {
+    it(label, () => {
+      const column = inferColumn(values);
+      for (const [key, value] of Object.entries(expected)) assert.equal(column[key as keyof SchemaColumn], value, key);
+    });
+  }
+});
+
 describe("schema columns", () => {
   it("builds every column with its source, a SQL name and the first five values untrimmed", () => {
     const schema = inferSchema(

@@ -10,7 +10,15 @@ import Database from "better-sqlite3";
 import { assertAccessible } from "./support/page-checks.js";
 import { dropFileFromDesktop, useWindowSuite, type RunningRowferry } from "./support/rowferry-harness.js";
 import { eventually, windowTestsUnavailable } from "./support/virtual-desktop.js";
-import { addConnection, dropAndLoad, finishedImport, goToStep, textOf, waitForText } from "./support/wizard-driver.js";
+import {
+  addConnection,
+  answerDialog,
+  dropAndLoad,
+  finishedImport,
+  goToStep,
+  textOf,
+  waitForText,
+} from "./support/wizard-driver.js";
 
 const unavailable = windowTestsUnavailable();
 // Long enough that the run can be watched and cancelled well before it ends, on a fast machine too.
@@ -108,6 +116,7 @@ describe("a running import", { skip: unavailable }, () => {
     assert.equal(await textOf(page, "#previewCount"), previewBefore, "a drop during an import loads nothing");
 
     await page.click("#cancelImportBtn");
+    await answerDialog(page, "Stop the import?", "Keep the rows written");
     const result = await finishedImport(page);
     assert.equal(result.kind, "info", result.text);
     // The INSERT script's pass read the file through, so its length is known and the rows left are counted.
@@ -128,6 +137,33 @@ describe("a running import", { skip: unavailable }, () => {
     try {
       const { count } = database.prepare("SELECT COUNT(*) AS count FROM long_rows").get() as { count: number };
       assert.equal(count, inserted, "the rows written before the cancel are kept and counted");
+    } finally {
+      database.close();
+    }
+  });
+
+  test("cancelled into a new table that the user lets go, the table is dropped again", async () => {
+    const { page } = rowferry;
+    await page.fill("#newTableName", "long_rows_dropped");
+    await page.click("#importBtn");
+    await page.waitForSelector("#cancelImportBtn");
+    await eventually(
+      "rows written",
+      async () => (/ [1-9][\d,]* inserted/.test(await textOf(page, "#importProgressCounts")) ? true : undefined),
+      120_000,
+    );
+    await page.click("#cancelImportBtn");
+    await assertAccessible(page, "the question before stopping an import into a new table");
+    await answerDialog(page, "Stop the import?", "Stop and Drop the Table");
+    const result = await finishedImport(page);
+    assert.deepEqual(result, {
+      kind: "info",
+      text: "Cancelled — the new table long_rows_dropped was dropped again, so nothing of this import was kept.",
+    });
+    const database = new Database(databasePath, { readonly: true });
+    try {
+      const tables = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      assert.deepEqual(tables, [{ name: "long_rows" }]);
     } finally {
       database.close();
     }

@@ -4,7 +4,7 @@
 // batch LOAD DATA could not take cleanly, as 1,000-row INSERTs.
 import { failedTest } from "../login-refusal.js";
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/create-table.js";
+import { generateAddColumns, generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
@@ -93,6 +93,11 @@ export class MySqlDriver implements DbDriver {
 
   async createTable(schema: TableSchema): Promise<void> {
     await (await this.#connection.get()).run(generateCreateTable(schema, "mysql"));
+  }
+
+  async addColumns(table: string, columns: readonly SchemaColumn[]): Promise<void> {
+    const connection = await this.#connection.get();
+    for (const statement of generateAddColumns(table, columns, "mysql")) await connection.run(statement);
   }
 
   async dropTable(table: string): Promise<void> {

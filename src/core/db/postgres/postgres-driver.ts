@@ -3,7 +3,7 @@
 // that COPY could not write (and for every batch when the bulk path is turned off).
 import { failedTest } from "../login-refusal.js";
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/create-table.js";
+import { generateAddColumns, generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
@@ -83,6 +83,11 @@ export class PostgresDriver implements DbDriver {
 
   async createTable(schema: TableSchema): Promise<void> {
     await (await this.#connection.get()).run(generateCreateTable(schema, "postgres"));
+  }
+
+  async addColumns(table: string, columns: readonly SchemaColumn[]): Promise<void> {
+    const connection = await this.#connection.get();
+    for (const statement of generateAddColumns(table, columns, "postgres")) await connection.run(statement);
   }
 
   async dropTable(table: string): Promise<void> {

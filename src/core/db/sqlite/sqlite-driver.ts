@@ -2,7 +2,7 @@
 // Each operation opens the file, does its work and closes it again, so `close` has
 // nothing left to do.
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/create-table.js";
+import { generateAddColumns, generateCreateTable } from "../../sql/create-table.js";
 import type {
   ConnectionTestResult,
   DbDriver,
@@ -32,6 +32,7 @@ function preparationStatements(table: string, preparation: TablePreparation | un
   if (preparation?.drop) statements.push(dropTableStatement(table));
   if (preparation?.create) statements.push(generateCreateTable(preparation.create, "sqlite"));
   if (preparation?.truncate) statements.push(deleteAllRowsStatement(table));
+  if (preparation?.addColumns?.length) statements.push(...generateAddColumns(table, preparation.addColumns, "sqlite"));
   return statements;
 }
 
@@ -62,6 +63,13 @@ export class SqliteDriver implements DbDriver {
 
   async getColumns(table: string): Promise<DbColumnInfo[]> {
     return this.#withDatabase("read", (db) => readTableColumns(db, table));
+  }
+
+  async addColumns(table: string, columns: readonly SchemaColumn[]): Promise<void> {
+    const statements = generateAddColumns(table, columns, "sqlite");
+    await this.#withDatabase("write-existing", (db) => {
+      for (const statement of statements) db.exec(statement);
+    });
   }
 
   async createTable(schema: TableSchema): Promise<void> {

@@ -3,7 +3,7 @@
 // typed parameters, sized to stay under the server's parameter limit.
 import { failedTest } from "../login-refusal.js";
 import type { ConnectionConfig, DbColumnInfo, SchemaColumn, TableSchema } from "../../records.js";
-import { generateCreateTable } from "../../sql/create-table.js";
+import { generateAddColumns, generateCreateTable } from "../../sql/create-table.js";
 import { rowCoercer } from "../conversion-memo.js";
 import type {
   ConnectionTestResult,
@@ -87,6 +87,10 @@ export class SqlServerDriver implements DbDriver {
 
   async createTable(schema: TableSchema): Promise<void> {
     await this.#batch(generateCreateTable(schema, "sqlserver"));
+  }
+
+  async addColumns(table: string, columns: readonly SchemaColumn[]): Promise<void> {
+    for (const statement of generateAddColumns(table, columns, "sqlserver")) await this.#batch(statement);
   }
 
   async dropTable(table: string): Promise<void> {

@@ -3,6 +3,7 @@
 // backslash. Both keep the text's length until the parser has split it, so a piece of the file
 // ends at the same byte however it is read; and \\ is left alone before parsing, so the quote
 // closing "C:\\" is not taken for an escaped one.
+import type { CsvRecord } from "./csv-records.js";
 
 /** Rewrites \" as "" in a text that arrives in pieces: a backslash ending one piece waits for the next. */
 export class BackslashEscapes {
@@ -36,10 +37,11 @@ export function doubleEscapedQuotes(text: string): string {
 }
 
 /** Each \\ of a parsed field as one backslash, in place. */
-export function collapseEscapedBackslashes(records: string[][]): string[][] {
+export function collapseEscapedBackslashes(records: CsvRecord[]): CsvRecord[] {
   for (const record of records) {
     for (let i = 0; i < record.length; i++) {
-      if (record[i].includes("\\\\")) record[i] = record[i].replace(/\\\\/g, "\\");
+      const field = record[i];
+      if (field?.includes("\\\\")) record[i] = field.replace(/\\\\/g, "\\");
     }
   }
   return records;

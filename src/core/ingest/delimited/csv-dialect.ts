@@ -6,7 +6,7 @@ import Papa from "papaparse";
 import { doubleEscapedQuotes } from "./backslash-escapes.js";
 import { detectDelimiter } from "./delimiter-sniffing.js";
 import { findTableStart, USUAL_COMMENT } from "./table-start.js";
-import { readFileHead } from "../file-access.js";
+import type { ByteOrigin } from "../byte-origin.js";
 import type { CellReading } from "../header-and-columns.js";
 import type { CsvDialect, EscapeCharacter, LineBreak, QuoteCharacter } from "./dialect.js";
 import { cellReadingOf, skipLinesOption, wantsHeader } from "../source-contract.js";
@@ -212,8 +212,8 @@ function lastCompleteLine(head: string, lineBreak: LineBreak): string {
 }
 
 /** Reads the sniffing window of a file and settles how the file is read. */
-export async function sniffFileReading(path: string, options: IngestOptions): Promise<CsvReading> {
-  const headBytes = await readFileHead(path, SNIFF_WINDOW_BYTES);
+export async function sniffFileReading(origin: ByteOrigin, options: IngestOptions): Promise<CsvReading> {
+  const headBytes = await origin.head(SNIFF_WINDOW_BYTES);
   const choice = chooseEncoding(headBytes, options.encoding);
   return settleReading(decodeSniffWindow(headBytes, choice.encoding), choice, options);
 }

@@ -23,8 +23,15 @@ export class CsvParseError extends Error {
   }
 }
 
+/**
+ * A record's fields as parsed. An empty field is the empty text, except where quoted empty
+ * fields are kept apart (the keepEmptyStrings reading option): there an unquoted empty field
+ * is null and only a quoted one ("") the empty text.
+ */
+export type CsvRecord = (string | null)[];
+
 export interface PieceEnd {
-  records: string[][];
+  records: CsvRecord[];
   openRecord: string;
   fault: CsvParseError | null;
 }
@@ -82,6 +89,7 @@ export class CsvRecordReader {
   readonly #parserConfig: Papa.ParseConfig;
   readonly #parser: Papa.Parser;
   readonly #quoting: boolean;
+  readonly #emptyFields: QuotedEmptyFields | null;
   readonly #lineBreak: LineBreak;
   readonly #sourceName: string;
   readonly #maxRecordChars: number;
@@ -105,11 +113,16 @@ export class CsvRecordReader {
   constructor(
     dialect: CsvDialect,
     sourceName: string,
-    { maxRecordChars = MAX_RECORD_CHARS, linesBefore = 0 }: { maxRecordChars?: number; linesBefore?: number } = {},
+    {
+      maxRecordChars = MAX_RECORD_CHARS,
+      linesBefore = 0,
+      keepQuotedEmpty = false,
+    }: { maxRecordChars?: number; linesBefore?: number; keepQuotedEmpty?: boolean } = {},
   ) {
     this.#parserConfig = parserSettings(dialect);
     this.#parser = new Papa.Parser(this.#parserConfig);
     this.#quoting = dialect.quote !== "";
+    this.#emptyFields = keepQuotedEmpty ? new QuotedEmptyFields(dialect) : null;
     this.#lineBreak = dialect.lineBreak;
     this.#sourceName = sourceName;
     this.#maxRecordChars = maxRecordChars;
@@ -124,7 +137,7 @@ export class CsvRecordReader {
   }
 
   /** Adds text and returns the records it completed (empty lines left out). */
-  push(text: string): string[][] {
+  push(text: string): CsvRecord[] {
     this.#raisePendingFault();
     this.#fresh.push(text);
     this.#freshLength += text.length;
@@ -147,12 +160,12 @@ export class CsvRecordReader {
   }
 
   /** Ends the text and returns the records still held. */
-  finish(): string[][] {
+  finish(): CsvRecord[] {
     this.#raisePendingFault();
     return this.#parse(true);
   }
 
-  #parse(final: boolean): string[][] {
+  #parse(final: boolean): CsvRecord[] {
     let text = this.#held + (this.#fresh.length === 1 ? this.#fresh[0] : this.#fresh.join(""));
     this.#fresh = [];
     this.#freshLength = 0;
@@ -164,11 +177,12 @@ export class CsvRecordReader {
     const ends = new RecordEnds(this.#parserConfig, text, final);
     const quotedEmpty = this.#quotedEmptyRecords(output.data, text, ends);
     const keptCarriageReturns = this.#quotedCarriageReturns(output.data, text, ends);
+    const marker = this.#emptyFields?.markerFor(text, ends) ?? null;
     const fault = this.#firstFault(output, text, final) ?? this.#overlongRecord(output.data, text, ends);
     if (fault) {
       if (final) throw fault.error;
       this.#fault = fault.error;
-      return this.#cleanRecords(output.data.slice(0, fault.recordIndex), quotedEmpty, keptCarriageReturns);
+      return this.#cleanRecords(output.data.slice(0, fault.recordIndex), quotedEmpty, keptCarriageReturns, marker);
     }
     if (final) {
       this.#held = "";
@@ -178,7 +192,7 @@ export class CsvRecordReader {
       this.#held = text.slice(cursor);
       this.#refuseOverlongRecord(this.#held.length);
     }
-    return this.#cleanRecords(output.data, quotedEmpty, keptCarriageReturns);
+    return this.#cleanRecords(output.data, quotedEmpty, keptCarriageReturns, marker);
   }
 
   /**
@@ -285,13 +299,14 @@ export class CsvRecordReader {
 
   /**
    * Drops the CR of CRLF breaks (not a quoted field's own) and the empty lines (but not a
-   * quoted empty field), in place.
+   * quoted empty field), and marks the unquoted empty fields where asked, in place.
    */
   #cleanRecords(
     records: string[][],
     quotedEmpty: ReadonlySet<number> | null,
     keptCarriageReturns: ReadonlySet<number> | null,
-  ): string[][] {
+    markUnquotedEmpty: UnquotedEmptyMarker | null,
+  ): CsvRecord[] {
     const stripCarriageReturn = this.#lineBreak === "\n";
     let kept = 0;
     for (let i = 0; i < records.length; i++) {
@@ -302,12 +317,84 @@ export class CsvRecordReader {
         if (last.charCodeAt(last.length - 1) === CARRIAGE_RETURN) record[lastIndex] = last.slice(0, -1);
       }
       if (isSingleEmptyField(record) && !quotedEmpty?.has(i)) continue;
+      markUnquotedEmpty?.(record, i);
       records[kept++] = record;
     }
     records.length = kept;
     return records;
   }
 }
+
+/** Sets the unquoted empty fields of record `index` of a parse to null, in place. */
+type UnquotedEmptyMarker = (record: CsvRecord, index: number) => void;
+
+const QUOTE = 0x22;
+const SPACE = 0x20;
+
+function quotesIn(field: string): number {
+  let count = 0;
+  for (let at = field.indexOf('"'); at !== -1; at = field.indexOf('"', at + 1)) count += 1;
+  return count;
+}
+
+/**
+ * Tells a quoted empty field ("") from an unquoted one, which the parser hands over alike, by
+ * walking the record's own text: a field that opens with a quote took its value's length, two
+ * quotes and one more for each quote inside. Only records holding an empty field are walked,
+ * and only a text holding "" needs the records' starts (a second parse); other texts pay a
+ * scan for "".
+ */
+class QuotedEmptyFields {
+  readonly #delimiter: string;
+  readonly #comment: string;
+  readonly #lineBreak: string;
+  readonly #quoting: boolean;
+
+  constructor(dialect: CsvDialect) {
+    this.#delimiter = dialect.delimiter;
+    this.#comment = dialect.comment ?? "";
+    this.#lineBreak = dialect.lineBreak;
+    this.#quoting = dialect.quote !== "";
+  }
+
+  markerFor(text: string, ends: RecordEnds): UnquotedEmptyMarker {
+    if (!this.#quoting || !text.includes('""')) return nullEmptyFields;
+    return (record, index) => {
+      if (record.includes("")) this.#markByText(record, text, ends.starts()[index]);
+    };
+  }
+
+  #markByText(record: CsvRecord, text: string, start: number): void {
+    let at = this.#pastComments(text, start);
+    for (let index = 0; index < record.length; index++) {
+      const field = record[index] as string;
+      if (text.charCodeAt(at) === QUOTE) {
+        at += field.length + 2 + quotesIn(field);
+        // The parser passes over blanks between a closing quote and the delimiter.
+        while (text.charCodeAt(at) === SPACE) at++;
+      } else {
+        if (field === "") record[index] = null;
+        at += field.length;
+      }
+      at += this.#delimiter.length;
+    }
+  }
+
+  /** Where the record's first field begins: past the comment lines the parser left out before it. */
+  #pastComments(text: string, start: number): number {
+    let at = start;
+    while (this.#comment !== "" && text.startsWith(this.#comment, at)) {
+      const lineEnd = text.indexOf(this.#lineBreak, at);
+      at = lineEnd === -1 ? text.length : lineEnd + this.#lineBreak.length;
+    }
+    return at;
+  }
+}
+
+/** A text without "" holds no quoted empty field: every empty field is an unquoted one. */
+const nullEmptyFields: UnquotedEmptyMarker = (record) => {
+  for (let index = 0; index < record.length; index++) if (record[index] === "") record[index] = null;
+};
 
 /**
  * Where each record of a parse ends in its text, found by parsing it once more record by
@@ -318,6 +405,7 @@ class RecordEnds {
   readonly #text: string;
   readonly #final: boolean;
   #ends: number[] | null = null;
+  #starts: number[] | null = null;
 
   constructor(config: Papa.ParseConfig, text: string, final: boolean) {
     this.#config = config;
@@ -342,7 +430,9 @@ class RecordEnds {
 
   /** The offset at which each record begins. */
   starts(): number[] {
+    if (this.#starts) return this.#starts;
     const ends = this.ends();
-    return ends.map((_, index) => (index === 0 ? 0 : ends[index - 1]));
+    this.#starts = ends.map((_, index) => (index === 0 ? 0 : ends[index - 1]));
+    return this.#starts;
   }
 }

@@ -5,9 +5,7 @@ import type { IngestOptions, Row } from "../../records.js";
 import { decodeSniffWindow, settleReading, stripByteOrderMark, type CsvReading } from "./csv-dialect.js";
 import type { LineBreak } from "./dialect.js";
 import { BackslashEscapes, collapseEscapedBackslashes } from "./backslash-escapes.js";
-import { CsvParseError, CsvRecordReader, type PieceEnd } from "./csv-records.js";
-import { readByteChunks } from "../file-access.js";
-import type { FileIdentity } from "../file-identity.js";
+import { CsvParseError, CsvRecordReader, type CsvRecord, type PieceEnd } from "./csv-records.js";
 import {
   CheckedTextDecoder,
   chooseEncoding,
@@ -15,9 +13,6 @@ import {
   undecodableAdvice,
   type DecodedChunk,
 } from "./text-encoding.js";
-
-/** Bytes read from disk at a time while streaming. */
-export const READ_CHUNK_BYTES = 64 * 1024;
 
 /** Drops the first lines of a text that arrives in pieces. */
 class LineSkipper {
@@ -61,7 +56,10 @@ export class TextToRecords {
 
   constructor(reading: CsvReading, sourceName: string, laterStart?: { linesBefore: number }) {
     const linesBefore = laterStart ? laterStart.linesBefore : reading.skipLines;
-    this.#reader = new CsvRecordReader(reading.dialect, sourceName, { linesBefore });
+    this.#reader = new CsvRecordReader(reading.dialect, sourceName, {
+      linesBefore,
+      keepQuotedEmpty: reading.cells.keepEmptyStrings,
+    });
     this.#skipper = new LineSkipper(laterStart ? 0 : reading.skipLines, reading.dialect.lineBreak);
     this.#sourceName = sourceName;
     this.#encoding = reading.encoding;
@@ -73,7 +71,7 @@ export class TextToRecords {
    * The records the chunk completes. A chunk with bytes that did not decode hands over the
    * records before the fault and the error that names its line, to be raised after them.
    */
-  push(chunk: DecodedChunk): { records: string[][]; fault: CsvParseError | null } {
+  push(chunk: DecodedChunk): { records: CsvRecord[]; fault: CsvParseError | null } {
     let text = chunk.text;
     if (this.#first && text.length > 0) {
       text = stripByteOrderMark(text);
@@ -91,7 +89,7 @@ export class TextToRecords {
     return { records, fault: undecodableError(this.#sourceName, this.#reader.lineAtEnd(), this.#encoding) };
   }
 
-  finish(): string[][] {
+  finish(): CsvRecord[] {
     const records = this.#escapes ? this.#reader.push(this.#escapes.finish()) : [];
     for (const record of this.#reader.finish()) records.push(record);
     return this.#unescaped(records);
@@ -103,36 +101,35 @@ export class TextToRecords {
     return { ...end, records: this.#unescaped(end.records) };
   }
 
-  #read(text: string): string[][] {
+  #read(text: string): CsvRecord[] {
     if (this.#escapes === null) return this.#reader.push(text);
     return collapseEscapedBackslashes(this.#reader.push(this.#escapes.pass(text)));
   }
 
-  #unescaped(records: string[][]): string[][] {
+  #unescaped(records: CsvRecord[]): CsvRecord[] {
     return this.#escapes === null ? records : collapseEscapedBackslashes(records);
   }
 }
 
 /**
- * The records of a delimited file from its start, handed over a chunk's worth at a time.
- * Nothing is read ahead of what the consumer has taken; leaving the loop closes the file.
+ * The records of a delimited text from its start, handed over a chunk's worth of bytes at a
+ * time. Nothing is read ahead of what the consumer has taken; leaving the loop closes the file.
  */
 export async function* streamRecords(
-  path: string,
+  chunks: AsyncIterable<Buffer>,
   reading: CsvReading,
   sourceName: string,
-  loaded?: FileIdentity,
-): AsyncGenerator<string[][], void, undefined> {
+): AsyncGenerator<CsvRecord[], void, undefined> {
   const decoder = new CheckedTextDecoder(reading.encoding);
   const records = new TextToRecords(reading, sourceName);
-  const hand = function* (chunk: DecodedChunk): Generator<string[][], void, undefined> {
+  const hand = function* (chunk: DecodedChunk): Generator<CsvRecord[], void, undefined> {
     const { records: done, fault } = records.push(chunk);
     if (done.length > 0) yield done;
     // Raised only once the consumer asks past the records before it: a head pass that
     // stops short of the fault never sees it.
     if (fault) throw fault;
   };
-  for await (const bytes of readByteChunks(path, READ_CHUNK_BYTES, loaded)) yield* hand(decoder.decode(bytes));
+  for await (const bytes of chunks) yield* hand(decoder.decode(bytes));
   yield* hand(decoder.decode(new Uint8Array(0), true));
   const rest = records.finish();
   if (rest.length > 0) yield rest;
@@ -159,10 +156,13 @@ export function parseDelimitedText(bytes: Uint8Array, sourceName: string, option
   const { records, fault } = text.push(decoded);
   if (fault) throw fault;
   for (const record of text.finish()) records.push(record);
-  // In place: an upload is held whole, so a second copy of it is avoided.
+  // In place: an upload is held whole, so a second copy of it is avoided. A quoted empty
+  // field kept apart is the empty text already told from null.
   const rows: Row[] = records;
-  for (const row of rows) {
-    for (let i = 0; i < row.length; i++) if (row[i] === "") row[i] = null;
+  if (!reading.cells.keepEmptyStrings) {
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) if (row[i] === "") row[i] = null;
+    }
   }
   return { rows, reading };
 }

@@ -1,11 +1,11 @@
 // A delimited file opened as a row source: only its head is read on opening (header and
 // sample), and every scan streams the file afresh in batches, so memory follows the batch
 // size and not the file's length.
-import { basename } from "node:path";
 import type { DatasetMeta, IngestOptions, Row, UnreadCells } from "../../records.js";
 import { readingMeta, sniffFileReading, type CsvReading } from "./csv-dialect.js";
 import { streamRecords } from "./delimited-reader.js";
-import { fileIdentity } from "../file-access.js";
+import type { CsvRecord } from "./csv-records.js";
+import type { ByteOrigin } from "../byte-origin.js";
 import type { FileIdentity } from "../file-identity.js";
 import { layoutColumns, recordProjector, unreadCellsOf, type ColumnLayout } from "../header-and-columns.js";
 import {
@@ -18,9 +18,7 @@ import {
 } from "../source-contract.js";
 
 interface DelimitedFileLayout {
-  path: string;
-  /** The file as loaded: every later read holds to it. */
-  identity: FileIdentity;
+  origin: ByteOrigin;
   reading: CsvReading;
   hasHeader: boolean;
   columns: ColumnLayout;
@@ -67,11 +65,13 @@ class DelimitedFileSource implements RowSource {
     return this.#knownTotal;
   }
 
-  fileReading(): DelimitedFileReading {
-    const { path, identity, reading, hasHeader, columns } = this.#layout;
+  /** Null for a file unpacked from an archive, which can only be read from its start. */
+  fileReading(): DelimitedFileReading | null {
+    const { origin, reading, hasHeader, columns } = this.#layout;
+    if (origin.packedIn !== undefined) return null;
     return {
-      path,
-      identity,
+      path: origin.path,
+      identity: origin.identity,
       reading,
       sourceName: this.meta.sourceFile,
       hasHeader,
@@ -81,7 +81,7 @@ class DelimitedFileSource implements RowSource {
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
-    const { path, identity, reading, hasHeader, columns, batchRows } = this.#layout;
+    const { origin, reading, hasHeader, columns, batchRows } = this.#layout;
     const project = recordProjector(columns.kept, reading.cells);
     let handed = 0;
     let batch: Row[] = [];
@@ -98,7 +98,7 @@ class DelimitedFileSource implements RowSource {
       return answer !== false;
     };
     // Leaving either loop (a stop, the consumer's error, a parse error) closes the file.
-    for await (const records of streamRecords(path, reading, this.meta.sourceFile, identity)) {
+    for await (const records of streamRecords(origin.chunks(), reading, this.meta.sourceFile)) {
       for (const record of records) {
         if (headerPending) {
           headerPending = false;
@@ -123,21 +123,18 @@ class DelimitedFileSource implements RowSource {
   }
 }
 
-/** How to read the source's file apart from its scan; null for a source that does not stream a delimited file. */
+/**
+ * How to read the source's file apart from its scan; null for a source that does not stream a
+ * delimited file straight from its path.
+ */
 export function delimitedFileReading(source: RowSource): DelimitedFileReading | null {
   return source instanceof DelimitedFileSource ? source.fileReading() : null;
 }
 
 /** The first `count` records of the file; reading stops, and the file closes, once they are in. */
-async function readHeadRecords(
-  path: string,
-  identity: FileIdentity,
-  reading: CsvReading,
-  sourceName: string,
-  count: number,
-): Promise<string[][]> {
-  const head: string[][] = [];
-  for await (const records of streamRecords(path, reading, sourceName, identity)) {
+async function readHeadRecords(origin: ByteOrigin, reading: CsvReading, count: number): Promise<CsvRecord[]> {
+  const head: CsvRecord[] = [];
+  for await (const records of streamRecords(origin.chunks(), reading, origin.name)) {
     for (const record of records) {
       head.push(record);
       if (head.length === count) return head;
@@ -146,17 +143,15 @@ async function readHeadRecords(
   return head;
 }
 
-export async function openDelimitedSource(path: string, options: IngestOptions): Promise<RowSource> {
+export async function openDelimitedSource(origin: ByteOrigin, options: IngestOptions): Promise<RowSource> {
   const hasHeader = wantsHeader(options);
   const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
   const batchRows = batchRowsOption(options);
-  const sourceFile = basename(path);
-  // Taken first: a file that changes while its head is read is not the file sniffed.
-  const identity = await fileIdentity(path);
-  const reading = await sniffFileReading(path, options);
+  const sourceFile = origin.name;
+  const reading = await sniffFileReading(origin, options);
   // One record more than the sample: with a header it is the header, without one it is
   // an extra sample row, so that the header decision never costs a row of sample.
-  const head = await readHeadRecords(path, identity, reading, sourceFile, sampleSize + 1);
+  const head = await readHeadRecords(origin, reading, sampleSize + 1);
   const header = hasHeader ? (head[0] ?? []) : null;
   const sampleRecords = hasHeader ? head.slice(1) : head;
   const columns = layoutColumns(header, sampleRecords);
@@ -164,6 +159,7 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   const meta: DatasetMeta = {
     sourceFile,
     format: "csv",
+    ...(origin.packedIn !== undefined && { packedIn: origin.packedIn }),
     hasHeader,
     ...readingMeta(reading),
     totalRows: sample.length,
@@ -171,7 +167,7 @@ export async function openDelimitedSource(path: string, options: IngestOptions):
   // A head pass that ran out of records before the sample was full has read the whole file.
   const endedInHead = head.length < sampleSize + 1;
   return new DelimitedFileSource(
-    { path, identity, reading, hasHeader, columns, batchRows },
+    { origin, reading, hasHeader, columns, batchRows },
     columns.names,
     sample,
     meta,

@@ -2,8 +2,9 @@
 // same rules and in the same chunks as the streamed read: the byte-order mark, the skipped lines and the header only
 // where the piece says so, the same record reader, the same messages and line numbers.
 import type { CsvReading } from "./csv-dialect.js";
-import { CsvParseError } from "./csv-records.js";
-import { READ_CHUNK_BYTES, TextToRecords } from "./delimited-reader.js";
+import { CsvParseError, type CsvRecord } from "./csv-records.js";
+import { READ_CHUNK_BYTES } from "../byte-origin.js";
+import { TextToRecords } from "./delimited-reader.js";
 import { countByte, lineBreakByte, type FilePiece, type PieceStart } from "./file-pieces.js";
 import { CheckedTextDecoder } from "./text-encoding.js";
 
@@ -19,7 +20,7 @@ export interface PieceEnd {
 }
 
 /** Receives a piece's data records in file order, a chunk's worth at a time. */
-export type PieceRecordsConsumer = (records: string[][]) => void;
+export type PieceRecordsConsumer = (records: CsvRecord[]) => void;
 
 /** Whether a piece may be read apart: its line breaks are single bytes that no other character's bytes hold. */
 export function readsInPieces(encoding: string): boolean {
@@ -76,7 +77,7 @@ export function readPieceRecords(
     piece.offset === 0 ? undefined : { linesBefore: piece.linesBefore },
   );
   let headerPending = piece.headerPending;
-  const hand = (records: string[][]) => {
+  const hand = (records: CsvRecord[]) => {
     if (headerPending && records.length > 0) {
       headerPending = false;
       records.shift();

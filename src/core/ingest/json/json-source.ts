@@ -1,13 +1,10 @@
 // A JSON or NDJSON file opened as a row source. Its columns are the keys of all its objects in
 // the order first seen, so opening reads the file through once, holding only the keys, the
 // sample and a count; every scan streams it afresh in batches.
-import { basename } from "node:path";
 import type { Dataset, DatasetMeta, IngestOptions, Row } from "../../records.js";
 import { stripByteOrderMark } from "../delimited/csv-dialect.js";
-import { READ_CHUNK_BYTES } from "../delimited/delimited-reader.js";
 import { CheckedTextDecoder, undecodableAdvice } from "../delimited/text-encoding.js";
-import { fileIdentity, readByteChunks } from "../file-access.js";
-import type { FileIdentity } from "../file-identity.js";
+import type { ByteOrigin } from "../byte-origin.js";
 import { layoutColumns, recordProjector, type ColumnLayout } from "../header-and-columns.js";
 import {
   batchRowsOption,
@@ -62,8 +59,7 @@ async function* recordsOfBytes(
 }
 
 interface JsonFileLayout {
-  path: string;
-  identity: FileIdentity;
+  origin: ByteOrigin;
   layout: JsonLayout;
   columns: ColumnLayout;
   project: (record: JsonRecord) => Row;
@@ -86,7 +82,7 @@ class JsonFileSource implements RowSource {
   }
 
   async scan(onBatch: BatchConsumer): Promise<number> {
-    const { path, identity, layout, project, batchRows } = this.#file;
+    const { origin, layout, project, batchRows } = this.#file;
     const reader = new JsonRecordReader(layout, this.meta.sourceFile);
     let handed = 0;
     let batch: Row[] = [];
@@ -97,8 +93,7 @@ class JsonFileSource implements RowSource {
       handed += rows.length;
       return (await onBatch({ rows, startIndex })) !== false;
     };
-    const chunks = readByteChunks(path, READ_CHUNK_BYTES, identity);
-    for await (const records of recordsOfBytes(chunks, reader, this.meta.sourceFile)) {
+    for await (const records of recordsOfBytes(origin.chunks(), reader, this.meta.sourceFile)) {
       for (const record of records) {
         batch.push(project(record));
         if (batch.length === batchRows && !(await handOver())) return handed;
@@ -109,35 +104,33 @@ class JsonFileSource implements RowSource {
   }
 }
 
-/** Whether the source streams a JSON file from its path. */
+/** Whether the source streams a JSON file straight from its path. */
 export function streamsJsonFile(source: RowSource): boolean {
-  return source instanceof JsonFileSource;
+  return source instanceof JsonFileSource && source.meta.packedIn === undefined;
 }
 
-function jsonMeta(sourceFile: string, totalRows: number): DatasetMeta {
-  return { sourceFile, format: "json", hasHeader: true, totalRows };
+function jsonMeta(sourceFile: string, totalRows: number, packedIn?: string): DatasetMeta {
+  return { sourceFile, format: "json", ...(packedIn !== undefined && { packedIn }), hasHeader: true, totalRows };
 }
 
 /** A streamed JSON or NDJSON file; the layout comes from its extension. */
-export async function openJsonSource(path: string, options: IngestOptions): Promise<RowSource> {
+export async function openJsonSource(origin: ByteOrigin, options: IngestOptions): Promise<RowSource> {
   const sampleSize = rowCountOption(options.sampleRows, SAMPLE_ROWS, "sampleRows");
-  const sourceFile = basename(path);
+  const sourceFile = origin.name;
   const layout = jsonLayoutOf(sourceFile);
-  // Taken first: a file that changes while it is read through is not the file opened.
-  const identity = await fileIdentity(path);
   const reader = new JsonRecordReader(layout, sourceFile);
   const sampleRecords: JsonRecord[] = [];
   let total = 0;
-  for await (const records of recordsOfBytes(readByteChunks(path, READ_CHUNK_BYTES, identity), reader, sourceFile)) {
+  for await (const records of recordsOfBytes(origin.chunks(), reader, sourceFile)) {
     for (const record of records) if (sampleRecords.length < sampleSize) sampleRecords.push(record);
     total += records.length;
   }
   const columns = layoutColumns(reader.keys(), sampleRecords);
   const project = recordProjector(columns.kept, cellReadingOf(options));
   return new JsonFileSource(
-    { path, identity, layout, columns, project, batchRows: batchRowsOption(options) },
+    { origin, layout, columns, project, batchRows: batchRowsOption(options) },
     sampleRecords.map(project),
-    jsonMeta(sourceFile, total),
+    jsonMeta(sourceFile, total, origin.packedIn),
   );
 }
 

@@ -49,6 +49,9 @@ export class FileTooLargeError extends Error {
   }
 }
 
+/** The largest workbook the size guard lets through, in bytes: its estimate rounds to the most cells. */
+export const MAX_WORKBOOK_BYTES = Math.ceil(((MAX_WORKBOOK_CELLS + 0.5) * UNPACKED_BYTES_PER_CELL) / 10) - 1;
+
 /** Refuses a workbook too large to hold, judged from its size alone; `path` names it in the message. */
 export function guardWorkbookSize(path: string, sizeBytes: number): void {
   const estimate = estimateWorkbookCells(sizeBytes);

@@ -1,4 +1,4 @@
-// A ZIP archive (the container of .xlsx and .xlsm workbooks) read from bytes in memory. Every
+// A ZIP archive (the container of .xlsx and .xlsm workbooks, or a data file packed as one). Every
 // offset, size and checksum is checked, entries are inflated by Node's zlib and never past
 // the size the directory declares, and the contents can be packed again uncompressed, so no
 // other decoder ever has to run on damaged bytes.
@@ -43,16 +43,36 @@ const FLAG_UTF8_NAME = 0x0800;
 const STORED = 0;
 const DEFLATED = 8;
 
+/**
+ * An archive's bytes, read where they are asked for: held in memory, or read from the file, so
+ * that a large archive's table of contents is read without reading the archive whole.
+ */
+export interface ArchiveBytes {
+  readonly length: number;
+  /** `length` bytes from `start`, which the caller has checked lie inside the archive. */
+  read(start: number, length: number): Buffer;
+}
+
+function heldArchive(bytes: Buffer): ArchiveBytes {
+  return { length: bytes.length, read: (start, length) => bytes.subarray(start, start + length) };
+}
+
 function readUint64(bytes: Buffer, at: number): number {
   const value = bytes.readBigUInt64LE(at);
   if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipFormatError("a size in its directory is impossibly large");
   return Number(value);
 }
 
-function checkRange(bytes: Buffer, start: number, length: number, what: string): void {
+function checkRange(bytes: { length: number }, start: number, length: number, what: string): void {
   if (start < 0 || length < 0 || start + length > bytes.length) {
     throw new ZipFormatError(`${what} lies outside the file, so the file is cut off or damaged`);
   }
+}
+
+/** `length` bytes of the archive from `start`, refused when they lie outside it. */
+function readChecked(archive: ArchiveBytes, start: number, length: number, what: string): Buffer {
+  checkRange(archive, start, length, what);
+  return archive.read(start, length);
 }
 
 interface DirectoryLocation {
@@ -61,41 +81,43 @@ interface DirectoryLocation {
   size: number;
 }
 
-function findEndOfDirectory(bytes: Buffer): number {
-  const lowest = Math.max(0, bytes.length - END_OF_DIRECTORY_SIZE - MAX_COMMENT_SIZE);
-  for (let at = bytes.length - END_OF_DIRECTORY_SIZE; at >= lowest; at--) {
-    if (bytes.readUInt32LE(at) !== END_OF_DIRECTORY) continue;
+/** The end-of-directory record's offset in the archive. */
+function findEndOfDirectory(archive: ArchiveBytes): number {
+  const lowest = Math.max(0, archive.length - END_OF_DIRECTORY_SIZE - MAX_COMMENT_SIZE);
+  const tail = archive.read(lowest, archive.length - lowest);
+  for (let at = tail.length - END_OF_DIRECTORY_SIZE; at >= 0; at--) {
+    if (tail.readUInt32LE(at) !== END_OF_DIRECTORY) continue;
     // The archive comment must end exactly where the file does.
-    if (at + END_OF_DIRECTORY_SIZE + bytes.readUInt16LE(at + 20) === bytes.length) return at;
+    if (at + END_OF_DIRECTORY_SIZE + tail.readUInt16LE(at + 20) === tail.length) return lowest + at;
   }
   throw new ZipFormatError("its table of contents is missing, so the file is cut off or damaged");
 }
 
-function locateDirectory(bytes: Buffer): DirectoryLocation {
-  const end = findEndOfDirectory(bytes);
-  if (bytes.readUInt16LE(end + 4) !== 0 || bytes.readUInt16LE(end + 6) !== 0) {
+function locateDirectory(archive: ArchiveBytes): DirectoryLocation {
+  const endAt = findEndOfDirectory(archive);
+  const end = archive.read(endAt, END_OF_DIRECTORY_SIZE);
+  if (end.readUInt16LE(4) !== 0 || end.readUInt16LE(6) !== 0) {
     throw new ZipFormatError("it is split over several disks");
   }
-  let entryCount = bytes.readUInt16LE(end + 10);
-  let size = bytes.readUInt32LE(end + 12);
-  let offset = bytes.readUInt32LE(end + 16);
-  if (entryCount !== bytes.readUInt16LE(end + 8))
-    throw new ZipFormatError("its table of contents disagrees with itself");
+  let entryCount = end.readUInt16LE(10);
+  let size = end.readUInt32LE(12);
+  let offset = end.readUInt32LE(16);
+  if (entryCount !== end.readUInt16LE(8)) throw new ZipFormatError("its table of contents disagrees with itself");
   if (entryCount === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
-    const locator = end - 20;
-    if (locator < 0 || bytes.readUInt32LE(locator) !== ZIP64_LOCATOR) {
+    const locatorAt = endAt - 20;
+    const locator = locatorAt < 0 ? null : archive.read(locatorAt, 20);
+    if (locator === null || locator.readUInt32LE(0) !== ZIP64_LOCATOR) {
       throw new ZipFormatError("its table of contents is incomplete");
     }
-    const record = readUint64(bytes, locator + 8);
-    checkRange(bytes, record, 56, "its table of contents");
-    if (bytes.readUInt32LE(record) !== ZIP64_END_OF_DIRECTORY) {
+    const record = readChecked(archive, readUint64(locator, 8), 56, "its table of contents");
+    if (record.readUInt32LE(0) !== ZIP64_END_OF_DIRECTORY) {
       throw new ZipFormatError("its table of contents is incomplete");
     }
-    entryCount = readUint64(bytes, record + 32);
-    size = readUint64(bytes, record + 40);
-    offset = readUint64(bytes, record + 48);
+    entryCount = readUint64(record, 32);
+    size = readUint64(record, 40);
+    offset = readUint64(record, 48);
   }
-  checkRange(bytes, offset, size, "its table of contents");
+  checkRange(archive, offset, size, "its table of contents");
   if (entryCount * DIRECTORY_ENTRY_SIZE > size) throw new ZipFormatError("its table of contents is cut short");
   return { entryCount, offset, size };
 }
@@ -135,16 +157,16 @@ function entryName(nameBytes: Buffer, flags: number): string {
 }
 
 /** Where an entry's compressed data starts, after its local header (checked against the directory). */
-function dataStart(bytes: Buffer, entry: ZipEntry): number {
+export function entryDataStart(archive: ArchiveBytes, entry: ZipEntry): number {
   const at = entry.localHeaderOffset;
-  checkRange(bytes, at, LOCAL_HEADER_SIZE, `The entry ${entry.name}`);
-  if (bytes.readUInt32LE(at) !== LOCAL_HEADER)
+  const header = readChecked(archive, at, LOCAL_HEADER_SIZE, `The entry ${entry.name}`);
+  if (header.readUInt32LE(0) !== LOCAL_HEADER)
     throw new ZipFormatError(`the entry ${entry.name} is not where the table of contents says`);
-  const nameLength = bytes.readUInt16LE(at + 26);
-  const extraLength = bytes.readUInt16LE(at + 28);
-  checkRange(bytes, at + LOCAL_HEADER_SIZE, nameLength + extraLength, `The entry ${entry.name}`);
-  const localName = bytes.subarray(at + LOCAL_HEADER_SIZE, at + LOCAL_HEADER_SIZE + nameLength);
-  if (!localName.equals(entry.nameBytes) || bytes.readUInt16LE(at + 8) !== entry.method) {
+  const nameLength = header.readUInt16LE(26);
+  const extraLength = header.readUInt16LE(28);
+  const localName = readChecked(archive, at + LOCAL_HEADER_SIZE, nameLength, `The entry ${entry.name}`);
+  checkRange(archive, at + LOCAL_HEADER_SIZE, nameLength + extraLength, `The entry ${entry.name}`);
+  if (!localName.equals(entry.nameBytes) || header.readUInt16LE(8) !== entry.method) {
     throw new ZipFormatError(`the entry ${entry.name} does not match the table of contents`);
   }
   return at + LOCAL_HEADER_SIZE + nameLength + extraLength;
@@ -156,12 +178,18 @@ function dataStart(bytes: Buffer, entry: ZipEntry): number {
  * a known way to make a small file inflate to a huge one).
  */
 export function readZipDirectory(bytes: Buffer): ZipEntry[] {
-  if (bytes.length < END_OF_DIRECTORY_SIZE) throw new ZipFormatError("the file is too short to be an archive");
-  const directory = locateDirectory(bytes);
+  return readArchiveDirectory(heldArchive(bytes));
+}
+
+/** As readZipDirectory, for an archive read where asked (only its directory and entry headers are read). */
+export function readArchiveDirectory(archive: ArchiveBytes): ZipEntry[] {
+  if (archive.length < END_OF_DIRECTORY_SIZE) throw new ZipFormatError("the file is too short to be an archive");
+  const directory = locateDirectory(archive);
+  const bytes = archive.read(directory.offset, directory.size);
   const entries: ZipEntry[] = [];
   const names = new Set<string>();
-  let at = directory.offset;
-  const directoryEnd = directory.offset + directory.size;
+  let at = 0;
+  const directoryEnd = directory.size;
   for (let index = 0; index < directory.entryCount; index++) {
     if (at + DIRECTORY_ENTRY_SIZE > directoryEnd || bytes.readUInt32LE(at) !== DIRECTORY_ENTRY) {
       throw new ZipFormatError("its table of contents is damaged");
@@ -201,13 +229,17 @@ export function readZipDirectory(bytes: Buffer): ZipEntry[] {
     entries.push(entry);
     at = variableEnd;
   }
-  checkLayout(bytes, entries, directory.offset);
+  checkLayout(archive, entries, directory.offset);
   return entries;
 }
 
-function checkLayout(bytes: Buffer, entries: ZipEntry[], directoryOffset: number): void {
+function checkLayout(archive: ArchiveBytes, entries: ZipEntry[], directoryOffset: number): void {
   const spans = entries
-    .map((entry) => ({ entry, start: entry.localHeaderOffset, end: dataStart(bytes, entry) + entry.compressedSize }))
+    .map((entry) => ({
+      entry,
+      start: entry.localHeaderOffset,
+      end: entryDataStart(archive, entry) + entry.compressedSize,
+    }))
     .sort((a, b) => a.start - b.start);
   for (let index = 0; index < spans.length; index++) {
     const { entry, end } = spans[index];
@@ -226,18 +258,18 @@ const crcTable = (() => {
   return table;
 })();
 
-/** CRC-32 as ZIP uses it; zlib computes it natively from Node 20.15 on. */
-export function crc32(data: Buffer): number {
-  const native = (zlib as { crc32?: (data: Buffer) => number }).crc32;
-  if (native) return native(data) >>> 0;
-  let c = -1;
+/** CRC-32 as ZIP uses it, going on from the `previous` one; zlib computes it natively from Node 20.15 on. */
+export function crc32(data: Buffer, previous = 0): number {
+  const native = (zlib as { crc32?: (data: Buffer, value?: number) => number }).crc32;
+  if (native) return native(data, previous) >>> 0;
+  let c = previous ^ -1;
   for (let i = 0; i < data.length; i++) c = crcTable[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
 /** One entry's contents, inflated to no more than its declared size and checked against its size and CRC-32. */
 export function inflateEntry(bytes: Buffer, entry: ZipEntry): InflatedEntry {
-  const start = dataStart(bytes, entry);
+  const start = entryDataStart(heldArchive(bytes), entry);
   const compressed = bytes.subarray(start, start + entry.compressedSize);
   let data: Buffer;
   if (entry.method === STORED) {

@@ -204,6 +204,15 @@ function ReadingOptions() {
           />
           First row contains column names
         </label>
+        <label class="check" hidden={!delimited}>
+          <input
+            type="checkbox"
+            id="keepEmptyStrings"
+            checked={readingControls.keepEmptyStrings.value}
+            onChange={(event) => change(() => (readingControls.keepEmptyStrings.value = event.currentTarget.checked))}
+          />
+          Read a quoted empty field ("") as empty text, not null
+        </label>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // The import card: run the import, watch it, cancel it, read its result.
 import { usePage } from "../../state/page.js";
 import { Banner } from "../../ui/banner.js";
-import { importQuestions } from "./import-dialogs.js";
+import { cancelQuestion, importQuestions } from "./import-dialogs.js";
 
 export function ImportCard() {
   const page = usePage();
@@ -35,7 +35,7 @@ export function ImportCard() {
             id="cancelImportBtn"
             class="danger"
             disabled={cancelRequested.value}
-            onClick={() => void cancelImport()}
+            onClick={() => void cancelImport(cancelQuestion(page.store))}
           >
             Cancel
           </button>

@@ -2,7 +2,7 @@
 // to delete the table's rows (or the table) first.
 /// <reference lib="dom" />
 import type { PreflightReport } from "../../../core/preflight/preflight-report.js";
-import type { ImportQuestions } from "../../state/import-actions.js";
+import type { CancelQuestion, ImportQuestions } from "../../state/import-actions.js";
 import { GATE_INTRO, gateQuestion } from "../../state/preflight-findings.js";
 import { CANNOT_BE_UNDONE, type DestructiveConfirmation } from "../../state/write-modes.js";
 import type { Dialogs } from "../../state/dialogs.js";
@@ -51,6 +51,30 @@ async function confirmDestructive(dialogs: Dialogs, question: DestructiveConfirm
     initialFocus: "button.primary",
   }).result;
   return answer === "go";
+}
+
+/** Stopping an import into a new table: the half-filled table goes unless the user keeps its rows. */
+export function cancelQuestion(store: Store): CancelQuestion {
+  return {
+    async stopNewTable(table) {
+      const answer = await createModal(store.dialogs, {
+        title: "Stop the import?",
+        cardStyle: "max-width: min(520px, 92vw)",
+        body: (area) =>
+          area.append(
+            paragraph(`The import created ${table}. Stopping drops it again, so no half-filled table is left behind.`),
+            paragraph("Keep the rows written to hold on to what is already in it.", "muted"),
+          ),
+        actions: [
+          { label: "Go On Importing", value: "continue" },
+          { label: "Keep the rows written", value: "keep" },
+          { label: "Stop and Drop the Table", value: "drop", primary: true, tone: "danger" },
+        ],
+        initialFocus: "button.primary",
+      }).result;
+      return answer === "keep" || answer === "drop" ? answer : null;
+    },
+  };
 }
 
 export function importQuestions(store: Store): ImportQuestions {

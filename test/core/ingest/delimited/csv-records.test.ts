@@ -1,21 +1,21 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { CsvDialect } from "../../../../src/core/ingest/delimited/dialect.js";
-import { CsvParseError, CsvRecordReader } from "../../../../src/core/ingest/delimited/csv-records.js";
+import { CsvParseError, CsvRecordReader, type CsvRecord } from "../../../../src/core/ingest/delimited/csv-records.js";
 import { openRowSource } from "../../../../src/core/ingest/row-source.js";
 import { ingestBuffer } from "../../../../src/core/ingest/whole-file-reader.js";
 import { collectScan, tempFolder } from "../ingest-test-files.js";
 
 const COMMA_LF: CsvDialect = { delimiter: ",", lineBreak: "\n" };
 
-function readWhole(text: string, dialect: CsvDialect = COMMA_LF): string[][] {
+function readWhole(text: string, dialect: CsvDialect = COMMA_LF): CsvRecord[] {
   const reader = new CsvRecordReader(dialect, "test.csv");
   return [...reader.push(text), ...reader.finish()];
 }
 
-function readInPieces(pieces: string[], dialect: CsvDialect = COMMA_LF): string[][] {
+function readInPieces(pieces: string[], dialect: CsvDialect = COMMA_LF): CsvRecord[] {
   const reader = new CsvRecordReader(dialect, "test.csv");
-  const records: string[][] = [];
+  const records: CsvRecord[] = [];
   for (const piece of pieces) records.push(...reader.push(piece));
   records.push(...reader.finish());
   return records;

@@ -126,6 +126,12 @@ const SCAN_CASES: ScanCase[] = [
     content: "# note\nid,amount\n1,N/A\n# between\n2, - \n3,4\n",
     options: { comment: "#", nullValues: ["N/A", "-"] },
   },
+  {
+    name: "quoted empty fields kept as empty texts",
+    content: 'id,name,note\r\n1,"",\r\n2,,""\r\n3,"a ""b""\r\nc",""\r\n4,"  ",\r\n',
+    options: { keepEmptyStrings: true },
+    columns: (inferred) => inferred.map((column) => ({ ...column, keepEmptyText: true })),
+  },
   { name: "title lines found above the table", content: 'Report\nGenerated today\nid,name\n1,"a\nb"\n2,c\n3,d\n' },
 ];
 
