@@ -4,6 +4,7 @@
 // (reading a piece again) share it, so both give the same rows.
 import type { ImportRow } from "../../db/contract.js";
 import type { CsvReading } from "../../ingest/delimited/csv-dialect.js";
+import type { CsvRecord } from "../../ingest/delimited/csv-records.js";
 import type { FilePiece } from "../../ingest/delimited/file-pieces.js";
 import { recordProjector, unreadCellsOf, type ColumnLayout } from "../../ingest/header-and-columns.js";
 import { readPieceRecords, type PieceEnd } from "../../ingest/delimited/piece-records.js";
@@ -72,7 +73,7 @@ interface CheckedChunk {
 /** Turns a chunk's records, their projected rows beside them, into the rows the check reads, numbered from `startIndex`. */
 function checkedChunk(
   plan: PieceCheckPlan,
-): (records: string[][], projected: Row[], startIndex: number) => CheckedChunk {
+): (records: readonly CsvRecord[], projected: Row[], startIndex: number) => CheckedChunk {
   const { layout, meta, rules } = plan;
   const columns = [...plan.sourceColumns];
   return (records, projected, startIndex) => {
