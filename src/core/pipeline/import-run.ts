@@ -5,12 +5,14 @@
 import type {
   DbDriver,
   ImportMode,
+  ImportBatch,
   ImportProgress,
   ImportResult,
   RowFailure,
   TablePreparation,
 } from "../db/contract.js";
 import { NO_LOADER_FACTS } from "../db/write-path.js";
+import { ImportStoppedError } from "../db/write-loop.js";
 import { delimitedFileReading } from "../ingest/delimited/delimited-source.js";
 import type { RowSource } from "../ingest/source-contract.js";
 import { columnsForDestination } from "../preflight/destination-constraints.js";
@@ -230,8 +232,8 @@ export async function runSnapshotImport(
   const buildRow = importRowBuilder(source.columns, rules, columns);
   const budget = request.errorLimit ? new ErrorBudget(request.errorLimit) : null;
   const rejections = await rejectionsFor(request, budget, driver, target, createdTable);
-  const refusal: Refusal = { error: null };
-  const along = await alongCheck(run, request, plan, driver, refusal);
+  const outcome = new CheckedReading();
+  const along = await alongCheck(run, request, plan, driver, outcome);
   const check = along?.batches ?? null;
   const { reading, writing } = plan;
   const encoded =
@@ -274,7 +276,7 @@ export async function runSnapshotImport(
   try {
     const totalHint = source.knownTotal ?? undefined;
     const onProgress = withSourceTotal(source, request.onProgress);
-    const result = await driver.importRows(tableName, columns, batches, {
+    const result = await driver.importRows(tableName, columns, outcome.watch<ImportBatch>(batches), {
       // A new, replaced or emptied table has nothing to collide with.
       mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
       prepare,
@@ -315,10 +317,7 @@ export async function runSnapshotImport(
     const failed = result.failed + rejections.withheld;
     return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
   } catch (error) {
-    // Only a refusal that stopped the import: a table whose creation failed is not this run's to drop.
-    if (refusal.error !== null && causedBy(error, refusal.error.raised) && plan.check.timing === "dropped-on-refusal") {
-      await dropCreatedTable(driver, tableName);
-    }
+    if (plan.check.timing === "dropped-on-refusal" && outcome.undoes(error)) await dropCreatedTable(driver, tableName);
     throw error;
   } finally {
     await batches.close();
@@ -334,9 +333,43 @@ async function destinationOf(
   return created ? undefined : driver.getColumns(tableName);
 }
 
-/** The error the check's report refused the import with, once it did. */
-interface Refusal {
-  error: { raised: unknown } | null;
+/**
+ * Whether a failed import checked along its reading, into a table it created, leaves nothing:
+ * a failure of the reading (the check's refusal, a fault in the file) met before the check
+ * passed, which a check of its own would have met before the table was made. Other failures
+ * (the connection, a statement, the file changing under it) leave the rows they report.
+ */
+class CheckedReading {
+  #passed = false;
+  #failure: { error: unknown } | null = null;
+
+  /** The check's report was taken: the import goes on as it would after a check of its own. */
+  passed(): void {
+    this.#passed = true;
+  }
+
+  /** The batches, with the failures of their reading noted. */
+  watch<T>(batches: AsyncIterable<T>): AsyncIterable<T> {
+    return {
+      [Symbol.asyncIterator]: () => {
+        const iterator = batches[Symbol.asyncIterator]();
+        return {
+          next: () =>
+            iterator.next().catch((error: unknown) => {
+              this.#failure ??= { error };
+              throw error;
+            }),
+          return: async () => (await iterator.return?.()) ?? { done: true, value: undefined },
+        };
+      },
+    };
+  }
+
+  /** Whether `error`, which stopped the import, undoes it. */
+  undoes(error: unknown): boolean {
+    if (this.#passed || this.#failure === null || error instanceof ImportStoppedError) return false;
+    return causedBy(error, this.#failure.error);
+  }
 }
 
 /** Whether `error` is `cause`, or was raised for it (followed through a few links of causes). */
@@ -358,25 +391,21 @@ interface AlongCheck {
 
 /**
  * The preflight check that runs on the import's own reading, when the caller asks for one;
- * `refusal` is marked when the report's receiver refuses the import.
+ * `outcome` learns when the report's receiver took it.
  */
 async function alongCheck(
   snapshot: ImportSnapshot,
   request: ImportRunRequest,
   plan: ImportPlan,
   driver: DbDriver,
-  refusal: Refusal,
+  outcome: CheckedReading,
 ): Promise<AlongCheck | null> {
   const { onPreflight: onCheckedReport } = request;
   if (!onCheckedReport) return null;
   const { source, rules, target, file, checkCells } = snapshot;
   const onPreflight = (report: BudgetedPreflightReport) => {
-    try {
-      onCheckedReport(withReadingFindings(report, source.meta, target.columns));
-    } catch (error) {
-      refusal.error = { raised: error };
-      throw error;
-    }
+    onCheckedReport(withReadingFindings(report, source.meta, target.columns));
+    outcome.passed();
   };
   // The same facts as the preflight pass: the table as it stands before the import.
   const destination = await destinationOf(driver, target.tableName, request.createNew);
