@@ -147,6 +147,7 @@ const KNOWN_FLAGS = [
   "max-errors",
   "add-columns",
   "list-sheets",
+  "resume",
 ] as const;
 
 const KNOWN_BY_CAMEL = new Map<string, string>(KNOWN_FLAGS.map((dashed) => [camel(dashed), dashed]));
@@ -353,6 +354,8 @@ export interface CliOptions {
   progressSeconds: number;
   /** How named number columns are written, applied after `columnTypes`. */
   decimalMarks: DecimalMarkChoice[];
+  /** Take up the recorded import of this file into this table that stopped part-way, leaving out the rows it wrote. */
+  resume?: boolean;
   /** Write these scripts to `outPath` instead of importing; `config` then holds only the dialect. */
   script?: { choice: ScriptChoice; outPath: string };
 }
@@ -518,7 +521,17 @@ function typeFlags(argv: readonly string[], flags: Flags, recipe: string | undef
 }
 
 /** The flags that only an import against a database takes. */
-const IMPORT_ONLY_FLAGS = ["mode", "key", "rejects", "dryRun", "force", "noBulk", "maxErrors", "addColumns"] as const;
+const IMPORT_ONLY_FLAGS = [
+  "mode",
+  "key",
+  "rejects",
+  "dryRun",
+  "force",
+  "noBulk",
+  "maxErrors",
+  "addColumns",
+  "resume",
+] as const;
 
 /** `--script create|insert|both --out FILE`: scripts written instead of an import, which then needs no connection. */
 function scriptFlags(flags: Flags) {
@@ -578,6 +591,32 @@ function sheetFlag(flags: Flags, options: Pick<CliOptions, "recipe" | "table" | 
     );
   }
   return sheet;
+}
+
+/** --resume: on when given bare (or "true"); refused where there is nothing it could resume. */
+function resumeFlag(flags: Flags, options: CliOptions): boolean {
+  if (!flags.has("resume")) return false;
+  const given = flags.get("resume");
+  if (given === "false") return false;
+  if (given !== true && given !== "true") throw new UsageError(`--resume takes no value; got "${given}"`);
+  const refuse = (why: string) => {
+    throw new UsageError(`--resume ${why}`);
+  };
+  if (options.config.dialect === "sqlite") {
+    refuse(
+      "applies to PostgreSQL, MySQL and SQL Server: a SQLite import is one transaction, so a stopped one leaves nothing to resume",
+    );
+  }
+  if (options.file === STDIN_FILE)
+    refuse("needs --file <path>: standard input cannot be read again to find the rows already written");
+  if (options.rejectsPath !== undefined || options.maxErrors !== undefined) {
+    refuse("cannot be used with --rejects or --max-errors: an import that sets rows aside is not recorded");
+  }
+  if (options.dryRun) refuse("cannot be used with --dry-run, which writes nothing");
+  if (options.sheet === EVERY_SHEET && options.table === undefined && options.recipe === undefined) {
+    refuse(`with --sheet '${EVERY_SHEET}' needs --table <name>: one import into one table is resumed`);
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -692,6 +731,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   }
   const sheet = sheetFlag(flags, options);
   if (sheet !== undefined) options.sheet = sheet;
+  options.resume = resumeFlag(flags, options);
   if (file === STDIN_FILE && recipe === undefined && options.table === undefined) {
     throw new UsageError("Reading standard input needs --table <name>: there is no file name to name the table after");
   }
@@ -766,6 +806,7 @@ const USAGE_LINES = [
   "  --no-bulk                  Send rows as INSERT statements, not by COPY or LOAD DATA",
   "  --rejects <path>           Write every row that fails to this CSV file",
   "  --max-errors <n|p%>        Write the good rows, set the bad aside; over n (or p% of rows), keep none",
+  "  --resume                   Go on with the import of this file into this table that stopped part-way",
   "  --json                     Machine-readable result on stdout",
   "  --progress <text|json|off> Off a terminal: a line on stderr while importing (default text)",
   "  --progress-every <seconds> Time between those lines, default 10",

@@ -27,6 +27,7 @@ import { EVERY_SHEET, isRecord } from "../core/records.js";
 import {
   maskCredentials,
   maskError,
+  resumedWriteMode,
   RowferryService,
   secretMasker,
   readDataFile,
@@ -142,6 +143,8 @@ const REFUSE_UNMATCHED =
   "Refusing to import with unmatched columns. Map them in the app and re-save the recipe, or pass --allow-unmatched to proceed without them.";
 const REFUSE_UNMATCHED_TABLE =
   "Refusing to import with file columns the table lacks. Pass --add-columns to add them to the table, or --allow-unmatched to import without them.";
+const RESUME_HINT =
+  "The rows committed so far stay in the table. Run the same command with --resume to go on from them.";
 const REFUSE_PREFLIGHT = "Refusing to import with preflight errors. Fix them, or pass --force.";
 
 /** What the check and the import need, however the destination was decided. */
@@ -328,7 +331,8 @@ async function tableTarget(
   const { preview, schema, facts, tableName } = await fileSchema(service, options, file, reporter);
   const plan = await service.planTableImport(options.config, {
     tableName,
-    mode: options.mode,
+    // The stopped import's table is there: the rest of the rows go into it as they are.
+    mode: options.resume ? resumedWriteMode(options.mode) : options.mode,
     keyColumns: options.keyColumns,
     addColumns: options.addColumns,
   });
@@ -457,6 +461,12 @@ async function checkAndImport(
   }
 
   const rejects = options.rejectsPath === undefined ? null : new RejectsFile(options.rejectsPath, target.fileColumns);
+  // What a server import commits is recorded, so that one that stops can go on with --resume.
+  const journaled =
+    rejects === null &&
+    options.maxErrors === undefined &&
+    options.config.dialect !== "sqlite" &&
+    options.file !== STDIN_FILE;
   const progress = progressDisplay(options, await service.importMeter());
   let refusal: PreflightRefusal | null = null;
   let reply: ImportReply;
@@ -471,6 +481,7 @@ async function checkAndImport(
       bulk: options.bulk,
       addColumns: target.addedColumns,
       onProgress: progress.draw,
+      ...(journaled && { journal: { resume: options.resume === true } }),
       ...(alongImport && {
         // The report arrives once the import has read the rows it covers; a refusal stops the
         // import, which SQLite then rolls back, and a table the import created is dropped.
@@ -493,7 +504,10 @@ async function checkAndImport(
     // A refused import that could not drop the table it created says so, as a failure.
     if (refused !== null && !(error instanceof CreatedTableLeftError)) return refused.exitCode;
     const exceeded = errorLimitOf(error);
-    if (exceeded === null) throw error;
+    if (exceeded === null) {
+      if (journaled && countsBeforeStop(error) !== null) reporter.warn(RESUME_HINT);
+      throw error;
+    }
     reporter.warn(exceeded.message);
     // The rows in it are the ones to fix before the next run.
     const written = rejects && { file: rejects.path, rows: rejects.rows };
@@ -508,6 +522,9 @@ async function checkAndImport(
 
   // Row failures carry the drivers' own messages.
   reply = { ...reply, errors: reply.errors.map(maskErrorText) };
+  if (reply.resumedRows !== undefined) {
+    reporter.step(`Resumed: the ${counted(reply.resumedRows, "row")} the stopped import had written were left out.`);
+  }
   reporter.step(summaryLine(reply, target.mode));
   for (const note of reply.notes ?? []) reporter.step(`Note: ${note}`);
   for (const error of reply.errors) reporter.warn(`  ${error}`);

@@ -2,6 +2,7 @@ export {
   MAX_SCRIPT_ROWS,
   PREFLIGHT_MAX_CELLS,
   PREVIEW_ROW_LIMIT,
+  resumedWriteMode,
   RowferryService,
   SCRIPT_CHOICES,
   type ScriptChoice,

@@ -47,6 +47,8 @@ import {
   type ImportWriteRequest,
 } from "../core/pipeline/import-run.js";
 import { OperationQueue } from "./operation-queue.js";
+import { ImportJournal, importJournalFolder } from "./import-journal.js";
+import type { RowRange } from "../core/pipeline/committed-rows.js";
 import { defaultTableName } from "./default-table-name.js";
 import { namedSheetTables, separateSheetTables, type SheetTable } from "./sheet-tables.js";
 import { ingestEverySheet, ingestEverySheetOfFile } from "../core/ingest/whole-file-reader.js";
@@ -101,6 +103,12 @@ export interface PreflightRequest {
 export interface ImportRequest extends ImportRunRequest {
   tableName?: string;
   columns?: SchemaColumn[];
+  /**
+   * Keeps a record of the rows committed in `folder` (the data folder's by default), so that an
+   * import into a server engine that stops part-way can be resumed; `resume` takes up the
+   * recorded one, leaving out the rows it wrote. A file loaded by path only.
+   */
+  journal?: { resume: boolean; folder?: string };
 }
 
 /** What `checkRowMatching` needs of an import request. */
@@ -118,6 +126,8 @@ export interface ImportPlanRequest extends ImportWriteRequest, ImportPlanWishes 
 export type ImportReply = ImportRunResult & {
   /** The import was cancelled and the new table it had created was dropped again. */
   droppedTable?: boolean;
+  /** When resumed: the file's rows the stopped import had written, which this run left out. */
+  resumedRows?: number;
 };
 
 export interface DirectImportRequest {
@@ -157,6 +167,66 @@ function namesOf(columns: readonly SchemaColumn[]): string[] {
 
 function nonEmpty<T>(list: T[] | undefined): list is T[] {
   return Array.isArray(list) && list.length > 0;
+}
+
+const NOTHING_TO_RESUME_ON_SQLITE =
+  "A SQLite import is written in one transaction, so a stopped one left no rows behind: there is nothing to resume. Run it again without resuming.";
+
+/**
+ * The write mode of a resumed import: the table is there, with the rows written so far, so the
+ * table-level work of emptying or replacing it is not done again.
+ */
+export function resumedWriteMode<Mode extends string>(mode: Mode | undefined): Mode | "append" {
+  return mode === undefined || mode === "replace" || mode === "truncate" ? "append" : mode;
+}
+
+function resumedRequest(request: ImportRequest): ImportRequest {
+  return { ...request, createNew: false, mode: resumedWriteMode(request.mode) };
+}
+
+/** The record of what an import of the snapshot's file into its table commits. */
+function journalFor(snapshot: ImportSnapshot, request: ImportRequest, folder = importJournalFolder()): ImportJournal {
+  if (snapshot.file === null) throw new Error("Only an import of a file read by its path can be resumed.");
+  return new ImportJournal(folder, snapshot.file.path, request.config, snapshot.target.tableName);
+}
+
+/** Runs the import keeping `journal` of what it commits: from the first row, or resumed after the recorded ones. */
+async function journaledImport(
+  snapshot: ImportSnapshot,
+  request: ImportRequest,
+  driver: DbDriver,
+  journal: ImportJournal,
+  resume: boolean,
+  isCancelled: () => boolean,
+): Promise<ImportReply> {
+  const { tableName } = snapshot.target;
+  let run = request;
+  let skipRows: RowRange[] = [];
+  let insertedBefore = 0;
+  if (resume) {
+    const idempotent = request.mode === "skip" || request.mode === "upsert";
+    const record = journal.resume(await driver.countRows(tableName), idempotent);
+    skipRows = record.committed;
+    insertedBefore = record.inserted;
+    run = resumedRequest(request);
+  } else {
+    const emptied = request.createNew || request.mode === "replace" || request.mode === "truncate";
+    journal.start(emptied ? 0 : await driver.countRows(tableName));
+  }
+  const resumedRows = journal.committedRows;
+  const result = await runSnapshotImport(
+    snapshot,
+    { ...run, skipRows, onCommitted: (committed) => journal.committed(committed, insertedBefore) },
+    driver,
+    isCancelled,
+  );
+  // A cancelled import can be taken up again as well as a stopped one.
+  if (!result.cancelled) journal.finish();
+  const unrecorded =
+    journal.problem &&
+    `What the import committed could not be recorded, so it could not be resumed had it stopped (${journal.problem}).`;
+  const notes = unrecorded ? [...(result.notes ?? []), unrecorded] : result.notes;
+  return { ...result, ...(notes && { notes }), ...(resume && { resumedRows }) };
 }
 
 export class RowferryService {
@@ -484,12 +554,22 @@ export class RowferryService {
     });
     this.#cancelRequested = false;
     this.#keepRowsOnCancel = false;
+    const isCancelled = () => this.#cancelRequested;
+    const { journal } = request;
+    // SQLite writes an import in one transaction: a stopped one leaves nothing behind to resume.
+    const recorded = journal !== undefined && request.config?.dialect !== "sqlite";
+    if (journal?.resume && !recorded) throw new Error(NOTHING_TO_RESUME_ON_SQLITE);
+    const record = recorded ? journalFor(snapshot, request, journal.folder) : null;
     return withConnection(request.config, async (driver) => {
-      const result = await runSnapshotImport(snapshot, request, driver, () => this.#cancelRequested);
+      const result = record
+        ? await journaledImport(snapshot, request, driver, record, journal?.resume === true, isCancelled)
+        : await runSnapshotImport(snapshot, request, driver, isCancelled);
       // A cancelled import leaves no half-filled table of its own making, unless asked to keep the rows written.
       if (!result.cancelled || !result.createdTable || request.createNew !== true || this.#keepRowsOnCancel)
         return result;
       await driver.dropTable(result.tableName);
+      // Nothing of it is left to resume.
+      record?.finish();
       return { ...result, droppedTable: true };
     });
   }

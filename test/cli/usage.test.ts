@@ -29,7 +29,8 @@ test("the usage text: every line ends in a line feed, option descriptions start 
       ...["null", "date-format", "comment", "escape", "keep-empty-strings", "no-header", "format"],
       ...["type", "all-text", "decimal-mark"],
       ...["script", "out"],
-      ...["dry-run", "allow-unmatched", "add-columns", "force", "no-bulk", "rejects", "max-errors", "json"],
+      ...["dry-run", "allow-unmatched", "add-columns", "force", "no-bulk", "rejects", "max-errors", "resume"],
+      ...["json"],
       ...["progress", "progress-every", "explain", "verbose"],
     ],
   );

@@ -96,3 +96,20 @@ test("a restore's own footer line keeps a load's failure beside it", async (t) =
   });
   assert.equal(footerStatus.value, "Restored session: jobs.csv · Could not load recipes: The disk is gone.");
 });
+
+test("news the main process puts in the footer during the loads is not covered by Ready, and stays beside a failure", async (t) => {
+  for (const [failing, footer] of [
+    [false, "Update available: 0.11.0 -> 9.0.0."],
+    [true, "Could not load recipes: The disk is gone. · Update available: 0.11.0 -> 9.0.0."],
+  ] as const) {
+    const harness = pageHarness(t);
+    if (failing) harness.failNext("listRecipes", "The disk is gone.");
+    footerStatus.value = "";
+    await runStartup({
+      hydrateSettings: async () => setFooter("Update available: 0.11.0 -> 9.0.0."),
+      restoreSession: async () => undefined,
+      alsoAwait: Promise.resolve(),
+    });
+    assert.equal(footerStatus.value, footer);
+  }
+});

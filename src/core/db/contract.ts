@@ -60,6 +60,11 @@ export interface ImportOptions {
   prepare?: TablePreparation;
   keyColumns?: readonly string[];
   onProgress?: (progress: ImportProgress) => unknown;
+  /**
+   * Called before each batch is sent with its first row (counted among the rows handed over)
+   * and its size: a batch commits whole or not at all, and its progress report follows.
+   */
+  onWriting?: (firstRow: number, rows: number) => void;
   /** Called once for every row counted as failed, with the message that failed it. */
   onRowFailed?: (failure: RowFailure) => void;
   totalHint?: number;
@@ -167,6 +172,8 @@ export interface DbDriver {
    */
   checkRowMatching(table: string, columns: readonly SchemaColumn[], options?: ImportOptions): Promise<void>;
   truncateTable(table: string): Promise<void>;
+  /** The number of rows the table holds now. */
+  countRows(table: string): Promise<number>;
   /**
    * What decides whether the engine's bulk loader takes an import into `table`, asked before
    * the import; `preparation` is the table work the import will do first.

@@ -283,6 +283,7 @@ async function runImportLoop<Batch extends ImportBatch>(
   try {
     for await (const batch of batches) {
       if (options.isCancelled?.()) return tally.result(errors, true);
+      options.onWriting?.(tally.processed, batchRowCount(batch));
       try {
         await writeStep(batch, tally.processed, onWritten, onRowFailed);
       } catch (error) {

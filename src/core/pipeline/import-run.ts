@@ -6,6 +6,7 @@ import type {
   DbDriver,
   ImportMode,
   ImportBatch,
+  ImportOptions,
   ImportProgress,
   ImportResult,
   RowFailure,
@@ -31,6 +32,7 @@ import { PreflightAlongImport, PreflightAlongPieces, readingAlong, type ImportCh
 import { withReadingFindings } from "../preflight/reading-findings.js";
 import { PreflightOnThread } from "./preflight-thread.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
+import { HandedRows, mergedRanges, RangeWalk, type RowRange } from "./committed-rows.js";
 import { ErrorBudget, ErrorLimitExceeded, type ErrorLimit } from "./error-limit.js";
 import { counted } from "../count-text.js";
 
@@ -104,6 +106,14 @@ export interface ImportRunRequest extends ImportWriteRequest {
    * on a server is dropped again; rows already in a table that was there stay.
    */
   onPreflight?: (report: BudgetedPreflightReport) => void;
+  /** Data rows of the file to leave out: those an earlier, stopped import of it committed. */
+  skipRows?: readonly RowRange[];
+  /**
+   * Called each time the database has committed rows: the file rows written for good so far
+   * (`skipRows` among them) and the rows this import has inserted. Not with `onRowRejected`,
+   * whose rows set aside are never handed to the database.
+   */
+  onCommitted?: (committed: CommittedRows) => void;
   /**
    * The bad rows (refused by the destination, or flagged by the check and so set aside) the
    * import may meet. Over it, nothing of the import stays: SQLite rolls it back, and on a server
@@ -111,6 +121,13 @@ export interface ImportRunRequest extends ImportWriteRequest {
    * the error says how many. Raises ErrorLimitExceeded.
    */
   errorLimit?: ErrorLimit;
+}
+
+export interface CommittedRows {
+  rows: RowRange[];
+  inserted: number;
+  /** The file rows of the batch being sent: committed whole or not at all, which the table's count tells. */
+  pending: RowRange[];
 }
 
 export interface ImportRunResult extends ImportResult {
@@ -201,6 +218,30 @@ function withSourceTotal(
   };
 }
 
+/**
+ * The driver's reports, turned into the file rows written for good: before each batch, the rows
+ * it holds as pending; after it (the database commits each batch whole), as committed.
+ */
+function committedAlong(
+  onCommitted: ImportRunRequest["onCommitted"],
+  skipRows: readonly RowRange[],
+  handedSlice: (from: number, count: number) => RowRange[],
+  onProgress: ImportRunRequest["onProgress"],
+): Pick<ImportOptions, "onProgress" | "onWriting"> {
+  if (!onCommitted) return { onProgress };
+  let committed = mergedRanges(skipRows);
+  let inserted = 0;
+  return {
+    onWriting: (firstRow, rows) => onCommitted({ rows: committed, inserted, pending: handedSlice(firstRow, rows) }),
+    onProgress: (progress) => {
+      committed = mergedRanges([...skipRows, ...handedSlice(0, progress.processed)]);
+      inserted = progress.inserted;
+      onCommitted({ rows: committed, inserted, pending: [] });
+      return onProgress?.(progress);
+    },
+  };
+}
+
 /** The plan an import request makes for itself: its check goes along when it takes the report. */
 function runWishes(request: ImportRunRequest): ImportPlanWishes {
   return {
@@ -233,20 +274,42 @@ export async function runSnapshotImport(
   const budget = request.errorLimit ? new ErrorBudget(request.errorLimit) : null;
   const rejections = await rejectionsFor(request, budget, driver, target, createdTable);
   const outcome = new CheckedReading();
-  const along = await alongCheck(run, request, plan, driver, outcome);
-  const check = along?.batches ?? null;
   const { reading, writing } = plan;
-  const encoded =
-    reading.path === "piece-threads" && (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
-      ? encodedFileScan(source, {
-          encoding: writing.path,
-          threads: reading.threads,
-          rules,
-          importColumns: columns,
-          check: along?.pieces,
-        })
+  const skipRows = request.skipRows ?? [];
+  if ((skipRows.length > 0 || request.onCommitted) && rejections !== null) {
+    throw new Error("An import that keeps track of its committed rows cannot also set rows aside.");
+  }
+  // The threads encode every row of the file in order, so they take no rows to leave out.
+  const pieces =
+    skipRows.length === 0 &&
+    reading.path === "piece-threads" &&
+    (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
+      ? { encoding: writing.path, threads: reading.threads }
       : null;
+  const along = await alongCheck(run, request, plan, driver, outcome, pieces !== null);
+  const check = along?.batches ?? null;
+  const encoded = pieces
+    ? encodedFileScan(source, {
+        ...pieces,
+        rules,
+        importColumns: columns,
+        check: along?.pieces,
+      })
+    : null;
   let streamedRows = 0;
+  const handedRows = (request.onCommitted || skipRows.length > 0) && !encoded ? new HandedRows() : null;
+  const skipped = new RangeWalk(skipRows);
+  /** The import rows of a batch but those to leave out, each noted with its file row. */
+  const keptRows = (raw: readonly Row[], startIndex: number, noted: HandedRows): Row[] => {
+    const kept: Row[] = [];
+    raw.forEach((row, position) => {
+      const fileIndex = startIndex + position;
+      if (skipped.holds(fileIndex)) return;
+      noted.hand(fileIndex);
+      kept.push(buildRow(row));
+    });
+    return kept;
+  };
   const batches =
     encoded ??
     pipeBatches<Row[]>(
@@ -255,7 +318,8 @@ export async function runSnapshotImport(
           const raw = batch.rows as Row[];
           check?.take(raw, batch.startIndex, batch.unread);
           streamedRows += raw.length;
-          const built = raw.map(buildRow);
+          const built = handedRows === null ? raw.map(buildRow) : keptRows(raw, batch.startIndex, handedRows);
+          if (built.length === 0 && handedRows !== null) return true;
           if (rejections === null) return onBatch(built);
           const cleaned = setsAside(request) ? cleanRows(raw, source.columns, source.meta, rules) : raw;
           const handed = rejections.take(raw, cleaned, built, batch.startIndex);
@@ -275,13 +339,20 @@ export async function runSnapshotImport(
     );
   try {
     const totalHint = source.knownTotal ?? undefined;
-    const onProgress = withSourceTotal(source, request.onProgress);
+    const { onProgress, onWriting } = committedAlong(
+      request.onCommitted,
+      skipRows,
+      // The threads hand every row from the first, in order.
+      (from, count) => (handedRows ? handedRows.slice(from, count) : [[from, from + count]]),
+      withSourceTotal(source, request.onProgress),
+    );
     const result = await driver.importRows(tableName, columns, outcome.watch<ImportBatch>(batches), {
       // A new, replaced or emptied table has nothing to collide with.
       mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
       prepare,
       keyColumns: request.keyColumns,
       onProgress: rejections ? rejectionAwareProgress(rejections, onProgress) : onProgress,
+      onWriting,
       onRowFailed: rejections
         ? (failure) => {
             // Not inside the optional call: its arguments are skipped when there is no callback.
@@ -391,7 +462,8 @@ interface AlongCheck {
 
 /**
  * The preflight check that runs on the import's own reading, when the caller asks for one;
- * `outcome` learns when the report's receiver took it.
+ * `outcome` learns when the report's receiver took it. Where the reader threads are not used
+ * after all (rows to leave out), the plan's check by them runs on the import's batches.
  */
 async function alongCheck(
   snapshot: ImportSnapshot,
@@ -399,6 +471,7 @@ async function alongCheck(
   plan: ImportPlan,
   driver: DbDriver,
   outcome: CheckedReading,
+  readsInPieces: boolean,
 ): Promise<AlongCheck | null> {
   const { onPreflight: onCheckedReport } = request;
   if (!onCheckedReport) return null;
@@ -411,7 +484,7 @@ async function alongCheck(
   const destination = await destinationOf(driver, target.tableName, request.createNew);
   const { dialect } = request.config;
   const budgeted = () => new BudgetedPreflight(target.columns, destination, dialect, checkCells);
-  if (plan.check.path === "along-piece-threads") {
+  if (plan.check.path === "along-piece-threads" && readsInPieces) {
     const along = new PreflightAlongPieces(budgeted(), onPreflight);
     return { pieces: { along, rules, columns: target.columns, destination, dialect } };
   }

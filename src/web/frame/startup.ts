@@ -45,6 +45,7 @@ export async function runStartup(page: Page, parts: StartupParts): Promise<void>
   const { state } = page.store;
   const { footerStatus, setFooter } = page.store.messages;
   try {
+    const waiting = footerStatus.value;
     const [profilesFailure, ...otherFailures] = await Promise.all([
       loadProfiles(state),
       page.recipes.loadRecipes(),
@@ -53,7 +54,9 @@ export async function runStartup(page: Page, parts: StartupParts): Promise<void>
       parts.alsoAwait.then(() => undefined),
     ]);
     const failures = [profilesFailure, ...otherFailures].filter((text) => text !== undefined).join(" · ");
-    setFooter(failures || "Ready");
+    // News the main process put in the footer meanwhile (an update check) stays beside the failures.
+    const news = footerStatus.value === waiting ? undefined : footerStatus.value;
+    setFooter([failures, news].filter((text) => text).join(" · ") || "Ready");
     if (profilesFailure !== undefined) return;
     const before = footerStatus.value;
     await parts.restoreSession();

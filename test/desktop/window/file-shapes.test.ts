@@ -1,6 +1,7 @@
 // The everyday export shapes in the real window: the lines found above the table named beside
 // the lines-to-skip field, the null-marker hint read as null in one click, and why each column
-// got its type, in the schema table and as the type select's tooltip.
+// got its type, in the schema table and as the type select's tooltip; quoted empty fields kept
+// as empty texts when asked.
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -94,5 +95,29 @@ describe("export shapes in the window", { skip: unavailable }, () => {
       });
       return /'2024-01-05'/.test(sql) && /'2024-02-29'/.test(sql) ? true : undefined;
     });
+  });
+
+  test("a quoted empty field is read as empty text once asked in step 1, and as null again when not", async () => {
+    writeFileSync(join(suite.folder, "empties.csv"), 'id,name,note\n1,"",\n2,Bo,""\n');
+    await dropFileFromDesktop(page, join(suite.folder, "empties.csv"));
+    const question = page.getByRole("dialog", { name: /^Replace / });
+    if (await question.isVisible().catch(() => false))
+      await question.getByRole("button", { name: "Replace File" }).click();
+    await waitForLoaded(page, "empties.csv");
+    await page.click("#stepper [data-step='1']");
+    const scriptShows = (pattern: RegExp) =>
+      eventually(`the script matching ${pattern}`, async () => {
+        const sql = await page.evaluate(async () => {
+          const bridge = (window as unknown as PageScope).rowferry;
+          const reply = await bridge.generateInsertSql({ dialect: "sqlite", tableName: "t" });
+          return reply.ok ? reply.data.sql : "";
+        });
+        return pattern.test(sql) ? true : undefined;
+      });
+    await scriptShows(/\(1, NULL, NULL\),\n {2}\(2, 'Bo', NULL\)/);
+    await page.check("#keepEmptyStrings");
+    await scriptShows(/\(1, '', NULL\),\n {2}\(2, 'Bo', ''\)/);
+    await page.uncheck("#keepEmptyStrings");
+    await scriptShows(/\(1, NULL, NULL\),\n {2}\(2, 'Bo', NULL\)/);
   });
 });

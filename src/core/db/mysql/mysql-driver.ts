@@ -56,6 +56,7 @@ import {
   type LoadPlan,
   truncateTableStatement,
 } from "./mysql-statements.js";
+import { countRowsStatement, rowCountOf } from "../../sql/row-count.js";
 
 export class MySqlDriver implements DbDriver {
   readonly dialect = "mysql" as const;
@@ -203,6 +204,10 @@ export class MySqlDriver implements DbDriver {
     };
     const result = await runBulkImport(rows, { batches: ahead.batches, write }, statements, options);
     return refused ? { ...result, notes: [LOCAL_LOADING_OFF_NOTE] } : result;
+  }
+
+  async countRows(table: string): Promise<number> {
+    return rowCountOf(await (await this.#connection.get()).rows(countRowsStatement("mysql", table)));
   }
 
   async truncateTable(table: string): Promise<void> {

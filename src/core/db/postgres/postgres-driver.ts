@@ -43,6 +43,7 @@ import {
   serverVersionFromText,
   truncateTableStatement,
 } from "./postgres-statements.js";
+import { countRowsStatement, rowCountOf } from "../../sql/row-count.js";
 
 export class PostgresDriver implements DbDriver {
   readonly dialect = "postgres" as const;
@@ -167,6 +168,10 @@ export class PostgresDriver implements DbDriver {
     const always = new Set(rows.map((row) => String(row.attname)));
     const identityAlwaysColumns = columns.filter((column) => always.has(column.name)).map((column) => column.name);
     return { ...NO_LOADER_FACTS, identityAlwaysColumns };
+  }
+
+  async countRows(table: string): Promise<number> {
+    return rowCountOf(await (await this.#connection.get()).rows(countRowsStatement("postgres", table)));
   }
 
   async truncateTable(table: string): Promise<void> {

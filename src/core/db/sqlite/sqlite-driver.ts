@@ -23,6 +23,7 @@ import { deleteAllRowsStatement, dropTableStatement, insertPlan } from "./sqlite
 import type { TablePreparation } from "../contract.js";
 import { expectedTotal } from "../write-loop.js";
 import { NO_LOADER_FACTS, writePathOf } from "../write-path.js";
+import { countRowsStatement, rowCountOf } from "../../sql/row-count.js";
 
 const SQLITE_ACCESSIBLE = "SQLite database is accessible.";
 
@@ -121,6 +122,11 @@ export class SqliteDriver implements DbDriver {
   /** SQLite has no bulk loader: its prepared statements are as fast. */
   async loaderFacts(): Promise<LoaderFacts> {
     return NO_LOADER_FACTS;
+  }
+
+  async countRows(table: string): Promise<number> {
+    const text = countRowsStatement("sqlite", table);
+    return this.#withDatabase("read", (db) => rowCountOf(db.prepare(text).all() as Record<string, unknown>[]));
   }
 
   async truncateTable(table: string): Promise<void> {

@@ -42,6 +42,7 @@ import {
   truncateTableStatement,
   type BatchStatement,
 } from "./sqlserver-statements.js";
+import { countRowsStatement, rowCountOf } from "../../sql/row-count.js";
 
 export interface SqlServerDriverOptions {
   /** Creates the connection pool; the real client's unless a stand-in is given. */
@@ -124,6 +125,10 @@ export class SqlServerDriver implements DbDriver {
   /** Rows always go as INSERT and MERGE statements: no bulk loader is used here. */
   async loaderFacts(): Promise<LoaderFacts> {
     return NO_LOADER_FACTS;
+  }
+
+  async countRows(table: string): Promise<number> {
+    return rowCountOf(await this.#rows(countRowsStatement("sqlserver", table)));
   }
 
   async truncateTable(table: string): Promise<void> {

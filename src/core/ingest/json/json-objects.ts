@@ -16,10 +16,13 @@ export class JsonSyntaxFault extends Error {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+/** Values nested deeper than this are refused: each level costs stack, and no table cell needs so many. */
+const MAX_DEPTH = 256;
 const LITERALS = ["true", "false", "null"] as const;
 
 class ObjectText {
   #at = 0;
+  #depth = 0;
   readonly #text: string;
 
   constructor(text: string) {
@@ -56,6 +59,13 @@ class ObjectText {
 
   /** Items between `open` and `close`, separated by commas; answers the compact text. */
   #sequence(open: string, close: string, item: () => string): string {
+    if (++this.#depth > MAX_DEPTH) this.#fail(`values are nested more than ${MAX_DEPTH} levels deep`);
+    const text = this.#items(open, close, item);
+    this.#depth--;
+    return text;
+  }
+
+  #items(open: string, close: string, item: () => string): string {
     this.#expect(open);
     this.#skipSpace();
     if (this.#peek() === close) {

@@ -142,6 +142,11 @@ describe("JSON that is not rows is refused with its line", () => {
       '{"id": 1}\n{"n": "a\tb"}\n',
       /at line 2: a text holds a line break, a control character or a broken escape/,
     ],
+    [
+      "deep.ndjson",
+      `{"a": ${"[".repeat(5000)}${"]".repeat(5000)}}\n`,
+      /at line 1: values are nested more than 256 levels deep/,
+    ],
     ["latin1.ndjson", '{"id": 1}\n{"n": "caf\xe9"}\n', /at line 2\. It holds bytes that are not valid UTF-8/],
   ];
   for (const [name, text, message] of cases) {
