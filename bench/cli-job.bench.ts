@@ -119,7 +119,7 @@ interface Engine {
   loaderName: string;
   /** Whether the engine has a bulk path, so that a --no-bulk job shows what it gains. */
   hasBulkPath: boolean;
-  /** Whether the command checks the rows on the import's own reading (an import it can undo). */
+  /** Whether the command checks the rows on the import's own reading (an import it can undo, or a new table it drops on a refusal). */
   checksAlongImport: boolean;
   /** The engine's own loader over the same file, into a table of the same schema; null when missing. */
   load(schema: TableSchema): Promise<BulkLoad | null>;
@@ -281,7 +281,7 @@ async function benchEngines(
         env: { ROWFERRY_DB_PASSWORD: String(config.password) },
         loaderName: "psql \\copy",
         hasBulkPath: true,
-        checksAlongImport: false,
+        checksAlongImport: true,
         load: async (schema) => (psql ? importWithCopy(psql, config, dataFile, schema) : null),
       },
       dataFile,
@@ -305,7 +305,7 @@ async function benchEngines(
         env: { ROWFERRY_DB_PASSWORD: login.password },
         loaderName: "LOAD DATA LOCAL INFILE",
         hasBulkPath: true,
-        checksAlongImport: false,
+        checksAlongImport: true,
         load: () => importWithLoadData(config, dataFile),
       },
       dataFile,

@@ -7,6 +7,8 @@ import {
   ErrorLimitExceeded,
   getDialect,
   applyRecipe,
+  checksAlong,
+  CreatedTableLeftError,
   countsBeforeStop,
   failureReason,
   recipeNameOf,
@@ -446,7 +448,7 @@ async function checkAndImport(
     reporter.step("Plan:");
     for (const line of planLines(importPlan)) reporter.step(`  ${line}`);
   }
-  const alongImport = importPlan.check.path === "along-own-thread" || importPlan.check.path === "along-import-reading";
+  const alongImport = checksAlong(importPlan.check);
   if (!alongImport) {
     const report = await service.preflight({ columns, createNew, config: options.config, tableName });
     const refused = reportPreflight(report, target, importPlan, options, reporter);
@@ -482,7 +484,7 @@ async function checkAndImport(
       ...(journaled && { journal: { resume: options.resume === true } }),
       ...(alongImport && {
         // The report arrives once the import has read the rows it covers; a refusal stops the
-        // import, which SQLite then rolls back.
+        // import, which SQLite then rolls back, and a table the import created is dropped.
         onPreflight: (report: PreflightReport) => {
           progress.interrupt();
           const refused = reportPreflight(report, target, importPlan, options, reporter);
@@ -499,7 +501,8 @@ async function checkAndImport(
   } catch (error) {
     // Read through the closure that set it: the driver may pass the error on wrapped.
     const refused = refusal as PreflightRefusal | null;
-    if (refused !== null) return refused.exitCode;
+    // A refused import that could not drop the table it created says so, as a failure.
+    if (refused !== null && !(error instanceof CreatedTableLeftError)) return refused.exitCode;
     const exceeded = errorLimitOf(error);
     if (exceeded === null) {
       if (journaled && countsBeforeStop(error) !== null) reporter.warn(RESUME_HINT);

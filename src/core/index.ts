@@ -23,6 +23,8 @@ export { coerceRow, coerceValue } from "./values/coercion.js";
 export { createDriver, withDriver } from "./db/drivers.js";
 export { DEFAULT_HOST, DEFAULT_PORTS } from "./db/connection-defaults.js";
 export { countsBeforeStop, failureReason, type FailureReason } from "./failure-reason.js";
+export { checksAlong } from "./pipeline/import-plan.js";
+export { CreatedTableLeftError } from "./pipeline/created-table.js";
 export { createPreflightScan, createRowScreen, MAX_TRACKED_KEYS, runPreflight } from "./preflight/preflight-scan.js";
 export { applyRecipe } from "./recipe/apply-recipe.js";
 export { mergeAliases } from "./recipe/merge-aliases.js";

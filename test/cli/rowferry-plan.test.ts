@@ -64,12 +64,16 @@ function assertSaysPlan(lines: string[], plan: Plan): void {
   ]);
 }
 
-/** A new table on a server: its loader, the threads where the machine has room, a pass first; the same plan said by --verbose. */
+/**
+ * A new table on a server: its loader, the threads where the machine has room, the check along
+ * the import in one pass (a refusal drops the table); the same plan said by --verbose.
+ */
 async function newTablePlan(config: ConnectionConfig, loader: string, dropTable: () => Promise<unknown>) {
   const env = { ROWFERRY_DB_PASSWORD: String(config.password) };
   const { plan, args } = await planOf(serverFlags(config), "plan_new", env);
   assert.deepEqual([plan.writing.path, plan.writing.cause], [loader, "bulk-loader"]);
-  assert.equal(plan.check.timing, "cannot-undo");
+  assert.equal(plan.check.timing, "dropped-on-refusal");
+  assert.equal(plan.check.path, threadsFit ? "along-piece-threads" : "along-import-reading");
   assert.equal(plan.reading.path, threadsFit ? "piece-threads" : "streamed");
   await dropTable();
   assertSaysPlan(await verboseLines(args, env), plan);
@@ -100,7 +104,7 @@ describe("PostgreSQL", { skip: serverSkipReason("postgres") }, () => {
   const config = postgres as ConnectionConfig;
   const env = { ROWFERRY_DB_PASSWORD: String(config?.password) };
 
-  test("a new table: COPY, the file read by the piece threads, the check a pass of its own first", () =>
+  test("a new table: COPY, the file read and checked by the piece threads in one pass", () =>
     newTablePlan(config, "postgres-copy", () => queryPostgres(config, "DROP TABLE plan_new")));
 
   test("an identity column GENERATED ALWAYS: INSERTs, said before the import, so no piece threads", async () => {
@@ -121,7 +125,7 @@ describe("MariaDB", { skip: serverSkipReason("mysql") }, () => {
   const config = mysql as ConnectionConfig;
   const env = { ROWFERRY_DB_PASSWORD: String(config?.password) };
 
-  test("a new table: LOAD DATA LOCAL, the file read by the piece threads, the check a pass of its own first", () =>
+  test("a new table: LOAD DATA LOCAL, the file read and checked by the piece threads in one pass", () =>
     newTablePlan(config, "mysql-load-data", () => queryMysql(config, "DROP TABLE plan_new")));
 
   test("a table that cannot roll a batch back: INSERTs, so no piece threads", async () => {

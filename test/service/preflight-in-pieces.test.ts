@@ -1,12 +1,15 @@
 // The preflight check run on the piece threads gives the report of the check run on one thread
 // over the streamed rows, whatever the cuts: tiny pieces put cuts between most records, so
-// findings, examples, keys and unread cells fall on both sides of them.
+// findings, examples, keys and unread cells fall on both sides of them. So does the check the
+// import's reader threads make beside writing the loader's format.
 import assert from "node:assert/strict";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { CheckedFileScan, checkedFileScan } from "../../src/core/pipeline/pieces/checked-file-scan.js";
+import { CheckedFileScan, checkedFileScan, pieceCheckPlan } from "../../src/core/pipeline/pieces/checked-file-scan.js";
+import { EncodedFileScan } from "../../src/core/pipeline/pieces/encoded-file-scan.js";
+import { PreflightAlongPieces } from "../../src/core/pipeline/preflight-along.js";
 import { inferSchema } from "../../src/core/infer/schema-inference.js";
 import { delimitedFileReading } from "../../src/core/ingest/delimited/delimited-source.js";
 import { openRowSource } from "../../src/core/ingest/row-source.js";
@@ -188,17 +191,7 @@ function checkInPieces(setup: CheckSetup, pieceBytes: number): Promise<Outcome> 
   const { source, rules, columns, destination, dialect } = setup;
   const file = delimitedFileReading(source);
   assert.ok(file, "a delimited file source");
-  const plan = {
-    reading: file.reading,
-    sourceName: file.sourceName,
-    layout: file.layout,
-    sourceColumns: source.columns,
-    meta: source.meta,
-    rules,
-    columns,
-    destination,
-    dialect,
-  };
+  const plan = pieceCheckPlan(source, file, { rules, columns, destination, dialect });
   const pieces = new CheckedFileScan({ file, plan, threads: 2, pieceBytes });
   const check = new BudgetedPreflight(columns, destination, dialect, setup.maxCells);
   return outcomeOf(check, async () => {
@@ -208,6 +201,57 @@ function checkInPieces(setup: CheckSetup, pieceBytes: number): Promise<Outcome> 
       await pieces.close();
     }
   });
+}
+
+/** What an import read in pieces with its check alongside saw: the reports handed over, the rows of the batches handed on. */
+interface AlongOutcome extends Outcome {
+  reports: number;
+  rowsHanded: number;
+}
+
+/**
+ * The check the import's reader threads make beside writing COPY's format; `onReport` may
+ * refuse the import by raising.
+ */
+async function checkAlongEncoding(
+  setup: CheckSetup,
+  pieceBytes: number,
+  onReport: (report: BudgetedPreflightReport) => void = () => undefined,
+): Promise<AlongOutcome> {
+  const { source, rules, columns, destination, dialect } = setup;
+  const file = delimitedFileReading(source);
+  assert.ok(file, "a delimited file source");
+  let report: BudgetedPreflightReport | null = null;
+  let reports = 0;
+  const along = new PreflightAlongPieces(new BudgetedPreflight(columns, destination, dialect, setup.maxCells), (r) => {
+    reports++;
+    report = r;
+    onReport(r);
+  });
+  const rowPlan = {
+    reading: file.reading,
+    sourceName: file.sourceName,
+    kept: file.layout.kept,
+    sourceColumns: source.columns,
+    rules,
+    importColumns: columns,
+  };
+  const scan = new EncodedFileScan({
+    file,
+    plan: rowPlan,
+    encoding: "postgres-copy",
+    threads: 2,
+    pieceBytes,
+    check: { along, plan: pieceCheckPlan(source, file, { rules, columns, destination, dialect }) },
+  });
+  try {
+    for await (const batch of scan) assert.ok(batch.rowCount > 0);
+    return { report, error: null, reports, rowsHanded: scan.rowsHanded };
+  } catch (error) {
+    return { report, error, reports, rowsHanded: scan.rowsHanded };
+  } finally {
+    await scan.close();
+  }
 }
 
 async function setupFor(checkCase: CheckCase): Promise<CheckSetup> {
@@ -237,6 +281,9 @@ describe("the preflight check run on the piece threads", () => {
         const inPieces = await checkInPieces(setup, pieceBytes);
         assert.equal(inPieces.error, null, `pieces of ${pieceBytes} bytes`);
         assert.deepEqual(inPieces.report, streamed.report, `pieces of ${pieceBytes} bytes`);
+        const along = await checkAlongEncoding(setup, pieceBytes);
+        assert.equal(along.error, null, `along the import, pieces of ${pieceBytes} bytes`);
+        assert.deepEqual([along.report, along.reports], [streamed.report, 1], `along, pieces of ${pieceBytes} bytes`);
       }
     });
   }
@@ -256,6 +303,22 @@ describe("the preflight check run on the piece threads", () => {
     const budget = await reportOf("a budget that ends inside");
     assert.equal(budget.rowsScanned, 137);
     assert.equal(budget.truncated, true);
+  });
+
+  test("along the import, a refusal stops the reading before the batch of the piece that spent the budget", async () => {
+    const checkCase = CHECK_CASES.find((candidate) => candidate.name.startsWith("a budget that ends inside"));
+    assert.ok(checkCase);
+    const setup = await setupFor(checkCase);
+    const refusal = new Error("refused");
+    for (const pieceBytes of [40, 300]) {
+      const along = await checkAlongEncoding(setup, pieceBytes, () => {
+        throw refusal;
+      });
+      assert.equal(along.error, refusal);
+      assert.equal(along.reports, 1);
+      // 137 rows are checked; the piece holding the 137th is not handed on.
+      assert.ok(along.rowsHanded > 0 && along.rowsHanded < 137, `${along.rowsHanded} rows handed on`);
+    }
   });
 
   test("a fault in the rows the budget covers is raised as by the streamed check", async () => {

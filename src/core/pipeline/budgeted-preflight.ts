@@ -52,23 +52,26 @@ export class BudgetedPreflight {
   }
 
   /**
-   * Takes the file's pieces as the threads checked them, in file order, until the budget is
-   * spent: a piece the budget covers whole is added as checked, and the piece it ends in is
-   * read and checked again here, cut at the budget. Leaving off ends the pieces' reading.
+   * Takes one piece of the file in its turn, as a thread checked it: a piece the budget covers
+   * whole is added as checked, and the piece it ends in (or one no thread checked) is read and
+   * checked again here, cut at the budget. False once the budget is spent.
    */
+  async takePiece(piece: CheckedFilePiece): Promise<boolean> {
+    if (piece.summary === null || piece.rowCount > this.#room) {
+      const { rows, unread } = await piece.rows();
+      return this.take(rows, piece.startIndex, unread);
+    }
+    this.#scan.absorb(piece.summary, piece.startIndex);
+    this.#room -= piece.rowCount;
+    if (this.#room > 0) return true;
+    this.#truncated = true;
+    return false;
+  }
+
+  /** Takes the file's pieces in file order until the budget is spent; leaving off ends the pieces' reading. */
   async takePieces(pieces: AsyncIterable<CheckedFilePiece>): Promise<void> {
     for await (const piece of pieces) {
-      if (piece.rowCount > this.#room) {
-        const { rows, unread } = await piece.rows();
-        this.take(rows, piece.startIndex, unread);
-        return;
-      }
-      this.#scan.absorb(piece.summary, piece.startIndex);
-      this.#room -= piece.rowCount;
-      if (this.#room <= 0) {
-        this.#truncated = true;
-        return;
-      }
+      if (!(await this.takePiece(piece))) return;
     }
   }
 

@@ -52,6 +52,8 @@ export interface ImportFacts {
   source: SourceFacts;
   engine: { dialect: DialectId | string; loader: LoaderFacts };
   mode: ImportMode | string | undefined;
+  /** The import creates its table, which was not there before (a replaced table was). */
+  createsTable: boolean;
   /** False (`--no-bulk`) keeps to INSERT statements. */
   bulk: boolean;
   /** The rows that do not land are followed back to the file (a rejects file). */
@@ -67,18 +69,17 @@ export interface ImportFacts {
 
 /** Every reason a choice may give, each choice's list the source of its type, for the plan's table test. */
 export const PLAN_CAUSES = {
-  reading: [
-    "dry-run",
-    "piece-threads",
-    "no-loader-format",
-    "rejects",
-    "check-along",
-    "not-delimited-file",
-    "encoding",
-    "few-cores",
-  ],
+  reading: ["dry-run", "piece-threads", "no-loader-format", "rejects", "not-delimited-file", "encoding", "few-cores"],
   /** When the check runs. */
-  checkTiming: ["not-asked", "dry-run", "cannot-undo", "rejects-kept", "undone-on-refusal", "asked-along"],
+  checkTiming: [
+    "not-asked",
+    "dry-run",
+    "cannot-undo",
+    "rejects-kept",
+    "undone-on-refusal",
+    "dropped-on-refusal",
+    "asked-along",
+  ],
   /** How the check reads the file. */
   checkReading: [
     "piece-threads",
@@ -101,7 +102,13 @@ export type ReadingChoice =
 
 export type CheckChoice =
   | { path: "none"; timing: CheckTiming; reason: string }
-  | { path: "pass-piece-threads"; timing: CheckTiming; reading: CheckReading; threads: number; reason: string }
+  | {
+      path: "pass-piece-threads" | "along-piece-threads";
+      timing: CheckTiming;
+      reading: CheckReading;
+      threads: number;
+      reason: string;
+    }
   | {
       path: "pass-streamed" | "along-own-thread" | "along-import-reading";
       timing: CheckTiming;
@@ -180,11 +187,49 @@ export function checkPassReading(
   };
 }
 
-/** How a check along the import reads: a large file on a thread of its own, else the import's own batches. */
+/** How the import's own reading goes: in pieces on reader threads that write the loader's format, or one streamed scan and why. */
+type ImportReading =
+  { path: "piece-threads"; threads: number } | { path: "streamed"; cause: ReadingCause; words: string };
+
+function importReading(facts: ImportFacts, writing: WritePath): ImportReading {
+  if (writing.path !== bulkEncodingOf(facts.engine.dialect)) {
+    return {
+      path: "streamed",
+      cause: "no-loader-format",
+      words: "the rows are not written by a bulk loader, whose format the threads write",
+    };
+  }
+  if (facts.rejects) {
+    return {
+      path: "streamed",
+      cause: "rejects",
+      words: "the rows that do not land are followed back to the file here",
+    };
+  }
+  const refused = piecesRefusal(facts.source, facts.cores);
+  if (refused !== null) return { path: "streamed", cause: refused.cause, words: refused.words };
+  return { path: "piece-threads", threads: pieceThreads(facts.cores) };
+}
+
+/**
+ * How a check along the import reads: on the import's reader threads when it has them, else a
+ * large file on a thread of its own, else the import's own batches.
+ */
 function alongReading(
-  source: SourceFacts,
-  cores: number,
-): { path: "along-own-thread" | "along-import-reading"; reading: CheckReading; words: string } {
+  facts: ImportFacts,
+  reading: ImportReading,
+):
+  | { path: "along-piece-threads"; threads: number; reading: CheckReading; words: string }
+  | { path: "along-own-thread" | "along-import-reading"; reading: CheckReading; words: string } {
+  const { source, cores } = facts;
+  if (reading.path === "piece-threads") {
+    return {
+      path: "along-piece-threads",
+      threads: reading.threads,
+      reading: "piece-threads",
+      words: `by the import's ${threadWords(reading.threads)}, which check each piece as they write it for the loader`,
+    };
+  }
   if (source.kind !== "delimited-file") {
     return {
       path: "along-import-reading",
@@ -214,58 +259,67 @@ function alongReading(
   };
 }
 
-function planCheck(facts: ImportFacts): CheckChoice {
+/** What a refusal of the check along the import does to what the import wrote, or null where nothing undoes it. */
+function undoOnRefusal(facts: ImportFacts): { timing: CheckTiming; why: string } | null {
+  if (facts.engine.dialect === "sqlite") {
+    return { timing: "undone-on-refusal", why: "whose one transaction a refusal rolls back" };
+  }
+  if (facts.createsTable) {
+    return { timing: "dropped-on-refusal", why: "whose new table a refusal drops with every row written into it" };
+  }
+  return null;
+}
+
+function planCheck(facts: ImportFacts, reading: ImportReading): CheckChoice {
   const { source, cores } = facts;
   if (facts.check === "none") {
     return { path: "none", timing: "not-asked", reason: "no check was asked for with this import" };
   }
   const pass = (timing: CheckTiming, why: string): CheckChoice => {
-    const reading = checkPassReading(source, cores);
-    const reason = `a pass of its own before the import, ${why}; ${reading.words}`;
-    return reading.path === "pass-piece-threads"
-      ? { path: reading.path, timing, reading: reading.reading, threads: reading.threads, reason }
-      : { path: reading.path, timing, reading: reading.reading, reason };
+    const passReading = checkPassReading(source, cores);
+    const reason = `a pass of its own before the import, ${why}; ${passReading.words}`;
+    return passReading.path === "pass-piece-threads"
+      ? { path: passReading.path, timing, reading: passReading.reading, threads: passReading.threads, reason }
+      : { path: passReading.path, timing, reading: passReading.reading, reason };
   };
   const along = (timing: CheckTiming, why: string): CheckChoice => {
-    const reading = alongReading(source, cores);
-    return {
-      path: reading.path,
-      timing,
-      reading: reading.reading,
-      reason: `along the import, ${why}; ${reading.words}`,
-    };
+    const { words, ...choice } = alongReading(facts, reading);
+    return { ...choice, timing, reason: `along the import, ${why}; ${words}` };
   };
-  if (facts.check === "along") return along("asked-along", "as its caller asked");
+  const undo = undoOnRefusal(facts);
+  if (facts.check === "along") {
+    return undo === null ? along("asked-along", "as its caller asked") : along(undo.timing, undo.why);
+  }
   if (facts.dryRun) return pass("dry-run", "as a dry run writes nothing");
-  if (facts.engine.dialect !== "sqlite") {
+  if (undo === null) {
     return pass(
       "cannot-undo",
-      "as only SQLite's one-transaction import undoes the rows a refusing check came too late for",
+      "as rows already written into a table that was there before cannot be taken back once the check refuses them",
     );
   }
   if (facts.rejects && !facts.force) {
     return pass("rejects-kept", "so that a refused import leaves no rows in the rejects file");
   }
-  return along("undone-on-refusal", "whose one transaction a refusal rolls back");
+  return along(undo.timing, undo.why);
 }
 
-function planReading(facts: ImportFacts, check: CheckChoice, writing: WritePath): ReadingChoice {
-  const streamed = (cause: ReadingCause, why: string): ReadingChoice => ({
-    path: "streamed",
-    cause,
-    reason: `one streamed scan on the importing thread: ${why}`,
-  });
+/** Whether the check goes along with the import's reading, so that its report comes during the import. */
+export function checksAlong(check: CheckChoice): boolean {
+  return (
+    check.path === "along-piece-threads" || check.path === "along-own-thread" || check.path === "along-import-reading"
+  );
+}
+
+function planReading(facts: ImportFacts, reading: ImportReading): ReadingChoice {
   if (facts.dryRun) return { path: "none", cause: "dry-run", reason: "a dry run reads the file for the check only" };
-  if (writing.path !== bulkEncodingOf(facts.engine.dialect)) {
-    return streamed("no-loader-format", "the rows are not written by a bulk loader, whose format the threads write");
+  if (reading.path === "streamed") {
+    return {
+      path: "streamed",
+      cause: reading.cause,
+      reason: `one streamed scan on the importing thread: ${reading.words}`,
+    };
   }
-  if (facts.rejects) return streamed("rejects", "the rows that do not land are followed back to the file here");
-  if (check.path === "along-own-thread" || check.path === "along-import-reading") {
-    return streamed("check-along", "the check goes along with the import's reading");
-  }
-  const refused = piecesRefusal(facts.source, facts.cores);
-  if (refused !== null) return streamed(refused.cause, refused.words);
-  const threads = pieceThreads(facts.cores);
+  const { threads } = reading;
   return {
     path: "piece-threads",
     threads,
@@ -276,7 +330,6 @@ function planReading(facts: ImportFacts, check: CheckChoice, writing: WritePath)
 
 /** The paths an import takes and why; the same facts always give the same plan. */
 export function planImport(facts: ImportFacts): ImportPlan {
-  const check = planCheck(facts);
   const writing: WritePath = facts.dryRun
     ? { path: "none", cause: "dry-run", reason: "a dry run writes nothing" }
     : chooseWritePath({
@@ -287,5 +340,6 @@ export function planImport(facts: ImportFacts): ImportPlan {
         rowsInMemory: false,
         rowEstimate: facts.source.rowEstimate,
       });
-  return { reading: planReading(facts, check, writing), check, writing };
+  const reading = importReading(facts, writing);
+  return { reading: planReading(facts, reading), check: planCheck(facts, reading), writing };
 }

@@ -5,6 +5,7 @@
 import type {
   DbDriver,
   ImportMode,
+  ImportBatch,
   ImportOptions,
   ImportProgress,
   ImportResult,
@@ -12,6 +13,7 @@ import type {
   TablePreparation,
 } from "../db/contract.js";
 import { NO_LOADER_FACTS } from "../db/write-path.js";
+import { ImportStoppedError } from "../db/write-loop.js";
 import { delimitedFileReading } from "../ingest/delimited/delimited-source.js";
 import type { RowSource } from "../ingest/source-contract.js";
 import { columnsForDestination } from "../preflight/destination-constraints.js";
@@ -24,8 +26,9 @@ import { BudgetedPreflight, type BudgetedPreflightReport } from "./budgeted-pref
 import { cleanRows } from "./cleaned-scan.js";
 import { machineCores, sourceFacts } from "./import-facts.js";
 import { planImport, type CheckWish, type ImportPlan } from "./import-plan.js";
-import { encodedFileScan } from "./pieces/encoded-file-scan.js";
-import { PreflightAlongImport, readingAlong, type ImportCheck } from "./preflight-along.js";
+import { dropCreatedTable } from "./created-table.js";
+import { encodedFileScan, type EncodedImport } from "./pieces/encoded-file-scan.js";
+import { PreflightAlongImport, PreflightAlongPieces, readingAlong, type ImportCheck } from "./preflight-along.js";
 import { withReadingFindings } from "../preflight/reading-findings.js";
 import { PreflightOnThread } from "./preflight-thread.js";
 import { RowRejections, type RejectionListener } from "./row-rejections.js";
@@ -98,8 +101,9 @@ export interface ImportRunRequest extends ImportWriteRequest {
   /**
    * Runs the preflight check on the import's own first rows, as a preflight pass would for the
    * same columns, table and `createNew` (the same report), and hands the report over once they
-   * are checked, in place of a pass of its own. An error it raises stops the import; on SQLite,
-   * whose import is one transaction, nothing it wrote stays.
+   * are checked, in place of a pass of its own. An error it raises refuses the import: on
+   * SQLite, whose import is one transaction, nothing it wrote stays; a table the import created
+   * on a server is dropped again; rows already in a table that was there stay.
    */
   onPreflight?: (report: BudgetedPreflightReport) => void;
   /** Data rows of the file to leave out: those an earlier, stopped import of it committed. */
@@ -177,6 +181,7 @@ export async function planSnapshotImport(
     source: await sourceFacts(snapshot.source),
     engine: { dialect: driver.dialect, loader },
     mode: request.mode,
+    createsTable: preparation?.create !== undefined && preparation.drop !== true,
     bulk,
     rejects: request.rejects === true,
     check: request.check ?? "wanted",
@@ -268,19 +273,29 @@ export async function runSnapshotImport(
   const buildRow = importRowBuilder(source.columns, rules, columns);
   const budget = request.errorLimit ? new ErrorBudget(request.errorLimit) : null;
   const rejections = await rejectionsFor(request, budget, driver, target, createdTable);
-  const check = await preflightAlong(run, request, plan, driver);
+  const outcome = new CheckedReading();
   const { reading, writing } = plan;
   const skipRows = request.skipRows ?? [];
   if ((skipRows.length > 0 || request.onCommitted) && rejections !== null) {
     throw new Error("An import that keeps track of its committed rows cannot also set rows aside.");
   }
   // The threads encode every row of the file in order, so they take no rows to leave out.
-  const encoded =
+  const pieces =
     skipRows.length === 0 &&
     reading.path === "piece-threads" &&
     (writing.path === "postgres-copy" || writing.path === "mysql-load-data")
-      ? encodedFileScan(source, { encoding: writing.path, threads: reading.threads, rules, importColumns: columns })
+      ? { encoding: writing.path, threads: reading.threads }
       : null;
+  const along = await alongCheck(run, request, plan, driver, outcome, pieces !== null);
+  const check = along?.batches ?? null;
+  const encoded = pieces
+    ? encodedFileScan(source, {
+        ...pieces,
+        rules,
+        importColumns: columns,
+        check: along?.pieces,
+      })
+    : null;
   let streamedRows = 0;
   const handedRows = (request.onCommitted || skipRows.length > 0) && !encoded ? new HandedRows() : null;
   const skipped = new RangeWalk(skipRows);
@@ -331,7 +346,7 @@ export async function runSnapshotImport(
       (from, count) => (handedRows ? handedRows.slice(from, count) : [[from, from + count]]),
       withSourceTotal(source, request.onProgress),
     );
-    const result = await driver.importRows(tableName, columns, batches, {
+    const result = await driver.importRows(tableName, columns, outcome.watch<ImportBatch>(batches), {
       // A new, replaced or emptied table has nothing to collide with.
       mode: createdTable || clearedTable ? "append" : (request.mode ?? "append"),
       prepare,
@@ -357,7 +372,7 @@ export async function runSnapshotImport(
     const rowsRead = rowsReadSoFar();
     if (budget?.isOver(rowsRead)) {
       if (createdTable) {
-        await driver.dropTable(tableName);
+        await dropCreatedTable(driver, tableName);
         throw overLimit(`The rows written were removed with the table ${tableName}, which this import created.`);
       }
       const staying = result.inserted + (result.updated ?? 0);
@@ -372,6 +387,9 @@ export async function runSnapshotImport(
     const errors = [...new Set([...result.errors, ...rejections.withheldReasons])];
     const failed = result.failed + rejections.withheld;
     return { ...result, failed, errors, createdTable, clearedTable, tableName, rowsRead };
+  } catch (error) {
+    if (plan.check.timing === "dropped-on-refusal" && outcome.undoes(error)) await dropCreatedTable(driver, tableName);
+    throw error;
   } finally {
     await batches.close();
   }
@@ -386,28 +404,97 @@ async function destinationOf(
   return created ? undefined : driver.getColumns(tableName);
 }
 
-/** The preflight check that runs on the import's own reading, when the caller asks for one. */
-async function preflightAlong(
+/**
+ * Whether a failed import checked along its reading, into a table it created, leaves nothing:
+ * a failure of the reading (the check's refusal, a fault in the file) met before the check
+ * passed, which a check of its own would have met before the table was made. Other failures
+ * (the connection, a statement, the file changing under it) leave the rows they report.
+ */
+class CheckedReading {
+  #passed = false;
+  #failure: { error: unknown } | null = null;
+
+  /** The check's report was taken: the import goes on as it would after a check of its own. */
+  passed(): void {
+    this.#passed = true;
+  }
+
+  /** The batches, with the failures of their reading noted. */
+  watch<T>(batches: AsyncIterable<T>): AsyncIterable<T> {
+    return {
+      [Symbol.asyncIterator]: () => {
+        const iterator = batches[Symbol.asyncIterator]();
+        return {
+          next: () =>
+            iterator.next().catch((error: unknown) => {
+              this.#failure ??= { error };
+              throw error;
+            }),
+          return: async () => (await iterator.return?.()) ?? { done: true, value: undefined },
+        };
+      },
+    };
+  }
+
+  /** Whether `error`, which stopped the import, undoes it. */
+  undoes(error: unknown): boolean {
+    if (this.#passed || this.#failure === null || error instanceof ImportStoppedError) return false;
+    return causedBy(error, this.#failure.error);
+  }
+}
+
+/** Whether `error` is `cause`, or was raised for it (followed through a few links of causes). */
+function causedBy(error: unknown, cause: unknown): boolean {
+  let link: unknown = error;
+  for (let depth = 0; depth < 8; depth++) {
+    if (link === cause) return true;
+    if (!(link instanceof Error)) return false;
+    link = link.cause;
+  }
+  return false;
+}
+
+/** The check along the import: on the batches it reads (or a thread of its own), or on the pieces its reader threads check. */
+interface AlongCheck {
+  batches?: ImportCheck;
+  pieces?: EncodedImport["check"];
+}
+
+/**
+ * The preflight check that runs on the import's own reading, when the caller asks for one;
+ * `outcome` learns when the report's receiver took it. Where the reader threads are not used
+ * after all (rows to leave out), the plan's check by them runs on the import's batches.
+ */
+async function alongCheck(
   snapshot: ImportSnapshot,
   request: ImportRunRequest,
   plan: ImportPlan,
   driver: DbDriver,
-): Promise<ImportCheck | null> {
+  outcome: CheckedReading,
+  readsInPieces: boolean,
+): Promise<AlongCheck | null> {
   const { onPreflight: onCheckedReport } = request;
   if (!onCheckedReport) return null;
   const { source, rules, target, file, checkCells } = snapshot;
-  const onPreflight = (report: BudgetedPreflightReport) =>
+  const onPreflight = (report: BudgetedPreflightReport) => {
     onCheckedReport(withReadingFindings(report, source.meta, target.columns));
+    outcome.passed();
+  };
   // The same facts as the preflight pass: the table as it stands before the import.
   const destination = await destinationOf(driver, target.tableName, request.createNew);
   const { dialect } = request.config;
+  const budgeted = () => new BudgetedPreflight(target.columns, destination, dialect, checkCells);
+  if (plan.check.path === "along-piece-threads" && readsInPieces) {
+    const along = new PreflightAlongPieces(budgeted(), onPreflight);
+    return { pieces: { along, rules, columns: target.columns, destination, dialect } };
+  }
   if (plan.check.path === "along-own-thread" && file !== null) {
     const identity = delimitedFileReading(source)?.identity;
     const job = { filePath: file.path, identity, options: file.options, rules, columns: target.columns, destination };
-    return new PreflightOnThread({ ...job, dialect, maxCells: checkCells }, onPreflight);
+    return { batches: new PreflightOnThread({ ...job, dialect, maxCells: checkCells }, onPreflight) };
   }
-  const check = new BudgetedPreflight(target.columns, destination, dialect, checkCells);
-  return new PreflightAlongImport(check, onPreflight, (rows) => cleanRows(rows, source.columns, source.meta, rules));
+  const clean = (rows: Row[]) => cleanRows(rows, source.columns, source.meta, rules);
+  return { batches: new PreflightAlongImport(budgeted(), onPreflight, clean) };
 }
 
 /** An import with a limit on its bad rows sets the flagged ones aside rather than writing them with NULLs. */

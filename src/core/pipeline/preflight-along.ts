@@ -1,9 +1,11 @@
 // The preflight check that goes along with an import's reading of the file, instead of a
-// pass of its own: on the import's own batches here, or on a thread of its own
-// (preflight-thread.ts); either hands the report over once, as the pass would give it.
+// pass of its own: on the import's own batches here, on the pieces the import's reader
+// threads checked as they wrote them, or on a thread of its own (preflight-thread.ts); each
+// hands the report over once, as the pass would give it.
 import type { UnreadCells, Row } from "../records.js";
 import type { PushScan } from "./batch-pipe.js";
 import type { BudgetedPreflight, BudgetedPreflightReport } from "./budgeted-preflight.js";
+import type { CheckedFilePiece } from "./pieces/checked-file-scan.js";
 
 const NO_UNREAD_CELLS: readonly UnreadCells[] = [];
 
@@ -17,36 +19,25 @@ export interface ImportCheck {
   abandon(): void;
 }
 
-/**
- * The check run on an import's own reading: each batch the import reads is cleaned and
- * checked until the budget is spent (or the file ends), and the report is handed over once.
- */
-export class PreflightAlongImport implements ImportCheck {
-  readonly #check: BudgetedPreflight;
+/** A budgeted check whose report is handed over once: when the budget is spent, or at the file's end, unless the import stopped early. */
+abstract class ReportedOnce {
+  protected readonly check: BudgetedPreflight;
   readonly #onReport: (report: BudgetedPreflightReport) => void;
-  readonly #clean: (rows: Row[]) => readonly Row[];
   #done = false;
 
-  /** `clean` turns a batch as read into the cleaned rows the check is about. */
-  constructor(
-    check: BudgetedPreflight,
-    onReport: (report: BudgetedPreflightReport) => void,
-    clean: (rows: Row[]) => readonly Row[],
-  ) {
-    this.#check = check;
+  constructor(check: BudgetedPreflight, onReport: (report: BudgetedPreflightReport) => void) {
+    this.check = check;
     this.#onReport = onReport;
-    this.#clean = clean;
   }
 
-  /** A batch as the import read it; the report goes out with the batch that spends the budget. */
-  take(rows: Row[], startIndex: number, unread: readonly UnreadCells[] = NO_UNREAD_CELLS): void {
-    if (this.#done) return;
-    if (!this.#check.take(this.#clean(rows), startIndex, unread)) this.#report();
+  /** True once the report was handed over, or the import stopped early. */
+  protected get done(): boolean {
+    return this.#done;
   }
 
   /** The reading is over: unless the import stopped it early, the file was read to its end and the report covers every row. */
   end(): void {
-    if (!this.#done) this.#report();
+    if (!this.#done) this.report();
   }
 
   /** The import stopped before reading the check's rows: no report, as it would cover fewer rows than it says. */
@@ -54,9 +45,52 @@ export class PreflightAlongImport implements ImportCheck {
     this.#done = true;
   }
 
-  #report(): void {
+  /** Hands the report over; its receiver's error is raised to the reading. */
+  protected report(): void {
     this.#done = true;
-    this.#onReport(this.#check.finish());
+    this.#onReport(this.check.finish());
+  }
+}
+
+/**
+ * The check run on an import's own reading: each batch the import reads is cleaned and
+ * checked until the budget is spent (or the file ends), and the report is handed over once.
+ */
+export class PreflightAlongImport extends ReportedOnce implements ImportCheck {
+  readonly #clean: (rows: Row[]) => readonly Row[];
+
+  /** `clean` turns a batch as read into the cleaned rows the check is about. */
+  constructor(
+    check: BudgetedPreflight,
+    onReport: (report: BudgetedPreflightReport) => void,
+    clean: (rows: Row[]) => readonly Row[],
+  ) {
+    super(check, onReport);
+    this.#clean = clean;
+  }
+
+  /** A batch as the import read it; the report goes out with the batch that spends the budget. */
+  take(rows: Row[], startIndex: number, unread: readonly UnreadCells[] = NO_UNREAD_CELLS): void {
+    if (this.done) return;
+    if (!this.check.take(this.#clean(rows), startIndex, unread)) this.report();
+  }
+}
+
+/**
+ * The check run on the pieces an import's reader threads checked beside writing them for the
+ * loader: each piece is taken in file order until the budget is spent (or the file ends), and
+ * the report is handed over once.
+ */
+export class PreflightAlongPieces extends ReportedOnce {
+  /** Whether a piece sent to a thread now is one the check still reads. */
+  get wanted(): boolean {
+    return !this.done && !this.check.spent;
+  }
+
+  /** A piece in its turn; the report goes out with the piece that spends the budget. */
+  async take(piece: CheckedFilePiece): Promise<void> {
+    if (this.done) return;
+    if (!(await this.check.takePiece(piece))) this.report();
   }
 }
 

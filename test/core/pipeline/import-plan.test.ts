@@ -18,7 +18,8 @@ function facts(change: {
   [Key in keyof ImportFacts]?: Key extends "source" | "engine" ? Partial<ImportFacts[Key]> : ImportFacts[Key];
 }): ImportFacts {
   return {
-    ...{ mode: "append", bulk: true, rejects: false, check: "none", force: false, dryRun: false, cores: 8 },
+    ...{ mode: "append", createsTable: false, bulk: true, rejects: false, check: "none", force: false, dryRun: false },
+    cores: 8,
     ...change,
     source: { kind: "delimited-file", encoding: "utf-8", bytes: 200 * MB, rowEstimate: null, ...change.source },
     engine: {
@@ -54,12 +55,61 @@ const CASES: PlanCase[] = [
     says: [/2 reader threads/, /COPY/],
   },
   {
-    label: "the command into PostgreSQL: a pass first, in pieces",
+    label: "the command into an existing PostgreSQL table: a pass first, in pieces",
     facts: facts({ check: "wanted" }),
     reading: "piece-threads/piece-threads",
     check: "pass-piece-threads/cannot-undo/piece-threads",
     writing: "postgres-copy/bulk-loader",
-    says: [/only SQLite/],
+    says: [/a table that was there before cannot be taken back/],
+  },
+  {
+    label: "the command into a new PostgreSQL table: one pass, checked by the import's reader threads",
+    facts: facts({ check: "wanted", createsTable: true, mode: "create" }),
+    reading: "piece-threads/piece-threads",
+    check: "along-piece-threads/dropped-on-refusal/piece-threads",
+    writing: "postgres-copy/bulk-loader",
+    says: [/new table a refusal drops/, /import's 2 reader threads, which check each piece/],
+  },
+  {
+    label: "the command into a new MariaDB table: one pass, as on PostgreSQL",
+    facts: facts({ engine: { dialect: "mysql" }, check: "wanted", createsTable: true, mode: "create", cores: 3 }),
+    reading: "piece-threads/piece-threads",
+    check: "along-piece-threads/dropped-on-refusal/piece-threads",
+    writing: "mysql-load-data/bulk-loader",
+  },
+  {
+    label: "a dry run into a new table still checks in a pass of its own",
+    facts: facts({ check: "wanted", createsTable: true, mode: "create", dryRun: true }),
+    reading: "none/dry-run",
+    check: "pass-piece-threads/dry-run/piece-threads",
+    writing: "none/dry-run",
+  },
+  {
+    label: "a new SQL Server table from a workbook: along the import's own batches",
+    facts: facts({
+      engine: { dialect: "sqlserver" },
+      check: "wanted",
+      createsTable: true,
+      mode: "create",
+      source: { kind: "workbook", encoding: "", bytes: null },
+    }),
+    reading: "streamed/no-loader-format",
+    check: "along-import-reading/dropped-on-refusal/not-delimited-file",
+    writing: "insert-statements/no-bulk-loader",
+  },
+  {
+    label: "a new table with a rejects file and no --force: a pass first, so that a refusal leaves the file empty",
+    facts: facts({ check: "wanted", createsTable: true, mode: "create", rejects: true }),
+    reading: "streamed/rejects",
+    check: "pass-piece-threads/rejects-kept/piece-threads",
+    writing: "postgres-copy/bulk-loader",
+  },
+  {
+    label: "a new table with a rejects file and --force: along, on a thread of its own beside the streamed import",
+    facts: facts({ check: "wanted", createsTable: true, mode: "create", rejects: true, force: true }),
+    reading: "streamed/rejects",
+    check: "along-own-thread/dropped-on-refusal/large-file",
+    writing: "postgres-copy/bulk-loader",
   },
   {
     label: "upsert into MySQL: LOAD DATA through a staging table",
@@ -120,11 +170,19 @@ const CASES: PlanCase[] = [
     writing: "postgres-copy/bulk-loader",
   },
   {
-    label: "a check along the import, as its caller asked",
+    label: "a check along the import into an existing table, as its caller asked: on the reader threads",
     facts: facts({ check: "along" }),
-    reading: "streamed/check-along",
-    check: "along-own-thread/asked-along/large-file",
+    reading: "piece-threads/piece-threads",
+    check: "along-piece-threads/asked-along/piece-threads",
     writing: "postgres-copy/bulk-loader",
+    says: [/as its caller asked/],
+  },
+  {
+    label: "a check along the import into a new table, as its caller asked: the table is dropped on a refusal",
+    facts: facts({ check: "along", createsTable: true, mode: "create", bulk: false }),
+    reading: "streamed/no-loader-format",
+    check: "along-own-thread/dropped-on-refusal/large-file",
+    writing: "insert-statements/bulk-off",
     says: [/a file of 200 MB/],
   },
   {
@@ -191,7 +249,7 @@ const CASES: PlanCase[] = [
     label: "SQLite on two cores, --no-bulk",
     facts: facts({ engine: { dialect: "sqlite" }, check: "along", cores: 2, bulk: false }),
     reading: "streamed/no-loader-format",
-    check: "along-import-reading/asked-along/few-cores",
+    check: "along-import-reading/undone-on-refusal/few-cores",
     writing: "sqlite-this-thread/bulk-off",
   },
   {

@@ -11,7 +11,7 @@ import { machineCores, sourceFacts } from "../import-facts.js";
 import { checkPassReading, PIECE_BYTES } from "../import-plan.js";
 import { OrderedPieces } from "./ordered-pieces.js";
 import { pieceCheckReader, type PieceCheckPlan, type PieceCheckReader } from "./piece-rows.js";
-import type { CheckedPiece } from "./piece-worker.js";
+import type { CheckedPiece, PieceReading } from "./piece-worker.js";
 
 /** The cleaned rows of a piece, numbered from the file's start, as a preflight scan takes them. */
 export interface PieceRows {
@@ -24,9 +24,9 @@ export interface CheckedFilePiece {
   /** Zero-based data-row number of the piece's first row. */
   startIndex: number;
   rowCount: number;
-  /** The check of the piece's rows, numbered from its first. */
-  summary: ScanSummary;
-  /** The piece's cleaned rows read again on this thread, for a check that takes only some of them. */
+  /** The check of the piece's rows, numbered from its first; null when no thread checked it. */
+  summary: ScanSummary | null;
+  /** The piece's cleaned rows read again on this thread, for a check that takes only some of them (or all, unchecked). */
   rows(): Promise<PieceRows>;
 }
 
@@ -37,20 +37,41 @@ export interface CheckedFileScanSettings {
   pieceBytes?: number;
 }
 
+/**
+ * Reads a piece's cleaned rows again on this thread, by the same rules as in the threads, for
+ * a check that takes only some of them; rows other than the thread's mean the file changed.
+ */
+export function checkedRowsAgain(
+  pieces: OrderedPieces<PieceReading>,
+  plan: PieceCheckPlan,
+): (piece: FilePiece, startIndex: number, rowCount: number) => Promise<PieceRows> {
+  let reader: PieceCheckReader | null = null;
+  return async (piece, startIndex, rowCount) => {
+    const bytes = await pieces.reread(piece);
+    reader ??= pieceCheckReader(plan);
+    const read: PieceRows = { rows: [], unread: [] };
+    reader(bytes, piece, startIndex, (rows, _start, unread) => {
+      for (const row of rows) read.rows.push(row);
+      for (const cells of unread) read.unread.push(cells);
+    });
+    if (read.rows.length !== rowCount) throw pieces.changedFile();
+    return read;
+  };
+}
+
 export class CheckedFileScan implements AsyncIterable<CheckedFilePiece> {
-  readonly #plan: PieceCheckPlan;
   readonly #pieces: OrderedPieces<CheckedPiece>;
-  #mainThreadReader: PieceCheckReader | null = null;
+  readonly #readAgain: ReturnType<typeof checkedRowsAgain>;
 
   /** The threads start at once. */
   constructor(settings: CheckedFileScanSettings) {
-    this.#plan = settings.plan;
     this.#pieces = new OrderedPieces<CheckedPiece>({
       file: settings.file,
       setup: { work: "check", plan: settings.plan },
       threads: settings.threads,
       pieceBytes: settings.pieceBytes,
     });
+    this.#readAgain = checkedRowsAgain(this.#pieces, settings.plan);
   }
 
   /** The pieces in file order; leaving the loop early ends the threads. */
@@ -64,18 +85,6 @@ export class CheckedFileScan implements AsyncIterable<CheckedFilePiece> {
   /** Ends the threads if the pieces were not read to the end. */
   close(): Promise<void> {
     return this.#pieces.close();
-  }
-
-  async #readAgain(piece: FilePiece, startIndex: number, rowCount: number): Promise<PieceRows> {
-    const bytes = await this.#pieces.reread(piece);
-    this.#mainThreadReader ??= pieceCheckReader(this.#plan);
-    const read: PieceRows = { rows: [], unread: [] };
-    this.#mainThreadReader(bytes, piece, startIndex, (rows, _start, unread) => {
-      for (const row of rows) read.rows.push(row);
-      for (const cells of unread) read.unread.push(cells);
-    });
-    if (read.rows.length !== rowCount) throw this.#pieces.changedFile();
-    return read;
   }
 }
 
@@ -101,7 +110,12 @@ export async function checkedFileScan(
   if (file === null) return null;
   const reading = checkPassReading(await sourceFacts(source), machineCores(), pieceBytes);
   if (reading.path !== "pass-piece-threads") return null;
-  const plan: PieceCheckPlan = {
+  return new CheckedFileScan({ file, plan: pieceCheckPlan(source, file, check), threads: reading.threads, pieceBytes });
+}
+
+/** How the threads check the pieces of `source`'s file. */
+export function pieceCheckPlan(source: RowSource, file: DelimitedFileReading, check: PieceCheck): PieceCheckPlan {
+  return {
     reading: file.reading,
     sourceName: file.sourceName,
     layout: file.layout,
@@ -109,5 +123,4 @@ export async function checkedFileScan(
     meta: source.meta,
     ...check,
   };
-  return new CheckedFileScan({ file, plan, threads: reading.threads, pieceBytes });
 }

@@ -43,6 +43,8 @@ export interface OrderedPiecesSettings {
   setup: PieceWorkerSetup;
   threads: number;
   pieceBytes?: number;
+  /** Asked as each piece is sent: whether the thread checks it beside writing it (a setup with a check). */
+  checkNext?: () => boolean;
 }
 
 export class OrderedPieces<Answer extends PieceReading> {
@@ -51,6 +53,7 @@ export class OrderedPieces<Answer extends PieceReading> {
   readonly #piecesAhead: number;
   readonly #workers: PieceWorkers<Answer>;
   readonly #cutter: FilePieceCutter;
+  readonly #checkNext: () => boolean;
 
   /** The threads start at once, so they are ready by the time the reader is. */
   constructor(settings: OrderedPiecesSettings) {
@@ -58,6 +61,7 @@ export class OrderedPieces<Answer extends PieceReading> {
     this.#pieceBytes = settings.pieceBytes ?? PIECE_BYTES;
     this.#piecesAhead = settings.threads * PIECES_AHEAD_PER_THREAD;
     this.#workers = new PieceWorkers<Answer>(settings.threads, settings.setup);
+    this.#checkNext = settings.checkNext ?? (() => false);
     const { reading } = settings.file;
     const { path, identity } = settings.file;
     this.#cutter = new FilePieceCutter(path, identity, reading.dialect.lineBreak, reading.skipLines);
@@ -78,7 +82,7 @@ export class OrderedPieces<Answer extends PieceReading> {
     const sendAhead = async () => {
       while (cutFrom !== null && ahead.length < this.#piecesAhead) {
         const cut = await this.#cutter.cut(cutFrom, this.#pieceBytes, cutPast);
-        const answer = this.#workers.read(cut.piece, cut.bytes);
+        const answer = this.#workers.read(cut.piece, cut.bytes, this.#checkNext());
         // Raised when its turn comes; a piece thrown away before then must not count as unhandled.
         answer.catch(() => undefined);
         ahead.push({ piece: cut.piece, answer });

@@ -4,6 +4,7 @@
 // (reading a piece again) share it, so both give the same rows.
 import type { ImportRow } from "../../db/contract.js";
 import type { CsvReading } from "../../ingest/delimited/csv-dialect.js";
+import type { CsvRecord } from "../../ingest/delimited/csv-records.js";
 import type { FilePiece } from "../../ingest/delimited/file-pieces.js";
 import { recordProjector, unreadCellsOf, type ColumnLayout } from "../../ingest/header-and-columns.js";
 import { readPieceRecords, type PieceEnd } from "../../ingest/delimited/piece-records.js";
@@ -62,21 +63,67 @@ export type PieceCheckReader = (
   onRows: (rows: Row[], startIndex: number, unread: UnreadCells[]) => void,
 ) => PieceEnd;
 
-export function pieceCheckReader(plan: PieceCheckPlan): PieceCheckReader {
-  const { reading, sourceName, layout, meta, rules } = plan;
+/** A chunk's rows as the check reads them: cleaned, with the cells no column reads. */
+interface CheckedChunk {
+  rows: Row[];
+  startIndex: number;
+  unread: UnreadCells[];
+}
+
+/** Turns a chunk's records, their projected rows beside them, into the rows the check reads, numbered from `startIndex`. */
+function checkedChunk(
+  plan: PieceCheckPlan,
+): (records: readonly CsvRecord[], projected: Row[], startIndex: number) => CheckedChunk {
+  const { layout, meta, rules } = plan;
   const columns = [...plan.sourceColumns];
+  return (records, projected, startIndex) => {
+    const unread: UnreadCells[] = [];
+    records.forEach((record, offset) => {
+      const cells = unreadCellsOf(record, layout, startIndex + offset);
+      if (cells !== null) unread.push(cells);
+    });
+    return { rows: applyTransforms({ columns, rows: projected, meta }, rules).rows, startIndex, unread };
+  };
+}
+
+export function pieceCheckReader(plan: PieceCheckPlan): PieceCheckReader {
+  const { reading, sourceName, layout } = plan;
   const project = recordProjector(layout.kept, reading.cells);
+  const check = checkedChunk(plan);
   return (bytes, piece, firstRowIndex, onRows) => {
     let rowIndex = firstRowIndex;
     return readPieceRecords(bytes, piece, reading, sourceName, (records) => {
-      const startIndex = rowIndex;
-      const unread: UnreadCells[] = [];
-      const rows = records.map((record) => {
-        const cells = unreadCellsOf(record, layout, rowIndex++);
-        if (cells !== null) unread.push(cells);
-        return project(record);
-      });
-      onRows(applyTransforms({ columns, rows, meta }, rules).rows, startIndex, unread);
+      const { rows, startIndex, unread } = check(records, records.map(project), rowIndex);
+      rowIndex += records.length;
+      onRows(rows, startIndex, unread);
+    });
+  };
+}
+
+/**
+ * Reads a piece into import rows and, when `checked` is asked for, the rows a check reads
+ * beside them (numbered from the piece's first), each record parsed once for both.
+ */
+export type PieceRowCheckReader = (
+  bytes: Uint8Array,
+  piece: FilePiece,
+  checked: boolean,
+  onRows: (rows: ImportRow[], checked: CheckedChunk | null) => void,
+) => PieceEnd;
+
+/** The reader of an import whose pieces are also checked; both plans read the same file. */
+export function pieceRowCheckReader(rowPlan: PieceRowPlan, checkPlan: PieceCheckPlan): PieceRowCheckReader {
+  const buildRow = importRowBuilder(rowPlan.sourceColumns, rowPlan.rules, rowPlan.importColumns);
+  const { reading, sourceName } = rowPlan;
+  const project = recordProjector(rowPlan.kept, reading.cells);
+  const check = checkedChunk(checkPlan);
+  return (bytes, piece, checked, onRows) => {
+    let rowIndex = 0;
+    return readPieceRecords(bytes, piece, reading, sourceName, (records) => {
+      const projected = records.map(project);
+      const chunk = checked ? check(records, projected, rowIndex) : null;
+      rowIndex += records.length;
+      onRows(projected.map(buildRow), chunk);
     });
   };
 }

@@ -1,22 +1,36 @@
 // The work of one thread of the piece readers (started by piece-workers.ts): each piece of
 // the file it is handed is read, and either its import rows are written in the bulk loader's
-// format (the bytes go back transferred) or its cleaned rows are checked as the preflight
-// checks them (a summary goes back); either way with where the reading goes on after the piece.
+// format (the bytes go back transferred), or its cleaned rows are checked as the preflight
+// checks them (a summary goes back), or both from one reading of the piece; each with where
+// the reading goes on after the piece.
 import { bulkTextEncoder, type BulkTextEncoder } from "../../db/bulk-encoding.js";
 import type { BulkEncoding, ImportRow } from "../../db/contract.js";
 import { moduleWorkerData } from "../../module-worker.js";
 import { serveRequests, type Answer } from "../../request-thread.js";
 import type { FilePiece, PieceStart } from "../../ingest/delimited/file-pieces.js";
 import { createPieceScan, type PieceScan, type ScanSummary } from "../../preflight/preflight-scan.js";
-import { pieceCheckReader, pieceRowReader, type PieceCheckPlan, type PieceRowPlan } from "./piece-rows.js";
+import {
+  pieceCheckReader,
+  pieceRowCheckReader,
+  pieceRowReader,
+  type PieceCheckPlan,
+  type PieceRowCheckReader,
+  type PieceRowPlan,
+} from "./piece-rows.js";
 
-/** What the threads do with each piece. */
+/**
+ * What the threads do with each piece: write its rows in the loader's format (and check them
+ * too, for the pieces asked, when the setup has a `check`), or only check them.
+ */
 export type PieceWorkerSetup =
-  { work: "encode"; plan: PieceRowPlan; encoding: BulkEncoding } | { work: "check"; plan: PieceCheckPlan };
+  | { work: "encode"; plan: PieceRowPlan; encoding: BulkEncoding; check?: PieceCheckPlan }
+  | { work: "check"; plan: PieceCheckPlan };
 
 export interface PieceRequest {
   piece: FilePiece;
   bytes: Uint8Array;
+  /** An encoding thread with a check checks this piece too. */
+  check?: boolean;
 }
 
 /** How the reading of a piece went, whatever was done with its rows. */
@@ -30,6 +44,8 @@ export interface PieceReading {
 export interface EncodedPiece extends PieceReading {
   /** Null when a value is one the format cannot carry: the main thread reads the rows again. */
   data: Uint8Array | null;
+  /** The check of the piece's rows, numbered from its first, when the piece was asked to be checked. */
+  summary: ScanSummary | null;
 }
 
 export interface CheckedPiece extends PieceReading {
@@ -38,7 +54,7 @@ export interface CheckedPiece extends PieceReading {
 }
 
 /** A thread's work on one piece: its answer, and the buffers in it that are transferred. */
-type PieceJob = (piece: FilePiece, bytes: Uint8Array) => Answer<PieceReading>;
+type PieceJob = (request: PieceRequest) => Answer<PieceReading>;
 
 function faultRecord(fault: { message: string; line: number } | null): PieceReading["fault"] {
   return fault === null ? null : { message: fault.message, line: fault.line };
@@ -83,30 +99,46 @@ class PieceWriter {
   }
 }
 
-function encodingJob(plan: PieceRowPlan, encoding: BulkEncoding): PieceJob {
+/**
+ * A check of pieces that keeps what the thread's pieces before taught it (a column's values
+ * repeat from piece to piece); each piece's scan numbers its rows from the piece's first.
+ */
+function pieceScans(plan: PieceCheckPlan): () => PieceScan {
+  let before: PieceScan | null = null;
+  return () => (before = createPieceScan(plan.columns, plan.destination, { dialect: plan.dialect }, before));
+}
+
+/** Reads a piece's import rows only, as a reader that is never asked to check. */
+function uncheckedReader(plan: PieceRowPlan): PieceRowCheckReader {
   const readRows = pieceRowReader(plan);
+  return (bytes, piece, _checked, onRows) => readRows(bytes, piece, (rows) => onRows(rows, null));
+}
+
+function encodingJob(plan: PieceRowPlan, encoding: BulkEncoding, check: PieceCheckPlan | undefined): PieceJob {
   const encode = bulkTextEncoder(encoding, plan.importColumns);
-  return (piece, bytes) => {
+  const readRows = check === undefined ? uncheckedReader(plan) : pieceRowCheckReader(plan, check);
+  const nextScan = check === undefined ? null : pieceScans(check);
+  return ({ piece, bytes, check: checked }) => {
     // Each chunk's rows are written as they come, so little of the piece is held at once.
     const writer = new PieceWriter(encode);
+    const scan = checked === true && nextScan !== null ? nextScan() : null;
     let rowCount = 0;
-    const { next, fault } = readRows(bytes, piece, (rows) => {
+    const { next, fault } = readRows(bytes, piece, scan !== null, (rows, chunk) => {
       rowCount += rows.length;
       writer.add(rows);
+      if (chunk !== null) scan?.addBatch(chunk.rows, chunk.startIndex, chunk.unread);
     });
     const data = writer.finish();
-    const reply: EncodedPiece = { rowCount, data, next, fault: faultRecord(fault) };
+    const reply: EncodedPiece = { rowCount, data, summary: scan?.summary() ?? null, next, fault: faultRecord(fault) };
     return { reply, transfer: data === null ? [] : [data.buffer as ArrayBuffer] };
   };
 }
 
 function checkingJob(plan: PieceCheckPlan): PieceJob {
   const readRows = pieceCheckReader(plan);
-  let before: PieceScan | null = null;
-  return (piece, bytes) => {
-    // The memos of the thread's pieces before: a column's values repeat from piece to piece.
-    const scan = createPieceScan(plan.columns, plan.destination, { dialect: plan.dialect }, before);
-    before = scan;
+  const nextScan = pieceScans(plan);
+  return ({ piece, bytes }) => {
+    const scan = nextScan();
     let rowCount = 0;
     const { next, fault } = readRows(bytes, piece, 0, (rows, startIndex, unread) => {
       rowCount += rows.length;
@@ -119,6 +151,6 @@ function checkingJob(plan: PieceCheckPlan): PieceJob {
 
 export function servePieces(): void {
   const setup = moduleWorkerData<PieceWorkerSetup>();
-  const job = setup.work === "encode" ? encodingJob(setup.plan, setup.encoding) : checkingJob(setup.plan);
-  serveRequests<PieceRequest, PieceReading>(({ piece, bytes }) => job(piece, bytes));
+  const job = setup.work === "encode" ? encodingJob(setup.plan, setup.encoding, setup.check) : checkingJob(setup.plan);
+  serveRequests<PieceRequest, PieceReading>(job);
 }

@@ -39,13 +39,16 @@ export class PieceWorkers<Answer extends PieceReading> {
     });
   }
 
-  /** Reads one piece in a thread; `bytes` must own its buffer, which is unusable here afterwards. */
-  read(piece: FilePiece, bytes: Uint8Array): Promise<Answer> {
+  /**
+   * Reads one piece in a thread (`check`: an encoding thread checks it too); `bytes` must own
+   * its buffer, which is unusable here afterwards.
+   */
+  read(piece: FilePiece, bytes: Uint8Array, check = false): Promise<Answer> {
     if (this.#closed) return Promise.reject(new Error("The file readers have been closed."));
     if (this.#failure) return Promise.reject(this.#failure);
     const thread = this.#threads.reduce((least, candidate) => (candidate.pending < least.pending ? candidate : least));
     // The cutter's buffers hold nothing else, so the whole buffer moves, the view with it.
-    return thread.request({ piece, bytes }, [bytes.buffer as ArrayBuffer]).catch((error: unknown) => {
+    return thread.request({ piece, bytes, check }, [bytes.buffer as ArrayBuffer]).catch((error: unknown) => {
       throw this.#failure ?? error;
     });
   }
