@@ -21,7 +21,7 @@ export class RecentFilesStore {
   }
 
   /** Puts the path first, once; the oldest beyond the kept number go. */
-  add(path: string): RecentFile[] {
+  add(path: string): void {
     const paths = [
       path,
       ...this.list()
@@ -29,6 +29,5 @@ export class RecentFilesStore {
         .filter((kept) => kept !== path),
     ];
     writeJsonFile(this.filePath, paths.slice(0, RECENT_FILES_KEPT));
-    return this.list();
   }
 }
