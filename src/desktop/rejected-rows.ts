@@ -24,7 +24,7 @@ export class RejectedRows {
   }
 
   /** A fresh file for an import into `tableName`, headed by the file's columns. */
-  start(fileColumns: readonly string[], tableName: string): { add(rejection: RowRejection): void; finish(): number } {
+  start(fileColumns: readonly string[], tableName: string): { add(rejection: RowRejection): void; finish(): void } {
     const file = new RejectsFile(this.#path, fileColumns);
     this.#rows = 0;
     this.#tableName = tableName;
@@ -33,7 +33,6 @@ export class RejectedRows {
       finish: () => {
         file.close();
         this.#rows = file.rows;
-        return file.rows;
       },
     };
   }
