@@ -423,21 +423,12 @@ async function checkAndImport(
   maskErrorText: Masker,
 ): Promise<ExitCode> {
   const { tableName, columns, createNew } = target;
+  // The table and how rows go into it: alike for the matching check, the plan and the import.
+  const table = { config: options.config, tableName, createNew, columns, mode: target.mode };
   // Before the file is read: a skip or upsert the table cannot match rows for would skip nothing.
-  await service.checkRowMatching({
-    config: options.config,
-    tableName,
-    createNew,
-    columns,
-    mode: target.mode,
-    keyColumns: target.keyColumns,
-  });
+  await service.checkRowMatching({ ...table, keyColumns: target.keyColumns });
   const importPlan = await service.planImport({
-    config: options.config,
-    tableName,
-    createNew,
-    columns,
-    mode: target.mode,
+    ...table,
     bulk: options.bulk,
     addColumns: target.addedColumns,
     rejects: options.rejectsPath !== undefined || options.maxErrors !== undefined,
@@ -472,11 +463,7 @@ async function checkAndImport(
   let reply: ImportReply;
   try {
     reply = await service.runImport({
-      config: options.config,
-      tableName,
-      createNew,
-      columns,
-      mode: target.mode,
+      ...table,
       keyColumns: target.keyColumns,
       bulk: options.bulk,
       addColumns: target.addedColumns,

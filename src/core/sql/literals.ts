@@ -8,14 +8,9 @@ import {
   type DateOrder,
   type DecimalMark,
   type DialectId,
+  type ValueReading,
 } from "../records.js";
-import {
-  blankCellValue,
-  keepsEmptyText,
-  readingOnEngine,
-  textConversion,
-  type BindableValue,
-} from "../values/coercion.js";
+import { coerceCell, readingOnEngine, type BindableValue } from "../values/coercion.js";
 import { getDialect } from "./dialects.js";
 
 /** A value of a projected script row: a cleaned cell, or a value handed in by a caller. */
@@ -24,23 +19,10 @@ export type ScriptValue = string | number | bigint | boolean | null | undefined;
 const NULL_LITERAL = "NULL";
 const LINE_BREAK = /[\r\n]/;
 
-/** The value the direct import binds for `value` in a column of `kind`. */
-function boundValue(
-  value: ScriptValue,
-  reading: {
-    kind: ColumnKind | string;
-    dateOrder: DateOrder;
-    decimalMark: DecimalMark;
-    dateFormat?: string;
-    keepEmptyText?: boolean;
-  },
-  dialectId: DialectId | null,
-): BindableValue {
-  if (value === null || value === undefined) return null;
-  const cell = String(value);
-  const text = cell.trim();
-  if (text === "") return blankCellValue(cell, keepsEmptyText(reading));
-  return textConversion(dialectId === null ? reading : readingOnEngine(reading, dialectId))(text);
+/** The value the direct import binds for `value` in a column read as `reading`. */
+function boundValue(value: ScriptValue, reading: ValueReading, dialectId: DialectId | null): BindableValue {
+  const cell = value === null || value === undefined ? null : String(value);
+  return coerceCell(cell, dialectId === null ? reading : readingOnEngine(reading, dialectId));
 }
 
 /** A standard SQL text literal: single quotes, every quote inside doubled. */

@@ -400,7 +400,8 @@ export function blankCellValue(cell: string, keepsEmpty: boolean): "" | null {
   return keepsEmpty && cell === "" ? "" : null;
 }
 
-function coerceCell(raw: Cell | undefined, reading: ValueReading): BindableValue {
+/** The value bound for one cell read as `reading` says; a missing cell binds null. */
+export function coerceCell(raw: Cell | undefined, reading: ValueReading): BindableValue {
   if (raw === null || raw === undefined) return null;
   const cell = String(raw);
   const text = cell.trim();
